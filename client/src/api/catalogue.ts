@@ -1,0 +1,319 @@
+import { ApiError, messageForStatus } from './errors';
+import type { Family, HiddenItemType, HiddenLists, Json, MediaItem, Quota, Reaction, SignInAnswer, Trip, User } from './records';
+import { request } from './request';
+import { clearToken, setToken } from './token';
+import { optionalFields, upload, UPLOAD_FAILED, UPLOAD_TIMED_OUT, type ProgressListener } from './upload';
+
+const enc = encodeURIComponent;
+const query = (pairs: [string, string | number][]) => (pairs.length ? `?${new URLSearchParams(pairs.map(([k, v]) => [k, String(v)]))}` : '');
+
+/** Members left undefined are dropped from the JSON text; null stays null. */
+function defined<T extends object>(body: T): T {
+  return Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined)) as T;
+}
+
+export interface UploadFilesInput {
+  caption?: string;
+  tags?: string[];
+  files: File[];
+  onProgress?: ProgressListener;
+}
+
+const auth = {
+  register: (name: string, email: string, password: string) => request<SignInAnswer>('POST', '/auth/register', { name, email, password }),
+  login: (email: string, password: string) => request<SignInAnswer>('POST', '/auth/login', { email, password }),
+  me: () => request<User>('GET', '/auth/me'),
+  myQuota: () => request<Quota>('GET', '/auth/me/quota'),
+  googleLogin: (credential: string) => request<SignInAnswer>('POST', '/auth/google', { credential }),
+  deleteAccount: () => request<Json>('DELETE', '/auth/account'),
+  updateProfile: (name: string, bio?: string) => request<Json>('PUT', '/auth/me', defined({ name, bio })),
+  uploadAvatar: (avatar: File) =>
+    upload<Json>({ path: '/auth/me/avatar', fields: [['avatar', avatar]], sendToken: true, failureText: 'Upload failed.' }),
+  sendOtp: (email: string) => request<{ isNewUser: boolean }>('POST', '/otp/send', { email }),
+  verifyOtp: (email: string, code: string, name?: string, phone?: string) =>
+    request<SignInAnswer>('POST', '/otp/verify', defined({ email, code, name, phone })),
+};
+
+const families = {
+  create: (name: string) => request<Family>('POST', '/families', { name }),
+  mine: () => request<Family[]>('GET', '/families/mine'),
+  invite: (familyId: string) => request<{ invite_url: string }>('POST', '/families/invite', { family_id: familyId }),
+  join: (inviteToken: string) => request<{ family: Family }>('POST', `/families/join/${enc(inviteToken)}`),
+  removeMember: (familyId: string, userId: string) => request<Json>('DELETE', `/families/${enc(familyId)}/members/${enc(userId)}`),
+};
+
+export interface NewTrip {
+  name: string;
+  family_id: string;
+  location?: string;
+  start_date?: string;
+  end_date?: string;
+}
+
+const trips = {
+  list: () => request<Trip[]>('GET', '/trips'),
+  get: (tripId: string) => request<Trip>('GET', `/trips/${enc(tripId)}`),
+  create: (trip: NewTrip) => request<Trip>('POST', '/trips', defined(trip)),
+  update: (tripId: string, changes: Partial<NewTrip>) => request<Json>('PUT', `/trips/${enc(tripId)}`, defined(changes)),
+  delete: (tripId: string) => request<Json>('DELETE', `/trips/${enc(tripId)}`),
+  createJoinLink: (tripId: string) => request<{ join_url: string }>('POST', `/trips/${enc(tripId)}/join-link`),
+  getJoinPreview: (joinToken: string) => request<{ trip: Trip }>('GET', `/trips/join/${enc(joinToken)}`),
+  joinViaToken: (joinToken: string) => request<{ trip_id: string }>('POST', `/trips/join/${enc(joinToken)}`),
+  getMembers: (tripId: string) => request<Json>('GET', `/trips/${enc(tripId)}/members`),
+  removeMember: (tripId: string, userId: string) => request<Json>('DELETE', `/trips/${enc(tripId)}/members/${enc(userId)}`),
+};
+
+const media = {
+  upload: (tripId: string, input: UploadFilesInput) =>
+    upload<Json>({
+      path: '/media/upload',
+      fields: [['trip_id', tripId], ...optionalFields(input.caption, input.tags), ...input.files.map((f): [string, File] => ['files', f])],
+      sendToken: true,
+      onProgress: input.onProgress,
+      timeoutMs: 300_000,
+      timeoutText: UPLOAD_TIMED_OUT,
+      failureText: UPLOAD_FAILED,
+    }),
+  get: (mediaId: string) => request<MediaItem>('GET', `/media/${enc(mediaId)}`),
+  recent: (limit = 30) => request<MediaItem[]>('GET', `/media/recent${query([['limit', limit]])}`),
+  trash: {
+    list: () => request<MediaItem[]>('GET', '/media/trash/list'),
+    restore: (mediaId: string) => request<Json>('POST', `/media/trash/${enc(mediaId)}/restore`),
+    purge: (mediaId: string) => request<Json>('DELETE', `/media/trash/${enc(mediaId)}/purge`),
+  },
+  update: (mediaId: string, caption: string) => request<MediaItem>('PUT', `/media/${enc(mediaId)}`, { caption }),
+  delete: (mediaId: string) => request<Json>('DELETE', `/media/${enc(mediaId)}`),
+};
+
+const tripShare = {
+  createViewLink: (tripId: string) => request<Json>('POST', `/trip-share/${enc(tripId)}/share-link`),
+  createContributeLink: (tripId: string) => request<Json>('POST', `/trip-share/${enc(tripId)}/contribute-link`),
+  getPublicTrip: (shareToken: string) => request<Json>('GET', `/trip-share/view/${enc(shareToken)}`),
+  getContributeInfo: (shareToken: string) => request<Json>('GET', `/trip-share/contribute/${enc(shareToken)}`),
+  uploadAsContributor: (shareToken: string, contributorName: string, input: UploadFilesInput) =>
+    upload<Json>({
+      path: `/trip-share/contribute/${enc(shareToken)}/upload`,
+      fields: [['contributor_name', contributorName], ...optionalFields(input.caption, input.tags), ...input.files.map((f): [string, File] => ['files', f])],
+      sendToken: false,
+      onProgress: input.onProgress,
+      timeoutMs: 600_000,
+      timeoutText: UPLOAD_TIMED_OUT,
+      failureText: UPLOAD_FAILED,
+    }),
+};
+
+const admin = {
+  getStats: () => request<Json>('GET', '/admin/stats'),
+  getUsers: () => request<User[]>('GET', '/admin/users'),
+  getFamilies: () => request<Family[]>('GET', '/admin/families'),
+  updateQuota: (userId: string, quotaTier: 'free' | 'paid' | 'unlimited', quotaBytes?: number | null) =>
+    request<Json>('PATCH', `/admin/users/${enc(userId)}/quota`, {
+      quota_tier: quotaTier,
+      quota_bytes: quotaTier === 'paid' ? (quotaBytes ?? null) : null,
+    }),
+  updateRole: (userId: string, role: string) => request<Json>('PATCH', `/admin/users/${enc(userId)}/role`, { role }),
+  getSettings: () => request<Json>('GET', '/admin/settings'),
+  updateSettings: (settings: { guest_upload_limit?: number }) => request<Json>('PATCH', '/admin/settings', defined(settings)),
+};
+
+const favorites = {
+  list: () => request<MediaItem[]>('GET', '/favorites'),
+  add: (mediaId: string) => request<Json>('POST', `/favorites/${enc(mediaId)}`),
+  remove: (mediaId: string) => request<Json>('DELETE', `/favorites/${enc(mediaId)}`),
+  check: (mediaId: string) => request<{ favorited: boolean }>('GET', `/favorites/check/${enc(mediaId)}`),
+};
+
+const hidden = {
+  getAll: () => request<HiddenLists>('GET', '/hidden'),
+  hide: (itemType: HiddenItemType, itemId: string) => request<Json>('POST', '/hidden', { item_type: itemType, item_id: itemId }),
+  unhide: (itemType: HiddenItemType, itemId: string) => request<Json>('DELETE', '/hidden', { item_type: itemType, item_id: itemId }),
+  pin: {
+    getHint: () => request<{ has_pin: boolean; hint: string | null }>('GET', '/hidden/pin/hint'),
+    setup: (pin: string, hint?: string, currentPin?: string) =>
+      request<Json>('POST', '/hidden/pin/setup', defined({ pin, hint, current_pin: currentPin })),
+    verify: (pin: string) => request<Json>('POST', '/hidden/pin/verify', { pin }),
+    remove: (pin: string) => request<Json>('DELETE', '/hidden/pin', { pin }),
+  },
+};
+
+export interface CommunityFilter {
+  category?: string;
+  following?: boolean;
+}
+
+export interface NewCommunityPost {
+  title: string;
+  category: string;
+  body?: string;
+  destination?: string;
+  budget_estimate?: string | number;
+  start_date?: string;
+  end_date?: string;
+  image_url?: string;
+}
+
+const community = {
+  list: (filter: CommunityFilter = {}) => {
+    const pairs: [string, string][] = [];
+    if (filter.category) pairs.push(['category', filter.category]);
+    if (filter.following) pairs.push(['following', '1']);
+    return request<Json>('GET', `/community${query(pairs)}`);
+  },
+  live: () => request<Json>('GET', '/community/live'),
+  create: (post: NewCommunityPost) => request<Json>('POST', '/community', defined(post)),
+  delete: (postId: string) => request<Json>('DELETE', `/community/${enc(postId)}`),
+  react: (postId: string, emoji: string) => request<{ reactions: Reaction[] }>('POST', `/community/${enc(postId)}/react`, { emoji }),
+  comments: (postId: string) => request<Json>('GET', `/community/${enc(postId)}/comments`),
+  addComment: (postId: string, text: string) => request<Json>('POST', `/community/${enc(postId)}/comments`, { text }),
+  createTrip: (postId: string, familyId: string) => request<{ id: string }>('POST', `/community/${enc(postId)}/create-trip`, { family_id: familyId }),
+};
+
+const room = (roomId: string) => `/gossips/rooms/${enc(roomId)}`;
+const roomPost = (roomId: string, postId: string) => `${room(roomId)}/posts/${enc(postId)}`;
+
+const gossips = {
+  credits: () => request<Json>('GET', '/gossips/credits'),
+  recharge: (amount: number) => request<{ balance: number }>('POST', '/gossips/credits/recharge', { amount }),
+  creditHistory: () => request<Json>('GET', '/gossips/credits/transactions'),
+  rooms: () => request<Json>('GET', '/gossips/rooms'),
+  createRoom: (title: string, isPublic: boolean, description?: string) =>
+    request<Json>('POST', '/gossips/rooms', defined({ title, description, is_public: isPublic })),
+  deleteRoom: (roomId: string) => request<Json>('DELETE', room(roomId)),
+  generateInvite: (roomId: string) => request<{ code: string }>('POST', `${room(roomId)}/invite`),
+  requestInvite: (roomId: string) => request<Json>('POST', `${room(roomId)}/invite-request`, {}),
+  inviteRequests: (roomId: string) => request<Json>('GET', `${room(roomId)}/invite-requests`),
+  approveInvite: (roomId: string, requestId: string) =>
+    request<{ code: string }>('POST', `${room(roomId)}/invite-requests/${enc(requestId)}/approve`, {}),
+  rejectInvite: (roomId: string, requestId: string) => request<Json>('POST', `${room(roomId)}/invite-requests/${enc(requestId)}/reject`, {}),
+  joinRoom: (roomId: string, code: string) => request<Json>('POST', `${room(roomId)}/join`, { code }),
+  sneakIn: (roomId: string) => request<{ unlocked: boolean; role: string; balance: number | null }>('POST', `${room(roomId)}/sneak`, {}),
+  posts: (roomId: string, limit = 30, offset = 0) => request<Json>('GET', `${room(roomId)}/posts${query([['limit', limit], ['offset', offset]])}`),
+  createPost: (roomId: string, title: string, body?: string, albumRefUrl?: string) =>
+    request<Json>('POST', `${room(roomId)}/posts`, defined({ title, body, album_ref_url: albumRefUrl })),
+  deletePost: (roomId: string, postId: string) => request<Json>('DELETE', roomPost(roomId, postId)),
+  react: (roomId: string, postId: string, emoji: string) => request<{ reactions: Reaction[] }>('POST', `${roomPost(roomId, postId)}/react`, { emoji }),
+  flag: (roomId: string, postId: string, reason: string) => request<{ removed: boolean }>('POST', `${roomPost(roomId, postId)}/flag`, { reason }),
+  comments: (roomId: string, postId: string) => request<Json>('GET', `${roomPost(roomId, postId)}/comments`),
+  addComment: (roomId: string, postId: string, text: string) => request<Json>('POST', `${roomPost(roomId, postId)}/comments`, { text }),
+};
+
+export interface NewExpense {
+  description: string;
+  amount: number;
+  currency: string;
+  trip_id?: string;
+  split_with: string[];
+}
+
+const tripQuery = (tripId?: string) => (tripId ? query([['trip_id', tripId]]) : '');
+
+const expenses = {
+  list: (familyId: string, tripId?: string) => request<Json>('GET', `/expenses/${enc(familyId)}${tripQuery(tripId)}`),
+  add: (familyId: string, expense: NewExpense) => request<Json>('POST', `/expenses/${enc(familyId)}`, defined(expense)),
+  delete: (familyId: string, expenseId: string) => request<Json>('DELETE', `/expenses/${enc(familyId)}/${enc(expenseId)}`),
+  balances: (familyId: string, tripId?: string) => request<Json>('GET', `/expenses/${enc(familyId)}/balances${tripQuery(tripId)}`),
+};
+
+const users = {
+  search: (q: string) => request<Json>('GET', `/users/search${query([['q', q]])}`),
+  lookup: (emails: string[], phones: string[]) => request<Json>('POST', '/users/lookup', { emails, phones }),
+};
+
+const profile = {
+  get: (userId: string) => request<Json>('GET', `/profile/${enc(userId)}`),
+};
+
+const page = (limit: number, offset: number) => query([['limit', limit], ['offset', offset]]);
+
+const social = {
+  explore: (limit = 20, offset = 0) => request<Json>('GET', `/social${page(limit, offset)}`),
+  feed: (limit = 20, offset = 0) => request<Json>('GET', `/social/feed${page(limit, offset)}`),
+  byUser: (userId: string) => request<Json>('GET', `/social/user/${enc(userId)}`),
+  create: (imageUrl: string, caption?: string, location?: string) => request<Json>('POST', '/social', defined({ image_url: imageUrl, caption, location })),
+  createWithFile: (image: File, caption?: string, location?: string) => {
+    const form = new FormData();
+    form.append('image', image);
+    if (caption) form.append('caption', caption);
+    if (location) form.append('location', location);
+    return request<Json>('POST', '/social', form);
+  },
+  delete: (postId: string) => request<Json>('DELETE', `/social/${enc(postId)}`),
+  like: (postId: string) => request<Json>('POST', `/social/${enc(postId)}/like`, {}),
+  comments: (postId: string) => request<Json>('GET', `/social/${enc(postId)}/comments`),
+  addComment: (postId: string, text: string) => request<Json>('POST', `/social/${enc(postId)}/comments`, { text }),
+};
+
+const follows = {
+  follow: (userId: string) => request<Json>('POST', `/follows/${enc(userId)}`, {}),
+  unfollow: (userId: string) => request<Json>('DELETE', `/follows/${enc(userId)}`),
+  status: (userId: string) => request<Json>('GET', `/follows/${enc(userId)}/status`),
+  followers: (userId: string) => request<Json>('GET', `/follows/${enc(userId)}/followers`),
+  following: (userId: string) => request<Json>('GET', `/follows/${enc(userId)}/following`),
+};
+
+const chat = {
+  list: (familyId: string, since?: string) => request<Json[]>('GET', `/chat/${enc(familyId)}${since ? `?since=${enc(since)}` : ''}`),
+  unreadAll: () => request<Record<string, number>>('GET', '/chat/unread/all'),
+  send: (familyId: string, text: string, tripId?: string) => request<Json>('POST', `/chat/${enc(familyId)}`, defined({ text, trip_id: tripId })),
+  delete: (familyId: string, messageId: string) => request<Json>('DELETE', `/chat/${enc(familyId)}/${enc(messageId)}`),
+  edit: (familyId: string, messageId: string, text: string) => request<Json>('PUT', `/chat/${enc(familyId)}/${enc(messageId)}`, { text }),
+  react: (familyId: string, messageId: string, emoji: string) =>
+    request<{ reactions: Reaction[] }>('POST', `/chat/${enc(familyId)}/${enc(messageId)}/react`, { emoji }),
+  shareMemory: (familyId: string) => request<Json>('POST', `/chat/${enc(familyId)}/share-memory`),
+  sendMedia: (familyId: string, file: File, text?: string, tripId?: string) =>
+    upload<Json>({
+      path: `/chat/${enc(familyId)}/media`,
+      fields: [['file', file], ...(text ? [['text', text] as [string, string]] : []), ...(tripId ? [['trip_id', tripId] as [string, string]] : [])],
+      sendToken: true,
+      failureText: 'Message failed to send. Please check your connection.',
+    }),
+  preview: () => request<Json[]>('GET', '/chat/preview'),
+};
+
+const statuses = {
+  list: () => request<Json>('GET', '/statuses'),
+  markViewed: (statusId: string) => request<Json>('POST', `/statuses/${enc(statusId)}/view`, {}),
+  delete: (statusId: string) => request<Json>('DELETE', `/statuses/${enc(statusId)}`),
+  create: (file: File, caption?: string) =>
+    upload<Json>({
+      path: '/statuses',
+      fields: [['file', file], ...(caption ? [['caption', caption] as [string, string]] : [])],
+      sendToken: true,
+      failureText: 'Upload failed',
+      ownRefusalText: true,
+    }),
+  createFromTrip: (tripMediaUrl: string, tripMediaType: string, caption?: string) =>
+    request<Json>('POST', '/statuses', defined({ trip_media_url: tripMediaUrl, trip_media_type: tripMediaType, caption })),
+};
+
+const aiChat = {
+  send: (message: string) => request<{ response?: string }>('POST', '/ai-chat', { message }),
+};
+
+/** Every server operation, by group. */
+export const api = {
+  auth,
+  families,
+  trips,
+  media,
+  tripShare,
+  admin,
+  favorites,
+  hidden,
+  community,
+  gossips,
+  expenses,
+  users,
+  profile,
+  social,
+  follows,
+  chat,
+  statuses,
+  aiChat,
+  request,
+  setToken,
+  clearToken,
+  ApiError,
+};
+
+export { ApiError, messageForStatus, request, setToken, clearToken };

@@ -1,0 +1,89 @@
+/** Records as the server sends them. Members beyond these are ignored. */
+
+export interface Membership {
+  family_id: string;
+  role: string;
+}
+
+export interface User {
+  id: string;
+  name: string;
+  email: string;
+  role: string;
+  avatar_url?: string;
+  bio?: string;
+  family_ids?: string[];
+  memberships?: Membership[];
+  quota_tier?: 'free' | 'paid' | 'unlimited';
+  quota_bytes?: number | null;
+  storage_used_bytes?: number;
+  storage_limit_bytes?: number | null;
+  media_count?: number;
+  created_at?: string;
+}
+
+export interface Family {
+  id: string;
+  name: string;
+  members?: User[];
+  member_count?: number;
+  media_count?: number;
+  storage_used_bytes?: number;
+  storage_limit_bytes?: number | null;
+}
+
+export interface MediaItem {
+  id: string;
+  type: 'photo' | 'video';
+  file_url: string;
+  thumb_url?: string;
+  caption?: string;
+  tags?: string[];
+  trip_id?: string;
+  trip_name?: string;
+  family_id?: string;
+  uploader_id?: string;
+  uploader_name?: string;
+  created_at?: string;
+  deleted_at?: string;
+}
+
+export interface Trip {
+  id: string;
+  name: string;
+  family_id?: string;
+  family_name?: string;
+  location?: string;
+  start_date?: string;
+  end_date?: string;
+  cover_url?: string;
+  media_count?: number;
+  media?: MediaItem[];
+}
+
+export interface Reaction {
+  emoji: string;
+  user_id: string;
+}
+
+export interface HiddenLists {
+  group: string[];
+  trip: string[];
+  media: string[];
+}
+
+export type HiddenItemType = 'group' | 'trip' | 'media';
+
+export interface SignInAnswer {
+  token: string;
+  user: User;
+}
+
+export interface Quota {
+  used: number;
+  limit: number | null;
+  unlimited: boolean;
+}
+
+/** A JSON object whose members the screen Parts describe; read member by member. */
+export type Json = Record<string, any>;

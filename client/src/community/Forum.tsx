@@ -1,0 +1,5 @@
+import { UnbuiltScreen } from '../ui/UnbuiltScreen';
+
+export function Forum() {
+  return <UnbuiltScreen name="Forum" />;
+}

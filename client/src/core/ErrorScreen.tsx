@@ -1,0 +1,61 @@
+import { Component, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+
+interface BoundaryProps {
+  children: ReactNode;
+  onBack(): void;
+  resetKey: string;
+}
+
+interface BoundaryState {
+  error: unknown;
+}
+
+class Boundary extends Component<BoundaryProps, BoundaryState> {
+  override state: BoundaryState = { error: null };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { error: error ?? new Error() };
+  }
+
+  override componentDidUpdate(prev: BoundaryProps) {
+    // Moving to another route after "Go Back" renders the routes again.
+    if (this.state.error && prev.resetKey !== this.props.resetKey) this.setState({ error: null });
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (!error) return this.props.children;
+    const message = error instanceof Error && error.message ? error.message : 'An unexpected error occurred.';
+    return (
+      <div className="flex min-h-dvh items-center justify-center p-6">
+        <div className="max-w-sm rounded-2xl bg-white p-6 text-center shadow-lg dark:bg-gray-900">
+          <div className="mb-2 text-4xl">⚠️</div>
+          <h1 className="mb-2 text-xl font-semibold">Something went wrong</h1>
+          <p className="mb-4 text-sm text-gray-600 dark:text-gray-300">{message}</p>
+          <button
+            type="button"
+            className="rounded-full bg-blue-600 px-5 py-2 font-medium text-white"
+            onClick={() => {
+              this.setState({ error: null });
+              this.props.onBack();
+            }}
+          >
+            Go Back
+          </button>
+        </div>
+      </div>
+    );
+  }
+}
+
+/** Replaces the routes with an error panel when one fails to render. */
+export function ErrorScreen({ children }: { children: ReactNode }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  return (
+    <Boundary onBack={() => navigate(-1)} resetKey={location.key}>
+      {children}
+    </Boundary>
+  );
+}

@@ -1,0 +1,3 @@
+export function ShareIntake() {
+  return null;
+}

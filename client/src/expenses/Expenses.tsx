@@ -1,0 +1,5 @@
+import { UnbuiltScreen } from '../ui/UnbuiltScreen';
+
+export function Expenses() {
+  return <UnbuiltScreen name="Expenses" />;
+}

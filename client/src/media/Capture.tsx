@@ -1,0 +1,5 @@
+import { UnbuiltScreen } from '../ui/UnbuiltScreen';
+
+export function Capture() {
+  return <UnbuiltScreen name="Capture" />;
+}

@@ -1,0 +1,9 @@
+import { ensureClientBuilt, startServer } from './server';
+
+export default async function globalSetup() {
+  ensureClientBuilt();
+  const server = await startServer();
+  process.env.E2E_BASE_URL = server.url;
+  process.env.E2E_DATA_DIR = server.dataDir;
+  return async () => server.stop();
+}

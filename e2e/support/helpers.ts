@@ -1,0 +1,58 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, type Page } from '@playwright/test';
+
+let counter = 0;
+
+/** A fresh e-mail address for one journey. */
+export function uniqueEmail(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}-${Date.now().toString(36)}-${process.pid}-${counter}@example.com`;
+}
+
+/** Marks the first-run tour as seen, so journeys that are not about it start on the screen itself. */
+export async function skipTour(page: Page): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('qv_onboarding_done', '1'));
+}
+
+/** The newest six-digit code mailed to an address, read from the server's dev outbox. */
+export async function readOtp(email: string, dataDir = process.env.E2E_DATA_DIR!): Promise<string> {
+  const file = path.join(dataDir, 'dev-outbox.jsonl');
+  for (let i = 0; i < 50; i++) {
+    if (fs.existsSync(file)) {
+      const lines = fs.readFileSync(file, 'utf8').trim().split('\n').reverse();
+      for (const line of lines) {
+        const mail = JSON.parse(line) as { to: string; text: string };
+        const code = /\b(\d{6})\b/.exec(mail.text)?.[1];
+        if (mail.to === email.toLowerCase() && code) return code;
+      }
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code mailed to ${email}`);
+}
+
+/** Registers through the sign-in screen and waits for the home screen. */
+export async function registerViaUi(page: Page, opts: { name?: string; email?: string; password?: string } = {}) {
+  const email = opts.email ?? uniqueEmail();
+  const password = opts.password ?? 'correct horse battery';
+  await page.goto('/login');
+  await page.getByRole('button', { name: 'Register' }).click();
+  await page.getByLabel('Your Name').fill(opts.name ?? 'Test Person');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  return { email, password };
+}
+
+/** Registers through the API and stores the token in the page, for journeys that start signed in. */
+export async function signUpViaApi(page: Page, opts: { name?: string; email?: string; password?: string } = {}) {
+  const email = opts.email ?? uniqueEmail();
+  const password = opts.password ?? 'correct horse battery';
+  const res = await page.request.post('/api/auth/register', { data: { name: opts.name ?? 'Test Person', email, password } });
+  expect(res.ok()).toBeTruthy();
+  const body = (await res.json()) as { token: string; user: { id: string } };
+  await page.addInitScript((token) => window.localStorage.setItem('kz_token', token), body.token);
+  return { email, password, token: body.token, user: body.user };
+}

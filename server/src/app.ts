@@ -1,0 +1,153 @@
+import path from 'node:path';
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config';
+import { systemClock, type Clock } from './clock';
+import type { Db } from './db/index';
+import type { AppDeps } from './deps';
+import { installErrorHandling } from './http/errors-handler';
+import { createMailer, type Mailer } from './mail/mailer';
+import { DiskStore, type BlobStore } from './storage/index';
+import type { UserRow } from './users/store';
+import { domainRoutes, siteRoutes } from './routes';
+import { startBackgroundJobs, type BackgroundJobs } from './jobs';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps;
+    jobs: BackgroundJobs;
+  }
+  interface FastifyRequest {
+    user: UserRow | null;
+  }
+}
+
+export interface BuildOptions {
+  config: Config;
+  db: Db;
+  clock?: Clock;
+  storage?: BlobStore;
+  mailer?: Mailer;
+  /** Pino logger options, or false for none (tests). */
+  logger?: boolean | object;
+  /** Start periodic sweeps (trash, statuses); tests run them by hand. */
+  backgroundJobs?: boolean;
+}
+
+const GOOGLE = 'https://accounts.google.com';
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const { config } = opts;
+  const app = Fastify({
+    logger: opts.logger ?? { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    trustProxy: true,
+  });
+
+  const deps: AppDeps = {
+    config,
+    db: opts.db,
+    clock: opts.clock ?? systemClock,
+    storage: opts.storage ?? new DiskStore(path.join(config.dataDir, 'media')),
+    mailer: opts.mailer ?? createMailer(config, app.log, { writeFile: true }),
+    log: app.log,
+  };
+  app.decorate('deps', deps);
+  app.decorateRequest('user', null);
+
+  installErrorHandling(app);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", `${GOOGLE}/gsi/client`],
+        styleSrc: ["'self'", "'unsafe-inline'", `${GOOGLE}/gsi/style`],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'blob:', 'https:'],
+        connectSrc: ["'self'", `${GOOGLE}/gsi/`],
+        frameSrc: [`${GOOGLE}/gsi/`],
+        frameAncestors: ["'none'"],
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        upgradeInsecureRequests: null,
+      },
+    },
+    // Media is embedded by other pages of ours and shared links; keep it loadable cross-origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // Google's sign-in pop-up talks back to this window.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: false,
+    frameguard: { action: 'deny' },
+  });
+
+  // Only the stand-alone account-deletion page, served from its own origin, calls across origins.
+  await app.register(cors, {
+    origin: config.fallbackOrigin ? [config.fallbackOrigin] : false,
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({
+      statusCode: 429,
+      error: 'Too many requests. Please wait a moment and try again.',
+      message: 'Too many requests. Please wait a moment and try again.',
+    }),
+  });
+
+  await app.register(multipart, {
+    limits: {
+      fileSize: config.maxFileBytes,
+      files: config.maxFilesPerRequest,
+      fields: 20,
+      fieldSize: 64 * 1024,
+      parts: config.maxFilesPerRequest + 20,
+    },
+  });
+
+  await app.register(domainRoutes, { prefix: '/api' });
+  await app.register(siteRoutes);
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0];
+    const isApi = url === '/api' || url.startsWith('/api/') || url.startsWith('/media/');
+    if (!isApi && (req.method === 'GET' || req.method === 'HEAD') && hasClient(config)) {
+      // History fallback: deep links like /trips/abc load the app, which routes them.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDir);
+    }
+    return reply.status(404).send({ error: 'Not found.' });
+  });
+
+  if (hasClient(config)) {
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      index: false,
+      wildcard: false,
+      setHeaders(res, filePath) {
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'no-cache');
+      },
+    });
+    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDir));
+  }
+
+  app.decorate('jobs', startBackgroundJobs(deps, { enabled: opts.backgroundJobs ?? true }));
+  app.addHook('onClose', async () => app.jobs.stop());
+
+  return app;
+}
+
+function hasClient(config: Config): boolean {
+  return fs.existsSync(path.join(config.clientDir, 'index.html'));
+}

@@ -1,0 +1,55 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppDeps } from '../deps';
+import { iso } from '../clock';
+import { newId } from '../ids';
+import { publicOrigin } from '../http/origin';
+import { presentMe } from '../users/present';
+import { emailKey, insertUser, updateUser, type UserRow } from '../users/store';
+import { createSession } from './sessions';
+
+export async function createAccount(
+  deps: AppDeps,
+  input: { name: string; email: string; passwordHash?: string | null; googleSub?: string | null },
+): Promise<UserRow> {
+  const key = emailKey(input.email);
+  return insertUser(deps.db, {
+    id: newId(),
+    name: input.name,
+    email: input.email.trim(),
+    email_key: key,
+    password_hash: input.passwordHash ?? null,
+    google_sub: input.googleSub ?? null,
+    role: isOwner(deps, key) ? 'admin' : 'member',
+    avatar_key: null,
+    bio: null,
+    quota_tier: 'free',
+    quota_bytes: null,
+    credits: deps.config.startingCredits,
+    created_at: iso(deps.clock.now()),
+  });
+}
+
+const isOwner = (deps: AppDeps, key: string) => deps.config.ownerEmail !== '' && key === deps.config.ownerEmail;
+
+/** The owner account is an administrator from its first sign-in, whatever was stored. */
+export async function ensureOwnerRole(deps: AppDeps, user: UserRow): Promise<UserRow> {
+  if (isOwner(deps, user.email_key) && user.role !== 'admin') {
+    await updateUser(deps.db, user.id, { role: 'admin' });
+    return { ...user, role: 'admin' };
+  }
+  return user;
+}
+
+/** Every successful sign-in answers the same way: a new token and the user. */
+export async function signInAnswer(req: FastifyRequest, user: UserRow) {
+  const deps = req.server.deps;
+  const current = await ensureOwnerRole(deps, user);
+  const token = await createSession(deps, current.id);
+  return { token, user: await presentMe(deps.db, current, publicOrigin(req)) };
+}
+
+/** A name for an account made from an e-mail address alone. */
+export const nameFromEmail = (email: string): string => {
+  const local = email.split('@')[0] ?? '';
+  return (local.replace(/[._-]+/g, ' ').trim() || 'Member').slice(0, 80);
+};

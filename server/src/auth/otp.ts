@@ -1,0 +1,53 @@
+import { randomInt } from 'node:crypto';
+import type { AppDeps } from '../deps';
+import { addMs, iso } from '../clock';
+import { sha256 } from '../ids';
+import { tooMany, unauthorized } from '../http/errors';
+import { emailKey } from '../users/store';
+
+export const OTP_TTL_MS = 10 * 60 * 1000;
+export const OTP_MAX_TRIES = 5;
+export const OTP_RESEND_MS = 30 * 1000;
+
+const codeHash = (key: string, code: string) => sha256(`${key}:${code}`);
+
+/** Makes and mails a new six-digit code, replacing any earlier one. */
+export async function issueCode(deps: AppDeps, email: string): Promise<void> {
+  const { db, clock, mailer } = deps;
+  const key = emailKey(email);
+  const now = clock.now();
+  const existing = await db.selectFrom('otp_codes').select('sent_at').where('email_key', '=', key).executeTakeFirst();
+  if (existing) {
+    const wait = Date.parse(existing.sent_at) + OTP_RESEND_MS - now.getTime();
+    if (wait > 0) throw tooMany(`Please wait ${Math.ceil(wait / 1000)} seconds before asking for a new code.`);
+  }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const row = { code_hash: codeHash(key, code), expires_at: iso(addMs(now, OTP_TTL_MS)), attempts: 0, sent_at: iso(now) };
+  await db
+    .insertInto('otp_codes')
+    .values({ email_key: key, ...row })
+    .onConflict((oc) => oc.column('email_key').doUpdateSet(row))
+    .execute();
+  await mailer.send({
+    to: key,
+    subject: `Your Wayfold code: ${code}`,
+    text: `Your Wayfold sign-in code is ${code}.\n\nIt is valid for 10 minutes. If you did not ask for it, ignore this mail.`,
+  });
+}
+
+/** Checks a code; a right one is used up. Wrong, expired and over-tried codes are refused. */
+export async function consumeCode(deps: AppDeps, email: string, code: string): Promise<void> {
+  const { db, clock } = deps;
+  const key = emailKey(email);
+  const row = await db.selectFrom('otp_codes').selectAll().where('email_key', '=', key).executeTakeFirst();
+  if (!row || Date.parse(row.expires_at) <= clock.now().getTime()) {
+    throw unauthorized('This code has expired. Please request a new one.');
+  }
+  if (row.attempts >= OTP_MAX_TRIES) throw tooMany('Too many wrong codes. Please request a new one.');
+  if (row.code_hash !== codeHash(key, code)) {
+    await db.updateTable('otp_codes').set({ attempts: row.attempts + 1 }).where('email_key', '=', key).execute();
+    if (row.attempts + 1 >= OTP_MAX_TRIES) throw tooMany('Too many wrong codes. Please request a new one.');
+    throw unauthorized('Invalid code. Please check it and try again.');
+  }
+  await db.deleteFrom('otp_codes').where('email_key', '=', key).execute();
+}

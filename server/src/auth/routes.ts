@@ -1,0 +1,105 @@
+import type { FastifyInstance } from 'fastify';
+import { authenticate, bearerToken, currentUser } from '../http/auth';
+import { conflict, unauthorized } from '../http/errors';
+import { publicOrigin } from '../http/origin';
+import { limit } from '../http/rate-limit';
+import { parse } from '../http/validate';
+import { presentMe } from '../users/present';
+import { findUserByEmail, findUserByGoogleSub, updateUser } from '../users/store';
+import { createAccount, ensureOwnerRole, nameFromEmail, signInAnswer } from './accounts';
+import { deleteAccount } from './delete-account';
+import { verifyGoogleToken } from './google';
+import { consumeCode, issueCode } from './otp';
+import { hashPassword, verifyPassword } from './passwords';
+import { googleBody, loginBody, profileBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
+import { endAllSessions, endSession } from './sessions';
+
+const WRONG_LOGIN = 'Incorrect email or password. Please try again.';
+
+const emailOf = (req: { body: unknown }) => {
+  const email = (req.body as { email?: unknown } | null)?.email;
+  return typeof email === 'string' ? email.trim().toLowerCase() : undefined;
+};
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { deps } = app;
+
+  app.post('/auth/register', { config: limit(10, '10 minutes') }, async (req) => {
+    const body = parse(registerBody, req.body);
+    if (await findUserByEmail(deps.db, body.email)) throw conflict('An account with this email already exists. Please sign in.');
+    const user = await createAccount(deps, { name: body.name, email: body.email, passwordHash: await hashPassword(body.password) });
+    return signInAnswer(req, user);
+  });
+
+  app.post('/auth/login', { config: limit(10, '1 minute', emailOf) }, async (req) => {
+    const body = parse(loginBody, req.body);
+    const user = await findUserByEmail(deps.db, body.email);
+    const ok = await verifyPassword(user?.password_hash ?? null, body.password);
+    if (!user || !ok) throw unauthorized(WRONG_LOGIN);
+    return signInAnswer(req, user);
+  });
+
+  app.post('/otp/send', { config: limit(5, '10 minutes', emailOf) }, async (req) => {
+    const body = parse(sendOtpBody, req.body);
+    const existing = await findUserByEmail(deps.db, body.email);
+    await issueCode(deps, body.email);
+    return { isNewUser: !existing };
+  });
+
+  app.post('/otp/verify', { config: limit(20, '10 minutes', emailOf) }, async (req) => {
+    const body = parse(verifyOtpBody, req.body);
+    await consumeCode(deps, body.email, body.code);
+    const user =
+      (await findUserByEmail(deps.db, body.email)) ??
+      (await createAccount(deps, { name: body.name || nameFromEmail(body.email), email: body.email.toLowerCase() }));
+    return signInAnswer(req, user);
+  });
+
+  app.post('/auth/google', { config: limit(20, '10 minutes') }, async (req) => {
+    const body = parse(googleBody, req.body);
+    const identity = await verifyGoogleToken(deps.config, body.credential);
+    let user = await findUserByGoogleSub(deps.db, identity.sub);
+    if (!user && identity.email && identity.emailVerified) {
+      // A verified Google address may claim the account already made with it.
+      const byEmail = await findUserByEmail(deps.db, identity.email);
+      if (byEmail && !byEmail.google_sub) {
+        await updateUser(deps.db, byEmail.id, { google_sub: identity.sub });
+        user = { ...byEmail, google_sub: identity.sub };
+      }
+    }
+    if (!user) {
+      if (!identity.email) throw unauthorized('Your Google account did not share an email address.');
+      if (await findUserByEmail(deps.db, identity.email)) throw conflict('An account with this email already exists. Please sign in with your password.');
+      user = await createAccount(deps, { name: identity.name || nameFromEmail(identity.email), email: identity.email, googleSub: identity.sub });
+    }
+    return signInAnswer(req, user);
+  });
+
+  app.register(async (signedIn) => {
+    signedIn.addHook('preHandler', authenticate);
+
+    signedIn.get('/auth/me', async (req) => {
+      const user = await ensureOwnerRole(deps, currentUser(req));
+      return presentMe(deps.db, user, publicOrigin(req));
+    });
+
+    signedIn.put('/auth/me', async (req) => {
+      const body = parse(profileBody, req.body);
+      await updateUser(deps.db, currentUser(req).id, { name: body.name, ...(body.bio !== undefined ? { bio: body.bio || null } : {}) });
+      return {};
+    });
+
+    signedIn.post('/auth/logout', async (req) => {
+      const token = bearerToken(req);
+      if (token) await endSession(deps, token);
+      return {};
+    });
+
+    signedIn.delete('/auth/account', async (req) => {
+      const user = currentUser(req);
+      await endAllSessions(deps, user.id);
+      await deleteAccount(deps, user);
+      return {};
+    });
+  });
+}

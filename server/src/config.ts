@@ -1,0 +1,118 @@
+import path from 'node:path';
+
+/** Every server setting, read once from the environment. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… to run on PostgreSQL; empty for the embedded SQLite file. */
+  databaseUrl: string;
+  /** Public address of the app (no trailing slash); empty means the request's own origin. */
+  publicUrl: string;
+  version: string;
+  ownerEmail: string;
+  clientDir: string;
+
+  googleClientId: string;
+  googleJwksUrl: string;
+  googleIssuers: string[];
+
+  smtpUrl: string;
+  mailFrom: string;
+
+  freeQuotaBytes: number;
+  startingCredits: number;
+  maxFileBytes: number;
+  maxRequestBytes: number;
+  maxFilesPerRequest: number;
+
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+
+  aiApiUrl: string;
+  aiApiKey: string;
+  aiModel: string;
+  aiTimeoutMs: number;
+
+  /** Origin of the stand-alone account-deletion page, allowed cross-origin calls. */
+  fallbackOrigin: string;
+
+  s3Bucket: string;
+  s3Region: string;
+  s3Endpoint: string;
+  s3AccessKeyId: string;
+  s3SecretAccessKey: string;
+
+  /** Scales every rate limit; test runs that sign up many accounts from one address raise it. */
+  rateLimitMultiplier: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`Setting ${key} must be a non-negative number, got "${raw}"`);
+  return Math.floor(value);
+}
+
+function text(env: Env, key: string, fallback = ''): string {
+  const raw = env[key];
+  return raw === undefined || raw === '' ? fallback : raw.trim();
+}
+
+const GIB = 1024 ** 3;
+const MIB = 1024 ** 2;
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    databaseUrl: text(env, 'DATABASE_URL'),
+    publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
+    version: text(env, 'APP_VERSION', '0.1.0'),
+    ownerEmail: text(env, 'OWNER_EMAIL').toLowerCase(),
+    clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist/client')),
+
+    googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
+    googleJwksUrl: text(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+    googleIssuers: text(env, 'GOOGLE_ISSUERS', 'https://accounts.google.com,accounts.google.com')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM', 'Wayfold <no-reply@localhost>'),
+
+    freeQuotaBytes: int(env, 'FREE_QUOTA_BYTES', GIB),
+    startingCredits: int(env, 'STARTING_CREDITS', 150),
+    maxFileBytes: int(env, 'MAX_FILE_BYTES', 200 * MIB),
+    maxRequestBytes: int(env, 'MAX_REQUEST_BYTES', 1024 * MIB),
+    maxFilesPerRequest: int(env, 'MAX_FILES_PER_REQUEST', 50),
+
+    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
+    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
+    vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:admin@localhost'),
+
+    aiApiUrl: text(env, 'AI_API_URL'),
+    aiApiKey: text(env, 'AI_API_KEY'),
+    aiModel: text(env, 'AI_MODEL'),
+    aiTimeoutMs: int(env, 'AI_TIMEOUT_MS', 30_000),
+
+    fallbackOrigin: text(env, 'FALLBACK_ORIGIN').replace(/\/+$/, ''),
+
+    s3Bucket: text(env, 'S3_BUCKET'),
+    s3Region: text(env, 'S3_REGION', 'us-east-1'),
+    s3Endpoint: text(env, 'S3_ENDPOINT'),
+    s3AccessKeyId: text(env, 'S3_ACCESS_KEY_ID'),
+    s3SecretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY'),
+
+    rateLimitMultiplier: Math.max(1, int(env, 'RATE_LIMIT_MULTIPLIER', 1)),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}

@@ -1,0 +1,19 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_core_tables';
+import * as m002 from './002_chat_tables';
+import * as m003 from './003_family_invites';
+import * as m004 from './004_vault_pins_push';
+import * as m005 from './005_trip_links';
+import * as m006 from './006_statuses';
+import * as m007 from './007_favorites_hidden';
+
+// Append-only: a migration that has run somewhere is never edited, only followed.
+export const migrations: Record<string, Migration> = {
+  '001_core_tables': m001,
+  '002_chat_tables': m002,
+  '003_family_invites': m003,
+  '004_vault_pins_push': m004,
+  '005_trip_links': m005,
+  '006_statuses': m006,
+  '007_favorites_hidden': m007,
+};

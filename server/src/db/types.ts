@@ -1,0 +1,146 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/**
+ * Table types. Times are ISO 8601 UTC texts with milliseconds; booleans are 0/1 integers;
+ * lists are JSON texts. The same shapes work on SQLite and PostgreSQL.
+ */
+export type Bool = ColumnType<number, number | undefined, number>;
+
+export interface UsersTable {
+  id: string;
+  name: string;
+  email: string;
+  /** Trimmed, lower-cased e-mail: the unique sign-in key. */
+  email_key: string;
+  password_hash: string | null;
+  google_sub: string | null;
+  role: ColumnType<string, string | undefined, string>;
+  avatar_key: string | null;
+  bio: string | null;
+  quota_tier: ColumnType<string, string | undefined, string>;
+  quota_bytes: number | null;
+  credits: ColumnType<number, number | undefined, number>;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface OtpCodesTable {
+  email_key: string;
+  code_hash: string;
+  expires_at: string;
+  attempts: ColumnType<number, number | undefined, number>;
+  sent_at: string;
+}
+
+export interface FamiliesTable {
+  id: string;
+  name: string;
+  created_by: string | null;
+  created_at: string;
+}
+
+export interface FamilyMembersTable {
+  family_id: string;
+  user_id: string;
+  role: string;
+  joined_at: string;
+}
+
+export interface TripsTable {
+  id: string;
+  family_id: string;
+  name: string;
+  location: string | null;
+  start_date: string | null;
+  end_date: string | null;
+  cover_media_id: string | null;
+  created_by: string | null;
+  created_at: string;
+}
+
+/** People who joined a trip through its join link without being in its group. */
+export interface TripMembersTable {
+  trip_id: string;
+  user_id: string;
+  joined_at: string;
+}
+
+export interface MediaTable {
+  id: string;
+  trip_id: string;
+  family_id: string;
+  uploader_id: string | null;
+  /** Set for guest uploads through a contribution link. */
+  contributor_name: string | null;
+  type: string; // "photo" | "video"
+  mime: string;
+  storage_key: string;
+  bytes: number;
+  width: number | null;
+  height: number | null;
+  taken_at: string | null;
+  caption: string | null;
+  /** JSON list of tag words. */
+  tags: string | null;
+  /** SHA-256 of the bytes, hex; finds re-uploads of the same file into a trip. */
+  content_hash: string;
+  created_at: string;
+  deleted_at: string | null;
+  deleted_by: string | null;
+}
+
+/** Key-value settings edited by administrators (feature flags, guest upload limit, …), values as JSON. */
+export interface AppSettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface ChatMessagesTable {
+  id: string;
+  family_id: string;
+  sender_id: string | null;
+  text: string | null;
+  media_key: string | null;
+  media_type: string | null;
+  media_bytes: number | null;
+  trip_id: string | null;
+  /** "text", "media" or "memory". */
+  kind: ColumnType<string, string | undefined, string>;
+  edited_at: string | null;
+  /** Unique and increasing within a group, so a `since` cursor is exact. */
+  created_at: string;
+}
+
+export interface ChatReactionsTable {
+  message_id: string;
+  user_id: string;
+  emoji: string;
+  created_at: string;
+}
+
+export interface ChatReadsTable {
+  family_id: string;
+  user_id: string;
+  read_until: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  otp_codes: OtpCodesTable;
+  families: FamiliesTable;
+  family_members: FamilyMembersTable;
+  trips: TripsTable;
+  trip_members: TripMembersTable;
+  media: MediaTable;
+  app_settings: AppSettingsTable;
+  chat_messages: ChatMessagesTable;
+  chat_reactions: ChatReactionsTable;
+  chat_reads: ChatReadsTable;
+}

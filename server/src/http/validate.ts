@@ -1,0 +1,28 @@
+import { z } from 'zod';
+import { badRequest } from './errors';
+
+/** The first problem of a refused input, in words a person can act on. */
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return 'Invalid request.';
+  const field = issue.path.join('.');
+  if (issue.code === 'invalid_type' && issue.input === undefined) {
+    return field ? `${field} is required.` : 'A request body is required.';
+  }
+  return field && !issue.message.toLowerCase().includes(field.toLowerCase()) ? `${field}: ${issue.message}` : issue.message;
+}
+
+/** Parses outside input with a schema, refusing it with 400 and a readable text. */
+export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
+  const result = schema.safeParse(input ?? undefined);
+  if (!result.success) throw badRequest(describeIssue(result.error));
+  return result.data;
+}
+
+/** A path parameter naming one of our random identifiers. */
+export const idParam = z.string().min(1).max(64).regex(/^[A-Za-z0-9_-]+$/, 'Invalid identifier.');
+
+/** Validated path parameters: `params(req.params, { tripId: idParam })`. */
+export function params<T extends z.ZodRawShape>(raw: unknown, shape: T): z.output<z.ZodObject<T>> {
+  return parse(z.object(shape), raw);
+}

@@ -1,0 +1,44 @@
+import type { AppDeps } from './deps';
+
+/** A periodic sweep: runs at start and then every `everyMs`. */
+export interface Job {
+  name: string;
+  everyMs: number;
+  run(deps: AppDeps): Promise<void>;
+}
+
+// Domains add their sweeps here (expired statuses, the 30-day trash, …).
+const JOBS: Job[] = [];
+
+export interface BackgroundJobs {
+  /** Runs every sweep once, now (tests call this after moving the clock). */
+  runAll(): Promise<void>;
+  stop(): void;
+}
+
+export function startBackgroundJobs(deps: AppDeps, opts: { enabled: boolean }): BackgroundJobs {
+  const timers: NodeJS.Timeout[] = [];
+  const runOne = async (job: Job) => {
+    try {
+      await job.run(deps);
+    } catch (err) {
+      deps.log.error({ err, job: job.name }, 'background job failed');
+    }
+  };
+  if (opts.enabled) {
+    for (const job of JOBS) {
+      setImmediate(() => void runOne(job));
+      const timer = setInterval(() => void runOne(job), job.everyMs);
+      timer.unref();
+      timers.push(timer);
+    }
+  }
+  return {
+    async runAll() {
+      for (const job of JOBS) await job.run(deps);
+    },
+    stop() {
+      for (const t of timers) clearInterval(t);
+    },
+  };
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import admin from './admin/routes';
+import ai from './ai/routes';
+import auth from './auth/routes';
+import chat from './chat/routes';
+import community from './community/routes';
+import expenses from './expenses/routes';
+import families from './families/routes';
+import favorites from './favorites/routes';
+import flags from './flags/routes';
+import follows from './follows/routes';
+import gossips from './gossips/routes';
+import hidden from './hidden/routes';
+import images from './images/routes';
+import media from './media/routes';
+import push from './push/routes';
+import shares from './shares/routes';
+import social from './social/routes';
+import statuses from './statuses/routes';
+import trips from './trips/routes';
+import users from './users/routes';
+
+/** Every JSON route, mounted under /api. Each domain plugin names its own full paths. */
+export async function domainRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/health', async () => ({ version: app.deps.config.version }));
+  for (const plugin of [auth, flags, families, trips, media, favorites, hidden, shares, chat, statuses, push, ai, admin, gossips, expenses, community, social, follows, users]) {
+    await app.register(plugin);
+  }
+}
+
+/** Routes outside /api: media delivery and renditions. */
+export async function siteRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(images);
+}

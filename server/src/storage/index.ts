@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+
+/** Where media bytes live. Keys are relative, slash-separated, made only by the server. */
+export interface BlobStore {
+  /** Streams bytes in under `key`; a failed write leaves nothing behind. */
+  put(key: string, body: Readable | Buffer): Promise<void>;
+  /** Reads a stored object, or null when it is not there. */
+  get(key: string): Promise<Readable | null>;
+  /** Absolute path for stores on local disk (lets renditions read files directly), else null. */
+  localPath(key: string): string | null;
+  delete(key: string): Promise<void>;
+  exists(key: string): Promise<boolean>;
+}
+
+const SAFE_KEY = /^[A-Za-z0-9_-][A-Za-z0-9_.\/-]*$/;
+
+export function assertSafeKey(key: string): void {
+  if (!SAFE_KEY.test(key) || key.split('/').some((part) => part === '..' || part === '.' || part === '')) {
+    throw new Error(`Unsafe storage key: ${key}`);
+  }
+}
+
+export class DiskStore implements BlobStore {
+  constructor(private readonly root: string) {
+    fs.mkdirSync(root, { recursive: true });
+  }
+
+  localPath(key: string): string {
+    assertSafeKey(key);
+    return path.join(this.root, ...key.split('/'));
+  }
+
+  async put(key: string, body: Readable | Buffer): Promise<void> {
+    const target = this.localPath(key);
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    const temp = `${target}.part-${process.pid}-${Date.now()}`;
+    try {
+      if (Buffer.isBuffer(body)) await fsp.writeFile(temp, body);
+      else await pipeline(body, fs.createWriteStream(temp));
+      await fsp.rename(temp, target);
+    } catch (err) {
+      await fsp.rm(temp, { force: true });
+      throw err;
+    }
+  }
+
+  async get(key: string): Promise<Readable | null> {
+    const file = this.localPath(key);
+    try {
+      await fsp.access(file);
+    } catch {
+      return null;
+    }
+    return fs.createReadStream(file);
+  }
+
+  async delete(key: string): Promise<void> {
+    await fsp.rm(this.localPath(key), { force: true });
+  }
+
+  async exists(key: string): Promise<boolean> {
+    try {
+      await fsp.access(this.localPath(key));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}

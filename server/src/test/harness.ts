@@ -1,0 +1,126 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../app';
+import { createSession } from '../auth/sessions';
+import { createAccount } from '../auth/accounts';
+import type { Clock } from '../clock';
+import { loadConfig, type Config } from '../config';
+import { openDatabase, type Db } from '../db/index';
+import { newId } from '../ids';
+import { iso } from '../clock';
+import { createMailer } from '../mail/mailer';
+import type { UserRow } from '../users/store';
+
+/** A clock the test moves by hand. */
+export class TestClock implements Clock {
+  constructor(private current = new Date('2026-06-01T10:00:00.000Z')) {}
+  now(): Date {
+    return new Date(this.current);
+  }
+  advance(ms: number): void {
+    this.current = new Date(this.current.getTime() + ms);
+  }
+  set(date: Date): void {
+    this.current = new Date(date);
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  clock: TestClock;
+  dataDir: string;
+  /** Sends a request; `token` adds the bearer header. Answers status and parsed JSON. */
+  call(method: InjectOptions['method'], url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh app on a fresh database: SQLite in memory, or a schema of its own on PostgreSQL
+ * when TEST_DATABASE_URL is set (CI runs the suite both ways).
+ */
+export async function makeApp(env: Record<string, string> = {}): Promise<TestApp> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), LOG_LEVEL: 'silent', ...env });
+  const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+  const schema = pgUrl ? `t_${newId().toLowerCase().replace(/[^a-z0-9]/g, '')}` : undefined;
+  const db = await openDatabase({ databaseUrl: pgUrl, sqliteFile: ':memory:', schema });
+  const clock = new TestClock();
+  const app = await buildApp({ config, db, clock, logger: false, backgroundJobs: false });
+  app.deps.mailer = createMailer(config, app.log, { writeFile: false });
+  await app.ready();
+
+  return {
+    app,
+    db,
+    config,
+    clock,
+    dataDir,
+    async call(method, url, opts = {}) {
+      const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+      if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+      const res = await app.inject({ method, url, headers, ...(opts.body !== undefined ? { payload: opts.body as any } : {}) });
+      let body: unknown = res.body;
+      try {
+        body = res.body ? JSON.parse(res.body) : undefined;
+      } catch {
+        /* not JSON: keep the text */
+      }
+      return { status: res.statusCode, body, headers: res.headers };
+    },
+    async close() {
+      await app.close();
+      if (schema) {
+        const { sql } = await import('kysely');
+        await sql.raw(`drop schema if exists ${schema} cascade`).execute(db);
+      }
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+
+/** A signed-in user made directly in the database (no rate limits, no hashing cost). */
+export async function makeUser(t: TestApp, overrides: Partial<{ name: string; email: string; role: string }> = {}): Promise<{ user: UserRow; token: string }> {
+  counter += 1;
+  const user = await createAccount(t.app.deps, {
+    name: overrides.name ?? `User ${counter}`,
+    email: overrides.email ?? `user${counter}-${newId().slice(0, 6)}@example.com`,
+  });
+  if (overrides.role) {
+    await t.db.updateTable('users').set({ role: overrides.role }).where('id', '=', user.id).execute();
+    user.role = overrides.role;
+  }
+  const token = await createSession(t.app.deps, user.id);
+  return { user, token };
+}
+
+/** A group with the given members; the first is its admin. */
+export async function makeFamily(t: TestApp, members: UserRow[], name = 'Test Group'): Promise<{ id: string; name: string }> {
+  const id = newId();
+  const now = iso(t.clock.now());
+  await t.db.insertInto('families').values({ id, name, created_by: members[0]?.id ?? null, created_at: now }).execute();
+  for (const [i, m] of members.entries()) {
+    await t.db.insertInto('family_members').values({ family_id: id, user_id: m.id, role: i === 0 ? 'admin' : 'member', joined_at: now }).execute();
+  }
+  return { id, name };
+}
+
+/** A trip of a group. */
+export async function makeTrip(t: TestApp, familyId: string, overrides: Partial<{ name: string; created_by: string }> = {}): Promise<{ id: string; name: string }> {
+  const id = newId();
+  const name = overrides.name ?? 'Test Trip';
+  await t.db
+    .insertInto('trips')
+    .values({ id, family_id: familyId, name, location: null, start_date: null, end_date: null, cover_media_id: null, created_by: overrides.created_by ?? null, created_at: iso(t.clock.now()) })
+    .execute();
+  return { id, name };
+}
+
+/** The shared media fixtures, beside the project root. */
+export const FIXTURES = process.env.MEDIA_FIXTURES ?? path.resolve(import.meta.dirname, '../../..', '../shared/fixtures/media');
