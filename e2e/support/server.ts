@@ -18,10 +18,12 @@ export async function freePort(): Promise<number> {
   });
 }
 
-/** Builds the client once per run when it is missing. */
-export function ensureClientBuilt(): void {
-  if (fs.existsSync(path.join(ROOT, 'dist/client/index.html')) && !process.env.E2E_REBUILD) return;
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' });
+/** Where the journeys' client build goes; E2E_CLIENT_DIR keeps parallel runs apart. */
+export const CLIENT_DIR = path.resolve(process.env.E2E_CLIENT_DIR ?? path.join(ROOT, 'dist/client'));
+
+/** Builds the client for the run, so journeys always test the current code. */
+export function buildClient(): void {
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', CLIENT_DIR, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) throw new Error('client build failed');
 }
 
@@ -45,6 +47,7 @@ export async function startServer(opts: { port?: number; dataDir?: string; env?:
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DATABASE_URL: '',
+      CLIENT_DIR,
       LOG_LEVEL: 'warn',
       RATE_LIMIT_MULTIPLIER: '100',
       ...opts.env,
