@@ -3,6 +3,7 @@ import admin from './admin/routes';
 import ai from './ai/routes';
 import auth from './auth/routes';
 import chat from './chat/routes';
+import chatUnread from './chat/unread-routes';
 import community from './community/routes';
 import expenses from './expenses/routes';
 import families from './families/routes';
@@ -11,8 +12,10 @@ import flags from './flags/routes';
 import follows from './follows/routes';
 import gossips from './gossips/routes';
 import hidden from './hidden/routes';
+import hiddenPin from './hidden/pin-routes';
 import images from './images/routes';
 import media from './media/routes';
+import trash from './media/trash-routes';
 import push from './push/routes';
 import shares from './shares/routes';
 import social from './social/routes';
@@ -23,7 +26,7 @@ import users from './users/routes';
 /** Every JSON route, mounted under /api. Each domain plugin names its own full paths. */
 export async function domainRoutes(app: FastifyInstance): Promise<void> {
   app.get('/health', async () => ({ version: app.deps.config.version }));
-  for (const plugin of [auth, flags, families, trips, media, favorites, hidden, shares, chat, statuses, push, ai, admin, gossips, expenses, community, social, follows, users]) {
+  for (const plugin of [auth, flags, families, trips, media, trash, favorites, hidden, hiddenPin, shares, chat, chatUnread, statuses, push, ai, admin, gossips, expenses, community, social, follows, users]) {
     await app.register(plugin);
   }
 }
