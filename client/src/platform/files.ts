@@ -1,0 +1,43 @@
+/** A local display handle for a chosen file; empty where the platform cannot make one. */
+export function makePreview(file: Blob): string {
+  if (typeof URL === 'undefined' || typeof URL.createObjectURL !== 'function') return '';
+  try {
+    return URL.createObjectURL(file);
+  } catch {
+    return '';
+  }
+}
+
+/** Releases a handle made by makePreview; empty handles are ignored. */
+export function releasePreview(handle: string | null | undefined): void {
+  if (!handle || typeof URL.revokeObjectURL !== 'function') return;
+  try {
+    URL.revokeObjectURL(handle);
+  } catch {
+    /* already gone */
+  }
+}
+
+export const MEDIA_ACCEPT = 'image/*,video/*';
+
+/**
+ * Opens the browser's file chooser without an input on the page.
+ * Resolves the chosen files, or an empty list when the chooser is closed without a choice.
+ */
+export function chooseFiles(accept = MEDIA_ACCEPT, multiple = true): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = multiple;
+    input.style.display = 'none';
+    const finish = (files: File[]) => {
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])), { once: true });
+    input.addEventListener('cancel', () => finish([]), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
