@@ -130,6 +130,33 @@ export interface ChatReadsTable {
   read_until: string;
 }
 
+export interface FamilyInvitesTable {
+  /** SHA-256 of the link token; the token itself is only ever in the link. */
+  token_hash: string;
+  family_id: string;
+  created_by: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface VaultPinsTable {
+  user_id: string;
+  pin_hash: string;
+  hint: string | null;
+  failed_attempts: ColumnType<number, number | undefined, number>;
+  locked_until: string | null;
+  updated_at: string;
+}
+
+export interface PushSubscriptionsTable {
+  id: string;
+  user_id: string;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -143,4 +170,7 @@ export interface Database {
   chat_messages: ChatMessagesTable;
   chat_reactions: ChatReactionsTable;
   chat_reads: ChatReadsTable;
+  family_invites: FamilyInvitesTable;
+  vault_pins: VaultPinsTable;
+  push_subscriptions: PushSubscriptionsTable;
 }

@@ -1,0 +1,43 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/index';
+import type { PushSubscriptionsTable } from '../db/types';
+import { newId } from '../ids';
+
+export type PushSubscriptionRow = Selectable<PushSubscriptionsTable>;
+
+export function subscriptionsOf(db: Db, userIds: string[]): Promise<PushSubscriptionRow[]> {
+  if (userIds.length === 0) return Promise.resolve([]);
+  return db.selectFrom('push_subscriptions').selectAll().where('user_id', 'in', userIds).execute();
+}
+
+/**
+ * Stores a device's subscription for `userId`. An endpoint names one browser profile, so when
+ * someone else signs in on that device the subscription moves to them.
+ */
+export async function saveSubscription(
+  db: Db,
+  userId: string,
+  sub: { endpoint: string; p256dh: string; auth: string },
+  now: string,
+): Promise<void> {
+  await db
+    .insertInto('push_subscriptions')
+    .values({ id: newId(), user_id: userId, endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth, created_at: now })
+    .onConflict((oc) => oc.column('endpoint').doUpdateSet({ user_id: userId, p256dh: sub.p256dh, auth: sub.auth, created_at: now }))
+    .execute();
+}
+
+/** Removes the caller's own subscription with this endpoint; answers whether one was removed. */
+export async function removeSubscription(db: Db, userId: string, endpoint: string): Promise<boolean> {
+  const res = await db
+    .deleteFrom('push_subscriptions')
+    .where('user_id', '=', userId)
+    .where('endpoint', '=', endpoint)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
+
+/** Drops a subscription the push service no longer knows. */
+export async function dropSubscriptionById(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
+}
