@@ -19,7 +19,7 @@ export function flagsFromAnswer(answer: unknown): FeatureFlags {
   };
 }
 
-const FlagsContext = createContext<FeatureFlags>(DEFAULT_FLAGS);
+export const FlagsContext = createContext<FeatureFlags>(DEFAULT_FLAGS);
 
 export function FeatureFlagsProvider({ children }: { children: ReactNode }) {
   const [flags, setFlags] = useState<FeatureFlags>(DEFAULT_FLAGS);

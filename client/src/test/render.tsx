@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { User } from '../api';
-import { DEFAULT_FLAGS, type FeatureFlags } from '../core/flags';
+import { DEFAULT_FLAGS, FlagsContext, type FeatureFlags } from '../core/flags';
 import { SessionContext, type Session } from '../core/session';
 
 export function makeTestUser(overrides: Partial<User> = {}): User {
@@ -22,6 +22,7 @@ export interface RenderOptions {
   path?: string;
   /** Start URL, e.g. "/trips/t1". */
   route?: string;
+  /** Feature flags over the defaults (all on). */
   flags?: Partial<FeatureFlags>;
   session?: Partial<Session>;
 }
@@ -42,13 +43,15 @@ export function renderScreen(ui: ReactElement, opts: RenderOptions = {}) {
   const path = opts.path ?? '/';
   const result = render(
     <SessionContext.Provider value={session}>
-      <MemoryRouter initialEntries={[opts.route ?? path]}>
-        <Routes>
-          <Route path={path} element={ui} />
-          <Route path="*" element={null} />
-        </Routes>
-        <LocationProbe />
-      </MemoryRouter>
+      <FlagsContext.Provider value={{ ...DEFAULT_FLAGS, ...opts.flags }}>
+        <MemoryRouter initialEntries={[opts.route ?? path]}>
+          <Routes>
+            <Route path={path} element={ui} />
+            <Route path="*" element={null} />
+          </Routes>
+          <LocationProbe />
+        </MemoryRouter>
+      </FlagsContext.Provider>
     </SessionContext.Provider>,
   );
   return { ...result, session };
