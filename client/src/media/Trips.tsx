@@ -1,5 +1,221 @@
-import { UnbuiltScreen } from '../ui/UnbuiltScreen';
+import { Calendar, Image as ImageIcon, MapPin, Plus, Users } from 'lucide-react';
+import { useEffect, useState, type FormEvent } from 'react';
+import { Link, useNavigate } from 'react-router';
+import { api, type Family, type NewTrip, type Trip } from '../api';
+import { useSession } from '../core/session';
+import { Spinner } from '../ui/Spinner';
+import { sizedMediaUrl } from './sizedMediaUrl';
+import { tripDateLine } from './tripDates';
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
 
 export function Trips() {
-  return <UnbuiltScreen name="Trips" />;
+  const { user } = useSession();
+  const navigate = useNavigate();
+  const groupCount = user?.family_ids?.length ?? 0;
+
+  const [trips, setTrips] = useState<Trip[]>([]);
+  const [groups, setGroups] = useState<Family[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [filter, setFilter] = useState('all');
+  const [formOpen, setFormOpen] = useState(false);
+  const [name, setName] = useState('');
+  const [location, setLocation] = useState('');
+  const [startDate, setStartDate] = useState('');
+  const [endDate, setEndDate] = useState('');
+  const [chosenGroup, setChosenGroup] = useState('');
+  const [creating, setCreating] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    if (groupCount === 0) {
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    Promise.all([api.trips.list(), api.families.mine()])
+      .then(([tripList, groupList]) => {
+        if (!live) return;
+        setTrips(tripList);
+        setGroups(groupList);
+        if (groupList.length === 1) setChosenGroup(groupList[0].id);
+      })
+      .catch((err: unknown) => {
+        if (live) setError(messageOf(err));
+      })
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+  }, [groupCount]);
+
+  const manyGroups = groups.length > 1;
+  const shown = filter === 'all' ? trips : trips.filter((t) => t.family_id === filter);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (name.trim() === '') return;
+    setCreating(true);
+    const body: NewTrip = { name, family_id: chosenGroup };
+    if (location) body.location = location;
+    if (startDate) body.start_date = startDate;
+    if (endDate) body.end_date = endDate;
+    try {
+      const trip = await api.trips.create(body);
+      setTrips((list) => [trip, ...list]);
+      setFormOpen(false);
+      setName('');
+      setLocation('');
+      setStartDate('');
+      setEndDate('');
+      navigate(`/trips/${trip.id}`);
+    } catch (err) {
+      setError(messageOf(err) || 'Failed to create trip');
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  if (loading) {
+    return (
+      <div className="flex min-h-[60vh] items-center justify-center">
+        <Spinner size={32} />
+      </div>
+    );
+  }
+
+  if (groupCount === 0) {
+    return (
+      <div className="mx-auto flex max-w-md flex-col items-center gap-3 p-8 text-center">
+        <h1 className="text-xl font-semibold">You're not in any group yet</h1>
+        <p className="text-gray-600 dark:text-gray-400">Go to Settings to create or join a group first.</p>
+        <Link to="/settings" className="rounded-xl bg-blue-600 px-4 py-2 font-medium text-white hover:bg-blue-700">
+          Go to Settings
+        </Link>
+      </div>
+    );
+  }
+
+  const input = 'w-full rounded-xl border border-gray-300 bg-white px-3 py-2 dark:border-gray-700 dark:bg-gray-800';
+
+  return (
+    <div className="mx-auto max-w-5xl p-4 sm:p-6">
+      <header className="mb-5 flex items-end justify-between gap-3">
+        <div>
+          <p className="text-xs font-semibold uppercase tracking-wider text-blue-600">Our Journeys</p>
+          <h1 className="text-2xl font-bold">Trips</h1>
+        </div>
+        <button type="button" onClick={() => setFormOpen(true)} className="flex items-center gap-1 rounded-xl bg-blue-600 px-3 py-2 text-sm font-medium text-white hover:bg-blue-700">
+          <Plus size={16} /> New Trip
+        </button>
+      </header>
+
+      {formOpen && (
+        <form onSubmit={submit} aria-label="New Trip" className="mb-5 space-y-3 rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
+          <h2 className="font-semibold">New Trip</h2>
+          {manyGroups && (
+            <select aria-label="Group" required value={chosenGroup} onChange={(e) => setChosenGroup(e.target.value)} className={input}>
+              <option value="">Select group…</option>
+              {groups.map((g) => (
+                <option key={g.id} value={g.id}>
+                  {g.name}
+                </option>
+              ))}
+            </select>
+          )}
+          <input required value={name} onChange={(e) => setName(e.target.value)} placeholder="Trip name (e.g. Goa 2025)" className={input} />
+          <input value={location} onChange={(e) => setLocation(e.target.value)} placeholder="Location (optional)" className={input} />
+          <div className="grid grid-cols-2 gap-3">
+            <input type="date" aria-label="Start date" value={startDate} onChange={(e) => setStartDate(e.target.value)} className={input} />
+            <input type="date" aria-label="End date" value={endDate} onChange={(e) => setEndDate(e.target.value)} className={input} />
+          </div>
+          <div className="flex gap-2">
+            <button type="submit" disabled={creating} className="flex items-center gap-2 rounded-xl bg-blue-600 px-4 py-2 font-medium text-white disabled:opacity-60">
+              {creating && <Spinner size={16} className="text-white" />}
+              Create Trip
+            </button>
+            <button type="button" onClick={() => setFormOpen(false)} className="rounded-xl px-4 py-2 font-medium text-gray-600 hover:bg-gray-100 dark:text-gray-300 dark:hover:bg-gray-800">
+              Cancel
+            </button>
+          </div>
+        </form>
+      )}
+
+      {error && <p role="alert" className="mb-4 text-sm text-red-600">{error}</p>}
+
+      {manyGroups && (
+        <div className="mb-4 flex flex-wrap gap-2" role="group" aria-label="Filter by group">
+          {[{ id: 'all', name: 'All Groups' }, ...groups].map((g) => (
+            <button
+              key={g.id}
+              type="button"
+              aria-pressed={filter === g.id}
+              onClick={() => setFilter(g.id)}
+              className={`rounded-full px-3 py-1 text-sm font-medium ${filter === g.id ? 'bg-blue-600 text-white' : 'bg-gray-100 text-gray-700 dark:bg-gray-800 dark:text-gray-300'}`}
+            >
+              {g.name}
+            </button>
+          ))}
+        </div>
+      )}
+
+      {shown.length === 0 ? (
+        <div className="flex flex-col items-center gap-2 py-16 text-gray-500">
+          <MapPin size={40} />
+          <p>No trips yet. Create your first one!</p>
+        </div>
+      ) : (
+        <ul className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3">
+          {shown.map((trip) => (
+            <li key={trip.id}>
+              <TripCard trip={trip} showGroup={manyGroups} />
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+function TripCard({ trip, showGroup }: { trip: Trip; showGroup: boolean }) {
+  const dates = trip.start_date || trip.end_date ? tripDateLine(trip.start_date, trip.end_date) : '';
+  return (
+    <Link to={`/trips/${trip.id}`} className="block overflow-hidden rounded-2xl bg-white shadow-sm transition hover:shadow-md dark:bg-gray-900">
+      <div className="relative aspect-[4/3] bg-gray-200 dark:bg-gray-800">
+        {trip.cover_url ? (
+          <img src={sizedMediaUrl(trip.cover_url, { w: 400, h: 300 })} alt={trip.name} loading="lazy" decoding="async" className="h-full w-full object-cover" />
+        ) : (
+          <div className="flex h-full items-center justify-center text-gray-400" data-testid="cover-placeholder">
+            <MapPin size={36} />
+          </div>
+        )}
+        {(trip.media_count ?? 0) > 0 && (
+          <span className="absolute right-2 top-2 flex items-center gap-1 rounded-full bg-black/60 px-2 py-0.5 text-xs text-white" data-testid="media-count">
+            <ImageIcon size={12} /> {trip.media_count}
+          </span>
+        )}
+        {showGroup && trip.family_name && (
+          <span className="absolute left-2 top-2 flex items-center gap-1 rounded-full bg-black/60 px-2 py-0.5 text-xs text-white" data-testid="group-badge">
+            <Users size={12} /> {trip.family_name}
+          </span>
+        )}
+        <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/70 to-transparent p-3">
+          <h3 className="text-lg font-semibold text-white">{trip.name}</h3>
+          {trip.location && (
+            <p className="flex items-center gap-1 text-sm text-white/85">
+              <MapPin size={12} /> {trip.location}
+            </p>
+          )}
+        </div>
+      </div>
+      {dates && (
+        <p className="flex items-center gap-1.5 px-3 py-2 text-sm text-gray-600 dark:text-gray-400">
+          <Calendar size={14} /> <span>{dates}</span>
+        </p>
+      )}
+    </Link>
+  );
 }
