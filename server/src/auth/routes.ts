@@ -5,6 +5,7 @@ import { publicOrigin } from '../http/origin';
 import { limit } from '../http/rate-limit';
 import { parse } from '../http/validate';
 import { presentMe } from '../users/present';
+import { quotaOf } from '../users/quota';
 import { findUserByEmail, findUserByGoogleSub, updateUser } from '../users/store';
 import { createAccount, ensureOwnerRole, nameFromEmail, signInAnswer } from './accounts';
 import { deleteAccount } from './delete-account';
@@ -81,6 +82,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     signedIn.get('/auth/me', async (req) => {
       const user = await ensureOwnerRole(deps, currentUser(req));
       return presentMe(deps.db, user, publicOrigin(req));
+    });
+
+    signedIn.get('/auth/me/quota', async (req) => {
+      const q = await quotaOf(deps.db, deps.config, currentUser(req));
+      // The client reads a limit of 0 as "no limit known".
+      return { used: q.used, limit: q.limit ?? 0, unlimited: q.unlimited };
     });
 
     signedIn.put('/auth/me', async (req) => {
