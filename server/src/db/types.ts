@@ -93,6 +93,8 @@ export interface MediaTable {
   created_at: string;
   deleted_at: string | null;
   deleted_by: string | null;
+  /** Storage key of the small rendition made at upload; null when none could be made. */
+  thumb_key: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Key-value settings edited by administrators (feature flags, guest upload limit, …), values as JSON. */
@@ -157,6 +159,36 @@ export interface PushSubscriptionsTable {
   created_at: string;
 }
 
+/** Secret links to a trip: "join" (become a member), "view" and "contribute" (public pages). */
+export interface TripLinksTable {
+  id: string;
+  trip_id: string;
+  kind: string;
+  /** SHA-256 of the link token; the token itself is only ever in the link. */
+  token_hash: string;
+  created_by: string | null;
+  created_at: string;
+  expires_at: string | null;
+}
+
+/** A media item a user hearted. */
+export interface FavoritesTable {
+  user_id: string;
+  media_id: string;
+  created_at: string;
+}
+
+/** Something a user hid from their own view; exactly one of the three ids is set, as `item_type` says. */
+export interface HiddenItemsTable {
+  id: string;
+  user_id: string;
+  item_type: string; // "group" | "trip" | "media"
+  family_id: string | null;
+  trip_id: string | null;
+  media_id: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -170,7 +202,10 @@ export interface Database {
   chat_messages: ChatMessagesTable;
   chat_reactions: ChatReactionsTable;
   chat_reads: ChatReadsTable;
+  trip_links: TripLinksTable;
   family_invites: FamilyInvitesTable;
   vault_pins: VaultPinsTable;
   push_subscriptions: PushSubscriptionsTable;
+  favorites: FavoritesTable;
+  hidden_items: HiddenItemsTable;
 }

@@ -1,3 +1,150 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppDeps } from '../deps';
+import { sha256 } from '../ids';
+import { EXTENSION_MIME } from '../media/intake';
+import { assertSafeKey } from '../storage/index';
+import { renditionPath, statRendition, writeRendition } from './cache';
+import { CONTENT_TYPE, EXTENSION, render, requestedFormat, type Encoded } from './render';
+import { cacheId, negotiateFormat, parseDeliveryPath, sourceFormat } from './transform';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+// Stored media is only ever shown, never run: no scripts, no plugins, no same-origin powers.
+const MEDIA_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function mediaHeaders(reply: FastifyReply): FastifyReply {
+  return reply.header('x-content-type-options', 'nosniff').header('content-security-policy', MEDIA_CSP);
+}
+
+function refuse(reply: FastifyReply, status: number, error: string) {
+  return mediaHeaders(reply).header('cache-control', 'no-store').status(status).send({ error });
+}
+
+const etagMatches = (req: FastifyRequest, etag: string): boolean => {
+  const header = req.headers['if-none-match'];
+  return !!header && header.split(',').some((t) => t.trim() === etag || t.trim() === `W/${etag}`);
+};
+
+/** One byte range of a single-range request, null for the whole file, 'bad' when unsatisfiable. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return null; // several ranges or another unit: answer the whole file
+  if (m[1] === '' && m[2] === '') return 'bad';
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return 'bad';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'bad';
+  return { start, end };
+}
+
+async function sendOriginal(deps: AppDeps, req: FastifyRequest, reply: FastifyReply, key: string, mime: string) {
+  const etag = `"${sha256(key).slice(0, 32)}"`;
+  mediaHeaders(reply).header('cache-control', IMMUTABLE).header('etag', etag).header('accept-ranges', 'bytes').type(mime);
+  const local = deps.storage.localPath(key);
+  if (!local) {
+    const stream = await deps.storage.get(key);
+    if (!stream) return refuse(reply, 404, 'Not found.');
+    if (etagMatches(req, etag)) {
+      stream.destroy();
+      return reply.status(304).send();
+    }
+    return reply.send(stream);
+  }
+  const stat = await statRendition(local);
+  if (!stat?.isFile()) return refuse(reply, 404, 'Not found.');
+  if (etagMatches(req, etag)) return reply.status(304).send();
+  const range = parseRange(req.headers.range, stat.size);
+  if (range === 'bad') return reply.status(416).header('content-range', `bytes */${stat.size}`).send({ error: 'Requested range not satisfiable.' });
+  if (range) {
+    return reply
+      .status(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(fs.createReadStream(local, { start: range.start, end: range.end }));
+  }
+  return reply.header('content-length', stat.size).send(fs.createReadStream(local));
+}
+
+async function readInput(deps: AppDeps, key: string): Promise<string | Buffer | null> {
+  const local = deps.storage.localPath(key);
+  if (local) return (await statRendition(local))?.isFile() ? local : null;
+  const stream = await deps.storage.get(key);
+  if (!stream) return null;
+  const chunks: Buffer[] = [];
+  for await (const c of stream) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
+}
+
+// Concurrent first requests for one rendition share one render.
+const inFlight = new Map<string, Promise<Buffer | null>>();
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { deps } = app;
+
+  app.get('/media/:kind/upload/*', async (req, reply) => {
+    const { kind, '*': rest } = req.params as { kind: string; '*': string };
+    if (kind !== 'image' && kind !== 'video') return refuse(reply, 404, 'Not found.');
+    const parsed = parseDeliveryPath(rest ?? '');
+    if (!parsed.ok) return refuse(reply, 400, parsed.error);
+    const { key, steps } = parsed;
+    try {
+      assertSafeKey(key);
+    } catch {
+      return refuse(reply, 404, 'Not found.');
+    }
+    const ext = /\.([A-Za-z0-9]+)$/.exec(key)?.[1]?.toLowerCase() ?? '';
+    const mime = EXTENSION_MIME[ext];
+    if (!mime || (kind === 'image') !== mime.startsWith('image/')) return refuse(reply, 404, 'Not found.');
+
+    // Videos are delivered as stored; their transformation tokens are checked above and then ignored.
+    if (kind === 'video' || steps.length === 0) return sendOriginal(deps, req, reply, key, mime);
+
+    const wanted = requestedFormat(steps);
+    const format: Encoded = wanted === 'auto' ? negotiateFormat(req.headers.accept, mime) : (wanted ?? sourceFormat(mime));
+    const id = cacheId(steps, format);
+    const file = renditionPath(deps, key, id, EXTENSION[format]);
+    const etag = `"${sha256(`${key}|${id}`).slice(0, 32)}"`;
+    mediaHeaders(reply).type(CONTENT_TYPE[format]);
+    if (wanted === 'auto') reply.header('vary', 'Accept');
+
+    const cached = await statRendition(file);
+    if (cached) {
+      reply.header('cache-control', IMMUTABLE).header('etag', etag);
+      if (etagMatches(req, etag)) return reply.status(304).send();
+      return reply.header('content-length', cached.size).send(fs.createReadStream(file));
+    }
+
+    let job = inFlight.get(file);
+    if (!job) {
+      job = (async () => {
+        const input = await readInput(deps, key);
+        if (!input) return null;
+        const bytes = await render(input, steps, format);
+        await writeRendition(file, bytes).catch((err) => deps.log.warn({ err }, 'could not cache a rendition'));
+        return bytes;
+      })().finally(() => inFlight.delete(file));
+      inFlight.set(file, job);
+    }
+    let bytes: Buffer | null;
+    try {
+      bytes = await job;
+    } catch (err) {
+      req.log.info({ key, err: (err as Error).message }, 'rendition failed');
+      reply.removeHeader('vary');
+      return refuse(reply, 415, 'This picture cannot be resized.');
+    }
+    if (!bytes) return refuse(reply, 404, 'Not found.');
+    reply.header('cache-control', IMMUTABLE).header('etag', etag);
+    if (etagMatches(req, etag)) return reply.status(304).send();
+    return reply.header('content-length', bytes.length).send(bytes);
+  });
+}

@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { AppDeps } from '../deps';
+import { sha256 } from '../ids';
+
+/**
+ * Renditions on local disk under DATA_DIR/renditions/{hash of key}/{hash of transformation}.{ext}.
+ * One folder per stored key, so every rendition of a purged file goes with it. The cache is
+ * disposable: deleting the folder only costs renders.
+ */
+export function cacheRoot(deps: AppDeps): string {
+  return path.join(deps.config.dataDir, 'renditions');
+}
+
+export function renditionPath(deps: AppDeps, key: string, id: string, ext: string): string {
+  const k = sha256(key);
+  return path.join(cacheRoot(deps), k.slice(0, 2), k, `${sha256(id).slice(0, 32)}.${ext}`);
+}
+
+/** Writes a rendition atomically, so a reader never sees half a file. */
+export async function writeRendition(file: string, bytes: Buffer): Promise<void> {
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.part-${process.pid}-${Math.random().toString(36).slice(2)}`;
+  try {
+    await fsp.writeFile(temp, bytes);
+    await fsp.rename(temp, file);
+  } catch (err) {
+    await fsp.rm(temp, { force: true });
+    throw err;
+  }
+}
+
+/** Size and modification of a cached rendition, or null when it is not cached. */
+export async function statRendition(file: string): Promise<fs.Stats | null> {
+  try {
+    return await fsp.stat(file);
+  } catch {
+    return null;
+  }
+}
+
+/** Removes every cached rendition of a stored key (after the original is purged). */
+export async function removeRenditions(deps: AppDeps, key: string): Promise<void> {
+  const k = sha256(key);
+  await fsp.rm(path.join(cacheRoot(deps), k.slice(0, 2), k), { recursive: true, force: true });
+}

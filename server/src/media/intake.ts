@@ -1,0 +1,349 @@
+/**
+ * The one way uploaded files enter the blob store (trip uploads, chat media, statuses, guest
+ * uploads). Each file is streamed straight to the store while it is hashed and counted; its type
+ * comes from its bytes, never from its name or the browser's word for it.
+ *
+ *   const { fields, files } = await receiveUpload(req, { keyPrefix: `trips/${tripId}`, allowed: 'any' });
+ *   try { ...insert rows... } catch (err) { await discard(deps, files); throw err; }
+ *
+ * `receiveUpload` reads the whole multipart request; `storeFile` stores one file part for callers
+ * that walk `req.parts()` themselves. Either way, a failure partway leaves nothing stored: the
+ * files already stored by the failing call are removed before the error goes on.
+ */
+import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
+import type { FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { fileTypeFromBuffer } from 'file-type';
+import exifr from 'exifr';
+import sharp from 'sharp';
+import type { AppDeps } from '../deps';
+import { badRequest, HttpError, tooLarge, unsupported } from '../http/errors';
+import { newId } from '../ids';
+import { makeThumbnail, MAX_INPUT_PIXELS } from '../images/thumbnails';
+
+export type MediaKind = 'photo' | 'video';
+export type Allowed = MediaKind | 'any';
+
+export interface StoredFile {
+  /** Storage key of the original bytes. */
+  key: string;
+  /** Storage key of the thumbnail, or null (videos without ffmpeg, pictures sharp cannot decode). */
+  thumbKey: string | null;
+  type: MediaKind;
+  /** MIME type sniffed from the bytes. */
+  mime: string;
+  bytes: number;
+  /** SHA-256 of the bytes, hex. */
+  hash: string;
+  /** Display size (already turned by the EXIF orientation), when known. */
+  width: number | null;
+  height: number | null;
+  /** When the picture was taken (EXIF), ISO 8601 UTC, when known. */
+  takenAt: string | null;
+  /** The file name the sender gave, cut to 255 characters; for messages only, never a path. */
+  originalName: string;
+}
+
+/** A cap on the bytes a run of files may add, with the refusal to give when it is passed. */
+export interface ByteLimit {
+  bytes: number;
+  refuse: (fileName: string) => HttpError;
+}
+
+export interface StoreOptions {
+  /** Keys become `{keyPrefix}/{random id}.{ext}`; the prefix is ours, never the sender's. */
+  keyPrefix: string;
+  allowed: Allowed;
+  /** Make a thumbnail (default true). */
+  thumbnail?: boolean;
+  /** Extra caps shared by the files of one request (request size, storage left). */
+  limits?: ByteLimit[];
+}
+
+const PHOTO_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+  'image/heic-sequence': 'heic',
+  'image/heif-sequence': 'heif',
+  'image/gif': 'gif',
+  'image/avif': 'avif',
+};
+
+const VIDEO_TYPES: Record<string, string> = {
+  'video/mp4': 'mp4',
+  'video/x-m4v': 'm4v',
+  'video/quicktime': 'mov',
+  'video/webm': 'webm',
+};
+
+/** The extension keys get for each accepted type; renditions read the type back from it. */
+export const EXTENSION_MIME: Record<string, string> = Object.fromEntries(
+  [...Object.entries(PHOTO_TYPES), ...Object.entries(VIDEO_TYPES)].reverse().map(([mime, ext]) => [ext, mime]),
+);
+
+// file-type reads at most this much to decide.
+const SNIFF_BYTES = 4100;
+// EXIF sits near the start of the file; keep this much in memory to read it without a second pass.
+const EXIF_BYTES = 256 * 1024;
+
+const MB = 1024 * 1024;
+export function formatLimit(bytes: number): string {
+  if (bytes >= 1024 * MB) return `${+(bytes / (1024 * MB)).toFixed(1)} GB`;
+  if (bytes >= MB) return `${+(bytes / MB).toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+/** A file name fit for messages: no folders, no control characters, not too long. */
+export function cleanName(name: string | undefined): string {
+  const base = (name ?? '').split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 255);
+  return clean || 'file';
+}
+
+export function fileTooLarge(deps: AppDeps, fileName: string): HttpError {
+  return tooLarge(`"${fileName}" is too large. Files can be at most ${formatLimit(deps.config.maxFileBytes)}.`);
+}
+
+export function requestTooLarge(deps: AppDeps): HttpError {
+  return tooLarge(`This upload is too large. One upload can be at most ${formatLimit(deps.config.maxRequestBytes)}; send fewer files at a time.`);
+}
+
+function kindOf(mime: string): MediaKind | null {
+  if (mime in PHOTO_TYPES) return 'photo';
+  if (mime in VIDEO_TYPES) return 'video';
+  return null;
+}
+
+function refusal(allowed: Allowed, name: string): HttpError {
+  const what = allowed === 'photo' ? 'a photo (JPEG, PNG, WebP, HEIC, GIF or AVIF)' : allowed === 'video' ? 'a video (MP4, MOV or WebM)' : 'a photo or video we can store (JPEG, PNG, WebP, HEIC, GIF, AVIF, MP4, MOV or WebM)';
+  return unsupported(`"${name}" is not ${what}.`);
+}
+
+/**
+ * Stores one file part. Refuses an empty file (400), a type outside `allowed` (415), a file or
+ * run past its limits (413); on any refusal nothing of this file stays in the store.
+ */
+export async function storeFile(deps: AppDeps, part: MultipartFile, opts: StoreOptions): Promise<StoredFile> {
+  const name = cleanName(part.filename);
+  const source = part.file;
+  const iterator = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+
+  // Read just enough to tell the type before anything is written.
+  const headChunks: Buffer[] = [];
+  let headLength = 0;
+  let ended = false;
+  try {
+    while (headLength < SNIFF_BYTES) {
+      const next = await iterator.next();
+      if (next.done) {
+        ended = true;
+        break;
+      }
+      headChunks.push(next.value);
+      headLength += next.value.length;
+    }
+  } catch (err) {
+    throw mapStreamError(deps, err, name);
+  }
+  const head = Buffer.concat(headChunks);
+  if (head.length === 0) {
+    source.resume();
+    throw badRequest(`"${name}" is empty.`);
+  }
+  const sniffed = await fileTypeFromBuffer(head);
+  const type = sniffed ? kindOf(sniffed.mime) : null;
+  if (!sniffed || !type || (opts.allowed !== 'any' && opts.allowed !== type)) {
+    source.resume();
+    throw refusal(opts.allowed, name);
+  }
+  const mime = sniffed.mime;
+  const ext = type === 'photo' ? PHOTO_TYPES[mime] : VIDEO_TYPES[mime];
+  const key = `${opts.keyPrefix}/${newId()}.${ext}`;
+
+  const hasher = createHash('sha256');
+  const early: Buffer[] = [];
+  let earlyLength = 0;
+  let bytes = 0;
+  const limits: ByteLimit[] = [{ bytes: deps.config.maxFileBytes, refuse: (n) => fileTooLarge(deps, n) }, ...(opts.limits ?? [])];
+  const account = (chunk: Buffer) => {
+    bytes += chunk.length;
+    for (const limit of limits) if (bytes > limit.bytes) throw limit.refuse(name);
+    hasher.update(chunk);
+    if (earlyLength < EXIF_BYTES) {
+      early.push(chunk);
+      earlyLength += chunk.length;
+    }
+  };
+  async function* body(): AsyncGenerator<Buffer> {
+    for (const chunk of headChunks) {
+      account(chunk);
+      yield chunk;
+    }
+    if (ended) return;
+    while (true) {
+      const next = await iterator.next();
+      if (next.done) return;
+      account(next.value);
+      yield next.value;
+    }
+  }
+
+  try {
+    await deps.storage.put(key, Readable.from(body(), { objectMode: false }));
+  } catch (err) {
+    source.resume();
+    await deps.storage.delete(key).catch(() => undefined);
+    throw mapStreamError(deps, err, name);
+  }
+  // Busboy marks a file cut at its size limit without always raising an error.
+  if (part.file.truncated) {
+    await deps.storage.delete(key).catch(() => undefined);
+    throw fileTooLarge(deps, name);
+  }
+
+  const stored: StoredFile = { key, thumbKey: null, type, mime, bytes, hash: hasher.digest('hex'), width: null, height: null, takenAt: null, originalName: name };
+  try {
+    if (type === 'photo') await describePhoto(deps, stored, Buffer.concat(early));
+    if (opts.thumbnail !== false) stored.thumbKey = await makeThumbnail(deps, stored.key, type);
+  } catch (err) {
+    await discard(deps, [stored]);
+    throw err;
+  }
+  return stored;
+}
+
+function mapStreamError(deps: AppDeps, err: unknown, name: string): unknown {
+  if (err instanceof HttpError) return err;
+  const code = (err as { code?: string } | null)?.code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return fileTooLarge(deps, name);
+  if (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || (err as Error)?.message === 'Unexpected end of form') {
+    return badRequest('The upload was interrupted before it finished. Please try again.');
+  }
+  return err;
+}
+
+/** Size and taken-at time of a stored photo; none of this may refuse the file. */
+async function describePhoto(deps: AppDeps, stored: StoredFile, early: Buffer): Promise<void> {
+  let orientation = 1;
+  try {
+    const exif = await exifr.parse(early, { pick: ['DateTimeOriginal', 'CreateDate', 'OffsetTimeOriginal', 'Orientation', 'ExifImageWidth', 'ExifImageHeight'], reviveValues: false, translateValues: false });
+    if (exif) {
+      stored.takenAt = exifTime(exif.DateTimeOriginal ?? exif.CreateDate, exif.OffsetTimeOriginal);
+      if (typeof exif.Orientation === 'number') orientation = exif.Orientation;
+      if (typeof exif.ExifImageWidth === 'number' && typeof exif.ExifImageHeight === 'number') {
+        stored.width = exif.ExifImageWidth;
+        stored.height = exif.ExifImageHeight;
+      }
+    }
+  } catch {
+    /* no readable EXIF */
+  }
+  try {
+    const local = deps.storage.localPath(stored.key);
+    const meta = await sharp(local ?? early, { limitInputPixels: false, failOn: 'none' }).metadata();
+    if (meta.width && meta.height) {
+      stored.width = meta.width;
+      stored.height = meta.height;
+    }
+    if (meta.orientation) orientation = meta.orientation;
+  } catch {
+    /* header sharp cannot read (e.g. a HEIC codec it lacks): keep what EXIF said */
+  }
+  if (stored.width && stored.height) {
+    if (stored.width * stored.height > MAX_INPUT_PIXELS) {
+      throw tooLarge(`"${stored.originalName}" has too many pixels to process (${stored.width} × ${stored.height}).`);
+    }
+    // Orientations 5–8 turn the picture on its side.
+    if (orientation >= 5 && orientation <= 8) [stored.width, stored.height] = [stored.height, stored.width];
+  }
+}
+
+/** "2026:03:05 18:42:10" (+ "+05:30") → ISO 8601 UTC; without an offset the time is taken as UTC. */
+export function exifTime(value: unknown, offset: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const m = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(value.trim());
+  if (!m) return null;
+  const off = typeof offset === 'string' && /^[+-]\d{2}:\d{2}$/.test(offset.trim()) ? offset.trim() : 'Z';
+  const date = new Date(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}${off}`);
+  if (Number.isNaN(date.getTime()) || date.getUTCFullYear() < 1900) return null;
+  return date.toISOString();
+}
+
+/** Removes stored files (and their thumbnails); used when a later step of their request fails. */
+export async function discard(deps: AppDeps, stored: StoredFile[]): Promise<void> {
+  await Promise.all(
+    stored.flatMap((s) => [s.key, s.thumbKey].filter((k): k is string => !!k)).map((k) => deps.storage.delete(k).catch((err) => deps.log.warn({ err, key: k }, 'could not remove a discarded file'))),
+  );
+}
+
+export interface ReceiveOptions extends Omit<StoreOptions, 'keyPrefix'> {
+  /** Fixed, or decided from the text fields sent before the first file. */
+  keyPrefix: string | ((fields: Record<string, string>) => string);
+  /** Runs once, when the first file arrives (or at the end when none does), with the text fields
+   *  sent before it: check access and storage here, so nothing is stored for a refused request. */
+  beforeFiles?: (fields: Record<string, string>, declaredBytes: number | null) => Promise<void | ByteLimit[]>;
+  /** Field names whose files are taken; others are refused. Default: any. */
+  fileFields?: string[];
+  maxFiles?: number;
+}
+
+export interface ReceivedUpload {
+  fields: Record<string, string>;
+  files: StoredFile[];
+}
+
+/**
+ * Reads a whole multipart request: text fields by name (the last one wins) and every file,
+ * stored. On any failure the files stored so far are removed and the error goes on.
+ */
+export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): Promise<ReceivedUpload> {
+  const deps = req.server.deps;
+  if (!req.isMultipart()) throw badRequest('This request must be a multipart form.');
+  const declared = Number(req.headers['content-length']);
+  const declaredBytes = Number.isFinite(declared) && declared > 0 ? declared : null;
+  if (declaredBytes !== null && declaredBytes > deps.config.maxRequestBytes) throw requestTooLarge(deps);
+
+  const fields: Record<string, string> = {};
+  const files: StoredFile[] = [];
+  let checked = false;
+  let used = 0;
+  let limits: ByteLimit[] = [];
+  const check = async () => {
+    if (checked) return;
+    checked = true;
+    limits = [{ bytes: deps.config.maxRequestBytes, refuse: () => requestTooLarge(deps) }, ...((await opts.beforeFiles?.(fields, declaredBytes)) ?? [])];
+  };
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'field') {
+        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        continue;
+      }
+      await check();
+      if (opts.fileFields && !opts.fileFields.includes(part.fieldname)) {
+        part.file.resume();
+        throw badRequest(`Unexpected file field "${part.fieldname}".`);
+      }
+      if (opts.maxFiles !== undefined && files.length >= opts.maxFiles) {
+        part.file.resume();
+        throw tooLarge(opts.maxFiles === 1 ? 'Send one file at a time.' : `Send at most ${opts.maxFiles} files at a time.`);
+      }
+      const before = used;
+      const shared = limits.map((l) => ({ bytes: l.bytes - before, refuse: l.refuse }));
+      const prefix = typeof opts.keyPrefix === 'function' ? opts.keyPrefix(fields) : opts.keyPrefix;
+      const stored = await storeFile(deps, part, { ...opts, keyPrefix: prefix, limits: shared });
+      files.push(stored);
+      used += stored.bytes;
+    }
+    await check();
+  } catch (err) {
+    await discard(deps, files);
+    throw mapStreamError(deps, err, 'file');
+  }
+  return { fields, files };
+}

@@ -1,0 +1,57 @@
+import type { Selectable } from 'kysely';
+import type { MediaTable } from '../db/types';
+import { deliveryUrl } from '../images/urls';
+
+export type MediaRow = Selectable<MediaTable>;
+
+/** A media row, possibly with the names a query joined in. */
+export type MediaRowWithNames = MediaRow & { trip_name?: string | null; uploader_name?: string | null };
+
+export interface MediaExtras {
+  trip_name?: string | null;
+  uploader_name?: string | null;
+  /**
+   * For pages outsiders see (public trip view): `file_url` of a photo becomes a full-size
+   * rendition, which is turned upright and carries no EXIF, so no GPS position leaves with it.
+   */
+  forPublic?: boolean;
+}
+
+/** The JSON `MediaItem` the client reads; nothing else of the row (storage keys, hashes) leaves. */
+export function presentMedia(row: MediaRowWithNames, origin: string, extras: MediaExtras = {}) {
+  const kind = row.type === 'video' ? 'video' : 'image';
+  const tripName = extras.trip_name ?? row.trip_name ?? null;
+  const uploaderName = extras.uploader_name ?? row.uploader_name ?? row.contributor_name ?? null;
+  const tags = parseTags(row.tags);
+  const fileKey = extras.forPublic && kind === 'image' ? `q_100/${row.storage_key}` : row.storage_key;
+  return {
+    id: row.id,
+    type: row.type === 'video' ? ('video' as const) : ('photo' as const),
+    file_url: deliveryUrl(origin, kind, fileKey),
+    ...(row.thumb_key ? { thumb_url: deliveryUrl(origin, 'image', row.thumb_key) } : {}),
+    ...(row.caption ? { caption: row.caption } : {}),
+    tags,
+    trip_id: row.trip_id,
+    ...(tripName ? { trip_name: tripName } : {}),
+    family_id: row.family_id,
+    ...(row.uploader_id ? { uploader_id: row.uploader_id } : {}),
+    ...(uploaderName ? { uploader_name: uploaderName } : {}),
+    ...(row.width && row.height ? { width: row.width, height: row.height } : {}),
+    ...(row.taken_at ? { taken_at: row.taken_at } : {}),
+    created_at: row.created_at,
+    ...(row.deleted_at ? { deleted_at: row.deleted_at } : {}),
+  };
+}
+
+export type MediaItem = ReturnType<typeof presentMedia>;
+
+/** Tags are stored as a JSON list of words; anything else reads as none. */
+export function parseTags(raw: string | null): string[] {
+  if (!raw) return [];
+  try {
+    const value: unknown = JSON.parse(raw);
+    return Array.isArray(value) ? value.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}
