@@ -46,7 +46,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ?? { level: config.logLevel },
     bodyLimit: 1024 * 1024,
-    trustProxy: true,
+    // Forwarded headers decide the caller's address (and so its rate limits): trusted only when set up.
+    trustProxy: config.trustProxy,
   });
 
   const deps: AppDeps = {
@@ -121,8 +122,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0];
-    const isApi = url === '/api' || url.startsWith('/api/') || url.startsWith('/media/');
-    if (!isApi && (req.method === 'GET' || req.method === 'HEAD') && hasClient(config)) {
+    if (!isApiPath(url) && (req.method === 'GET' || req.method === 'HEAD') && hasClient(config)) {
       // History fallback: deep links like /trips/abc load the app, which routes them.
       return reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDir);
     }
@@ -146,6 +146,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => app.jobs.stop());
 
   return app;
+}
+
+/**
+ * Paths the app never routes: the JSON API, media delivery and built assets. Everything else
+ * (including the client's own "/media/:id") is a deep link into the app.
+ */
+function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || /^\/media\/(image|video)\//.test(url) || url.startsWith('/assets/');
 }
 
 function hasClient(config: Config): boolean {

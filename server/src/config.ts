@@ -44,6 +44,9 @@ export interface Config {
   s3AccessKeyId: string;
   s3SecretAccessKey: string;
 
+  /** Whether to believe X-Forwarded-* headers: only behind a proxy that sets them. */
+  trustProxy: boolean | string[];
+
   /** Scales every rate limit; test runs that sign up many accounts from one address raise it. */
   rateLimitMultiplier: number;
   logLevel: string;
@@ -62,6 +65,13 @@ function int(env: Env, key: string, fallback: number): number {
 function text(env: Env, key: string, fallback = ''): string {
   const raw = env[key];
   return raw === undefined || raw === '' ? fallback : raw.trim();
+}
+
+/** "true", or a comma-separated list of proxy addresses (CIDR allowed); off by default. */
+function trustProxy(raw: string): boolean | string[] {
+  if (raw === '' || raw === 'false') return false;
+  if (raw === 'true') return true;
+  return raw.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
 const GIB = 1024 ** 3;
@@ -111,6 +121,8 @@ export function loadConfig(env: Env = process.env): Config {
     s3Endpoint: text(env, 'S3_ENDPOINT'),
     s3AccessKeyId: text(env, 'S3_ACCESS_KEY_ID'),
     s3SecretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY'),
+
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
 
     rateLimitMultiplier: Math.max(1, int(env, 'RATE_LIMIT_MULTIPLIER', 1)),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

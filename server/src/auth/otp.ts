@@ -43,11 +43,20 @@ export async function consumeCode(deps: AppDeps, email: string, code: string): P
   if (!row || Date.parse(row.expires_at) <= clock.now().getTime()) {
     throw unauthorized('This code has expired. Please request a new one.');
   }
-  if (row.attempts >= OTP_MAX_TRIES) throw tooMany('Too many wrong codes. Please request a new one.');
+  // Each check claims a try first, in one statement, so parallel guesses cannot exceed the limit.
+  const claimed = await db
+    .updateTable('otp_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('email_key', '=', key)
+    .where('code_hash', '=', row.code_hash)
+    .where('attempts', '<', OTP_MAX_TRIES)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) === 0) throw tooMany('Too many wrong codes. Please request a new one.');
   if (row.code_hash !== codeHash(key, code)) {
-    await db.updateTable('otp_codes').set({ attempts: row.attempts + 1 }).where('email_key', '=', key).execute();
     if (row.attempts + 1 >= OTP_MAX_TRIES) throw tooMany('Too many wrong codes. Please request a new one.');
     throw unauthorized('Invalid code. Please check it and try again.');
   }
-  await db.deleteFrom('otp_codes').where('email_key', '=', key).execute();
+  // Only one of two parallel checks of the right code gets to use it.
+  const used = await db.deleteFrom('otp_codes').where('email_key', '=', key).where('code_hash', '=', row.code_hash).executeTakeFirst();
+  if (Number(used.numDeletedRows) === 0) throw unauthorized('This code has expired. Please request a new one.');
 }

@@ -28,7 +28,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/auth/register', { config: limit(10, '10 minutes') }, async (req) => {
     const body = parse(registerBody, req.body);
     if (await findUserByEmail(deps.db, body.email)) throw conflict('An account with this email already exists. Please sign in.');
-    const user = await createAccount(deps, { name: body.name, email: body.email, passwordHash: await hashPassword(body.password) });
+    const user = await createAccount(deps, { name: body.name, email: body.email, passwordHash: await hashPassword(body.password) }).catch(
+      async (err) => {
+        // Two registrations of one address at once: the unique key lets only one through.
+        if (await findUserByEmail(deps.db, body.email)) throw conflict('An account with this email already exists. Please sign in.');
+        throw err;
+      },
+    );
     return signInAnswer(req, user);
   });
 
@@ -52,7 +58,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     await consumeCode(deps, body.email, body.code);
     const user =
       (await findUserByEmail(deps.db, body.email)) ??
-      (await createAccount(deps, { name: body.name || nameFromEmail(body.email), email: body.email.toLowerCase() }));
+      (await createAccount(deps, { name: body.name || nameFromEmail(body.email), email: body.email.toLowerCase() }).catch(async (err) => {
+        const made = await findUserByEmail(deps.db, body.email);
+        if (made) return made;
+        throw err;
+      }));
     return signInAnswer(req, user);
   });
 
@@ -60,7 +70,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const body = parse(googleBody, req.body);
     const identity = await verifyGoogleToken(deps.config, body.credential);
     let user = await findUserByGoogleSub(deps.db, identity.sub);
-    if (!user && identity.email && identity.emailVerified) {
+    // An address Google has not verified may belong to someone else: it neither claims nor makes an account.
+    if (!user && !identity.emailVerified) throw unauthorized('Your Google account has no verified email address.');
+    if (!user && identity.email) {
       // A verified Google address may claim the account already made with it.
       const byEmail = await findUserByEmail(deps.db, identity.email);
       if (byEmail && !byEmail.google_sub) {
