@@ -1,0 +1,229 @@
+import { sql, type Selectable } from 'kysely';
+import type { Db } from '../db/index';
+import type { ChatMessagesTable } from '../db/types';
+import { newId } from '../ids';
+
+export type MessageRow = Selectable<ChatMessagesTable>;
+
+/** A message with what its presenter needs from the sender and the tagged trip. */
+export interface MessageView extends MessageRow {
+  sender_name: string | null;
+  sender_avatar_key: string | null;
+  trip_name: string | null;
+}
+
+export interface ReactionRow {
+  message_id: string;
+  user_id: string;
+  emoji: string;
+}
+
+/** How many messages a first load answers; the screen keeps no more than this. */
+export const FIRST_PAGE = 100;
+/** A poll answers at most this many; the next poll continues from the last of them. */
+export const POLL_PAGE = 500;
+
+function viewQuery(db: Db) {
+  return db
+    .selectFrom('chat_messages as m')
+    .leftJoin('users as u', 'u.id', 'm.sender_id')
+    .leftJoin('trips as t', 't.id', 'm.trip_id')
+    .selectAll('m')
+    .select(['u.name as sender_name', 'u.avatar_key as sender_avatar_key', 't.name as trip_name']);
+}
+
+/**
+ * Messages of a group, oldest first: the newest page, or those created strictly after `since`.
+ * Both read the (family_id, created_at) index, so a poll costs what is new, not the history.
+ */
+export async function listMessages(db: Db, familyId: string, since?: string): Promise<MessageView[]> {
+  if (since) {
+    return viewQuery(db)
+      .where('m.family_id', '=', familyId)
+      .where('m.created_at', '>', since)
+      .orderBy('m.created_at', 'asc')
+      .limit(POLL_PAGE)
+      .execute();
+  }
+  const newest = await viewQuery(db).where('m.family_id', '=', familyId).orderBy('m.created_at', 'desc').limit(FIRST_PAGE).execute();
+  return newest.reverse();
+}
+
+export function findMessage(db: Db, familyId: string, messageId: string): Promise<MessageView | undefined> {
+  return viewQuery(db).where('m.id', '=', messageId).where('m.family_id', '=', familyId).executeTakeFirst();
+}
+
+export async function reactionsOf(db: Db, messageIds: string[]): Promise<Map<string, ReactionRow[]>> {
+  const byMessage = new Map<string, ReactionRow[]>();
+  if (messageIds.length === 0) return byMessage;
+  const rows = await db
+    .selectFrom('chat_reactions')
+    .select(['message_id', 'user_id', 'emoji'])
+    .where('message_id', 'in', messageIds)
+    .orderBy('created_at')
+    .orderBy('emoji')
+    .orderBy('user_id')
+    .execute();
+  for (const r of rows) {
+    const list = byMessage.get(r.message_id) ?? [];
+    list.push(r);
+    byMessage.set(r.message_id, list);
+  }
+  return byMessage;
+}
+
+export interface NewMessage {
+  family_id: string;
+  sender_id: string;
+  text: string | null;
+  media_key?: string | null;
+  media_type?: string | null;
+  media_bytes?: number | null;
+  trip_id?: string | null;
+  kind: 'text' | 'media' | 'memory';
+}
+
+/**
+ * Inserts a message whose time is unique and increasing within its group, so that a `since`
+ * cursor never skips or repeats one. The group's row is locked first (a no-op update takes
+ * the row lock on PostgreSQL and the write lock on SQLite), so two sends cannot both read
+ * the same newest time; a time not after the newest moves 1 ms past it.
+ */
+export async function insertMessage(db: Db, input: NewMessage, now: Date): Promise<string> {
+  const id = newId();
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('families').set({ name: sql`name` }).where('id', '=', input.family_id).execute();
+    const newest = await trx
+      .selectFrom('chat_messages')
+      .select('created_at')
+      .where('family_id', '=', input.family_id)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    let at = now.getTime();
+    if (newest) {
+      const last = Date.parse(newest.created_at);
+      if (at <= last) at = last + 1;
+    }
+    await trx
+      .insertInto('chat_messages')
+      .values({
+        id,
+        family_id: input.family_id,
+        sender_id: input.sender_id,
+        text: input.text,
+        media_key: input.media_key ?? null,
+        media_type: input.media_type ?? null,
+        media_bytes: input.media_bytes ?? null,
+        trip_id: input.trip_id ?? null,
+        kind: input.kind,
+        edited_at: null,
+        created_at: new Date(at).toISOString(),
+      })
+      .execute();
+  });
+  return id;
+}
+
+export async function updateMessageText(db: Db, messageId: string, text: string, editedAt: string): Promise<void> {
+  await db.updateTable('chat_messages').set({ text, edited_at: editedAt }).where('id', '=', messageId).execute();
+}
+
+export async function deleteMessage(db: Db, messageId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('chat_reactions').where('message_id', '=', messageId).execute();
+    await trx.deleteFrom('chat_messages').where('id', '=', messageId).execute();
+  });
+}
+
+/** Adds the caller's emoji to a message, or takes it away when it is there; answers the new list. */
+export async function toggleReaction(db: Db, messageId: string, userId: string, emoji: string, now: string): Promise<ReactionRow[]> {
+  await db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('chat_reactions')
+      .where('message_id', '=', messageId)
+      .where('user_id', '=', userId)
+      .where('emoji', '=', emoji)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) {
+      await trx.insertInto('chat_reactions').values({ message_id: messageId, user_id: userId, emoji, created_at: now }).execute();
+    }
+  });
+  return (await reactionsOf(db, [messageId])).get(messageId) ?? [];
+}
+
+/** Ids of a group's members other than one. */
+export async function otherMemberIds(db: Db, familyId: string, exceptUserId: string): Promise<string[]> {
+  const rows = await db.selectFrom('family_members').select('user_id').where('family_id', '=', familyId).where('user_id', '!=', exceptUserId).execute();
+  return rows.map((r) => r.user_id);
+}
+
+export async function familyName(db: Db, familyId: string): Promise<string> {
+  const row = await db.selectFrom('families').select('name').where('id', '=', familyId).executeTakeFirst();
+  return row?.name ?? '';
+}
+
+export async function tripOfFamily(db: Db, familyId: string, tripId: string): Promise<{ id: string; name: string } | undefined> {
+  return db.selectFrom('trips').select(['id', 'name']).where('id', '=', tripId).where('family_id', '=', familyId).executeTakeFirst();
+}
+
+export interface PreviewRow extends MessageView {
+  family_name: string;
+}
+
+/** The newest messages across a user's groups, newest first. */
+export async function previewMessages(db: Db, userId: string, limit: number): Promise<PreviewRow[]> {
+  return viewQuery(db)
+    .innerJoin('family_members as fm', (j) => j.onRef('fm.family_id', '=', 'm.family_id').on('fm.user_id', '=', userId))
+    .innerJoin('families as f', 'f.id', 'm.family_id')
+    .select('f.name as family_name')
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id')
+    .limit(limit)
+    .execute();
+}
+
+export interface MemoryPhoto {
+  id: string;
+  trip_id: string;
+  trip_name: string;
+  storage_key: string;
+  caption: string | null;
+  taken: string;
+}
+
+function photosOf(db: Db, familyId: string) {
+  return db
+    .selectFrom('media as p')
+    .innerJoin('trips as t', 't.id', 'p.trip_id')
+    .select(['p.id', 'p.trip_id', 't.name as trip_name', 'p.storage_key', 'p.caption'])
+    .select(sql<string>`coalesce(p.taken_at, p.created_at)`.as('taken'))
+    .where('p.family_id', '=', familyId)
+    .where('p.type', '=', 'photo')
+    .where('p.deleted_at', 'is', null);
+}
+
+/** Photos of the group's trips taken on this month and day of an earlier year. */
+export async function photosOnThisDay(db: Db, familyId: string, monthDay: string, year: string): Promise<MemoryPhoto[]> {
+  const taken = sql<string>`coalesce(p.taken_at, p.created_at)`;
+  return photosOf(db, familyId)
+    .where(sql<string>`substr(${taken}, 6, 5)`, '=', monthDay)
+    .where(sql<string>`substr(${taken}, 1, 4)`, '<', year)
+    .limit(50)
+    .execute();
+}
+
+export async function countPhotos(db: Db, familyId: string): Promise<number> {
+  const row = await db
+    .selectFrom('media')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('family_id', '=', familyId)
+    .where('type', '=', 'photo')
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function photoAt(db: Db, familyId: string, offset: number): Promise<MemoryPhoto | undefined> {
+  return photosOf(db, familyId).orderBy('p.created_at').orderBy('p.id').limit(1).offset(offset).executeTakeFirst();
+}
