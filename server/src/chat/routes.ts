@@ -1,3 +1,150 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { iso } from '../clock';
+import type { AppDeps } from '../deps';
+import { requireFamilyMember } from '../http/access';
+import { authenticate, currentUser } from '../http/auth';
+import { forbidden, notFound } from '../http/errors';
+import { publicOrigin } from '../http/origin';
+import { params, parse } from '../http/validate';
+import { notifyUsers } from '../push/sender';
+import { composeMemory } from './memory';
+import { presentMessage, presentPreview, presentReaction } from './present';
+import { markRead } from './reads';
+import { editBody, familyParams, listQuery, messageParams, reactBody, sendBody } from './schemas';
+import {
+  deleteMessage,
+  familyName,
+  findMessage,
+  insertMessage,
+  listMessages,
+  otherMemberIds,
+  previewMessages,
+  reactionsOf,
+  toggleReaction,
+  updateMessageText,
+  type MessageView,
+} from './store';
+import { receiveChatMedia } from './media';
+import { checkedTrip } from './trip-tag';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+/** How many recent messages the home screen shows across all groups. */
+const PREVIEW_COUNT = 5;
+
+async function present(req: FastifyRequest, rows: MessageView[]) {
+  const reactions = await reactionsOf(req.server.deps.db, rows.map((r) => r.id));
+  const origin = publicOrigin(req);
+  return rows.map((r) => presentMessage(r, reactions.get(r.id) ?? [], origin));
+}
+
+/** Tells the other members' devices; never delays or fails the send. */
+export function announce(deps: AppDeps, message: MessageView, groupName: string): void {
+  void (async () => {
+    const others = await otherMemberIds(deps.db, message.family_id, message.sender_id ?? '');
+    if (others.length === 0) return;
+    const sender = message.sender_name ?? 'Someone';
+    const body = message.text?.trim() ? message.text.trim().slice(0, 200) : '📷 Photo';
+    await notifyUsers(deps, others, { title: `${sender} · ${groupName}`, body, url: '/chat' });
+  })().catch((err: unknown) => deps.log.warn({ err: (err as Error).message }, 'chat push failed'));
+}
+
+async function ownMessage(req: FastifyRequest, familyId: string, messageId: string, action: string): Promise<MessageView> {
+  const user = currentUser(req);
+  await requireFamilyMember(req.server.deps.db, user.id, familyId);
+  const message = await findMessage(req.server.deps.db, familyId, messageId);
+  if (!message) throw notFound('Message not found.');
+  if (message.sender_id !== user.id) throw forbidden(`You can only ${action} your own messages.`);
+  return message;
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { deps } = app;
+  const guard = { preHandler: authenticate };
+
+  app.get('/chat/preview', guard, async (req) => {
+    const user = currentUser(req);
+    const rows = await previewMessages(deps.db, user.id, PREVIEW_COUNT);
+    const origin = publicOrigin(req);
+    return rows.map((r) => presentPreview(r, origin));
+  });
+
+  app.get('/chat/:familyId', guard, async (req) => {
+    const user = currentUser(req);
+    const { familyId } = params(req.params, familyParams);
+    const { since } = parse(listQuery, req.query);
+    await requireFamilyMember(deps.db, user.id, familyId);
+    const rows = await listMessages(deps.db, familyId, since);
+    const newest = rows.at(-1);
+    // Loading a chat reads it, up to the newest message the caller now holds.
+    if (newest) await markRead(deps.db, familyId, user.id, newest.created_at);
+    return present(req, rows);
+  });
+
+  app.post('/chat/:familyId', guard, async (req) => {
+    const user = currentUser(req);
+    const { familyId } = params(req.params, familyParams);
+    const body = parse(sendBody, req.body);
+    await requireFamilyMember(deps.db, user.id, familyId);
+    const tripId = await checkedTrip(deps, familyId, body.trip_id);
+    const id = await insertMessage(deps.db, { family_id: familyId, sender_id: user.id, text: body.text, trip_id: tripId, kind: 'text' }, deps.clock.now());
+    const row = (await findMessage(deps.db, familyId, id))!;
+    announce(deps, row, await familyName(deps.db, familyId));
+    return (await present(req, [row]))[0];
+  });
+
+  app.post('/chat/:familyId/media', guard, async (req) => {
+    const user = currentUser(req);
+    const { familyId } = params(req.params, familyParams);
+    await requireFamilyMember(deps.db, user.id, familyId);
+    const id = await receiveChatMedia(req, user, familyId);
+    const row = (await findMessage(deps.db, familyId, id))!;
+    announce(deps, row, await familyName(deps.db, familyId));
+    return (await present(req, [row]))[0];
+  });
+
+  app.post('/chat/:familyId/share-memory', guard, async (req) => {
+    const user = currentUser(req);
+    const { familyId } = params(req.params, familyParams);
+    await requireFamilyMember(deps.db, user.id, familyId);
+    const memory = await composeMemory(deps, familyId);
+    if (!memory) throw notFound('No trip photos in this group yet. Upload some to share a memory.');
+    const id = await insertMessage(
+      deps.db,
+      { family_id: familyId, sender_id: user.id, text: memory.text, media_key: memory.photo.storage_key, media_type: 'photo', trip_id: memory.photo.trip_id, kind: 'memory' },
+      deps.clock.now(),
+    );
+    const row = (await findMessage(deps.db, familyId, id))!;
+    announce(deps, row, await familyName(deps.db, familyId));
+    return (await present(req, [row]))[0];
+  });
+
+  app.put('/chat/:familyId/:messageId', guard, async (req) => {
+    const { familyId, messageId } = params(req.params, messageParams);
+    const { text } = parse(editBody, req.body);
+    const message = await ownMessage(req, familyId, messageId, 'edit');
+    await updateMessageText(deps.db, message.id, text, iso(deps.clock.now()));
+    const row = (await findMessage(deps.db, familyId, message.id))!;
+    return (await present(req, [row]))[0];
+  });
+
+  app.delete('/chat/:familyId/:messageId', guard, async (req) => {
+    const { familyId, messageId } = params(req.params, messageParams);
+    const message = await ownMessage(req, familyId, messageId, 'delete');
+    await deleteMessage(deps.db, message.id);
+    // A memory points at a trip's photo, which stays; only a message's own upload goes.
+    if (message.kind === 'media' && message.media_key) {
+      await deps.storage.delete(message.media_key).catch((err: unknown) => deps.log.warn({ err: (err as Error).message }, 'chat media not removed'));
+    }
+    return {};
+  });
+
+  app.post('/chat/:familyId/:messageId/react', guard, async (req) => {
+    const user = currentUser(req);
+    const { familyId, messageId } = params(req.params, messageParams);
+    const { emoji } = parse(reactBody, req.body);
+    await requireFamilyMember(deps.db, user.id, familyId);
+    const message = await findMessage(deps.db, familyId, messageId);
+    if (!message) throw notFound('Message not found.');
+    const reactions = await toggleReaction(deps.db, message.id, user.id, emoji, iso(deps.clock.now()));
+    return { reactions: reactions.map(presentReaction) };
+  });
+}
