@@ -66,7 +66,7 @@ export function upload<T = unknown>(spec: UploadSpec): Promise<T> {
     xhr.onload = () => {
       if (xhr.status >= 200 && xhr.status <= 299) {
         try {
-          resolve(parseBody(xhr.responseText) as T);
+          resolve(JSON.parse(xhr.responseText) as T);
         } catch {
           reject(new Error(spec.failureText));
         }
