@@ -1,3 +1,59 @@
 import type { FastifyInstance } from 'fastify';
+import { iso } from '../clock';
+import { requireFamilyAdmin } from '../http/access';
+import { authenticate, currentUser } from '../http/auth';
+import { conflict, forbidden, notFound } from '../http/errors';
+import { publicOrigin } from '../http/origin';
+import { perUser } from '../http/rate-limit';
+import { idParam, params, parse } from '../http/validate';
+import { presentFamily, presentFamilyWithMembers } from './present';
+import { createFamilyBody, inviteBody, inviteTokenParam } from './schemas';
+import { addMember, createFamily, createInvite, familiesOf, familyOfInvite, membersOf, removeMember } from './store';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { deps } = app;
+
+  app.register(async (signedIn) => {
+    signedIn.addHook('preHandler', authenticate);
+
+    signedIn.post('/families', { config: perUser(30, '1 hour') }, async (req) => {
+      const body = parse(createFamilyBody, req.body);
+      const family = await createFamily(deps.db, currentUser(req).id, body.name, iso(deps.clock.now()));
+      return presentFamily(family);
+    });
+
+    signedIn.get('/families/mine', async (req) => {
+      const families = await familiesOf(deps.db, currentUser(req).id);
+      const members = await membersOf(deps.db, families.map((f) => f.id));
+      const origin = publicOrigin(req);
+      return families.map((f) => presentFamilyWithMembers(f, members, origin));
+    });
+
+    signedIn.post('/families/invite', { config: perUser(60, '1 hour') }, async (req) => {
+      const body = parse(inviteBody, req.body);
+      const user = currentUser(req);
+      await requireFamilyAdmin(deps.db, user.id, body.family_id);
+      const token = await createInvite(deps.db, body.family_id, user.id, deps.clock.now());
+      return { invite_url: `${publicOrigin(req)}/join/${token}` };
+    });
+
+    signedIn.post('/families/join/:token', { config: perUser(30, '10 minutes') }, async (req) => {
+      const { token } = params(req.params, { token: inviteTokenParam });
+      const now = iso(deps.clock.now());
+      const family = await familyOfInvite(deps.db, token, now);
+      if (!family) throw notFound('This invitation link is invalid or has expired.');
+      const added = await addMember(deps.db, family.id, currentUser(req).id, now);
+      if (!added) throw conflict('You are already a member of this group.');
+      return { family: presentFamily(family) };
+    });
+
+    signedIn.delete('/families/:familyId/members/:userId', async (req) => {
+      const p = params(req.params, { familyId: idParam, userId: idParam });
+      await requireFamilyAdmin(deps.db, currentUser(req).id, p.familyId);
+      const outcome = await removeMember(deps.db, p.familyId, p.userId);
+      if (outcome === 'not-member') throw notFound('This person is not a member of the group.');
+      if (outcome === 'last-admin') throw forbidden('The last admin of a group cannot be removed.');
+      return {};
+    });
+  });
+}
