@@ -19,7 +19,8 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
   }
 
   override componentDidUpdate(prev: BoundaryProps) {
-    // Moving to another route after "Go Back" renders the routes again.
+    // The failure is forgotten once the route has changed; clearing it earlier would render
+    // the failing route once more before the history step lands.
     if (this.state.error && prev.resetKey !== this.props.resetKey) this.setState({ error: null });
   }
 
@@ -36,10 +37,7 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
           <button
             type="button"
             className="rounded-full bg-blue-600 px-5 py-2 font-medium text-white"
-            onClick={() => {
-              this.setState({ error: null });
-              this.props.onBack();
-            }}
+            onClick={() => this.props.onBack()}
           >
             Go Back
           </button>
@@ -53,8 +51,10 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
 export function ErrorScreen({ children }: { children: ReactNode }) {
   const navigate = useNavigate();
   const location = useLocation();
+  // The first entry of the app's history has nothing to go back to inside the app: go home instead.
+  const back = () => (location.key === 'default' ? navigate('/', { replace: true }) : navigate(-1));
   return (
-    <Boundary onBack={() => navigate(-1)} resetKey={location.key}>
+    <Boundary onBack={() => void back()} resetKey={location.key}>
       {children}
     </Boundary>
   );

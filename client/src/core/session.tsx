@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { api, ApiError, getToken, type User } from '../api';
 
 export interface Session {
@@ -15,20 +15,24 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const [user, setUser] = useState<User | null>(null);
   const [loading, setLoading] = useState(true);
 
+  // A sign-in or sign-out made while the restore is still out wins over its late answer.
+  const changedByUser = useRef(false);
+
   useEffect(() => {
     let live = true;
-    if (!getToken()) {
+    const token = getToken();
+    if (!token) {
       setLoading(false);
       return;
     }
     api.auth
       .me()
       .then((me) => {
-        if (live) setUser(me);
+        if (live && !changedByUser.current) setUser(me);
       })
       .catch((err: unknown) => {
         // Only a refused token is forgotten; an unreachable server keeps it for the next start.
-        if (err instanceof ApiError && err.status === 401) api.clearToken();
+        if (err instanceof ApiError && err.status === 401 && getToken() === token) api.clearToken();
       })
       .finally(() => {
         if (live) setLoading(false);
@@ -39,11 +43,13 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const login = useCallback((token: string, next: User) => {
+    changedByUser.current = true;
     api.setToken(token);
     setUser(next);
   }, []);
 
   const signOut = useCallback(() => {
+    changedByUser.current = true;
     api.clearToken();
     setUser(null);
   }, []);
