@@ -19,7 +19,6 @@ export function flagsFromAnswer(answer: unknown): FeatureFlags {
   };
 }
 
-/** Exported for tests that render a screen with chosen flags. */
 export const FlagsContext = createContext<FeatureFlags>(DEFAULT_FLAGS);
 
 export function FeatureFlagsProvider({ children }: { children: ReactNode }) {

@@ -23,7 +23,6 @@ export interface RenderOptions {
   /** Start URL, e.g. "/trips/t1". */
   route?: string;
   /** Feature flags over the defaults (all on). */
-  /** Flags the screen reads; unnamed ones stay on. */
   flags?: Partial<FeatureFlags>;
   session?: Partial<Session>;
 }
