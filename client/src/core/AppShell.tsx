@@ -1,6 +1,40 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { AssistantPanel } from './AssistantPanel';
+import { BottomBar } from './AppShell/BottomBar';
+import { Header } from './AppShell/Header';
+import { isActive } from './AppShell/navRules';
+import { useUnreadCount } from './AppShell/useUnreadCount';
+import { useFeatureFlags } from './flags';
+import { useSession } from './session';
 
-/** Frames every signed-in screen. */
+/** Frames every signed-in screen: header, the screen, the bottom bar and, when switched on, the assistant. */
 export function AppShell({ children }: { children: ReactNode }) {
-  return <div className="min-h-dvh">{children}</div>;
+  const { user } = useSession();
+  const flags = useFeatureFlags();
+  const location = useLocation();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const unread = useUnreadCount(location.pathname, user?.family_ids?.length ?? 0);
+
+  // Any move closes the quick menu, the browser's back button included.
+  useEffect(() => {
+    setMenuOpen(false);
+  }, [location.key, location.pathname]);
+
+  return (
+    <div className="min-h-dvh">
+      <Header favoritesActive={isActive('favorites', location.pathname)} />
+      <main className="mx-auto min-h-dvh max-w-3xl pb-24 pt-14">{children}</main>
+      {flags.feature_ai_chat && <AssistantPanel />}
+      {menuOpen && <div data-testid="quick-menu-backdrop" aria-hidden="true" className="fixed inset-0 z-30 bg-black/40" onClick={() => setMenuOpen(false)} />}
+      <BottomBar
+        pathname={location.pathname}
+        user={user}
+        unread={unread}
+        menuOpen={menuOpen}
+        onToggleMenu={() => setMenuOpen((open) => !open)}
+        onCloseMenu={() => setMenuOpen(false)}
+      />
+    </div>
+  );
 }
