@@ -1,0 +1,214 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import type { ReactNode } from 'react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { getToken, setToken, type User } from '../api';
+import { server } from '../test/msw';
+import { LocationProbe, makeTestUser } from '../test/render';
+import { AppRoutes } from './AppRoutes';
+import { DEFAULT_FLAGS, FeatureFlagsProvider, FlagsContext, type FeatureFlags } from './flags';
+import { SessionContext, SessionProvider } from './session';
+
+const broken = vi.hoisted(() => ({ trips: false as false | Error | 'silent' }));
+
+// The route table is under test here, not the screens or the shell: each stands in as its name.
+vi.mock('./AppShell', () => ({
+  AppShell: ({ children }: { children: ReactNode }) => <div data-testid="shell">{children}</div>,
+}));
+vi.mock('./screens', async () => {
+  const { lazy } = await import('react');
+  const named = (name: string) => () => <h1>{name}</h1>;
+  const names = [
+    'Home', 'TripDetail', 'Capture', 'Settings', 'MediaDetail', 'Trash', 'Chat', 'Admin', 'HiddenVault', 'Favorites',
+    'Forum', 'Expenses', 'Profile', 'People', 'Social', 'PublicProfile', 'TripJoin', 'JoinFamily', 'TripView',
+  ];
+  return {
+    ...Object.fromEntries(names.map((n) => [n, named(n)])),
+    Trips: () => {
+      if (broken.trips === 'silent') throw new Error('');
+      if (broken.trips) throw broken.trips;
+      return <h1>Trips</h1>;
+    },
+    TripContribute: lazy(() => Promise.reject(new Error('Failed to fetch the screen'))),
+  };
+});
+
+afterEach(() => {
+  broken.trips = false;
+});
+
+const member = makeTestUser();
+const admin = makeTestUser({ id: 'a1', role: 'admin' });
+
+function renderRoutes(entries: string[], user: User | null, opts: { loading?: boolean; flags?: Partial<FeatureFlags> } = {}) {
+  return render(
+    <SessionContext.Provider value={{ user, loading: opts.loading ?? false, login() {}, signOut() {}, async refreshUser() {} }}>
+      <FlagsContext.Provider value={{ ...DEFAULT_FLAGS, ...opts.flags }}>
+        <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+          <AppRoutes />
+          <LocationProbe />
+        </MemoryRouter>
+      </FlagsContext.Provider>
+    </SessionContext.Provider>,
+  );
+}
+
+const location = () => screen.getByTestId('location').textContent;
+const inShell = () => screen.queryByTestId('shell') !== null;
+
+describe('guards and the route table', () => {
+  it.each<[string, User | null, string, string, boolean]>([
+    ['/trips', null, '/login', 'SignIn', false],
+    ['/', null, '/login', 'SignIn', false],
+    ['/admin', null, '/login', 'SignIn', false],
+    ['/', member, '/', 'Home', true],
+    ['/admin', member, '/', 'Home', true],
+    ['/', admin, '/admin', 'Admin', true],
+    ['/trips', admin, '/trips', 'Trips', true],
+    ['/trips/t1', member, '/trips/t1', 'TripDetail', true],
+    ['/capture?fromShare=1', member, '/capture?fromShare=1', 'Capture', true],
+    ['/no/such/place', member, '/', 'Home', true],
+    ['/trips/t1/extra', member, '/', 'Home', true],
+    ['/no/such/place', null, '/login', 'SignIn', false],
+    ['/no/such/place', admin, '/admin', 'Admin', true],
+    ['/login', member, '/login', 'SignIn', false],
+    ['/u/abc', null, '/u/abc', 'PublicProfile', false],
+    ['/join/tok', null, '/join/tok', 'JoinFamily', false],
+    ['/trip/view/tok', member, '/trip/view/tok', 'TripView', false],
+  ])('%s for %o lands on %s showing %s', async (path, user, landing, shown, shell) => {
+    renderRoutes([path], user);
+    if (shown === 'SignIn') expect(await screen.findByText('Store and relive your best memories with friends & family')).toBeInTheDocument();
+    else expect(await screen.findByRole('heading', { name: shown })).toBeInTheDocument();
+    expect(location()).toBe(landing);
+    expect(inShell()).toBe(shell);
+  });
+
+  it.each(['/trips', '/admin', '/'])('%s shows only a spinner while the session is restored', (path) => {
+    renderRoutes([path], null, { loading: true });
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    expect(location()).toBe(path);
+    expect(inShell()).toBe(false);
+  });
+
+  it('a switched-off feature shows its coming-soon block inside the shell', async () => {
+    renderRoutes(['/forum'], member, { flags: { feature_gossips: false } });
+    expect(await screen.findByRole('heading', { name: 'Gossips / Forum is coming soon' })).toBeInTheDocument();
+    expect(screen.getByText('This feature is currently disabled. Check back soon!')).toBeInTheDocument();
+    expect(inShell()).toBe(true);
+  });
+});
+
+describe('the start-up as a whole', () => {
+  function renderApp(path: string) {
+    return render(
+      <SessionProvider>
+        <FeatureFlagsProvider>
+          <MemoryRouter initialEntries={[path]}>
+            <AppRoutes />
+            <LocationProbe />
+          </MemoryRouter>
+        </FeatureFlagsProvider>
+      </SessionProvider>,
+    );
+  }
+
+  it('a partial flags answer turns the unnamed features off, without holding up the guards', async () => {
+    setToken('tok');
+    server.use(
+      http.get('/api/auth/me', () => HttpResponse.json(member)),
+      http.get('/api/flags', () => HttpResponse.json({ feature_ai_chat: false })),
+    );
+    const { unmount } = renderApp('/forum');
+    expect(await screen.findByRole('heading', { name: 'Gossips / Forum is coming soon' })).toBeInTheDocument();
+    unmount();
+    renderApp('/social');
+    expect(await screen.findByRole('heading', { name: 'Community is coming soon' })).toBeInTheDocument();
+  });
+
+  it('a failing flags request leaves the features on', async () => {
+    setToken('tok');
+    server.use(
+      http.get('/api/auth/me', () => HttpResponse.json(member)),
+      http.get('/api/flags', () => HttpResponse.json({}, { status: 500 })),
+    );
+    renderApp('/forum');
+    expect(await screen.findByRole('heading', { name: 'Forum' })).toBeInTheDocument();
+  });
+
+  it('without a token goes straight to the sign-in screen, asking only for the flags', async () => {
+    const asked: string[] = [];
+    server.use(
+      http.all('*', ({ request }) => {
+        asked.push(new URL(request.url).pathname);
+        return HttpResponse.json({});
+      }),
+    );
+    renderApp('/trips');
+    await waitFor(() => expect(location()).toBe('/login'));
+    expect(asked).toEqual(['/api/flags']);
+  });
+
+  it('a refused token lands on the sign-in screen and is forgotten', async () => {
+    setToken('stale');
+    server.use(
+      http.get('/api/auth/me', () => HttpResponse.json({}, { status: 401 })),
+      http.get('/api/flags', () => HttpResponse.json(DEFAULT_FLAGS)),
+    );
+    renderApp('/trips');
+    await waitFor(() => expect(location()).toBe('/login'));
+    expect(getToken()).toBeNull();
+  });
+
+  it('an unreachable server lands on the sign-in screen and keeps the token', async () => {
+    setToken('keep');
+    server.use(
+      http.get('/api/auth/me', () => HttpResponse.error()),
+      http.get('/api/flags', () => HttpResponse.error()),
+    );
+    renderApp('/');
+    await waitFor(() => expect(location()).toBe('/login'));
+    expect(getToken()).toBe('keep');
+  });
+});
+
+describe('the error screen', () => {
+  const quiet = () => vi.spyOn(console, 'error').mockImplementation(() => {});
+
+  it('shows the failure and "Go Back" returns to the previous route, shown normally', async () => {
+    quiet();
+    broken.trips = new Error('Trips fell over');
+    renderRoutes(['/settings', '/trips'], member);
+    expect(await screen.findByRole('heading', { name: 'Something went wrong' })).toBeInTheDocument();
+    expect(screen.getByText('⚠️')).toBeInTheDocument();
+    expect(screen.getByText('Trips fell over')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Go Back' }));
+    expect(await screen.findByRole('heading', { name: 'Settings' })).toBeInTheDocument();
+    expect(location()).toBe('/settings');
+    expect(screen.queryByText('Something went wrong')).not.toBeInTheDocument();
+  });
+
+  it('a failure without a message reads "An unexpected error occurred."', async () => {
+    quiet();
+    broken.trips = 'silent';
+    renderRoutes(['/', '/trips'], member);
+    expect(await screen.findByText('An unexpected error occurred.')).toBeInTheDocument();
+  });
+
+  it('a screen unit that fails to load is a rendering failure too', async () => {
+    quiet();
+    renderRoutes(['/trip/contribute/tok'], null);
+    expect(await screen.findByText('Failed to fetch the screen')).toBeInTheDocument();
+  });
+
+  it('"Go Back" from the first page of the visit goes home instead of leaving the app', async () => {
+    quiet();
+    broken.trips = new Error('Trips fell over');
+    renderRoutes(['/trips'], member);
+    await userEvent.click(await screen.findByRole('button', { name: 'Go Back' }));
+    expect(await screen.findByRole('heading', { name: 'Home' })).toBeInTheDocument();
+    expect(location()).toBe('/');
+  });
+});
