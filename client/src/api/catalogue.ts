@@ -1,5 +1,5 @@
 import { ApiError, messageForStatus } from './errors';
-import type { Family, HiddenItemType, HiddenLists, Json, MediaItem, Quota, Reaction, SignInAnswer, Trip, User } from './records';
+import type { Family, HiddenItemType, HiddenLists, Json, MediaItem, Quota, Reaction, SignInAnswer, Trip, TripMember, User } from './records';
 import { request } from './request';
 import { clearToken, setToken } from './token';
 import { optionalFields, upload, UPLOAD_FAILED, UPLOAD_TIMED_OUT, type ProgressListener } from './upload';
@@ -59,7 +59,7 @@ const trips = {
   createJoinLink: (tripId: string) => request<{ join_url: string }>('POST', `/trips/${enc(tripId)}/join-link`),
   getJoinPreview: (joinToken: string) => request<{ trip: Trip }>('GET', `/trips/join/${enc(joinToken)}`),
   joinViaToken: (joinToken: string) => request<{ trip_id: string }>('POST', `/trips/join/${enc(joinToken)}`),
-  getMembers: (tripId: string) => request<Json>('GET', `/trips/${enc(tripId)}/members`),
+  getMembers: (tripId: string) => request<TripMember[]>('GET', `/trips/${enc(tripId)}/members`),
   removeMember: (tripId: string, userId: string) => request<Json>('DELETE', `/trips/${enc(tripId)}/members/${enc(userId)}`),
 };
 

@@ -61,6 +61,14 @@ export interface Trip {
   media?: MediaItem[];
 }
 
+/** One person who joined a trip through its invite link. */
+export interface TripMember {
+  id: string;
+  name: string;
+  avatar_url?: string;
+  joined_at: string;
+}
+
 export interface Reaction {
   emoji: string;
   user_id: string;

@@ -1,0 +1,230 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { delay, http, HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MediaItem, Trip } from '../api';
+import { server } from '../test/msw';
+import { makeTestUser, renderScreen } from '../test/render';
+import { TripDetail } from './TripDetail';
+
+const photo = (id: string, extra: Partial<MediaItem> = {}): MediaItem => ({
+  id,
+  type: 'photo',
+  file_url: `http://localhost/media/image/upload/k/${id}.jpg`,
+  thumb_url: `http://localhost/media/image/upload/k/${id}-t.jpg`,
+  ...extra,
+});
+
+const TRIP: Trip = {
+  id: 't1',
+  name: 'Goa 2025',
+  family_id: 'f1',
+  location: 'Goa',
+  end_date: '2025-12-27',
+  media: [photo('m1', { caption: 'Sunset', uploader_name: 'Tara' }), photo('m2'), { id: 'v1', type: 'video', file_url: 'http://localhost/media/video/upload/k/v1.mp4' }],
+};
+
+interface Seen {
+  links: number;
+  favAdds: string[];
+  favRemoves: string[];
+  deletes: number;
+  removes: string[];
+}
+
+function serve(opts: { trip?: Trip; favourites?: string[]; linkFails?: boolean; favFails?: boolean } = {}): Seen {
+  const seen: Seen = { links: 0, favAdds: [], favRemoves: [], deletes: 0, removes: [] };
+  server.use(
+    http.get('/api/trips/:id', () => HttpResponse.json(opts.trip ?? TRIP)),
+    http.get('/api/hidden', () => HttpResponse.json({ group: [], trip: [], media: [] })),
+    http.get('/api/favorites', () => HttpResponse.json((opts.favourites ?? []).map((id) => photo(id)))),
+    http.post('/api/favorites/:id', async ({ params }) => {
+      seen.favAdds.push(params.id as string);
+      if (opts.favFails) await delay(40);
+      return opts.favFails ? HttpResponse.json({ error: 'nope' }, { status: 500 }) : HttpResponse.json({});
+    }),
+    http.delete('/api/favorites/:id', ({ params }) => {
+      seen.favRemoves.push(params.id as string);
+      return opts.favFails ? HttpResponse.json({ error: 'nope' }, { status: 500 }) : HttpResponse.json({});
+    }),
+    http.post('/api/trips/:id/join-link', () => {
+      seen.links += 1;
+      return opts.linkFails ? HttpResponse.json({ error: 'Links are off today' }, { status: 500 }) : HttpResponse.json({ join_url: `http://localhost/trip/join/tok${seen.links}` });
+    }),
+    http.get('/api/trips/:id/members', () => HttpResponse.json([{ id: 'u9', name: 'Ravi', joined_at: '2026-01-02T10:00:00.000Z' }])),
+    http.delete('/api/trips/:id/members/:uid', ({ params }) => {
+      seen.removes.push(params.uid as string);
+      return HttpResponse.json({});
+    }),
+    http.delete('/api/trips/:id', () => {
+      seen.deletes += 1;
+      return HttpResponse.json({});
+    }),
+  );
+  return seen;
+}
+
+const open = (user = makeTestUser()) => renderScreen(<TripDetail />, { user, path: '/trips/:id', route: '/trips/t1' });
+const member = makeTestUser({ memberships: [{ family_id: 'f1', role: 'member' }] });
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('TripDetail', () => {
+  it('shows the header, sized tiles and the kind filters', async () => {
+    serve();
+    open();
+    expect(await screen.findByRole('heading', { name: 'Goa 2025' })).toBeInTheDocument();
+    expect(screen.getByText('Goa', { selector: 'p' })).toBeInTheDocument();
+    expect(screen.getByText((_, el) => el?.textContent === ' — 27 December 2025' && el.tagName === 'P')).toBeInTheDocument();
+    expect(screen.getAllByTestId('album-tile')).toHaveLength(3);
+    expect(screen.getByRole('img', { name: 'Sunset' })).toHaveAttribute('src', 'http://localhost/media/image/upload/f_auto,q_auto,w_300,h_300,c_fill/k/m1-t.jpg');
+    // A video without a thumbnail is sized from its file.
+    expect(screen.getAllByRole('img', { name: 'Media' })[1]).toHaveAttribute('src', 'http://localhost/media/video/upload/f_auto,q_auto,w_300,h_300,c_fill/k/v1.mp4');
+    expect(screen.getAllByRole('link', { name: 'Media' })[1]).toHaveAttribute('href', '/media/v1');
+    expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(3);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Videos' }));
+    expect(screen.getAllByTestId('album-tile')).toHaveLength(1);
+    expect(screen.getByText('Video')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Photos' }));
+    expect(screen.getAllByTestId('album-tile')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'All (3)' })).toBeInTheDocument();
+  });
+
+  it('shows the empty state for a trip without media and for a missing kind', async () => {
+    serve({ trip: { ...TRIP, media: [] } });
+    const { unmount } = open();
+    expect(await screen.findByRole('button', { name: 'All (0)' })).toBeInTheDocument();
+    expect(screen.getByText('No media yet.')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Upload First Photos' })).toHaveAttribute('href', '/capture?trip=t1');
+    unmount();
+
+    serve({ trip: { ...TRIP, media: [photo('m1')] } });
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Videos' }));
+    expect(screen.getByText('No media yet.')).toBeInTheDocument();
+    expect(screen.queryByTestId('album-grid')).toBeNull();
+  });
+
+  it('shows the error state when the trip fails to load', async () => {
+    server.use(
+      http.get('/api/trips/:id', () => HttpResponse.json({ error: 'Trip not found' }, { status: 404 })),
+      http.get('/api/hidden', () => HttpResponse.json({ error: 'x' }, { status: 500 })),
+      http.get('/api/favorites', () => HttpResponse.json({ error: 'x' }, { status: 500 })),
+    );
+    open();
+    expect(await screen.findByText('Trip not found')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Back to trips' })).toHaveAttribute('href', '/trips');
+  });
+
+  it('flips a heart at once, sends the matching request and flips back on failure', async () => {
+    const seen = serve({ favourites: ['m2'] });
+    open();
+    const hearts = await screen.findAllByRole('button', { name: /favourites/ });
+    await waitFor(() => expect(hearts[1]).toHaveAttribute('aria-pressed', 'true'));
+    await userEvent.click(hearts[0]);
+    expect(hearts[0]).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(hearts[1]);
+    expect(hearts[1]).toHaveAttribute('aria-pressed', 'false');
+    await waitFor(() => expect(seen.favRemoves).toEqual(['m2']));
+    expect(seen.favAdds).toEqual(['m1']);
+    expect(screen.getByTestId('location')).toHaveTextContent('/trips/t1');
+  });
+
+  it('undoes a heart whose request fails', async () => {
+    const seen = serve({ favFails: true });
+    open();
+    const heart = (await screen.findAllByRole('button', { name: /favourites/ }))[0];
+    await userEvent.click(heart);
+    expect(heart).toHaveAttribute('aria-pressed', 'true');
+    await waitFor(() => expect(seen.favAdds).toEqual(['m1']));
+    await waitFor(() => expect(heart).toHaveAttribute('aria-pressed', 'false'));
+  });
+
+  it('creates the join link once and reuses it while the screen lives', async () => {
+    const seen = serve();
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Share' }));
+    const sheet = screen.getByRole('dialog', { name: 'Share "Goa 2025"' });
+    expect(await within(sheet).findByTestId('join-link')).toHaveTextContent('http://localhost/trip/join/tok1');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Copy Link' }));
+    expect(writeText).toHaveBeenCalledWith('http://localhost/trip/join/tok1');
+    expect(within(sheet).getByRole('button', { name: 'Copied!' })).toBeInTheDocument();
+
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Share' }));
+    expect(screen.getByTestId('join-link')).toHaveTextContent('http://localhost/trip/join/tok1');
+    // A tap on the backdrop closes it too.
+    await userEvent.click(screen.getByTestId('sheet-backdrop'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(seen.links).toBe(1);
+  });
+
+  it('alerts when the link fails, keeps the sheet with an empty link and retries on the next opening', async () => {
+    const seen = serve({ linkFails: true });
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Links are off today'));
+    expect(await screen.findByTestId('join-link')).toHaveTextContent('');
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Share' }));
+    await waitFor(() => expect(seen.links).toBe(2));
+  });
+
+  it('offers delete and member removal to group admins only', async () => {
+    serve();
+    const { unmount } = open(member);
+    await screen.findByRole('heading', { name: 'Goa 2025' });
+    expect(screen.queryByRole('button', { name: 'Delete trip' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Members' }));
+    expect(await screen.findByText('Ravi')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Remove member' })).toBeNull();
+    unmount();
+
+    const seen = serve();
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Members' }));
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    await userEvent.click(await screen.findByRole('button', { name: 'Remove member' }));
+    expect(confirm).toHaveBeenLastCalledWith('Remove this member from the trip?');
+    expect(seen.removes).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Remove member' }));
+    await waitFor(() => expect(screen.getByText('No one has joined via invite link yet.')).toBeInTheDocument());
+    expect(seen.removes).toEqual(['u9']);
+  });
+
+  it('deletes the trip after a yes, and not after a no', async () => {
+    const seen = serve();
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Delete trip' }));
+    expect(confirm).toHaveBeenCalledWith('Delete "Goa 2025" and all its media? This cannot be undone.');
+    expect(seen.deletes).toBe(0);
+    await userEvent.click(screen.getByRole('button', { name: 'Delete trip' }));
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/trips$/));
+    expect(seen.deletes).toBe(1);
+  });
+
+  it('hides and unhides the trip', async () => {
+    serve();
+    let hides = 0;
+    server.use(
+      http.post('/api/hidden', () => {
+        hides += 1;
+        return HttpResponse.json({});
+      }),
+      http.delete('/api/hidden', () => HttpResponse.json({})),
+    );
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Hide trip from your view' }));
+    expect(await screen.findByRole('button', { name: 'Unhide trip' })).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Unhide trip' }));
+    expect(await screen.findByRole('button', { name: 'Hide trip from your view' })).toBeInTheDocument();
+    expect(hides).toBe(1);
+    await act(async () => {});
+  });
+});

@@ -1,0 +1,151 @@
+import { Heart, Sparkles, Video } from 'lucide-react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Link } from 'react-router';
+import type { MediaItem } from '../../api';
+import { sizedMediaUrl } from '../sizedMediaUrl';
+
+const GAP = 8;
+/** Rows drawn above and below the visible part, so a quick scroll does not show gaps. */
+const OVERSCAN_ROWS = 4;
+/** Before the grid is measured (and where it cannot be) this many tiles are drawn. */
+const UNMEASURED_TILES = 120;
+
+export interface AlbumGridProps {
+  items: MediaItem[];
+  favourites: ReadonlySet<string>;
+  onToggleFavourite: (id: string) => void;
+}
+
+/** Width of the grid and the part of it inside the window, kept current on scroll and resize. */
+function useViewport(ref: React.RefObject<HTMLDivElement | null>) {
+  const [view, setView] = useState({ width: 0, top: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const rect = el.getBoundingClientRect();
+      const next = { width: Math.round(rect.width), top: Math.round(rect.top), height: window.innerHeight };
+      setView((old) => (old.width === next.width && old.top === next.top && old.height === next.height ? old : next));
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    window.addEventListener('scroll', schedule, { passive: true });
+    window.addEventListener('resize', schedule);
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(schedule) : null;
+    observer?.observe(el);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      window.removeEventListener('scroll', schedule);
+      window.removeEventListener('resize', schedule);
+      observer?.disconnect();
+    };
+  }, [ref]);
+  return view;
+}
+
+/**
+ * The album's square tiles: two columns on narrow screens, four on wide ones, the first tile
+ * twice as large. Albums run to thousands of items, so only the rows near the window are drawn;
+ * the rest of the grid is empty space of the right height.
+ */
+export function AlbumGrid({ items, favourites, onToggleFavourite }: AlbumGridProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const view = useViewport(ref);
+  const columns = view.width >= 640 ? 4 : 2;
+  // The featured tile fills two rows; on four columns four small tiles sit beside it.
+  const headCount = Math.min(items.length, columns === 4 ? 5 : 1);
+  const head = items.slice(0, headCount);
+  const rest = items.slice(headCount);
+
+  const tile = view.width > 0 ? (view.width - GAP * (columns - 1)) / columns : 0;
+  const rowHeight = tile + GAP;
+  const headHeight = headCount > 0 ? 2 * tile + GAP : 0;
+  const restRows = Math.ceil(rest.length / columns);
+
+  let first = 0;
+  let last = Math.min(rest.length, UNMEASURED_TILES);
+  if (tile > 0) {
+    // Where the rest of the grid starts, relative to the top of the window.
+    const restTop = view.top + headHeight + (rest.length > 0 ? GAP : 0);
+    const firstRow = Math.max(0, Math.floor(-restTop / rowHeight) - OVERSCAN_ROWS);
+    const lastRow = Math.min(restRows, Math.ceil((view.height - restTop) / rowHeight) + OVERSCAN_ROWS);
+    first = Math.min(rest.length, firstRow * columns);
+    last = Math.max(first, Math.min(rest.length, lastRow * columns));
+  }
+  const padTop = tile > 0 ? (first / columns) * rowHeight : 0;
+  const padBottom = tile > 0 ? Math.max(0, (restRows - Math.ceil(last / columns)) * rowHeight) : 0;
+
+  const gridStyle = { display: 'grid', gap: GAP, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
+
+  return (
+    <div ref={ref} data-testid="album-grid">
+      {head.length > 0 && (
+        <div style={gridStyle}>
+          {head.map((item, i) => (
+            <Tile key={item.id} item={item} featured={i === 0} favourite={favourites.has(item.id)} onToggleFavourite={onToggleFavourite} />
+          ))}
+        </div>
+      )}
+      {rest.length > 0 && (
+        <div style={{ ...gridStyle, marginTop: GAP, paddingTop: padTop, paddingBottom: padBottom }}>
+          {rest.slice(first, last).map((item) => (
+            <Tile key={item.id} item={item} featured={false} favourite={favourites.has(item.id)} onToggleFavourite={onToggleFavourite} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface TileProps {
+  item: MediaItem;
+  featured: boolean;
+  favourite: boolean;
+  onToggleFavourite: (id: string) => void;
+}
+
+const Tile = memo(function Tile({ item, featured, favourite, onToggleFavourite }: TileProps) {
+  const [loaded, setLoaded] = useState(false);
+  const src = sizedMediaUrl(item.thumb_url || item.file_url, { w: 300, h: 300 });
+  useEffect(() => setLoaded(false), [src]);
+  return (
+    <div
+      className={`group relative aspect-square overflow-hidden rounded-xl bg-gray-200 dark:bg-gray-800 ${featured ? 'col-span-2 row-span-2' : ''}`}
+      data-testid="album-tile"
+    >
+      {!loaded && <div className="absolute inset-0 animate-pulse bg-gray-300 dark:bg-gray-700" data-testid="tile-placeholder" />}
+      <Link to={`/media/${item.id}`} className="absolute inset-0 block" aria-label={item.caption || 'Media'}>
+        <img
+          src={src}
+          alt={item.caption || 'Media'}
+          loading="lazy"
+          decoding="async"
+          onLoad={() => setLoaded(true)}
+          className={`h-full w-full object-cover transition-opacity ${loaded ? 'opacity-100' : 'opacity-0'}`}
+        />
+        <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
+          {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
+        </div>
+        {item.type === 'video' && (
+          <span className="absolute bottom-2 left-2 flex items-center gap-1 rounded-full bg-black/60 px-2 py-0.5 text-xs text-white">
+            <Video size={12} /> Video
+          </span>
+        )}
+        {featured && <Sparkles size={16} aria-hidden="true" className="absolute right-11 top-3 text-white/90 drop-shadow" />}
+      </Link>
+      <button
+        type="button"
+        aria-label={favourite ? 'Remove from favourites' : 'Add to favourites'}
+        aria-pressed={favourite}
+        onClick={() => onToggleFavourite(item.id)}
+        className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5 text-white hover:bg-black/60"
+      >
+        <Heart size={16} className={favourite ? 'fill-red-500 text-red-500' : ''} />
+      </button>
+    </div>
+  );
+});

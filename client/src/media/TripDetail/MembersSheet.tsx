@@ -1,0 +1,54 @@
+import { UserMinus } from 'lucide-react';
+import type { TripMember } from '../../api';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { Spinner } from '../../ui/Spinner';
+
+export interface MembersSheetProps {
+  members: TripMember[];
+  loading: boolean;
+  canRemove: boolean;
+  onRemove: (member: TripMember) => void;
+  onClose: () => void;
+}
+
+function joinedOn(text: string): string {
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? text : date.toLocaleDateString();
+}
+
+export function MembersSheet({ members, loading, canRemove, onRemove, onClose }: MembersSheetProps) {
+  return (
+    <BottomSheet title="Trip Members" onClose={onClose} scroll>
+      {loading ? (
+        <div className="flex justify-center py-10">
+          <Spinner size={32} />
+        </div>
+      ) : members.length === 0 ? (
+        <p className="py-6 text-center text-gray-500">No one has joined via invite link yet.</p>
+      ) : (
+        <ul className="divide-y divide-gray-100 dark:divide-gray-800">
+          {members.map((m) => (
+            <li key={m.id} className="flex items-center gap-3 py-3">
+              {m.avatar_url ? (
+                <img src={m.avatar_url} alt="" className="h-10 w-10 rounded-full object-cover" />
+              ) : (
+                <span className="flex h-10 w-10 items-center justify-center rounded-full bg-blue-100 font-semibold text-blue-700 dark:bg-blue-900 dark:text-blue-200">
+                  {m.name.charAt(0)}
+                </span>
+              )}
+              <div className="min-w-0 flex-1">
+                <p className="truncate font-medium">{m.name}</p>
+                <p className="text-xs text-gray-500">Joined {joinedOn(m.joined_at)}</p>
+              </div>
+              {canRemove && (
+                <button type="button" title="Remove member" aria-label="Remove member" onClick={() => onRemove(m)} className="rounded-full p-2 text-red-600 hover:bg-red-50 dark:hover:bg-red-950">
+                  <UserMinus size={18} />
+                </button>
+              )}
+            </li>
+          ))}
+        </ul>
+      )}
+    </BottomSheet>
+  );
+}
