@@ -1,4 +1,5 @@
 import type { AppDeps } from './deps';
+import { expiredStatusSweep } from './statuses/sweep';
 
 /** A periodic sweep: runs at start and then every `everyMs`. */
 export interface Job {
@@ -8,7 +9,7 @@ export interface Job {
 }
 
 // Domains add their sweeps here (expired statuses, the 30-day trash, …).
-const JOBS: Job[] = [];
+const JOBS: Job[] = [expiredStatusSweep];
 
 export interface BackgroundJobs {
   /** Runs every sweep once, now (tests call this after moving the clock). */

@@ -62,6 +62,8 @@ export interface TripsTable {
   cover_media_id: string | null;
   created_by: string | null;
   created_at: string;
+  /** Set when a group admin deleted the trip; its media is then in the trash. */
+  deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** People who joined a trip through its join link without being in its group. */
@@ -189,6 +191,25 @@ export interface HiddenItemsTable {
   created_at: string;
 }
 
+/** A photo or video a member shares with their groups for 24 hours. */
+export interface StatusesTable {
+  id: string;
+  user_id: string;
+  media_key: string;
+  /** "photo" or "video". */
+  media_type: string;
+  media_bytes: number;
+  caption: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface StatusViewsTable {
+  status_id: string;
+  user_id: string;
+  viewed_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -208,4 +229,6 @@ export interface Database {
   push_subscriptions: PushSubscriptionsTable;
   favorites: FavoritesTable;
   hidden_items: HiddenItemsTable;
+  statuses: StatusesTable;
+  status_views: StatusViewsTable;
 }

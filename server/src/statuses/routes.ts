@@ -1,3 +1,138 @@
-import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addMs, DAY_MS, iso } from '../clock';
+import { requireTripAccess } from '../http/access';
+import { authenticate, currentUser } from '../http/auth';
+import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
+import { publicOrigin } from '../http/origin';
+import { params, parse } from '../http/validate';
+import { newId } from '../ids';
+import { parseDeliveryPath } from '../images/transform';
+import { discard, receiveUpload } from '../media/intake';
+import type { UserRow } from '../users/store';
+import { presentStatus } from './present';
+import { fromTripBody, statusParams, uploadFields } from './schemas';
+import { deleteStatuses, findVisible, insertStatus, listVisible, markViewed, mediaByKey, type StatusRow } from './store';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+/** How long a status lives. */
+export const STATUS_LIFETIME_MS = DAY_MS;
+
+const NOT_OURS = 'Only photos and videos from your trips can be shared as a status.';
+
+/**
+ * The storage key named by one of this server's own delivery URLs, or null for anything else.
+ * The server never fetches an address it is handed; it only recognises its own.
+ */
+export function keyOfOwnUrl(req: FastifyRequest, raw: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  if (url.origin !== new URL(publicOrigin(req)).origin || url.username || url.password || url.search || url.hash) return null;
+  const m = /^\/media\/(image|video)\/upload\/(.+)$/.exec(url.pathname);
+  if (!m || m[2].includes('%')) return null;
+  const parsed = parseDeliveryPath(m[2]);
+  return parsed.ok ? parsed.key : null;
+}
+
+async function fromTrip(req: FastifyRequest, user: UserRow, now: Date): Promise<StatusRow> {
+  const deps = req.server.deps;
+  const body = parse(fromTripBody, req.body);
+  const key = keyOfOwnUrl(req, body.trip_media_url);
+  if (!key) throw badRequest(NOT_OURS);
+  const media = await mediaByKey(deps.db, key);
+  if (!media) throw notFound('That photo or video was not found.');
+  try {
+    await requireTripAccess(deps.db, user.id, media.trip_id);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 404) throw notFound('That photo or video was not found.');
+    throw err;
+  }
+  // The status keeps its own copy: the sweep removes it later without touching the trip.
+  const source = await deps.storage.get(media.storage_key);
+  if (!source) throw notFound('That photo or video was not found.');
+  const copyKey = `statuses/${user.id}/${newId()}${path.extname(media.storage_key)}`;
+  await deps.storage.put(copyKey, source);
+  return {
+    id: newId(),
+    user_id: user.id,
+    media_key: copyKey,
+    media_type: media.type === 'video' ? 'video' : 'photo',
+    media_bytes: Number(media.bytes),
+    caption: body.caption,
+    created_at: iso(now),
+    expires_at: iso(addMs(now, STATUS_LIFETIME_MS)),
+  };
+}
+
+async function fromUpload(req: FastifyRequest, user: UserRow, now: Date): Promise<StatusRow> {
+  const deps = req.server.deps;
+  const { fields, files } = await receiveUpload(req, { keyPrefix: `statuses/${user.id}`, allowed: 'any', thumbnail: false, fileFields: ['file'], maxFiles: 1 });
+  try {
+    const file = files[0];
+    if (!file) throw badRequest('Choose a photo or video for your status.');
+    const { caption } = parse(uploadFields, fields);
+    return {
+      id: newId(),
+      user_id: user.id,
+      media_key: file.key,
+      media_type: file.type,
+      media_bytes: file.bytes,
+      caption,
+      created_at: iso(now),
+      expires_at: iso(addMs(now, STATUS_LIFETIME_MS)),
+    };
+  } catch (err) {
+    await discard(deps, files);
+    throw err;
+  }
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { deps } = app;
+  const guard = { preHandler: authenticate };
+
+  app.get('/statuses', guard, async (req) => {
+    const user = currentUser(req);
+    const rows = await listVisible(deps.db, user.id, iso(deps.clock.now()));
+    const origin = publicOrigin(req);
+    return rows.map((r) => presentStatus(r, origin));
+  });
+
+  app.post('/statuses', guard, async (req) => {
+    const user = currentUser(req);
+    const now = deps.clock.now();
+    const row = req.isMultipart() ? await fromUpload(req, user, now) : await fromTrip(req, user, now);
+    try {
+      await insertStatus(deps.db, row);
+    } catch (err) {
+      await deps.storage.delete(row.media_key).catch(() => undefined);
+      throw err;
+    }
+    const view = (await findVisible(deps.db, user.id, row.id, iso(now)))!;
+    return presentStatus(view, publicOrigin(req));
+  });
+
+  app.post('/statuses/:statusId/view', guard, async (req) => {
+    const user = currentUser(req);
+    const { statusId } = params(req.params, statusParams);
+    const now = iso(deps.clock.now());
+    const status = await findVisible(deps.db, user.id, statusId, now);
+    if (!status) throw notFound('Status not found.');
+    await markViewed(deps.db, status.id, user.id, now);
+    return {};
+  });
+
+  app.delete('/statuses/:statusId', guard, async (req) => {
+    const user = currentUser(req);
+    const { statusId } = params(req.params, statusParams);
+    const status = await findVisible(deps.db, user.id, statusId, iso(deps.clock.now()));
+    if (!status) throw notFound('Status not found.');
+    if (status.user_id !== user.id) throw forbidden('You can only delete your own status.');
+    await deleteStatuses(deps.db, [status.id]);
+    await deps.storage.delete(status.media_key).catch((err: unknown) => deps.log.warn({ err: (err as Error).message }, 'status file not removed'));
+    return {};
+  });
+}
