@@ -252,30 +252,30 @@ const follows = {
 };
 
 const chat = {
-  list: (familyId: string, since?: string) => request<Json[]>('GET', `/chat/${enc(familyId)}${since ? `?since=${enc(since)}` : ''}`),
+  list: (familyId: string, since?: string) => request<ChatMessage[]>('GET', `/chat/${enc(familyId)}${since ? `?since=${enc(since)}` : ''}`),
   unreadAll: () => request<Record<string, number>>('GET', '/chat/unread/all'),
-  send: (familyId: string, text: string, tripId?: string) => request<Json>('POST', `/chat/${enc(familyId)}`, defined({ text, trip_id: tripId })),
+  send: (familyId: string, text: string, tripId?: string) => request<ChatMessage>('POST', `/chat/${enc(familyId)}`, defined({ text, trip_id: tripId })),
   delete: (familyId: string, messageId: string) => request<Json>('DELETE', `/chat/${enc(familyId)}/${enc(messageId)}`),
-  edit: (familyId: string, messageId: string, text: string) => request<Json>('PUT', `/chat/${enc(familyId)}/${enc(messageId)}`, { text }),
+  edit: (familyId: string, messageId: string, text: string) => request<ChatMessage>('PUT', `/chat/${enc(familyId)}/${enc(messageId)}`, { text }),
   react: (familyId: string, messageId: string, emoji: string) =>
     request<{ reactions: Reaction[] }>('POST', `/chat/${enc(familyId)}/${enc(messageId)}/react`, { emoji }),
-  shareMemory: (familyId: string) => request<Json>('POST', `/chat/${enc(familyId)}/share-memory`),
+  shareMemory: (familyId: string) => request<ChatMessage>('POST', `/chat/${enc(familyId)}/share-memory`),
   sendMedia: (familyId: string, file: File, text?: string, tripId?: string) =>
-    upload<Json>({
+    upload<ChatMessage>({
       path: `/chat/${enc(familyId)}/media`,
       fields: [['file', file], ...(text ? [['text', text] as [string, string]] : []), ...(tripId ? [['trip_id', tripId] as [string, string]] : [])],
       sendToken: true,
       failureText: 'Message failed to send. Please check your connection.',
     }),
-  preview: () => request<Json[]>('GET', '/chat/preview'),
+  preview: () => request<ChatPreview[]>('GET', '/chat/preview'),
 };
 
 const statuses = {
-  list: () => request<Json>('GET', '/statuses'),
+  list: () => request<FamilyStatus[]>('GET', '/statuses'),
   markViewed: (statusId: string) => request<Json>('POST', `/statuses/${enc(statusId)}/view`, {}),
   delete: (statusId: string) => request<Json>('DELETE', `/statuses/${enc(statusId)}`),
   create: (file: File, caption?: string) =>
-    upload<Json>({
+    upload<FamilyStatus>({
       path: '/statuses',
       fields: [['file', file], ...(caption ? [['caption', caption] as [string, string]] : [])],
       sendToken: true,
@@ -283,7 +283,7 @@ const statuses = {
       ownRefusalText: true,
     }),
   createFromTrip: (tripMediaUrl: string, tripMediaType: string, caption?: string) =>
-    request<Json>('POST', '/statuses', defined({ trip_media_url: tripMediaUrl, trip_media_type: tripMediaType, caption })),
+    request<FamilyStatus>('POST', '/statuses', defined({ trip_media_url: tripMediaUrl, trip_media_type: tripMediaType, caption })),
 };
 
 const aiChat = {

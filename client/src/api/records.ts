@@ -95,3 +95,43 @@ export interface Quota {
 
 /** A JSON object whose members the screen Parts describe; read member by member. */
 export type Json = Record<string, any>;
+
+/** One message of a group's chat. Empty texts stand for absent members. */
+export interface ChatMessage {
+  id: string;
+  user_id: string;
+  sender_name: string;
+  sender_avatar?: string | null;
+  text?: string | null;
+  media_url?: string | null;
+  media_type?: string | null;
+  trip_id?: string | null;
+  trip_name?: string | null;
+  created_at: string;
+  edited_at?: string | null;
+  reactions?: Reaction[];
+}
+
+/** One entry of the home screen's recent chats. */
+export interface ChatPreview {
+  id: string;
+  sender_name: string;
+  sender_avatar?: string;
+  created_at: string;
+  family_name?: string;
+  media_url?: string;
+  text: string;
+}
+
+/** A photo or video shared with the family for 24 hours. */
+export interface FamilyStatus {
+  id: string;
+  user_id: string;
+  user_name: string;
+  avatar_url?: string;
+  media_url: string;
+  media_type: string;
+  caption?: string;
+  expires_at: string;
+  viewed: boolean;
+}
