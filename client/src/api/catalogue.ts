@@ -1,5 +1,5 @@
 import { ApiError, messageForStatus } from './errors';
-import type { Family, HiddenItemType, HiddenLists, Json, MediaItem, Quota, Reaction, SignInAnswer, Trip, TripMember, User } from './records';
+import type { ChatMessage, ChatPreview, Family, FamilyStatus, HiddenItemType, HiddenLists, Json, MediaItem, Quota, Reaction, SignInAnswer, Trip, TripMember, User } from './records';
 import { request } from './request';
 import { clearToken, setToken } from './token';
 import { optionalFields, upload, UPLOAD_FAILED, UPLOAD_TIMED_OUT, type ProgressListener } from './upload';
