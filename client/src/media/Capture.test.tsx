@@ -1,0 +1,287 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { delay, http, HttpResponse } from 'msw';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Trip } from '../api';
+import { installFakeBridge, type FakeBridge } from '../platform/fakeBridge';
+import { server } from '../test/msw';
+import { makeTestUser, renderScreen } from '../test/render';
+import { Capture } from './Capture';
+
+vi.mock('../platform/picture', () => ({
+  compressToSd: vi.fn(async (file: File) => new File(['sd'], file.name.replace(/\.\w+$/, '.jpg'), { type: 'image/jpeg' })),
+}));
+
+const TRIPS: Trip[] = [
+  { id: 't1', name: 'Goa 2025', family_name: 'Velins' },
+  { id: 't2', name: 'Hills' },
+];
+
+interface Batch {
+  names: string[];
+  caption: string | null;
+  tags: string | null;
+  trip: string | null;
+}
+
+// The test network loses multipart file names on the way, so they are read where the client adds them.
+let appendedNames: string[] = [];
+beforeEach(() => {
+  appendedNames = [];
+  const append = FormData.prototype.append;
+  vi.spyOn(FormData.prototype, 'append').mockImplementation(function (this: FormData, name: string, value: string | Blob, fileName?: string) {
+    if (name === 'files') appendedNames.push(fileName ?? '');
+    return typeof value === 'string' ? append.call(this, name, value) : append.call(this, name, value, fileName);
+  });
+});
+
+/** Serves the trip list and records each upload batch; `answer(n)` may refuse batch n (from 1). */
+function serve(answer: (n: number) => Response | undefined = () => undefined, wait = 30) {
+  const batches: Batch[] = [];
+  server.use(
+    http.get('/api/trips', () => HttpResponse.json(TRIPS)),
+    http.get('/api/families/mine', () => HttpResponse.json([{ id: 'f1', name: 'Velins' }])),
+    http.post('/api/media/upload', async ({ request }) => {
+      const form = await request.formData();
+      const names = appendedNames.splice(0);
+      expect(form.getAll('files')).toHaveLength(names.length);
+      batches.push({
+        names,
+        caption: form.get('caption') as string | null,
+        tags: form.get('tags') as string | null,
+        trip: form.get('trip_id') as string | null,
+      });
+      await delay(wait);
+      return answer(batches.length) ?? HttpResponse.json({ media: [] });
+    }),
+  );
+  return batches;
+}
+
+const photos = (n: number, from = 1) => Array.from({ length: n }, (_, i) => new File(['x'], `p${from + i}.jpg`, { type: 'image/jpeg' }));
+
+function choose(files: File[]) {
+  const input = screen.getByTestId('file-input') as HTMLInputElement;
+  fireEvent.change(input, { target: { files } });
+}
+
+const open = (route = '/capture?trip=t1') => renderScreen(<Capture />, { path: '/capture', route });
+
+let created: string[];
+let revoked: string[];
+beforeEach(() => {
+  created = [];
+  revoked = [];
+  let n = 0;
+  URL.createObjectURL = vi.fn(() => {
+    const handle = `blob:preview-${++n}`;
+    created.push(handle);
+    return handle;
+  });
+  URL.revokeObjectURL = vi.fn((handle: string) => void revoked.push(handle));
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('Capture', () => {
+  it('asks to join a group first and loads nothing', async () => {
+    const batches = serve();
+    renderScreen(<Capture />, { path: '/capture', user: makeTestUser({ family_ids: [] }) });
+    expect(screen.getByRole('heading', { name: 'Join a group first' })).toBeInTheDocument();
+    expect(screen.getByText('Go to Settings to create or join a group.')).toBeInTheDocument();
+    expect(batches).toHaveLength(0);
+  });
+
+  it('sends 10 files as one batch without a batch line, then completes and opens the album', async () => {
+    const batches = serve(undefined, 150);
+    open();
+    expect(await screen.findByRole('option', { name: 'Goa 2025 · Velins' })).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'Trip' })).toHaveValue('t1');
+    choose(photos(10));
+    expect(screen.getByRole('heading', { name: /Select Photos \(10\)/ })).toBeInTheDocument();
+    await userEvent.type(screen.getByLabelText('Caption'), 'Beach day');
+    await userEvent.click(screen.getByRole('button', { name: /Upload 10 files/ }));
+
+    const panel = await screen.findByRole('region', { name: '⏳ Uploading Files' });
+    expect(within(panel).queryByText(/📦 Batch/)).toBeNull();
+    expect(within(panel).getByText('Uploading your files...')).toBeInTheDocument();
+    expect(within(panel).getByText('0 / 10 files uploaded')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Uploading…/ })).toBeDisabled();
+
+    expect(await screen.findByText('Upload complete!')).toBeInTheDocument();
+    expect(screen.getByText('Taking you back to the trip…')).toBeInTheDocument();
+    expect(batches).toHaveLength(1);
+    expect(batches[0]).toEqual({ names: photos(10).map((f) => f.name), caption: 'Beach day', tags: null, trip: 't1' });
+    // Every preview is let go on completion.
+    expect([...revoked].sort()).toEqual([...created].sort());
+    expect(screen.getByTestId('location')).toHaveTextContent('/capture?trip=t1');
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/trips\/t1$/), { timeout: 3000 });
+  });
+
+  it('sends 11 files as batches of 10 and 1 with the batch line', async () => {
+    const batches = serve(undefined, 120);
+    open();
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    choose(photos(11));
+    await userEvent.click(screen.getByRole('button', { name: /Upload 11 files/ }));
+    const panel = await screen.findByRole('region', { name: '⏳ Uploading Files' });
+    expect(await within(panel).findByText('📦 Batch 1 of 2')).toBeInTheDocument();
+    expect(within(panel).getByText('Uploading batch 1 of 2...')).toBeInTheDocument();
+    expect(await within(panel).findByText('📦 Batch 2 of 2')).toBeInTheDocument();
+    expect(within(panel).getByText('10 / 11 files uploaded')).toBeInTheDocument();
+    expect(within(panel).getByTestId('remaining-count')).toHaveTextContent('1');
+    await screen.findByText('Upload complete!');
+    expect(batches.map((b) => b.names.length)).toEqual([10, 1]);
+  });
+
+  it('stops at a failing third of five batches, keeps the selection and resends everything on the next run', async () => {
+    let failing = true;
+    const batches = serve((n) => (failing && n === 3 ? HttpResponse.json({ error: 'Network unreachable' }, { status: 502 }) : undefined), 5);
+    open();
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    choose(photos(50));
+    await userEvent.click(screen.getByRole('button', { name: /Upload 50 files/ }));
+    expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent('Network error on batch 3 of 5. Check your connection and try again.');
+    expect(batches).toHaveLength(3);
+    expect(screen.queryByRole('region', { name: '⏳ Uploading Files' })).toBeNull();
+    expect(screen.getByRole('button', { name: /Upload 50 files/ })).toBeEnabled();
+    expect(screen.getByRole('combobox', { name: 'Trip' })).toHaveValue('t1');
+
+    failing = false;
+    await userEvent.click(screen.getByRole('button', { name: /Upload 50 files/ }));
+    expect(await screen.findByText('Upload complete!', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(batches.slice(3).map((b) => b.names.length)).toEqual([10, 10, 10, 10, 10]);
+    expect(batches[3].names[0]).toBe('p1.jpg');
+  }, 15_000);
+
+  it('shows the API client text for a refused batch as it is', async () => {
+    serve(() => new HttpResponse(null, { status: 413 }), 1);
+    open();
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    choose(photos(2));
+    await userEvent.click(screen.getByRole('button', { name: /Upload 2 files/ }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Files are too large. Try reducing the file size and upload again.');
+  });
+
+  it('keeps 40 previews, counts the rest and brings one up on removal', async () => {
+    serve();
+    open();
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    choose(photos(42));
+    expect(screen.getAllByTestId('selection-entry')).toHaveLength(40);
+    expect(screen.getByTestId('more-tile')).toHaveTextContent('+2moreselected');
+    expect(created).toHaveLength(40);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Remove p1.jpg' }));
+    expect(revoked).toEqual(['blob:preview-1']);
+    expect(screen.getByTestId('more-tile')).toHaveTextContent('+1');
+    expect(screen.getByRole('img', { name: 'p41.jpg' })).toHaveAttribute('src', 'blob:preview-41');
+    expect(screen.getByRole('heading', { name: /Select Photos \(41\)/ })).toBeInTheDocument();
+  });
+
+  it('recompresses only the entries marked SD and never videos', async () => {
+    const { compressToSd } = await import('../platform/picture');
+    const batches = serve();
+    open();
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    choose([new File(['x'], 'IMG_1.HEIC', { type: 'image/heic' }), new File(['x'], 'b.png', { type: 'image/png' }), new File(['v'], 'clip.mp4', { type: 'video/mp4' })]);
+    expect(screen.getByText('VIDEO')).toBeInTheDocument();
+    const quality = screen.getAllByTitle('Original quality — tap to compress');
+    expect(quality).toHaveLength(2);
+    await userEvent.click(quality[0]);
+    expect(screen.getByTitle('Compressed — tap for original quality')).toHaveTextContent('SD');
+    await userEvent.click(screen.getByRole('button', { name: /Upload 3 files/ }));
+    await screen.findByText('Upload complete!');
+    expect(compressToSd).toHaveBeenCalledTimes(1);
+    expect(batches[0].names).toEqual(['IMG_1.jpg', 'b.png', 'clip.mp4']);
+  });
+
+  it('adds tags once each and sends them with every batch', async () => {
+    const batches = serve();
+    open();
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    const tag = screen.getByPlaceholderText('#beach');
+    await userEvent.type(tag, '#Beach{Enter}');
+    await userEvent.type(tag, 'Beach');
+    await userEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await userEvent.type(tag, 'beach{Enter}');
+    expect(screen.getByText('#Beach')).toBeInTheDocument();
+    expect(screen.getByText('#beach')).toBeInTheDocument();
+    expect(tag).toHaveValue('');
+    await userEvent.click(screen.getByRole('button', { name: 'Remove tag beach' }));
+    choose(photos(11));
+    await userEvent.click(screen.getByRole('button', { name: /Upload 11 files/ }));
+    await screen.findByText('Upload complete!');
+    expect(batches.map((b) => b.tags)).toEqual(['["Beach"]', '["Beach"]']);
+  });
+
+  it('warns without a trip and creates one inline', async () => {
+    serve();
+    server.use(http.post('/api/trips', () => HttpResponse.json({ id: 't9', name: 'Coorg', family_name: 'Velins' })));
+    open('/capture');
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    choose(photos(1));
+    expect(screen.getByText('⬆️ Select a trip above first', { exact: false })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Upload 1 file$/ })).toBeDisabled();
+
+    await userEvent.click(screen.getByRole('button', { name: 'New' }));
+    expect(screen.getByRole('button', { name: 'Create' })).toBeDisabled();
+    await userEvent.type(screen.getByPlaceholderText('Trip name…'), '  Coorg {Enter}');
+    expect(await screen.findByRole('combobox', { name: 'Trip' })).toHaveValue('t9');
+    expect(screen.queryByText('⬆️ Select a trip above first', { exact: false })).toBeNull();
+    expect(screen.getByRole('button', { name: /Upload 1 file$/ })).toBeEnabled();
+  });
+});
+
+describe('Capture on the phone', () => {
+  let bridge: FakeBridge | undefined;
+  afterEach(() => bridge?.uninstall());
+
+  it('reads gallery picks into capture files and ignores a cancelled camera', async () => {
+    bridge = installFakeBridge({
+      library: [{ uri: 'file:///a', mimeType: 'image/png' }, { uri: 'file:///b' }],
+      files: { 'file:///a': { text: 'a', mimeType: 'image/png' }, 'file:///b': { text: 'b' } },
+      photo: () => Promise.reject(new Error('User cancelled photos app')),
+    });
+    const batches = serve();
+    open();
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    expect(screen.getByRole('button', { name: 'Tap to open your gallery' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Camera' }));
+    await act(async () => {});
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    expect(await screen.findByRole('heading', { name: /Select Photos \(2\)/ })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: /Upload 2 files/ }));
+    await screen.findByText('Upload complete!');
+    expect(batches[0].names[0]).toMatch(/^capture-\d+-[0-9a-z]+\.png$/);
+    expect(batches[0].names[1]).toMatch(/^capture-\d+-[0-9a-z]+\.jpg$/);
+  });
+
+  it('adds a waiting share with its first text as caption', async () => {
+    bridge = installFakeBridge({ files: { 'file:///s1': { text: 's', mimeType: 'image/jpeg' } } });
+    window.localStorage.setItem(
+      'kz_pending_share_intent',
+      JSON.stringify({ title: '', texts: ['From the beach'], files: [{ uri: 'file:///s1', name: 'shared.jpg', mimeType: 'image/jpeg' }, { uri: 'file:///s1' }], receivedAt: '' }),
+    );
+    const batches = serve();
+    open();
+    expect(await screen.findByRole('heading', { name: /Select Photos \(2\)/ })).toBeInTheDocument();
+    expect(screen.getByLabelText('Caption')).toHaveValue('From the beach');
+    expect(window.localStorage.getItem('kz_pending_share_intent')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: /Upload 2 files/ }));
+    await screen.findByText('Upload complete!');
+    expect(batches[0].names[0]).toBe('shared.jpg');
+    expect(batches[0].names[1]).toMatch(/^shared-\d+$/);
+  });
+
+  it('adds nothing of a pick that fails to read', async () => {
+    bridge = installFakeBridge({ library: [{ uri: 'file:///a' }, { uri: 'file:///missing' }], files: { 'file:///a': { text: 'a' } } });
+    serve();
+    open();
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    await userEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Not enough memory to load all selected photos. Please select fewer at once.');
+    expect(screen.getByRole('button', { name: 'Tap to open your gallery' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,76 @@
+import { FileImage, Plus, X } from 'lucide-react';
+import { PREVIEW_WINDOW } from '../uploadProgress';
+
+export interface Entry {
+  key: string;
+  file: File;
+  /** Local display handle, or empty. */
+  preview: string;
+  /** SD: recompress before upload. */
+  compress: boolean;
+}
+
+export const isVideo = (file: File) => file.type.startsWith('video/');
+
+export interface SelectionGridProps {
+  entries: Entry[];
+  onRemove: (key: string) => void;
+  onToggleQuality: (key: string) => void;
+  onAdd: () => void;
+}
+
+/** The first entries of the selection; the rest are counted in one tile so memory stays bounded. */
+export function SelectionGrid({ entries, onRemove, onToggleQuality, onAdd }: SelectionGridProps) {
+  const shown = entries.slice(0, PREVIEW_WINDOW);
+  const more = entries.length - shown.length;
+  return (
+    <ul className="grid grid-cols-3 gap-2 sm:grid-cols-6" aria-label="Selection">
+      {shown.map((entry) => {
+        const video = isVideo(entry.file);
+        return (
+          <li key={entry.key} className="relative aspect-square overflow-hidden rounded-xl bg-gray-200 dark:bg-gray-800" data-testid="selection-entry">
+            {entry.preview ? (
+              video ? (
+                <video src={entry.preview} muted playsInline preload="metadata" className="h-full w-full object-cover" />
+              ) : (
+                <img src={entry.preview} alt={entry.file.name} decoding="async" className="h-full w-full object-cover" />
+              )
+            ) : (
+              <div className="flex h-full flex-col items-center justify-center gap-1 p-1 text-gray-500">
+                <FileImage size={20} />
+                <span className="w-full truncate text-center text-[10px]">{entry.file.name}</span>
+              </div>
+            )}
+            <button type="button" aria-label={`Remove ${entry.file.name}`} onClick={() => onRemove(entry.key)} className="absolute right-1 top-1 rounded-full bg-black/60 p-1 text-white">
+              <X size={12} />
+            </button>
+            {video ? (
+              <span className="absolute bottom-1 left-1 rounded bg-black/60 px-1.5 py-0.5 text-[10px] font-bold text-white">VIDEO</span>
+            ) : (
+              <button
+                type="button"
+                onClick={() => onToggleQuality(entry.key)}
+                title={entry.compress ? 'Compressed — tap for original quality' : 'Original quality — tap to compress'}
+                className={`absolute bottom-1 left-1 rounded px-1.5 py-0.5 text-[10px] font-bold text-white ${entry.compress ? 'bg-orange-500' : 'bg-green-600'}`}
+              >
+                {entry.compress ? 'SD' : 'HD'}
+              </button>
+            )}
+          </li>
+        );
+      })}
+      {more > 0 && (
+        <li className="flex aspect-square flex-col items-center justify-center rounded-xl bg-gray-100 text-center text-sm dark:bg-gray-800" data-testid="more-tile">
+          <span className="text-lg font-bold">+{more}</span>
+          <span>more</span>
+          <span>selected</span>
+        </li>
+      )}
+      <li>
+        <button type="button" aria-label="Add more" onClick={onAdd} className="flex aspect-square w-full items-center justify-center rounded-xl border-2 border-dashed border-gray-300 text-gray-400 hover:border-blue-500 hover:text-blue-500 dark:border-gray-700">
+          <Plus size={24} />
+        </button>
+      </li>
+    </ul>
+  );
+}
