@@ -134,6 +134,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       root: config.clientDir,
       index: false,
       wildcard: false,
+      // Our own headers below; the plugin's default would replace them.
+      cacheControl: false,
       setHeaders(res, filePath) {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else res.setHeader('cache-control', 'no-cache');

@@ -6,6 +6,7 @@ import { OTP_RESEND_MS, OTP_TTL_MS } from './otp';
 let t: TestApp;
 afterEach(async () => {
   await t?.close();
+  t = undefined as never;
 });
 
 const PASSWORD = 'correct horse battery';

@@ -60,9 +60,15 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** `schema`: where the migration bookkeeping lives; without it another schema's tables would count. */
 export async function migrate(db: Db, schema?: string): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);
+  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (!error && !failed) return;
+    const message = String((error as Error)?.message ?? error);
+    // The migrator first looks at the tables of every schema; parallel test runs drop their own
+    // schemas meanwhile, which can fail that look before any migration ran. Look again.
+    if (schema && !failed && attempt < 5 && /does not exist/.test(message)) continue;
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${message}`);
   }
 }

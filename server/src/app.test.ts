@@ -1,0 +1,165 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from './config';
+import { writeFlags } from './flags/store';
+import { makeApp, type TestApp } from './test/harness';
+
+let t: TestApp;
+afterEach(async () => {
+  await t?.close();
+  t = undefined as never;
+});
+
+/** A built client in miniature: the host page and one asset. */
+function fakeClient(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-client-'));
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Wayfold</title><div id="root"></div>');
+  fs.writeFileSync(path.join(dir, 'assets', 'index-abc123.js'), 'console.log("app")');
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Wayfold"}');
+  return dir;
+}
+
+describe('the API surface', () => {
+  beforeEach(async () => {
+    t = await makeApp({ APP_VERSION: '9.8.7' });
+  });
+
+  it('answers health with the version, without a token', async () => {
+    const res = await t.call('GET', '/api/health');
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({ version: '9.8.7' });
+  });
+
+  it('answers every flag on by default, and the stored value once set', async () => {
+    expect((await t.call('GET', '/api/flags')).body).toEqual({ feature_ai_chat: true, feature_community: true, feature_gossips: true });
+    await writeFlags(t.db, { feature_gossips: false });
+    expect((await t.call('GET', '/api/flags')).body).toEqual({ feature_ai_chat: true, feature_community: true, feature_gossips: false });
+  });
+
+  it.each([
+    ['GET', '/api/nothing-here'],
+    ['POST', '/api/auth/nothing'],
+    ['GET', '/api/auth/register'],
+    ['GET', '/api'],
+    ['DELETE', '/api/families/x/y/z'],
+  ] as const)('answers %s %s with 404 JSON', async (method, url) => {
+    const res = await t.call(method, url);
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toMatch(/application\/json/);
+    expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['broken JSON', '{"email": "a@example.com",', 'application/json'],
+    ['a bare word', 'hello', 'application/json'],
+    ['an empty JSON body', '', 'application/json'],
+  ])('answers %s with 400 and an error text, not 500', async (_label, payload, type) => {
+    const res = await t.call('POST', '/api/auth/login', { body: payload, headers: { 'content-type': type } });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ['text/plain', 400],
+    ['application/x-www-form-urlencoded', 415],
+  ])('answers a %s body with a refusal, not 500', async (type, status) => {
+    const res = await t.call('POST', '/api/auth/login', { body: 'email=a', headers: { 'content-type': type } });
+    expect(res.status).toBe(status);
+    expect(res.body.error).toEqual(expect.any(String));
+  });
+
+  it('accepts a JSON body whose type names a character set', async () => {
+    const res = await t.call('POST', '/api/auth/login', {
+      body: JSON.stringify({ email: 'a@example.com', password: 'whatever1' }),
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(res.status).toBe(401);
+  });
+
+  it('sends the security headers on every answer', async () => {
+    for (const url of ['/api/health', '/api/nothing-here']) {
+      const { headers } = await t.call('GET', url);
+      const csp = String(headers['content-security-policy']);
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toMatch(/script-src [^;]*https:\/\/accounts\.google\.com\/gsi\/client/);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("object-src 'none'");
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+      expect(headers['x-frame-options']).toBe('DENY');
+    }
+  });
+});
+
+describe('serving the client', () => {
+  let clientDir: string;
+  beforeEach(async () => {
+    clientDir = fakeClient();
+    t = await makeApp({ CLIENT_DIR: clientDir });
+  });
+  afterEach(() => {
+    fs.rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each(['/', '/login', '/trips/abc', '/media/abc123', '/trip/view/tok-en_1', '/u/someone', '/no/such/page?x=1'])(
+    'serves the host page for %s',
+    async (url) => {
+      const res = await t.call('GET', url);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body).toContain('<div id="root">');
+      expect(String(res.headers['content-security-policy'])).toContain('accounts.google.com/gsi/client');
+    },
+  );
+
+  it('serves built assets for a year and static files beside them', async () => {
+    const asset = await t.call('GET', '/assets/index-abc123.js');
+    expect(asset.status).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    const manifest = await t.call('GET', '/manifest.webmanifest');
+    expect(manifest.status).toBe(200);
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/assets/gone-123.js', '/api/nothing-here', '/media/image/upload/nothing'])('answers %s with 404 JSON, not the host page', async (url) => {
+    const res = await t.call('GET', url);
+    expect(res.status).toBe(404);
+    expect(res.body).toEqual({ error: expect.any(String) });
+  });
+
+  it('answers a POST to a page path with 404 JSON', async () => {
+    const res = await t.call('POST', '/trips/abc', { body: {} });
+    expect(res.status).toBe(404);
+    expect(res.body.error).toEqual(expect.any(String));
+  });
+});
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 8080, host: '0.0.0.0', databaseUrl: '', trustProxy: false, rateLimitMultiplier: 1, freeQuotaBytes: 1024 ** 3 });
+    expect(config.dataDir).toBe(path.resolve('data'));
+  });
+
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['10.0.0.1, 10.0.0.0/8', ['10.0.0.1', '10.0.0.0/8']],
+  ] as const)('reads TRUST_PROXY=%s', (raw, expected) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it('refuses a number setting that is not a number', () => {
+    expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+
+  it('keeps the owner address in lower case and trims the public address', () => {
+    const config = loadConfig({ OWNER_EMAIL: ' Owner@Example.COM ', PUBLIC_URL: 'https://photos.example.com/' });
+    expect(config.ownerEmail).toBe('owner@example.com');
+    expect(config.publicUrl).toBe('https://photos.example.com');
+  });
+});
