@@ -1,3 +1,127 @@
 import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps';
+import { requireTripAccess } from '../http/access';
+import { authenticate, currentUser } from '../http/auth';
+import { badRequest, forbidden, HttpError, notFound, tooLarge } from '../http/errors';
+import { publicOrigin } from '../http/origin';
+import { idParam, params, parse } from '../http/validate';
+import { requireLiveTrip } from '../trips/routes';
+import { quotaOf } from '../users/quota';
+import type { UserRow } from '../users/store';
+import { discard, formatLimit, receiveUpload, type ByteLimit, type StoredFile } from './intake';
+import { presentMedia, type MediaRowWithNames } from './present';
+import { captionBody, recentQuery, uploadFields } from './schemas';
+import type { TripRow } from '../trips/store';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+type UploadMeta = ReturnType<typeof uploadFields.parse>;
+import { existingByHash, findMediaWithNames, insertMedia, recentMedia, trashMedia, updateCaption } from './store';
+
+export function storageLimitReached(used: number, limit: number): HttpError {
+  return tooLarge(`Storage limit reached: you have used ${formatLimit(used)} of your ${formatLimit(limit)}. Delete some photos or videos (and empty the trash), or ask an admin for more space.`);
+}
+
+/**
+ * The caller's storage check for an upload of about `declaredBytes` (the request's length):
+ * refused before anything is stored when it cannot fit, and a cap for the bytes as they arrive.
+ */
+export async function storageCheck(deps: AppDeps, user: UserRow, declaredBytes: number | null): Promise<ByteLimit[]> {
+  const { used, limit } = await quotaOf(deps.db, deps.config, user);
+  if (limit === null) return [];
+  if (used >= limit || (declaredBytes !== null && used + declaredBytes > limit)) throw storageLimitReached(used, limit);
+  return [{ bytes: limit - used, refuse: () => storageLimitReached(used, limit) }];
+}
+
+/** A live item the caller may see, with the caller's standing on its trip. */
+async function requireMedia(deps: AppDeps, userId: string, mediaId: string): Promise<{ media: MediaRowWithNames; isFamilyAdmin: boolean }> {
+  const media = await findMediaWithNames(deps.db, mediaId);
+  if (!media || media.deleted_at) throw notFound('Media not found.');
+  try {
+    const { isFamilyAdmin } = await requireTripAccess(deps.db, userId, media.trip_id);
+    return { media, isFamilyAdmin };
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 404) throw notFound('Media not found.');
+    throw err;
+  }
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { deps } = app;
+  app.addHook('preHandler', authenticate);
+
+  /**
+   * Answers { uploaded: MediaItem[], duplicates: [{ name, media_id }] }: files whose bytes the
+   * trip already holds are not stored again and are named in `duplicates` with the item that has them.
+   */
+  app.post('/media/upload', async (req) => {
+    const user = currentUser(req);
+    const ctx: { meta?: UploadMeta; trip?: TripRow } = {};
+    const { files } = await receiveUpload(req, {
+      allowed: 'any',
+      fileFields: ['files'],
+      maxFiles: deps.config.maxFilesPerRequest,
+      keyPrefix: () => `trips/${ctx.trip!.id}`,
+      beforeFiles: async (fields, declaredBytes) => {
+        ctx.meta = parse(uploadFields, fields);
+        ctx.trip = (await requireLiveTrip(deps, user.id, ctx.meta.trip_id)).trip;
+        return storageCheck(deps, user, declaredBytes);
+      },
+    });
+    const { meta, trip } = ctx;
+    if (!meta || !trip) throw badRequest('trip_id is required.');
+    if (files.length === 0) throw badRequest('Choose at least one photo or video to upload.');
+
+    try {
+      const existing = await existingByHash(deps.db, trip.id, [...new Set(files.map((f) => f.hash))]);
+      const fresh: StoredFile[] = [];
+      const repeated: StoredFile[] = [];
+      const firstOfHash = new Set<string>();
+      for (const f of files) {
+        if (existing.has(f.hash) || firstOfHash.has(f.hash)) repeated.push(f);
+        else {
+          firstOfHash.add(f.hash);
+          fresh.push(f);
+        }
+      }
+      const rows = await insertMedia(deps.db, { tripId: trip.id, familyId: trip.family_id, uploaderId: user.id, caption: meta.caption, tags: meta.tags }, fresh, deps.clock.now());
+      // A repeat names the item that holds its bytes: one from before, or the first copy in this request.
+      const duplicates = repeated.map((f) => ({ name: f.originalName, media_id: existing.get(f.hash) ?? rows.find((r) => r.content_hash === f.hash)!.id }));
+      await discard(deps, repeated);
+      const origin = publicOrigin(req);
+      return { uploaded: rows.map((r) => presentMedia(r, origin, { trip_name: trip.name, uploader_name: user.name })), duplicates };
+    } catch (err) {
+      await discard(deps, files);
+      throw err;
+    }
+  });
+
+  app.get('/media/recent', async (req) => {
+    const { limit } = parse(recentQuery, req.query);
+    const origin = publicOrigin(req);
+    return (await recentMedia(deps.db, currentUser(req).id, limit)).map((m) => presentMedia(m, origin));
+  });
+
+  app.get('/media/:mediaId', async (req) => {
+    const { mediaId } = params(req.params, { mediaId: idParam });
+    const { media } = await requireMedia(deps, currentUser(req).id, mediaId);
+    return presentMedia(media, publicOrigin(req));
+  });
+
+  app.put('/media/:mediaId', async (req) => {
+    const user = currentUser(req);
+    const { mediaId } = params(req.params, { mediaId: idParam });
+    const { caption } = parse(captionBody, req.body);
+    const { media, isFamilyAdmin } = await requireMedia(deps, user.id, mediaId);
+    if (media.uploader_id !== user.id && !isFamilyAdmin) throw forbidden('Only the uploader or a group admin can edit the caption.');
+    await updateCaption(deps.db, media.id, caption);
+    return presentMedia({ ...media, caption }, publicOrigin(req));
+  });
+
+  app.delete('/media/:mediaId', async (req) => {
+    const user = currentUser(req);
+    const { mediaId } = params(req.params, { mediaId: idParam });
+    const { media, isFamilyAdmin } = await requireMedia(deps, user.id, mediaId);
+    if (media.uploader_id !== user.id && !isFamilyAdmin) throw forbidden('Only the uploader or a group admin can delete this.');
+    await trashMedia(deps.db, media, user.id, deps.clock.now());
+    return {};
+  });
+}

@@ -1,3 +1,143 @@
 import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps';
+import { familyRole, requireFamilyMember, requireTripAccess } from '../http/access';
+import { authenticate, currentUser } from '../http/auth';
+import { badRequest, forbidden, notFound } from '../http/errors';
+import { publicOrigin } from '../http/origin';
+import { limit } from '../http/rate-limit';
+import { idParam, params, parse } from '../http/validate';
+import { newToken } from '../ids';
+import { deliveryUrl } from '../images/urls';
+import { presentMedia } from '../media/present';
+import { tripMedia } from '../media/store';
+import { presentListedTrip, presentTrip, presentTripPreview } from './present';
+import { createTrip, END_BEFORE_START, endNotBeforeStart, joinToken, updateTrip } from './schemas';
+import {
+  addTripMember,
+  createLink,
+  familyName,
+  insertTrip,
+  isLivePhotoOf,
+  isLiveTrip,
+  JOIN_LINK_DAYS,
+  listTripsFor,
+  removeTripMember,
+  trashTrip,
+  tripByLink,
+  tripMembers,
+  updateTrip as saveTrip,
+} from './store';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+/** A trip the caller may see and that is not deleted; anything else is not found. */
+export async function requireLiveTrip(deps: AppDeps, userId: string, tripId: string) {
+  const access = await requireTripAccess(deps.db, userId, tripId);
+  if (!(await isLiveTrip(deps.db, tripId))) throw notFound('Trip not found.');
+  return access;
+}
+
+const INVALID_LINK = 'This invite link is invalid or has expired.';
+
+/** A malformed token is just another unknown link. */
+function linkToken(raw: unknown): string {
+  const token = (raw as { joinToken?: unknown } | null)?.joinToken;
+  if (!joinToken.safeParse(token).success) throw notFound(INVALID_LINK);
+  return token as string;
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { deps } = app;
+  const signedIn = { preHandler: authenticate };
+
+  app.get('/trips', signedIn, async (req) => {
+    const origin = publicOrigin(req);
+    return (await listTripsFor(deps.db, currentUser(req).id)).map((t) => presentListedTrip(t, origin));
+  });
+
+  app.post('/trips', signedIn, async (req) => {
+    const user = currentUser(req);
+    const body = parse(createTrip, req.body);
+    await requireFamilyMember(deps.db, user.id, body.family_id);
+    const row = await insertTrip(deps.db, body.family_id, user.id, { name: body.name, location: body.location ?? null, start_date: body.start_date ?? null, end_date: body.end_date ?? null }, deps.clock.now());
+    return presentTrip(row, await familyName(deps.db, row.family_id));
+  });
+
+  // Public: the join page previews the trip before anyone signs in.
+  app.get('/trips/join/:joinToken', { config: limit(60, '1 minute') }, async (req) => {
+    const token = linkToken(req.params);
+    const trip = await tripByLink(deps.db, token, 'join', deps.clock.now());
+    if (!trip) throw notFound(INVALID_LINK);
+    return { trip: presentTripPreview(trip) };
+  });
+
+  app.post('/trips/join/:joinToken', { preHandler: authenticate, config: limit(30, '1 minute') }, async (req) => {
+    const user = currentUser(req);
+    const token = linkToken(req.params);
+    const trip = await tripByLink(deps.db, token, 'join', deps.clock.now());
+    if (!trip) throw notFound(INVALID_LINK);
+    // Members of the trip's group see it already; only outsiders become trip members.
+    if (!(await familyRole(deps.db, user.id, trip.family_id))) await addTripMember(deps.db, trip.id, user.id, deps.clock.now());
+    return { trip_id: trip.id };
+  });
+
+  app.get('/trips/:tripId', signedIn, async (req) => {
+    const { tripId } = params(req.params, { tripId: idParam });
+    const { trip } = await requireLiveTrip(deps, currentUser(req).id, tripId);
+    const origin = publicOrigin(req);
+    const media = await tripMedia(deps.db, trip.id);
+    const name = await familyName(deps.db, trip.family_id);
+    return { ...presentTrip(trip, name), media_count: media.length, media: media.map((m) => presentMedia(m, origin)) };
+  });
+
+  app.put('/trips/:tripId', signedIn, async (req) => {
+    const user = currentUser(req);
+    const { tripId } = params(req.params, { tripId: idParam });
+    const { trip, role } = await requireLiveTrip(deps, user.id, tripId);
+    if (!role) throw forbidden("Only members of the trip's group can change it.");
+    const changes = parse(updateTrip, req.body);
+    const merged = { start_date: changes.start_date !== undefined ? changes.start_date : trip.start_date, end_date: changes.end_date !== undefined ? changes.end_date : trip.end_date };
+    if (!endNotBeforeStart(merged)) throw badRequest(END_BEFORE_START.message);
+    if (changes.cover_media_id && !(await isLivePhotoOf(deps.db, trip.id, changes.cover_media_id))) throw badRequest('The cover must be a photo of this trip.');
+    const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+    await saveTrip(deps.db, trip.id, set);
+    return presentTrip({ ...trip, ...set }, await familyName(deps.db, trip.family_id));
+  });
+
+  app.delete('/trips/:tripId', signedIn, async (req) => {
+    const user = currentUser(req);
+    const { tripId } = params(req.params, { tripId: idParam });
+    const { trip, isFamilyAdmin } = await requireLiveTrip(deps, user.id, tripId);
+    if (!isFamilyAdmin) throw forbidden('Only a group admin can delete a trip.');
+    await trashTrip(deps.db, trip.id, user.id, deps.clock.now());
+    return {};
+  });
+
+  app.post('/trips/:tripId/join-link', { preHandler: authenticate, config: limit(30, '1 minute') }, async (req) => {
+    const user = currentUser(req);
+    const { tripId } = params(req.params, { tripId: idParam });
+    const { trip } = await requireLiveTrip(deps, user.id, tripId);
+    const token = newToken();
+    await createLink(deps.db, trip.id, 'join', user.id, token, deps.clock.now(), JOIN_LINK_DAYS);
+    return { join_url: `${publicOrigin(req)}/trip/join/${token}` };
+  });
+
+  app.get('/trips/:tripId/members', signedIn, async (req) => {
+    const { tripId } = params(req.params, { tripId: idParam });
+    const { trip } = await requireLiveTrip(deps, currentUser(req).id, tripId);
+    const origin = publicOrigin(req);
+    return (await tripMembers(deps.db, trip.id)).map((m) => ({
+      id: m.id,
+      name: m.name,
+      ...(m.avatar_key ? { avatar_url: deliveryUrl(origin, 'image', m.avatar_key) } : {}),
+      joined_at: m.joined_at,
+    }));
+  });
+
+  app.delete('/trips/:tripId/members/:userId', signedIn, async (req) => {
+    const user = currentUser(req);
+    const { tripId, userId } = params(req.params, { tripId: idParam, userId: idParam });
+    const { trip, isFamilyAdmin } = await requireLiveTrip(deps, user.id, tripId);
+    if (!isFamilyAdmin) throw forbidden('Only a group admin can remove trip members.');
+    if (!(await removeTripMember(deps.db, trip.id, userId))) throw notFound('This person is not a member of the trip.');
+    return {};
+  });
+}

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-// Trip join links (and later the public view and contribution links), and each item's thumbnail.
+// Trip join links (and later the public view and contribution links), thumbnails, deleted trips.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('trip_links')
@@ -17,9 +17,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('trip_links_trip').on('trip_links').columns(['trip_id', 'kind']).execute();
 
   await db.schema.alterTable('media').addColumn('thumb_key', 'text').execute();
+  // A deleted trip keeps its row while its media waits in the trash, so a restore has a home.
+  await db.schema.alterTable('trips').addColumn('deleted_at', 'text').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('trips').dropColumn('deleted_at').execute();
   await db.schema.alterTable('media').dropColumn('thumb_key').execute();
   await db.schema.dropTable('trip_links').ifExists().execute();
 }

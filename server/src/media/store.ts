@@ -1,0 +1,110 @@
+import type { Db } from '../db/index';
+import { iso } from '../clock';
+import { newId } from '../ids';
+import type { StoredFile } from './intake';
+import type { MediaRow, MediaRowWithNames } from './present';
+
+function withNames(db: Db) {
+  return db
+    .selectFrom('media')
+    .innerJoin('trips', 'trips.id', 'media.trip_id')
+    .leftJoin('users', 'users.id', 'media.uploader_id')
+    .selectAll('media')
+    .select(['trips.name as trip_name', 'users.name as uploader_name']);
+}
+
+/** A trip's live items in upload order. */
+export function tripMedia(db: Db, tripId: string): Promise<MediaRowWithNames[]> {
+  return withNames(db).where('media.trip_id', '=', tripId).where('media.deleted_at', 'is', null).orderBy('media.created_at').orderBy('media.id').execute();
+}
+
+export function findMediaWithNames(db: Db, mediaId: string): Promise<MediaRowWithNames | undefined> {
+  return withNames(db).where('media.id', '=', mediaId).executeTakeFirst();
+}
+
+/** The newest live items of the caller's groups. */
+export function recentMedia(db: Db, userId: string, limit: number): Promise<MediaRowWithNames[]> {
+  return withNames(db)
+    .where('media.family_id', 'in', (eb) => eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId))
+    .where('media.deleted_at', 'is', null)
+    .orderBy('media.created_at', 'desc')
+    .orderBy('media.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Live items of a trip with these content hashes, by hash. */
+export async function existingByHash(db: Db, tripId: string, hashes: string[]): Promise<Map<string, string>> {
+  if (hashes.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('media')
+    .select(['id', 'content_hash'])
+    .where('trip_id', '=', tripId)
+    .where('content_hash', 'in', hashes)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at')
+    .execute();
+  const found = new Map<string, string>();
+  for (const r of rows) if (!found.has(r.content_hash)) found.set(r.content_hash, r.id);
+  return found;
+}
+
+export interface NewMedia {
+  tripId: string;
+  familyId: string;
+  uploaderId: string | null;
+  contributorName?: string | null;
+  caption: string | null;
+  tags: string[];
+}
+
+/**
+ * Inserts one row per stored file, in one transaction. Times are unique and increasing within the
+ * trip, so the album's upload order is exact even for files of one request.
+ */
+export async function insertMedia(db: Db, meta: NewMedia, files: StoredFile[], now: Date): Promise<MediaRow[]> {
+  if (files.length === 0) return [];
+  return db.transaction().execute(async (trx) => {
+    const last = await trx.selectFrom('media').select((eb) => eb.fn.max('created_at').as('last')).where('trip_id', '=', meta.tripId).executeTakeFirst();
+    let t = now.getTime();
+    const lastMs = last?.last ? Date.parse(String(last.last)) : NaN;
+    if (Number.isFinite(lastMs) && lastMs >= t) t = lastMs + 1;
+    const rows: MediaRow[] = files.map((f, i) => ({
+      id: newId(),
+      trip_id: meta.tripId,
+      family_id: meta.familyId,
+      uploader_id: meta.uploaderId,
+      contributor_name: meta.contributorName ?? null,
+      type: f.type,
+      mime: f.mime,
+      storage_key: f.key,
+      thumb_key: f.thumbKey,
+      bytes: f.bytes,
+      width: f.width,
+      height: f.height,
+      taken_at: f.takenAt,
+      caption: meta.caption,
+      tags: meta.tags.length ? JSON.stringify(meta.tags) : null,
+      content_hash: f.hash,
+      created_at: iso(new Date(t + i)),
+      deleted_at: null,
+      deleted_by: null,
+    }));
+    await trx.insertInto('media').values(rows).execute();
+    // A deleted trip that receives live media again is back.
+    await trx.updateTable('trips').set({ deleted_at: null }).where('id', '=', meta.tripId).where('deleted_at', 'is not', null).execute();
+    return rows;
+  });
+}
+
+export async function updateCaption(db: Db, mediaId: string, caption: string | null): Promise<void> {
+  await db.updateTable('media').set({ caption }).where('id', '=', mediaId).execute();
+}
+
+/** To the trash. The trip stays as it is: a deleted trip shown again because of a restore stays shown. */
+export async function trashMedia(db: Db, media: MediaRow, userId: string, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('trips').set({ deleted_at: null }).where('id', '=', media.trip_id).where('deleted_at', 'is not', null).execute();
+    await trx.updateTable('media').set({ deleted_at: iso(now), deleted_by: userId }).where('id', '=', media.id).where('deleted_at', 'is', null).execute();
+  });
+}

@@ -1,0 +1,175 @@
+import { Readable } from 'node:stream';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
+import { filesUnder, fixture, multipart, type Field } from './testing';
+
+let t: TestApp;
+let owner: { token: string; id: string };
+let tripId: string;
+
+async function upload(fields: Field[], token = owner.token) {
+  const { payload, headers } = await multipart(fields);
+  const res = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
+  return { status: res.statusCode, body: res.json() };
+}
+
+const files = (...names: string[]): Field[] => names.map((n) => ['files', fixture(n), n]);
+const storedFiles = () => filesUnder(path.join(t.dataDir, 'media'));
+const mediaRows = () => t.db.selectFrom('media').selectAll().execute();
+
+async function setUp(env: Record<string, string> = {}) {
+  t = await makeApp(env);
+  const { user, token } = await makeUser(t, { name: 'Asha' });
+  owner = { token, id: user.id };
+  const family = await makeFamily(t, [user]);
+  tripId = (await makeTrip(t, family.id, { name: 'Goa' })).id;
+}
+
+afterEach(async () => t?.close());
+
+describe('uploading real files', () => {
+  beforeEach(() => setUp());
+
+  it('stores every accepted photo and video type with its kind, size and thumbnail', async () => {
+    const names = ['photo-exif.jpg', 'photo.png', 'photo.webp', 'photo-animated.gif', 'photo.heic', 'video.mp4', 'video.mov', 'video.webm'];
+    const res = await upload([['trip_id', tripId], ['caption', 'Beach day'], ['tags', JSON.stringify(['#Beach', 'Beach', 'sunset'])], ...files(...names)]);
+    expect(res.status).toBe(200);
+    expect(res.body.duplicates).toEqual([]);
+    const items = res.body.uploaded;
+    expect(items.map((i: { type: string }) => i.type)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'video', 'video', 'video']);
+    for (const item of items) {
+      expect(item).toMatchObject({ trip_id: tripId, trip_name: 'Goa', uploader_id: owner.id, uploader_name: 'Asha', caption: 'Beach day', tags: ['Beach', 'sunset'] });
+      expect(item.file_url).toMatch(new RegExp(`^http://localhost(:80)?/media/(image|video)/upload/trips/${tripId}/[A-Za-z0-9_-]{21}\\.(jpg|png|webp|gif|heic|mp4|mov|webm)$`));
+      expect(item).not.toHaveProperty('storage_key');
+      expect(item).not.toHaveProperty('content_hash');
+    }
+    // Photos sharp can decode get a thumbnail; HEIC without the codec and videos without ffmpeg may not.
+    for (const item of items.slice(0, 4)) expect(item.thumb_url).toMatch(/_thumb\.webp$/);
+
+    const rows = await mediaRows();
+    const byName = (ext: string) => rows.find((r) => r.storage_key.endsWith(ext))!;
+    expect(byName('.jpg')).toMatchObject({ mime: 'image/jpeg', width: 1200, height: 1600, taken_at: '2026-03-05T18:42:10.000Z' });
+    expect(byName('.png')).toMatchObject({ mime: 'image/png', width: 800, height: 600 });
+    expect(byName('.heic')).toMatchObject({ mime: 'image/heic', type: 'photo' });
+    expect(byName('.mov')).toMatchObject({ mime: 'video/quicktime', type: 'video' });
+    expect(byName('.jpg').content_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(byName('.jpg').bytes).toBe(fixture('photo-exif.jpg').length);
+
+    // The album lists them in upload order.
+    const trip = await t.call('GET', `/api/trips/${tripId}`, { token: owner.token });
+    expect(trip.body.media.map((m: { id: string }) => m.id)).toEqual(items.map((i: { id: string }) => i.id));
+  });
+
+  it.each([
+    ['not-an-image.jpg', 415, /"not-an-image\.jpg" is not a photo or video/],
+    ['script.svg', 415, /"script\.svg" is not a photo or video/],
+    ['README.md', 415, /"README\.md"/],
+    ['empty.jpg', 400, /"empty\.jpg" is empty/],
+  ])('refuses %s with %i and keeps nothing, also of the good file before it', async (name, status, text) => {
+    const res = await upload([['trip_id', tripId], ...files('photo.png', name)]);
+    expect(res.status).toBe(status);
+    expect(res.body.error).toMatch(text);
+    expect(await mediaRows()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('stores a truncated JPEG without crashing; it simply has no thumbnail', async () => {
+    const res = await upload([['trip_id', tripId], ...files('truncated.jpg')]);
+    expect(res.status).toBe(200);
+    expect(res.body.uploaded).toHaveLength(1);
+  });
+
+  it('refuses a picture that would decode to a pixel flood', async () => {
+    const res = await upload([['trip_id', tripId], ...files('pixel-flood.png')]);
+    expect(res.status).toBe(413);
+    expect(res.body.error).toMatch(/too many pixels/);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('does not store the same bytes twice in one trip and names the item that has them', async () => {
+    const first = await upload([['trip_id', tripId], ...files('photo.png')]);
+    const again = await upload([['trip_id', tripId], ['files', fixture('photo.png'), 'copy.png'], ...files('photo.webp'), ['files', fixture('photo.webp'), 'again.webp']]);
+    expect(again.status).toBe(200);
+    expect(again.body.uploaded).toHaveLength(1);
+    const webpId = again.body.uploaded[0].id;
+    expect(again.body.duplicates).toEqual([
+      { name: 'copy.png', media_id: first.body.uploaded[0].id },
+      { name: 'again.webp', media_id: webpId },
+    ]);
+    expect(await mediaRows()).toHaveLength(2);
+    expect(storedFiles().filter((f) => !f.includes('_thumb'))).toHaveLength(2);
+
+    // Another trip is another album: the same bytes go in.
+    const other = await makeTrip(t, (await t.db.selectFrom('trips').select('family_id').executeTakeFirstOrThrow()).family_id);
+    const elsewhere = await upload([['trip_id', other.id], ...files('photo.png')]);
+    expect(elsewhere.body.uploaded).toHaveLength(1);
+  });
+
+  it('refuses bad fields before storing anything', async () => {
+    const cases: [Field[], number, RegExp][] = [
+      [files('photo.png'), 400, /trip_id is required/],
+      [[['trip_id', 'no-such-trip'], ...files('photo.png')], 404, /Trip not found/],
+      [[['trip_id', tripId], ['tags', 'beach'], ...files('photo.png')], 400, /tags must be a JSON list/],
+      [[['trip_id', tripId]], 400, /at least one photo or video/],
+      [[['trip_id', tripId], ['avatar', fixture('photo.png'), 'a.png']], 400, /Unexpected file field/],
+    ];
+    for (const [fields, status, text] of cases) {
+      const res = await upload(fields);
+      expect(res.status, text.source).toBe(status);
+      expect(res.body.error).toMatch(text);
+    }
+    expect(storedFiles()).toEqual([]);
+    const notMultipart = await t.call('POST', '/api/media/upload', { token: owner.token, body: { trip_id: tripId } });
+    expect(notMultipart.status).toBe(400);
+  });
+
+  it('leaves nothing behind when the request is cut off partway through a file', async () => {
+    const { payload, headers } = await multipart([['trip_id', tripId], ...files('photo.png', 'photo-12mp.jpg')]);
+    const cut = payload.subarray(0, payload.length - 400_000);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/media/upload',
+      headers: { ...headers, authorization: `Bearer ${owner.token}`, 'content-length': String(payload.length) },
+      payload: Readable.from([cut]),
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(await mediaRows()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+});
+
+describe('limits', () => {
+  it('answers 413 for a file over the per-file limit, naming it', async () => {
+    await setUp({ MAX_FILE_BYTES: String(500_000) });
+    const res = await upload([['trip_id', tripId], ...files('photo.png', 'photo-12mp.jpg')]);
+    expect(res.status).toBe(413);
+    expect(res.body.error).toMatch(/"photo-12mp\.jpg" is too large/);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('answers 413 for a request over the per-request limit before reading it', async () => {
+    await setUp({ MAX_REQUEST_BYTES: String(1_000_000) });
+    const res = await upload([['trip_id', tripId], ...files('photo-12mp.jpg')]);
+    expect(res.status).toBe(413);
+    expect(res.body.error).toMatch(/This upload is too large/);
+  });
+
+  it('answers 413 "Storage limit reached" before storing anything, trashed items counting', async () => {
+    await setUp({ FREE_QUOTA_BYTES: String(fixture('photo-12mp.jpg').length + 50_000) });
+    const first = await upload([['trip_id', tripId], ...files('photo-12mp.jpg')]);
+    expect(first.status).toBe(200);
+    await t.call('DELETE', `/api/media/${first.body.uploaded[0].id}`, { token: owner.token });
+    const before = storedFiles().length;
+    const res = await upload([['trip_id', tripId], ...files('photo-exif.jpg')]);
+    expect(res.status).toBe(413);
+    expect(res.body.error).toMatch(/^Storage limit reached/);
+    expect(res.body.error).not.toMatch(/quota/i);
+    expect(storedFiles()).toHaveLength(before);
+
+    // The unlimited tier has no limit.
+    await t.db.updateTable('users').set({ quota_tier: 'unlimited' }).where('id', '=', owner.id).execute();
+    expect((await upload([['trip_id', tripId], ...files('photo-exif.jpg')])).status).toBe(200);
+  });
+});

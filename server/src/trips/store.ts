@@ -1,0 +1,164 @@
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import type { Db } from '../db/index';
+import type { Database, TripsTable } from '../db/types';
+import { iso, addMs, DAY_MS } from '../clock';
+import { newId, sha256 } from '../ids';
+
+export type TripRow = Selectable<TripsTable>;
+
+/** A listed trip with what its card shows. */
+export type ListedTrip = TripRow & { family_name: string | null; media_count: number; cover_key: string | null };
+
+/** Join links stay valid this long. */
+export const JOIN_LINK_DAYS = 30;
+
+/**
+ * A deleted trip stays out of sight while all its media is in the trash; restoring an item from
+ * the trash brings the trip back with it.
+ */
+export function tripIsLive(eb: ExpressionBuilder<Database, 'trips'>) {
+  return eb.or([
+    eb('trips.deleted_at', 'is', null),
+    eb.exists(eb.selectFrom('media as live').select('live.id').whereRef('live.trip_id', '=', 'trips.id').where('live.deleted_at', 'is', null)),
+  ]);
+}
+
+/** Trips of the caller's groups and trips the caller joined by link, newest first, in one query. */
+export async function listTripsFor(db: Db, userId: string): Promise<ListedTrip[]> {
+  const rows = await db
+    .selectFrom('trips')
+    .leftJoin('families', 'families.id', 'trips.family_id')
+    .selectAll('trips')
+    .select('families.name as family_name')
+    .select((eb) => [
+      eb.selectFrom('media as m').select((e) => e.fn.countAll<number>().as('n')).whereRef('m.trip_id', '=', 'trips.id').where('m.deleted_at', 'is', null).as('media_count'),
+      // The chosen cover while it is a live photo, else the newest live photo.
+      eb
+        .selectFrom('media as c')
+        .select(sql<string>`coalesce(c.thumb_key, c.storage_key)`.as('k'))
+        .whereRef('c.trip_id', '=', 'trips.id')
+        .where('c.type', '=', 'photo')
+        .where('c.deleted_at', 'is', null)
+        .orderBy(sql`case when c.id = trips.cover_media_id then 0 else 1 end`)
+        .orderBy('c.created_at', 'desc')
+        .orderBy('c.id', 'desc')
+        .limit(1)
+        .as('cover_key'),
+    ])
+    .where((eb) =>
+      eb.or([
+        eb('trips.family_id', 'in', eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId)),
+        eb('trips.id', 'in', eb.selectFrom('trip_members').select('trip_members.trip_id').where('trip_members.user_id', '=', userId)),
+      ]),
+    )
+    .where(tripIsLive)
+    .orderBy('trips.created_at', 'desc')
+    .orderBy('trips.id')
+    .execute();
+  return rows.map((r) => ({ ...r, media_count: Number(r.media_count ?? 0), cover_key: r.cover_key ?? null }));
+}
+
+export async function isLiveTrip(db: Db, tripId: string): Promise<boolean> {
+  const row = await db.selectFrom('trips').select('trips.id').where('trips.id', '=', tripId).where(tripIsLive).executeTakeFirst();
+  return !!row;
+}
+
+export async function familyName(db: Db, familyId: string): Promise<string | null> {
+  const row = await db.selectFrom('families').select('name').where('id', '=', familyId).executeTakeFirst();
+  return row?.name ?? null;
+}
+
+export interface TripFields {
+  name: string;
+  location: string | null;
+  start_date: string | null;
+  end_date: string | null;
+}
+
+export async function insertTrip(db: Db, familyId: string, createdBy: string, fields: TripFields, now: Date): Promise<TripRow> {
+  const row: TripRow = { id: newId(), family_id: familyId, ...fields, cover_media_id: null, created_by: createdBy, created_at: iso(now), deleted_at: null };
+  await db.insertInto('trips').values(row).execute();
+  return row;
+}
+
+export async function updateTrip(db: Db, tripId: string, changes: Partial<TripFields & { cover_media_id: string | null }>): Promise<void> {
+  if (Object.keys(changes).length === 0) return;
+  await db.updateTable('trips').set(changes).where('id', '=', tripId).execute();
+}
+
+/** Sends every live item of the trip to the trash and marks the trip deleted, together. */
+export async function trashTrip(db: Db, tripId: string, userId: string, now: Date): Promise<void> {
+  const at = iso(now);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('media').set({ deleted_at: at, deleted_by: userId }).where('trip_id', '=', tripId).where('deleted_at', 'is', null).execute();
+    await trx.updateTable('trips').set({ deleted_at: at }).where('id', '=', tripId).execute();
+    await trx.deleteFrom('trip_links').where('trip_id', '=', tripId).execute();
+  });
+}
+
+/** Deleted trips whose trash has been emptied: nothing of them is left to restore. */
+export async function removeEmptiedTrips(db: Db, cutoff: string): Promise<number> {
+  const result = await db
+    .deleteFrom('trips')
+    .where('deleted_at', 'is not', null)
+    .where('deleted_at', '<', cutoff)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('media').select('media.id').whereRef('media.trip_id', '=', 'trips.id'))))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows ?? 0);
+}
+
+/** A new join link; answers the token, which is kept only as its hash. */
+export async function createLink(db: Db, tripId: string, kind: 'join' | 'view' | 'contribute', createdBy: string, token: string, now: Date, days: number | null): Promise<void> {
+  await db
+    .insertInto('trip_links')
+    .values({ id: newId(), trip_id: tripId, kind, token_hash: sha256(token), created_by: createdBy, created_at: iso(now), expires_at: days === null ? null : iso(addMs(now, days * DAY_MS)) })
+    .execute();
+}
+
+/** The live trip a link token opens, or undefined when the token is unknown, expired or its trip gone. */
+export async function tripByLink(db: Db, token: string, kind: 'join' | 'view' | 'contribute', now: Date): Promise<(TripRow & { family_name: string | null; media_count: number }) | undefined> {
+  const row = await db
+    .selectFrom('trip_links')
+    .innerJoin('trips', 'trips.id', 'trip_links.trip_id')
+    .leftJoin('families', 'families.id', 'trips.family_id')
+    .selectAll('trips')
+    .select('families.name as family_name')
+    .select((eb) => eb.selectFrom('media as m').select((e) => e.fn.countAll<number>().as('n')).whereRef('m.trip_id', '=', 'trips.id').where('m.deleted_at', 'is', null).as('media_count'))
+    .where('trip_links.token_hash', '=', sha256(token))
+    .where('trip_links.kind', '=', kind)
+    .where((eb) => eb.or([eb('trip_links.expires_at', 'is', null), eb('trip_links.expires_at', '>', iso(now))]))
+    .where(tripIsLive)
+    .executeTakeFirst();
+  return row ? { ...row, media_count: Number(row.media_count ?? 0) } : undefined;
+}
+
+/** Adds a trip member; joining twice keeps the first join time. */
+export async function addTripMember(db: Db, tripId: string, userId: string, now: Date): Promise<void> {
+  await db
+    .insertInto('trip_members')
+    .values({ trip_id: tripId, user_id: userId, joined_at: iso(now) })
+    .onConflict((oc) => oc.columns(['trip_id', 'user_id']).doNothing())
+    .execute();
+}
+
+export function tripMembers(db: Db, tripId: string) {
+  return db
+    .selectFrom('trip_members')
+    .innerJoin('users', 'users.id', 'trip_members.user_id')
+    .select(['users.id', 'users.name', 'users.avatar_key', 'trip_members.joined_at'])
+    .where('trip_members.trip_id', '=', tripId)
+    .orderBy('trip_members.joined_at')
+    .orderBy('users.id')
+    .execute();
+}
+
+export async function removeTripMember(db: Db, tripId: string, userId: string): Promise<boolean> {
+  const result = await db.deleteFrom('trip_members').where('trip_id', '=', tripId).where('user_id', '=', userId).executeTakeFirst();
+  return Number(result.numDeletedRows ?? 0) > 0;
+}
+
+/** Whether a photo of this trip (live) exists: the only thing that can be its cover. */
+export async function isLivePhotoOf(db: Db, tripId: string, mediaId: string): Promise<boolean> {
+  const row = await db.selectFrom('media').select('id').where('id', '=', mediaId).where('trip_id', '=', tripId).where('type', '=', 'photo').where('deleted_at', 'is', null).executeTakeFirst();
+  return !!row;
+}
