@@ -28,11 +28,11 @@ interface Batch {
 let appendedNames: string[] = [];
 beforeEach(() => {
   appendedNames = [];
-  const append = FormData.prototype.append;
+  const append = FormData.prototype.append as (this: FormData, name: string, value: string | Blob, fileName?: string) => void;
   vi.spyOn(FormData.prototype, 'append').mockImplementation(function (this: FormData, name: string, value: string | Blob, fileName?: string) {
     if (name === 'files') appendedNames.push(fileName ?? '');
-    return typeof value === 'string' ? append.call(this, name, value) : append.call(this, name, value, fileName);
-  });
+    append.call(this, name, value, ...(fileName === undefined ? [] : [fileName]));
+  } as typeof FormData.prototype.append);
 });
 
 /** Serves the trip list and records each upload batch; `answer(n)` may refuse batch n (from 1). */
