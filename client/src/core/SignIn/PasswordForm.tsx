@@ -1,0 +1,121 @@
+import { Eye, EyeOff } from 'lucide-react';
+import type { FormEvent } from 'react';
+import { cleanPhone, MIN_PASSWORD } from './rules';
+import { ErrorLine, fieldClass, labelClass, SubmitButton } from './parts';
+
+export interface PasswordFormValues {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+}
+
+interface Props {
+  mode: 'login' | 'register';
+  values: PasswordFormValues;
+  onChange(values: PasswordFormValues): void;
+  showPassword: boolean;
+  onToggleShowPassword(): void;
+  busy: boolean;
+  error: string;
+  onSubmit(): void;
+}
+
+export function PasswordForm({ mode, values, onChange, showPassword, onToggleShowPassword, busy, error, onSubmit }: Props) {
+  const set = (patch: Partial<PasswordFormValues>) => onChange({ ...values, ...patch });
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit();
+  };
+  const register = mode === 'register';
+
+  return (
+    <form onSubmit={submit} className="space-y-4">
+      {register && (
+        <div>
+          <label htmlFor="signin-name" className={labelClass}>
+            Your Name
+          </label>
+          <input
+            id="signin-name"
+            className={fieldClass}
+            required
+            autoComplete="name"
+            placeholder="e.g. Tara Velin"
+            value={values.name}
+            onChange={(e) => set({ name: e.target.value })}
+          />
+        </div>
+      )}
+      <div>
+        <label htmlFor="signin-email" className={labelClass}>
+          Email
+        </label>
+        <input
+          id="signin-email"
+          type="email"
+          className={fieldClass}
+          required
+          autoComplete="email"
+          placeholder="you@example.com"
+          value={values.email}
+          onChange={(e) => set({ email: e.target.value })}
+        />
+      </div>
+      {register && (
+        <div>
+          <div className="mb-1.5 flex items-baseline gap-1">
+            <label htmlFor="signin-phone" className="text-sm font-medium text-gray-700 dark:text-gray-200">
+              Phone
+            </label>
+            <span className="text-xs text-gray-500 dark:text-gray-400">(optional)</span>
+          </div>
+          <div className="flex gap-2">
+            <span className="flex items-center rounded-xl border border-gray-300 bg-gray-100 px-3 text-gray-600 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-300">
+              +91
+            </span>
+            <input
+              id="signin-phone"
+              type="tel"
+              inputMode="numeric"
+              className={fieldClass}
+              autoComplete="tel-national"
+              placeholder="10-digit mobile number"
+              value={values.phone}
+              onChange={(e) => set({ phone: cleanPhone(e.target.value) })}
+            />
+          </div>
+        </div>
+      )}
+      <div>
+        <label htmlFor="signin-password" className={labelClass}>
+          Password
+        </label>
+        <div className="relative">
+          <input
+            id="signin-password"
+            type={showPassword ? 'text' : 'password'}
+            className={`${fieldClass} pr-11`}
+            required
+            minLength={MIN_PASSWORD}
+            autoComplete={register ? 'new-password' : 'current-password'}
+            placeholder="Min 8 characters"
+            value={values.password}
+            onChange={(e) => set({ password: e.target.value })}
+          />
+          <button
+            type="button"
+            onClick={onToggleShowPassword}
+            aria-label={showPassword ? 'Hide password' : 'Show password'}
+            aria-pressed={showPassword}
+            className="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-gray-500 hover:text-gray-700 dark:text-gray-400 dark:hover:text-gray-200"
+          >
+            {showPassword ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
+          </button>
+        </div>
+      </div>
+      <ErrorLine error={error} />
+      <SubmitButton busy={busy}>{register ? 'Create Account' : 'Sign In'}</SubmitButton>
+    </form>
+  );
+}
