@@ -3,8 +3,9 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 
 const serverPort = Number(process.env.DEV_SERVER_PORT ?? 8081);
+// Only server paths: "/media/:id" is also one of the app's own pages.
 const proxy = Object.fromEntries(
-  ['/api', '/media'].map((p) => [p, { target: `http://127.0.0.1:${serverPort}`, changeOrigin: false }]),
+  ['/api', '/media/image', '/media/video'].map((p) => [p, { target: `http://127.0.0.1:${serverPort}`, changeOrigin: false }]),
 );
 
 export default defineConfig({
@@ -16,6 +17,8 @@ export default defineConfig({
     outDir: '../dist/client',
     emptyOutDir: true,
     sourcemap: false,
+    // Read by the bundle benchmark to tell what each page loads.
+    manifest: true,
     rollupOptions: {
       input: {
         main: 'client/index.html',
