@@ -1,5 +1,264 @@
-import { UnbuiltScreen } from '../ui/UnbuiltScreen';
+import { Check, Download, Eye, EyeOff, Heart, Pencil, Share2, Trash2, X } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { api, type MediaItem } from '../api';
+import { useSession } from '../core/session';
+import { confirmDialog } from '../platform/dialogs';
+import { downloadUrl } from '../platform/download';
+import { shareMediaLink } from './MediaDetail/shareLink';
+import { FullScreenSpinner, Spinner } from '../ui/Spinner';
+import { formatDay } from './tripDates';
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
+const NOTE_MS = 2500;
 
 export function MediaDetail() {
-  return <UnbuiltScreen name="MediaDetail" />;
+  const { id = '' } = useParams();
+  const { user } = useSession();
+  const navigate = useNavigate();
+
+  const [item, setItem] = useState<MediaItem | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [favourited, setFavourited] = useState(false);
+  const [hidden, setHidden] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [editedCaption, setEditedCaption] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [deleting, setDeleting] = useState(false);
+  const [shareNote, setShareNote] = useState('');
+  const [vaultNote, setVaultNote] = useState('');
+  const live = useRef(true);
+  const shareTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const vaultTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+      clearTimeout(shareTimer.current);
+      clearTimeout(vaultTimer.current);
+    };
+  }, []);
+
+  useEffect(() => {
+    let current = true;
+    setLoading(true);
+    setError('');
+    setItem(null);
+    setFavourited(false);
+    setHidden(false);
+    setEditing(false);
+    api.media
+      .get(id)
+      .then((answer) => {
+        if (!current) return;
+        setItem(answer);
+        setEditedCaption(answer.caption ?? '');
+      })
+      .catch((err: unknown) => {
+        if (current) setError(messageOf(err));
+      })
+      .finally(() => {
+        if (current) setLoading(false);
+      });
+    api.hidden.getAll().then(
+      (lists) => current && setHidden((lists.media ?? []).includes(id)),
+      () => {},
+    );
+    api.favorites.check(id).then(
+      (answer) => current && setFavourited(answer.favorited === true),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [id]);
+
+  if (loading) return <FullScreenSpinner />;
+
+  const back = () => navigate(-1);
+
+  if (error || !item) {
+    return (
+      <div className="flex min-h-dvh flex-col items-center justify-center gap-3 p-8 text-center">
+        <p className="text-gray-700 dark:text-gray-300">{error || 'Media not found'}</p>
+        <button type="button" onClick={back} className="rounded-xl bg-blue-600 px-4 py-2 font-medium text-white">
+          Go back
+        </button>
+      </div>
+    );
+  }
+
+  // The uploader may delete, and so may an admin of the trip's group; the server has the last word.
+  const canDelete =
+    (!!user && item.uploader_id === user.id) || (!!item.family_id && !!user?.memberships?.some((m) => m.family_id === item.family_id && m.role === 'admin'));
+
+  const showShareNote = (text: string) => {
+    setShareNote(text);
+    clearTimeout(shareTimer.current);
+    shareTimer.current = setTimeout(() => setShareNote(''), NOTE_MS);
+  };
+
+  const showVaultNote = (text: string) => {
+    setVaultNote(text);
+    clearTimeout(vaultTimer.current);
+    vaultTimer.current = setTimeout(() => setVaultNote(''), NOTE_MS);
+  };
+
+  const share = async () => {
+    const outcome = await shareMediaLink(item.file_url, item.caption || 'Wayfold Memory');
+    if (!live.current || outcome === 'cancelled') return;
+    showShareNote(outcome === 'shared' ? 'Shared!' : outcome === 'copied' ? 'Link copied!' : 'Could not share');
+  };
+
+  const toggleFavourite = async () => {
+    const was = favourited;
+    try {
+      if (was) await api.favorites.remove(item.id);
+      else await api.favorites.add(item.id);
+      if (live.current) setFavourited(!was);
+    } catch {
+      /* nothing changes */
+    }
+  };
+
+  const toggleHidden = async () => {
+    const was = hidden;
+    try {
+      if (was) await api.hidden.unhide('media', item.id);
+      else await api.hidden.hide('media', item.id);
+      if (!live.current) return;
+      setHidden(!was);
+      showVaultNote(was ? 'Removed from vault' : 'Moved to private vault');
+    } catch {
+      if (live.current) showVaultNote('Failed');
+    }
+  };
+
+  const saveCaption = async () => {
+    setSaving(true);
+    try {
+      const updated = await api.media.update(item.id, editedCaption);
+      if (!live.current) return;
+      setItem(updated);
+      setEditing(false);
+    } catch (err) {
+      if (live.current) setError(messageOf(err) || 'Save failed');
+    } finally {
+      if (live.current) setSaving(false);
+    }
+  };
+
+  const remove = async () => {
+    if (!confirmDialog('Delete this media? This cannot be undone.')) return;
+    setDeleting(true);
+    try {
+      await api.media.delete(item.id);
+      if (live.current) navigate(-1);
+    } catch (err) {
+      if (!live.current) return;
+      setError(messageOf(err) || 'Delete failed');
+      setDeleting(false);
+    }
+  };
+
+  const note = shareNote || vaultNote;
+  const footerButton = 'flex flex-1 flex-col items-center gap-1 rounded-xl px-2 py-1.5 text-xs font-medium text-white hover:bg-white/10 disabled:opacity-60';
+
+  return (
+    <div className="fixed inset-0 z-[70] flex flex-col bg-black text-white">
+      <header className="absolute inset-x-0 top-0 z-10 flex items-center justify-between gap-2 bg-gradient-to-b from-black/70 to-transparent p-3">
+        <button type="button" aria-label="Close" onClick={back} className="rounded-full p-2 hover:bg-white/10">
+          <X size={22} />
+        </button>
+        <p className="truncate text-sm font-medium">{item.trip_name ?? ''}</p>
+        <div className="flex items-center gap-1">
+          <button type="button" aria-label="Share" onClick={share} className="rounded-full p-2 hover:bg-white/10">
+            <Share2 size={20} />
+          </button>
+          <button type="button" aria-label={favourited ? 'Remove from favourites' : 'Add to favourites'} aria-pressed={favourited} onClick={toggleFavourite} className="rounded-full p-2 hover:bg-white/10">
+            <Heart size={20} className={favourited ? 'fill-red-500 text-red-500' : ''} />
+          </button>
+        </div>
+      </header>
+
+      <div className="relative flex min-h-0 flex-1 items-center justify-center">
+        {item.type === 'video' ? (
+          <video src={item.file_url} controls playsInline className="max-h-full max-w-full bg-black object-contain" data-testid="media-video" />
+        ) : (
+          <img src={item.file_url} alt={item.caption || 'Media'} className="max-h-full max-w-full object-contain" />
+        )}
+
+        <div className="absolute inset-x-0 bottom-0 space-y-1.5 bg-gradient-to-t from-black/80 to-transparent p-4 pt-10">
+          {editing ? (
+            <div className="flex items-center gap-2">
+              <input
+                autoFocus
+                value={editedCaption}
+                onChange={(e) => setEditedCaption(e.target.value)}
+                placeholder="Add a caption…"
+                aria-label="Caption"
+                className="min-w-0 flex-1 rounded-lg bg-white/15 px-3 py-2 text-white placeholder:text-white/60"
+              />
+              <button type="button" aria-label="Save caption" onClick={saveCaption} disabled={saving} className="rounded-full bg-blue-600 p-2 disabled:opacity-60">
+                {saving ? <Spinner size={16} className="text-white" /> : <Check size={16} />}
+              </button>
+              <button type="button" aria-label="Cancel editing" onClick={() => setEditing(false)} className="rounded-full bg-white/15 p-2">
+                <X size={16} />
+              </button>
+            </div>
+          ) : (
+            <div className="group flex items-start gap-2">
+              {item.caption && <p className="text-base" data-testid="caption">{item.caption}</p>}
+              <button type="button" aria-label="Edit caption" onClick={() => setEditing(true)} className="rounded-full p-1 opacity-0 transition-opacity focus:opacity-100 group-hover:opacity-100">
+                <Pencil size={14} />
+              </button>
+            </div>
+          )}
+          {(item.uploader_name || item.created_at) && (
+            <p className="text-xs text-white/75" data-testid="meta">
+              {item.uploader_name && <span>by {item.uploader_name} </span>}
+              {item.created_at && <span>· {formatDay(item.created_at)}</span>}
+            </p>
+          )}
+          {item.tags && item.tags.length > 0 && (
+            <ul className="flex flex-wrap gap-1.5">
+              {item.tags.map((tag) => (
+                <li key={tag} className="rounded-full bg-white/15 px-2 py-0.5 text-xs">
+                  #{tag}
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+
+        {note && (
+          <p role="status" className="absolute bottom-28 left-1/2 -translate-x-1/2 rounded-full bg-white/90 px-4 py-1.5 text-sm font-medium text-gray-900">
+            {note}
+          </p>
+        )}
+      </div>
+
+      <footer className="flex items-center justify-around gap-1 border-t border-white/10 bg-black/90 p-2">
+        <button type="button" onClick={() => void downloadUrl(item.file_url, `wayfold-${item.id}`)} className={footerButton}>
+          <Download size={20} /> Download
+        </button>
+        <button type="button" onClick={share} className={footerButton}>
+          <Share2 size={20} /> Share
+        </button>
+        <button type="button" onClick={() => setEditing(true)} className={footerButton}>
+          <Pencil size={20} /> Edit
+        </button>
+        <button type="button" onClick={toggleHidden} className={`${footerButton} ${hidden ? 'bg-purple-600/60' : ''}`}>
+          {hidden ? <Eye size={20} /> : <EyeOff size={20} />} {hidden ? 'Unhide' : 'Hide'}
+        </button>
+        {canDelete && (
+          <button type="button" onClick={remove} disabled={deleting} className={`${footerButton} text-red-400`}>
+            {deleting ? <Spinner size={20} className="text-red-400" /> : <Trash2 size={20} />} Delete
+          </button>
+        )}
+      </footer>
+    </div>
+  );
 }
