@@ -1,4 +1,5 @@
 import type { AppDeps } from './deps';
+import { trashSweep } from './media/trash-sweep';
 import { expiredStatusSweep } from './statuses/sweep';
 
 /** A periodic sweep: runs at start and then every `everyMs`. */
@@ -9,7 +10,7 @@ export interface Job {
 }
 
 // Domains add their sweeps here (expired statuses, the 30-day trash, …).
-const JOBS: Job[] = [expiredStatusSweep];
+const JOBS: Job[] = [expiredStatusSweep, trashSweep];
 
 export interface BackgroundJobs {
   /** Runs every sweep once, now (tests call this after moving the clock). */

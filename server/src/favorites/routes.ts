@@ -1,3 +1,41 @@
 import type { FastifyInstance } from 'fastify';
+import { iso } from '../clock';
+import { authenticate, currentUser } from '../http/auth';
+import { notFound } from '../http/errors';
+import { publicOrigin } from '../http/origin';
+import { idParam, params } from '../http/validate';
+import { presentMedia } from '../media/present';
+import { addFavorite, findVisibleMedia, isFavorite, listFavorites, removeFavorite } from './store';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { deps } = app;
+  app.addHook('preHandler', authenticate);
+
+  app.get('/favorites', async (req) => {
+    const rows = await listFavorites(deps.db, currentUser(req).id);
+    const origin = publicOrigin(req);
+    return rows.map((row) => presentMedia(row, origin));
+  });
+
+  app.get('/favorites/check/:mediaId', async (req) => {
+    const { mediaId } = params(req.params, { mediaId: idParam });
+    const user = currentUser(req);
+    if (!(await findVisibleMedia(deps.db, user.id, mediaId))) throw notFound('Media not found.');
+    return { favorited: await isFavorite(deps.db, user.id, mediaId) };
+  });
+
+  app.post('/favorites/:mediaId', async (req) => {
+    const { mediaId } = params(req.params, { mediaId: idParam });
+    const user = currentUser(req);
+    if (!(await findVisibleMedia(deps.db, user.id, mediaId))) throw notFound('Media not found.');
+    await addFavorite(deps.db, user.id, mediaId, iso(deps.clock.now()));
+    return {};
+  });
+
+  // Un-hearting touches only the caller's own row; it works even for an item gone out of view.
+  app.delete('/favorites/:mediaId', async (req) => {
+    const { mediaId } = params(req.params, { mediaId: idParam });
+    await removeFavorite(deps.db, currentUser(req).id, mediaId);
+    return {};
+  });
+}

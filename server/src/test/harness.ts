@@ -124,3 +124,51 @@ export async function makeTrip(t: TestApp, familyId: string, overrides: Partial<
 
 /** The shared media fixtures, beside the project root. */
 export const FIXTURES = process.env.MEDIA_FIXTURES ?? path.resolve(import.meta.dirname, '../../..', '../shared/fixtures/media');
+
+/**
+ * A media row in a trip with real bytes in the app's store (a fixture file), and a stored
+ * thumbnail unless `thumb` is false. `deletedAt` puts it in the trash.
+ */
+export async function makeMedia(
+  t: TestApp,
+  opts: { tripId: string; uploaderId: string | null; fixture?: string; caption?: string; thumb?: boolean; deletedAt?: string; deletedBy?: string },
+): Promise<{ id: string; storageKey: string; thumbKey: string | null }> {
+  const trip = await t.db.selectFrom('trips').select('family_id').where('id', '=', opts.tripId).executeTakeFirstOrThrow();
+  const fixture = opts.fixture ?? 'photo.png';
+  const bytes = fs.readFileSync(path.join(FIXTURES, fixture));
+  const id = newId();
+  const ext = path.extname(fixture).slice(1);
+  const storageKey = `${opts.tripId}/${id}.${ext}`;
+  await t.app.deps.storage.put(storageKey, bytes);
+  let thumbKey: string | null = null;
+  if (opts.thumb !== false) {
+    thumbKey = `${opts.tripId}/${id}-thumb.${ext}`;
+    await t.app.deps.storage.put(thumbKey, bytes);
+  }
+  const isVideo = ['mp4', 'mov', 'webm'].includes(ext);
+  await t.db
+    .insertInto('media')
+    .values({
+      id,
+      trip_id: opts.tripId,
+      family_id: trip.family_id,
+      uploader_id: opts.uploaderId,
+      contributor_name: null,
+      type: isVideo ? 'video' : 'photo',
+      mime: isVideo ? `video/${ext === 'mov' ? 'quicktime' : ext}` : `image/${ext === 'jpg' ? 'jpeg' : ext}`,
+      storage_key: storageKey,
+      thumb_key: thumbKey,
+      bytes: bytes.length,
+      width: null,
+      height: null,
+      taken_at: null,
+      caption: opts.caption ?? null,
+      tags: null,
+      content_hash: newId(),
+      created_at: iso(t.clock.now()),
+      deleted_at: opts.deletedAt ?? null,
+      deleted_by: opts.deletedAt ? (opts.deletedBy ?? opts.uploaderId) : null,
+    })
+    .execute();
+  return { id, storageKey, thumbKey };
+}

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { iso } from '../clock';
+import { makeApp, makeFamily, makeMedia, makeTrip, makeUser, type TestApp } from '../test/harness';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeApp();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+async function world() {
+  const me = await makeUser(t, { name: 'Me' });
+  const sister = await makeUser(t, { name: 'Sister' });
+  const stranger = await makeUser(t, { name: 'Stranger' });
+  const family = await makeFamily(t, [me.user, sister.user]);
+  const trip = await makeTrip(t, family.id);
+  const photo = await makeMedia(t, { tripId: trip.id, uploaderId: sister.user.id });
+  const theirs = await makeFamily(t, [stranger.user], 'Theirs');
+  const theirTrip = await makeTrip(t, theirs.id);
+  const theirPhoto = await makeMedia(t, { tripId: theirTrip.id, uploaderId: stranger.user.id });
+  return { me, sister, stranger, family, trip, photo, theirs, theirTrip, theirPhoto };
+}
+
+const hide = (token: string, item_type: string, item_id: string) => t.call('POST', '/api/hidden', { token, body: { item_type, item_id } });
+const unhide = (token: string, item_type: string, item_id: string) => t.call('DELETE', '/api/hidden', { token, body: { item_type, item_id } });
+const lists = async (token: string) => (await t.call('GET', '/api/hidden', { token })).body;
+
+describe('hidden items', () => {
+  it("lists only the caller's own hidden ids by kind, in the order hidden, without doubles", async () => {
+    const w = await world();
+    const second = await makeTrip(t, w.family.id);
+    for (const [type, id] of [['trip', second.id], ['media', w.photo.id], ['group', w.family.id], ['trip', w.trip.id], ['trip', second.id]] as const) {
+      expect((await hide(w.me.token, type, id)).body).toEqual({});
+      t.clock.advance(1000);
+    }
+    expect(await lists(w.me.token)).toEqual({ group: [w.family.id], trip: [second.id, w.trip.id], media: [w.photo.id] });
+    expect(await lists(w.sister.token)).toEqual({ group: [], trip: [], media: [] });
+
+    expect((await unhide(w.me.token, 'trip', second.id)).body).toEqual({});
+    expect((await unhide(w.me.token, 'media', w.photo.id)).status).toBe(200);
+    expect((await unhide(w.me.token, 'media', w.photo.id)).status).toBe(200); // already gone
+    expect(await lists(w.me.token)).toEqual({ group: [w.family.id], trip: [w.trip.id], media: [] });
+    // Unhiding another person's entry is impossible: only the caller's rows are touched.
+    await hide(w.sister.token, 'trip', w.trip.id);
+    await unhide(w.me.token, 'trip', w.trip.id);
+    expect((await lists(w.sister.token)).trip).toEqual([w.trip.id]);
+  });
+
+  it('refuses to hide what the caller cannot see, and bad input', async () => {
+    const w = await world();
+    for (const [type, id] of [['group', w.theirs.id], ['trip', w.theirTrip.id], ['media', w.theirPhoto.id], ['media', 'missing']] as const) {
+      const res = await hide(w.me.token, type, id);
+      expect(res.status, `${type} ${id}`).toBe(404);
+      expect(res.body.error).toEqual(expect.any(String));
+    }
+    for (const body of [{ item_type: 'album', item_id: w.trip.id }, { item_type: 'trip' }, { item_id: w.trip.id }, { item_type: 'trip', item_id: '../x' }, null]) {
+      const res = await t.call('POST', '/api/hidden', { token: w.me.token, body });
+      expect(res.status, JSON.stringify(body)).toBe(400);
+      expect(res.body.error).toEqual(expect.any(String));
+      expect((await t.call('DELETE', '/api/hidden', { token: w.me.token, body })).status).toBe(400);
+    }
+    expect((await hide(w.me.token, 'album', w.trip.id)).body.error).toContain('"group", "trip" or "media"');
+    expect(await t.db.selectFrom('hidden_items').selectAll().execute()).toEqual([]);
+    expect((await t.call('GET', '/api/hidden')).status).toBe(401);
+  });
+
+  it('leaves out what has gone out of view, and shows it again when it comes back', async () => {
+    const w = await world();
+    await hide(w.me.token, 'group', w.family.id);
+    await hide(w.me.token, 'trip', w.trip.id);
+    await hide(w.me.token, 'media', w.photo.id);
+    await t.db.updateTable('media').set({ deleted_at: iso(t.clock.now()), deleted_by: w.sister.user.id }).where('id', '=', w.photo.id).execute();
+    expect(await lists(w.me.token)).toEqual({ group: [w.family.id], trip: [w.trip.id], media: [] });
+    await t.db.updateTable('media').set({ deleted_at: null, deleted_by: null }).where('id', '=', w.photo.id).execute();
+    expect((await lists(w.me.token)).media).toEqual([w.photo.id]);
+
+    await t.db.deleteFrom('family_members').where('user_id', '=', w.me.user.id).execute();
+    expect(await lists(w.me.token)).toEqual({ group: [], trip: [], media: [] });
+  });
+
+  it('goes with the account, the trip and the media it names', async () => {
+    const w = await world();
+    await hide(w.me.token, 'trip', w.trip.id);
+    await hide(w.sister.token, 'media', w.photo.id);
+    await hide(w.sister.token, 'group', w.family.id);
+    await t.db.deleteFrom('media').where('id', '=', w.photo.id).execute();
+    await t.db.deleteFrom('users').where('id', '=', w.me.user.id).execute();
+    const rows = await t.db.selectFrom('hidden_items').select(['user_id', 'item_type']).execute();
+    expect(rows).toEqual([{ user_id: w.sister.user.id, item_type: 'group' }]);
+  });
+});
