@@ -1,5 +1,145 @@
-import { UnbuiltScreen } from '../ui/UnbuiltScreen';
+import { ArrowLeft, Download, Heart, Share2, Trash2 } from 'lucide-react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useNavigate } from 'react-router';
+import { api, type MediaItem } from '../api';
+import { copyText } from '../platform/clipboard';
+import { downloadUrl } from '../platform/download';
+import { canShare, shareContent } from '../platform/share';
+import { Spinner } from '../ui/Spinner';
 
 export function Favorites() {
-  return <UnbuiltScreen name="Favorites" />;
+  const navigate = useNavigate();
+  const [items, setItems] = useState<MediaItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    api.favorites
+      .list()
+      .then((answer) => {
+        if (live.current) setItems(Array.isArray(answer) ? answer : []);
+      })
+      .catch(() => {
+        /* the empty state stands in for a failed load */
+      })
+      .finally(() => {
+        if (live.current) setLoading(false);
+      });
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  async function remove(item: MediaItem) {
+    setBusyId(item.id);
+    try {
+      await api.favorites.remove(item.id);
+      if (live.current) setItems((list) => list.filter((i) => i.id !== item.id));
+    } catch {
+      /* nothing changes */
+    } finally {
+      if (live.current) setBusyId((current) => (current === item.id ? null : current));
+    }
+  }
+
+  async function share(item: MediaItem) {
+    try {
+      if (canShare()) await shareContent({ url: item.file_url, title: item.caption || 'My favourite memory' });
+      else await copyText(item.file_url);
+    } catch {
+      /* no feedback either way */
+    }
+  }
+
+  async function download(item: MediaItem) {
+    try {
+      await downloadUrl(item.file_url, `wayfold-fav-${item.id}`);
+    } catch {
+      /* no feedback */
+    }
+  }
+
+  // Tile buttons act on the item without opening it.
+  const onButton = (action: () => unknown) => (event: MouseEvent) => {
+    event.stopPropagation();
+    void action();
+  };
+
+  const count = items.length;
+  return (
+    <div className="mx-auto max-w-5xl px-4 py-4">
+      <button type="button" onClick={() => navigate(-1)} className="mb-3 inline-flex items-center gap-1 text-sm text-gray-600 hover:text-gray-900 dark:text-gray-300 dark:hover:text-white">
+        <ArrowLeft size={16} aria-hidden /> Back
+      </button>
+      <div className="flex items-center gap-2">
+        <Heart className="fill-red-500 text-red-500" size={24} aria-hidden />
+        <h1 className="text-2xl font-bold">My Favourites</h1>
+      </div>
+      <p className="mt-1 text-sm text-gray-500 dark:text-gray-400">
+        {count > 0 ? `${count} photo${count === 1 ? '' : 's'} you loved` : 'Heart photos to save them here'}
+      </p>
+
+      {loading ? (
+        <div className="flex justify-center py-20">
+          <Spinner size={32} />
+        </div>
+      ) : count === 0 ? (
+        <div className="flex flex-col items-center py-16 text-center">
+          <Heart size={64} className="text-gray-300 dark:text-gray-600" aria-hidden />
+          <h2 className="mt-4 text-lg font-semibold">No favourites yet</h2>
+          <p className="mt-1 max-w-xs text-sm text-gray-500 dark:text-gray-400">Open any photo and tap the ❤️ heart button to save it here.</p>
+          <button type="button" onClick={() => navigate('/trips')} className="mt-5 rounded-lg bg-blue-600 px-4 py-2 text-sm font-medium text-white">
+            Browse Trips
+          </button>
+        </div>
+      ) : (
+        <ul className="mt-4 grid grid-cols-2 gap-2 sm:grid-cols-3 lg:grid-cols-4">
+          {items.map((item) => (
+            <li key={item.id}>
+              <div
+                role="link"
+                tabIndex={0}
+                aria-label={item.caption || 'Favourite'}
+                data-testid="favorite-tile"
+                onClick={() => navigate(`/media/${item.id}`)}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') navigate(`/media/${item.id}`);
+                }}
+                className="group relative block aspect-square cursor-pointer overflow-hidden rounded-xl bg-gray-200 dark:bg-gray-800"
+              >
+                <img src={item.thumb_url || item.file_url} alt={item.caption || ''} loading="lazy" className="h-full w-full object-cover" />
+                {item.trip_name && (
+                  <span className="absolute left-2 top-2 max-w-[70%] truncate rounded-full bg-black/60 px-2 py-0.5 text-xs text-white">{item.trip_name}</span>
+                )}
+                <Heart size={16} className="absolute right-2 top-2 fill-red-500 text-red-500 drop-shadow" aria-hidden />
+                <div className="absolute inset-0 flex flex-col justify-end bg-gradient-to-t from-black/70 via-black/20 to-transparent p-2 opacity-0 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100">
+                  {item.caption && <p className="mb-2 line-clamp-2 text-xs text-white">{item.caption}</p>}
+                  <div className="flex items-center gap-1">
+                    <button type="button" title="Share" aria-label="Share" onClick={onButton(() => share(item))} className="rounded-full bg-white/20 p-1.5 text-white hover:bg-white/30">
+                      <Share2 size={14} aria-hidden />
+                    </button>
+                    <button type="button" title="Download" aria-label="Download" onClick={onButton(() => download(item))} className="rounded-full bg-white/20 p-1.5 text-white hover:bg-white/30">
+                      <Download size={14} aria-hidden />
+                    </button>
+                    <button
+                      type="button"
+                      title="Remove from favourites"
+                      aria-label="Remove from favourites"
+                      disabled={busyId === item.id}
+                      onClick={onButton(() => remove(item))}
+                      className="ml-auto rounded-full bg-red-600/80 p-1.5 text-white hover:bg-red-600 disabled:opacity-60"
+                    >
+                      {busyId === item.id ? <Spinner size={14} className="text-white" /> : <Trash2 size={14} aria-hidden />}
+                    </button>
+                  </div>
+                </div>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
 }

@@ -1,5 +1,268 @@
-import { UnbuiltScreen } from '../ui/UnbuiltScreen';
+import { ArrowLeft, Eye, EyeOff, Image as ImageIcon, Lock, MapPin, Settings as SettingsIcon, ShieldOff, Users } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { api, type Family, type HiddenItemType, type HiddenLists, type MediaItem, type Trip } from '../api';
+import { sessionStorage } from '../platform/storage';
+import { Spinner } from '../ui/Spinner';
+import { PinEntry } from './HiddenVault/PinEntry';
+import { EMPTY_LISTS, hiddenItemCount, pickHidden, readHiddenLists, VAULT_UNLOCKED_KEY } from './vaultRules';
+
+interface PinInfo {
+  hasPin: boolean;
+  hint: string | null;
+}
+
+const SETTINGS_PRIVACY = '/settings?tab=privacy';
 
 export function HiddenVault() {
-  return <UnbuiltScreen name="HiddenVault" />;
+  const navigate = useNavigate();
+  const [pinInfo, setPinInfo] = useState<PinInfo | null>(null);
+  const [unlocked, setUnlocked] = useState(() => sessionStorage.get(VAULT_UNLOCKED_KEY) === '1');
+  const [lists, setLists] = useState<HiddenLists>(EMPTY_LISTS);
+  const [groups, setGroups] = useState<Family[]>([]);
+  const [trips, setTrips] = useState<Trip[]>([]);
+  const [media, setMedia] = useState<MediaItem[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [shownMediaId, setShownMediaId] = useState<string | null>(null);
+  // Answers of a load that was overtaken by "Lock" (or by leaving the screen) are dropped.
+  const generation = useRef(0);
+
+  const loadContents = useCallback(async () => {
+    const mine = ++generation.current;
+    const current = () => generation.current === mine;
+    setLoading(true);
+    try {
+      const hidden = readHiddenLists(await api.hidden.getAll());
+      if (!current()) return;
+      setLists(hidden);
+      const [allGroups, allTrips] = await Promise.all([
+        api.families.mine().catch(() => [] as Family[]),
+        api.trips.list().catch(() => [] as Trip[]),
+      ]);
+      const records = await Promise.all(hidden.media.map((id) => api.media.get(id).catch(() => null)));
+      if (!current()) return;
+      setGroups(pickHidden(Array.isArray(allGroups) ? allGroups : [], hidden.group));
+      setTrips(pickHidden(Array.isArray(allTrips) ? allTrips : [], hidden.trip));
+      setMedia(records.filter((r): r is MediaItem => r !== null && typeof r === 'object'));
+    } catch {
+      /* an unanswered hidden list shows the empty vault */
+    } finally {
+      if (current()) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    api.hidden.pin
+      .getHint()
+      .then((info) => {
+        if (live) setPinInfo({ hasPin: Boolean(info?.has_pin), hint: typeof info?.hint === 'string' && info.hint ? info.hint : null });
+      })
+      .catch(() => {
+        if (live) setPinInfo({ hasPin: false, hint: null });
+      });
+    if (sessionStorage.get(VAULT_UNLOCKED_KEY) === '1') void loadContents();
+    return () => {
+      live = false;
+      generation.current += 1;
+    };
+  }, [loadContents]);
+
+  function onUnlocked() {
+    sessionStorage.set(VAULT_UNLOCKED_KEY, '1');
+    setUnlocked(true);
+    void loadContents();
+  }
+
+  function lock() {
+    generation.current += 1;
+    sessionStorage.remove(VAULT_UNLOCKED_KEY);
+    setUnlocked(false);
+    setLoading(false);
+    setLists(EMPTY_LISTS);
+    setGroups([]);
+    setTrips([]);
+    setMedia([]);
+  }
+
+  async function unhide(type: HiddenItemType, id: string) {
+    try {
+      await api.hidden.unhide(type, id);
+    } catch {
+      return; // silent: the item stays
+    }
+    const drop = <T extends { id: string }>(records: T[]) => records.filter((r) => r.id !== id);
+    if (type === 'group') setGroups(drop);
+    if (type === 'trip') setTrips(drop);
+    if (type === 'media') setMedia(drop);
+    setLists((l) => ({ ...l, [type]: l[type].filter((x) => x !== id) }));
+  }
+
+  if (pinInfo === null) {
+    return (
+      <div className="flex min-h-[60vh] items-center justify-center">
+        <Spinner size={32} />
+      </div>
+    );
+  }
+
+  if (!unlocked) {
+    if (!pinInfo.hasPin) {
+      return (
+        <div className="mx-auto flex max-w-sm flex-col items-center px-6 py-16 text-center">
+          <div className="rounded-full bg-purple-100 p-4 text-purple-600 dark:bg-purple-950 dark:text-purple-300">
+            <Lock size={32} aria-hidden />
+          </div>
+          <h1 className="mt-4 text-2xl font-bold">Set Up Hidden Vault</h1>
+          <p className="mt-2 text-sm text-gray-500 dark:text-gray-400">Create a PIN to protect your private items. Only you can see what's inside.</p>
+          <button type="button" onClick={() => navigate(SETTINGS_PRIVACY)} className="mt-6 w-full rounded-lg bg-purple-600 px-4 py-2 font-medium text-white">
+            Set Up PIN in Settings
+          </button>
+          <button type="button" onClick={() => navigate(-1)} className="mt-4 text-sm text-gray-500 underline dark:text-gray-400">
+            Go Back
+          </button>
+        </div>
+      );
+    }
+    return <PinEntry hint={pinInfo.hint} onUnlocked={onUnlocked} onCancel={() => navigate(-1)} />;
+  }
+
+  const count = hiddenItemCount(lists);
+  return (
+    <div className="mx-auto max-w-3xl px-4 py-4">
+      <header className="flex items-center gap-3">
+        <button type="button" onClick={() => navigate(-1)} aria-label="Back" className="rounded-full p-1.5 hover:bg-gray-200 dark:hover:bg-gray-800">
+          <ArrowLeft size={20} aria-hidden />
+        </button>
+        <div className="min-w-0 flex-1">
+          <h1 className="flex items-center gap-2 text-xl font-bold">
+            <Lock size={20} className="text-purple-600 dark:text-purple-300" aria-hidden /> Hidden Vault
+          </h1>
+          <p className="text-sm text-gray-500 dark:text-gray-400">
+            {count} private item{count === 1 ? '' : 's'}
+          </p>
+        </div>
+        <button type="button" onClick={lock} className="flex items-center gap-1 rounded-lg border border-gray-300 px-3 py-1.5 text-sm dark:border-gray-700">
+          <EyeOff size={16} aria-hidden /> Lock
+        </button>
+      </header>
+
+      {loading ? (
+        <div className="flex justify-center py-20">
+          <Spinner size={32} />
+        </div>
+      ) : count === 0 ? (
+        <div className="flex flex-col items-center py-16 text-center">
+          <Lock size={48} className="text-gray-300 dark:text-gray-600" aria-hidden />
+          <h2 className="mt-4 text-lg font-semibold">Nothing hidden yet</h2>
+          <p className="mt-1 max-w-xs text-sm text-gray-500 dark:text-gray-400">
+            Hide groups, trips, or photos using the "Hide" option on any item. Only you can see them here.
+          </p>
+        </div>
+      ) : (
+        <div className="mt-6 space-y-8">
+          {groups.length > 0 && (
+            <section>
+              <h2 className="mb-2 flex items-center gap-2 font-semibold">
+                <Users size={18} aria-hidden /> Hidden Groups
+              </h2>
+              <ul className="divide-y divide-gray-200 rounded-xl bg-white dark:divide-gray-800 dark:bg-gray-900">
+                {groups.map((group) => (
+                  <li key={group.id} className="flex items-center gap-3 px-3 py-2">
+                    <div className="min-w-0 flex-1">
+                      <p className="truncate font-medium">{group.name}</p>
+                      <p className="text-xs text-gray-500 dark:text-gray-400">{group.members?.length ?? 0} members</p>
+                    </div>
+                    <button type="button" onClick={() => void unhide('group', group.id)} className="flex items-center gap-1 rounded-lg px-2 py-1 text-sm text-purple-600 hover:bg-purple-50 dark:text-purple-300 dark:hover:bg-purple-950">
+                      <Eye size={16} aria-hidden /> Unhide
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+
+          {trips.length > 0 && (
+            <section>
+              <h2 className="mb-2 flex items-center gap-2 font-semibold">
+                <MapPin size={18} aria-hidden /> Hidden Trips
+              </h2>
+              <ul className="grid grid-cols-2 gap-3">
+                {trips.map((trip) => (
+                  <li key={trip.id} data-testid="hidden-trip" className="overflow-hidden rounded-xl bg-white dark:bg-gray-900">
+                    <div className="relative aspect-[4/3] bg-gray-200 dark:bg-gray-800">
+                      {trip.cover_url ? (
+                        <img src={trip.cover_url} alt="" loading="lazy" className="h-full w-full object-cover" />
+                      ) : (
+                        <div className="flex h-full items-center justify-center text-gray-400">
+                          <MapPin size={32} aria-hidden />
+                        </div>
+                      )}
+                      <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/70 to-transparent p-2 text-white">
+                        <p className="truncate text-sm font-semibold">{trip.name}</p>
+                        {trip.location && <p className="truncate text-xs opacity-90">{trip.location}</p>}
+                      </div>
+                    </div>
+                    <button type="button" onClick={() => void unhide('trip', trip.id)} className="flex w-full items-center justify-center gap-1 py-2 text-sm text-purple-600 hover:bg-purple-50 dark:text-purple-300 dark:hover:bg-purple-950">
+                      <Eye size={16} aria-hidden /> Unhide Trip
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+
+          {media.length > 0 && (
+            <section>
+              <h2 className="mb-2 flex items-center gap-2 font-semibold">
+                <ImageIcon size={18} aria-hidden /> Hidden Photos &amp; Videos
+              </h2>
+              <ul className="grid grid-cols-3 gap-1.5">
+                {media.map((item) => (
+                  <li
+                    key={item.id}
+                    data-testid="hidden-media"
+                    onClick={() => setShownMediaId((id) => (id === item.id ? null : item.id))}
+                    className="group relative aspect-square overflow-hidden rounded-lg bg-gray-200 dark:bg-gray-800"
+                  >
+                    <img src={item.thumb_url || item.file_url} alt={item.caption || ''} loading="lazy" className="h-full w-full object-cover" />
+                    <div
+                      className={`absolute inset-0 flex flex-col items-center justify-center gap-1.5 bg-black/50 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100 ${shownMediaId === item.id ? 'opacity-100' : 'opacity-0'}`}
+                    >
+                      <button
+                        type="button"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          navigate(`/media/${item.id}`);
+                        }}
+                        className="flex items-center gap-1 rounded-full bg-white/90 px-2.5 py-1 text-xs font-medium text-gray-900"
+                      >
+                        <Eye size={14} aria-hidden /> View
+                      </button>
+                      <button
+                        type="button"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          void unhide('media', item.id);
+                        }}
+                        className="flex items-center gap-1 rounded-full bg-purple-600 px-2.5 py-1 text-xs font-medium text-white"
+                      >
+                        <ShieldOff size={14} aria-hidden /> Unhide
+                      </button>
+                    </div>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          )}
+        </div>
+      )}
+
+      <div className="mt-10 text-center">
+        <button type="button" onClick={() => navigate(SETTINGS_PRIVACY)} className="inline-flex items-center gap-1 text-sm text-gray-500 underline dark:text-gray-400">
+          <SettingsIcon size={14} aria-hidden /> Manage vault PIN in Settings
+        </button>
+      </div>
+    </div>
+  );
 }

@@ -1,5 +1,137 @@
-import { UnbuiltScreen } from '../ui/UnbuiltScreen';
+import { AlertTriangle, ArrowLeft, RotateCcw, Trash2, X } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { api, type MediaItem } from '../api';
+import { confirmDialog } from '../platform/dialogs';
+import { Spinner } from '../ui/Spinner';
+import { daysLeft, isUrgent } from './trashDays';
+
+const messageOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;
 
 export function Trash() {
-  return <UnbuiltScreen name="Trash" />;
+  const navigate = useNavigate();
+  const [items, setItems] = useState<MediaItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [busyId, setBusyId] = useState<string | null>(null);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    api.media.trash
+      .list()
+      .then((answer) => {
+        if (live.current) setItems(Array.isArray(answer) ? answer : []);
+      })
+      .catch((err: unknown) => {
+        if (live.current) setError(messageOf(err, 'Could not load the trash'));
+      })
+      .finally(() => {
+        if (live.current) setLoading(false);
+      });
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  // Another item may have become busy meanwhile; only this request's own mark is cleared.
+  const clearBusy = (id: string) => setBusyId((current) => (current === id ? null : current));
+
+  async function run(item: MediaItem, action: () => Promise<unknown>, fallback: string) {
+    setBusyId(item.id);
+    try {
+      await action();
+      if (live.current) setItems((list) => list.filter((i) => i.id !== item.id));
+    } catch (err) {
+      if (live.current) setError(messageOf(err, fallback));
+    } finally {
+      if (live.current) clearBusy(item.id);
+    }
+  }
+
+  const restore = (item: MediaItem) => run(item, () => api.media.trash.restore(item.id), 'Restore failed');
+
+  const purge = (item: MediaItem) => {
+    if (!confirmDialog('Permanently delete this item? This cannot be undone.')) return;
+    return run(item, () => api.media.trash.purge(item.id), 'Delete failed');
+  };
+
+  if (loading) {
+    return (
+      <div className="flex min-h-[60vh] items-center justify-center">
+        <Spinner size={32} />
+      </div>
+    );
+  }
+
+  const now = Date.now();
+  return (
+    <div className="mx-auto max-w-5xl px-4 py-4">
+      <button type="button" onClick={() => navigate(-1)} className="mb-3 inline-flex items-center gap-1 text-sm text-gray-600 hover:text-gray-900 dark:text-gray-300 dark:hover:text-white">
+        <ArrowLeft size={16} aria-hidden /> Back
+      </button>
+      <h1 className="flex items-center gap-2 text-2xl font-bold">
+        <Trash2 className="text-red-500" size={24} aria-hidden /> Trash
+      </h1>
+      <p className="mt-1 text-sm text-gray-500 dark:text-gray-400">Deleted items are permanently removed after 30 days.</p>
+
+      {error && (
+        <p role="alert" className="mt-3 flex items-center gap-2 rounded-lg bg-red-50 px-3 py-2 text-sm text-red-700 dark:bg-red-950 dark:text-red-300">
+          <AlertTriangle size={16} aria-hidden /> {error}
+        </p>
+      )}
+
+      {items.length === 0 ? (
+        <div className="flex flex-col items-center py-20 text-gray-400">
+          <Trash2 size={64} className="opacity-40" aria-hidden />
+          <p className="mt-3 text-base">Your trash is empty</p>
+        </div>
+      ) : (
+        <ul className="mt-4 grid grid-cols-2 gap-3 md:grid-cols-4">
+          {items.map((item) => {
+            const days = daysLeft(item.deleted_at, now);
+            const busy = busyId === item.id;
+            return (
+              <li key={item.id} data-testid="trash-card" className="overflow-hidden rounded-xl bg-white shadow-sm dark:bg-gray-900">
+                <div className="relative aspect-square bg-gray-200 dark:bg-gray-800">
+                  {item.type === 'video' ? (
+                    <video src={item.file_url} muted playsInline preload="metadata" className="h-full w-full object-cover opacity-60" />
+                  ) : (
+                    <img src={item.thumb_url || item.file_url} alt={item.caption || 'Deleted item'} loading="lazy" className="h-full w-full object-cover opacity-60" />
+                  )}
+                  <span
+                    data-testid="days-left"
+                    className={`absolute left-2 top-2 rounded-full px-2 py-0.5 text-xs font-semibold text-white ${isUrgent(days) ? 'bg-red-600' : 'bg-black/60'}`}
+                  >
+                    {days}d left
+                  </span>
+                </div>
+                <div className="p-2">
+                  {item.trip_name && <p className="truncate text-xs text-gray-500 dark:text-gray-400">{item.trip_name}</p>}
+                  <div className="mt-2 flex gap-2">
+                    <button
+                      type="button"
+                      disabled={busy}
+                      onClick={() => void restore(item)}
+                      className="flex flex-1 items-center justify-center gap-1 rounded-lg bg-blue-600 px-2 py-1.5 text-xs font-medium text-white disabled:opacity-60"
+                    >
+                      {busy ? <Spinner size={12} className="text-white" /> : <RotateCcw size={14} aria-hidden />} Restore
+                    </button>
+                    <button
+                      type="button"
+                      disabled={busy}
+                      onClick={() => void purge(item)}
+                      className="flex flex-1 items-center justify-center gap-1 rounded-lg bg-red-600 px-2 py-1.5 text-xs font-medium text-white disabled:opacity-60"
+                    >
+                      {busy ? <Spinner size={12} className="text-white" /> : <X size={14} aria-hidden />} Delete
+                    </button>
+                  </div>
+                </div>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </div>
+  );
 }

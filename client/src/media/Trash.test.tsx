@@ -1,0 +1,106 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MediaItem } from '../api';
+import { server } from '../test/msw';
+import { renderScreen } from '../test/render';
+import { Trash } from './Trash';
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+
+const FRESH: MediaItem = { id: 'm1', type: 'photo', file_url: 'http://x/f1.jpg', thumb_url: 'http://x/t1.jpg', trip_name: 'Goa', deleted_at: ago(2 * HOUR) };
+const OLD: MediaItem = { id: 'm2', type: 'photo', file_url: 'http://x/f2.jpg', deleted_at: ago(27 * DAY + HOUR) };
+const CLIP: MediaItem = { id: 'm3', type: 'video', file_url: 'http://x/v3.mp4', deleted_at: ago(40 * DAY) };
+
+function serve(items: MediaItem[], overrides: { restore?: () => Response; purge?: () => Response } = {}) {
+  const sent = { restores: [] as string[], purges: [] as string[] };
+  server.use(
+    http.get('/api/media/trash/list', () => HttpResponse.json(items)),
+    http.post('/api/media/trash/:id/restore', ({ params }) => {
+      sent.restores.push(params.id as string);
+      return overrides.restore?.() ?? HttpResponse.json({});
+    }),
+    http.delete('/api/media/trash/:id/purge', ({ params }) => {
+      sent.purges.push(params.id as string);
+      return overrides.purge?.() ?? HttpResponse.json({});
+    }),
+  );
+  return sent;
+}
+
+const cardOf = (text: string) => screen.getAllByTestId('trash-card').find((c) => within(c).queryByText(text))!;
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('Trash', () => {
+  it('shows each card with its days left, red at three or fewer', async () => {
+    serve([FRESH, OLD, CLIP]);
+    renderScreen(<Trash />, { path: '/trash' });
+    expect(await screen.findByText('30d left')).not.toHaveClass('bg-red-600');
+    expect(screen.getByText('3d left')).toHaveClass('bg-red-600');
+    expect(screen.getByText('0d left')).toHaveClass('bg-red-600');
+    expect(screen.getByText('Goa')).toBeInTheDocument();
+    expect(screen.getByText('Deleted items are permanently removed after 30 days.')).toBeInTheDocument();
+    // Tiles: the thumbnail when there is one, the file otherwise, a muted video for videos.
+    expect(within(cardOf('30d left')).getByRole('img')).toHaveAttribute('src', 'http://x/t1.jpg');
+    expect(within(cardOf('3d left')).getByRole('img')).toHaveAttribute('src', 'http://x/f2.jpg');
+    const video = cardOf('0d left').querySelector('video')!;
+    expect(video).toHaveAttribute('src', 'http://x/v3.mp4');
+    expect(video.muted).toBe(true);
+  });
+
+  it('restores an item, disabling its buttons while the request runs', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    serve([FRESH, OLD]);
+    server.use(http.post('/api/media/trash/:id/restore', async () => (await gate, HttpResponse.json({}))));
+    renderScreen(<Trash />, { path: '/trash' });
+    await screen.findByText('30d left');
+    await userEvent.click(within(cardOf('30d left')).getByRole('button', { name: /Restore/ }));
+    const card = cardOf('30d left');
+    expect(within(card).getByRole('button', { name: /Restore/ })).toBeDisabled();
+    expect(within(card).getByRole('button', { name: /Delete/ })).toBeDisabled();
+    expect(within(cardOf('3d left')).getByRole('button', { name: /Restore/ })).toBeEnabled();
+    release();
+    await waitFor(() => expect(screen.queryByText('30d left')).not.toBeInTheDocument());
+    expect(screen.getByText('3d left')).toBeInTheDocument();
+  });
+
+  it('sends nothing when the purge confirmation is refused, and purges on yes', async () => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    const sent = serve([FRESH]);
+    renderScreen(<Trash />, { path: '/trash' });
+    await userEvent.click(await screen.findByRole('button', { name: /Delete/ }));
+    expect(confirm).toHaveBeenCalledWith('Permanently delete this item? This cannot be undone.');
+    expect(sent.purges).toEqual([]);
+    expect(screen.getByText('30d left')).toBeInTheDocument();
+
+    confirm.mockReturnValue(true);
+    await userEvent.click(screen.getByRole('button', { name: /Delete/ }));
+    expect(await screen.findByText('Your trash is empty')).toBeInTheDocument();
+    expect(sent.purges).toEqual(['m1']);
+  });
+
+  it.each([
+    ['restore', /Restore/, { restore: () => HttpResponse.json({ error: 'Only the uploader or a group admin can do this.' }, { status: 403 }) }, 'Only the uploader or a group admin can do this.'],
+    ['purge', /Delete/, { purge: () => HttpResponse.json({}, { status: 500 }) }, 'The server ran into a problem. Please try again in a moment.'],
+  ] as const)('keeps the item and shows the message when %s fails', async (_label, button, overrides, text) => {
+    vi.spyOn(window, 'confirm').mockReturnValue(true);
+    serve([FRESH], overrides);
+    renderScreen(<Trash />, { path: '/trash' });
+    await userEvent.click(await screen.findByRole('button', { name: button }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.getByText('30d left')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: button })).toBeEnabled();
+  });
+
+  it('shows the error line above the empty state when the list fails', async () => {
+    server.use(http.get('/api/media/trash/list', () => HttpResponse.json({ error: 'Trash is resting' }, { status: 503 })));
+    renderScreen(<Trash />, { path: '/trash' });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Trash is resting');
+    expect(screen.getByText('Your trash is empty')).toBeInTheDocument();
+  });
+});
