@@ -17,7 +17,7 @@ function mediaHeaders(reply: FastifyReply): FastifyReply {
 }
 
 function refuse(reply: FastifyReply, status: number, error: string) {
-  return mediaHeaders(reply).header('cache-control', 'no-store').status(status).send({ error });
+  return mediaHeaders(reply).header('cache-control', 'no-store').type('application/json; charset=utf-8').status(status).send({ error });
 }
 
 const etagMatches = (req: FastifyRequest, etag: string): boolean => {
@@ -63,7 +63,7 @@ async function sendOriginal(deps: AppDeps, req: FastifyRequest, reply: FastifyRe
   if (!stat?.isFile()) return refuse(reply, 404, 'Not found.');
   if (etagMatches(req, etag)) return reply.status(304).send();
   const range = parseRange(req.headers.range, stat.size);
-  if (range === 'bad') return reply.status(416).header('content-range', `bytes */${stat.size}`).send({ error: 'Requested range not satisfiable.' });
+  if (range === 'bad') return refuse(reply.header('content-range', `bytes */${stat.size}`), 416, 'Requested range not satisfiable.');
   if (range) {
     return reply
       .status(206)

@@ -22,7 +22,7 @@ export interface Step {
 export type Parsed = { ok: true; steps: Step[]; key: string } | { ok: false; error: string };
 
 // One token: a short lower-case name, "_", a value. Tells a transformation segment from a key segment.
-const TOKEN_SHAPE = /^[a-z]{1,2}_[A-Za-z0-9:.]+$/;
+const TOKEN_SHAPE = /^[a-z]{1,2}_[A-Za-z0-9:.-]+$/;
 
 const FORMATS: Record<string, OutputFormat> = { auto: 'auto', jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp', avif: 'avif' };
 

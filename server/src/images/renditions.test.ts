@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
+import { filesUnder, fixture, multipart } from '../media/testing';
+
+let t: TestApp;
+let items: Record<string, { file_url: string; thumb_url?: string }>;
+
+const AVIF = 'image/avif,image/webp,*/*';
+const pathOf = (url: string) => new URL(url).pathname;
+/** The path of a delivery URL with a transformation segment inserted after "/upload/". */
+const sized = (url: string, tokens: string) => pathOf(url).replace('/upload/', `/upload/${tokens}/`);
+
+async function get(url: string, headers: Record<string, string> = {}) {
+  const res = await t.app.inject({ method: 'GET', url, headers });
+  return { status: res.statusCode, headers: res.headers, bytes: res.rawPayload, json: () => res.json() };
+}
+
+beforeAll(async () => {
+  t = await makeApp();
+  const { user, token } = await makeUser(t);
+  const family = await makeFamily(t, [user]);
+  const trip = await makeTrip(t, family.id);
+  const names = ['photo-exif.jpg', 'photo.png', 'truncated.jpg', 'video.mp4', 'photo-12mp.jpg'];
+  const { payload, headers } = await multipart([['trip_id', trip.id], ...names.map((n) => ['files', fixture(n), n] as [string, Buffer, string])]);
+  const res = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
+  expect(res.statusCode).toBe(200);
+  items = Object.fromEntries(names.map((n, i) => [n, res.json().uploaded[i]]));
+});
+
+afterAll(async () => t.close());
+
+describe('renditions', () => {
+  it('sizes with a fill crop, choosing the format by the Accept header', async () => {
+    for (const [accept, type, format] of [
+      [AVIF, 'image/avif', 'heif'],
+      ['image/webp,*/*', 'image/webp', 'webp'],
+      ['*/*', 'image/jpeg', 'jpeg'],
+    ]) {
+      const res = await get(sized(items['photo-12mp.jpg'].file_url, 'f_auto,q_auto,w_300,h_300,c_fill'), { accept });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers.vary).toBe('Accept');
+      const meta = await sharp(res.bytes).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual([format, 300, 300]);
+    }
+  });
+
+  it('turns photos upright by their EXIF orientation and strips their metadata (no GPS)', async () => {
+    const original = await get(pathOf(items['photo-exif.jpg'].file_url));
+    expect((await sharp(original.bytes).metadata()).exif).toBeDefined();
+
+    const res = await get(sized(items['photo-exif.jpg'].file_url, 'w_300'), { accept: '*/*' });
+    const meta = await sharp(res.bytes).metadata();
+    // Stored 1600×1200 with orientation 6: upright it is portrait.
+    expect([meta.width, meta.height]).toEqual([300, 400]);
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+
+    const thumb = await sharp((await get(pathOf(items['photo-exif.jpg'].thumb_url!))).bytes).metadata();
+    expect([thumb.width, thumb.height, thumb.exif]).toEqual([600, 800, undefined]);
+  });
+
+  it('answers chained segments and face gravity', async () => {
+    const res = await get(sized(items['photo.png'].file_url, 'w_400,h_400,c_fill/w_100,h_50,c_fill,g_face'));
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    const meta = await sharp(res.bytes).metadata();
+    expect([meta.width, meta.height]).toEqual([100, 50]);
+  });
+
+  it('caches each rendition on disk and answers it again without the original', async () => {
+    const url = sized(items['photo.png'].file_url, 'f_auto,q_auto,w_120,h_90,c_fill');
+    const first = await get(url, { accept: AVIF });
+    expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(first.headers.etag).toMatch(/^"[0-9a-f]{32}"$/);
+    const cached = filesUnder(path.join(t.dataDir, 'renditions'));
+    expect(cached.length).toBeGreaterThan(0);
+
+    const key = pathOf(items['photo.png'].file_url).split('/upload/')[1];
+    const stored = path.join(t.dataDir, 'media', key);
+    const saved = fs.readFileSync(stored);
+    fs.rmSync(stored);
+    try {
+      const again = await get(url, { accept: AVIF });
+      expect(again.status).toBe(200);
+      expect(again.bytes.equals(first.bytes)).toBe(true);
+      expect(again.headers.etag).toBe(first.headers.etag);
+      const notModified = await get(url, { accept: AVIF, 'if-none-match': String(first.headers.etag) });
+      expect(notModified.status).toBe(304);
+    } finally {
+      fs.writeFileSync(stored, saved);
+    }
+  });
+
+  it('puts the safety headers on every media answer', async () => {
+    for (const url of [pathOf(items['photo.png'].file_url), sized(items['photo.png'].file_url, 'w_10'), pathOf(items['video.mp4'].file_url), '/media/image/upload/w_9999/trips/x.jpg']) {
+      const res = await get(url);
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(String(res.headers['content-security-policy']), url).toMatch(/default-src 'none'.*sandbox/);
+    }
+  });
+
+  it('serves originals as stored, and videos with byte ranges', async () => {
+    const png = await get(pathOf(items['photo.png'].file_url));
+    expect(png.headers['content-type']).toBe('image/png');
+    expect(png.bytes.equals(fixture('photo.png'))).toBe(true);
+
+    const video = pathOf(items['video.mp4'].file_url);
+    const size = fixture('video.mp4').length;
+    const part = await get(video, { range: 'bytes=100-199' });
+    expect(part.status).toBe(206);
+    expect(part.headers['content-range']).toBe(`bytes 100-199/${size}`);
+    expect(part.bytes.equals(fixture('video.mp4').subarray(100, 200))).toBe(true);
+    expect((await get(video, { range: `bytes=${size}-` })).status).toBe(416);
+    // Sized video URLs (tiles of videos without a thumbnail) deliver the video itself.
+    const tile = await get(sized(items['video.mp4'].file_url, 'f_auto,q_auto,w_300,h_300,c_fill'));
+    expect([tile.status, tile.headers['content-type']]).toEqual([200, 'video/mp4']);
+  });
+
+  it('refuses bad tokens, oversized sizes, unknown files and keys that leave the store', async () => {
+    const key = pathOf(items['photo.png'].file_url).split('/upload/')[1];
+    const cases: [string, number][] = [
+      [`/media/image/upload/w_5000/${key}`, 400],
+      [`/media/image/upload/zz_1/${key}`, 400],
+      [`/media/image/upload/w_100,bogus/${key}`, 400],
+      ['/media/image/upload/trips/nothing-here.jpg', 404],
+      ['/media/image/upload/w_100/trips/nothing-here.jpg', 404],
+      ['/media/image/upload/../../../etc/passwd', 404],
+      ['/media/image/upload/..%2F..%2F..%2Fetc%2Fpasswd', 404],
+      ['/media/image/upload/w_100/%2E%2E/%2E%2E/secret.png', 404],
+      ['/media/image/upload/trips/a.svg', 404],
+      [`/media/audio/upload/${key}`, 404],
+      [`/media/video/upload/${key}`, 404],
+      ['/media/image/upload/', 400],
+    ];
+    for (const [url, status] of cases) {
+      const res = await get(url);
+      expect(res.status, url).toBe(status);
+      expect(res.json().error, url).toBeTruthy();
+    }
+  });
+
+  it('fails cleanly on pictures it cannot decode, also a pixel flood', async () => {
+    const truncated = await get(sized(items['truncated.jpg'].file_url, 'w_100'));
+    expect([200, 415]).toContain(truncated.status);
+
+    await t.app.deps.storage.put('trips/flood/flood.png', fixture('pixel-flood.png'));
+    const flood = await get('/media/image/upload/w_100/trips/flood/flood.png');
+    expect(flood.status).toBe(415);
+    expect(flood.json().error).toBe('This picture cannot be resized.');
+    expect(flood.headers['cache-control']).toBe('no-store');
+  });
+});

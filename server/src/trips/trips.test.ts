@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DAY_MS } from '../clock';
+import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
+import { fixture, multipart, type Field } from '../media/testing';
+
+let t: TestApp;
+type Person = { id: string; token: string; name: string };
+let admin: Person, member: Person, uploader: Person, outsider: Person;
+let family: { id: string; name: string };
+
+async function person(name: string): Promise<Person> {
+  const { user, token } = await makeUser(t, { name });
+  return { id: user.id, token, name };
+}
+
+async function upload(who: Person, tripId: string, names: string[], extra: Field[] = []) {
+  const { payload, headers } = await multipart([['trip_id', tripId], ...extra, ...names.map((n): Field => ['files', fixture(n), n])]);
+  const res = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${who.token}` }, payload });
+  return { status: res.statusCode, body: res.json() };
+}
+
+beforeEach(async () => {
+  t = await makeApp();
+  admin = await person('Admin');
+  member = await person('Member');
+  uploader = await person('Uploader');
+  outsider = await person('Outsider');
+  family = await makeFamily(t, [await user(admin), await user(member), await user(uploader)], 'Sharmas');
+});
+afterEach(async () => t.close());
+
+async function user(p: Person) {
+  return t.db.selectFrom('users').selectAll().where('id', '=', p.id).executeTakeFirstOrThrow();
+}
+
+describe('creating and listing trips', () => {
+  it('creates a trip with validated dates and lists it with its group, cover and count', async () => {
+    const created = await t.call('POST', '/api/trips', { token: member.token, body: { name: '  Goa 2026 ', family_id: family.id, location: 'Goa', start_date: '2026-03-01', end_date: '2026-03-07' } });
+    expect(created.status).toBe(200);
+    expect(created.body).toMatchObject({ name: 'Goa 2026', family_id: family.id, family_name: 'Sharmas', location: 'Goa', start_date: '2026-03-01', end_date: '2026-03-07' });
+    const tripId = created.body.id;
+
+    const empty = await t.call('GET', '/api/trips', { token: admin.token });
+    expect(empty.body).toEqual([expect.objectContaining({ id: tripId, media_count: 0 })]);
+    expect(empty.body[0]).not.toHaveProperty('cover_url');
+
+    const up = await upload(uploader, tripId, ['photo.png', 'video.mp4']);
+    t.clock.advance(1000);
+    const newest = await upload(uploader, tripId, ['photo.webp']);
+    const [trip] = (await t.call('GET', '/api/trips', { token: admin.token })).body;
+    expect(trip).toMatchObject({ id: tripId, name: 'Goa 2026', family_name: 'Sharmas', media_count: 3 });
+    expect(trip.cover_url).toBe(newest.body.uploaded[0].thumb_url);
+
+    // A chosen cover wins; a trashed item neither counts nor covers.
+    const png = up.body.uploaded[0];
+    expect((await t.call('PUT', `/api/trips/${tripId}`, { token: member.token, body: { cover_media_id: png.id } })).status).toBe(200);
+    expect((await t.call('GET', '/api/trips', { token: admin.token })).body[0].cover_url).toBe(png.thumb_url);
+    await t.call('DELETE', `/api/media/${png.id}`, { token: uploader.token });
+    const after = (await t.call('GET', '/api/trips', { token: admin.token })).body[0];
+    expect(after.media_count).toBe(2);
+    expect(after.cover_url).toBe(newest.body.uploaded[0].thumb_url);
+  });
+
+  it.each([
+    [{ name: 'x', start_date: '2026-03-07', end_date: '2026-03-01' }, 400, "The end date can't be before the start date."],
+    [{ name: 'x', start_date: '2026-02-30' }, 400, /does not exist/],
+    [{ name: 'x', end_date: '05/03/2026' }, 400, /2026-03-05/],
+    [{ name: '   ' }, 400, /name/],
+    [{ name: 'x'.repeat(201) }, 400, /200 characters/],
+  ])('refuses %j', async (body, status, error) => {
+    const res = await t.call('POST', '/api/trips', { token: member.token, body: { family_id: family.id, ...body } });
+    expect(res.status).toBe(status);
+    if (typeof error === 'string') expect(res.body.error).toBe(error);
+    else expect(res.body.error).toMatch(error);
+  });
+
+  it('keeps dates consistent on update and lets empty fields clear them', async () => {
+    const trip = (await t.call('POST', '/api/trips', { token: member.token, body: { name: 'x', family_id: family.id, start_date: '2026-03-05', location: 'Here' } })).body;
+    const bad = await t.call('PUT', `/api/trips/${trip.id}`, { token: member.token, body: { end_date: '2026-03-01' } });
+    expect(bad.status).toBe(400);
+    const ok = await t.call('PUT', `/api/trips/${trip.id}`, { token: member.token, body: { name: 'Renamed', location: '', end_date: '2026-03-09' } });
+    expect(ok.body).toMatchObject({ name: 'Renamed', start_date: '2026-03-05', end_date: '2026-03-09' });
+    expect(ok.body).not.toHaveProperty('location');
+  });
+
+  it("lists only the caller's groups' trips and the trips they joined by link", async () => {
+    const other = await makeFamily(t, [await user(outsider)], 'Others');
+    const theirs = await makeTrip(t, other.id, { name: 'Theirs' });
+    const ours = await makeTrip(t, family.id, { name: 'Ours' });
+    expect((await t.call('GET', '/api/trips', { token: member.token })).body.map((x: { name: string }) => x.name)).toEqual(['Ours']);
+
+    const link = (await t.call('POST', `/api/trips/${theirs.id}/join-link`, { token: outsider.token })).body.join_url as string;
+    expect(link).toMatch(/^http:\/\/localhost(:80)?\/trip\/join\/[A-Za-z0-9_-]{43}$/);
+    const token = link.split('/').pop()!;
+    const preview = await t.call('GET', `/api/trips/join/${token}`);
+    expect(preview.body).toEqual({ trip: { name: 'Theirs', family_name: 'Others', media_count: 0 } });
+    expect((await t.call('POST', `/api/trips/join/${token}`, { token: member.token })).body).toEqual({ trip_id: theirs.id });
+    expect((await t.call('POST', `/api/trips/join/${token}`, { token: member.token })).status).toBe(200);
+    expect((await t.call('GET', '/api/trips', { token: member.token })).body.map((x: { name: string }) => x.name).sort()).toEqual(['Ours', 'Theirs']);
+    expect(ours).toBeTruthy();
+
+    const members = await t.call('GET', `/api/trips/${theirs.id}/members`, { token: outsider.token });
+    expect(members.body).toEqual([{ id: member.id, name: 'Member', joined_at: '2026-06-01T10:00:00.000Z' }]);
+  });
+
+  it('refuses unknown, malformed and expired join links alike', async () => {
+    const trip = await makeTrip(t, family.id);
+    const token = (await t.call('POST', `/api/trips/${trip.id}/join-link`, { token: member.token })).body.join_url.split('/').pop();
+    for (const bad of ['x'.repeat(43), 'short', '%00%00']) {
+      const res = await t.call('GET', `/api/trips/join/${bad}`);
+      expect([res.status, res.body.error]).toEqual([404, 'This invite link is invalid or has expired.']);
+    }
+    t.clock.advance(31 * DAY_MS);
+    expect((await t.call('GET', `/api/trips/join/${token}`)).status).toBe(404);
+    expect((await t.call('POST', `/api/trips/join/${token}`, { token: outsider.token })).status).toBe(404);
+  });
+
+  it('deletes a trip into the trash and brings it back with a restored item', async () => {
+    const trip = await makeTrip(t, family.id, { name: 'Doomed' });
+    const up = await upload(uploader, trip.id, ['photo.png', 'photo.webp']);
+    expect((await t.call('DELETE', `/api/trips/${trip.id}`, { token: admin.token })).status).toBe(200);
+    expect((await t.call('GET', `/api/trips/${trip.id}`, { token: admin.token })).status).toBe(404);
+    expect((await t.call('GET', '/api/trips', { token: admin.token })).body).toEqual([]);
+    const rows = await t.db.selectFrom('media').select(['deleted_at', 'deleted_by']).execute();
+    expect(rows).toEqual([
+      { deleted_at: '2026-06-01T10:00:00.000Z', deleted_by: admin.id },
+      { deleted_at: '2026-06-01T10:00:00.000Z', deleted_by: admin.id },
+    ]);
+    expect((await upload(uploader, trip.id, ['photo-animated.gif'])).status).toBe(404);
+
+    await t.db.updateTable('media').set({ deleted_at: null, deleted_by: null }).where('id', '=', up.body.uploaded[0].id).execute();
+    const back = await t.call('GET', `/api/trips/${trip.id}`, { token: member.token });
+    expect(back.body.media.map((m: { id: string }) => m.id)).toEqual([up.body.uploaded[0].id]);
+    // Deleting that item again does not hide the trip a second time.
+    await t.call('DELETE', `/api/media/${up.body.uploaded[0].id}`, { token: uploader.token });
+    expect((await t.call('GET', `/api/trips/${trip.id}`, { token: member.token })).status).toBe(200);
+  });
+});
+
+describe('media', () => {
+  it('answers an item with its names and tags, edits captions and keeps trashed items out', async () => {
+    const trip = await makeTrip(t, family.id, { name: 'Goa' });
+    const up = await upload(uploader, trip.id, ['photo.png'], [['caption', 'Sunset'], ['tags', '["beach"]']]);
+    const id = up.body.uploaded[0].id;
+    const item = await t.call('GET', `/api/media/${id}`, { token: member.token });
+    expect(item.body).toMatchObject({ id, type: 'photo', trip_id: trip.id, trip_name: 'Goa', family_id: family.id, uploader_id: uploader.id, uploader_name: 'Uploader', caption: 'Sunset', tags: ['beach'], created_at: '2026-06-01T10:00:00.000Z' });
+
+    const edited = await t.call('PUT', `/api/media/${id}`, { token: uploader.token, body: { caption: '' } });
+    expect(edited.status).toBe(200);
+    expect(edited.body).not.toHaveProperty('caption');
+    expect((await t.call('PUT', `/api/media/${id}`, { token: uploader.token, body: {} })).status).toBe(400);
+
+    await t.call('DELETE', `/api/media/${id}`, { token: uploader.token });
+    expect((await t.call('GET', `/api/media/${id}`, { token: member.token })).status).toBe(404);
+    expect((await t.call('GET', `/api/trips/${trip.id}`, { token: member.token })).body.media).toEqual([]);
+    const row = await t.db.selectFrom('media').select(['deleted_at', 'deleted_by']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ deleted_at: '2026-06-01T10:00:00.000Z', deleted_by: uploader.id });
+  });
+
+  it("answers the newest items of the caller's groups, capped at 100", async () => {
+    const trip = await makeTrip(t, family.id);
+    const first = await upload(uploader, trip.id, ['photo.png']);
+    t.clock.advance(1000);
+    const second = await upload(uploader, trip.id, ['photo.webp', 'video.webm']);
+    const recent = await t.call('GET', '/api/media/recent?limit=2', { token: member.token });
+    expect(recent.body.map((m: { id: string }) => m.id)).toEqual([second.body.uploaded[1].id, second.body.uploaded[0].id]);
+    expect((await t.call('GET', '/api/media/recent?limit=1000', { token: member.token })).body).toHaveLength(3);
+    expect((await t.call('GET', '/api/media/recent', { token: outsider.token })).body).toEqual([]);
+    expect((await t.call('GET', '/api/media/recent?limit=abc', { token: member.token })).status).toBe(400);
+    expect((await t.call('GET', '/api/media/recent?limit=0', { token: member.token })).status).toBe(400);
+    await t.call('DELETE', `/api/media/${first.body.uploaded[0].id}`, { token: uploader.token });
+    expect((await t.call('GET', '/api/media/recent', { token: member.token })).body).toHaveLength(2);
+  });
+});
+
+describe('access', () => {
+  // Who gets what on each route: outsiders never learn the trip exists; only group admins
+  // delete trips and remove members; only the uploader or an admin changes an item.
+  type Who = 'outsider' | 'linkMember' | 'member' | 'uploader' | 'admin';
+  const matrix: { route: string; run: (who: Person, ids: { tripId: string; mediaId: string; linkMemberId: string }) => Promise<number>; expect: Record<Who, number> }[] = [
+    { route: 'GET trip', run: (w, i) => status('GET', `/api/trips/${i.tripId}`, w), expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 } },
+    { route: 'PUT trip', run: (w, i) => status('PUT', `/api/trips/${i.tripId}`, w, { name: 'New' }), expect: { outsider: 404, linkMember: 403, member: 200, uploader: 200, admin: 200 } },
+    { route: 'POST join-link', run: (w, i) => status('POST', `/api/trips/${i.tripId}/join-link`, w), expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 } },
+    { route: 'GET members', run: (w, i) => status('GET', `/api/trips/${i.tripId}/members`, w), expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 } },
+    { route: 'DELETE member', run: (w, i) => status('DELETE', `/api/trips/${i.tripId}/members/${i.linkMemberId}`, w), expect: { outsider: 404, linkMember: 403, member: 403, uploader: 403, admin: 200 } },
+    { route: 'upload', run: async (w, i) => (await upload(w, i.tripId, ['photo-animated.gif'])).status, expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 } },
+    { route: 'GET media', run: (w, i) => status('GET', `/api/media/${i.mediaId}`, w), expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 } },
+    { route: 'PUT media', run: (w, i) => status('PUT', `/api/media/${i.mediaId}`, w, { caption: 'Hi' }), expect: { outsider: 404, linkMember: 403, member: 403, uploader: 200, admin: 200 } },
+    { route: 'DELETE media', run: (w, i) => status('DELETE', `/api/media/${i.mediaId}`, w), expect: { outsider: 404, linkMember: 403, member: 403, uploader: 200, admin: 200 } },
+    { route: 'DELETE trip', run: (w, i) => status('DELETE', `/api/trips/${i.tripId}`, w), expect: { outsider: 404, linkMember: 403, member: 403, uploader: 403, admin: 200 } },
+  ];
+
+  async function status(method: 'GET' | 'PUT' | 'POST' | 'DELETE', url: string, who: Person, body?: unknown) {
+    return (await t.call(method, url, { token: who.token, body })).status;
+  }
+
+  it.each(matrix.map((m) => [m.route, m] as const))('%s', async (_name, { run, expect: expected }) => {
+    const results: Record<string, number> = {};
+    for (const who of Object.keys(expected) as Who[]) {
+      // A fresh trip for each caller, so one caller's delete does not change the next one's answer.
+      const trip = await makeTrip(t, family.id);
+      const linkMember = await person('Guest');
+      const token = (await t.call('POST', `/api/trips/${trip.id}/join-link`, { token: admin.token })).body.join_url.split('/').pop();
+      await t.call('POST', `/api/trips/join/${token}`, { token: linkMember.token });
+      const mediaId = (await upload(uploader, trip.id, ['photo.png'])).body.uploaded[0].id;
+      const caller = { outsider, member, uploader, admin, linkMember }[who];
+      results[who] = await run(caller, { tripId: trip.id, mediaId, linkMemberId: linkMember.id });
+    }
+    expect(results).toEqual(expected);
+  });
+
+  it('asks for a session on every route but the join preview', async () => {
+    for (const [method, url] of [['GET', '/api/trips'], ['POST', '/api/trips'], ['GET', '/api/trips/x'], ['POST', '/api/trips/join/x'], ['GET', '/api/media/recent'], ['GET', '/api/media/x'], ['POST', '/api/media/upload']] as const) {
+      expect((await t.call(method, url)).status, `${method} ${url}`).toBe(401);
+    }
+  });
+});
