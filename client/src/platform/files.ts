@@ -41,3 +41,11 @@ export function chooseFiles(accept = MEDIA_ACCEPT, multiple = true): Promise<Fil
     input.click();
   });
 }
+
+/** Reads the bytes behind a local address (phone file URIs, blob: handles) into a named file. */
+export async function fileFromLocalAddress(address: string, name: string, type?: string): Promise<File> {
+  const res = await fetch(address);
+  if (!res.ok) throw new Error(`Could not read ${name}`);
+  const blob = await res.blob();
+  return new File([blob], name, { type: type || blob.type || '' });
+}
