@@ -46,6 +46,18 @@ export async function registerViaUi(page: Page, opts: { name?: string; email?: s
   return { email, password };
 }
 
+/**
+ * Signs in with a password through the sign-in screen and waits until it is left. The "Sign In"
+ * tab and the submit button share a name, so the button is looked up inside the form.
+ */
+export async function signInViaUi(page: Page, email: string, password: string) {
+  await page.goto('/login');
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).not.toHaveURL(/\/login$/);
+}
+
 /** Registers through the API and stores the token in the page, for journeys that start signed in. */
 export async function signUpViaApi(page: Page, opts: { name?: string; email?: string; password?: string } = {}) {
   const email = opts.email ?? uniqueEmail();
