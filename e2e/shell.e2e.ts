@@ -1,0 +1,44 @@
+import { expect, test } from '@playwright/test';
+import { registerViaUi } from './support/helpers';
+
+test('a new device: tour, sign-up, the shell and an assistant conversation that survives a reload', async ({ page }) => {
+  // A fresh device shows the tour over the sign-in screen.
+  await page.goto('/login');
+  const tour = page.getByRole('dialog').filter({ hasText: 'Create or Join a Group' });
+  await expect(tour).toBeVisible();
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(tour).toBeHidden();
+
+  await registerViaUi(page, { name: 'Mira Journey' });
+
+  // The shell frames the signed-in screen.
+  await expect(page.getByText('Where friends & family meet')).toBeVisible();
+  const nav = page.getByRole('navigation', { name: 'Main' });
+  for (const label of ['Home', 'Talk', 'Forum', 'Me']) await expect(nav.getByRole('link', { name: label, exact: true })).toBeVisible();
+  await expect(nav.getByRole('link', { name: 'Home', exact: true })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // Open and close the assistant.
+  const panel = page.getByRole('dialog', { name: 'AI Assistant chat' });
+  await page.getByRole('button', { name: 'AI Assistant' }).click();
+  await expect(panel.getByText("Hi! I'm your AI assistant")).toBeVisible();
+  await panel.getByRole('button', { name: 'Close assistant' }).click();
+  await expect(panel).toBeHidden();
+
+  // Ask a question and get an answer from the built-in assistant over this account's data.
+  await page.getByRole('button', { name: 'AI Assistant' }).click();
+  const field = panel.getByRole('textbox', { name: 'Your question' });
+  await expect(field).toBeFocused();
+  await field.fill('What are my trips?');
+  await field.press('Enter');
+  await expect(panel.getByText('What are my trips?')).toBeVisible();
+  await expect(panel.getByText(/You have no trips yet/)).toBeVisible();
+
+  // After a reload the tour stays away and the conversation is still there.
+  await page.reload();
+  await expect(page.getByText('Where friends & family meet')).toBeVisible();
+  await page.getByRole('button', { name: 'AI Assistant' }).click();
+  await expect(panel.getByText('What are my trips?')).toBeVisible();
+  await expect(panel.getByText(/You have no trips yet/)).toBeVisible();
+  await expect(page.getByRole('dialog').filter({ hasText: 'Create or Join a Group' })).toHaveCount(0);
+});
