@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import sharp from 'sharp';
+import { ROOT } from './support/server';
+import { signUpViaApi, skipTour } from './support/helpers';
+
+const FIXTURES = path.resolve(ROOT, '../shared/fixtures/media');
+const read = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
+
+/**
+ * A fixture picture under a new name. The album keeps one copy of identical bytes, so each copy
+ * gets a few bytes after the picture's end marker: decoders ignore them, the content hash does not.
+ */
+function picture(fixture: string, name: string, variant: number, mimeType: string) {
+  const bytes = variant === 0 ? read(fixture) : Buffer.concat([read(fixture), Buffer.from(`wayfold-${variant}`)]);
+  return { name, mimeType, buffer: bytes };
+}
+
+test('a gallery goes into a new trip and one photo is captioned, favourited and deleted', async ({ page }) => {
+  test.setTimeout(120_000);
+  await skipTour(page);
+  const { token } = await signUpViaApi(page, { name: 'Tara Velin' });
+  const auth = { Authorization: `Bearer ${token}` };
+  const group = await page.request.post('/api/families', { data: { name: 'Velins' }, headers: auth });
+  expect(group.ok()).toBeTruthy();
+
+  // A new trip from the trips list.
+  await page.goto('/trips');
+  await page.getByRole('button', { name: 'New Trip' }).click();
+  await page.getByPlaceholder('Trip name (e.g. Goa 2025)').fill('Goa 2026');
+  await page.getByPlaceholder('Location (optional)').fill('Goa');
+  await page.getByRole('button', { name: 'Create Trip' }).click();
+  await expect(page).toHaveURL(/\/trips\/[\w-]+$/);
+  const tripId = page.url().split('/').pop()!;
+  await expect(page.getByRole('heading', { name: 'Goa 2026' })).toBeVisible();
+  await expect(page.getByText('No media yet.')).toBeVisible();
+
+  // Twelve real pictures; the first three go SD (distinct pictures: equal SD results would be one item).
+  await page.getByRole('link', { name: 'Add Media' }).click();
+  await expect(page).toHaveURL(`/capture?trip=${tripId}`);
+  await expect(page.getByRole('combobox', { name: 'Trip' })).toHaveValue(tripId);
+  const files = [
+    picture('photo-12mp.jpg', 'big-1.jpg', 1, 'image/jpeg'),
+    picture('photo-exif.jpg', 'exif-sd.jpg', 6, 'image/jpeg'),
+    picture('photo.png', 'small.png', 0, 'image/png'),
+    picture('photo-12mp.jpg', 'big-hd.jpg', 3, 'image/jpeg'),
+    picture('photo-exif.jpg', 'exif-1.jpg', 0, 'image/jpeg'),
+    picture('photo-exif.jpg', 'exif-2.jpg', 1, 'image/jpeg'),
+    picture('photo-exif.jpg', 'exif-3.jpg', 2, 'image/jpeg'),
+    picture('photo.webp', 'pic.webp', 0, 'image/webp'),
+    picture('photo-animated.gif', 'anim.gif', 0, 'image/gif'),
+    picture('photo-exif.jpg', 'exif-4.jpg', 3, 'image/jpeg'),
+    picture('photo-exif.jpg', 'exif-5.jpg', 4, 'image/jpeg'),
+    picture('photo-exif.jpg', 'exif-6.jpg', 5, 'image/jpeg'),
+  ];
+  await page.getByTestId('file-input').setInputFiles(files);
+  await expect(page.getByRole('heading', { name: /Select Photos \(12\)/ })).toBeVisible();
+  const quality = page.getByTitle('Original quality — tap to compress');
+  for (let i = 0; i < 3; i++) await quality.first().click();
+  await expect(page.getByTitle('Compressed — tap for original quality')).toHaveCount(3);
+  await page.getByLabel('Caption').fill('Sea and sand');
+
+  // Slow the batches down a little so the panel can be watched.
+  await page.route('**/api/media/upload', async (route) => {
+    await new Promise((r) => setTimeout(r, 700));
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Upload 12 files' }).click();
+  const panel = page.getByRole('region', { name: '⏳ Uploading Files' });
+  await expect(panel).toBeVisible({ timeout: 30_000 });
+  await expect(panel.getByText('📦 Batch 1 of 2')).toBeVisible();
+  await expect(panel.getByText('/ 12 files uploaded')).toBeVisible();
+  await expect(panel.getByText('📦 Batch 2 of 2')).toBeVisible();
+  await expect(page.getByText('Upload complete!')).toBeVisible({ timeout: 30_000 });
+  await expect(page).toHaveURL(`/trips/${tripId}`);
+  await expect(page.getByRole('button', { name: 'All (12)' })).toBeVisible();
+
+  // What the server stored: the SD copies are JPEGs within 1920 px, the HD one is untouched.
+  const trip = await (await page.request.get(`/api/trips/${tripId}`, { headers: auth })).json();
+  expect(trip.media).toHaveLength(12);
+  const sizes = await Promise.all(
+    trip.media.map(async (m: { file_url: string }) => {
+      const res = await page.request.get(m.file_url);
+      expect(res.ok()).toBeTruthy();
+      const meta = await sharp(await res.body()).metadata();
+      return `${meta.format} ${meta.width}x${meta.height}`;
+    }),
+  );
+  expect(sizes.filter((s) => s === 'jpeg 1920x1440')).toHaveLength(1);
+  // The EXIF-rotated photo is drawn upright, so its SD copy is portrait.
+  expect(sizes.filter((s) => s === 'jpeg 1200x1600')).toHaveLength(1);
+  expect(sizes.filter((s) => s === 'jpeg 4032x3024')).toHaveLength(1);
+  expect(sizes.filter((s) => s === 'jpeg 800x600')).toHaveLength(1);
+  expect(sizes.some((s) => s.startsWith('png'))).toBe(false);
+
+  // Open the first photo, caption it and favourite it.
+  await page.getByTestId('album-tile').first().getByRole('link').click();
+  await expect(page).toHaveURL(/\/media\/[\w-]+$/);
+  const mediaId = page.url().split('/').pop()!;
+  await expect(page.getByText('Goa 2026')).toBeVisible();
+  await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  const caption = page.getByPlaceholder('Add a caption…');
+  await caption.fill('Sunset at Baga');
+  await page.getByRole('button', { name: 'Save caption' }).click();
+  await expect(page.getByTestId('caption')).toHaveText('Sunset at Baga');
+  await page.getByRole('button', { name: 'Add to favourites' }).click();
+  await expect(page.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+  const stored = await (await page.request.get(`/api/media/${mediaId}`, { headers: auth })).json();
+  expect(stored.caption).toBe('Sunset at Baga');
+  const check = await (await page.request.get(`/api/favorites/check/${mediaId}`, { headers: auth })).json();
+  expect(check.favorited).toBe(true);
+
+  // Delete it: back in the album, one fewer.
+  page.once('dialog', (dialog) => {
+    expect(dialog.message()).toBe('Delete this media? This cannot be undone.');
+    void dialog.accept();
+  });
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await expect(page).toHaveURL(`/trips/${tripId}`);
+  await expect(page.getByRole('button', { name: 'All (11)' })).toBeVisible();
+  await expect(page.getByTestId('album-tile')).toHaveCount(11);
+  await expect(page.locator(`a[href="/media/${mediaId}"]`)).toHaveCount(0);
+});
