@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { ROOT } from './support/server';
+import { signUpViaApi, skipTour } from './support/helpers';
+
+const FIXTURES = process.env.MEDIA_FIXTURES ?? path.resolve(ROOT, '../shared/fixtures/media');
+
+/** A signed-in person with a group, a trip and captioned photos in it, made through the API. */
+async function albumWithPhotos(page: Page, captions: string[]) {
+  await skipTour(page);
+  const { token } = await signUpViaApi(page, { name: 'Vault Keeper' });
+  const api = page.request;
+  const headers = { authorization: `Bearer ${token}` };
+  const group = await (await api.post('/api/families', { headers, data: { name: 'Keepers' } })).json();
+  const trip = await (await api.post('/api/trips', { headers, data: { name: 'Monsoon Walk', family_id: group.id } })).json();
+  const bytes = fs.readFileSync(path.join(FIXTURES, 'photo-exif.jpg'));
+  for (const [i, caption] of captions.entries()) {
+    const res = await api.post('/api/media/upload', {
+      headers,
+      multipart: { trip_id: trip.id, caption, tags: '[]', files: { name: `walk-${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([bytes, Buffer.from([i])]) } },
+    });
+    expect(res.ok(), await res.text()).toBeTruthy();
+  }
+  return { api, headers, tripId: trip.id as string };
+}
+
+async function trashList(api: APIRequestContext, headers: Record<string, string>) {
+  return (await (await api.get('/api/media/trash/list', { headers })).json()) as { id: string; caption?: string }[];
+}
+
+/** Opens a photo from the album and deletes it there. */
+async function deleteFromViewer(page: Page, tripId: string, caption: string) {
+  await page.goto(`/trips/${tripId}`);
+  await page.getByRole('link', { name: caption }).click();
+  await expect(page).toHaveURL(/\/media\//);
+  page.once('dialog', (d) => void d.accept());
+  await page.getByRole('button', { name: 'Delete' }).click();
+  await expect(page).toHaveURL(new RegExp(`/trips/${tripId}$`));
+  await expect(page.getByRole('link', { name: caption })).toHaveCount(0);
+}
+
+test('a deleted photo waits in the trash, comes back on restore, and is gone for good after purge', async ({ page }) => {
+  const { api, headers, tripId } = await albumWithPhotos(page, ['Puddle jump', 'Green hills']);
+
+  await deleteFromViewer(page, tripId, 'Puddle jump');
+  await page.goto('/trash');
+  await expect(page.getByRole('heading', { name: 'Trash' })).toBeVisible();
+  const card = page.getByTestId('trash-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.getByText('30d left')).toBeVisible();
+  await expect(card.getByText('Monsoon Walk')).toBeVisible();
+  await card.getByRole('button', { name: 'Restore' }).click();
+  await expect(page.getByText('Your trash is empty')).toBeVisible();
+
+  await page.goto(`/trips/${tripId}`);
+  await expect(page.getByRole('link', { name: 'Puddle jump' })).toBeVisible();
+
+  await deleteFromViewer(page, tripId, 'Puddle jump');
+  const [trashed] = await trashList(api, headers);
+  await page.goto('/trash');
+  page.once('dialog', (d) => {
+    expect(d.message()).toBe('Permanently delete this item? This cannot be undone.');
+    void d.accept();
+  });
+  await page.getByTestId('trash-card').getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Your trash is empty')).toBeVisible();
+
+  expect(await trashList(api, headers)).toEqual([]);
+  expect((await api.get(`/api/media/${trashed.id}`, { headers })).status()).toBe(404);
+  await page.goto(`/trips/${tripId}`);
+  await expect(page.getByRole('link', { name: 'Green hills' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Puddle jump' })).toHaveCount(0);
+});
+
+test('a hidden trip and photo are listed in the vault behind the PIN and can be unhidden', async ({ page }) => {
+  const { api, headers, tripId } = await albumWithPhotos(page, ['Secret waterfall']);
+  expect((await api.post('/api/hidden/pin/setup', { headers, data: { pin: '2468', hint: 'even steps' } })).ok()).toBeTruthy();
+
+  await page.goto(`/trips/${tripId}`);
+  await page.getByRole('button', { name: 'Hide trip from your view' }).click();
+  await expect(page.getByRole('button', { name: 'Unhide trip' })).toBeVisible();
+  await page.getByRole('link', { name: 'Secret waterfall' }).click();
+  await page.getByRole('button', { name: 'Hide' }).click();
+  await expect(page.getByText('Moved to private vault')).toBeVisible();
+
+  await page.goto('/hidden');
+  await expect(page.getByRole('heading', { name: 'Hidden Vault' })).toBeVisible();
+  await page.getByPlaceholder('Enter PIN').fill('1111');
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByText('Incorrect PIN', { exact: true })).toBeVisible();
+  await page.getByPlaceholder('Enter PIN').fill('2468');
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(page.getByText('2 private items')).toBeVisible();
+
+  const trip = page.getByTestId('hidden-trip');
+  await expect(trip.getByText('Monsoon Walk')).toBeVisible();
+  await trip.getByRole('button', { name: 'Unhide Trip' }).click();
+  await expect(page.getByText('1 private item', { exact: true })).toBeVisible();
+
+  // The vault stays open for the rest of the session.
+  await page.reload();
+  const tile = page.getByTestId('hidden-media');
+  await expect(tile).toHaveCount(1);
+  await tile.hover();
+  await tile.getByRole('button', { name: 'Unhide' }).click();
+  await expect(page.getByText('Nothing hidden yet')).toBeVisible();
+  await expect(page.getByText('0 private items')).toBeVisible();
+
+  expect(await (await api.get('/api/hidden', { headers })).json()).toEqual({ group: [], trip: [], media: [] });
+  await page.getByRole('button', { name: 'Lock' }).click();
+  await expect(page.getByPlaceholder('Enter PIN')).toBeVisible();
+});
