@@ -56,6 +56,7 @@ export function AssistantPanel() {
     if (!text || inFlight.current) return;
     inFlight.current = true;
     setInput('');
+    if (inputRef.current) inputRef.current.style.height = '';
     append('user', text);
     setWaiting(true);
     try {

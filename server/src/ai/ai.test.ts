@@ -89,6 +89,20 @@ describe('built-in assistant', () => {
     expect(lost.body.response).toMatch(/can't answer that/);
     expect(lost.body.response).toMatch(/can't look inside your photos, browse the web/);
 
+    // What Ana keeps in her vault stays out of the answers.
+    const hideaway = await makeTrip(t, fam.id, { name: 'Hidden Hideaway' });
+    await addMedia(t, hideaway.id, fam.id, ana.user.id, 'photo');
+    const hiddenGroup = await makeFamily(t, [ana.user], 'Private Circle');
+    await t.db.insertInto('hidden_items').values([
+      { id: newId(), user_id: ana.user.id, item_type: 'trip', family_id: null, trip_id: hideaway.id, media_id: null, created_at: iso(t.clock.now()) },
+      { id: newId(), user_id: ana.user.id, item_type: 'group', family_id: hiddenGroup.id, trip_id: null, media_id: null, created_at: iso(t.clock.now()) },
+    ]).execute();
+    expect((await ask(t, ana.token, 'my trips')).body.response).not.toContain('Hidden Hideaway');
+    expect((await ask(t, ana.token, 'my groups')).body.response).not.toContain('Private Circle');
+    expect((await ask(t, ana.token, 'my uploads')).body.response).toContain('1 photo and 1 video');
+    // Ben has hidden nothing: he still sees the trip.
+    expect((await ask(t, ben.token, 'my trips')).body.response).toContain('Hidden Hideaway');
+
     const newcomer = await makeUser(t);
     expect((await ask(t, newcomer.token, 'my trips')).body.response).toContain('no trips yet');
   });

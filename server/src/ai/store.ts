@@ -1,7 +1,13 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
 
-/** What the built-in assistant reads of the caller's own data; nothing of anyone else's groups. */
+/**
+ * What the built-in assistant reads of the caller's own data; nothing of anyone else's groups, and
+ * nothing the caller has put in their hidden vault (it stays behind the vault's PIN).
+ */
+
+const hiddenIds = (db: Db, userId: string, column: 'family_id' | 'trip_id' | 'media_id') =>
+  db.selectFrom('hidden_items').select(column).where('user_id', '=', userId).where(column, 'is not', null);
 
 export interface GroupFact {
   id: string;
@@ -33,6 +39,7 @@ export async function groupsOf(db: Db, userId: string): Promise<GroupFact[]> {
     .innerJoin('family_members as everyone', 'everyone.family_id', 'me.family_id')
     .select(['f.id', 'f.name', 'me.role', sql<number>`count(everyone.user_id)`.as('member_count')])
     .where('me.user_id', '=', userId)
+    .where('f.id', 'not in', hiddenIds(db, userId, 'family_id'))
     .groupBy(['f.id', 'f.name', 'me.role'])
     .orderBy('f.name')
     .execute();
@@ -48,7 +55,9 @@ export async function tripsOf(db: Db, userId: string, limit: number): Promise<{ 
         eb('t.family_id', 'in', eb.selectFrom('family_members').select('family_id').where('user_id', '=', userId)),
         eb('t.id', 'in', eb.selectFrom('trip_members').select('trip_id').where('user_id', '=', userId)),
       ]),
-    );
+    )
+    .where('t.id', 'not in', hiddenIds(db, userId, 'trip_id'))
+    .where('t.family_id', 'not in', hiddenIds(db, userId, 'family_id'));
   const total = await visible.select(sql<number>`count(*)`.as('n')).executeTakeFirst();
   const rows = await visible
     .innerJoin('families as f', 'f.id', 't.family_id')
@@ -75,7 +84,13 @@ export async function tripsOf(db: Db, userId: string, limit: number): Promise<{ 
 
 /** The caller's own latest uploads that are not in the trash, and how many there are in all. */
 export async function uploadsOf(db: Db, userId: string, limit: number): Promise<{ recent: UploadFact[]; total: number; photos: number; videos: number }> {
-  const base = db.selectFrom('media as m').where('m.uploader_id', '=', userId).where('m.deleted_at', 'is', null);
+  const base = db
+    .selectFrom('media as m')
+    .where('m.uploader_id', '=', userId)
+    .where('m.deleted_at', 'is', null)
+    .where('m.id', 'not in', hiddenIds(db, userId, 'media_id'))
+    .where('m.trip_id', 'not in', hiddenIds(db, userId, 'trip_id'))
+    .where('m.family_id', 'not in', hiddenIds(db, userId, 'family_id'));
   const counts = await base
     .select([
       sql<number>`count(*)`.as('total'),
