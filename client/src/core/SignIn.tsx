@@ -148,9 +148,12 @@ export function SignIn() {
       .finally(() => setGoogleBusy(false));
   };
 
+  const googleSetUp = useRef(false);
   useEffect(() => {
     if (!GOOGLE_CLIENT_ID) return;
     return whenGoogleReady(() => {
+      if (googleSetUp.current) return;
+      googleSetUp.current = true;
       initGoogle(GOOGLE_CLIENT_ID, (credential) => googleHandler.current(credential));
       setGoogleReady(true);
     });

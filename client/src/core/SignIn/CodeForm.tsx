@@ -89,7 +89,7 @@ export function CodeStep(props: CodeStepProps) {
     <div className="space-y-4">
       <div className="text-center">
         <h2 className="text-lg font-semibold">Enter OTP</h2>
-        <p className="break-all text-sm text-gray-600 dark:text-gray-400">Sent to {email}</p>
+        <p className="break-words text-sm text-gray-600 dark:text-gray-400">Sent to {email}</p>
       </div>
       {isNewUser && (
         <div>
