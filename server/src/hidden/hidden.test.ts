@@ -75,6 +75,10 @@ describe('hidden items', () => {
     expect(await lists(w.me.token)).toEqual({ group: [w.family.id], trip: [w.trip.id], media: [] });
     await t.db.updateTable('media').set({ deleted_at: null, deleted_by: null }).where('id', '=', w.photo.id).execute();
     expect((await lists(w.me.token)).media).toEqual([w.photo.id]);
+    await t.db.updateTable('trips').set({ deleted_at: iso(t.clock.now()) }).where('id', '=', w.trip.id).execute();
+    expect((await lists(w.me.token)).trip).toEqual([]);
+    await t.db.updateTable('trips').set({ deleted_at: null }).where('id', '=', w.trip.id).execute();
+    expect((await lists(w.me.token)).trip).toEqual([w.trip.id]);
 
     await t.db.deleteFrom('family_members').where('user_id', '=', w.me.user.id).execute();
     expect(await lists(w.me.token)).toEqual({ group: [], trip: [], media: [] });

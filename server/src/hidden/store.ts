@@ -14,7 +14,7 @@ const COLUMN = { group: 'family_id', trip: 'trip_id', media: 'media_id' } as con
 
 /**
  * The caller's own hidden items that the caller can still see. A row for something out of reach
- * (a group left, a trashed item) stays, and shows again if it comes back into view.
+ * (a group left, a deleted trip, a trashed item) stays, and shows again if it comes back into view.
  */
 export async function hiddenLists(db: Db, userId: string): Promise<HiddenLists> {
   const [groups, trips, media] = await Promise.all([
@@ -31,6 +31,7 @@ export async function hiddenLists(db: Db, userId: string): Promise<HiddenLists> 
       .innerJoin('trips', 'trips.id', 'hidden_items.trip_id')
       .select('hidden_items.trip_id as id')
       .where('hidden_items.user_id', '=', userId)
+      .where('trips.deleted_at', 'is', null)
       .where((eb) =>
         eb.or([
           eb('trips.family_id', 'in', eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId)),
