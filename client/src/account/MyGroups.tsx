@@ -1,0 +1,221 @@
+import { Check, Copy, Link2, Plus, Users, X } from 'lucide-react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { api, type Family, type User } from '../api';
+import { useSession } from '../core/session';
+import { copyText } from '../platform/clipboard';
+import { confirmDialog } from '../platform/dialogs';
+import { Spinner } from '../ui/Spinner';
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
+
+/** The user's role in a group: their own member entry's role, "member" without one. */
+export function roleIn(family: Family, userId: string | undefined): string {
+  return family.members?.find((m) => m.id === userId)?.role ?? 'member';
+}
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+interface Props {
+  /** Shows a failure on the settings screen's error line. */
+  onError(message: string): void;
+  /** Empties that line. */
+  clearError(): void;
+}
+
+/** "My Groups" on the settings screen: the user's groups, creating one, invitations, removing members. */
+export function MyGroups({ onError, clearError }: Props) {
+  const { user, refreshUser } = useSession();
+  const [groups, setGroups] = useState<Family[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [formOpen, setFormOpen] = useState(false);
+  const [name, setName] = useState('');
+  const [creating, setCreating] = useState(false);
+  const [links, setLinks] = useState<Record<string, string>>({});
+  const [generating, setGenerating] = useState<string | null>(null);
+  const [copied, setCopied] = useState<string | null>(null);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const latestInvite = useRef(0);
+
+  useEffect(() => {
+    let live = true;
+    api.families
+      .mine()
+      .then((list) => {
+        if (live) setGroups(list);
+      })
+      .catch((err: unknown) => {
+        if (live) onError(messageOf(err));
+      })
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    return () => {
+      live = false;
+    };
+    // Loaded once per visit of the screen.
+  }, []);
+
+  useEffect(() => () => clearTimeout(copiedTimer.current), []);
+
+  const create = async (event: FormEvent) => {
+    event.preventDefault();
+    if (name.trim() === '') return;
+    setCreating(true);
+    clearError();
+    try {
+      const family = await api.families.create(name);
+      const me: User = { id: user?.id ?? '', name: user?.name ?? '', email: user?.email ?? '', role: 'admin' };
+      if (user?.avatar_url) me.avatar_url = user.avatar_url;
+      setGroups((list) => [...list, { ...family, members: [me] }]);
+      await refreshUser();
+      setName('');
+      setFormOpen(false);
+    } catch (err) {
+      onError(messageOf(err) || 'Failed to create group');
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  const invite = async (familyId: string) => {
+    const ticket = ++latestInvite.current;
+    setGenerating(familyId);
+    try {
+      const answer = await api.families.invite(familyId);
+      setLinks((all) => ({ ...all, [familyId]: answer.invite_url }));
+    } catch (err) {
+      onError(messageOf(err) || 'Failed to generate invite');
+    } finally {
+      // The flag follows the most recent request.
+      if (ticket === latestInvite.current) setGenerating(null);
+    }
+  };
+
+  const copy = async (familyId: string) => {
+    if (!(await copyText(links[familyId]))) return;
+    clearTimeout(copiedTimer.current);
+    setCopied(familyId);
+    copiedTimer.current = setTimeout(() => setCopied(null), 2000);
+  };
+
+  const remove = async (familyId: string, member: User) => {
+    if (!confirmDialog(`Remove ${member.name} from this group?`)) return;
+    try {
+      await api.families.removeMember(familyId, member.id);
+      setGroups((list) => list.map((g) => (g.id === familyId ? { ...g, members: (g.members ?? []).filter((m) => m.id !== member.id) } : g)));
+    } catch (err) {
+      onError(messageOf(err) || 'Failed to remove member');
+    }
+  };
+
+  return (
+    <section aria-labelledby="groups-heading" className="space-y-3">
+      <div className="flex items-center justify-between">
+        <h2 id="groups-heading" className="font-semibold">
+          My Groups{groups.length > 0 ? ` (${groups.length})` : ''}
+        </h2>
+        <button
+          type="button"
+          onClick={() => setFormOpen((open) => !open)}
+          className="inline-flex items-center gap-1 rounded-xl bg-blue-600 px-3 py-1.5 text-sm font-medium text-white"
+        >
+          <Plus size={16} aria-hidden /> New Group
+        </button>
+      </div>
+
+      {formOpen && (
+        <form onSubmit={create} className="space-y-3 rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
+          <h3 className="flex items-center gap-2 font-medium">
+            <Users size={16} aria-hidden /> Create New Group
+          </h3>
+          <input
+            required
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            placeholder="e.g. Close Friends, School Gang, Cousins..."
+            className="w-full rounded-xl border border-gray-300 bg-transparent px-3 py-2 text-sm dark:border-gray-700"
+          />
+          <div className="flex gap-2">
+            <button type="submit" disabled={creating} className="inline-flex items-center gap-2 rounded-xl bg-blue-600 px-4 py-2 text-sm font-medium text-white disabled:opacity-60">
+              {creating && <Spinner size={14} className="text-current" />}Create Group
+            </button>
+            <button type="button" onClick={() => setFormOpen(false)} className="rounded-xl px-4 py-2 text-sm text-gray-600 dark:text-gray-300">
+              Cancel
+            </button>
+          </div>
+        </form>
+      )}
+
+      {loading ? (
+        <div className="flex justify-center py-6">
+          <Spinner />
+        </div>
+      ) : groups.length === 0 ? (
+        <div className="rounded-2xl bg-white p-6 text-center shadow-sm dark:bg-gray-900">
+          <Users size={32} className="mx-auto text-gray-400" aria-hidden />
+          <p className="mt-2 font-medium">No groups yet</p>
+          <p className="text-sm text-gray-500">Create a group to start sharing trips with friends or family.</p>
+        </div>
+      ) : (
+        groups.map((group) => {
+          const members = group.members ?? [];
+          const role = roleIn(group, user?.id);
+          const isAdmin = role === 'admin';
+          const link = links[group.id];
+          return (
+            <article key={group.id} aria-label={group.name} className="rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
+              <h3 className="font-semibold">{group.name}</h3>
+              <p className="text-sm text-gray-500">
+                {members.length} member{members.length === 1 ? '' : 's'} · {capitalised(role)}
+              </p>
+              <ul className="mt-3 space-y-2">
+                {members.map((member) => (
+                  <li key={member.id} className="flex items-center gap-3">
+                    <span className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full bg-blue-100 font-semibold text-blue-700 dark:bg-blue-900/40 dark:text-blue-300">
+                      {member.name.charAt(0).toUpperCase()}
+                    </span>
+                    <span className="min-w-0 flex-1">
+                      <span className="block truncate text-sm font-medium">{member.name}</span>
+                      <span className="block truncate text-xs text-gray-500">{member.email}</span>
+                    </span>
+                    <span className="rounded-full bg-gray-100 px-2 py-0.5 text-[10px] font-semibold tracking-wide text-gray-600 dark:bg-gray-800 dark:text-gray-300">
+                      {member.role.toUpperCase()}
+                    </span>
+                    {isAdmin && member.id !== user?.id && (
+                      <button type="button" aria-label={`Remove ${member.name}`} onClick={() => void remove(group.id, member)} className="rounded-full p-1 text-gray-400 hover:text-red-600">
+                        <X size={16} aria-hidden />
+                      </button>
+                    )}
+                  </li>
+                ))}
+              </ul>
+              {isAdmin && (
+                <div className="mt-3 space-y-2">
+                  {link && (
+                    <div className="flex items-center gap-2 rounded-xl bg-gray-100 px-3 py-2 dark:bg-gray-800">
+                      <span data-testid="invite-link" className="min-w-0 flex-1 truncate text-xs">
+                        {link}
+                      </span>
+                      <button type="button" aria-label="Copy invite link" onClick={() => void copy(group.id)} className="text-gray-600 dark:text-gray-300">
+                        {copied === group.id ? <Check size={16} className="text-green-600" aria-label="Copied" /> : <Copy size={16} aria-hidden />}
+                      </button>
+                    </div>
+                  )}
+                  <button
+                    type="button"
+                    disabled={generating === group.id}
+                    onClick={() => void invite(group.id)}
+                    className="inline-flex items-center gap-2 rounded-xl border border-blue-600 px-3 py-1.5 text-sm font-medium text-blue-600 disabled:opacity-60"
+                  >
+                    {generating === group.id ? <Spinner size={14} className="text-current" /> : <Link2 size={16} aria-hidden />}
+                    {link ? 'Generate New Invite Link' : 'Invite Members'}
+                  </button>
+                </div>
+              )}
+            </article>
+          );
+        })
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,190 @@
+import { Eye, EyeOff, Lock } from 'lucide-react';
+import { forwardRef, useState, type FormEvent } from 'react';
+import { Link } from 'react-router';
+import { api } from '../api';
+import { Spinner } from '../ui/Spinner';
+import { isVaultVisible, setVaultVisible } from './vaultVisibility';
+
+export interface PinState {
+  has_pin: boolean;
+  hint: string | null;
+}
+
+const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
+
+const fieldClass = 'w-full rounded-xl border border-gray-300 bg-transparent px-3 py-2 text-sm dark:border-gray-700';
+
+function EyeButton({ shown, onToggle }: { shown: boolean; onToggle(): void }) {
+  return (
+    <button type="button" onClick={onToggle} aria-label={shown ? 'Hide PIN' : 'Show PIN'} className="absolute inset-y-0 right-2 text-gray-500">
+      {shown ? <EyeOff size={16} aria-hidden /> : <Eye size={16} aria-hidden />}
+    </button>
+  );
+}
+
+interface Props {
+  pin: PinState | null;
+  onPinChange(next: PinState): void;
+}
+
+/** The vault PIN: set up or change it, and whether the vault shows outside settings. */
+export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinSection({ pin, onPinChange }, ref) {
+  const hasPin = pin?.has_pin ?? false;
+  const [showPin, setShowPin] = useState(false);
+  const [formOpen, setFormOpen] = useState(false);
+  const [currentPin, setCurrentPin] = useState('');
+  const [newPin, setNewPin] = useState('');
+  const [hint, setHint] = useState('');
+  const [formError, setFormError] = useState('');
+  const [saving, setSaving] = useState(false);
+  const [visible, setVisible] = useState(isVaultVisible);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialogPin, setDialogPin] = useState('');
+  const [dialogError, setDialogError] = useState('');
+
+  const save = async (event: FormEvent) => {
+    event.preventDefault();
+    setFormError('');
+    if (newPin.length < 4) {
+      setFormError('PIN must be at least 4 characters');
+      return;
+    }
+    setSaving(true);
+    try {
+      await api.hidden.pin.setup(newPin, hint || undefined, hasPin ? currentPin : undefined);
+      onPinChange({ has_pin: true, hint: hint || null });
+      setFormOpen(false);
+      setCurrentPin('');
+      setNewPin('');
+      setHint('');
+    } catch (err) {
+      setFormError(messageOf(err) || 'Failed to save PIN');
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const toggleVisible = () => {
+    if (visible && hasPin) {
+      setDialogOpen(true);
+      return;
+    }
+    setVaultVisible(!visible);
+    setVisible(!visible);
+  };
+
+  const closeDialog = () => {
+    setDialogOpen(false);
+    setDialogPin('');
+    setDialogError('');
+  };
+
+  const confirmHide = async (event: FormEvent) => {
+    event.preventDefault();
+    try {
+      await api.hidden.pin.verify(dialogPin);
+      setVaultVisible(false);
+      setVisible(false);
+      setDialogOpen(false);
+      setDialogPin('');
+      setDialogError('');
+    } catch {
+      setDialogError('Incorrect PIN');
+    }
+  };
+
+  return (
+    <section ref={ref} aria-labelledby="vault-pin-heading" className="rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
+      <div className="flex items-center gap-2">
+        <Lock size={18} className="text-purple-600" aria-hidden />
+        <h2 id="vault-pin-heading" className="font-semibold">
+          Hidden Vault PIN
+        </h2>
+        {hasPin && <span className="rounded-full bg-purple-100 px-2 py-0.5 text-xs font-medium text-purple-700 dark:bg-purple-900/40 dark:text-purple-300">Set</span>}
+      </div>
+      <p className="mt-1 text-sm text-gray-600 dark:text-gray-400">Protect your private items with a PIN. Only you can unlock the vault.</p>
+      {pin?.hint && <p className="mt-1 text-sm text-gray-500">Hint: {pin.hint}</p>}
+
+      {formOpen ? (
+        <form onSubmit={save} className="mt-3 space-y-2">
+          {hasPin && (
+            <div className="relative">
+              <input type={showPin ? 'text' : 'password'} inputMode="numeric" placeholder="Current PIN" value={currentPin} onChange={(e) => setCurrentPin(e.target.value)} className={fieldClass} />
+            </div>
+          )}
+          <div className="relative">
+            <input type={showPin ? 'text' : 'password'} inputMode="numeric" placeholder="New PIN (min 4 chars)" value={newPin} onChange={(e) => setNewPin(e.target.value)} className={fieldClass} />
+            <EyeButton shown={showPin} onToggle={() => setShowPin((s) => !s)} />
+          </div>
+          <input placeholder="Hint to remember PIN (optional)" value={hint} onChange={(e) => setHint(e.target.value)} className={fieldClass} />
+          {formError && <p className="text-sm text-red-600">{formError}</p>}
+          <div className="flex gap-2">
+            <button type="submit" disabled={saving} className="inline-flex items-center gap-2 rounded-xl bg-purple-600 px-4 py-2 text-sm font-medium text-white disabled:opacity-60">
+              {saving && <Spinner size={14} className="text-current" />}Save PIN
+            </button>
+            <button
+              type="button"
+              onClick={() => {
+                setFormOpen(false);
+                setFormError('');
+              }}
+              className="rounded-xl px-4 py-2 text-sm text-gray-600 dark:text-gray-300"
+            >
+              Cancel
+            </button>
+          </div>
+        </form>
+      ) : (
+        <div className="mt-3 flex flex-wrap gap-2">
+          <Link to="/hidden" className="rounded-xl bg-gray-100 px-4 py-2 text-sm font-medium dark:bg-gray-800">
+            Open Vault
+          </Link>
+          <button type="button" onClick={() => setFormOpen(true)} className="rounded-xl bg-purple-600 px-4 py-2 text-sm font-medium text-white">
+            {hasPin ? 'Change PIN' : 'Set Up PIN'}
+          </button>
+        </div>
+      )}
+
+      <div className="mt-4 flex items-center justify-between gap-3">
+        <div>
+          <p className="text-sm font-medium">Show in navigation</p>
+          <p className="text-xs text-gray-500">Display Hidden Vault in the More menu</p>
+        </div>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={visible}
+          aria-label="Show in navigation"
+          onClick={toggleVisible}
+          className={`relative h-6 w-11 shrink-0 rounded-full transition-colors ${visible ? 'bg-purple-600' : 'bg-gray-300 dark:bg-gray-700'}`}
+        >
+          <span className={`absolute top-0.5 h-5 w-5 rounded-full bg-white transition-all ${visible ? 'left-5' : 'left-0.5'}`} />
+        </button>
+      </div>
+
+      {dialogOpen && (
+        <div role="dialog" aria-modal="true" aria-labelledby="hide-vault-heading" className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4">
+          <form onSubmit={confirmHide} className="w-full max-w-sm space-y-3 rounded-2xl bg-white p-5 dark:bg-gray-900">
+            <h3 id="hide-vault-heading" className="font-semibold">
+              Enter your vault PIN
+            </h3>
+            <p className="text-sm text-gray-600 dark:text-gray-400">Confirm your PIN to hide the vault from the navigation.</p>
+            <div className="relative">
+              <input autoFocus type={showPin ? 'text' : 'password'} inputMode="numeric" placeholder="Enter PIN" value={dialogPin} onChange={(e) => setDialogPin(e.target.value)} className={fieldClass} />
+              <EyeButton shown={showPin} onToggle={() => setShowPin((s) => !s)} />
+            </div>
+            {dialogError && <p className="text-sm text-red-600">{dialogError}</p>}
+            <div className="flex justify-end gap-2">
+              <button type="button" onClick={closeDialog} className="rounded-xl px-4 py-2 text-sm text-gray-600 dark:text-gray-300">
+                Cancel
+              </button>
+              <button type="submit" className="rounded-xl bg-purple-600 px-4 py-2 text-sm font-medium text-white">
+                Confirm
+              </button>
+            </div>
+          </form>
+        </div>
+      )}
+    </section>
+  );
+});
