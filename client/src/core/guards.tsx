@@ -1,14 +1,29 @@
 import type { ReactNode } from 'react';
-import { Navigate } from 'react-router';
+import { Navigate, Outlet } from 'react-router';
 import { FullScreenSpinner } from '../ui/Spinner';
 import { AppShell } from './AppShell';
 import { isAdmin, useSession } from './session';
+
+/**
+ * The one shell around every guarded route, so it persists (badge, poll, assistant) while the user
+ * moves between them; the guards inside decide per route.
+ */
+export function GuardedFrame() {
+  const { user, loading } = useSession();
+  if (loading) return <FullScreenSpinner />;
+  if (!user) return <Navigate to="/login" replace />;
+  return (
+    <AppShell>
+      <Outlet />
+    </AppShell>
+  );
+}
 
 export function RequireUser({ children }: { children: ReactNode }) {
   const { user, loading } = useSession();
   if (loading) return <FullScreenSpinner />;
   if (!user) return <Navigate to="/login" replace />;
-  return <AppShell>{children}</AppShell>;
+  return children;
 }
 
 export function RequireAdmin({ children }: { children: ReactNode }) {
@@ -16,7 +31,7 @@ export function RequireAdmin({ children }: { children: ReactNode }) {
   if (loading) return <FullScreenSpinner />;
   if (!user) return <Navigate to="/login" replace />;
   if (!isAdmin(user)) return <Navigate to="/" replace />;
-  return <AppShell>{children}</AppShell>;
+  return children;
 }
 
 /** "/": home for members, the console for administrators. */
@@ -25,5 +40,5 @@ export function RootRoute({ children }: { children: ReactNode }) {
   if (loading) return <FullScreenSpinner />;
   if (!user) return <Navigate to="/login" replace />;
   if (isAdmin(user)) return <Navigate to="/admin" replace />;
-  return <AppShell>{children}</AppShell>;
+  return children;
 }

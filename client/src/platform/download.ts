@@ -1,22 +1,25 @@
-/** Downloads a URL under a suggested file name; cross-origin files are fetched first so the name holds. */
+/**
+ * Downloads a URL under a suggested file name. The file is fetched first so the name holds for
+ * other origins too; where that is not possible, the address opens in a new window instead.
+ */
 export async function downloadUrl(url: string, fileName: string): Promise<void> {
-  let href = url;
-  let revoke = false;
+  let blobUrl: string | null = null;
   try {
     const res = await fetch(url);
-    if (res.ok) {
-      href = URL.createObjectURL(await res.blob());
-      revoke = true;
-    }
+    if (res.ok) blobUrl = URL.createObjectURL(await res.blob());
   } catch {
-    /* fall back to a plain link */
+    blobUrl = null;
+  }
+  if (!blobUrl) {
+    window.open(url, '_blank', 'noopener');
+    return;
   }
   const link = document.createElement('a');
-  link.href = href;
+  link.href = blobUrl;
   link.download = fileName;
-  link.rel = 'noopener';
   document.body.appendChild(link);
   link.click();
   link.remove();
-  if (revoke) setTimeout(() => URL.revokeObjectURL(href), 10_000);
+  const done = blobUrl;
+  setTimeout(() => URL.revokeObjectURL(done), 10_000);
 }
