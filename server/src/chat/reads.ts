@@ -20,7 +20,7 @@ export async function markRead(db: Db, familyId: string, userId: string, upTo: s
 
 /**
  * One count per group of the caller: messages written by others (or by no one, such as shared
- * memories) that are newer than the caller's last read of that group.
+ * memories) that are newer than the caller's last read of that group, or than joining it.
  */
 export async function unreadCounts(db: Db, userId: string): Promise<Record<string, number>> {
   const rows = await db
@@ -30,7 +30,13 @@ export async function unreadCounts(db: Db, userId: string): Promise<Record<strin
       join
         .onRef('cm.family_id', '=', 'fm.family_id')
         .on((eb) => eb.or([eb('cm.sender_id', 'is', null), eb('cm.sender_id', '<>', userId)]))
-        .on((eb) => eb.or([eb('cr.read_until', 'is', null), eb('cm.created_at', '>', eb.ref('cr.read_until'))])),
+        // Without a read yet, only what came after joining counts: a new member's badge is not the whole history.
+        .on((eb) =>
+          eb.or([
+            eb.and([eb('cr.read_until', 'is', null), eb('cm.created_at', '>=', eb.ref('fm.joined_at'))]),
+            eb('cm.created_at', '>', eb.ref('cr.read_until')),
+          ]),
+        ),
     )
     .select(['fm.family_id', sql<number>`count(cm.id)`.as('unread')])
     .where('fm.user_id', '=', userId)

@@ -57,6 +57,19 @@ describe('unread counts', () => {
     expect(await unreadCounts(t.db, ben.user.id)).toEqual({ [both.id]: 1 });
   });
 
+  it('does not count what was written before a member joined', async () => {
+    const ana = await makeUser(t);
+    const late = await makeUser(t);
+    const fam = await makeFamily(t, [ana.user]);
+    await say(fam.id, ana.user.id);
+    await say(fam.id, ana.user.id);
+    await t.db.insertInto('family_members').values({ family_id: fam.id, user_id: late.user.id, role: 'member', joined_at: iso(t.clock.now()) }).execute();
+    t.clock.advance(1000);
+    expect(await unreadCounts(t.db, late.user.id)).toEqual({ [fam.id]: 0 });
+    await say(fam.id, ana.user.id);
+    expect(await unreadCounts(t.db, late.user.id)).toEqual({ [fam.id]: 1 });
+  });
+
   it('never moves a read backwards', async () => {
     const ana = await makeUser(t);
     const ben = await makeUser(t);
