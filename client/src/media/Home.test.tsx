@@ -1,0 +1,174 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { http, HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ChatPreview, Family, MediaItem, Trip } from '../api';
+import { server } from '../test/msw';
+import { makeTestUser, renderScreen } from '../test/render';
+import { Home } from './Home';
+
+const pic = (i: number, over: Partial<MediaItem> = {}): MediaItem => ({ id: `p${i}`, type: 'photo', file_url: `http://localhost/media/image/upload/k/p${i}.jpg`, uploader_id: 'u2', caption: `Picture ${i}`, trip_name: 'Goa 2025', ...over });
+const TRIPS: Trip[] = [
+  { id: 't1', name: 'Goa 2025', location: 'Panaji', media_count: 3, cover_url: 'http://localhost/media/image/upload/k/c.jpg', start_date: '2025-12-20' },
+  { id: 't2', name: 'Hills', media_count: 0 },
+];
+const GROUPS: Family[] = [{ id: 'f1', name: 'Velins', members: [makeTestUser()] }];
+
+function serve(opts: { favourites?: MediaItem[]; recent?: MediaItem[] | 'fail'; trips?: Trip[]; preview?: ChatPreview[] } = {}) {
+  const seen = { recent: 0, adds: [] as string[], removes: [] as string[] };
+  server.use(
+    http.get('/api/trips', () => HttpResponse.json(opts.trips ?? TRIPS)),
+    http.get('/api/families/mine', () => HttpResponse.json(GROUPS)),
+    http.get('/api/favorites', () => HttpResponse.json(opts.favourites ?? [])),
+    http.get('/api/media/recent', () => {
+      seen.recent += 1;
+      return opts.recent === 'fail' ? HttpResponse.json({ error: 'x' }, { status: 500 }) : HttpResponse.json(opts.recent ?? []);
+    }),
+    http.get('/api/chat/preview', () => HttpResponse.json(opts.preview ?? [])),
+    http.get('/api/statuses', () => HttpResponse.json([])),
+    http.post('/api/favorites/:id', ({ params }) => {
+      seen.adds.push(params.id as string);
+      return HttpResponse.json({ error: 'no' }, { status: 500 });
+    }),
+    http.delete('/api/favorites/:id', ({ params }) => {
+      seen.removes.push(params.id as string);
+      return HttpResponse.json({});
+    }),
+  );
+  return seen;
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('Home highlight', () => {
+  it('with one favourite shows the recent media, that favourite’s heart filled, and the hint', async () => {
+    const seen = serve({ favourites: [pic(2)], recent: [pic(1), pic(2), pic(3)] });
+    renderScreen(<Home />);
+    const highlight = await screen.findByRole('region', { name: 'Highlight' });
+    expect(seen.recent).toBe(1);
+    expect(within(highlight).getByText('Picture 1')).toBeInTheDocument();
+    expect(within(highlight).getByRole('button', { name: 'Add to favourites' })).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(within(highlight).getByRole('button', { name: 'Next picture' }));
+    expect(within(highlight).getByRole('button', { name: 'Remove from favourites' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(highlight).getByText('Tap ❤️ on any photo to add it to your highlights')).toBeInTheDocument();
+    expect(within(highlight).queryByText(/favourites$/)).not.toBeInTheDocument();
+  });
+
+  it('with two favourites is in favourites mode with the count and no hint', async () => {
+    const seen = serve({ favourites: [pic(1), pic(2)] });
+    renderScreen(<Home />);
+    const highlight = await screen.findByRole('region', { name: 'Highlight' });
+    expect(within(highlight).getByText('2 favourites')).toBeInTheDocument();
+    expect(within(highlight).queryByText(/Tap ❤️/)).not.toBeInTheDocument();
+    expect(seen.recent).toBe(0);
+  });
+
+  it('with 25 favourites shows 20 and ten dots, the eleventh lighting the first, turning every 6 s', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    serve({ favourites: Array.from({ length: 25 }, (_, i) => pic(i)) });
+    renderScreen(<Home />);
+    const highlight = await screen.findByRole('region', { name: 'Highlight' });
+    expect(within(highlight).getByText('20 favourites')).toBeInTheDocument();
+    const dots = () => within(highlight).getByTestId('dots').querySelectorAll('span');
+    expect(dots()).toHaveLength(10);
+    await act(() => vi.advanceTimersByTimeAsync(6000 * 10));
+    expect(within(highlight).getByText('Picture 10')).toBeInTheDocument();
+    expect([...dots()].map((d) => d.dataset.active).indexOf('yes')).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(6000 * 10));
+    expect(within(highlight).getByText('Picture 0')).toBeInTheDocument();
+  });
+
+  it('undoes a heart whose request fails', async () => {
+    const seen = serve({ recent: [pic(1)] });
+    renderScreen(<Home />);
+    const heart = await screen.findByRole('button', { name: 'Add to favourites' });
+    await userEvent.click(heart);
+    await waitFor(() => expect(seen.adds).toEqual(['p1']));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Add to favourites' })).toHaveAttribute('aria-pressed', 'false'));
+  });
+
+  it('disappears when the recent media fail', async () => {
+    serve({ recent: 'fail' });
+    renderScreen(<Home />);
+    await screen.findByText('Your Trips');
+    await waitFor(() => expect(screen.queryByTestId('highlight-loading')).not.toBeInTheDocument());
+    expect(screen.queryByRole('region', { name: 'Highlight' })).not.toBeInTheDocument();
+  });
+});
+
+describe('Home trips', () => {
+  it.each([
+    ['goa', ['Goa 2025'], 'Results (1)'],
+    ['PANAJI', ['Goa 2025'], 'Results (1)'],
+    ['hil', ['Hills'], 'Results (1)'],
+  ])('finds "%s" by name or place in any case', async (q, names, heading) => {
+    serve();
+    renderScreen(<Home />);
+    await screen.findByText('Your Trips');
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Search trips' }), q);
+    const section = screen.getByRole('region', { name: 'Trips' });
+    expect(within(section).getByRole('heading', { name: heading })).toBeInTheDocument();
+    expect(within(section).getAllByRole('link').map((a) => a.textContent?.trim())).toEqual(names.map((n) => expect.stringContaining(n)));
+  });
+
+  it('says when nothing matches, and the cross empties the query', async () => {
+    serve();
+    renderScreen(<Home />);
+    await screen.findByText('Your Trips');
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Search trips' }), 'Paris');
+    expect(screen.getByText('No trips match "Paris"')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(screen.getByText('Your Trips')).toBeInTheDocument();
+  });
+
+  it.each([
+    [null, 'grid', 'list'],
+    ['list', 'list', 'grid'],
+    ['mosaic', 'list', 'grid'],
+  ])('stored view %s shows the %s; the toggle stores %s', async (stored, shown, next) => {
+    if (stored !== null) window.localStorage.setItem('qv_home_view', stored);
+    serve();
+    renderScreen(<Home />);
+    const section = await screen.findByRole('region', { name: 'Trips' });
+    expect(section.querySelector('ul')!.dataset.view).toBe(shown);
+    await userEvent.click(within(section).getByRole('button', { name: shown === 'grid' ? 'Switch to list view' : 'Switch to grid view' }));
+    expect(window.localStorage.getItem('qv_home_view')).toBe(next);
+    expect(section.querySelector('ul')!.dataset.view).toBe(next);
+  });
+
+  it('greets, counts one member without "s", and offers the first trip when there is none', async () => {
+    serve({ trips: [] });
+    renderScreen(<Home />, { user: makeTestUser({ name: '' }) });
+    expect(screen.getByRole('heading', { name: 'Family Member' })).toBeInTheDocument();
+    expect(await screen.findByText('No trips yet')).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Create First Trip' })).toHaveAttribute('href', '/trips');
+    expect(screen.getByText('1 member')).toBeInTheDocument();
+  });
+
+  it('prompts a user in no group to set one up, asking nothing', async () => {
+    const seen = serve();
+    renderScreen(<Home />, { user: makeTestUser({ family_ids: [] }) });
+    expect(screen.getByText("You're not in a group yet")).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Set Up Group' })).toHaveAttribute('href', '/settings');
+    expect(screen.queryByRole('region', { name: 'Family statuses' })).not.toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen.recent).toBe(0);
+  });
+
+  it('shows recent chats with the group and "📷 Photo" for a picture', async () => {
+    serve({
+      preview: [
+        { id: 'c1', sender_name: 'ben', created_at: '2026-06-01T10:00:00.000Z', family_name: 'Velins', text: 'see you', media_url: 'http://localhost/media/image/upload/c/x.jpg' },
+        { id: 'c2', sender_name: 'Cy', created_at: '2026-06-01T09:00:00.000Z', text: 'hello' },
+      ],
+    });
+    renderScreen(<Home />);
+    const chats = await screen.findByRole('region', { name: 'Recent Chats' });
+    const rows = within(chats).getAllByRole('listitem');
+    expect(rows[0]).toHaveTextContent('Velins · 📷 Photo');
+    expect(rows[0]).not.toHaveTextContent('see you');
+    expect(rows[1]).toHaveTextContent('hello');
+    await userEvent.click(within(rows[1]).getByRole('button'));
+    expect(screen.getByTestId('location')).toHaveTextContent('/chat');
+  });
+});

@@ -1,0 +1,132 @@
+import { ChevronLeft, ChevronRight, Heart, Sparkles } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { Link } from 'react-router';
+import { api, type MediaItem } from '../../api';
+import { Spinner } from '../../ui/Spinner';
+import { sizedMediaUrl } from '../sizedMediaUrl';
+import { activeDot, chooseHighlight, dotCount, HIGHLIGHT_CAPTIONS, HIGHLIGHT_MS, wrap } from './homeRules';
+
+interface State {
+  loading: boolean;
+  pictures: MediaItem[];
+  favouritesMode: boolean;
+}
+
+/** Favourites (two or more) or the latest pictures, turning every 6 seconds. */
+export function Highlight() {
+  const [caption] = useState(() => HIGHLIGHT_CAPTIONS[Math.floor(Math.random() * HIGHLIGHT_CAPTIONS.length)]);
+  const [state, setState] = useState<State>({ loading: true, pictures: [], favouritesMode: false });
+  const [favourites, setFavourites] = useState<Set<string>>(new Set());
+  const [position, setPosition] = useState(0);
+  const [period, setPeriod] = useState(0);
+  const hearting = useRef(false);
+
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const favs = await api.favorites.list().catch(() => [] as MediaItem[]);
+      const choice = chooseHighlight(Array.isArray(favs) ? favs : []);
+      if (!live) return;
+      setFavourites(choice.favouriteIds);
+      if (choice.pictures) return setState({ loading: false, pictures: choice.pictures, favouritesMode: true });
+      const recent = await api.media.recent(30).catch(() => [] as MediaItem[]);
+      if (live) setState({ loading: false, pictures: Array.isArray(recent) ? recent : [], favouritesMode: false });
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const count = state.pictures.length;
+  useEffect(() => {
+    if (count <= 1) return;
+    const timer = setInterval(() => setPosition((p) => wrap(p + 1, count)), HIGHLIGHT_MS);
+    return () => clearInterval(timer);
+  }, [count, period]);
+
+  if (state.loading) {
+    return (
+      <div data-testid="highlight-loading" className="flex aspect-[16/7] items-center justify-center rounded-2xl bg-slate-100 dark:bg-slate-800">
+        <Spinner />
+      </div>
+    );
+  }
+  if (count === 0) return null;
+
+  const item = state.pictures[wrap(position, count)];
+  const isFavourite = favourites.has(item.id);
+  const move = (by: number) => {
+    setPosition((p) => wrap(p + by, count));
+    setPeriod((n) => n + 1);
+  };
+
+  const heart = async () => {
+    if (hearting.current) return;
+    hearting.current = true;
+    const id = item.id;
+    const was = favourites.has(id);
+    const flip = (on: boolean) =>
+      setFavourites((set) => {
+        const next = new Set(set);
+        if (on) next.add(id);
+        else next.delete(id);
+        return next;
+      });
+    flip(!was);
+    try {
+      if (was) await api.favorites.remove(id);
+      else await api.favorites.add(id);
+    } catch {
+      flip(was);
+    } finally {
+      hearting.current = false;
+    }
+  };
+
+  return (
+    <section aria-label="Highlight">
+      <div className="mb-2 flex items-center justify-between">
+        <h2 className="flex items-center gap-1.5 text-base font-semibold">
+          <Sparkles size={16} className="text-amber-500" aria-hidden /> {caption}
+        </h2>
+        {state.favouritesMode && (
+          <span className="flex items-center gap-1 text-xs text-rose-500">
+            <Heart size={12} fill="currentColor" aria-hidden /> {count} favourites
+          </span>
+        )}
+      </div>
+      <div className="group relative aspect-[16/7] overflow-hidden rounded-2xl bg-slate-200">
+        <Link to={`/media/${item.id}`} aria-label="Open picture">
+          <img src={sizedMediaUrl(item.thumb_url || item.file_url, { w: 480, h: 480 })} alt="" className="h-full w-full object-cover" />
+          <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/70 to-transparent p-3 text-white">
+            {item.caption && <p className="truncate text-sm font-medium">{item.caption}</p>}
+            {item.trip_name && <p className="text-xs opacity-80">{item.trip_name}</p>}
+          </div>
+        </Link>
+        {item.uploader_id && (
+          <button type="button" aria-label={isFavourite ? 'Remove from favourites' : 'Add to favourites'} aria-pressed={isFavourite} onClick={() => void heart()} className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5">
+            <Heart size={18} className={isFavourite ? 'text-red-500' : 'text-white'} fill={isFavourite ? 'currentColor' : 'none'} />
+          </button>
+        )}
+        {count > 1 && (
+          <>
+            <button type="button" aria-label="Previous picture" onClick={() => move(-1)} className="absolute left-2 top-1/2 -translate-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100">
+              <ChevronLeft size={18} />
+            </button>
+            <button type="button" aria-label="Next picture" onClick={() => move(1)} className="absolute right-2 top-1/2 -translate-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100">
+              <ChevronRight size={18} />
+            </button>
+          </>
+        )}
+      </div>
+      {count > 1 && (
+        <div className="mt-2 flex justify-center gap-1.5" data-testid="dots">
+          {Array.from({ length: dotCount(count) }, (_, i) => (
+            <span key={i} data-active={i === activeDot(wrap(position, count)) ? 'yes' : 'no'} className={`h-1.5 rounded-full ${i === activeDot(wrap(position, count)) ? 'w-4 bg-blue-600' : 'w-1.5 bg-slate-300'}`} />
+          ))}
+        </div>
+      )}
+      {!state.favouritesMode && <p className="mt-2 text-center text-xs text-slate-500">Tap ❤️ on any photo to add it to your highlights</p>}
+    </section>
+  );
+}

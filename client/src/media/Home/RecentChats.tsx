@@ -1,0 +1,62 @@
+import { ChevronRight, MessageCircle } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { api, type ChatPreview } from '../../api';
+import { chatTime } from './homeRules';
+
+/** The newest messages across the user's groups; each row opens the chat. */
+export function RecentChats() {
+  const navigate = useNavigate();
+  const [entries, setEntries] = useState<ChatPreview[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    api.chat
+      .preview()
+      .then((list) => live && setEntries(Array.isArray(list) ? list : []))
+      .catch(() => live && setEntries([]));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (entries === null) return <div data-testid="chats-loading" className="h-28 animate-pulse rounded-2xl bg-slate-100 dark:bg-slate-800" />;
+  if (entries.length === 0) return null;
+  return (
+    <section aria-label="Recent Chats">
+      <div className="mb-2 flex items-center justify-between">
+        <h2 className="flex items-center gap-1.5 text-base font-semibold">
+          <MessageCircle size={16} aria-hidden /> Recent Chats
+        </h2>
+        <button type="button" onClick={() => navigate('/chat')} className="flex items-center text-sm text-blue-600">
+          Open <ChevronRight size={16} aria-hidden />
+        </button>
+      </div>
+      <ul className="divide-y divide-slate-100 rounded-2xl bg-white shadow-sm dark:divide-slate-800 dark:bg-slate-900">
+        {entries.map((e) => (
+          <li key={e.id}>
+            <button type="button" onClick={() => navigate('/chat')} className="flex w-full items-center gap-3 px-3 py-2.5 text-left">
+              <span className="flex h-9 w-9 shrink-0 items-center justify-center overflow-hidden rounded-full bg-blue-100 text-sm font-semibold text-blue-700">
+                {e.sender_avatar ? <img src={e.sender_avatar} alt="" className="h-full w-full object-cover" /> : (e.sender_name?.[0] ?? '?').toUpperCase()}
+              </span>
+              <span className="min-w-0 flex-1">
+                <span className="flex justify-between gap-2 text-sm">
+                  <span className="truncate font-medium">{e.sender_name}</span>
+                  <span className="shrink-0 text-xs text-slate-400">{chatTime(e.created_at)}</span>
+                </span>
+                <span className="block truncate text-xs text-slate-500">
+                  {e.family_name && (
+                    <>
+                      {e.family_name}
+                      <span className="text-blue-600"> · </span>
+                    </>
+                  )}
+                  {e.media_url ? '📷 Photo' : e.text}
+                </span>
+              </span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}

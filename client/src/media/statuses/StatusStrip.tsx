@@ -1,0 +1,84 @@
+import { Plus } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { api, type FamilyStatus, type User } from '../../api';
+import { StatusComposer } from './StatusComposer';
+import { StatusViewer } from './StatusViewer';
+import { firstWord, initial, viewerSequence, type StatusGroup } from './statusRules';
+
+/** The family's 24-hour statuses above the home screen's search. */
+export function StatusStrip({ user }: { user: User }) {
+  const [statuses, setStatuses] = useState<FamilyStatus[] | null>(null);
+  const [composing, setComposing] = useState(false);
+  const [playing, setPlaying] = useState<{ seq: StatusGroup[]; group: number } | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    api.statuses
+      .list()
+      .then((list) => live && setStatuses(Array.isArray(list) ? list : []))
+      .catch(() => live && setStatuses([]));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  if (statuses === null) return <div data-testid="status-strip-loading" className="h-24 animate-pulse rounded-2xl bg-slate-100 dark:bg-slate-800" />;
+
+  const seq = viewerSequence(statuses, user.id);
+  const hasOwn = seq.length > 0 && seq[0].userId === user.id;
+  const others = hasOwn ? seq.slice(1) : seq;
+  const play = (group: number) => setPlaying({ seq, group });
+
+  return (
+    <section aria-label="Family statuses" className="flex items-start gap-3 overflow-x-auto pb-1">
+      {hasOwn ? (
+        <button type="button" onClick={() => play(0)} className="flex w-16 shrink-0 flex-col items-center gap-1">
+          <Circle ring="blue" picture={user.avatar_url} letter={initial(user.name)} />
+          <span className="text-xs">You</span>
+        </button>
+      ) : (
+        <div className="flex w-16 shrink-0 flex-col items-center gap-1">
+          <button type="button" aria-label="Add status" onClick={() => setComposing(true)} className="relative flex h-14 w-14 items-center justify-center rounded-full border-2 border-dashed border-slate-300 text-slate-400">
+            <Plus size={22} />
+            <span className="absolute -bottom-0.5 -right-0.5 flex h-5 w-5 items-center justify-center rounded-full bg-blue-600 text-white">
+              <Plus size={12} />
+            </span>
+          </button>
+          <button type="button" onClick={() => setComposing(true)} className="text-xs text-blue-600">
+            Add
+          </button>
+        </div>
+      )}
+      {others.map((g, i) => {
+        const first = g.statuses[0];
+        const unseen = g.statuses.some((s) => !s.viewed);
+        return (
+          <button key={g.userId} type="button" data-testid="status-slot" data-seen={unseen ? 'no' : 'yes'} onClick={() => play(hasOwn ? i + 1 : i)} className="flex w-16 shrink-0 flex-col items-center gap-1">
+            <Circle ring={unseen ? 'colour' : 'grey'} picture={first.avatar_url} letter={initial(first.user_name)} />
+            <span className="w-full truncate text-center text-xs">{firstWord(first.user_name)}</span>
+          </button>
+        );
+      })}
+      {!hasOwn && others.length === 0 && <p className="self-center text-sm text-slate-500">Family statuses appear here</p>}
+      {composing && (
+        <StatusComposer
+          onClose={() => setComposing(false)}
+          onShared={(status) => {
+            setStatuses((list) => [status, ...(list ?? [])]);
+            setComposing(false);
+          }}
+        />
+      )}
+      {playing && <StatusViewer seq={playing.seq} startGroup={playing.group} userId={user.id} onClose={() => setPlaying(null)} />}
+    </section>
+  );
+}
+
+function Circle({ ring, picture, letter }: { ring: 'blue' | 'colour' | 'grey'; picture?: string; letter: string }) {
+  const rings = { blue: 'ring-blue-500', colour: 'ring-pink-500', grey: 'ring-slate-300' };
+  return (
+    <span className={`flex h-14 w-14 items-center justify-center overflow-hidden rounded-full bg-slate-200 text-lg font-semibold text-slate-600 ring-2 ring-offset-2 ${rings[ring]}`} data-ring={ring}>
+      {picture ? <img src={picture} alt="" className="h-full w-full object-cover" /> : letter}
+    </span>
+  );
+}
