@@ -1,6 +1,7 @@
 import type { AppDeps } from './deps';
 import { trashSweep } from './media/trash-sweep';
 import { expiredStatusSweep } from './statuses/sweep';
+import { emptiedTripSweep } from './trips/sweep';
 
 /** A periodic sweep: runs at start and then every `everyMs`. */
 export interface Job {
@@ -10,7 +11,7 @@ export interface Job {
 }
 
 // Domains add their sweeps here (expired statuses, the 30-day trash, …).
-const JOBS: Job[] = [expiredStatusSweep, trashSweep];
+const JOBS: Job[] = [expiredStatusSweep, trashSweep, emptiedTripSweep];
 
 export interface BackgroundJobs {
   /** Runs every sweep once, now (tests call this after moving the clock). */

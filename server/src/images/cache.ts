@@ -43,5 +43,56 @@ export async function statRendition(file: string): Promise<fs.Stats | null> {
 /** Removes every cached rendition of a stored key (after the original is purged). */
 export async function removeRenditions(deps: AppDeps, key: string): Promise<void> {
   const k = sha256(key);
+  hotRenditions.deletePrefix(path.join(cacheRoot(deps), k.slice(0, 2), k) + path.sep);
   await fsp.rm(path.join(cacheRoot(deps), k.slice(0, 2), k), { recursive: true, force: true });
 }
+
+/**
+ * The most requested renditions also in memory (small ones only), so a cached tile costs no disk
+ * reads. Bounded by total bytes; the least recently used go first.
+ */
+export class MemoryCache {
+  private readonly entries = new Map<string, Buffer>();
+  private total = 0;
+
+  constructor(
+    private readonly maxBytes: number,
+    private readonly maxEntryBytes: number,
+  ) {}
+
+  get(id: string): Buffer | undefined {
+    const hit = this.entries.get(id);
+    if (hit) {
+      this.entries.delete(id);
+      this.entries.set(id, hit);
+    }
+    return hit;
+  }
+
+  set(id: string, bytes: Buffer): void {
+    if (bytes.length > this.maxEntryBytes) return;
+    this.delete(id);
+    this.entries.set(id, bytes);
+    this.total += bytes.length;
+    for (const [oldest, value] of this.entries) {
+      if (this.total <= this.maxBytes) break;
+      this.entries.delete(oldest);
+      this.total -= value.length;
+    }
+  }
+
+  delete(id: string): void {
+    const old = this.entries.get(id);
+    if (old) {
+      this.entries.delete(id);
+      this.total -= old.length;
+    }
+  }
+
+  /** Drops every entry whose id starts with the prefix (all renditions of one key). */
+  deletePrefix(prefix: string): void {
+    for (const id of [...this.entries.keys()]) if (id.startsWith(prefix)) this.delete(id);
+  }
+}
+
+export const hotRenditions = new MemoryCache(64 * 1024 * 1024, 512 * 1024);

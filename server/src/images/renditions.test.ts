@@ -3,7 +3,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
-import { filesUnder, fixture, multipart } from '../media/testing';
+import { fixture, multipart } from '../media/testing';
+import { hotRenditions, renditionPath } from './cache';
+import { cacheId, parseDeliveryPath } from './transform';
 
 let t: TestApp;
 let items: Record<string, { file_url: string; thumb_url?: string }>;
@@ -76,8 +78,12 @@ describe('renditions', () => {
     const first = await get(url, { accept: AVIF });
     expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(first.headers.etag).toMatch(/^"[0-9a-f]{32}"$/);
-    const cached = filesUnder(path.join(t.dataDir, 'renditions'));
-    expect(cached.length).toBeGreaterThan(0);
+    // The disk copy is written beside the answer, not before it.
+    const parsed = parseDeliveryPath(url.split('/upload/')[1]);
+    if (!parsed.ok) throw new Error(parsed.error);
+    const onDisk = renditionPath(t.app.deps, parsed.key, cacheId(parsed.steps, 'avif'), 'avif');
+    await expect.poll(() => fs.existsSync(onDisk)).toBe(true);
+    hotRenditions.deletePrefix('');
 
     const key = pathOf(items['photo.png'].file_url).split('/upload/')[1];
     const stored = path.join(t.dataDir, 'media', key);

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { sha256 } from '../ids';
 import { EXTENSION_MIME } from '../media/intake';
 import { assertSafeKey } from '../storage/index';
-import { renditionPath, statRendition, writeRendition } from './cache';
+import { hotRenditions, renditionPath, statRendition, writeRendition } from './cache';
 import { CONTENT_TYPE, EXTENSION, render, requestedFormat, type Encoded } from './render';
 import { cacheId, negotiateFormat, parseDeliveryPath, sourceFormat } from './transform';
 
@@ -112,15 +113,26 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const format: Encoded = wanted === 'auto' ? negotiateFormat(req.headers.accept, mime) : (wanted ?? sourceFormat(mime));
     const id = cacheId(steps, format);
     const file = renditionPath(deps, key, id, EXTENSION[format]);
-    const etag = `"${sha256(`${key}|${id}`).slice(0, 32)}"`;
+    // The file name is already a hash of the key and the transformation.
+    const etag = `"${path.basename(file).replace(/\.[a-z]+$/, '')}"`;
     mediaHeaders(reply).type(CONTENT_TYPE[format]);
     if (wanted === 'auto') reply.header('vary', 'Accept');
 
+    const hot = hotRenditions.get(file);
+    if (hot) {
+      reply.header('cache-control', IMMUTABLE).header('etag', etag);
+      if (etagMatches(req, etag)) return reply.status(304).send();
+      return reply.send(hot);
+    }
     const cached = await statRendition(file);
     if (cached) {
       reply.header('cache-control', IMMUTABLE).header('etag', etag);
       if (etagMatches(req, etag)) return reply.status(304).send();
-      return reply.header('content-length', cached.size).send(fs.createReadStream(file));
+      const bytes = await fs.promises.readFile(file).catch(() => null);
+      if (bytes) {
+        hotRenditions.set(file, bytes);
+        return reply.send(bytes);
+      }
     }
 
     let job = inFlight.get(file);
@@ -129,7 +141,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         const input = await readInput(deps, key);
         if (!input) return null;
         const bytes = await render(input, steps, format);
-        await writeRendition(file, bytes).catch((err) => deps.log.warn({ err }, 'could not cache a rendition'));
+        hotRenditions.set(file, bytes);
+        // The answer need not wait for the disk copy; the memory copy serves until it lands.
+        void writeRendition(file, bytes).catch((err) => deps.log.warn({ err }, 'could not cache a rendition'));
         return bytes;
       })().finally(() => inFlight.delete(file));
       inFlight.set(file, job);
@@ -145,6 +159,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!bytes) return refuse(reply, 404, 'Not found.');
     reply.header('cache-control', IMMUTABLE).header('etag', etag);
     if (etagMatches(req, etag)) return reply.status(304).send();
-    return reply.header('content-length', bytes.length).send(bytes);
+    return reply.send(bytes);
   });
 }

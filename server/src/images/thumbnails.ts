@@ -11,6 +11,9 @@ import type { AppDeps } from '../deps';
  */
 export const MAX_INPUT_PIXELS = 100_000_000;
 
+// Every picture we decode is a different one: libvips' operation cache would only hold memory.
+sharp.cache(false);
+
 /** Longest side of the thumbnail made at upload; large enough for every tile size the client asks for. */
 export const THUMB_SIZE = 800;
 

@@ -135,6 +135,19 @@ describe('creating and listing trips', () => {
     await t.call('DELETE', `/api/media/${up.body.uploaded[0].id}`, { token: uploader.token });
     expect((await t.call('GET', `/api/trips/${trip.id}`, { token: member.token })).status).toBe(200);
   });
+
+  it('forgets a deleted trip once the trash has let go of all its media', async () => {
+    const trip = await makeTrip(t, family.id);
+    await upload(uploader, trip.id, ['photo.png']);
+    await t.call('DELETE', `/api/trips/${trip.id}`, { token: admin.token });
+    t.clock.advance(10 * DAY_MS);
+    await t.app.jobs.runAll();
+    expect(await t.db.selectFrom('trips').select('id').where('id', '=', trip.id).execute()).toHaveLength(1);
+    t.clock.advance(22 * DAY_MS);
+    await t.app.jobs.runAll();
+    expect(await t.db.selectFrom('media').select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('trips').select('id').where('id', '=', trip.id).execute()).toEqual([]);
+  });
 });
 
 describe('media', () => {

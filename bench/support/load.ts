@@ -1,0 +1,60 @@
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import path from 'node:path';
+
+/** Sends GETs to one URL from `connections` keep-alive connections for `seconds`; answers requests/s. */
+export async function loadTest(url: string, opts: { connections: number; seconds: number; headers?: Record<string, string> }): Promise<{ rps: number; requests: number; errors: number }> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: opts.connections });
+  const deadline = Date.now() + opts.seconds * 1000;
+  let requests = 0;
+  let errors = 0;
+  const once = () =>
+    new Promise<void>((resolve) => {
+      const req = http.get(url, { agent, headers: opts.headers }, (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => {
+          if (res.statusCode === 200) requests++;
+          else errors++;
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        errors++;
+        resolve();
+      });
+    });
+  const started = Date.now();
+  await Promise.all(
+    Array.from({ length: opts.connections }, async () => {
+      while (Date.now() < deadline) await once();
+    }),
+  );
+  const elapsed = (Date.now() - started) / 1000;
+  agent.destroy();
+  return { rps: requests / elapsed, requests, errors };
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/**
+ * The same from several client processes at once, so that the client is not what limits the
+ * figure (one Node process parses only so many answers a second).
+ */
+export async function loadTestParallel(url: string, opts: { processes: number; connections: number; seconds: number; headers?: Record<string, string> }) {
+  const runs = await Promise.all(
+    Array.from(
+      { length: opts.processes },
+      () =>
+        new Promise<{ rps: number; requests: number; errors: number }>((resolve, reject) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'load-worker.ts'), url, String(opts.connections), String(opts.seconds), JSON.stringify(opts.headers ?? {})], { stdio: ['ignore', 'pipe', 'inherit'] });
+          let out = '';
+          child.stdout.on('data', (c) => (out += c));
+          child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load worker exited ${code}`))));
+        }),
+    ),
+  );
+  return runs.reduce((a, r) => ({ rps: a.rps + r.rps, requests: a.requests + r.requests, errors: a.errors + r.errors }), { rps: 0, requests: 0, errors: 0 });
+}

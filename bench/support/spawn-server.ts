@@ -1,0 +1,51 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import readline from 'node:readline';
+
+export interface BenchServer {
+  child: ChildProcess;
+  port: number;
+  token: string;
+  tripId: string;
+  dataDir: string;
+  base: string;
+  /** Resident and peak resident memory of the server process, in bytes (Linux /proc). */
+  memory(): { rss: number; peak: number } | null;
+  stop(): Promise<void>;
+}
+
+export async function startMediaServer(env: Record<string, string> = {}): Promise<BenchServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'media-server.ts')], {
+    env: { ...process.env, BENCH_ENV: JSON.stringify(env) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((resolve, reject) => {
+    const rl = readline.createInterface({ input: child.stdout! });
+    rl.once('line', (l) => {
+      rl.close();
+      resolve(l);
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+  });
+  const info = JSON.parse(line) as { port: number; token: string; tripId: string; dataDir: string };
+  return {
+    child,
+    ...info,
+    base: `http://127.0.0.1:${info.port}`,
+    memory() {
+      try {
+        const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+        const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
+        return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+      } catch {
+        return null;
+      }
+    },
+    async stop() {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+    },
+  };
+}

@@ -1,0 +1,16 @@
+import { addMs, DAY_MS, iso } from '../clock';
+import type { Job } from '../jobs';
+import { removeEmptiedTrips } from './store';
+
+/**
+ * Deleted trips whose every item has left the trash for good. The trash keeps items 30 days; a
+ * day's grace on top keeps the two sweeps from racing.
+ */
+export const emptiedTripSweep: Job = {
+  name: 'emptied deleted trips',
+  everyMs: 6 * 60 * 60 * 1000,
+  async run(deps) {
+    const removed = await removeEmptiedTrips(deps.db, iso(addMs(deps.clock.now(), -31 * DAY_MS)));
+    if (removed) deps.log.info({ removed }, 'removed deleted trips with nothing left in the trash');
+  },
+};
