@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
@@ -8,11 +11,28 @@ const proxy = Object.fromEntries(
   ['/api', '/media/image', '/media/video'].map((p) => [p, { target: `http://127.0.0.1:${serverPort}`, changeOrigin: false }]),
 );
 
+/** Serves the stand-alone pages from the site root: /delete-account.html, /privacy.html. */
+function standalonePagesAtRoot(): Plugin {
+  return {
+    name: 'standalone-pages-at-root',
+    apply: 'build',
+    enforce: 'post',
+    writeBundle(options) {
+      const out = options.dir ?? '';
+      const from = path.join(out, 'src', 'pages');
+      if (!fs.existsSync(from)) return;
+      for (const name of fs.readdirSync(from)) fs.renameSync(path.join(from, name), path.join(out, name));
+      fs.rmdirSync(from);
+      if (fs.readdirSync(path.join(out, 'src')).length === 0) fs.rmdirSync(path.join(out, 'src'));
+    },
+  };
+}
+
 export default defineConfig({
   root: 'client',
   publicDir: 'public',
   envDir: '..',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), standalonePagesAtRoot()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,
@@ -22,6 +42,9 @@ export default defineConfig({
     rollupOptions: {
       input: {
         main: 'client/index.html',
+        // Stand-alone pages beside the app, independent of it.
+        deleteAccount: 'client/src/pages/delete-account.html',
+        privacy: 'client/src/pages/privacy.html',
       },
     },
   },

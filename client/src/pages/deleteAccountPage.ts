@@ -1,0 +1,4 @@
+import './pages.css';
+import { mountDeletePage } from './deleteAccount';
+
+mountDeletePage(document);

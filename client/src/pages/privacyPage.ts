@@ -1,0 +1,4 @@
+import './pages.css';
+import { fillContact } from './settings';
+
+fillContact(document);
