@@ -1,14 +1,31 @@
-// Vite's dev server on PORT (default 5173), proxying /api and /media to a watching server.
+// Vite's dev server on PORT (default 5173), proxying the API and media delivery to a server on
+// DEV_SERVER_PORT (default 8081) that restarts when its sources change.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 const serverPort = process.env.DEV_SERVER_PORT ?? '8081';
+
+// Each child leads a process group of its own, so stopping ends the watcher's server too.
+const start = (command, args, env) => spawn(command, args, { cwd: root, stdio: 'inherit', detached: true, env: { ...process.env, ...env } });
 const children = [
-  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, PORT: serverPort } }),
-  spawn('npx', ['vite'], { cwd: root, stdio: 'inherit', env: { ...process.env, DEV_SERVER_PORT: serverPort } }),
+  start(bin('tsx'), ['watch', '--clear-screen=false', 'server/src/main.ts'], { PORT: serverPort }),
+  start(bin('vite'), [], { DEV_SERVER_PORT: serverPort }),
 ];
-const stop = () => children.forEach((c) => c.kill('SIGTERM'));
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-children.forEach((c) => c.on('exit', () => { stop(); process.exit(0); }));
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) {
+    try {
+      process.kill(-child.pid, 'SIGTERM');
+    } catch {
+      /* already gone */
+    }
+  }
+  setTimeout(() => process.exit(code), 300).unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+for (const child of children) child.on('exit', (code) => stop(code ?? 0));
