@@ -130,7 +130,8 @@ describe('renditions', () => {
     const key = pathOf(items['photo.png'].file_url).split('/upload/')[1];
     const cases: [string, number][] = [
       [`/media/image/upload/w_5000/${key}`, 400],
-      [`/media/image/upload/zz_1/${key}`, 400],
+      [`/media/image/upload/zz_1/${key}`, 404],
+      [`/media/image/upload/w_10,zz_1/${key}`, 400],
       [`/media/image/upload/w_100,bogus/${key}`, 400],
       ['/media/image/upload/trips/nothing-here.jpg', 404],
       ['/media/image/upload/w_100/trips/nothing-here.jpg', 404],

@@ -141,9 +141,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         const input = await readInput(deps, key);
         if (!input) return null;
         const bytes = await render(input, steps, format);
+        await writeRendition(file, bytes).catch((err) => deps.log.warn({ err }, 'could not cache a rendition'));
         hotRenditions.set(file, bytes);
-        // The answer need not wait for the disk copy; the memory copy serves until it lands.
-        void writeRendition(file, bytes).catch((err) => deps.log.warn({ err }, 'could not cache a rendition'));
         return bytes;
       })().finally(() => inFlight.delete(file));
       inFlight.set(file, job);

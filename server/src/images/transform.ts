@@ -21,8 +21,10 @@ export interface Step {
 
 export type Parsed = { ok: true; steps: Step[]; key: string } | { ok: false; error: string };
 
-// One token: a short lower-case name, "_", a value. Tells a transformation segment from a key segment.
+// One token: a short lower-case name, "_", a value.
 const TOKEN_SHAPE = /^[a-z]{1,2}_[A-Za-z0-9:.-]+$/;
+// A segment whose first token is one of ours is a transformation; anything else starts the key.
+const SEGMENT_START = /^[fqwhcg]_/;
 
 const FORMATS: Record<string, OutputFormat> = { auto: 'auto', jpg: 'jpeg', jpeg: 'jpeg', png: 'png', webp: 'webp', avif: 'avif' };
 
@@ -78,7 +80,7 @@ export function parseDeliveryPath(rest: string): Parsed {
   let i = 0;
   for (; i < segments.length - 1; i++) {
     const tokens = segments[i].split(',');
-    if (!tokens.some((t) => TOKEN_SHAPE.test(t))) break;
+    if (!SEGMENT_START.test(tokens[0])) break;
     if (steps.length >= MAX_SEGMENTS) return { ok: false, error: `At most ${MAX_SEGMENTS} transformation segments.` };
     const step: Step = {};
     for (const token of tokens) {
