@@ -1,4 +1,5 @@
 import type { AppDeps } from './deps';
+import { expiredInviteSweep } from './families/sweep';
 import { trashSweep } from './media/trash-sweep';
 import { expiredStatusSweep } from './statuses/sweep';
 import { emptiedTripSweep } from './trips/sweep';
@@ -11,7 +12,7 @@ export interface Job {
 }
 
 // Domains add their sweeps here (expired statuses, the 30-day trash, …).
-const JOBS: Job[] = [expiredStatusSweep, trashSweep, emptiedTripSweep];
+const JOBS: Job[] = [expiredStatusSweep, trashSweep, emptiedTripSweep, expiredInviteSweep];
 
 export interface BackgroundJobs {
   /** Runs every sweep once, now (tests call this after moving the clock). */

@@ -107,6 +107,11 @@ describe('groups', () => {
     const expired = await t.call('POST', `/api/families/join/${token}`, { token: thirdToken });
     expect(expired.status).toBe(404);
     expect(expired.body.error).toBe('This invitation link is invalid or has expired.');
+
+    // The sweep drops what can no longer be redeemed.
+    expect(await t.db.selectFrom('family_invites').select('token_hash').execute()).toHaveLength(1);
+    await t.app.jobs.runAll();
+    expect(await t.db.selectFrom('family_invites').select('token_hash').execute()).toHaveLength(0);
   });
 
   it('uses the request origin for links when no public address is set', async () => {
