@@ -108,8 +108,12 @@ export interface ChatMessage {
   trip_id?: string | null;
   trip_name?: string | null;
   created_at: string;
+  /** The last change (new, edited, reacted to, deleted) on the group's clock: what polls go on from. */
+  changed_at?: string;
   edited_at?: string | null;
   reactions?: Reaction[];
+  /** A poll's mark that the message was deleted; such an entry carries only `id` and `changed_at`. */
+  deleted?: boolean;
 }
 
 /** One entry of the home screen's recent chats. */

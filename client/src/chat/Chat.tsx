@@ -83,6 +83,8 @@ function FamilyChat({ user }: { user: User }) {
   // Read by timers and late answers, so they see the present and not the render they began in.
   const groupRef = useRef('');
   const cursor = useRef('');
+  /** The first page's first message: changes to anything older are history the screen does not show. */
+  const windowStart = useRef('');
   const firstLoading = useRef(false);
   /** An own send or memory happened while the cursor was empty: the next poll loads the page. */
   const catchUp = useRef(false);
@@ -128,9 +130,13 @@ function FamilyChat({ user }: { user: User }) {
     try {
       const answer = from ? await api.chat.list(gid, from) : firstPage(await api.chat.list(gid));
       if (groupRef.current !== gid) return;
-      if (!from) catchUp.current = false;
+      if (!from) {
+        catchUp.current = false;
+        if (!windowStart.current && answer.length > 0) windowStart.current = answer[0].created_at;
+      }
       if (answer.length === 0) return;
-      setMessages((prev) => mergeMessages(prev, answer));
+      const start = windowStart.current;
+      setMessages((prev) => mergeMessages(prev, answer, start));
       cursor.current = advanceCursor(cursor.current, answer);
     } catch {
       /* the next tick tries again from the same cursor */
@@ -153,15 +159,17 @@ function FamilyChat({ user }: { user: User }) {
 
     setLoading(true);
     setMessages([]);
+    windowStart.current = '';
     firstLoading.current = true;
     api.chat
       .list(groupId)
       .then((answer) => {
         if (groupRef.current !== groupId) return;
         const page = firstPage(answer);
+        windowStart.current = page[0]?.created_at ?? '';
         // Anything sent meanwhile stays; the page replaces the rest.
         setMessages((prev) => mergeMessages(page, prev));
-        if (page.length > 0) cursor.current = page[page.length - 1].created_at;
+        if (page.length > 0) cursor.current = advanceCursor('', page);
       })
       .catch(() => undefined)
       .finally(() => {

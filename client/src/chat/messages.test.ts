@@ -16,9 +16,12 @@ describe('mergeMessages', () => {
     expect(ids(mergeMessages(list.map((i) => msg(i)), incoming.map((i) => msg(i))))).toEqual(expected);
   });
 
-  it('keeps the local copy of a known message (a pending edit stays)', () => {
-    const list = [msg('1', { text: 'edited here' })];
-    expect(mergeMessages(list, [msg('1', { text: 'old' })])[0].text).toBe('edited here');
+  it('takes the server’s version of a known message, removes a deleted one, and skips changes older than the first page', () => {
+    const list = [msg('3'), msg('4', { text: 'old' }), msg('5')];
+    const merged = mergeMessages(list, [msg('1', { text: 'reacted long ago' }), msg('4', { text: 'edited' }), { id: '5', deleted: true, user_id: '', sender_name: '', created_at: '' }, msg('6')], list[0].created_at);
+    expect(ids(merged)).toEqual(['3', '4', '6']);
+    expect(merged[1].text).toBe('edited');
+    expect(mergeMessages([], [{ id: '9', deleted: true, user_id: '', sender_name: '', created_at: '' }])).toEqual([]);
   });
 });
 
@@ -30,6 +33,11 @@ describe('advanceCursor', () => {
     ['starts from empty', '', ['3'], '2026-06-01T10:00:03.000Z'],
   ])('%s', (_what, cursor, answer, expected) => {
     expect(advanceCursor(cursor, answer.map((i) => msg(i)))).toBe(expected);
+  });
+
+  it('goes on from the latest change, an edit of an old message or a deletion included', () => {
+    const answer = [msg('7'), msg('2', { changed_at: '2026-06-01T10:00:09.000Z' }), { id: '1', deleted: true, user_id: '', sender_name: '', created_at: '', changed_at: '2026-06-01T10:00:11.000Z' }];
+    expect(advanceCursor('2026-06-01T10:00:05.000Z', answer)).toBe('2026-06-01T10:00:11.000Z');
   });
 });
 

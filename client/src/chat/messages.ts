@@ -6,38 +6,66 @@ export const FIRST_LOAD_KEEP = 100;
 /** The last 100 of a first answer, in the order given. */
 export const firstPage = (answer: ChatMessage[]): ChatMessage[] => answer.slice(-FIRST_LOAD_KEEP);
 
-/**
- * Adds the messages of an answer that the list does not hold yet (by id), keeping the list in
- * time order. Answers overlap (a poll after an own send carries that message again, and a
- * message another member wrote just before it), so nothing is taken twice or dropped.
- */
-export function mergeMessages(list: ChatMessage[], incoming: ChatMessage[]): ChatMessage[] {
-  const known = new Set(list.map((m) => m.id));
-  const fresh: ChatMessage[] = [];
-  for (const m of incoming) {
-    if (known.has(m.id)) continue;
-    known.add(m.id);
-    fresh.push(m);
-  }
-  if (fresh.length === 0) return list;
-  const merged = [...list, ...fresh];
-  const last = list.at(-1)?.created_at;
-  // The usual case appends newer messages; only an older newcomer needs the list re-ordered.
-  if (last !== undefined && fresh.some((m) => m.created_at < last)) {
-    return merged.map((m, i) => ({ m, i })).sort((a, b) => (a.m.created_at < b.m.created_at ? -1 : a.m.created_at > b.m.created_at ? 1 : a.i - b.i)).map((x) => x.m);
-  }
-  return merged;
-}
+const byTime = (list: ChatMessage[]): ChatMessage[] =>
+  list
+    .map((m, i) => ({ m, i }))
+    .sort((a, b) => (a.m.created_at < b.m.created_at ? -1 : a.m.created_at > b.m.created_at ? 1 : a.i - b.i))
+    .map((x) => x.m);
 
 /**
- * The cursor after an answer: the later of the cursor and the answer's last message. An answer
- * holds every message after the cursor it was asked with, so moving to its end skips nothing,
- * and a late answer never moves the cursor back.
+ * Applies an answer to the list by id: a known message takes the server's version, a deletion
+ * mark removes it, a new one joins in time order. Answers overlap (a poll after an own send
+ * carries that message again, and one another member wrote just before it), so nothing is taken
+ * twice or lost. A change to a message from before `windowStart` (the first page's first
+ * message) concerns history the screen does not show, and is left out.
+ */
+export function mergeMessages(list: ChatMessage[], incoming: ChatMessage[], windowStart = ''): ChatMessage[] {
+  if (incoming.length === 0) return list;
+  const byId = new Map(list.map((m) => [m.id, m]));
+  const oldest = windowStart || undefined;
+  let outOfOrder = false;
+  let touched = false;
+  const added: ChatMessage[] = [];
+  for (const m of incoming) {
+    if (m.deleted) {
+      if (byId.delete(m.id)) touched = true;
+      continue;
+    }
+    if (byId.has(m.id)) {
+      byId.set(m.id, m);
+      touched = true;
+      continue;
+    }
+    if (oldest !== undefined && m.created_at < oldest) continue;
+    byId.set(m.id, m);
+    added.push(m);
+    touched = true;
+  }
+  if (!touched) return list;
+  const kept = list.filter((m) => byId.has(m.id)).map((m) => byId.get(m.id)!);
+  const last = kept.at(-1)?.created_at;
+  for (const m of added) {
+    if (last !== undefined && m.created_at < last) outOfOrder = true;
+  }
+  const merged = [...kept, ...added];
+  return outOfOrder || added.some((m, i) => i > 0 && m.created_at < added[i - 1].created_at) ? byTime(merged) : merged;
+}
+
+/** Where a poll goes on from after an entry: its last change, else its creation. */
+const changeOf = (m: ChatMessage): string => m.changed_at || m.created_at;
+
+/**
+ * The cursor after an answer: the latest change it holds, or the cursor itself. An answer holds
+ * every change after the cursor it was asked with, so moving to its latest skips nothing, and a
+ * late answer never moves the cursor back.
  */
 export function advanceCursor(cursor: string, answer: ChatMessage[]): string {
-  const last = answer.at(-1)?.created_at;
-  if (!last) return cursor;
-  return !cursor || last > cursor ? last : cursor;
+  let next = cursor;
+  for (const m of answer) {
+    const at = changeOf(m);
+    if (at && (!next || at > next)) next = at;
+  }
+  return next;
 }
 
 /** The messages shown under a trip filter: those of that trip and those of none. */

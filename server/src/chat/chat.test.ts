@@ -125,6 +125,41 @@ describe('the since cursor', () => {
   });
 });
 
+describe('polls carry changes', () => {
+  it('brings edits, reactions and deletions after the cursor, in change order, once', async () => {
+    const { users, family } = await group(2);
+    const [ana, ben] = users;
+    const one = (await send(ana.token, family.id, 'one')).body;
+    const two = (await send(ana.token, family.id, 'two')).body;
+    const three = (await send(ana.token, family.id, 'three')).body;
+    const first = await list(ben.token, family.id);
+    let cursor = first.body.at(-1).changed_at;
+    expect(cursor).toBe(three.created_at);
+
+    await t.call('POST', `/api/chat/${family.id}/${one.id}/react`, { token: ben.token, body: { emoji: '🔥' } });
+    await t.call('PUT', `/api/chat/${family.id}/${two.id}`, { token: ana.token, body: { text: 'two, fixed' } });
+    await t.call('DELETE', `/api/chat/${family.id}/${three.id}`, { token: ana.token });
+    const four = (await send(ana.token, family.id, 'four')).body;
+
+    const poll = await list(ben.token, family.id, cursor);
+    expect(poll.body.map((m: { id: string; deleted?: boolean; text?: string }) => [m.id, m.deleted ?? false, m.text ?? null])).toEqual([
+      [one.id, false, 'one'],
+      [two.id, false, 'two, fixed'],
+      [three.id, true, null],
+      [four.id, false, 'four'],
+    ]);
+    expect(poll.body[0].reactions).toEqual([{ emoji: '🔥', user_id: ben.user.id }]);
+    expect(poll.body[2]).toEqual({ id: three.id, deleted: true, changed_at: expect.any(String) });
+    const times = poll.body.map((m: { changed_at: string }) => m.changed_at);
+    expect([...times].sort()).toEqual(times);
+    expect(new Set(times).size).toBe(4);
+    cursor = times.at(-1);
+    expect((await list(ben.token, family.id, cursor)).body).toEqual([]);
+    // The first page never shows a deleted message.
+    expect((await list(ben.token, family.id)).body.map((m: { text: string }) => m.text)).toEqual(['one', 'two, fixed', 'four']);
+  });
+});
+
 describe('sending, editing and deleting', () => {
   it('answers the message as the client reads it and tags it with a trip of the group only', async () => {
     const { users, family } = await group(2);
@@ -136,7 +171,7 @@ describe('sending, editing and deleting', () => {
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ user_id: users[0].user.id, sender_name: 'Member 1', text: 'hello\nthere', trip_id: trip.id, trip_name: 'Goa 2025', media_url: '', edited_at: '', reactions: [] });
     expect(Object.keys(res.body).sort()).toEqual(
-      ['created_at', 'edited_at', 'family_id', 'id', 'media_type', 'media_url', 'reactions', 'sender_avatar', 'sender_name', 'text', 'trip_id', 'trip_name', 'user_id'].sort(),
+      ['changed_at', 'created_at', 'edited_at', 'family_id', 'id', 'media_type', 'media_url', 'reactions', 'sender_avatar', 'sender_name', 'text', 'trip_id', 'trip_name', 'user_id'].sort(),
     );
 
     expect((await send(users[0].token, family.id, 'x', otherTrip.id)).status).toBe(404);

@@ -1,5 +1,5 @@
 import { deliveryUrl } from '../images/urls';
-import type { MessageView, PreviewRow, ReactionRow } from './store';
+import type { Deletion, MessageView, PreviewRow, ReactionRow } from './store';
 
 const mediaKind = (type: string | null): 'image' | 'video' => (type === 'video' ? 'video' : 'image');
 
@@ -17,10 +17,14 @@ export function presentMessage(row: MessageView, reactions: ReactionRow[], origi
     trip_id: row.trip_id ?? '',
     trip_name: row.trip_name ?? '',
     created_at: row.created_at,
+    changed_at: row.changed_at ?? row.created_at,
     edited_at: row.edited_at ?? '',
     reactions: reactions.map(presentReaction),
   };
 }
+
+/** A deleted message in a poll answer: its id and when it went. */
+export const presentDeletion = (d: Deletion) => ({ id: d.message_id, deleted: true, changed_at: d.changed_at });
 
 export const presentReaction = (r: ReactionRow) => ({ emoji: r.emoji, user_id: r.user_id });
 

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { iso } from '../clock';
 import type { AppDeps } from '../deps';
 import { requireFamilyMember } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
@@ -8,7 +7,7 @@ import { publicOrigin } from '../http/origin';
 import { params, parse } from '../http/validate';
 import { notifyUsers } from '../push/sender';
 import { composeMemory } from './memory';
-import { presentMessage, presentPreview, presentReaction } from './present';
+import { presentDeletion, presentMessage, presentPreview, presentReaction } from './present';
 import { markRead } from './reads';
 import { editBody, familyParams, listQuery, messageParams, reactBody, sendBody } from './schemas';
 import {
@@ -16,7 +15,8 @@ import {
   familyName,
   findMessage,
   insertMessage,
-  listMessages,
+  changesSince,
+  firstPage,
   otherMemberIds,
   previewMessages,
   reactionsOf,
@@ -72,11 +72,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { familyId } = params(req.params, familyParams);
     const { since } = parse(listQuery, req.query);
     await requireFamilyMember(deps.db, user.id, familyId);
-    const rows = await listMessages(deps.db, familyId, since);
-    const newest = rows.at(-1);
-    // Loading a chat reads it, up to the newest message the caller now holds.
-    if (newest) await markRead(deps.db, familyId, user.id, newest.created_at);
-    return present(req, rows);
+    if (!since) {
+      const rows = await firstPage(deps.db, familyId);
+      if (rows.length > 0) await markRead(deps.db, familyId, user.id, rows[rows.length - 1].created_at);
+      return present(req, rows);
+    }
+    // A poll: what changed after the cursor, in change order; deletions as marks.
+    const { messages, deletions } = await changesSince(deps.db, familyId, since);
+    const newest = messages.reduce<string | null>((max, m) => (max === null || m.created_at > max ? m.created_at : max), null);
+    if (newest) await markRead(deps.db, familyId, user.id, newest);
+    const shown = await present(req, messages);
+    const marks = deletions.map(presentDeletion);
+    return [...shown, ...marks].sort((a, b) => (a.changed_at < b.changed_at ? -1 : a.changed_at > b.changed_at ? 1 : 0));
   });
 
   app.post('/chat/:familyId', guard, async (req) => {
@@ -121,7 +128,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { familyId, messageId } = params(req.params, messageParams);
     const { text } = parse(editBody, req.body);
     const message = await ownMessage(req, familyId, messageId, 'edit');
-    await updateMessageText(deps.db, message.id, text, iso(deps.clock.now()));
+    await updateMessageText(deps.db, familyId, message.id, text, deps.clock.now());
     const row = (await findMessage(deps.db, familyId, message.id))!;
     return (await present(req, [row]))[0];
   });
@@ -129,7 +136,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.delete('/chat/:familyId/:messageId', guard, async (req) => {
     const { familyId, messageId } = params(req.params, messageParams);
     const message = await ownMessage(req, familyId, messageId, 'delete');
-    await deleteMessage(deps.db, message.id);
+    await deleteMessage(deps.db, familyId, message.id, deps.clock.now());
     // A memory points at a trip's photo, which stays; only a message's own upload goes.
     if (message.kind === 'media' && message.media_key) {
       await deps.storage.delete(message.media_key).catch((err: unknown) => deps.log.warn({ err: (err as Error).message }, 'chat media not removed'));
@@ -144,7 +151,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     await requireFamilyMember(deps.db, user.id, familyId);
     const message = await findMessage(deps.db, familyId, messageId);
     if (!message) throw notFound('Message not found.');
-    const reactions = await toggleReaction(deps.db, message.id, user.id, emoji, iso(deps.clock.now()));
+    const reactions = await toggleReaction(deps.db, familyId, message.id, user.id, emoji, deps.clock.now());
     return { reactions: reactions.map(presentReaction) };
   });
 }

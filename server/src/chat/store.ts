@@ -1,6 +1,6 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type Selectable, type Transaction } from 'kysely';
 import type { Db } from '../db/index';
-import type { ChatMessagesTable } from '../db/types';
+import type { ChatMessagesTable, Database } from '../db/types';
 import { newId } from '../ids';
 
 export type MessageRow = Selectable<ChatMessagesTable>;
@@ -32,21 +32,37 @@ function viewQuery(db: Db) {
     .select(['u.name as sender_name', 'u.avatar_key as sender_avatar_key', 't.name as trip_name']);
 }
 
-/**
- * Messages of a group, oldest first: the newest page, or those created strictly after `since`.
- * Both read the (family_id, created_at) index, so a poll costs what is new, not the history.
- */
-export async function listMessages(db: Db, familyId: string, since?: string): Promise<MessageView[]> {
-  if (since) {
-    return viewQuery(db)
-      .where('m.family_id', '=', familyId)
-      .where('m.created_at', '>', since)
-      .orderBy('m.created_at', 'asc')
-      .limit(POLL_PAGE)
-      .execute();
-  }
+export interface Deletion {
+  message_id: string;
+  changed_at: string;
+}
+
+export interface Changes {
+  messages: MessageView[];
+  deletions: Deletion[];
+}
+
+/** The newest page of a group's messages, oldest first. */
+export async function firstPage(db: Db, familyId: string): Promise<MessageView[]> {
   const newest = await viewQuery(db).where('m.family_id', '=', familyId).orderBy('m.created_at', 'desc').limit(FIRST_PAGE).execute();
   return newest.reverse();
+}
+
+/**
+ * Every change to a group's chat after `since` (new, edited or reacted-to messages, and
+ * deletions), the earliest POLL_PAGE of them in change order. Both halves read a
+ * (family_id, changed_at) index, so a poll costs what changed, not the history.
+ */
+export async function changesSince(db: Db, familyId: string, since: string): Promise<Changes> {
+  const [messages, deletions] = await Promise.all([
+    viewQuery(db).where('m.family_id', '=', familyId).where('m.changed_at', '>', since).orderBy('m.changed_at', 'asc').limit(POLL_PAGE).execute(),
+    db.selectFrom('chat_deletions').select(['message_id', 'changed_at']).where('family_id', '=', familyId).where('changed_at', '>', since).orderBy('changed_at', 'asc').limit(POLL_PAGE).execute(),
+  ]);
+  // Keep the earliest POLL_PAGE changes of both kinds together, so the next poll goes on from the last one.
+  const times = [...messages.map((m) => m.changed_at ?? m.created_at), ...deletions.map((d) => d.changed_at)].sort();
+  if (times.length <= POLL_PAGE) return { messages, deletions };
+  const last = times[POLL_PAGE - 1];
+  return { messages: messages.filter((m) => (m.changed_at ?? m.created_at) <= last), deletions: deletions.filter((d) => d.changed_at <= last) };
 }
 
 export function findMessage(db: Db, familyId: string, messageId: string): Promise<MessageView | undefined> {
@@ -83,28 +99,33 @@ export interface NewMessage {
   kind: 'text' | 'media' | 'memory';
 }
 
+type Trx = Transaction<Database>;
+
 /**
- * Inserts a message whose time is unique and increasing within its group, so that a `since`
- * cursor never skips or repeats one. The group's row is locked first (a no-op update takes
- * the row lock on PostgreSQL and the write lock on SQLite), so two sends cannot both read
- * the same newest time; a time not after the newest moves 1 ms past it.
+ * The next time on a group's change clock: `now`, or 1 ms past the group's latest change when
+ * `now` is not after it (two sends in one millisecond, a clock that stepped back). The group's
+ * row is locked first (a no-op update takes the row lock on PostgreSQL and the write lock on
+ * SQLite), so two changes cannot read the same latest time; commits then happen in clock
+ * order, and a poll that has seen a time has seen everything before it.
  */
+async function nextChange(trx: Trx, familyId: string, now: Date): Promise<string> {
+  await trx.updateTable('families').set({ name: sql`name` }).where('id', '=', familyId).execute();
+  const [message, deletion] = await Promise.all([
+    trx.selectFrom('chat_messages').select('changed_at').where('family_id', '=', familyId).orderBy('changed_at', 'desc').limit(1).executeTakeFirst(),
+    trx.selectFrom('chat_deletions').select('changed_at').where('family_id', '=', familyId).orderBy('changed_at', 'desc').limit(1).executeTakeFirst(),
+  ]);
+  let at = now.getTime();
+  for (const latest of [message?.changed_at, deletion?.changed_at]) {
+    if (latest && at <= Date.parse(latest)) at = Date.parse(latest) + 1;
+  }
+  return new Date(at).toISOString();
+}
+
+/** Inserts a message; its time is unique and increasing within its group (see `nextChange`). */
 export async function insertMessage(db: Db, input: NewMessage, now: Date): Promise<string> {
   const id = newId();
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('families').set({ name: sql`name` }).where('id', '=', input.family_id).execute();
-    const newest = await trx
-      .selectFrom('chat_messages')
-      .select('created_at')
-      .where('family_id', '=', input.family_id)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    let at = now.getTime();
-    if (newest) {
-      const last = Date.parse(newest.created_at);
-      if (at <= last) at = last + 1;
-    }
+    const at = await nextChange(trx, input.family_id, now);
     await trx
       .insertInto('chat_messages')
       .values({
@@ -118,27 +139,35 @@ export async function insertMessage(db: Db, input: NewMessage, now: Date): Promi
         trip_id: input.trip_id ?? null,
         kind: input.kind,
         edited_at: null,
-        created_at: new Date(at).toISOString(),
+        created_at: at,
+        changed_at: at,
       })
       .execute();
   });
   return id;
 }
 
-export async function updateMessageText(db: Db, messageId: string, text: string, editedAt: string): Promise<void> {
-  await db.updateTable('chat_messages').set({ text, edited_at: editedAt }).where('id', '=', messageId).execute();
+export async function updateMessageText(db: Db, familyId: string, messageId: string, text: string, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const at = await nextChange(trx, familyId, now);
+    await trx.updateTable('chat_messages').set({ text, edited_at: now.toISOString(), changed_at: at }).where('id', '=', messageId).execute();
+  });
 }
 
-export async function deleteMessage(db: Db, messageId: string): Promise<void> {
+/** Removes a message and leaves a mark, so members who hold it learn of the deletion. */
+export async function deleteMessage(db: Db, familyId: string, messageId: string, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    const at = await nextChange(trx, familyId, now);
     await trx.deleteFrom('chat_reactions').where('message_id', '=', messageId).execute();
     await trx.deleteFrom('chat_messages').where('id', '=', messageId).execute();
+    await trx.insertInto('chat_deletions').values({ message_id: messageId, family_id: familyId, changed_at: at }).execute();
   });
 }
 
 /** Adds the caller's emoji to a message, or takes it away when it is there; answers the new list. */
-export async function toggleReaction(db: Db, messageId: string, userId: string, emoji: string, now: string): Promise<ReactionRow[]> {
+export async function toggleReaction(db: Db, familyId: string, messageId: string, userId: string, emoji: string, now: Date): Promise<ReactionRow[]> {
   await db.transaction().execute(async (trx) => {
+    const at = await nextChange(trx, familyId, now);
     const removed = await trx
       .deleteFrom('chat_reactions')
       .where('message_id', '=', messageId)
@@ -146,8 +175,9 @@ export async function toggleReaction(db: Db, messageId: string, userId: string, 
       .where('emoji', '=', emoji)
       .executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) {
-      await trx.insertInto('chat_reactions').values({ message_id: messageId, user_id: userId, emoji, created_at: now }).execute();
+      await trx.insertInto('chat_reactions').values({ message_id: messageId, user_id: userId, emoji, created_at: at }).execute();
     }
+    await trx.updateTable('chat_messages').set({ changed_at: at }).where('id', '=', messageId).execute();
   });
   return (await reactionsOf(db, [messageId])).get(messageId) ?? [];
 }

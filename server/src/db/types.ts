@@ -119,6 +119,18 @@ export interface ChatMessagesTable {
   edited_at: string | null;
   /** Unique and increasing within a group, so a `since` cursor is exact. */
   created_at: string;
+  /**
+   * The message's last change (creation, edit, reaction), on the same unique, increasing clock
+   * of its group as `created_at` and deletions: what a poll's `since` is compared with.
+   */
+  changed_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** A deleted message, kept as a mark so that polls since an earlier time learn of it. */
+export interface ChatDeletionsTable {
+  message_id: string;
+  family_id: string;
+  changed_at: string;
 }
 
 export interface ChatReactionsTable {
@@ -221,6 +233,7 @@ export interface Database {
   media: MediaTable;
   app_settings: AppSettingsTable;
   chat_messages: ChatMessagesTable;
+  chat_deletions: ChatDeletionsTable;
   chat_reactions: ChatReactionsTable;
   chat_reads: ChatReadsTable;
   trip_links: TripLinksTable;
