@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { findFfmpeg } from '../images/thumbnails';
 import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
 import { filesUnder, fixture, multipart, type Field } from './testing';
 
@@ -72,6 +73,11 @@ describe('uploading real files', () => {
     expect(res.body.error).toMatch(text);
     expect(await mediaRows()).toEqual([]);
     expect(storedFiles()).toEqual([]);
+  });
+
+  it.skipIf(!findFfmpeg())('makes video thumbnails where ffmpeg is on the machine', async () => {
+    const res = await upload([['trip_id', tripId], ...files('video.mp4', 'video.webm')]);
+    for (const item of res.body.uploaded) expect(item.thumb_url).toMatch(/_thumb\.webp$/);
   });
 
   it('stores a truncated JPEG without crashing; it simply has no thumbnail', async () => {

@@ -32,7 +32,8 @@ export async function listTripsFor(db: Db, userId: string): Promise<ListedTrip[]
     .select('families.name as family_name')
     .select((eb) => [
       eb.selectFrom('media as m').select((e) => e.fn.countAll<number>().as('n')).whereRef('m.trip_id', '=', 'trips.id').where('m.deleted_at', 'is', null).as('media_count'),
-      // The chosen cover while it is a live photo, else the newest live photo.
+      // The chosen cover while it is a live photo, else the newest live photo; photos we could not
+      // make a thumbnail of (HEIC without its codec) only when there is nothing else.
       eb
         .selectFrom('media as c')
         .select(sql<string>`coalesce(c.thumb_key, c.storage_key)`.as('k'))
@@ -40,6 +41,7 @@ export async function listTripsFor(db: Db, userId: string): Promise<ListedTrip[]
         .where('c.type', '=', 'photo')
         .where('c.deleted_at', 'is', null)
         .orderBy(sql`case when c.id = trips.cover_media_id then 0 else 1 end`)
+        .orderBy(sql`case when c.thumb_key is null then 1 else 0 end`)
         .orderBy('c.created_at', 'desc')
         .orderBy('c.id', 'desc')
         .limit(1)
