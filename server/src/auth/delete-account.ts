@@ -1,5 +1,4 @@
 import type { Transaction } from 'kysely';
-import type { Db } from '../db/index';
 import type { Database } from '../db/types';
 import type { AppDeps } from '../deps';
 import { removeRenditions } from '../images/cache';
@@ -17,18 +16,18 @@ export async function deleteAccount(deps: AppDeps, user: UserRow): Promise<void>
   const userId = user.id;
 
   // Groups with no other member.
-  const soleGroupsOf = (q: Db | Transaction<Database>) =>
-    q
-    .selectFrom('family_members as mine')
-    .select('mine.family_id')
-    .where('mine.user_id', '=', userId)
-    .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb.selectFrom('family_members as other').select('other.user_id').whereRef('other.family_id', '=', 'mine.family_id').where('other.user_id', '!=', userId),
+  const soleGroupsOf = (trx: Transaction<Database>) =>
+    trx
+      .selectFrom('family_members as mine')
+      .select('mine.family_id')
+      .where('mine.user_id', '=', userId)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb.selectFrom('family_members as other').select('other.user_id').whereRef('other.family_id', '=', 'mine.family_id').where('other.user_id', '!=', userId),
+          ),
         ),
-      ),
-    );
+      );
 
   const keys = await db.transaction().execute(async (trx) => {
     const soleGroups = soleGroupsOf(trx);
