@@ -11,11 +11,15 @@ export interface MediaExtras {
   trip_name?: string | null;
   uploader_name?: string | null;
   /**
-   * For pages outsiders see (public trip view): `file_url` of a photo becomes a full-size
-   * rendition, which is turned upright and carries no EXIF, so no GPS position leaves with it.
+   * For pages outsiders see (public trip view): `file_url` of a JPEG, PNG, WebP or AVIF photo
+   * becomes a full-size rendition, turned upright and without EXIF, so no GPS position leaves
+   * with it. (GIFs carry no position; HEIC cannot be re-encoded here and stays as stored.)
    */
   forPublic?: boolean;
 }
+
+// Photo types that carry EXIF and that the renditions can re-encode in their own format.
+const REWRITABLE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/avif']);
 
 /** The JSON `MediaItem` the client reads; nothing else of the row (storage keys, hashes) leaves. */
 export function presentMedia(row: MediaRowWithNames, origin: string, extras: MediaExtras = {}) {
@@ -23,7 +27,7 @@ export function presentMedia(row: MediaRowWithNames, origin: string, extras: Med
   const tripName = extras.trip_name ?? row.trip_name ?? null;
   const uploaderName = extras.uploader_name ?? row.uploader_name ?? row.contributor_name ?? null;
   const tags = parseTags(row.tags);
-  const fileKey = extras.forPublic && kind === 'image' ? `q_100/${row.storage_key}` : row.storage_key;
+  const fileKey = extras.forPublic && REWRITABLE.has(row.mime) ? `q_90/${row.storage_key}` : row.storage_key;
   return {
     id: row.id,
     type: row.type === 'video' ? ('video' as const) : ('photo' as const),
