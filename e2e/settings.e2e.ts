@@ -159,3 +159,20 @@ test('an account is deleted from the stand-alone page without the app', async ({
   await expect(page.getByText('10. Contact Us')).toBeVisible();
   await expect(page.getByText(/argon2id/)).toBeVisible();
 });
+
+test('the push worker runs from the site root and the push card offers notifications', async ({ page }) => {
+  await skipTour(page);
+  await signedIn(page);
+  await page.goto('/settings');
+  const script = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return { url: registration.active?.scriptURL ?? '', scope: registration.scope };
+  });
+  expect(new URL(script.url).pathname).toBe('/push-worker.js');
+  expect(new URL(script.scope).pathname).toBe('/');
+  const card = page.locator('section', { has: page.getByRole('heading', { name: 'Push Notifications' }) });
+  await expect(card.getByText('Get notified when family members send messages, even when the app is closed.')).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Enable Notifications' })).toBeEnabled();
+  const { key } = (await (await page.request.get('/api/push/vapid-public-key', { headers: { authorization: `Bearer ${await page.evaluate(() => localStorage.getItem('kz_token'))}` } })).json()) as { key: string };
+  expect(Buffer.from(key, 'base64url')).toHaveLength(65);
+});
