@@ -12,7 +12,8 @@ import type { Db } from './db/index';
 import type { AppDeps } from './deps';
 import { installErrorHandling } from './http/errors-handler';
 import { createMailer, type Mailer } from './mail/mailer';
-import { DiskStore, type BlobStore } from './storage/index';
+import type { BlobStore } from './storage/index';
+import { createStore } from './storage/create';
 import type { UserRow } from './users/store';
 import { domainRoutes, siteRoutes } from './routes';
 import { startBackgroundJobs, type BackgroundJobs } from './jobs';
@@ -54,7 +55,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     config,
     db: opts.db,
     clock: opts.clock ?? systemClock,
-    storage: opts.storage ?? new DiskStore(path.join(config.dataDir, 'media')),
+    storage: opts.storage ?? createStore(config),
     mailer: opts.mailer ?? createMailer(config, app.log, { writeFile: true }),
     log: app.log,
   };

@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeApp, makeFamily, makeTrip, makeUser } from '../test/harness';
+import { fixture, multipart } from '../media/testing';
+import { S3Store } from './s3';
+
+/** A small S3 stand-in: path-style objects in memory; refuses requests that are not signed. */
+function fakeBucket() {
+  const objects = new Map<string, Buffer>();
+  const seen: { method: string; auth: string; length?: string }[] = [];
+  const server = http.createServer(async (req, res) => {
+    const auth = String(req.headers.authorization ?? '');
+    seen.push({ method: req.method!, auth, length: req.headers['content-length'] });
+    if (!/^AWS4-HMAC-SHA256 Credential=AKTEST\/\d{8}\/eu-test\/s3\/aws4_request, SignedHeaders=[^,]*x-amz-content-sha256[^,]*, Signature=[0-9a-f]{64}$/.test(auth)) {
+      res.writeHead(403).end('<Error>SignatureDoesNotMatch</Error>');
+      return;
+    }
+    const key = decodeURIComponent(req.url!.split('?')[0]);
+    const chunks: Buffer[] = [];
+    for await (const c of req) chunks.push(c as Buffer);
+    if (req.method === 'PUT') {
+      const body = Buffer.concat(chunks);
+      if (Number(req.headers['content-length']) !== body.length) return void res.writeHead(400).end('length');
+      objects.set(key, body);
+      return void res.writeHead(200).end();
+    }
+    const obj = objects.get(key);
+    if (req.method === 'DELETE') {
+      objects.delete(key);
+      return void res.writeHead(204).end();
+    }
+    if (!obj) return void res.writeHead(404).end('<Error>NoSuchKey</Error>');
+    res.writeHead(200, { 'content-length': obj.length });
+    res.end(req.method === 'HEAD' ? undefined : obj);
+  });
+  return { server, objects, seen };
+}
+
+const bucket = fakeBucket();
+let endpoint = '';
+beforeAll(async () => {
+  await new Promise<void>((r) => bucket.server.listen(0, '127.0.0.1', r));
+  endpoint = `http://127.0.0.1:${(bucket.server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((r) => bucket.server.close(() => r())));
+
+describe('S3Store', () => {
+  const spoolDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-spool-'));
+  const store = () => new S3Store({ bucket: 'album', region: 'eu-test', endpoint, accessKeyId: 'AKTEST', secretAccessKey: 'secret', spoolDir });
+
+  it('writes buffers and streams with their length, reads, checks and deletes them', async () => {
+    const s = store();
+    await s.put('trips/t1/a.png', fixture('photo.png'));
+    await s.put('trips/t1/b.mp4', Readable.from([fixture('video.mp4').subarray(0, 1000), fixture('video.mp4').subarray(1000)]));
+    expect(bucket.objects.get('/album/trips/t1/b.mp4')!.equals(fixture('video.mp4'))).toBe(true);
+    const read = await s.get('trips/t1/a.png');
+    const chunks: Buffer[] = [];
+    for await (const c of read!) chunks.push(c as Buffer);
+    expect(Buffer.concat(chunks).equals(fixture('photo.png'))).toBe(true);
+    expect([await s.exists('trips/t1/a.png'), await s.exists('trips/t1/none.png'), await s.get('trips/t1/none.png')]).toEqual([true, false, null]);
+    await s.delete('trips/t1/a.png');
+    await s.delete('trips/t1/a.png');
+    expect(await s.exists('trips/t1/a.png')).toBe(false);
+    expect(s.localPath()).toBeNull();
+    await expect(s.get('../etc/passwd')).rejects.toThrow(/Unsafe storage key/);
+  });
+
+  it('leaves no object and no spool file when the stream fails', async () => {
+    const failing = new Readable({
+      read() {
+        this.push(Buffer.alloc(1000));
+        this.destroy(new Error('client went away'));
+      },
+    });
+    await expect(store().put('trips/t1/broken.jpg', failing)).rejects.toThrow(/went away/);
+    expect(bucket.objects.has('/album/trips/t1/broken.jpg')).toBe(false);
+    expect(fs.readdirSync(spoolDir)).toEqual([]);
+  });
+
+  it('reports a refused request as an error', async () => {
+    const wrong = new S3Store({ bucket: 'album', region: 'eu-test', endpoint, accessKeyId: 'OTHER', secretAccessKey: 'x', spoolDir });
+    await expect(wrong.put('trips/t1/x.png', Buffer.from('x'))).rejects.toThrow(/403/);
+  });
+
+  it('carries the whole upload, thumbnail and rendition path of the app', async () => {
+    const t = await makeApp({ S3_BUCKET: 'album', S3_ENDPOINT: endpoint, S3_REGION: 'eu-test', S3_ACCESS_KEY_ID: 'AKTEST', S3_SECRET_ACCESS_KEY: 'secret' });
+    try {
+      const { user, token } = await makeUser(t);
+      const trip = await makeTrip(t, (await makeFamily(t, [user])).id);
+      const { payload, headers } = await multipart([['trip_id', trip.id], ['files', fixture('photo-exif.jpg'), 'a.jpg'], ['files', fixture('video.mp4'), 'b.mp4']]);
+      const res = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
+      expect(res.statusCode).toBe(200);
+      const [photo, video] = res.json().uploaded;
+      expect(photo.thumb_url).toMatch(/_thumb\.webp$/);
+      const row = await t.db.selectFrom('media').selectAll().where('id', '=', photo.id).executeTakeFirstOrThrow();
+      expect([row.width, row.height, row.taken_at]).toEqual([1200, 1600, '2026-03-05T18:42:10.000Z']);
+      expect(bucket.objects.has(`/album/${row.storage_key}`)).toBe(true);
+      expect(fs.existsSync(path.join(t.dataDir, 'media'))).toBe(false);
+
+      const sized = await t.app.inject({ method: 'GET', url: new URL(photo.file_url).pathname.replace('/upload/', '/upload/w_100,h_100,c_fill/') });
+      expect([sized.statusCode, sized.headers['content-type']]).toEqual([200, 'image/jpeg']);
+      const original = await t.app.inject({ method: 'GET', url: new URL(video.file_url).pathname });
+      expect(original.rawPayload.equals(fixture('video.mp4'))).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+});
