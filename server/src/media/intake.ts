@@ -308,7 +308,8 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
   const declaredBytes = Number.isFinite(declared) && declared > 0 ? declared : null;
   if (declaredBytes !== null && declaredBytes > deps.config.maxRequestBytes) throw requestTooLarge(deps);
 
-  const fields: Record<string, string> = {};
+  // No prototype: a field named "__proto__" or "constructor" is just a field.
+  const fields: Record<string, string> = Object.create(null);
   const files: StoredFile[] = [];
   let checked = false;
   let used = 0;
