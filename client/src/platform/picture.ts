@@ -3,12 +3,29 @@ import { SD_QUALITY, sdFileName, sdSize } from './pictureSize';
 
 export { SD_MAX_SIDE, SD_QUALITY, sdFileName, sdSize } from './pictureSize';
 
-type Pending = (blob: Blob | null) => void;
+/** undefined: the worker failed, so the photo is done on the page instead. */
+type Pending = (blob: Blob | null | undefined) => void;
 
 let worker: Worker | null = null;
 let workerBroken = false;
 let nextId = 1;
+let jobsOnWorker = 0;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
 const pending = new Map<number, Pending>();
+
+/**
+ * Frames drawn from the fast JPEG decoder hold their pixels until the worker's garbage collector
+ * runs, which may be many photos later. A fresh worker every few photos (and none while idle)
+ * frees them for certain, so a long run stays within a few photos' worth of memory.
+ */
+const JOBS_PER_WORKER = 8;
+const IDLE_MS = 5000;
+
+function retireWorker() {
+  worker?.terminate();
+  worker = null;
+  jobsOnWorker = 0;
+}
 
 function offscreenAvailable(): boolean {
   return typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function';
@@ -16,6 +33,7 @@ function offscreenAvailable(): boolean {
 
 function getWorker(): Worker | null {
   if (workerBroken || typeof Worker === 'undefined' || !offscreenAvailable()) return null;
+  if (worker && jobsOnWorker >= JOBS_PER_WORKER && pending.size === 0) retireWorker();
   if (worker) return worker;
   try {
     worker = new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' });
@@ -35,7 +53,7 @@ function getWorker(): Worker | null {
     worker = null;
     const waiting = [...pending.values()];
     pending.clear();
-    for (const resolve of waiting) resolve(undefined as unknown as Blob | null);
+    for (const resolve of waiting) resolve(undefined);
   };
   return worker;
 }
@@ -43,7 +61,12 @@ function getWorker(): Worker | null {
 function encodeInWorker(w: Worker, file: Blob): Promise<Blob | null | undefined> {
   return new Promise((resolve) => {
     const id = nextId++;
-    pending.set(id, resolve);
+    clearTimeout(idleTimer);
+    jobsOnWorker += 1;
+    pending.set(id, (blob) => {
+      if (pending.size === 0) idleTimer = setTimeout(retireWorker, IDLE_MS);
+      resolve(blob);
+    });
     w.postMessage({ id, file });
   });
 }
