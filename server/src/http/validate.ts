@@ -1,12 +1,25 @@
 import { z } from 'zod';
 import { badRequest } from './errors';
 
-/** The first problem of a refused input, in words a person can act on. */
-export function describeIssue(error: z.ZodError): string {
+/** The value at a path of the input, or undefined where the path leads nowhere. */
+function valueAt(input: unknown, path: PropertyKey[]): unknown {
+  let value = input;
+  for (const key of path) {
+    if (value === null || typeof value !== 'object') return undefined;
+    value = (value as Record<PropertyKey, unknown>)[key];
+  }
+  return value;
+}
+
+/**
+ * The first problem of a refused input, in words a person can act on. `input` tells a missing
+ * member from one of the wrong type (the issue itself does not carry the value).
+ */
+export function describeIssue(error: z.ZodError, input?: unknown): string {
   const issue = error.issues[0];
   if (!issue) return 'Invalid request.';
   const field = issue.path.join('.');
-  if (issue.code === 'invalid_type' && issue.input === undefined) {
+  if (issue.code === 'invalid_type' && (input === undefined || input === null || valueAt(input, issue.path) === undefined)) {
     return field ? `${field} is required.` : 'A request body is required.';
   }
   return field && !issue.message.toLowerCase().includes(field.toLowerCase()) ? `${field}: ${issue.message}` : issue.message;
@@ -15,7 +28,7 @@ export function describeIssue(error: z.ZodError): string {
 /** Parses outside input with a schema, refusing it with 400 and a readable text. */
 export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
   const result = schema.safeParse(input ?? undefined);
-  if (!result.success) throw badRequest(describeIssue(result.error));
+  if (!result.success) throw badRequest(describeIssue(result.error, input));
   return result.data;
 }
 
