@@ -30,7 +30,7 @@ export function Chat() {
 function ChatScreen({ user }: { user: User }) {
   const [tab, setTab] = useState<'chat' | 'gossips'>('chat');
   return (
-    <div className="flex h-[calc(100dvh-8rem)] min-h-[420px] flex-col">
+    <div className="flex h-[calc(100dvh-9.5rem)] min-h-[420px] flex-col">
       <div role="tablist" className="flex border-b border-slate-200 dark:border-slate-700">
         {(['chat', 'gossips'] as const).map((t) => (
           <button

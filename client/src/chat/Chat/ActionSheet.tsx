@@ -19,7 +19,7 @@ interface Props {
 export function ActionSheet({ message: m, userId, trips, onClose, onReact, onCopy, onEdit, onSaveToTrip, onDelete }: Props) {
   const can = sheetActions(m, userId, trips.length);
   return (
-    <div className="fixed inset-0 z-40 flex items-end bg-black/40" onClick={onClose} data-testid="sheet-dim">
+    <div className="fixed inset-0 z-50 flex items-end bg-black/40" onClick={onClose} data-testid="sheet-dim">
       <div role="dialog" aria-label="Message actions" className="w-full rounded-t-3xl bg-white p-4 pb-6 shadow-xl dark:bg-slate-900" onClick={(e) => e.stopPropagation()}>
         <div className="mb-3 flex justify-between">
           {QUICK_REACTIONS.map((emoji) => {

@@ -66,7 +66,8 @@ export function Composer(p: Props) {
           </button>
         </div>
       )}
-      <div className="flex items-end gap-1">
+      {/* Room at the right for the assistant button that floats over the bottom of every screen. */}
+      <div className="flex items-end gap-1 pr-14">
         {!editing && (
           <button type="button" aria-label="Attach" onClick={p.onToggleAttach} className="rounded-full p-2 text-slate-500 hover:bg-slate-100 dark:hover:bg-slate-800">
             <Plus size={20} />

@@ -1,0 +1,110 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { signUpViaApi, skipTour } from './support/helpers';
+import { ROOT } from './support/server';
+
+const FIXTURES = path.resolve(ROOT, '../shared/fixtures/media');
+// One poll (12 s) and some room for the request itself.
+const ONE_POLL = 16_000;
+
+async function member(browser: Browser, name: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await skipTour(page);
+  const account = await signUpViaApi(page, { name });
+  return { page, context, headers: { Authorization: `Bearer ${account.token}` }, id: account.user.id };
+}
+
+/** Two members of one group with one trip, both on the chat screen. */
+async function household(browser: Browser) {
+  const ana = await member(browser, 'Ana Velin');
+  const ben = await member(browser, 'Ben Ray');
+  const group = await (await ana.page.request.post('/api/families', { data: { name: 'Velins' }, headers: ana.headers })).json();
+  const invite = await (await ana.page.request.post('/api/families/invite', { data: { family_id: group.id }, headers: ana.headers })).json();
+  const token = String(invite.invite_url).split('/').pop();
+  expect((await ben.page.request.post(`/api/families/join/${token}`, { headers: ben.headers })).ok()).toBeTruthy();
+  const trip = await (await ana.page.request.post('/api/trips', { data: { name: 'Goa 2026', family_id: group.id }, headers: ana.headers })).json();
+  return { ana, ben, group, trip };
+}
+
+test.use({ actionTimeout: 15_000 });
+
+const bubble = (page: Page, text: string) => page.getByTestId('message').filter({ hasText: text });
+
+test('two members talk: a message, a reaction, an edit, a deletion, and a photo saved into a trip', async ({ browser }) => {
+  test.setTimeout(180_000);
+  const { ana, ben, trip } = await household(browser);
+  // Ben opens the empty chat and says hello (an empty chat polls only once it has a message).
+  await ben.page.goto('/chat');
+  await expect(ben.page.getByText('No messages yet. Say hello! 👋')).toBeVisible();
+  await ben.page.getByRole('textbox', { name: 'Message' }).fill('Hi all ');
+  await ben.page.getByRole('button', { name: 'Emoji' }).click();
+  await ben.page.getByRole('button', { name: 'Insert 🙂' }).click();
+  await expect(ben.page.getByRole('textbox', { name: 'Message' })).toHaveValue('Hi all 🙂');
+  await ben.page.getByRole('button', { name: 'Send' }).click();
+  await expect(bubble(ben.page, 'Hi all 🙂')).toBeVisible();
+  await ana.page.goto('/chat');
+  await expect(ana.page.getByRole('heading', { name: 'Velins' })).toBeVisible();
+  await expect(bubble(ana.page, 'Hi all')).toBeVisible();
+
+  // Ana writes; Ben sees it within one poll.
+  await ana.page.getByRole('textbox', { name: 'Message' }).fill('Dinner at 8?');
+  await ana.page.getByRole('textbox', { name: 'Message' }).press('Enter');
+  await expect(bubble(ana.page, 'Dinner at 8?')).toBeVisible();
+  await expect(bubble(ben.page, 'Dinner at 8?')).toBeVisible({ timeout: ONE_POLL });
+  await expect(bubble(ben.page, 'Dinner at 8?').getByText('Ana Velin')).toBeVisible();
+
+  // Ben reacts; Ana sees the chip after her next poll.
+  await bubble(ben.page, 'Dinner at 8?').getByTestId('bubble').hover();
+  await bubble(ben.page, 'Dinner at 8?').getByRole('button', { name: 'React 👍' }).click();
+  await expect(bubble(ben.page, 'Dinner at 8?').getByRole('button', { name: '👍 1' })).toBeVisible();
+  await expect(bubble(ana.page, 'Dinner at 8?').getByRole('button', { name: '👍 1' })).toBeVisible({ timeout: ONE_POLL });
+
+  // Ana edits her message through its actions; Ben sees the new words.
+  await bubble(ana.page, 'Dinner at 8?').getByTestId('bubble').click({ button: 'right' });
+  await ana.page.getByRole('dialog', { name: 'Message actions' }).getByRole('button', { name: 'Edit' }).click();
+  await expect(ana.page.getByText('Editing: Dinner at 8?')).toBeVisible();
+  await ana.page.getByRole('textbox', { name: 'Message' }).fill('Dinner at 9?');
+  await ana.page.getByRole('button', { name: 'Save edit' }).click();
+  await expect(bubble(ana.page, 'Dinner at 9?').getByText('(edited)')).toBeVisible();
+  await expect(bubble(ben.page, 'Dinner at 9?').getByText('(edited)')).toBeVisible({ timeout: ONE_POLL });
+
+  // A second message from Ana, deleted; it leaves Ben's screen too.
+  await ana.page.getByRole('textbox', { name: 'Message' }).fill('Oops, wrong group');
+  await ana.page.getByRole('button', { name: 'Send' }).click();
+  await expect(bubble(ben.page, 'Oops, wrong group')).toBeVisible({ timeout: ONE_POLL });
+  await bubble(ana.page, 'Oops, wrong group').getByTestId('bubble').click({ button: 'right' });
+  await ana.page.getByRole('dialog', { name: 'Message actions' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(bubble(ana.page, 'Oops, wrong group')).toHaveCount(0);
+  await expect(bubble(ben.page, 'Oops, wrong group')).toHaveCount(0, { timeout: ONE_POLL });
+  await ana.page.reload();
+  await expect(bubble(ana.page, 'Dinner at 9?')).toBeVisible();
+  await expect(bubble(ana.page, 'Oops, wrong group')).toHaveCount(0);
+
+  // Ben sends a photo from the file chooser; Ana saves it into the trip.
+  await ben.page.getByRole('button', { name: 'Attach' }).click();
+  const chooser = ben.page.waitForEvent('filechooser');
+  await ben.page.getByRole('menuitem', { name: 'Photos & Videos' }).click();
+  await (await chooser).setFiles({ name: 'beach.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(path.join(FIXTURES, 'photo-exif.jpg')) });
+  await expect(ben.page.getByTestId('attachment')).toBeVisible();
+  await ben.page.getByRole('textbox', { name: 'Message' }).fill('The beach');
+  await ben.page.getByRole('button', { name: 'Send' }).click();
+  await expect(ben.page.getByTestId('attachment')).toHaveCount(0);
+  const photo = bubble(ana.page, 'The beach');
+  await expect(photo.locator('img')).toBeVisible({ timeout: ONE_POLL });
+  await expect.poll(() => photo.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
+  await photo.getByTestId('bubble').click({ button: 'right' });
+  const sheet = ana.page.getByRole('dialog', { name: 'Message actions' });
+  await expect(sheet.getByRole('button', { name: 'Edit' })).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: 'Delete' })).toHaveCount(0);
+  await sheet.getByRole('group', { name: 'Add to trip' }).getByRole('button', { name: 'Goa 2026' }).click();
+  await expect(ana.page.getByText('Saved to trip!')).toBeVisible();
+  const album = await (await ana.page.request.get(`/api/trips/${trip.id}`, { headers: ana.headers })).json();
+  expect(album.media).toHaveLength(1);
+  expect(album.media[0].type).toBe('photo');
+
+  await ana.context.close();
+  await ben.context.close();
+});
