@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Browser } from '@playwright/test';
+import { signUpViaApi, skipTour } from './support/helpers';
+import { ROOT } from './support/server';
+
+const FIXTURES = path.resolve(ROOT, '../shared/fixtures/media');
+
+test.use({ actionTimeout: 15_000 });
+
+async function member(browser: Browser, name: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await skipTour(page);
+  const account = await signUpViaApi(page, { name });
+  return { page, context, headers: { Authorization: `Bearer ${account.token}` } };
+}
+
+async function household(browser: Browser) {
+  const ana = await member(browser, 'Ana Velin');
+  const ben = await member(browser, 'Ben Ray');
+  const group = await (await ana.page.request.post('/api/families', { data: { name: 'Velins' }, headers: ana.headers })).json();
+  const invite = await (await ana.page.request.post('/api/families/invite', { data: { family_id: group.id }, headers: ana.headers })).json();
+  const token = String(invite.invite_url).split('/').pop();
+  expect((await ben.page.request.post(`/api/families/join/${token}`, { headers: ben.headers })).ok()).toBeTruthy();
+  return { ana, ben, group };
+}
+
+test('a member shares a status; another watches it and its slot turns grey after a reload', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const { ana, ben, group } = await household(browser);
+
+  await ana.page.goto('/');
+  await expect(ana.page.getByRole('heading', { name: 'Ana Velin' })).toBeVisible();
+  const anaStrip = ana.page.getByRole('region', { name: 'Family statuses' });
+  await expect(anaStrip.getByText('Family statuses appear here')).toBeVisible();
+  await anaStrip.getByRole('button', { name: 'Add', exact: true }).click();
+  const composer = ana.page.getByRole('dialog', { name: 'Add to Status' });
+  const chooser = ana.page.waitForEvent('filechooser');
+  await composer.getByRole('button', { name: /From Gallery/ }).click();
+  await (await chooser).setFiles({ name: 'sunset.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(path.join(FIXTURES, 'photo-exif.jpg')) });
+  await expect(composer.getByTestId('status-preview')).toBeVisible();
+  await composer.getByRole('textbox', { name: 'Caption' }).fill('Sunset from the balcony');
+  await composer.getByRole('button', { name: /Share Status/ }).click();
+  await expect(composer).toHaveCount(0);
+  await expect(anaStrip.getByRole('button', { name: /You/ })).toBeVisible();
+  await expect(anaStrip.getByText('Family statuses appear here')).toHaveCount(0);
+
+  // A chat message shows among Ben's recent chats.
+  await ana.page.request.post(`/api/chat/${group.id}`, { data: { text: 'Look at my status!' }, headers: ana.headers });
+
+  await ben.page.goto('/');
+  const benStrip = ben.page.getByRole('region', { name: 'Family statuses' });
+  const slot = benStrip.getByTestId('status-slot');
+  await expect(slot).toHaveText(/Ana/);
+  await expect(slot).toHaveAttribute('data-seen', 'no');
+  const chats = ben.page.getByRole('region', { name: 'Recent Chats' });
+  await expect(chats.getByText('Look at my status!')).toBeVisible();
+  await expect(chats.getByText('Velins')).toBeVisible();
+
+  await slot.click();
+  const viewer = ben.page.getByRole('dialog', { name: 'Status' });
+  await expect(viewer.getByText('Ana Velin')).toBeVisible();
+  await expect(viewer.getByText('Sunset from the balcony')).toBeVisible();
+  await expect(viewer.getByText('23h left')).toBeVisible();
+  await expect.poll(() => viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  // After its five seconds the only status is done and the viewer closes by itself.
+  await expect(viewer).toHaveCount(0, { timeout: 8000 });
+
+  await ben.page.reload();
+  await expect(benStrip.getByTestId('status-slot')).toHaveAttribute('data-seen', 'yes');
+  await chats.getByText('Look at my status!').click();
+  await expect(ben.page).toHaveURL(/\/chat$/);
+
+  await ana.context.close();
+  await ben.context.close();
+});
+
+test('the trips on the home screen: search by name or place, and the view kept across a reload', async ({ page }) => {
+  await skipTour(page);
+  const { token } = await signUpViaApi(page, { name: 'Tara Velin' });
+  const headers = { Authorization: `Bearer ${token}` };
+  const group = await (await page.request.post('/api/families', { data: { name: 'Velins' }, headers })).json();
+  for (const trip of [
+    { name: 'Goa 2025', location: 'Panaji' },
+    { name: 'Hills', location: 'Shimla' },
+  ]) {
+    expect((await page.request.post('/api/trips', { data: { ...trip, family_id: group.id }, headers })).ok()).toBeTruthy();
+  }
+  await page.goto('/');
+  const trips = page.getByRole('region', { name: 'Trips' });
+  await expect(trips.getByRole('heading', { name: 'Your Trips' })).toBeVisible();
+  await page.getByRole('searchbox', { name: 'Search trips' }).fill('SHIM');
+  await expect(trips.getByRole('heading', { name: 'Results (1)' })).toBeVisible();
+  await expect(trips.getByRole('link')).toHaveText([/Hills/]);
+  await page.getByRole('searchbox', { name: 'Search trips' }).fill('paris');
+  await expect(page.getByText('No trips match "paris"')).toBeVisible();
+  await page.getByRole('button', { name: 'Clear search' }).click();
+  await expect(trips.getByRole('link')).toHaveCount(2);
+
+  await trips.getByRole('button', { name: 'Switch to list view' }).click();
+  await expect(trips.locator('ul[data-view="list"]')).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('region', { name: 'Trips' }).locator('ul[data-view="list"]')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Your Groups' }).getByText('1 member')).toBeVisible();
+  await page.getByRole('region', { name: 'Trips' }).getByRole('link', { name: /Goa 2025/ }).click();
+  await expect(page).toHaveURL(/\/trips\/[\w-]+$/);
+});
