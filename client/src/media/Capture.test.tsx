@@ -275,6 +275,21 @@ describe('Capture on the phone', () => {
     expect(batches[0].names[1]).toMatch(/^shared-\d+$/);
   });
 
+  it('gives the batch advice for a pick of 201 and still adds all of them', async () => {
+    const library = Array.from({ length: 201 }, (_, i) => ({ uri: `file:///p${i}`, mimeType: 'image/jpeg' }));
+    bridge = installFakeBridge({ library, files: Object.fromEntries(library.map((p) => [p.uri, { text: 'x', mimeType: 'image/jpeg' }])) });
+    serve();
+    open();
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    await userEvent.click(screen.getByRole('button', { name: 'Gallery' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('You selected 201 files. For best performance, upload in batches of up to 200.');
+    expect(await screen.findByRole('region', { name: '📂 Loading from Gallery' })).toHaveTextContent('/ 201 photos loaded');
+    expect(await screen.findByRole('heading', { name: /Select Photos \(201\)/ }, { timeout: 15_000 })).toBeInTheDocument();
+    expect(screen.getByTestId('more-tile')).toHaveTextContent('+161');
+    // The advice stays once reading is done.
+    expect(screen.getByRole('alert')).toHaveTextContent('You selected 201 files.');
+  }, 20_000);
+
   it('adds nothing of a pick that fails to read', async () => {
     bridge = installFakeBridge({ library: [{ uri: 'file:///a' }, { uri: 'file:///missing' }], files: { 'file:///a': { text: 'a' } } });
     serve();
