@@ -78,6 +78,32 @@ async function readAll(deps: AppDeps, key: string): Promise<Buffer | null> {
  * made (a codec sharp lacks, a broken file, a video without ffmpeg). Never throws for bad input.
  */
 export async function makeThumbnail(deps: AppDeps, key: string, type: 'photo' | 'video'): Promise<string | null> {
+  await acquire();
+  try {
+    return await thumbnailOf(deps, key, type);
+  } finally {
+    release();
+  }
+}
+
+// A few thumbnails at a time: enough to keep up with the upload, few enough to keep memory flat.
+const MAX_PARALLEL = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+function acquire(): Promise<void> {
+  if (running < MAX_PARALLEL) {
+    running++;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => waiting.push(resolve));
+}
+function release(): void {
+  const next = waiting.shift();
+  if (next) next();
+  else running--;
+}
+
+async function thumbnailOf(deps: AppDeps, key: string, type: 'photo' | 'video'): Promise<string | null> {
   try {
     let input: string | Buffer | null = deps.storage.localPath(key);
     if (type === 'video') {

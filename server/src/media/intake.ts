@@ -311,6 +311,7 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
   // No prototype: a field named "__proto__" or "constructor" is just a field.
   const fields: Record<string, string> = Object.create(null);
   const files: StoredFile[] = [];
+  const thumbnails: Promise<void>[] = [];
   let checked = false;
   let used = 0;
   let limits: ByteLimit[] = [];
@@ -337,12 +338,22 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
       const before = used;
       const shared = limits.map((l) => ({ bytes: l.bytes - before, refuse: l.refuse }));
       const prefix = typeof opts.keyPrefix === 'function' ? opts.keyPrefix(fields) : opts.keyPrefix;
-      const stored = await storeFile(deps, part, { ...opts, keyPrefix: prefix, limits: shared });
+      const stored = await storeFile(deps, part, { ...opts, keyPrefix: prefix, limits: shared, thumbnail: false });
       files.push(stored);
       used += stored.bytes;
+      // Thumbnails are made while the next file streams in, not between files.
+      if (opts.thumbnail !== false) {
+        thumbnails.push(
+          makeThumbnail(deps, stored.key, stored.type).then((key) => {
+            stored.thumbKey = key;
+          }),
+        );
+      }
     }
     await check();
+    await Promise.all(thumbnails);
   } catch (err) {
+    await Promise.all(thumbnails);
     await discard(deps, files);
     throw mapStreamError(deps, err, 'file');
   }
