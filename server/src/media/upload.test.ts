@@ -174,6 +174,18 @@ describe('limits', () => {
     expect(res.body.error).not.toMatch(/quota/i);
     expect(storedFiles()).toHaveLength(before);
 
+    // Without a declared length the limit holds as the bytes arrive.
+    const { payload, headers } = await multipart([['trip_id', tripId], ...files('photo-exif.jpg')]);
+    const streamed = await t.app.inject({
+      method: 'POST',
+      url: '/api/media/upload',
+      headers: { 'content-type': headers['content-type'], authorization: `Bearer ${owner.token}` },
+      payload: Readable.from([payload.subarray(0, 1000), payload.subarray(1000)]),
+    });
+    expect(streamed.statusCode).toBe(413);
+    expect(streamed.json().error).toMatch(/^Storage limit reached/);
+    expect(storedFiles()).toHaveLength(before);
+
     // The unlimited tier has no limit.
     await t.db.updateTable('users').set({ quota_tier: 'unlimited' }).where('id', '=', owner.id).execute();
     expect((await upload([['trip_id', tripId], ...files('photo-exif.jpg')])).status).toBe(200);
