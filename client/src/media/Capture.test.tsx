@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
+import { Link } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Trip } from '../api';
 import { installFakeBridge, type FakeBridge } from '../platform/fakeBridge';
@@ -152,6 +153,25 @@ describe('Capture', () => {
     expect(batches.slice(3).map((b) => b.names.length)).toEqual([10, 10, 10, 10, 10]);
     expect(batches[3].names[0]).toBe('p1.jpg');
   }, 15_000);
+
+  it('finishes an upload after the screen is left and still opens the album', async () => {
+    const batches = serve(undefined, 200);
+    renderScreen(
+      <>
+        <Capture />
+        <Link to="/home">Leave</Link>
+      </>,
+      { path: '/capture', route: '/capture?trip=t2' },
+    );
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    choose(photos(3));
+    await userEvent.click(screen.getByRole('button', { name: /Upload 3 files/ }));
+    await screen.findByRole('region', { name: '⏳ Uploading Files' });
+    await userEvent.click(screen.getByRole('link', { name: 'Leave' }));
+    expect(screen.getByTestId('location')).toHaveTextContent('/home');
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/trips\/t2$/), { timeout: 4000 });
+    expect(batches).toHaveLength(1);
+  });
 
   it('shows the API client text for a refused batch as it is', async () => {
     serve(() => new HttpResponse(null, { status: 413 }), 1);
