@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { badRequest } from '../http/errors';
 import { parse } from '../http/validate';
 import { discard, receiveUpload } from '../media/intake';
+import { storageCheck } from '../media/routes';
 import type { UserRow } from '../users/store';
 import { mediaFields } from './schemas';
 import { insertMessage } from './store';
@@ -13,7 +14,15 @@ import { checkedTrip } from './trip-tag';
  */
 export async function receiveChatMedia(req: FastifyRequest, user: UserRow, familyId: string): Promise<string> {
   const deps = req.server.deps;
-  const { fields, files } = await receiveUpload(req, { keyPrefix: `chat/${familyId}`, allowed: 'any', thumbnail: false, fileFields: ['file'], maxFiles: 1 });
+  const { fields, files } = await receiveUpload(req, {
+    keyPrefix: `chat/${familyId}`,
+    allowed: 'any',
+    thumbnail: false,
+    fileFields: ['file'],
+    maxFiles: 1,
+    // The same storage check as trip uploads, before anything is stored.
+    beforeFiles: (_fields, declaredBytes) => storageCheck(deps, user, declaredBytes),
+  });
   try {
     const file = files[0];
     if (!file) throw badRequest('Choose a photo or video to send.');

@@ -9,6 +9,7 @@ import { params, parse } from '../http/validate';
 import { newId } from '../ids';
 import { parseDeliveryPath } from '../images/transform';
 import { discard, receiveUpload } from '../media/intake';
+import { storageCheck } from '../media/routes';
 import type { UserRow } from '../users/store';
 import { presentStatus } from './present';
 import { fromTripBody, statusParams, uploadFields } from './schemas';
@@ -69,7 +70,15 @@ async function fromTrip(req: FastifyRequest, user: UserRow, now: Date): Promise<
 
 async function fromUpload(req: FastifyRequest, user: UserRow, now: Date): Promise<StatusRow> {
   const deps = req.server.deps;
-  const { fields, files } = await receiveUpload(req, { keyPrefix: `statuses/${user.id}`, allowed: 'any', thumbnail: false, fileFields: ['file'], maxFiles: 1 });
+  const { fields, files } = await receiveUpload(req, {
+    keyPrefix: `statuses/${user.id}`,
+    allowed: 'any',
+    thumbnail: false,
+    fileFields: ['file'],
+    maxFiles: 1,
+    // The same storage check as trip uploads, before anything is stored.
+    beforeFiles: (_fields, declaredBytes) => storageCheck(deps, user, declaredBytes),
+  });
   try {
     const file = files[0];
     if (!file) throw badRequest('Choose a photo or video for your status.');

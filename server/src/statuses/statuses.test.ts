@@ -76,6 +76,18 @@ describe('statuses', () => {
     expect(fs.existsSync(path.join(t.dataDir, 'media', 'statuses', ana.user.id)) ? fs.readdirSync(path.join(t.dataDir, 'media', 'statuses', ana.user.id)) : []).toEqual([]);
   });
 
+  it('refuses an upload past the storage limit, as trip uploads are', async () => {
+    await t.close();
+    t = await makeApp({ FREE_QUOTA_BYTES: '1000' });
+    const { ana, family } = await household();
+    const res = await post(ana.token, photo(), 'me.jpg');
+    expect(res.status).toBe(413);
+    expect(res.body.error).toMatch(/Storage limit/);
+    const form = multipartBody([{ name: 'file', filename: 'me.jpg', type: 'image/jpeg', data: photo() }]);
+    expect((await t.call('POST', `/api/chat/${family.id}/media`, { token: ana.token, body: form.body, headers: form.headers })).status).toBe(413);
+    expect(await t.db.selectFrom('statuses').select('id').execute()).toEqual([]);
+  });
+
   it('shares a trip picture by its own delivery URL, as a copy, with the kind the media has', async () => {
     const { ana, ben, family } = await household();
     const trip = await makeTrip(t, family.id);
