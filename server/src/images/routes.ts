@@ -50,29 +50,22 @@ export function parseRange(header: string | undefined, size: number): { start: n
 async function sendOriginal(deps: AppDeps, req: FastifyRequest, reply: FastifyReply, key: string, mime: string) {
   const etag = `"${sha256(key).slice(0, 32)}"`;
   mediaHeaders(reply).header('cache-control', IMMUTABLE).header('etag', etag).header('accept-ranges', 'bytes').type(mime);
-  const local = deps.storage.localPath(key);
-  if (!local) {
-    const stream = await deps.storage.get(key);
-    if (!stream) return refuse(reply, 404, 'Not found.');
-    if (etagMatches(req, etag)) {
-      stream.destroy();
-      return reply.status(304).send();
-    }
-    return reply.send(stream);
-  }
-  const stat = await statRendition(local);
-  if (!stat?.isFile()) return refuse(reply, 404, 'Not found.');
+  const size = await deps.storage.size(key);
+  if (size === null) return refuse(reply, 404, 'Not found.');
   if (etagMatches(req, etag)) return reply.status(304).send();
-  const range = parseRange(req.headers.range, stat.size);
-  if (range === 'bad') return refuse(reply.header('content-range', `bytes */${stat.size}`), 416, 'Requested range not satisfiable.');
+  // Byte ranges let browsers seek in videos (Safari plays none without them).
+  const range = parseRange(req.headers.range, size);
+  if (range === 'bad') return refuse(reply.header('content-range', `bytes */${size}`), 416, 'Requested range not satisfiable.');
+  const stream = await deps.storage.get(key, range ?? undefined);
+  if (!stream) return refuse(reply, 404, 'Not found.');
   if (range) {
     return reply
       .status(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${stat.size}`)
+      .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
       .header('content-length', range.end - range.start + 1)
-      .send(fs.createReadStream(local, { start: range.start, end: range.end }));
+      .send(stream);
   }
-  return reply.header('content-length', stat.size).send(fs.createReadStream(local));
+  return reply.header('content-length', size).send(stream);
 }
 
 async function readInput(deps: AppDeps, key: string): Promise<string | Buffer | null> {

@@ -8,12 +8,20 @@ import type { Readable } from 'node:stream';
 export interface BlobStore {
   /** Streams bytes in under `key`; a failed write leaves nothing behind. */
   put(key: string, body: Readable | Buffer): Promise<void>;
-  /** Reads a stored object, or null when it is not there. */
-  get(key: string): Promise<Readable | null>;
+  /** Reads a stored object (or the inclusive byte range of it), or null when it is not there. */
+  get(key: string, range?: ByteRange): Promise<Readable | null>;
+  /** The stored object's length in bytes, or null when it is not there. */
+  size(key: string): Promise<number | null>;
   /** Absolute path for stores on local disk (lets renditions read files directly), else null. */
   localPath(key: string): string | null;
   delete(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
+}
+
+/** First and last byte, both included. */
+export interface ByteRange {
+  start: number;
+  end: number;
 }
 
 const SAFE_KEY = /^[A-Za-z0-9_-][A-Za-z0-9_.\/-]*$/;
@@ -48,14 +56,23 @@ export class DiskStore implements BlobStore {
     }
   }
 
-  async get(key: string): Promise<Readable | null> {
+  async get(key: string, range?: ByteRange): Promise<Readable | null> {
     const file = this.localPath(key);
     try {
       await fsp.access(file);
     } catch {
       return null;
     }
-    return fs.createReadStream(file);
+    return fs.createReadStream(file, range ? { start: range.start, end: range.end } : undefined);
+  }
+
+  async size(key: string): Promise<number | null> {
+    try {
+      const stat = await fsp.stat(this.localPath(key));
+      return stat.isFile() ? stat.size : null;
+    } catch {
+      return null;
+    }
   }
 
   async delete(key: string): Promise<void> {

@@ -35,6 +35,11 @@ function fakeBucket() {
       return void res.writeHead(204).end();
     }
     if (!obj) return void res.writeHead(404).end('<Error>NoSuchKey</Error>');
+    const range = /^bytes=(\d+)-(\d+)$/.exec(String(req.headers.range ?? ''));
+    if (range && req.method === 'GET') {
+      const part = obj.subarray(Number(range[1]), Number(range[2]) + 1);
+      return void res.writeHead(206, { 'content-length': part.length }).end(part);
+    }
     res.writeHead(200, { 'content-length': obj.length });
     res.end(req.method === 'HEAD' ? undefined : obj);
   });
@@ -106,6 +111,9 @@ describe('S3Store', () => {
       expect([sized.statusCode, sized.headers['content-type']]).toEqual([200, 'image/jpeg']);
       const original = await t.app.inject({ method: 'GET', url: new URL(video.file_url).pathname });
       expect(original.rawPayload.equals(fixture('video.mp4'))).toBe(true);
+      const part = await t.app.inject({ method: 'GET', url: new URL(video.file_url).pathname, headers: { range: 'bytes=10-19' } });
+      expect([part.statusCode, part.headers['content-range']]).toEqual([206, `bytes 10-19/${fixture('video.mp4').length}`]);
+      expect(part.rawPayload.equals(fixture('video.mp4').subarray(10, 20))).toBe(true);
     } finally {
       await t.close();
     }

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { pipeline } from 'node:stream/promises';
 import { Readable } from 'node:stream';
 import { AwsV4Signer } from 'aws4fetch';
-import { assertSafeKey, type BlobStore } from './index';
+import { assertSafeKey, type BlobStore, type ByteRange } from './index';
 
 export interface S3Options {
   bucket: string;
@@ -57,8 +57,8 @@ export class S3Store implements BlobStore {
     return { url: new URL(url.toString()), headers: Object.fromEntries(headers.entries()) };
   }
 
-  private async send(method: string, key: string, body?: { stream: Readable; length: number }): Promise<http.IncomingMessage> {
-    const { url, headers } = await this.signed(method, key, body ? { 'content-length': String(body.length) } : {});
+  private async send(method: string, key: string, body?: { stream: Readable; length: number }, extra: Record<string, string> = {}): Promise<http.IncomingMessage> {
+    const { url, headers } = await this.signed(method, key, { ...extra, ...(body ? { 'content-length': String(body.length) } : {}) });
     const client = url.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
       const req = client.request(url, { method, headers }, resolve);
@@ -100,14 +100,23 @@ export class S3Store implements BlobStore {
     }
   }
 
-  async get(key: string): Promise<Readable | null> {
-    const res = await this.send('GET', key);
+  async get(key: string, range?: ByteRange): Promise<Readable | null> {
+    const res = await this.send('GET', key, undefined, range ? { range: `bytes=${range.start}-${range.end}` } : {});
     if (res.statusCode === 404) {
       await S3Store.drain(res);
       return null;
     }
     if ((res.statusCode ?? 0) >= 300) await S3Store.expectOk(res, 'read');
     return res;
+  }
+
+  async size(key: string): Promise<number | null> {
+    const res = await this.send('HEAD', key);
+    await S3Store.drain(res);
+    if (res.statusCode === 404) return null;
+    if ((res.statusCode ?? 0) >= 300) throw new Error(`Bucket look-up failed with ${res.statusCode}`);
+    const length = Number(res.headers['content-length']);
+    return Number.isFinite(length) ? length : null;
   }
 
   async delete(key: string): Promise<void> {
