@@ -182,10 +182,14 @@ function FamilyChat({ user }: { user: User }) {
     return () => clearInterval(timer);
   }, [groupId, poll]);
 
-  useLayoutEffect(() => {
+  /** Whether the list rests at its end; pictures that load later keep it there. */
+  const atEnd = useRef(true);
+  const toEnd = () => {
     const el = listRef.current;
     if (el) el.scrollTop = el.scrollHeight;
-  }, [messages]);
+    atEnd.current = true;
+  };
+  useLayoutEffect(toEnd, [messages]);
 
   const notice = (words: string) => {
     setToast(words);
@@ -405,7 +409,15 @@ function FamilyChat({ user }: { user: User }) {
         ) : shown.length === 0 ? (
           <div className="flex h-full items-center justify-center text-sm text-slate-500">No messages yet. Say hello! 👋</div>
         ) : (
-          <ul ref={listRef} aria-label="Messages" className="h-full overflow-y-auto px-3 py-2">
+          <ul
+            ref={listRef}
+            aria-label="Messages"
+            className="h-full overflow-y-auto px-3 py-2"
+            onScroll={(e) => {
+              const el = e.currentTarget;
+              atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight < 80;
+            }}
+          >
             {shown.map((m, i) => (
               <MessageRow
                 key={m.id}
@@ -416,6 +428,9 @@ function FamilyChat({ user }: { user: User }) {
                 onReact={(emoji) => react(m, emoji)}
                 onActions={() => setTarget(m)}
                 onPicture={setPicture}
+                onMediaLoad={() => {
+                  if (atEnd.current) toEnd();
+                }}
               />
             ))}
           </ul>

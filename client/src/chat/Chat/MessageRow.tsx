@@ -11,9 +11,11 @@ interface Props {
   onReact: (emoji: string) => void;
   onActions: () => void;
   onPicture: (url: string) => void;
+  /** A picture or video finished loading and grew the bubble. */
+  onMediaLoad?: () => void;
 }
 
-export function MessageRow({ message: m, own, showSender, userId, onReact, onActions, onPicture }: Props) {
+export function MessageRow({ message: m, own, showSender, userId, onReact, onActions, onPicture, onMediaLoad }: Props) {
   const press = useLongPress(onActions);
   const liked = hasReaction(m.reactions, '👍', userId);
   const chips = reactionChips(m.reactions, userId);
@@ -45,10 +47,10 @@ export function MessageRow({ message: m, own, showSender, userId, onReact, onAct
         >
           {m.media_url &&
             (m.media_type === 'video' ? (
-              <video src={m.media_url} controls className="mb-1 max-w-[260px] rounded-xl" />
+              <video src={m.media_url} controls onLoadedMetadata={onMediaLoad} className="mb-1 max-w-[260px] rounded-xl" />
             ) : (
               <button type="button" aria-label="Open picture" className="mb-1 block" onClick={() => onPicture(m.media_url!)}>
-                <img src={m.media_url} alt="" loading="lazy" decoding="async" className="max-w-[260px] rounded-xl" />
+                <img src={m.media_url} alt="" loading="lazy" decoding="async" onLoad={onMediaLoad} className="max-w-[260px] rounded-xl" />
               </button>
             ))}
           {m.text && (

@@ -30,7 +30,7 @@ export function StatusStrip({ user }: { user: User }) {
   const play = (group: number) => setPlaying({ seq, group });
 
   return (
-    <section aria-label="Family statuses" className="flex items-start gap-3 overflow-x-auto pb-1">
+    <section aria-label="Family statuses" className="flex items-start gap-3 overflow-x-auto px-1 pb-1 pt-1.5">
       {hasOwn ? (
         <button type="button" onClick={() => play(0)} className="flex w-16 shrink-0 flex-col items-center gap-1">
           <Circle ring="blue" picture={user.avatar_url} letter={initial(user.name)} />
