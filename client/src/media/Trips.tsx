@@ -1,5 +1,5 @@
 import { Calendar, Image as ImageIcon, MapPin, Plus, Users } from 'lucide-react';
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { api, type Family, type NewTrip, type Trip } from '../api';
 import { useSession } from '../core/session';
@@ -26,6 +26,13 @@ export function Trips() {
   const [endDate, setEndDate] = useState('');
   const [chosenGroup, setChosenGroup] = useState('');
   const [creating, setCreating] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -65,6 +72,8 @@ export function Trips() {
     if (endDate) body.end_date = endDate;
     try {
       const trip = await api.trips.create(body);
+      // Left meanwhile: the answer is dropped rather than pulling the person back.
+      if (!mounted.current) return;
       setTrips((list) => [trip, ...list]);
       setFormOpen(false);
       setName('');
@@ -73,9 +82,9 @@ export function Trips() {
       setEndDate('');
       navigate(`/trips/${trip.id}`);
     } catch (err) {
-      setError(messageOf(err) || 'Failed to create trip');
+      if (mounted.current) setError(messageOf(err) || 'Failed to create trip');
     } finally {
-      setCreating(false);
+      if (mounted.current) setCreating(false);
     }
   };
 
