@@ -22,7 +22,12 @@ export async function readOtp(email: string, dataDir = process.env.E2E_DATA_DIR!
     if (fs.existsSync(file)) {
       const lines = fs.readFileSync(file, 'utf8').trim().split('\n').reverse();
       for (const line of lines) {
-        const mail = JSON.parse(line) as { to: string; text: string };
+        let mail: { to: string; text: string };
+        try {
+          mail = JSON.parse(line);
+        } catch {
+          continue; // a line the server is still writing
+        }
         const code = /\b(\d{6})\b/.exec(mail.text)?.[1];
         if (mail.to === email.toLowerCase() && code) return code;
       }
