@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, Family, Trip } from '../api';
+import { installFakeBridge } from '../platform/fakeBridge';
 import { server } from '../test/msw';
 import { makeTestUser, renderScreen } from '../test/render';
 import { Chat } from './Chat';
@@ -153,6 +154,34 @@ describe('Chat', () => {
     await act(() => vi.advanceTimersByTimeAsync(12_000));
     expect(seen.lists.at(-1)).toEqual({ familyId: 'f1', since: chats.f1[1].created_at });
     expect(rows()).toHaveLength(2);
+  });
+
+  it('applies the changes a poll brings: another member’s reaction, an edit, a deletion', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const keep = msg({ id: 'keep', text: 'keep me' });
+    const gone = msg({ id: 'gone', text: 'delete me' });
+    const chats: Chats = { f1: [keep, gone] };
+    const seen = serve(chats, { groups: [GROUPS[0]] });
+    server.use(
+      http.get('/api/chat/f1', ({ request }) => {
+        const since = new URL(request.url).searchParams.get('since');
+        seen.lists.push({ familyId: 'f1', since });
+        if (!since) return HttpResponse.json([keep, gone]);
+        if (since !== gone.created_at) return HttpResponse.json([]);
+        return HttpResponse.json([
+          { ...keep, text: 'kept, edited', edited_at: at(), reactions: [{ emoji: '👍', user_id: 'u2' }], changed_at: at() },
+          { id: 'gone', deleted: true, changed_at: at() },
+        ]);
+      }),
+    );
+    renderScreen(<Chat />, { path: '/chat' });
+    await screen.findByText('delete me');
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    expect(await screen.findByText('kept, edited')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '👍 1' })).toHaveAttribute('aria-pressed', 'false');
+    expect(rows()).toEqual(['keep']);
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    expect(seen.lists.at(-1)!.since).not.toBe(gone.created_at);
   });
 
   it('after an own send polls from the old cursor, so an earlier message is neither skipped nor doubled', async () => {
@@ -324,6 +353,44 @@ describe('Chat', () => {
     click.mockRestore();
     created.mockRestore();
     revoked.mockRestore();
+  });
+
+  it('in the phone app takes the camera picture as "chat-{time}.jpg", and a cancelled camera attaches nothing', async () => {
+    const bridge = installFakeBridge({
+      photo: { uri: 'cam://shot' },
+      library: () => Promise.reject(new Error('User cancelled photos app')),
+      files: { 'cam://shot': { text: 'jpeg bytes' } },
+    });
+    vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:preview');
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const appended: { name: string; type: string }[] = [];
+    const append = FormData.prototype.append as (this: FormData, n: string, v: string | Blob, f?: string) => void;
+    vi.spyOn(FormData.prototype, 'append').mockImplementation(function (this: FormData, n: string, v: string | Blob, f?: string) {
+      if (n === 'file' && typeof v !== 'string') appended.push({ name: f ?? '', type: v.type });
+      append.call(this, n, v, ...(f === undefined ? [] : [f]));
+    } as typeof FormData.prototype.append);
+    serve({ f1: [] }, { groups: [GROUPS[0]] });
+    server.use(http.post('/api/chat/f1/media', () => HttpResponse.json(msg({ user_id: ME, text: '', media_url: 'http://localhost/media/image/upload/c/x.jpg', media_type: 'photo' }))));
+    try {
+      renderScreen(<Chat />, { path: '/chat' });
+      await screen.findByText('No messages yet. Say hello! 👋');
+      await userEvent.click(screen.getByRole('button', { name: 'Attach' }));
+      await userEvent.click(screen.getByRole('menuitem', { name: 'Photos & Videos' }));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(screen.queryByTestId('attachment')).not.toBeInTheDocument();
+
+      await userEvent.click(screen.getByRole('button', { name: 'Attach' }));
+      await userEvent.click(screen.getByRole('menuitem', { name: 'Camera' }));
+      expect(await screen.findByTestId('attachment')).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+      await waitFor(() => expect(screen.queryByTestId('attachment')).not.toBeInTheDocument());
+      expect(appended).toHaveLength(1);
+      expect(appended[0].name).toMatch(/^chat-\d{13}\.jpg$/);
+      expect(appended[0].type).toBe('image/jpeg');
+    } finally {
+      bridge.uninstall();
+      vi.restoreAllMocks();
+    }
   });
 
   it.each([
