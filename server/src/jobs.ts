@@ -1,4 +1,5 @@
 import type { AppDeps } from './deps';
+import { chatDeletionSweep } from './chat/sweep';
 import { expiredInviteSweep } from './families/sweep';
 import { trashSweep } from './media/trash-sweep';
 import { expiredStatusSweep } from './statuses/sweep';
@@ -12,7 +13,7 @@ export interface Job {
 }
 
 // Domains add their sweeps here (expired statuses, the 30-day trash, …).
-const JOBS: Job[] = [expiredStatusSweep, trashSweep, emptiedTripSweep, expiredInviteSweep];
+const JOBS: Job[] = [expiredStatusSweep, trashSweep, emptiedTripSweep, expiredInviteSweep, chatDeletionSweep];
 
 export interface BackgroundJobs {
   /** Runs every sweep once, now (tests call this after moving the clock). */

@@ -157,6 +157,14 @@ describe('polls carry changes', () => {
     expect((await list(ben.token, family.id, cursor)).body).toEqual([]);
     // The first page never shows a deleted message.
     expect((await list(ben.token, family.id)).body.map((m: { text: string }) => m.text)).toEqual(['one', 'two, fixed', 'four']);
+
+    // Marks outlive any open chat by days, then go.
+    t.clock.advance(6 * 24 * 3600 * 1000);
+    await t.app.jobs.runAll();
+    expect(await t.db.selectFrom('chat_deletions').select('message_id').execute()).toHaveLength(1);
+    t.clock.advance(2 * 24 * 3600 * 1000);
+    await t.app.jobs.runAll();
+    expect(await t.db.selectFrom('chat_deletions').select('message_id').execute()).toHaveLength(0);
   });
 });
 

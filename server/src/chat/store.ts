@@ -257,3 +257,7 @@ export async function countPhotos(db: Db, familyId: string): Promise<number> {
 export async function photoAt(db: Db, familyId: string, offset: number): Promise<MemoryPhoto | undefined> {
   return photosOf(db, familyId).orderBy('p.created_at').orderBy('p.id').limit(1).offset(offset).executeTakeFirst();
 }
+
+export async function dropDeletionMarksBefore(db: Db, before: string): Promise<void> {
+  await db.deleteFrom('chat_deletions').where('changed_at', '<', before).execute();
+}
