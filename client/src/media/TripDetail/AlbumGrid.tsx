@@ -3,12 +3,8 @@ import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { MediaItem } from '../../api';
 import { sizedMediaUrl } from '../sizedMediaUrl';
+import { albumWindow, GAP } from './albumWindow';
 
-const GAP = 8;
-/** Rows drawn above and below the visible part, so a quick scroll does not show gaps. */
-const OVERSCAN_ROWS = 4;
-/** Before the grid is measured (and where it cannot be) this many tiles are drawn. */
-const UNMEASURED_TILES = 120;
 
 export interface AlbumGridProps {
   items: MediaItem[];
@@ -55,29 +51,9 @@ function useViewport(ref: React.RefObject<HTMLDivElement | null>) {
 export function AlbumGrid({ items, favourites, onToggleFavourite }: AlbumGridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const view = useViewport(ref);
-  const columns = view.width >= 640 ? 4 : 2;
-  // The featured tile fills two rows; on four columns four small tiles sit beside it.
-  const headCount = Math.min(items.length, columns === 4 ? 5 : 1);
+  const { columns, headCount, first, last, padTop, padBottom } = albumWindow(view, items.length);
   const head = items.slice(0, headCount);
   const rest = items.slice(headCount);
-
-  const tile = view.width > 0 ? (view.width - GAP * (columns - 1)) / columns : 0;
-  const rowHeight = tile + GAP;
-  const headHeight = headCount > 0 ? 2 * tile + GAP : 0;
-  const restRows = Math.ceil(rest.length / columns);
-
-  let first = 0;
-  let last = Math.min(rest.length, UNMEASURED_TILES);
-  if (tile > 0) {
-    // Where the rest of the grid starts, relative to the top of the window.
-    const restTop = view.top + headHeight + (rest.length > 0 ? GAP : 0);
-    const firstRow = Math.max(0, Math.floor(-restTop / rowHeight) - OVERSCAN_ROWS);
-    const lastRow = Math.min(restRows, Math.ceil((view.height - restTop) / rowHeight) + OVERSCAN_ROWS);
-    first = Math.min(rest.length, firstRow * columns);
-    last = Math.max(first, Math.min(rest.length, lastRow * columns));
-  }
-  const padTop = tile > 0 ? (first / columns) * rowHeight : 0;
-  const padBottom = tile > 0 ? Math.max(0, (restRows - Math.ceil(last / columns)) * rowHeight) : 0;
 
   const gridStyle = { display: 'grid', gap: GAP, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
 
