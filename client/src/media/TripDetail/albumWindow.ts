@@ -2,7 +2,7 @@ export const GAP = 8;
 /** Rows drawn above and below the visible part, so a quick scroll does not show gaps. */
 export const OVERSCAN_ROWS = 4;
 /** Before the grid is measured (and where it cannot be) this many tiles are drawn. */
-export const UNMEASURED_TILES = 120;
+export const UNMEASURED_TILES = 40;
 
 export interface Viewport {
   /** Width of the grid in px; 0 when not measured. */
