@@ -139,6 +139,7 @@ try {
   const ratio = mo / ml;
   console.log(`  ours     median ${mo.toFixed(1)} ms/photo   (longest frame gap ${oursGap.toFixed(0)} ms)`);
   console.log(`  library  median ${ml.toFixed(1)} ms/photo   (longest frame gap ${libGap.toFixed(0)} ms)`);
+  console.log(`  machine load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
   console.log(`  ratio    ${ratio.toFixed(2)}× the library's time (target ≤ 0.50) ${ratio <= 0.5 ? 'met' : 'NOT met'}`);
 
   // Memory over a long run: one photo at a time should leave nothing behind.

@@ -7,6 +7,8 @@ export { SD_MAX_SIDE, SD_QUALITY, sdFileName, sdSize } from './pictureSize';
 type Pending = (blob: Blob | null | undefined) => void;
 
 let worker: Worker | null = null;
+/** The next worker, started while the current one finishes its last photos. */
+let spare: Worker | null = null;
 let workerBroken = false;
 let nextId = 1;
 let jobsOnWorker = 0;
@@ -21,9 +23,11 @@ const pending = new Map<number, Pending>();
 const JOBS_PER_WORKER = 8;
 const IDLE_MS = 5000;
 
-function retireWorker() {
+function retireWorkers() {
   worker?.terminate();
+  spare?.terminate();
   worker = null;
+  spare = null;
   jobsOnWorker = 0;
 }
 
@@ -31,30 +35,39 @@ function offscreenAvailable(): boolean {
   return typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function';
 }
 
-function getWorker(): Worker | null {
-  if (workerBroken || typeof Worker === 'undefined' || !offscreenAvailable()) return null;
-  if (worker && jobsOnWorker >= JOBS_PER_WORKER && pending.size === 0) retireWorker();
-  if (worker) return worker;
+function spawnWorker(): Worker | null {
+  let w: Worker;
   try {
-    worker = new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' });
+    w = new Worker(new URL('./picture.worker.ts', import.meta.url), { type: 'module' });
   } catch {
     workerBroken = true;
     return null;
   }
-  worker.onmessage = (event: MessageEvent<{ id: number; blob: Blob | null }>) => {
+  w.onmessage = (event: MessageEvent<{ id: number; blob: Blob | null }>) => {
     const resolve = pending.get(event.data.id);
     pending.delete(event.data.id);
     resolve?.(event.data.blob);
   };
-  worker.onerror = () => {
-    // A worker that cannot start: finish what waits on the main thread from now on.
+  w.onerror = () => {
+    // A worker that cannot start: what waits on it is done on the page, and so is the rest.
     workerBroken = true;
-    worker?.terminate();
-    worker = null;
+    retireWorkers();
     const waiting = [...pending.values()];
     pending.clear();
     for (const resolve of waiting) resolve(undefined);
   };
+  return w;
+}
+
+function getWorker(): Worker | null {
+  if (workerBroken || typeof Worker === 'undefined' || !offscreenAvailable()) return null;
+  if (worker && jobsOnWorker >= JOBS_PER_WORKER && pending.size === 0) {
+    worker.terminate();
+    worker = spare;
+    spare = null;
+    jobsOnWorker = 0;
+  }
+  worker ??= spawnWorker();
   return worker;
 }
 
@@ -64,10 +77,11 @@ function encodeInWorker(w: Worker, file: Blob): Promise<Blob | null | undefined>
     clearTimeout(idleTimer);
     jobsOnWorker += 1;
     pending.set(id, (blob) => {
-      if (pending.size === 0) idleTimer = setTimeout(retireWorker, IDLE_MS);
+      if (pending.size === 0) idleTimer = setTimeout(retireWorkers, IDLE_MS);
       resolve(blob);
     });
     w.postMessage({ id, file });
+    if (jobsOnWorker === JOBS_PER_WORKER && !spare) spare = spawnWorker();
   });
 }
 
