@@ -76,7 +76,6 @@ function FamilyChat({ user }: { user: User }) {
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [attachOpen, setAttachOpen] = useState(false);
   const [sharingMemory, setSharingMemory] = useState(false);
-  const [, setSavingToTrip] = useState(false);
   const [toast, setToast] = useState('');
   const [copied, setCopied] = useState(false);
 
@@ -327,7 +326,6 @@ function FamilyChat({ user }: { user: User }) {
 
   const saveToTrip = async (message: ChatMessage, tripId: string) => {
     setTarget(null);
-    setSavingToTrip(true);
     try {
       const downloaded = await fileFromLocalAddress(message.media_url ?? '', 'download');
       const file = new File([downloaded], savedFileName(message.id, downloaded.type), { type: downloaded.type });
@@ -335,8 +333,6 @@ function FamilyChat({ user }: { user: User }) {
       notice('Saved to trip!');
     } catch {
       notice('Failed to save');
-    } finally {
-      setSavingToTrip(false);
     }
   };
 
