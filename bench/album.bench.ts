@@ -9,6 +9,7 @@ import { chromium } from '@playwright/test';
 import sharp from 'sharp';
 
 const ITEMS = Number(process.env.ALBUM_BENCH_ITEMS ?? 5000);
+const ownClientDir = !process.env.E2E_CLIENT_DIR;
 process.env.E2E_CLIENT_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-album-bench-'));
 const { buildClient, startServer } = await import('../e2e/support/server');
 
@@ -113,4 +114,5 @@ try {
   await browser.close();
   await server.stop();
   fs.rmSync(server.dataDir, { recursive: true, force: true });
+  if (ownClientDir) fs.rmSync(process.env.E2E_CLIENT_DIR, { recursive: true, force: true });
 }
