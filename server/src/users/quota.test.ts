@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { iso } from '../clock';
 import { newId } from '../ids';
+import { insertMessage } from '../chat/store';
+import { insertStatus } from '../statuses/store';
 import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
 import { wouldExceedQuota } from './quota';
 
@@ -49,6 +51,32 @@ describe('GET /api/auth/me/quota', () => {
     expect(await wouldExceedQuota(t.db, t.config, { id: user.id, quota_tier: 'free', quota_bytes: null }, 500)).toBe(false);
     expect(await wouldExceedQuota(t.db, t.config, { id: user.id, quota_tier: 'free', quota_bytes: null }, 501)).toBe(true);
     expect(await wouldExceedQuota(t.db, t.config, { id: user.id, quota_tier: 'unlimited', quota_bytes: null }, 1e12)).toBe(false);
+  });
+
+  it('counts chat pictures the caller sent and their statuses, and nobody else’s', async () => {
+    const { user, token } = await makeUser(t);
+    const { user: other } = await makeUser(t);
+    const fam = await makeFamily(t, [user, other]);
+    const trip = await makeTrip(t, fam.id);
+    const now = t.clock.now();
+    const status = (userId: string, bytes: number, expired = false) =>
+      insertStatus(t.db, {
+        id: newId(), user_id: userId, media_key: `statuses/${newId()}.jpg`, media_type: 'photo', media_bytes: bytes, caption: null,
+        created_at: iso(now), expires_at: iso(new Date(now.getTime() + (expired ? -1 : 1) * 3_600_000)),
+      });
+
+    await addMedia(user.id, fam.id, trip.id, 100);
+    await insertMessage(t.db, { family_id: fam.id, sender_id: user.id, text: null, media_key: 'chat/a.jpg', media_type: 'photo', media_bytes: 40, kind: 'media' }, now);
+    await insertMessage(t.db, { family_id: fam.id, sender_id: user.id, text: 'hi', kind: 'text' }, now);
+    await insertMessage(t.db, { family_id: fam.id, sender_id: other.id, text: null, media_key: 'chat/b.jpg', media_type: 'photo', media_bytes: 7000, kind: 'media' }, now);
+    await status(user.id, 8);
+    // Run out but not yet swept: the file is still on disk.
+    await status(user.id, 2, true);
+    await status(other.id, 9000);
+
+    expect((await t.call('GET', '/api/auth/me/quota', { token })).body).toEqual({ used: 150, limit: 1000, unlimited: false });
+    expect(await wouldExceedQuota(t.db, t.config, { id: user.id, quota_tier: 'free', quota_bytes: null }, 850)).toBe(false);
+    expect(await wouldExceedQuota(t.db, t.config, { id: user.id, quota_tier: 'free', quota_bytes: null }, 851)).toBe(true);
   });
 
   it('needs a session', async () => {

@@ -3,7 +3,7 @@ import type { Db } from '../db/index';
 import type { UserRow } from '../users/store';
 
 export interface Quota {
-  /** Bytes of the user's media, trashed items included: they hold disk until purged. */
+  /** Bytes the user keeps stored (media, trashed items included, chat pictures, statuses). */
   used: number;
   /** The limit in force in bytes; null for the unlimited tier. */
   limit: number | null;
@@ -19,13 +19,23 @@ export function limitFor(config: Config, user: QuotaFields): number | null {
   return config.freeQuotaBytes;
 }
 
+/**
+ * Every byte the user keeps on the server: trip media (trash included), chat pictures they sent,
+ * and their statuses (each holds its own copy until swept). One round trip, one sum per table.
+ */
 export async function bytesUsedBy(db: Db, userId: string): Promise<number> {
   const row = await db
-    .selectFrom('media')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('bytes'), eb.val(0)).as('used'))
-    .where('uploader_id', '=', userId)
+    .selectNoFrom((eb) => [
+      eb.selectFrom('media').select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.val(0)).as('b')).where('uploader_id', '=', userId).as('media'),
+      eb
+        .selectFrom('chat_messages')
+        .select((s) => s.fn.coalesce(s.fn.sum<number>('media_bytes'), s.val(0)).as('b'))
+        .where('sender_id', '=', userId)
+        .as('chat'),
+      eb.selectFrom('statuses').select((s) => s.fn.coalesce(s.fn.sum<number>('media_bytes'), s.val(0)).as('b')).where('user_id', '=', userId).as('statuses'),
+    ])
     .executeTakeFirst();
-  return Number(row?.used ?? 0);
+  return Number(row?.media ?? 0) + Number(row?.chat ?? 0) + Number(row?.statuses ?? 0);
 }
 
 export async function quotaOf(db: Db, config: Config, user: QuotaFields & { id: string }): Promise<Quota> {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-// Vault PINs with their attempt counters, and Web Push subscriptions.
+// Vault PINs with their attempt counters, Web Push subscriptions, and chat pictures by sender.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('vault_pins')
@@ -23,9 +23,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('push_subscriptions_user').on('push_subscriptions').column('user_id').execute();
+
+  // The storage figure sums a sender's chat pictures.
+  await db.schema.createIndex('chat_messages_sender').on('chat_messages').column('sender_id').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropIndex('chat_messages_sender').ifExists().execute();
   await db.schema.dropTable('push_subscriptions').ifExists().execute();
   await db.schema.dropTable('vault_pins').ifExists().execute();
 }
