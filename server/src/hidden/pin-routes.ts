@@ -35,13 +35,16 @@ async function checkPin(deps: AppDeps, userId: string, pin: string, wrongText = 
   const row = await findPin(db, userId);
   if (!row) throw notFound('No vault PIN is set.');
   const now = clock.now().getTime();
-  if (row.locked_until && Date.parse(row.locked_until) > now) throw tooMany(lockedText(Date.parse(row.locked_until), now));
+  const lockedAnswer = (until: string | null | undefined) => tooMany(lockedText(until ? Date.parse(until) : now + PIN_LOCK_MS, now));
+  if (row.locked_until && Date.parse(row.locked_until) > now) throw lockedAnswer(row.locked_until);
 
-  const attempt = await countAttempt(db, userId);
+  const attempt = await countAttempt(db, userId, iso(new Date(now)));
+  // Locked by a parallel guess since the read above.
+  if (attempt === null) throw lockedAnswer((await findPin(db, userId))?.locked_until);
   if (attempt > MAX_PIN_FAILURES) {
     // Guesses sent in parallel beyond the limit are refused unchecked.
     await lockPin(db, userId, iso(new Date(now + PIN_LOCK_MS)));
-    throw tooMany(lockedText(now + PIN_LOCK_MS, now));
+    throw lockedAnswer(null);
   }
   const ok = await argon2.verify(row.pin_hash, pin).catch(() => false);
   if (ok) {
@@ -50,7 +53,7 @@ async function checkPin(deps: AppDeps, userId: string, pin: string, wrongText = 
   }
   if (attempt >= MAX_PIN_FAILURES) {
     await lockPin(db, userId, iso(new Date(now + PIN_LOCK_MS)));
-    throw tooMany(lockedText(now + PIN_LOCK_MS, now));
+    throw lockedAnswer(null);
   }
   throw forbidden(wrongText);
 }

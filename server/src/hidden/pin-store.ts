@@ -25,24 +25,33 @@ export async function deletePin(db: Db, userId: string): Promise<void> {
 }
 
 /**
- * Counts one more attempt before the PIN is checked, so parallel guesses cannot slip past
- * the limit; answers the attempt's number.
+ * Counts one more attempt before the PIN is checked, in one statement so that parallel guesses
+ * each get their own number on either database; a lock that has run out starts the count
+ * afresh. Answers the attempt's number, or null while the PIN is locked (or gone).
  */
-export async function countAttempt(db: Db, userId: string): Promise<number> {
-  await db
+export async function countAttempt(db: Db, userId: string, now: string): Promise<number | null> {
+  const expired = sql<boolean>`locked_until is not null and locked_until <= ${now}`;
+  const row = await db
     .updateTable('vault_pins')
-    .set({ failed_attempts: sql`failed_attempts + 1` })
+    .set({
+      failed_attempts: sql`case when ${expired} then 1 else failed_attempts + 1 end`,
+      locked_until: sql`case when ${expired} then null else locked_until end`,
+    })
     .where('user_id', '=', userId)
-    .execute();
-  const row = await db.selectFrom('vault_pins').select('failed_attempts').where('user_id', '=', userId).executeTakeFirst();
-  return Number(row?.failed_attempts ?? 0);
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+    .returning('failed_attempts')
+    .executeTakeFirst();
+  return row ? Number(row.failed_attempts) : null;
 }
 
 export async function clearAttempts(db: Db, userId: string): Promise<void> {
   await db.updateTable('vault_pins').set({ failed_attempts: 0, locked_until: null }).where('user_id', '=', userId).execute();
 }
 
-/** Locks the PIN until `until`; the count starts afresh once the lock ends. */
+/**
+ * Locks the PIN until `until`. The count stays as it is, so guesses still in flight keep
+ * counting past the limit; it starts afresh with the first attempt after the lock.
+ */
 export async function lockPin(db: Db, userId: string, until: string): Promise<void> {
-  await db.updateTable('vault_pins').set({ failed_attempts: 0, locked_until: until }).where('user_id', '=', userId).execute();
+  await db.updateTable('vault_pins').set({ locked_until: until }).where('user_id', '=', userId).execute();
 }

@@ -68,9 +68,14 @@ describe('vault PIN', () => {
 
   it('refuses parallel guesses beyond the limit', async () => {
     await t.call('POST', '/api/hidden/pin/setup', { token, body: { pin: '1234' } });
-    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => verify(`000${i}`)));
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => verify(`00${String(i).padStart(2, '0')}`)));
+    expect(answers.map((a) => a.status).every((s) => s === 403 || s === 429)).toBe(true);
     expect(answers.filter((a) => a.status === 403).length).toBeLessThanOrEqual(4);
     expect((await verify('1234')).status).toBe(429);
+    // Once the lock is over the count starts afresh.
+    t.clock.advance(15 * 60_000);
+    for (let i = 1; i <= 4; i++) expect((await verify('0000')).status, `try ${i}`).toBe(403);
+    expect((await verify('1234')).status).toBe(200);
   });
 
   it('removes the PIN only with the right one', async () => {
