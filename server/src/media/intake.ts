@@ -221,9 +221,12 @@ function mapStreamError(deps: AppDeps, err: unknown, name: string): unknown {
   if (err instanceof HttpError) return err;
   const code = (err as { code?: string } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return fileTooLarge(deps, name);
-  if (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || (err as Error)?.message === 'Unexpected end of form') {
+  const message = (err as Error | null)?.message ?? '';
+  if (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || message === 'Unexpected end of form' || message === 'Unexpected end of file') {
     return badRequest('The upload was interrupted before it finished. Please try again.');
   }
+  // The form parser's own words for a body that is not the multipart form it claims to be.
+  if (/^(Multipart: |Malformed )/.test(message)) return badRequest('This upload is not a well-formed multipart form.');
   return err;
 }
 
@@ -290,6 +293,8 @@ export interface ReceiveOptions extends Omit<StoreOptions, 'keyPrefix'> {
   /** Field names whose files are taken; others are refused. Default: any. */
   fileFields?: string[];
   maxFiles?: number;
+  /** Refuse a text field sent after the first file (it would come too late to count). */
+  fieldsFirst?: boolean;
 }
 
 export interface ReceivedUpload {
@@ -323,6 +328,7 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
+        if (checked && opts.fieldsFirst) throw badRequest(`"${part.fieldname}" came after the files; send the text fields before the files.`);
         fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
         continue;
       }

@@ -59,6 +59,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       allowed: 'any',
       fileFields: ['files'],
       maxFiles: deps.config.maxFilesPerRequest,
+      fieldsFirst: true,
       keyPrefix: () => `trips/${ctx.trip!.id}`,
       beforeFiles: async (fields, declaredBytes) => {
         ctx.meta = parse(uploadFields, fields);
