@@ -208,6 +208,8 @@ describe('access', () => {
   }
 
   it.each(matrix.map((m) => [m.route, m] as const))('%s', async (_name, { run, expect: expected }) => {
+    // The outsider administers a group of their own: being an admin elsewhere opens nothing here.
+    await makeFamily(t, [await user(outsider)], 'Elsewhere');
     const results: Record<string, number> = {};
     for (const who of Object.keys(expected) as Who[]) {
       // A fresh trip for each caller, so one caller's delete does not change the next one's answer.
@@ -220,6 +222,32 @@ describe('access', () => {
       results[who] = await run(caller, { tripId: trip.id, mediaId, linkMemberId: linkMember.id });
     }
     expect(results).toEqual(expected);
+  });
+
+  it('lets someone who joined by link change their own items, and nothing once removed', async () => {
+    const trip = await makeTrip(t, family.id);
+    const guest = await person('Guest');
+    const token = (await t.call('POST', `/api/trips/${trip.id}/join-link`, { token: member.token })).body.join_url.split('/').pop();
+    await t.call('POST', `/api/trips/join/${token}`, { token: guest.token });
+    const own = (await upload(guest, trip.id, ['photo.png'])).body.uploaded[0];
+    expect(own).toMatchObject({ uploader_id: guest.id, uploader_name: 'Guest' });
+    expect((await t.call('PUT', `/api/media/${own.id}`, { token: guest.token, body: { caption: 'Mine' } })).status).toBe(200);
+    // The group's admin moderates what a guest added.
+    expect((await t.call('PUT', `/api/media/${own.id}`, { token: admin.token, body: { caption: 'Checked' } })).status).toBe(200);
+
+    expect((await t.call('DELETE', `/api/trips/${trip.id}/members/${guest.id}`, { token: admin.token })).status).toBe(200);
+    expect((await t.call('DELETE', `/api/trips/${trip.id}/members/${guest.id}`, { token: admin.token })).status).toBe(404);
+    for (const [method, url] of [['GET', `/api/trips/${trip.id}`], ['GET', `/api/media/${own.id}`], ['DELETE', `/api/media/${own.id}`], ['POST', `/api/trips/${trip.id}/join-link`]] as const) {
+      expect((await t.call(method, url, { token: guest.token })).status, `${method} ${url}`).toBe(404);
+    }
+    expect((await upload(guest, trip.id, ['photo.webp'])).status).toBe(404);
+    expect((await t.call('GET', '/api/trips', { token: guest.token })).body).toEqual([]);
+  });
+
+  it('refuses creating a trip in a group the caller is not in', async () => {
+    const res = await t.call('POST', '/api/trips', { token: outsider.token, body: { name: 'Sneaky', family_id: family.id } });
+    expect(res.status).toBe(404);
+    expect(await t.db.selectFrom('trips').select('id').execute()).toEqual([]);
   });
 
   it('asks for a session on every route but the join preview', async () => {
