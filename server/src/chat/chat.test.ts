@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { iso } from '../clock';
 import { newId } from '../ids';
 import { FIXTURES, makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
-import { multipartBody as multipart } from './test-form';
+import { multipart } from '../media/testing';
+import { toggleReaction } from './store';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -112,6 +113,15 @@ describe('the since cursor', () => {
     const offset = new Date(times[127]).toISOString().replace('Z', '+00:00');
     expect((await list(token, family.id, offset)).body.map((m: { text: string }) => m.text)).toEqual(['m128', 'm129']);
     expect((await list(token, family.id, times[129])).body).toEqual([]);
+  });
+
+  it('keeps times unique beside a row written without a change time', async () => {
+    const { users, family } = await group(1);
+    // As rows written before the change clock existed (or by other code) are.
+    await t.db.insertInto('chat_messages').values({ id: newId(), family_id: family.id, sender_id: null, text: 'old', media_key: null, media_type: null, media_bytes: null, trip_id: null, kind: 'text', edited_at: null, created_at: iso(t.clock.now()) }).execute();
+    const a = (await send(users[0].token, family.id, 'a')).body;
+    const b = (await send(users[0].token, family.id, 'b')).body;
+    expect(b.created_at > a.created_at).toBe(true);
   });
 
   it.each([
@@ -236,6 +246,9 @@ describe('sending, editing and deleting', () => {
     expect((await list(ana.token, family.id)).body[0].reactions).toHaveLength(2);
 
     for (const bad of ['', 'ab', '👍👍', 'x'.repeat(40)]) expect((await react(ana.token, bad)).status).toBe(400);
+    // A message deleted between the lookup and the toggle is not found, not a failure.
+    await t.call('DELETE', `/api/chat/${family.id}/${msg.id}`, { token: ana.token });
+    expect(await toggleReaction(t.db, family.id, msg.id, ben.user.id, '🔥', t.clock.now())).toBeNull();
     expect((await t.call('POST', `/api/chat/${family.id}/nope/react`, { token: ana.token, body: { emoji: '👍' } })).status).toBe(404);
   });
 });
@@ -245,27 +258,27 @@ describe('media messages', () => {
     const { users, family } = await group(1);
     const token = users[0].token;
     const photo = fs.readFileSync(path.join(FIXTURES, 'photo-exif.jpg'));
-    const form = multipart([
-      { name: 'file', filename: 'beach.jpg', type: 'image/jpeg', data: photo },
-      { name: 'text', data: 'at the beach' },
+    const form = await multipart([
+      ['file', photo, 'beach.jpg'],
+      ['text', 'at the beach'],
     ]);
-    const res = await t.call('POST', `/api/chat/${family.id}/media`, { token, body: form.body, headers: form.headers });
+    const res = await t.call('POST', `/api/chat/${family.id}/media`, { token, body: form.payload, headers: form.headers });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ text: 'at the beach', media_type: 'photo' });
     expect(res.body.media_url).toMatch(/\/media\/image\/upload\/chat\//);
     const key = (await t.db.selectFrom('chat_messages').select('media_key').where('id', '=', res.body.id).executeTakeFirstOrThrow()).media_key!;
     expect(await t.app.deps.storage.exists(key)).toBe(true);
 
-    const html = multipart([{ name: 'file', filename: 'evil.jpg', type: 'image/jpeg', data: fs.readFileSync(path.join(FIXTURES, 'not-an-image.jpg')) }]);
-    const refused = await t.call('POST', `/api/chat/${family.id}/media`, { token, body: html.body, headers: html.headers });
+    const html = await multipart([['file', fs.readFileSync(path.join(FIXTURES, 'not-an-image.jpg')), 'evil.jpg']]);
+    const refused = await t.call('POST', `/api/chat/${family.id}/media`, { token, body: html.payload, headers: html.headers });
     expect(refused.status).toBe(415);
-    const none = multipart([{ name: 'text', data: 'no file' }]);
-    expect((await t.call('POST', `/api/chat/${family.id}/media`, { token, body: none.body, headers: none.headers })).status).toBe(400);
-    const badTrip = multipart([
-      { name: 'file', filename: 'beach.jpg', type: 'image/jpeg', data: photo },
-      { name: 'trip_id', data: 'not-a-trip' },
+    const none = await multipart([['text', 'no file']]);
+    expect((await t.call('POST', `/api/chat/${family.id}/media`, { token, body: none.payload, headers: none.headers })).status).toBe(400);
+    const badTrip = await multipart([
+      ['file', photo, 'beach.jpg'],
+      ['trip_id', 'not-a-trip'],
     ]);
-    expect((await t.call('POST', `/api/chat/${family.id}/media`, { token, body: badTrip.body, headers: badTrip.headers })).status).toBe(404);
+    expect((await t.call('POST', `/api/chat/${family.id}/media`, { token, body: badTrip.payload, headers: badTrip.headers })).status).toBe(404);
     expect(await t.db.selectFrom('chat_messages').select('id').execute()).toHaveLength(1);
     const stored = fs.readdirSync(path.join(t.dataDir, 'media', 'chat', family.id));
     expect(stored).toHaveLength(1);

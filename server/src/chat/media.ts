@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from '../http/errors';
 import { parse } from '../http/validate';
-import { discard, receiveUpload } from '../media/intake';
+import { discard, receiveUpload, type StoredFile } from '../media/intake';
 import { storageCheck } from '../media/routes';
 import type { UserRow } from '../users/store';
 import { mediaFields } from './schemas';
@@ -9,32 +9,46 @@ import { insertMessage } from './store';
 import { checkedTrip } from './trip-tag';
 
 /**
- * Stores the one picture or video of a media message (checked like every upload) and inserts
- * the message. A refusal after the file is stored removes the file again.
+ * Receives a form with one picture or video (part `file`) beside text fields, checked like every
+ * upload (the same storage check as trip uploads, before anything is stored), and hands both to
+ * `use`. When there is no file, or `use` refuses, the stored file is removed again.
  */
-export async function receiveChatMedia(req: FastifyRequest, user: UserRow, familyId: string): Promise<string> {
+export async function withOneMediaFile<T>(
+  req: FastifyRequest,
+  user: UserRow,
+  keyPrefix: string,
+  missing: string,
+  use: (file: StoredFile, fields: Record<string, string>) => Promise<T>,
+): Promise<T> {
   const deps = req.server.deps;
   const { fields, files } = await receiveUpload(req, {
-    keyPrefix: `chat/${familyId}`,
+    keyPrefix,
     allowed: 'any',
     thumbnail: false,
     fileFields: ['file'],
     maxFiles: 1,
-    // The same storage check as trip uploads, before anything is stored.
     beforeFiles: (_fields, declaredBytes) => storageCheck(deps, user, declaredBytes),
   });
   try {
     const file = files[0];
-    if (!file) throw badRequest('Choose a photo or video to send.');
-    const body = parse(mediaFields, fields);
-    const tripId = await checkedTrip(deps, familyId, body.trip_id);
-    return await insertMessage(
-      deps.db,
-      { family_id: familyId, sender_id: user.id, text: body.text || null, media_key: file.key, media_type: file.type, media_bytes: file.bytes, trip_id: tripId, kind: 'media' },
-      deps.clock.now(),
-    );
+    if (!file) throw badRequest(missing);
+    return await use(file, fields);
   } catch (err) {
     await discard(deps, files);
     throw err;
   }
+}
+
+/** Stores the one picture or video of a media message and inserts the message. */
+export function receiveChatMedia(req: FastifyRequest, user: UserRow, familyId: string): Promise<string> {
+  const deps = req.server.deps;
+  return withOneMediaFile(req, user, `chat/${familyId}`, 'Choose a photo or video to send.', async (file, fields) => {
+    const body = parse(mediaFields, fields);
+    const tripId = await checkedTrip(deps, familyId, body.trip_id);
+    return insertMessage(
+      deps.db,
+      { family_id: familyId, sender_id: user.id, text: body.text || null, media_key: file.key, media_type: file.type, media_bytes: file.bytes, trip_id: tripId, kind: 'media' },
+      deps.clock.now(),
+    );
+  });
 }

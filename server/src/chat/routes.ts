@@ -129,7 +129,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { text } = parse(editBody, req.body);
     const message = await ownMessage(req, familyId, messageId, 'edit');
     await updateMessageText(deps.db, familyId, message.id, text, deps.clock.now());
-    const row = (await findMessage(deps.db, familyId, message.id))!;
+    // Deleted by its sender in between: nothing is left to answer.
+    const row = await findMessage(deps.db, familyId, message.id);
+    if (!row) throw notFound('Message not found.');
     return (await present(req, [row]))[0];
   });
 
@@ -152,6 +154,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const message = await findMessage(deps.db, familyId, messageId);
     if (!message) throw notFound('Message not found.');
     const reactions = await toggleReaction(deps.db, familyId, message.id, user.id, emoji, deps.clock.now());
+    if (!reactions) throw notFound('Message not found.');
     return { reactions: reactions.map(presentReaction) };
   });
 }

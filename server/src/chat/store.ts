@@ -54,10 +54,18 @@ export async function firstPage(db: Db, familyId: string): Promise<MessageView[]
  * (family_id, changed_at) index, so a poll costs what changed, not the history.
  */
 export async function changesSince(db: Db, familyId: string, since: string): Promise<Changes> {
-  const [messages, deletions] = await Promise.all([
-    viewQuery(db).where('m.family_id', '=', familyId).where('m.changed_at', '>', since).orderBy('m.changed_at', 'asc').limit(POLL_PAGE).execute(),
-    db.selectFrom('chat_deletions').select(['message_id', 'changed_at']).where('family_id', '=', familyId).where('changed_at', '>', since).orderBy('changed_at', 'asc').limit(POLL_PAGE).execute(),
-  ]);
+  // Both reads from one snapshot: read apart, a deletion and a later edit committed between them
+  // could show the edit without the deletion, and the cursor would then move past the deletion.
+  // (SQLite ignores the level; its single connection already keeps the transaction to itself.)
+  const [messages, deletions] = await db
+    .transaction()
+    .setIsolationLevel('repeatable read')
+    .execute((trx) =>
+      Promise.all([
+        viewQuery(trx).where('m.family_id', '=', familyId).where('m.changed_at', '>', since).orderBy('m.changed_at', 'asc').limit(POLL_PAGE).execute(),
+        trx.selectFrom('chat_deletions').select(['message_id', 'changed_at']).where('family_id', '=', familyId).where('changed_at', '>', since).orderBy('changed_at', 'asc').limit(POLL_PAGE).execute(),
+      ]),
+    );
   // Keep the earliest POLL_PAGE changes of both kinds together, so the next poll goes on from the last one.
   const times = [...messages.map((m) => m.changed_at ?? m.created_at), ...deletions.map((d) => d.changed_at)].sort();
   if (times.length <= POLL_PAGE) return { messages, deletions };
@@ -110,9 +118,10 @@ type Trx = Transaction<Database>;
  */
 async function nextChange(trx: Trx, familyId: string, now: Date): Promise<string> {
   await trx.updateTable('families').set({ name: sql`name` }).where('id', '=', familyId).execute();
+  // max() passes over rows without a change time on both databases (PostgreSQL would sort them first).
   const [message, deletion] = await Promise.all([
-    trx.selectFrom('chat_messages').select('changed_at').where('family_id', '=', familyId).orderBy('changed_at', 'desc').limit(1).executeTakeFirst(),
-    trx.selectFrom('chat_deletions').select('changed_at').where('family_id', '=', familyId).orderBy('changed_at', 'desc').limit(1).executeTakeFirst(),
+    trx.selectFrom('chat_messages').select((eb) => eb.fn.max('changed_at').as('changed_at')).where('family_id', '=', familyId).executeTakeFirst(),
+    trx.selectFrom('chat_deletions').select((eb) => eb.fn.max('changed_at').as('changed_at')).where('family_id', '=', familyId).executeTakeFirst(),
   ]);
   let at = now.getTime();
   for (const latest of [message?.changed_at, deletion?.changed_at]) {
@@ -164,10 +173,16 @@ export async function deleteMessage(db: Db, familyId: string, messageId: string,
   });
 }
 
-/** Adds the caller's emoji to a message, or takes it away when it is there; answers the new list. */
-export async function toggleReaction(db: Db, familyId: string, messageId: string, userId: string, emoji: string, now: Date): Promise<ReactionRow[]> {
-  await db.transaction().execute(async (trx) => {
+/**
+ * Adds the caller's emoji to a message, or takes it away when it is there; answers the new list,
+ * or null when the message was deleted meanwhile.
+ */
+export async function toggleReaction(db: Db, familyId: string, messageId: string, userId: string, emoji: string, now: Date): Promise<ReactionRow[] | null> {
+  const found = await db.transaction().execute(async (trx) => {
     const at = await nextChange(trx, familyId, now);
+    // Checked under the group's lock, which a deletion takes too.
+    const message = await trx.selectFrom('chat_messages').select('id').where('id', '=', messageId).executeTakeFirst();
+    if (!message) return false;
     const removed = await trx
       .deleteFrom('chat_reactions')
       .where('message_id', '=', messageId)
@@ -178,7 +193,9 @@ export async function toggleReaction(db: Db, familyId: string, messageId: string
       await trx.insertInto('chat_reactions').values({ message_id: messageId, user_id: userId, emoji, created_at: at }).execute();
     }
     await trx.updateTable('chat_messages').set({ changed_at: at }).where('id', '=', messageId).execute();
+    return true;
   });
+  if (!found) return null;
   return (await reactionsOf(db, [messageId])).get(messageId) ?? [];
 }
 

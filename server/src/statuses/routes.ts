@@ -8,7 +8,7 @@ import { publicOrigin } from '../http/origin';
 import { params, parse } from '../http/validate';
 import { newId } from '../ids';
 import { parseDeliveryPath } from '../images/transform';
-import { discard, receiveUpload } from '../media/intake';
+import { withOneMediaFile } from '../chat/media';
 import { storageCheck } from '../media/routes';
 import type { UserRow } from '../users/store';
 import { presentStatus } from './present';
@@ -51,7 +51,9 @@ async function fromTrip(req: FastifyRequest, user: UserRow, now: Date): Promise<
     if (err instanceof HttpError && err.status === 404) throw notFound('That photo or video was not found.');
     throw err;
   }
-  // The status keeps its own copy: the sweep removes it later without touching the trip.
+  // The status keeps its own copy (the sweep removes it later without touching the trip), and
+  // the copy counts against the caller's storage like an upload.
+  await storageCheck(deps, user, Number(media.bytes));
   const source = await deps.storage.get(media.storage_key);
   if (!source) throw notFound('That photo or video was not found.');
   const copyKey = `statuses/${user.id}/${newId()}${path.extname(media.storage_key)}`;
@@ -68,20 +70,8 @@ async function fromTrip(req: FastifyRequest, user: UserRow, now: Date): Promise<
   };
 }
 
-async function fromUpload(req: FastifyRequest, user: UserRow, now: Date): Promise<StatusRow> {
-  const deps = req.server.deps;
-  const { fields, files } = await receiveUpload(req, {
-    keyPrefix: `statuses/${user.id}`,
-    allowed: 'any',
-    thumbnail: false,
-    fileFields: ['file'],
-    maxFiles: 1,
-    // The same storage check as trip uploads, before anything is stored.
-    beforeFiles: (_fields, declaredBytes) => storageCheck(deps, user, declaredBytes),
-  });
-  try {
-    const file = files[0];
-    if (!file) throw badRequest('Choose a photo or video for your status.');
+function fromUpload(req: FastifyRequest, user: UserRow, now: Date): Promise<StatusRow> {
+  return withOneMediaFile(req, user, `statuses/${user.id}`, 'Choose a photo or video for your status.', async (file, fields) => {
     const { caption } = parse(uploadFields, fields);
     return {
       id: newId(),
@@ -93,10 +83,7 @@ async function fromUpload(req: FastifyRequest, user: UserRow, now: Date): Promis
       created_at: iso(now),
       expires_at: iso(addMs(now, STATUS_LIFETIME_MS)),
     };
-  } catch (err) {
-    await discard(deps, files);
-    throw err;
-  }
+  });
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {

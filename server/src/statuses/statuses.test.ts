@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY_MS, iso } from '../clock';
 import { newId } from '../ids';
-import { multipartBody } from '../chat/test-form';
+import { filesUnder, multipart } from '../media/testing';
 import { FIXTURES, makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
 
 let t: TestApp;
@@ -17,8 +17,8 @@ afterEach(async () => {
 const photo = () => fs.readFileSync(path.join(FIXTURES, 'photo-exif.jpg'));
 
 async function post(token: string, file: Buffer, filename: string, caption?: string) {
-  const form = multipartBody([{ name: 'file', filename, type: 'image/jpeg', data: file }, ...(caption !== undefined ? [{ name: 'caption', data: caption }] : [])]);
-  return t.call('POST', '/api/statuses', { token, body: form.body, headers: form.headers });
+  const form = await multipart([['file', file, filename], ...(caption !== undefined ? [['caption', caption] as [string, string]] : [])]);
+  return t.call('POST', '/api/statuses', { token, body: form.payload, headers: form.headers });
 }
 
 /** A trip picture with real bytes in the store; answers its delivery URL as this app serves it. */
@@ -83,9 +83,15 @@ describe('statuses', () => {
     const res = await post(ana.token, photo(), 'me.jpg');
     expect(res.status).toBe(413);
     expect(res.body.error).toMatch(/Storage limit/);
-    const form = multipartBody([{ name: 'file', filename: 'me.jpg', type: 'image/jpeg', data: photo() }]);
-    expect((await t.call('POST', `/api/chat/${family.id}/media`, { token: ana.token, body: form.body, headers: form.headers })).status).toBe(413);
+    const form = await multipart([['file', photo(), 'me.jpg']]);
+    expect((await t.call('POST', `/api/chat/${family.id}/media`, { token: ana.token, body: form.payload, headers: form.headers })).status).toBe(413);
+    // A trip picture shared as a status is a copy, so it counts against the limit too.
+    const trip = await makeTrip(t, family.id);
+    const big = await tripMedia(trip.id, 'photo-exif.jpg');
+    const fromTrip = await t.call('POST', '/api/statuses', { token: ana.token, body: { trip_media_url: big.url } });
+    expect(fromTrip.status).toBe(413);
     expect(await t.db.selectFrom('statuses').select('id').execute()).toEqual([]);
+    expect(filesUnder(path.join(t.dataDir, 'media', 'statuses'))).toEqual([]);
   });
 
   it('shares a trip picture by its own delivery URL, as a copy, with the kind the media has', async () => {
