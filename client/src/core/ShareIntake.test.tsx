@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { MemoryRouter, useNavigate } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { User } from '../api';
@@ -109,6 +109,19 @@ describe('ShareIntake', () => {
     expect(localStorage.getItem(PENDING_SHARE_KEY)).not.toBeNull();
     await user.click(screen.getByRole('button', { name: 'join a group' }));
     expect(where()).toBe('/capture?fromShare=1');
+  });
+
+  it('listens once, even when a round is cleaned up while the bridge is still answering', async () => {
+    const bridge = installFakeBridge();
+    // Development mode mounts, cleans up and mounts again before the bridge has answered.
+    render(
+      <StrictMode>
+        <Harness initialUser={makeTestUser()} start="/trips" />
+      </StrictMode>,
+    );
+    await waitFor(() => expect(bridge.listenerCount()).toBe(1));
+    await act(async () => {});
+    expect(bridge.listenerCount()).toBe(1);
   });
 
   it('ignores a bridge that refuses the listener', async () => {

@@ -26,12 +26,19 @@ export function ShareIntake() {
   navigateRef.current = navigate;
 
   // The phone delivers shares as events; the record is stored before we move, so the upload screen finds it.
+  // Keyed by the user's id: a refreshed copy of the same user is no reason to listen again.
+  const userId = user?.id ?? null;
   useEffect(() => {
     if (!isNativeApp()) return;
+    // The bridge answers asynchronously, so a cleanup can run while adding is still under way;
+    // a listener from a finished round must neither be added late nor act on a share.
+    let cancelled = false;
     const listen = async () => {
       try {
         await removeAllShareListeners();
+        if (cancelled) return;
         await addShareListener((payload) => {
+          if (cancelled) return;
           const share = pendingShareFrom(payload);
           storePendingShare(share);
           // A share without files is kept but never opens the upload screen: there is nothing to add.
@@ -43,9 +50,10 @@ export function ShareIntake() {
     };
     void listen();
     return () => {
+      cancelled = true;
       removeAllShareListeners().catch(() => {});
     };
-  }, [user]);
+  }, [userId]);
 
   // A share that waited (signed out, or no group yet) leads to the upload screen on the next move.
   useEffect(() => {
