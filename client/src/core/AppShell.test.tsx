@@ -1,11 +1,23 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useNavigate } from 'react-router';
+import { MemoryRouter, useNavigate } from 'react-router';
 import { server } from '../test/msw';
-import { makeTestUser, renderScreen } from '../test/render';
+import { LocationProbe, makeTestUser, renderScreen } from '../test/render';
+import { AppRoutes } from './AppRoutes';
 import { AppShell } from './AppShell';
+import { DEFAULT_FLAGS, FlagsContext } from './flags';
+import { SessionContext } from './session';
+
+// The route table around the real shell; each screen stands in as its name.
+vi.mock('./screens', () => {
+  const names = [
+    'Home', 'Trips', 'TripDetail', 'Capture', 'Settings', 'MediaDetail', 'Trash', 'Chat', 'Admin', 'HiddenVault', 'Favorites',
+    'Forum', 'Expenses', 'Profile', 'People', 'Social', 'PublicProfile', 'TripJoin', 'JoinFamily', 'TripView', 'TripContribute',
+  ];
+  return Object.fromEntries(names.map((n) => [n, () => <h1>{n}</h1>]));
+});
 
 let unreadCalls = 0;
 let unreadAnswer: unknown = {};
@@ -190,5 +202,51 @@ describe('quick menu', () => {
     await user.click(screen.getByRole('button', { name: 'Quick actions' }));
     await user.click(screen.getByRole('menuitem', { name: label }));
     expect(screen.getByTestId('location')).toHaveTextContent(to);
+  });
+});
+
+describe('one shell across the guarded routes', () => {
+  it('keeps the badge and the open assistant while moving to and from "/", and closes the menu', async () => {
+    let calls = 0;
+    server.use(
+      http.get('/api/chat/unread/all', () => {
+        calls += 1;
+        // Only the first answer carries a count: a shell built afresh would start again at 0 and show nothing.
+        return calls === 1 ? HttpResponse.json({ f1: 4 }) : HttpResponse.json({ error: 'down' }, { status: 500 });
+      }),
+    );
+    const user = userEvent.setup();
+    render(
+      <SessionContext.Provider value={{ user: makeTestUser(), loading: false, login() {}, signOut() {}, async refreshUser() {} }}>
+        <FlagsContext.Provider value={DEFAULT_FLAGS}>
+          <MemoryRouter initialEntries={['/trips']}>
+            <AppRoutes />
+            <LocationProbe />
+          </MemoryRouter>
+        </FlagsContext.Provider>
+      </SessionContext.Provider>,
+    );
+    expect(await screen.findByRole('heading', { name: 'Trips' })).toBeInTheDocument();
+    expect(await screen.findByTestId('unread-badge')).toHaveTextContent('4');
+    const header = screen.getByAltText('Wayfold').closest('header');
+    await user.click(screen.getByRole('button', { name: 'AI Assistant' }));
+
+    for (const [label, path, heading] of [
+      ['Home', '/', 'Home'],
+      ['Me', '/profile', 'Profile'],
+      ['Home', '/', 'Home'],
+      ['Forum', '/forum', 'Forum'],
+    ]) {
+      await user.click(screen.getByRole('button', { name: 'Quick actions' }));
+      expect(screen.getByRole('menu')).toBeInTheDocument();
+      await user.click(nav().getByRole('link', { name: label }));
+      expect(await screen.findByRole('heading', { name: heading })).toBeInTheDocument();
+      expect(screen.getByTestId('location')).toHaveTextContent(path);
+      await waitFor(() => expect(calls).toBeGreaterThan(1));
+      expect(screen.queryByRole('menu')).not.toBeInTheDocument();
+      expect(screen.getByTestId('unread-badge')).toHaveTextContent('4');
+      expect(screen.getByRole('dialog', { name: 'AI Assistant chat' })).toBeInTheDocument();
+      expect(screen.getByAltText('Wayfold').closest('header')).toBe(header);
+    }
   });
 });
