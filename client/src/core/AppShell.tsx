@@ -24,7 +24,7 @@ export function AppShell({ children }: { children: ReactNode }) {
   return (
     <div className="min-h-dvh">
       <Header favoritesActive={isActive('favorites', location.pathname)} />
-      <main className="mx-auto min-h-dvh max-w-3xl pb-24 pt-14">{children}</main>
+      <main className="mx-auto min-h-dvh max-w-3xl pb-[calc(6rem+env(safe-area-inset-bottom))] pt-[calc(3.5rem+env(safe-area-inset-top))]">{children}</main>
       {flags.feature_ai_chat && <AssistantPanel />}
       {menuOpen && <div data-testid="quick-menu-backdrop" aria-hidden="true" className="fixed inset-0 z-30 bg-black/40" onClick={() => setMenuOpen(false)} />}
       <BottomBar

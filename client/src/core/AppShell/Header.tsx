@@ -3,7 +3,7 @@ import { Link } from 'react-router';
 
 export function Header({ favoritesActive }: { favoritesActive: boolean }) {
   return (
-    <header className="fixed inset-x-0 top-0 z-30 border-b border-gray-200 bg-white/95 backdrop-blur dark:border-gray-800 dark:bg-gray-900/95">
+    <header className="fixed inset-x-0 top-0 z-30 border-b border-gray-200 pt-[env(safe-area-inset-top)] bg-white/95 backdrop-blur dark:border-gray-800 dark:bg-gray-900/95">
       <div className="mx-auto flex h-14 max-w-3xl items-center gap-3 px-4">
         <img src="/logo.png" alt="Wayfold" className="h-9 w-9 rounded-lg object-contain" />
         <div className="min-w-0 flex-1 leading-tight">
