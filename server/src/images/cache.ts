@@ -18,7 +18,14 @@ export function renditionPath(deps: AppDeps, key: string, id: string, ext: strin
   return path.join(cacheRoot(deps), k.slice(0, 2), k, `${sha256(id).slice(0, 32)}.${ext}`);
 }
 
-/** Writes a rendition atomically, so a reader never sees half a file. */
+/**
+ * Renditions kept on disk for one stored key. The client asks four sizes in one or two formats;
+ * anyone holding a URL can ask any size, so the rest are rendered and the least recently used
+ * dropped, and the cache stays a small multiple of the originals.
+ */
+export const MAX_RENDITIONS_PER_KEY = 12;
+
+/** Writes a rendition atomically, so a reader never sees half a file, then trims its key's folder. */
 export async function writeRendition(file: string, bytes: Buffer): Promise<void> {
   await fsp.mkdir(path.dirname(file), { recursive: true });
   const temp = `${file}.part-${process.pid}-${Math.random().toString(36).slice(2)}`;
@@ -28,6 +35,29 @@ export async function writeRendition(file: string, bytes: Buffer): Promise<void>
   } catch (err) {
     await fsp.rm(temp, { force: true });
     throw err;
+  }
+  await trimRenditions(path.dirname(file), file);
+}
+
+/** A disk hit counts as a use: the least recently used rendition is the one trimmed. */
+export function touchRendition(file: string): void {
+  const now = new Date();
+  fsp.utimes(file, now, now).catch(() => undefined);
+}
+
+async function trimRenditions(folder: string, keep: string): Promise<void> {
+  const names = (await fsp.readdir(folder).catch(() => [] as string[])).filter((n) => !n.includes('.part-'));
+  if (names.length <= MAX_RENDITIONS_PER_KEY) return;
+  const dated = await Promise.all(
+    names.map(async (n) => {
+      const file = path.join(folder, n);
+      return { file, at: file === keep ? Infinity : ((await statRendition(file))?.mtimeMs ?? 0) };
+    }),
+  );
+  dated.sort((a, b) => a.at - b.at);
+  for (const { file } of dated.slice(0, dated.length - MAX_RENDITIONS_PER_KEY)) {
+    hotRenditions.delete(file);
+    await fsp.rm(file, { force: true });
   }
 }
 

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
 import { fixture, multipart } from '../media/testing';
-import { hotRenditions, renditionPath } from './cache';
+import { hotRenditions, MAX_RENDITIONS_PER_KEY, renditionPath } from './cache';
 import { cacheId, parseDeliveryPath } from './transform';
 
 let t: TestApp;
@@ -63,6 +64,57 @@ describe('renditions', () => {
 
     const thumb = await sharp((await get(pathOf(items['photo-exif.jpg'].thumb_url!))).bytes).metadata();
     expect([thumb.width, thumb.height, thumb.exif]).toEqual([600, 800, undefined]);
+  });
+
+  it('keeps the GPS position in the downloadable original and in no rendition or thumbnail', async () => {
+    const original = await get(pathOf(items['photo-exif.jpg'].file_url));
+    expect(await exifr.gps(original.bytes)).toMatchObject({ latitude: expect.closeTo(15.5527, 3), longitude: expect.closeTo(73.7517, 3) });
+    for (const [url, accept] of [
+      [sized(items['photo-exif.jpg'].file_url, 'f_auto,q_auto,w_300,h_300,c_fill'), '*/*'],
+      [sized(items['photo-exif.jpg'].file_url, 'f_auto,q_auto,w_480,h_480,c_fill'), 'image/webp,*/*'],
+      [sized(items['photo-exif.jpg'].file_url, 'q_90'), '*/*'],
+      [pathOf(items['photo-exif.jpg'].thumb_url!), '*/*'],
+    ]) {
+      const res = await get(url, { accept });
+      expect(res.status, url).toBe(200);
+      expect(await exifr.gps(res.bytes).catch(() => undefined), url).toBeUndefined();
+    }
+  });
+
+  it('answers every size the client asks, and keeps a bounded number of renditions per file', async () => {
+    const url = items['photo-12mp.jpg'].thumb_url!;
+    const client = [[300, 300], [400, 300], [128, 128], [480, 480]];
+    for (const [w, h] of client) {
+      for (const [accept, format] of [[AVIF, 'heif'], ['image/webp,*/*', 'webp'], ['*/*', 'jpeg']]) {
+        const res = await get(sized(url, `f_auto,q_auto,w_${w},h_${h},c_fill`), { accept });
+        const meta = await sharp(res.bytes).metadata();
+        expect([res.status, meta.format, meta.width, meta.height]).toEqual([200, format, w, h]);
+      }
+    }
+    // Someone walking through sizes: every answer is right, the folder stays small.
+    for (let w = 50; w < 50 + 2 * MAX_RENDITIONS_PER_KEY; w++) {
+      const res = await get(sized(url, `w_${w},h_${w},c_fill`));
+      expect((await sharp(res.bytes).metadata()).width).toBe(w);
+    }
+    const key = pathOf(url).split('/upload/')[1];
+    const folder = path.dirname(renditionPath(t.app.deps, key, 'x', 'jpg'));
+    await expect.poll(() => fs.readdirSync(folder).filter((n) => !n.includes('.part-')).length).toBeLessThanOrEqual(MAX_RENDITIONS_PER_KEY);
+    // An evicted size is simply rendered again.
+    hotRenditions.deletePrefix('');
+    const again = await get(sized(url, 'f_auto,q_auto,w_300,h_300,c_fill'), { accept: AVIF });
+    expect([again.status, (await sharp(again.bytes).metadata()).width]).toEqual([200, 300]);
+  });
+
+  it('still delivers a trashed item, so the trash can show it', async () => {
+    const item = items['photo.png'] as { id?: string; file_url: string; thumb_url?: string };
+    await t.db.updateTable('media').set({ deleted_at: '2026-06-01T10:00:00.000Z' }).where('storage_key', '=', pathOf(item.file_url).split('/upload/')[1]).execute();
+    try {
+      for (const url of [pathOf(item.file_url), pathOf(item.thumb_url!), sized(item.thumb_url!, 'f_auto,q_auto,w_300,h_300,c_fill')]) {
+        expect((await get(url)).status, url).toBe(200);
+      }
+    } finally {
+      await t.db.updateTable('media').set({ deleted_at: null }).where('storage_key', '=', pathOf(item.file_url).split('/upload/')[1]).execute();
+    }
   });
 
   it('answers chained segments and face gravity', async () => {

@@ -1,12 +1,14 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { sha256 } from '../ids';
 import { EXTENSION_MIME } from '../media/intake';
 import { assertSafeKey } from '../storage/index';
-import { hotRenditions, renditionPath, statRendition, writeRendition } from './cache';
+import { hotRenditions, removeRenditions, renditionPath, statRendition, touchRendition, writeRendition } from './cache';
 import { CONTENT_TYPE, EXTENSION, render, requestedFormat, type Encoded } from './render';
+import { limiter } from './thumbnails';
 import { cacheId, negotiateFormat, parseDeliveryPath, sourceFormat } from './transform';
 
 // Stored media is only ever shown, never run: no scripts, no plugins, no same-origin powers.
@@ -80,6 +82,8 @@ async function readInput(deps: AppDeps, key: string): Promise<string | Buffer | 
 
 // Concurrent first requests for one rendition share one render.
 const inFlight = new Map<string, Promise<Buffer | null>>();
+// Renders beyond these wait their turn, so a burst of new sizes cannot hold many decoded pictures at once.
+const renders = limiter(Math.max(2, Math.floor(os.availableParallelism() / 2)));
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
@@ -123,6 +127,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (etagMatches(req, etag)) return reply.status(304).send();
       const bytes = await fs.promises.readFile(file).catch(() => null);
       if (bytes) {
+        touchRendition(file);
         hotRenditions.set(file, bytes);
         return reply.send(bytes);
       }
@@ -133,9 +138,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       job = (async () => {
         const input = await readInput(deps, key);
         if (!input) return null;
-        const bytes = await render(input, steps, format);
+        const bytes = await renders.run(() => render(input, steps, format));
         await writeRendition(file, bytes).catch((err) => deps.log.warn({ err }, 'could not cache a rendition'));
         hotRenditions.set(file, bytes);
+        // The original may have been purged while this rendered: a purge removes the renditions
+        // after the file, so a rendition cached after that removal would outlive it.
+        if (!(await deps.storage.exists(key))) {
+          await removeRenditions(deps, key);
+          return null;
+        }
         return bytes;
       })().finally(() => inFlight.delete(file));
       inFlight.set(file, job);

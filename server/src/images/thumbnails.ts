@@ -77,31 +77,31 @@ async function readAll(deps: AppDeps, key: string): Promise<Buffer | null> {
  * Makes and stores the thumbnail of a stored original; answers its key, or null when none can be
  * made (a codec sharp lacks, a broken file, a video without ffmpeg). Never throws for bad input.
  */
-export async function makeThumbnail(deps: AppDeps, key: string, type: 'photo' | 'video'): Promise<string | null> {
-  await acquire();
-  try {
-    return await thumbnailOf(deps, key, type);
-  } finally {
-    release();
-  }
+export function makeThumbnail(deps: AppDeps, key: string, type: 'photo' | 'video'): Promise<string | null> {
+  return thumbnails.run(() => thumbnailOf(deps, key, type));
+}
+
+/** Runs at most `max` tasks at once; the others wait in order. */
+export function limiter(max: number): { run<T>(task: () => Promise<T>): Promise<T> } {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    async run(task) {
+      if (running < max) running++;
+      else await new Promise<void>((resolve) => waiting.push(resolve));
+      try {
+        return await task();
+      } finally {
+        const next = waiting.shift();
+        if (next) next();
+        else running--;
+      }
+    },
+  };
 }
 
 // A few thumbnails at a time: enough to keep up with the upload, few enough to keep memory flat.
-const MAX_PARALLEL = 2;
-let running = 0;
-const waiting: (() => void)[] = [];
-function acquire(): Promise<void> {
-  if (running < MAX_PARALLEL) {
-    running++;
-    return Promise.resolve();
-  }
-  return new Promise((resolve) => waiting.push(resolve));
-}
-function release(): void {
-  const next = waiting.shift();
-  if (next) next();
-  else running--;
-}
+const thumbnails = limiter(2);
 
 async function thumbnailOf(deps: AppDeps, key: string, type: 'photo' | 'video'): Promise<string | null> {
   try {
