@@ -76,6 +76,23 @@ describe('groups', () => {
     expect((await t.call('DELETE', `/api/families/${fam.id}/members/${a.id}`, { token: aToken })).status).toBe(200);
   });
 
+  it('two admins removing each other at once leave the group one admin', async () => {
+    const { user: a, token: aToken } = await makeUser(t);
+    const { user: b, token: bToken } = await makeUser(t);
+    const fam = await makeFamily(t, [a, b]);
+    await t.db.updateTable('family_members').set({ role: 'admin' }).where('family_id', '=', fam.id).execute();
+    const answers = await Promise.all([
+      t.call('DELETE', `/api/families/${fam.id}/members/${b.id}`, { token: aToken }),
+      t.call('DELETE', `/api/families/${fam.id}/members/${a.id}`, { token: bToken }),
+    ]);
+    // The loser is refused as the last admin, or no longer sees the group at all.
+    const [won, lost] = answers.map((r) => r.status).sort();
+    expect(won).toBe(200);
+    expect([403, 404]).toContain(lost);
+    const admins = await t.db.selectFrom('family_members').select('user_id').where('family_id', '=', fam.id).where('role', '=', 'admin').execute();
+    expect(admins).toHaveLength(1);
+  });
+
   it('joins by invitation once, refuses again, and refuses unknown or expired links', async () => {
     const { user: admin, token: adminToken } = await makeUser(t);
     const { user: joiner, token: joinerToken } = await makeUser(t, { name: 'Bo' });

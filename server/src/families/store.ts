@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { newId, newToken, sha256 } from '../ids';
 
@@ -92,9 +93,14 @@ export async function addMember(db: Db, familyId: string, userId: string, now: s
 
 export type RemoveOutcome = 'removed' | 'not-member' | 'last-admin';
 
-/** Removes a member unless that would leave the group without an admin. */
+/**
+ * Removes a member unless that would leave the group without an admin. The group's row is
+ * locked first (a no-op update: the row lock on PostgreSQL, the write lock on SQLite), so two
+ * admins removing each other at once cannot both see the other one left.
+ */
 export async function removeMember(db: Db, familyId: string, userId: string): Promise<RemoveOutcome> {
   return db.transaction().execute(async (trx) => {
+    await trx.updateTable('families').set({ name: sql`name` }).where('id', '=', familyId).execute();
     const target = await trx
       .selectFrom('family_members')
       .select('role')
