@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { iso } from '../clock';
-import { makeApp, makeFamily, makeMedia, makeTrip, makeUser, type TestApp } from '../test/harness';
+import { makeApp, makeCircle, makeMedia, makeUser, type TestApp } from '../test/harness';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -10,15 +10,7 @@ afterEach(async () => {
   await t.close();
 });
 
-async function world() {
-  const me = await makeUser(t, { name: 'Me' });
-  const stranger = await makeUser(t, { name: 'Stranger' });
-  const family = await makeFamily(t, [me.user]);
-  const trip = await makeTrip(t, family.id, { name: 'Goa' });
-  const strangers = await makeFamily(t, [stranger.user], 'Theirs');
-  const theirTrip = await makeTrip(t, strangers.id);
-  return { me, stranger, family, trip, theirTrip };
-}
+const world = () => makeCircle(t, ['me'], { tripName: 'Goa' });
 
 const ids = async (token: string) => (await t.call('GET', '/api/favorites', { token })).body.map((m: { id: string }) => m.id);
 
@@ -45,7 +37,7 @@ describe('favourites', () => {
 
   it("never adds, checks or lists another group's media", async () => {
     const w = await world();
-    const theirs = await makeMedia(t, { tripId: w.theirTrip.id, uploaderId: w.stranger.user.id });
+    const theirs = await makeMedia(t, { tripId: w.otherTrip.id, uploaderId: w.outsider.user.id });
     for (const [method, url] of [
       ['POST', `/api/favorites/${theirs.id}`],
       ['GET', `/api/favorites/check/${theirs.id}`],

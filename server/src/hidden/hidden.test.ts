@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { iso } from '../clock';
-import { makeApp, makeFamily, makeMedia, makeTrip, makeUser, type TestApp } from '../test/harness';
+import { makeApp, makeCircle, makeMedia, makeTrip, type TestApp } from '../test/harness';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -10,17 +10,12 @@ afterEach(async () => {
   await t.close();
 });
 
+/** Me and my sister with a trip and her photo in it, and an outsider with a photo of their own. */
 async function world() {
-  const me = await makeUser(t, { name: 'Me' });
-  const sister = await makeUser(t, { name: 'Sister' });
-  const stranger = await makeUser(t, { name: 'Stranger' });
-  const family = await makeFamily(t, [me.user, sister.user]);
-  const trip = await makeTrip(t, family.id);
-  const photo = await makeMedia(t, { tripId: trip.id, uploaderId: sister.user.id });
-  const theirs = await makeFamily(t, [stranger.user], 'Theirs');
-  const theirTrip = await makeTrip(t, theirs.id);
-  const theirPhoto = await makeMedia(t, { tripId: theirTrip.id, uploaderId: stranger.user.id });
-  return { me, sister, stranger, family, trip, photo, theirs, theirTrip, theirPhoto };
+  const w = await makeCircle(t, ['me', 'sister']);
+  const photo = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.sister.user.id });
+  const otherPhoto = await makeMedia(t, { tripId: w.otherTrip.id, uploaderId: w.outsider.user.id });
+  return { ...w, photo, otherPhoto };
 }
 
 const hide = (token: string, item_type: string, item_id: string) => t.call('POST', '/api/hidden', { token, body: { item_type, item_id } });
@@ -50,7 +45,7 @@ describe('hidden items', () => {
 
   it('refuses to hide what the caller cannot see, and bad input', async () => {
     const w = await world();
-    for (const [type, id] of [['group', w.theirs.id], ['trip', w.theirTrip.id], ['media', w.theirPhoto.id], ['media', 'missing']] as const) {
+    for (const [type, id] of [['group', w.otherFamily.id], ['trip', w.otherTrip.id], ['media', w.otherPhoto.id], ['media', 'missing']] as const) {
       const res = await hide(w.me.token, type, id);
       expect(res.status, `${type} ${id}`).toBe(404);
       expect(res.body.error).toEqual(expect.any(String));

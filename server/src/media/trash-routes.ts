@@ -3,7 +3,7 @@ import type { AppDeps } from '../deps';
 import type { MediaRow } from '../favorites/store';
 import { requireTripAccess } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
-import { forbidden, notFound } from '../http/errors';
+import { conflict, forbidden, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
 import { idParam, params } from '../http/validate';
 import { presentMedia } from './present';
@@ -38,7 +38,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/media/trash/:mediaId/restore', async (req) => {
     const { mediaId } = params(req.params, { mediaId: idParam });
     const media = await requireTrashedForChange(deps, currentUser(req).id, mediaId);
-    await restoreMedia(deps.db, media);
+    if ((await restoreMedia(deps.db, media)) === 'duplicate') {
+      throw conflict('This trip already has the same photo or video again, uploaded after this one was deleted.');
+    }
     return {};
   });
 

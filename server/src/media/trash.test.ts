@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY_MS, addMs, iso } from '../clock';
 import { cacheRoot } from '../images/cache';
-import { makeApp, makeFamily, makeMedia, makeTrip, makeUser, type TestApp } from '../test/harness';
+import { purgeMedia } from './trash-store';
+import { makeApp, makeCircle, makeMedia, type TestApp } from '../test/harness';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -12,18 +13,8 @@ afterEach(async () => {
   await t.close();
 });
 
-/** A group with an admin, two members and an outsider, and one trip. */
-async function world() {
-  const admin = await makeUser(t, { name: 'Admin' });
-  const uploader = await makeUser(t, { name: 'Uploader' });
-  const member = await makeUser(t, { name: 'Member' });
-  const outsider = await makeUser(t, { name: 'Outsider' });
-  const family = await makeFamily(t, [admin.user, uploader.user, member.user]);
-  const trip = await makeTrip(t, family.id, { name: 'Goa' });
-  const other = await makeFamily(t, [outsider.user], 'Other');
-  const otherTrip = await makeTrip(t, other.id);
-  return { admin, uploader, member, outsider, family, trip, otherTrip };
-}
+/** A group with an admin and two members, its trip "Goa", and an outsider with a trip of their own. */
+const world = () => makeCircle(t, ['admin', 'uploader', 'member'], { tripName: 'Goa' });
 
 const now = () => iso(t.clock.now());
 const files = (...keys: (string | null)[]) => keys.filter((k): k is string => !!k).map((k) => fs.existsSync(t.app.deps.storage.localPath(k)!));
@@ -115,9 +106,40 @@ describe('restore and purge permissions', () => {
     expect(trip.deleted_at).toBeNull();
     expect((await t.call('GET', '/api/media/trash/list', { token: w.admin.token })).body).toEqual([]);
   });
+
+  it('refuses to restore an item whose bytes the trip holds live again, and changes nothing', async () => {
+    const w = await world();
+    const item = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.uploader.user.id, deletedAt: now() });
+    const hash = (await t.db.selectFrom('media').select('content_hash').where('id', '=', item.id).executeTakeFirstOrThrow()).content_hash;
+    // The same bytes uploaded again after the deletion, and elsewhere in another trip.
+    const again = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.member.user.id });
+    const elsewhere = await makeMedia(t, { tripId: w.otherTrip.id, uploaderId: w.outsider.user.id, deletedAt: now() });
+    await t.db.updateTable('media').set({ content_hash: hash }).where('id', 'in', [again.id, elsewhere.id]).execute();
+
+    const res = await t.call('POST', `/api/media/trash/${item.id}/restore`, { token: w.uploader.token });
+    expect(res.status).toBe(409);
+    expect(res.body.error).toBe('This trip already has the same photo or video again, uploaded after this one was deleted.');
+    const row = await t.db.selectFrom('media').select(['deleted_at', 'deleted_by']).where('id', '=', item.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ deleted_at: now(), deleted_by: w.uploader.user.id });
+
+    // Once the newer copy is gone, the old one comes back; the twin in another trip never mattered.
+    await t.db.updateTable('media').set({ deleted_at: now(), deleted_by: w.member.user.id }).where('id', '=', again.id).execute();
+    expect((await t.call('POST', `/api/media/trash/${item.id}/restore`, { token: w.uploader.token })).status).toBe(200);
+    expect((await t.call('POST', `/api/media/trash/${elsewhere.id}/restore`, { token: w.outsider.token })).status).toBe(200);
+  });
 });
 
 describe('purge', () => {
+  it('keeps an item, files included, that was restored after the purge picked it', async () => {
+    const w = await world();
+    const item = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.uploader.user.id, deletedAt: now() });
+    const row = await t.db.selectFrom('media').selectAll().where('id', '=', item.id).executeTakeFirstOrThrow();
+    await t.db.updateTable('media').set({ deleted_at: null, deleted_by: null }).where('id', '=', item.id).execute();
+    await purgeMedia(t.app.deps, [row], async () => {});
+    expect(await t.db.selectFrom('media').select('id').where('id', '=', item.id).execute()).toHaveLength(1);
+    expect(files(item.storageKey, item.thumbKey)).toEqual([true, true]);
+  });
+
   it('removes the file, the thumbnail, their renditions, favourites, hidden entries and a cover pointing at it', async () => {
     const w = await world();
     const item = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.uploader.user.id });
@@ -139,8 +161,8 @@ describe('purge', () => {
     expect(renditionCount()).toBe(1);
     // Nothing of the purged item is delivered any more, not even a cached rendition.
     for (const key of [item.storageKey, item.thumbKey!]) {
-      expect((await t.call('GET', `/media/image/upload/${key}`)).status).not.toBe(200);
-      expect((await t.call('GET', `/media/image/upload/w_64,h_64,c_fill/${key}`)).status).not.toBe(200);
+      expect((await t.call('GET', `/media/image/upload/${key}`)).status).toBe(404);
+      expect((await t.call('GET', `/media/image/upload/w_64,h_64,c_fill/${key}`)).status).toBe(404);
     }
     expect(await t.db.selectFrom('favorites').selectAll().execute()).toEqual([]);
     expect(await t.db.selectFrom('hidden_items').selectAll().execute()).toEqual([]);

@@ -172,3 +172,18 @@ export async function makeMedia(
     .execute();
   return { id, storageKey, thumbKey };
 }
+
+/**
+ * A group of people made by key (the first is its admin; a key names the person, capitalised:
+ * 'me' is "Me") with one trip, and an outsider in a group of their own with a trip there.
+ */
+export async function makeCircle<const K extends string>(t: TestApp, members: readonly K[], opts: { tripName?: string } = {}) {
+  const people = {} as Record<K, { user: UserRow; token: string }>;
+  for (const key of members) people[key] = await makeUser(t, { name: key.charAt(0).toUpperCase() + key.slice(1) });
+  const outsider = await makeUser(t, { name: 'Outsider' });
+  const family = await makeFamily(t, members.map((key) => people[key].user));
+  const trip = await makeTrip(t, family.id, { name: opts.tripName });
+  const otherFamily = await makeFamily(t, [outsider.user], 'Other');
+  const otherTrip = await makeTrip(t, otherFamily.id);
+  return { ...people, outsider, family, trip, otherFamily, otherTrip };
+}
