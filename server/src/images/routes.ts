@@ -82,7 +82,7 @@ async function readInput(deps: AppDeps, key: string): Promise<string | Buffer | 
 
 // Concurrent first requests for one rendition share one render.
 const inFlight = new Map<string, Promise<Buffer | null>>();
-// Renders beyond these wait their turn, so a burst of new sizes cannot hold many decoded pictures at once.
+// Renders beyond these wait their turn, so a burst of new sizes cannot hold many pictures in memory at once.
 const renders = limiter(Math.max(2, Math.floor(os.availableParallelism() / 2)));
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -136,9 +136,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     let job = inFlight.get(file);
     if (!job) {
       job = (async () => {
-        const input = await readInput(deps, key);
-        if (!input) return null;
-        const bytes = await renders.run(() => render(input, steps, format));
+        // Reading waits its turn too: from a bucket the original is held in memory while it renders.
+        const bytes = await renders.run(async () => {
+          const input = await readInput(deps, key);
+          return input ? render(input, steps, format) : null;
+        });
+        if (!bytes) return null;
         await writeRendition(file, bytes).catch((err) => deps.log.warn({ err }, 'could not cache a rendition'));
         hotRenditions.set(file, bytes);
         // The original may have been purged while this rendered: a purge removes the renditions
