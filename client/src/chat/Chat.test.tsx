@@ -426,6 +426,25 @@ describe('Chat', () => {
     vi.restoreAllMocks();
   });
 
+  it('shows "Copied!" for 2 s, counted again from a second copy', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    serve({ f1: [msg({ text: 'copy me' })] }, { groups: [GROUPS[0]] });
+    renderScreen(<Chat />, { path: '/chat' });
+    await screen.findByText('copy me');
+    const copy = async () => {
+      fireEvent.contextMenu(screen.getByTestId('bubble'));
+      fireEvent.click(within(screen.getByRole('dialog', { name: 'Message actions' })).getByRole('button', { name: 'Copy' }));
+    };
+    await copy();
+    expect(screen.getByRole('status')).toHaveTextContent('Copied!');
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    await copy();
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    expect(screen.getByRole('status')).toHaveTextContent('Copied!');
+    await act(() => vi.advanceTimersByTimeAsync(600));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
   it('shows the memory refusal in the notice', async () => {
     serve({ f1: [] }, { groups: [GROUPS[0]] });
     server.use(http.post('/api/chat/f1/share-memory', () => HttpResponse.json({ error: 'No trip photos in this group yet.' }, { status: 404 })));

@@ -29,8 +29,9 @@ export function Chat() {
 
 function ChatScreen({ user }: { user: User }) {
   const [tab, setTab] = useState<'chat' | 'gossips'>('chat');
+  // The height the shell leaves between its header and bottom bar, notch and home indicator included.
   return (
-    <div className="flex h-[calc(100dvh-9.5rem)] min-h-[420px] flex-col">
+    <div className="flex h-[calc(100dvh_-_9.5rem_-_env(safe-area-inset-top)_-_env(safe-area-inset-bottom))] min-h-[420px] flex-col">
       <div role="tablist" className="flex border-b border-slate-200 dark:border-slate-700">
         {(['chat', 'gossips'] as const).map((t) => (
           <button
@@ -91,14 +92,16 @@ function FamilyChat({ user }: { user: User }) {
   const memoryRef = useRef(false);
   const attachmentRef = useRef<Attachment | null>(null);
   const listRef = useRef<HTMLUListElement>(null);
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  /** One timer per notice: a newer notice of the same kind gets its full time. */
+  const timers = useRef<Record<'toast' | 'copied', ReturnType<typeof setTimeout> | undefined>>({ toast: undefined, copied: undefined });
 
-  const later = useCallback((fn: () => void, ms: number) => {
-    timers.current.push(setTimeout(fn, ms));
+  const later = useCallback((kind: 'toast' | 'copied', fn: () => void, ms: number) => {
+    clearTimeout(timers.current[kind]);
+    timers.current[kind] = setTimeout(fn, ms);
   }, []);
   useEffect(
     () => () => {
-      timers.current.forEach(clearTimeout);
+      Object.values(timers.current).forEach(clearTimeout);
       releasePreview(attachmentRef.current?.preview);
     },
     [],
@@ -192,7 +195,7 @@ function FamilyChat({ user }: { user: User }) {
 
   const notice = (words: string) => {
     setToast(words);
-    later(() => setToast(''), NOTICE_MS);
+    later('toast', () => setToast(''), NOTICE_MS);
   };
 
   /** An own new message: shown at once, then a poll from the old cursor fetches what came before it. */
@@ -307,7 +310,7 @@ function FamilyChat({ user }: { user: User }) {
     setTarget(null);
     void copyText(message.text ?? '').catch(() => false);
     setCopied(true);
-    later(() => setCopied(false), COPIED_MS);
+    later('copied', () => setCopied(false), COPIED_MS);
   };
 
   const startEdit = (message: ChatMessage) => {
@@ -374,7 +377,7 @@ function FamilyChat({ user }: { user: User }) {
           aria-label={`Trip filter: ${filterLabel(tripFilter, trips)}`}
           aria-pressed={!!tripFilter}
           onClick={() => setChipsOpen((o) => !o)}
-          className={`flex items-center gap-1 rounded-full border px-3 py-1 text-sm ${tripFilter ? 'border-emerald-500 bg-emerald-50 text-emerald-700 dark:bg-emerald-900/40' : 'border-slate-200 dark:border-slate-700'}`}
+          className={`flex items-center gap-1 rounded-full border px-3 py-1 text-sm ${tripFilter ? 'border-emerald-500 bg-emerald-50 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300' : 'border-slate-200 dark:border-slate-700'}`}
         >
           <MapPin size={14} aria-hidden />
           {filterLabel(tripFilter, trips)}
@@ -390,7 +393,7 @@ function FamilyChat({ user }: { user: User }) {
                 setTripFilter(t.id);
                 setChipsOpen(false);
               }}
-              className={`whitespace-nowrap rounded-full border px-3 py-1 text-xs ${tripFilter === t.id ? 'border-emerald-500 bg-emerald-50 text-emerald-700' : 'border-slate-200 dark:border-slate-700'}`}
+              className={`whitespace-nowrap rounded-full border px-3 py-1 text-xs ${tripFilter === t.id ? 'border-emerald-500 bg-emerald-50 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300' : 'border-slate-200 dark:border-slate-700'}`}
             >
               {t.name}
             </button>
@@ -408,7 +411,7 @@ function FamilyChat({ user }: { user: User }) {
           <ul
             ref={listRef}
             aria-label="Messages"
-            className="h-full overflow-y-auto px-3 py-2"
+            className="h-full overflow-y-auto px-3 pb-16 pt-2"
             onScroll={(e) => {
               const el = e.currentTarget;
               atEnd.current = el.scrollHeight - el.scrollTop - el.clientHeight < 80;

@@ -57,7 +57,7 @@ export function Composer(p: Props) {
       )}
       {p.emojiOpen && <EmojiPicker onPick={p.onEmoji} />}
       {p.attachOpen && (
-        <div role="menu" className="absolute bottom-full left-2 mb-2 flex flex-col rounded-2xl border border-slate-200 bg-white p-1 shadow-lg dark:border-slate-700 dark:bg-slate-900">
+        <div role="menu" className="absolute bottom-full left-2 z-[37] mb-2 flex flex-col rounded-2xl border border-slate-200 bg-white p-1 shadow-lg dark:border-slate-700 dark:bg-slate-900">
           <button type="button" role="menuitem" onClick={() => p.onPick('library')} className="flex items-center gap-2 rounded-xl px-3 py-2 text-sm hover:bg-slate-100 dark:hover:bg-slate-800">
             <Images size={16} aria-hidden /> Photos &amp; Videos
           </button>

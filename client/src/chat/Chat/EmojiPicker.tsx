@@ -8,8 +8,9 @@ export const EMOJI_ROWS: string[][] = [
 ];
 
 export function EmojiPicker({ onPick }: { onPick: (emoji: string) => void }) {
+  // Raised over the assistant button that floats in the corner, which would hide the last column.
   return (
-    <div role="dialog" aria-label="Emoji" className="absolute bottom-full left-2 mb-2 rounded-2xl border border-slate-200 bg-white p-2 shadow-lg dark:border-slate-700 dark:bg-slate-900">
+    <div role="dialog" aria-label="Emoji" className="absolute bottom-full left-2 z-[37] mb-2 rounded-2xl border border-slate-200 bg-white p-2 shadow-lg dark:border-slate-700 dark:bg-slate-900">
       {EMOJI_ROWS.map((row, i) => (
         <div key={i} className="flex">
           {row.map((emoji) => (

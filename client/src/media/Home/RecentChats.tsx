@@ -2,6 +2,7 @@ import { ChevronRight, MessageCircle } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { api, type ChatPreview } from '../../api';
+import { initial } from '../statuses/statusRules';
 import { chatTime } from './homeRules';
 
 /** The newest messages across the user's groups; each row opens the chat. */
@@ -35,8 +36,8 @@ export function RecentChats() {
         {entries.map((e) => (
           <li key={e.id}>
             <button type="button" onClick={() => navigate('/chat')} className="flex w-full items-center gap-3 px-3 py-2.5 text-left">
-              <span className="flex h-9 w-9 shrink-0 items-center justify-center overflow-hidden rounded-full bg-blue-100 text-sm font-semibold text-blue-700">
-                {e.sender_avatar ? <img src={e.sender_avatar} alt="" className="h-full w-full object-cover" /> : (e.sender_name?.[0] ?? '?').toUpperCase()}
+              <span className="flex h-9 w-9 shrink-0 items-center justify-center overflow-hidden rounded-full bg-blue-100 text-sm font-semibold text-blue-700 dark:bg-blue-900/60 dark:text-blue-200">
+                {e.sender_avatar ? <img src={e.sender_avatar} alt="" className="h-full w-full object-cover" /> : initial(e.sender_name)}
               </span>
               <span className="min-w-0 flex-1">
                 <span className="flex justify-between gap-2 text-sm">

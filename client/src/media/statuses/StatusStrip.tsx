@@ -77,7 +77,7 @@ export function StatusStrip({ user }: { user: User }) {
 function Circle({ ring, picture, letter }: { ring: 'blue' | 'colour' | 'grey'; picture?: string; letter: string }) {
   const rings = { blue: 'ring-blue-500', colour: 'ring-pink-500', grey: 'ring-slate-300' };
   return (
-    <span className={`flex h-14 w-14 items-center justify-center overflow-hidden rounded-full bg-slate-200 text-lg font-semibold text-slate-600 ring-2 ring-offset-2 ${rings[ring]}`} data-ring={ring}>
+    <span className={`flex h-14 w-14 items-center justify-center overflow-hidden rounded-full bg-slate-200 text-lg font-semibold text-slate-600 ring-2 ring-offset-2 dark:bg-slate-700 dark:text-slate-200 dark:ring-offset-gray-950 ${rings[ring]}`} data-ring={ring}>
       {picture ? <img src={picture} alt="" className="h-full w-full object-cover" /> : letter}
     </span>
   );
