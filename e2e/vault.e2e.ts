@@ -111,3 +111,36 @@ test('a hidden trip and photo are listed in the vault behind the PIN and can be 
   await page.getByRole('button', { name: 'Lock' }).click();
   await expect(page.getByPlaceholder('Enter PIN')).toBeVisible();
 });
+
+test.describe('on a touch phone', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('favourite buttons are in view, and a first tap on a hidden photo reveals its buttons without unhiding', async ({ page }) => {
+    const { api, headers, tripId } = await albumWithPhotos(page, ['Tea estate', 'Mist']);
+    const { media } = (await (await api.get(`/api/trips/${tripId}`, { headers })).json()) as { media: { id: string }[] };
+    for (const { id } of media) expect((await api.post(`/api/favorites/${id}`, { headers })).ok()).toBeTruthy();
+
+    await page.goto('/favorites');
+    await expect(page.getByText('2 photos you loved')).toBeVisible();
+    const remove = page.getByTestId('favorite-tile').first().getByRole('button', { name: 'Remove from favourites' });
+    await expect(remove.locator('xpath=../..')).toHaveCSS('opacity', '1'); // the overlay with the buttons
+    await remove.tap();
+    await expect(page.getByText('1 photo you loved')).toBeVisible();
+
+    expect((await api.post('/api/hidden/pin/setup', { headers, data: { pin: '2468' } })).ok()).toBeTruthy();
+    expect((await api.post('/api/hidden', { headers, data: { item_type: 'media', item_id: media[0].id } })).ok()).toBeTruthy();
+    await page.goto('/hidden');
+    await page.getByPlaceholder('Enter PIN').fill('2468');
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    const tile = page.getByTestId('hidden-media');
+    await expect(tile).toHaveCount(1);
+    // The first tap lands right where the unseen "Unhide" sits: it only reveals the buttons.
+    const unhide = tile.getByRole('button', { name: 'Unhide' });
+    const [spot, frame] = [(await unhide.boundingBox())!, (await tile.boundingBox())!];
+    await tile.tap({ position: { x: spot.x - frame.x + spot.width / 2, y: spot.y - frame.y + spot.height / 2 } });
+    await expect(unhide.locator('..')).toHaveCSS('opacity', '1');
+    await expect(page.getByText('1 private item', { exact: true })).toBeVisible();
+    await unhide.tap();
+    await expect(page.getByText('Nothing hidden yet')).toBeVisible();
+  });
+});

@@ -5,6 +5,7 @@ import { api, type MediaItem } from '../api';
 import { copyText } from '../platform/clipboard';
 import { downloadUrl } from '../platform/download';
 import { canShare, shareContent } from '../platform/share';
+import { EmptyState } from '../ui/EmptyState';
 import { Spinner } from '../ui/Spinner';
 
 export function Favorites() {
@@ -86,14 +87,11 @@ export function Favorites() {
           <Spinner size={32} />
         </div>
       ) : count === 0 ? (
-        <div className="flex flex-col items-center py-16 text-center">
-          <Heart size={64} className="text-gray-300 dark:text-gray-600" aria-hidden />
-          <h2 className="mt-4 text-lg font-semibold">No favourites yet</h2>
-          <p className="mt-1 max-w-xs text-sm text-gray-500 dark:text-gray-400">Open any photo and tap the ❤️ heart button to save it here.</p>
+        <EmptyState icon={Heart} title="No favourites yet" text="Open any photo and tap the ❤️ heart button to save it here.">
           <button type="button" onClick={() => navigate('/trips')} className="mt-5 rounded-lg bg-blue-600 px-4 py-2 text-sm font-medium text-white">
             Browse Trips
           </button>
-        </div>
+        </EmptyState>
       ) : (
         <ul className="mt-4 grid grid-cols-2 gap-2 sm:grid-cols-3 lg:grid-cols-4">
           {items.map((item) => (
@@ -114,7 +112,8 @@ export function Favorites() {
                   <span className="absolute left-2 top-2 max-w-[70%] truncate rounded-full bg-black/60 px-2 py-0.5 text-xs text-white">{item.trip_name}</span>
                 )}
                 <Heart size={16} className="absolute right-2 top-2 fill-red-500 text-red-500 drop-shadow" aria-hidden />
-                <div className="absolute inset-0 flex flex-col justify-end bg-gradient-to-t from-black/70 via-black/20 to-transparent p-2 opacity-0 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100">
+                {/* Without hover (phones) the buttons stay in view, so a tap never lands on one unseen. */}
+                <div className="absolute inset-0 flex flex-col justify-end bg-gradient-to-t from-black/70 via-black/20 to-transparent p-2 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100 [@media(hover:hover)]:opacity-0">
                   {item.caption && <p className="mb-2 line-clamp-2 text-xs text-white">{item.caption}</p>}
                   <div className="flex items-center gap-1">
                     <button type="button" title="Share" aria-label="Share" onClick={onButton(() => share(item))} className="rounded-full bg-white/20 p-1.5 text-white hover:bg-white/30">

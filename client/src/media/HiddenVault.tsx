@@ -1,8 +1,9 @@
-import { ArrowLeft, Eye, EyeOff, Image as ImageIcon, Lock, MapPin, Settings as SettingsIcon, ShieldOff, Users } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { ArrowLeft, Eye, EyeOff, Image as ImageIcon, Lock, MapPin, Settings as SettingsIcon, ShieldOff, Users, type LucideIcon } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { api, type Family, type HiddenItemType, type HiddenLists, type MediaItem, type Trip } from '../api';
 import { sessionStorage } from '../platform/storage';
+import { EmptyState } from '../ui/EmptyState';
 import { Spinner } from '../ui/Spinner';
 import { PinEntry } from './HiddenVault/PinEntry';
 import { EMPTY_LISTS, hiddenItemCount, pickHidden, readHiddenLists, VAULT_UNLOCKED_KEY } from './vaultRules';
@@ -13,6 +14,17 @@ interface PinInfo {
 }
 
 const SETTINGS_PRIVACY = '/settings?tab=privacy';
+
+function VaultSection({ icon: Icon, title, children }: { icon: LucideIcon; title: string; children: ReactNode }) {
+  return (
+    <section>
+      <h2 className="mb-2 flex items-center gap-2 font-semibold">
+        <Icon size={18} aria-hidden /> {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
 
 export function HiddenVault() {
   const navigate = useNavigate();
@@ -152,20 +164,16 @@ export function HiddenVault() {
           <Spinner size={32} />
         </div>
       ) : count === 0 ? (
-        <div className="flex flex-col items-center py-16 text-center">
-          <Lock size={48} className="text-gray-300 dark:text-gray-600" aria-hidden />
-          <h2 className="mt-4 text-lg font-semibold">Nothing hidden yet</h2>
-          <p className="mt-1 max-w-xs text-sm text-gray-500 dark:text-gray-400">
-            Hide groups, trips, or photos using the "Hide" option on any item. Only you can see them here.
-          </p>
-        </div>
+        <EmptyState
+          icon={Lock}
+          iconSize={48}
+          title="Nothing hidden yet"
+          text='Hide groups, trips, or photos using the "Hide" option on any item. Only you can see them here.'
+        />
       ) : (
         <div className="mt-6 space-y-8">
           {groups.length > 0 && (
-            <section>
-              <h2 className="mb-2 flex items-center gap-2 font-semibold">
-                <Users size={18} aria-hidden /> Hidden Groups
-              </h2>
+            <VaultSection icon={Users} title="Hidden Groups">
               <ul className="divide-y divide-gray-200 rounded-xl bg-white dark:divide-gray-800 dark:bg-gray-900">
                 {groups.map((group) => (
                   <li key={group.id} className="flex items-center gap-3 px-3 py-2">
@@ -179,14 +187,11 @@ export function HiddenVault() {
                   </li>
                 ))}
               </ul>
-            </section>
+            </VaultSection>
           )}
 
           {trips.length > 0 && (
-            <section>
-              <h2 className="mb-2 flex items-center gap-2 font-semibold">
-                <MapPin size={18} aria-hidden /> Hidden Trips
-              </h2>
+            <VaultSection icon={MapPin} title="Hidden Trips">
               <ul className="grid grid-cols-2 gap-3">
                 {trips.map((trip) => (
                   <li key={trip.id} data-testid="hidden-trip" className="overflow-hidden rounded-xl bg-white dark:bg-gray-900">
@@ -209,14 +214,11 @@ export function HiddenVault() {
                   </li>
                 ))}
               </ul>
-            </section>
+            </VaultSection>
           )}
 
           {media.length > 0 && (
-            <section>
-              <h2 className="mb-2 flex items-center gap-2 font-semibold">
-                <ImageIcon size={18} aria-hidden /> Hidden Photos &amp; Videos
-              </h2>
+            <VaultSection icon={ImageIcon} title="Hidden Photos & Videos">
               <ul className="grid grid-cols-3 gap-1.5">
                 {media.map((item) => (
                   <li
@@ -226,8 +228,9 @@ export function HiddenVault() {
                     className="group relative aspect-square overflow-hidden rounded-lg bg-gray-200 dark:bg-gray-800"
                   >
                     <img src={item.thumb_url || item.file_url} alt={item.caption || ''} loading="lazy" className="h-full w-full object-cover" />
+                    {/* Unrevealed buttons take no taps: on a phone the first tap reveals them, it never unhides unseen. */}
                     <div
-                      className={`absolute inset-0 flex flex-col items-center justify-center gap-1.5 bg-black/50 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100 ${shownMediaId === item.id ? 'opacity-100' : 'opacity-0'}`}
+                      className={`absolute inset-0 flex flex-col items-center justify-center gap-1.5 bg-black/50 transition-opacity group-focus-within:pointer-events-auto group-focus-within:opacity-100 group-hover:pointer-events-auto group-hover:opacity-100 ${shownMediaId === item.id ? 'opacity-100' : 'pointer-events-none opacity-0'}`}
                     >
                       <button
                         type="button"
@@ -253,7 +256,7 @@ export function HiddenVault() {
                   </li>
                 ))}
               </ul>
-            </section>
+            </VaultSection>
           )}
         </div>
       )}

@@ -69,7 +69,7 @@ export function PinEntry({ hint, onUnlocked, onCancel }: { hint: string | null; 
         )}
         {hintShown && hint && (
           <div data-testid="pin-hint" className="rounded-lg bg-amber-50 px-3 py-2 text-left text-sm dark:bg-amber-950">
-            <p className="text-xs font-semibold uppercase text-amber-700 dark:text-amber-300">Hint</p>
+            <p className="text-xs font-semibold text-amber-700 dark:text-amber-300">Hint</p>
             <p className="text-amber-900 dark:text-amber-100">{hint}</p>
           </div>
         )}
