@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { registerViaUi } from './support/helpers';
+import { registerViaUi, signUpViaApi, skipTour } from './support/helpers';
 
 test('a new device: tour, sign-up, the shell and an assistant conversation that survives a reload', async ({ page }) => {
   // A fresh device shows the tour over the sign-in screen.
@@ -41,4 +41,30 @@ test('a new device: tour, sign-up, the shell and an assistant conversation that 
   await expect(panel.getByText('What are my trips?')).toBeVisible();
   await expect(panel.getByText(/You have no trips yet/)).toBeVisible();
   await expect(page.getByRole('dialog').filter({ hasText: 'Create or Join a Group' })).toHaveCount(0);
+});
+
+test('on a phone the floating controls leave the chat and the quick actions usable', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await skipTour(page);
+  const { token } = await signUpViaApi(page);
+  const group = await page.request.post('/api/families', { headers: { authorization: `Bearer ${token}` }, data: { name: 'Phone Group' } });
+  expect(group.ok()).toBeTruthy();
+
+  const overlap = (a: { x: number; y: number; width: number; height: number } | null, b: typeof a) =>
+    !!a && !!b && a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const assistant = page.getByRole('button', { name: 'AI Assistant' });
+
+  await page.goto('/chat');
+  const send = page.getByRole('button', { name: 'Send', exact: true });
+  await expect(send).toBeVisible();
+  expect(overlap(await assistant.boundingBox(), await send.boundingBox())).toBe(false);
+
+  // The dimmed layer lies over the assistant's button while the quick actions are open.
+  await page.getByRole('button', { name: 'Quick actions' }).click();
+  const upload = page.getByRole('menuitem', { name: 'Upload' });
+  await expect(upload).toBeVisible();
+  const covered = await assistant.click({ trial: true, timeout: 1000 }).then(() => false, () => true);
+  expect(covered).toBe(true);
+  await upload.click();
+  await expect(page).toHaveURL(/\/capture$/);
 });

@@ -25,8 +25,9 @@ export function AppShell({ children }: { children: ReactNode }) {
     <div className="min-h-dvh">
       <Header favoritesActive={isActive('favorites', location.pathname)} />
       <main className="mx-auto min-h-dvh max-w-3xl pb-[calc(6rem+env(safe-area-inset-bottom))] pt-[calc(3.5rem+env(safe-area-inset-top))]">{children}</main>
-      {flags.feature_ai_chat && <AssistantPanel />}
-      {menuOpen && <div data-testid="quick-menu-backdrop" aria-hidden="true" className="fixed inset-0 z-30 bg-black/40" onClick={() => setMenuOpen(false)} />}
+      {/* The chat's message field runs along the bottom; the assistant's button must not cover its send button. */}
+      {flags.feature_ai_chat && <AssistantPanel raised={location.pathname === '/chat'} />}
+      {menuOpen && <div data-testid="quick-menu-backdrop" aria-hidden="true" className="fixed inset-0 z-[38] bg-black/40" onClick={() => setMenuOpen(false)} />}
       <BottomBar
         pathname={location.pathname}
         user={user}

@@ -10,8 +10,11 @@ import {
   type AssistantMessage,
 } from './AssistantPanel/conversation';
 
-/** The floating assistant: one question at a time, the conversation kept for the browsing session. */
-export function AssistantPanel() {
+/**
+ * The floating assistant: one question at a time, the conversation kept for the browsing session.
+ * `raised` lifts the button and the panel above a screen's own message field along the bottom.
+ */
+export function AssistantPanel({ raised = false }: { raised?: boolean }) {
   const [open, setOpen] = useState(false);
   const [messages, setMessages] = useState<AssistantMessage[]>(loadConversation);
   const [input, setInput] = useState('');
@@ -80,6 +83,7 @@ export function AssistantPanel() {
   const clear = () => setMessages([]);
 
   const canSend = input.trim() !== '' && !waiting;
+  const corner = raised ? 'bottom-[calc(10.5rem+env(safe-area-inset-bottom))]' : 'bottom-[calc(6rem+env(safe-area-inset-bottom))]';
 
   return (
     <>
@@ -88,7 +92,7 @@ export function AssistantPanel() {
         aria-label="AI Assistant"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
-        className="fixed bottom-[calc(6rem+env(safe-area-inset-bottom))] right-4 z-40 flex h-12 w-12 items-center justify-center rounded-full bg-gradient-to-br from-violet-500 to-fuchsia-600 text-white shadow-lg"
+        className={`fixed ${corner} right-4 z-[35] flex h-12 w-12 items-center justify-center rounded-full bg-gradient-to-br from-violet-500 to-fuchsia-600 text-white shadow-lg`}
       >
         {open ? <X size={22} /> : <Bot size={22} />}
       </button>
@@ -97,7 +101,7 @@ export function AssistantPanel() {
         <section
           role="dialog"
           aria-label="AI Assistant chat"
-          className="fixed bottom-[calc(6rem+env(safe-area-inset-bottom))] right-4 z-50 flex w-[calc(100vw-2rem)] max-w-sm flex-col overflow-hidden rounded-2xl border border-gray-200 bg-white shadow-2xl dark:border-gray-800 dark:bg-gray-900"
+          className={`fixed ${corner} right-4 z-[36] flex w-[calc(100vw-2rem)] max-w-sm flex-col overflow-hidden rounded-2xl border border-gray-200 bg-white shadow-2xl dark:border-gray-800 dark:bg-gray-900`}
           style={{ height: 'min(70vh, 540px)' }}
         >
           <header className="flex items-center gap-2 bg-gradient-to-r from-violet-500 to-fuchsia-600 px-3 py-2.5 text-white">
