@@ -71,6 +71,19 @@ describe('the API surface', () => {
     expect(res.body.error).toEqual(expect.any(String));
   });
 
+  it.each([
+    ['a NUL in a text of the body', 'POST', '/api/auth/register', { name: 'A\u0000B', email: 'nul@example.com', password: 'long enough' }],
+    ['a NUL in a key of the body', 'POST', '/api/auth/login', { email: 'a@example.com', password: 'whatever1', nested: { 'k\u0000': 1 } }],
+    ['a NUL in the address', 'GET', '/api/flags?x=%00', undefined],
+    ['an address that does not decode', 'GET', '/api/%E0%A4%A', undefined],
+    ['a page address that does not decode', 'GET', '/trips/%E0%A4%A', undefined],
+  ] as const)('answers %s with 400 and an error text, on either database', async (_label, method, url, body) => {
+    const res = await t.call(method, url, body === undefined ? {} : { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ error: expect.any(String) });
+    expect((await t.call('POST', '/api/auth/login', { body: { email: 'nul@example.com', password: 'long enough' } })).status).toBe(401);
+  });
+
   it('accepts a JSON body whose type names a character set', async () => {
     const res = await t.call('POST', '/api/auth/login', {
       body: JSON.stringify({ email: 'a@example.com', password: 'whatever1' }),
@@ -91,6 +104,28 @@ describe('the API surface', () => {
       expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(headers['x-frame-options']).toBe('DENY');
     }
+  });
+});
+
+describe('the content policy', () => {
+  const policy = async (env: Record<string, string>) => {
+    t = await makeApp(env);
+    const csp = String((await t.call('GET', '/api/health')).headers['content-security-policy']);
+    return Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+  };
+
+  it('lets media load from PUBLIC_URL when it names another origin than the page', async () => {
+    const csp = await policy({ PUBLIC_URL: 'http://192.0.2.7:8080/wayfold/' });
+    for (const directive of ['img-src', 'media-src', 'connect-src']) expect(csp[directive]).toContain('http://192.0.2.7:8080');
+    expect(csp['script-src']).not.toContain('http://192.0.2.7:8080');
+  });
+
+  it('keeps the Google sign-in script, frames and styles allowed, and nothing else from outside', async () => {
+    const csp = await policy({});
+    expect(csp['script-src']).toEqual(["'self'", 'https://accounts.google.com/gsi/client']);
+    expect(csp['frame-src']).toEqual(['https://accounts.google.com/gsi/']);
+    expect(csp['connect-src']).toEqual(["'self'", 'https://accounts.google.com/gsi/']);
+    expect(csp['style-src']).toContain('https://accounts.google.com/gsi/style');
   });
 });
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -10,6 +10,7 @@ import type { Config } from './config';
 import { systemClock, type Clock } from './clock';
 import type { Db } from './db/index';
 import type { AppDeps } from './deps';
+import { badRequest } from './http/errors';
 import { installErrorHandling } from './http/errors-handler';
 import { createMailer, type Mailer } from './mail/mailer';
 import type { BlobStore } from './storage/index';
@@ -49,6 +50,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // Forwarded headers decide the caller's address (and so its rate limits): trusted only when set up.
     trustProxy: config.trustProxy,
+    // A path that does not decode (a stray "%") is the caller's mistake, answered like any other.
+    frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send({ error: 'This address is not valid.' }),
   });
 
   const deps: AppDeps = {
@@ -63,16 +66,19 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null);
 
   installErrorHandling(app);
+  refuseNulCharacters(app);
 
+  // Media URLs name PUBLIC_URL; when that is another origin than the page, the page must still load them.
+  const media = publicOriginOf(config.publicUrl);
   await app.register(helmet, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'", `${GOOGLE}/gsi/client`],
         styleSrc: ["'self'", "'unsafe-inline'", `${GOOGLE}/gsi/style`],
-        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-        mediaSrc: ["'self'", 'blob:', 'https:'],
-        connectSrc: ["'self'", `${GOOGLE}/gsi/`],
+        imgSrc: ["'self'", ...media, 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", ...media, 'blob:', 'https:'],
+        connectSrc: ["'self'", ...media, `${GOOGLE}/gsi/`],
         frameSrc: [`${GOOGLE}/gsi/`],
         frameAncestors: ["'none'"],
         workerSrc: ["'self'"],
@@ -149,6 +155,54 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => app.jobs.stop());
 
   return app;
+}
+
+/** The origin of the PUBLIC_URL setting, as a list of zero or one content-policy source. */
+function publicOriginOf(publicUrl: string): string[] {
+  if (!publicUrl) return [];
+  try {
+    const { origin } = new URL(publicUrl);
+    return origin && origin !== 'null' ? [origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * PostgreSQL cannot store the NUL character in text, so a body or address carrying one would fail
+ * deep inside a query; it is refused at the door instead, on either database alike.
+ */
+function refuseNulCharacters(app: FastifyInstance): void {
+  const NUL_TEXT = 'Text must not contain NUL characters.';
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    parseJson(req, String(body), (err, value) => {
+      if (err) return done(err);
+      if (holdsNul(value)) return done(badRequest(NUL_TEXT));
+      done(null, value);
+    });
+  });
+  app.addHook('onRequest', async (req) => {
+    if (req.url.includes('%00')) throw badRequest(NUL_TEXT);
+  });
+}
+
+/** Whether any text or key in a parsed JSON value holds a NUL; iterative, so deep nesting cannot overflow. */
+function holdsNul(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const item = stack.pop();
+    if (typeof item === 'string') {
+      if (item.includes('\0')) return true;
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, inner] of Object.entries(item)) {
+        if (key.includes('\0')) return true;
+        stack.push(inner);
+      }
+    }
+  }
+  return false;
 }
 
 /**
