@@ -5,7 +5,8 @@ import { clearToken, setToken } from './token';
 import { optionalFields, upload, UPLOAD_FAILED, UPLOAD_TIMED_OUT, type ProgressListener } from './upload';
 
 const enc = encodeURIComponent;
-const query = (pairs: [string, string | number][]) => (pairs.length ? `?${new URLSearchParams(pairs.map(([k, v]) => [k, String(v)]))}` : '');
+/** A query whose values are percent-encoded as URI components, like path parameters. */
+const query = (pairs: [string, string | number][]) => (pairs.length ? `?${pairs.map(([k, v]) => `${k}=${enc(String(v))}`).join('&')}` : '');
 
 /** Members left undefined are dropped from the JSON text; null stays null. */
 function defined<T extends object>(body: T): T {
@@ -157,7 +158,8 @@ const community = {
     const pairs: [string, string][] = [];
     if (filter.category) pairs.push(['category', filter.category]);
     if (filter.following) pairs.push(['following', '1']);
-    return request<Json>('GET', `/community${query(pairs)}`);
+    // The forum's filter goes form-encoded.
+    return request<Json>('GET', `/community${pairs.length ? `?${new URLSearchParams(pairs)}` : ''}`);
   },
   live: () => request<Json>('GET', '/community/live'),
   create: (post: NewCommunityPost) => request<Json>('POST', '/community', defined(post)),
@@ -252,7 +254,7 @@ const follows = {
 };
 
 const chat = {
-  list: (familyId: string, since?: string) => request<ChatMessage[]>('GET', `/chat/${enc(familyId)}${since ? `?since=${enc(since)}` : ''}`),
+  list: (familyId: string, since?: string) => request<ChatMessage[]>('GET', `/chat/${enc(familyId)}${since ? query([['since', since]]) : ''}`),
   unreadAll: () => request<Record<string, number>>('GET', '/chat/unread/all'),
   send: (familyId: string, text: string, tripId?: string) => request<ChatMessage>('POST', `/chat/${enc(familyId)}`, defined({ text, trip_id: tripId })),
   delete: (familyId: string, messageId: string) => request<Json>('DELETE', `/chat/${enc(familyId)}/${enc(messageId)}`),
