@@ -70,8 +70,13 @@ describe('hidden items', () => {
     expect(await lists(w.me.token)).toEqual({ group: [w.family.id], trip: [w.trip.id], media: [] });
     await t.db.updateTable('media').set({ deleted_at: null, deleted_by: null }).where('id', '=', w.photo.id).execute();
     expect((await lists(w.me.token)).media).toEqual([w.photo.id]);
+    // A deleted trip still shows while it holds a live item, as in the trips list, and goes once it holds none.
     await t.db.updateTable('trips').set({ deleted_at: iso(t.clock.now()) }).where('id', '=', w.trip.id).execute();
+    expect((await lists(w.me.token)).trip).toEqual([w.trip.id]);
+    await t.db.updateTable('media').set({ deleted_at: iso(t.clock.now()), deleted_by: w.sister.user.id }).where('id', '=', w.photo.id).execute();
     expect((await lists(w.me.token)).trip).toEqual([]);
+    expect((await hide(w.me.token, 'trip', w.trip.id)).status).toBe(404);
+    await t.db.updateTable('media').set({ deleted_at: null, deleted_by: null }).where('id', '=', w.photo.id).execute();
     await t.db.updateTable('trips').set({ deleted_at: null }).where('id', '=', w.trip.id).execute();
     expect((await lists(w.me.token)).trip).toEqual([w.trip.id]);
 

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { iso } from '../clock';
 import { findVisibleMedia } from '../favorites/store';
-import { requireFamilyMember, requireTripAccess } from '../http/access';
+import { requireFamilyMember } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { notFound } from '../http/errors';
 import { parse } from '../http/validate';
 import { hiddenItemBody } from './schemas';
+import { requireLiveTrip } from '../trips/routes';
 import { hideItem, hiddenLists, unhideItem } from './store';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -19,7 +20,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const body = parse(hiddenItemBody, req.body);
     // Only what the caller can see may be hidden; anything else does not exist for them.
     if (body.item_type === 'group') await requireFamilyMember(deps.db, user.id, body.item_id);
-    else if (body.item_type === 'trip') await requireTripAccess(deps.db, user.id, body.item_id);
+    else if (body.item_type === 'trip') await requireLiveTrip(deps, user.id, body.item_id);
     else if (!(await findVisibleMedia(deps.db, user.id, body.item_id))) throw notFound('Media not found.');
     await hideItem(deps.db, user.id, body.item_type, body.item_id, iso(deps.clock.now()));
     return {};

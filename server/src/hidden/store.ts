@@ -1,6 +1,7 @@
 import type { Db } from '../db/index';
 import { newId } from '../ids';
 import { mediaVisibleTo } from '../favorites/store';
+import { tripIsLive } from '../trips/store';
 
 export type HiddenItemType = 'group' | 'trip' | 'media';
 
@@ -31,7 +32,7 @@ export async function hiddenLists(db: Db, userId: string): Promise<HiddenLists> 
       .innerJoin('trips', 'trips.id', 'hidden_items.trip_id')
       .select('hidden_items.trip_id as id')
       .where('hidden_items.user_id', '=', userId)
-      .where('trips.deleted_at', 'is', null)
+      .where(tripIsLive)
       .where((eb) =>
         eb.or([
           eb('trips.family_id', 'in', eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId)),
