@@ -28,6 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('hidden_items_family').on('hidden_items').columns(['user_id', 'family_id']).unique().execute();
   await db.schema.createIndex('hidden_items_trip').on('hidden_items').columns(['user_id', 'trip_id']).unique().execute();
   await db.schema.createIndex('hidden_items_media').on('hidden_items').columns(['user_id', 'media_id']).unique().execute();
+  await db.schema.createIndex('hidden_items_family_ref').on('hidden_items').column('family_id').execute();
   await db.schema.createIndex('hidden_items_trip_ref').on('hidden_items').column('trip_id').execute();
   await db.schema.createIndex('hidden_items_media_ref').on('hidden_items').column('media_id').execute();
 }
