@@ -41,8 +41,11 @@ describe('hostile uploads', () => {
     ['no files for a real trip', [['trip_id', '@trip']], 400, /at least one photo or video/],
     ['a field after the files', [['trip_id', '@trip'], photo(), ['caption', 'late']], 400, /before the files/],
     ['a file part under another name', [['trip_id', '@trip'], ['photo', fixture('photo.png'), 'a.png']], 400, /Unexpected file field "photo"/],
-    ['a huge caption', [['trip_id', '@trip'], ['caption', 'x'.repeat(200_000)], photo()], 400, /caption/i],
-    ['a huge trip_id', [['trip_id', 'a'.repeat(100_000)], photo()], 400, /trip_id/],
+    ['a long caption', [['trip_id', '@trip'], ['caption', 'x'.repeat(5000)], photo()], 400, /caption/i],
+    ['a huge caption', [['trip_id', '@trip'], ['caption', 'x'.repeat(200_000)], photo()], 413, /"caption" is too long/],
+    ['a huge trip_id', [['trip_id', 'a'.repeat(100_000)], photo()], 413, /"trip_id" is too long/],
+    ['a huge field of no use', [['trip_id', '@trip'], ['notes', 'x'.repeat(100_000)], photo()], 413, /"notes" is too long/],
+    ['a field named like a prototype member', [['trip_id', '@trip'], ['constructor', 'x'], photo()], 400, /prototype/],
     ['a missing trip_id', [['caption', 'hi'], photo()], 400, /trip_id is required/],
     ['a trip of another group', [['trip_id', '@other'], photo()], 404, /Trip not found/],
     ['tags that are not a JSON list', [['trip_id', '@trip'], ['tags', '{"a":1}'], photo()], 400, /tags must be a JSON list/],
@@ -55,6 +58,17 @@ describe('hostile uploads', () => {
     const res = await send(payload, headers);
     expect([res.status, res.error]).toEqual([status, expect.stringMatching(error)]);
     expect(await leftovers()).toEqual({ rows: 0, files: [] });
+  });
+
+  it('a field declared as JSON that is not', async () => {
+    const boundary = 'b0undary';
+    const payload = Buffer.from(
+      [`--${boundary}`, 'content-disposition: form-data; name="trip_id"', '', tripId, `--${boundary}`, 'content-disposition: form-data; name="tags"', 'content-type: application/json', '', '["beach"', `--${boundary}--`, ''].join('\r\n'),
+    );
+    const res = await send(payload, { 'content-type': `multipart/form-data; boundary=${boundary}` });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(res.error).toBeTruthy();
   });
 
   it('a body that is not multipart at all, or a broken boundary', async () => {

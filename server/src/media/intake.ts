@@ -328,6 +328,8 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
   try {
     for await (const part of req.parts()) {
       if (part.type === 'field') {
+        // The form parser cuts long values short; a cut value is not what was sent.
+        if (part.valueTruncated || part.fieldnameTruncated) throw tooLarge(`The field "${cleanName(part.fieldname).slice(0, 40)}" is too long.`);
         if (checked && opts.fieldsFirst) throw badRequest(`"${part.fieldname}" came after the files; send the text fields before the files.`);
         fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
         continue;

@@ -12,9 +12,9 @@ import { discard, formatLimit, receiveUpload, type ByteLimit, type StoredFile } 
 import { presentMedia, type MediaRowWithNames } from './present';
 import { captionBody, recentQuery, uploadFields } from './schemas';
 import type { TripRow } from '../trips/store';
+import { existingByHash, findMediaWithNames, insertMedia, recentMedia, trashMedia, updateCaption } from './store';
 
 type UploadMeta = ReturnType<typeof uploadFields.parse>;
-import { existingByHash, findMediaWithNames, insertMedia, recentMedia, trashMedia, updateCaption } from './store';
 
 export function storageLimitReached(used: number, limit: number): HttpError {
   return tooLarge(`Storage limit reached: you have used ${formatLimit(used)} of your ${formatLimit(limit)}. Delete some photos or videos (and empty the trash), or ask an admin for more space.`);

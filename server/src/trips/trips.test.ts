@@ -106,10 +106,14 @@ describe('creating and listing trips', () => {
   it('refuses unknown, malformed and expired join links alike', async () => {
     const trip = await makeTrip(t, family.id);
     const token = (await t.call('POST', `/api/trips/${trip.id}/join-link`, { token: member.token })).body.join_url.split('/').pop();
-    for (const bad of ['x'.repeat(43), 'short', '%00%00']) {
+    for (const bad of ['x'.repeat(43), 'short', '%2E%2E%2F']) {
       const res = await t.call('GET', `/api/trips/join/${bad}`);
       expect([res.status, res.body.error]).toEqual([404, 'This invite link is invalid or has expired.']);
     }
+    // Control characters may be refused before the route sees them; never a 500.
+    const nul = await t.call('GET', '/api/trips/join/%00%00');
+    expect([400, 404]).toContain(nul.status);
+    expect(nul.body.error).toEqual(expect.any(String));
     t.clock.advance(31 * DAY_MS);
     expect((await t.call('GET', `/api/trips/join/${token}`)).status).toBe(404);
     expect((await t.call('POST', `/api/trips/join/${token}`, { token: outsider.token })).status).toBe(404);
