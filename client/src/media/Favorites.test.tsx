@@ -87,6 +87,20 @@ describe('Favorites', () => {
     expect(screen.getByTestId('location')).toHaveTextContent('/favorites');
   });
 
+  it('opens a tile with Enter, but Enter on its buttons stays on the button', async () => {
+    serve([BEACH, HILL]);
+    const save = vi.spyOn(download, 'downloadUrl').mockResolvedValue();
+    renderScreen(<Favorites />, { path: '/favorites' });
+    const [first, second] = await screen.findAllByTestId('favorite-tile');
+    within(first).getByRole('button', { name: 'Download' }).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(save).toHaveBeenCalledWith('http://x/f1.jpg', 'wayfold-fav-m1');
+    expect(screen.getByTestId('location')).toHaveTextContent('/favorites');
+    second.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(screen.getByTestId('location')).toHaveTextContent('/media/m2');
+  });
+
   it('downloads under "wayfold-fav-{id}"', async () => {
     serve([BEACH]);
     const save = vi.spyOn(download, 'downloadUrl').mockResolvedValue();

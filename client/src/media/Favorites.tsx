@@ -103,7 +103,8 @@ export function Favorites() {
                 data-testid="favorite-tile"
                 onClick={() => navigate(`/media/${item.id}`)}
                 onKeyDown={(e) => {
-                  if (e.key === 'Enter') navigate(`/media/${item.id}`);
+                  // Enter on one of the tile's buttons is that button's, not the tile's.
+                  if (e.key === 'Enter' && e.target === e.currentTarget) navigate(`/media/${item.id}`);
                 }}
                 className="group relative block aspect-square cursor-pointer overflow-hidden rounded-xl bg-gray-200 dark:bg-gray-800"
               >
