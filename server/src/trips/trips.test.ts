@@ -74,6 +74,20 @@ describe('creating and listing trips', () => {
     else expect(res.body.error).toMatch(error);
   });
 
+  it('refuses bad changes to a trip with 400 and changes nothing', async () => {
+    const trip = (await t.call('POST', '/api/trips', { token: member.token, body: { name: 'Kept', family_id: family.id } })).body;
+    const other = await makeTrip(t, family.id);
+    const theirs = (await upload(uploader, other.id, ['photo.png'])).body.uploaded[0];
+    const video = (await upload(uploader, trip.id, ['video.mp4'])).body.uploaded[0];
+    for (const body of [{ name: 42 }, { name: '' }, { location: 'x'.repeat(201) }, { start_date: '2026-02-29' }, { cover_media_id: theirs.id }, { cover_media_id: video.id }, { cover_media_id: '../x' }, [], 'text', null]) {
+      const res = await t.call('PUT', `/api/trips/${trip.id}`, { token: member.token, body, headers: { 'content-type': 'application/json' } });
+      expect(res.status, JSON.stringify(body)).toBe(400);
+      expect(res.body.error, JSON.stringify(body)).toEqual(expect.any(String));
+    }
+    expect((await t.call('GET', `/api/trips/${trip.id}`, { token: member.token })).body).toMatchObject({ name: 'Kept' });
+    expect((await t.call('PUT', '/api/trips/bad%20id', { token: member.token, body: { name: 'x' } })).status).toBe(400);
+  });
+
   it('keeps dates consistent on update and lets empty fields clear them', async () => {
     const trip = (await t.call('POST', '/api/trips', { token: member.token, body: { name: 'x', family_id: family.id, start_date: '2026-03-05', location: 'Here' } })).body;
     const bad = await t.call('PUT', `/api/trips/${trip.id}`, { token: member.token, body: { end_date: '2026-03-01' } });
