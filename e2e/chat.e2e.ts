@@ -1,29 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { signUpViaApi, skipTour } from './support/helpers';
+import { twoMembersInAGroup } from './support/helpers';
 import { ROOT } from './support/server';
 
 const FIXTURES = path.resolve(ROOT, '../shared/fixtures/media');
 // One poll (12 s) and some room for the request itself.
 const ONE_POLL = 16_000;
 
-async function member(browser: Browser, name: string) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await skipTour(page);
-  const account = await signUpViaApi(page, { name });
-  return { page, context, headers: { Authorization: `Bearer ${account.token}` }, id: account.user.id };
-}
-
-/** Two members of one group with one trip, both on the chat screen. */
+/** Two members of one group with one trip. */
 async function household(browser: Browser) {
-  const ana = await member(browser, 'Ana Velin');
-  const ben = await member(browser, 'Ben Ray');
-  const group = await (await ana.page.request.post('/api/families', { data: { name: 'Velins' }, headers: ana.headers })).json();
-  const invite = await (await ana.page.request.post('/api/families/invite', { data: { family_id: group.id }, headers: ana.headers })).json();
-  const token = String(invite.invite_url).split('/').pop();
-  expect((await ben.page.request.post(`/api/families/join/${token}`, { headers: ben.headers })).ok()).toBeTruthy();
+  const { ana, ben, group } = await twoMembersInAGroup(browser);
   const trip = await (await ana.page.request.post('/api/trips', { data: { name: 'Goa 2026', family_id: group.id }, headers: ana.headers })).json();
   return { ana, ben, group, trip };
 }

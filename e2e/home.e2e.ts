@@ -1,34 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Browser } from '@playwright/test';
-import { signUpViaApi, skipTour } from './support/helpers';
+import { expect, test } from '@playwright/test';
+import { signUpViaApi, skipTour, twoMembersInAGroup } from './support/helpers';
 import { ROOT } from './support/server';
 
 const FIXTURES = path.resolve(ROOT, '../shared/fixtures/media');
 
 test.use({ actionTimeout: 15_000 });
 
-async function member(browser: Browser, name: string) {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await skipTour(page);
-  const account = await signUpViaApi(page, { name });
-  return { page, context, headers: { Authorization: `Bearer ${account.token}` } };
-}
-
-async function household(browser: Browser) {
-  const ana = await member(browser, 'Ana Velin');
-  const ben = await member(browser, 'Ben Ray');
-  const group = await (await ana.page.request.post('/api/families', { data: { name: 'Velins' }, headers: ana.headers })).json();
-  const invite = await (await ana.page.request.post('/api/families/invite', { data: { family_id: group.id }, headers: ana.headers })).json();
-  const token = String(invite.invite_url).split('/').pop();
-  expect((await ben.page.request.post(`/api/families/join/${token}`, { headers: ben.headers })).ok()).toBeTruthy();
-  return { ana, ben, group };
-}
-
 test('a member shares a status; another watches it and its slot turns grey after a reload', async ({ browser }) => {
   test.setTimeout(120_000);
-  const { ana, ben, group } = await household(browser);
+  const { ana, ben, group } = await twoMembersInAGroup(browser);
 
   await ana.page.goto('/');
   await expect(ana.page.getByRole('heading', { name: 'Ana Velin' })).toBeVisible();

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type Page } from '@playwright/test';
 
 let counter = 0;
 
@@ -72,4 +72,24 @@ export async function signUpViaApi(page: Page, opts: { name?: string; email?: st
   const body = (await res.json()) as { token: string; user: { id: string } };
   await page.addInitScript((token) => window.localStorage.setItem('kz_token', token), body.token);
   return { email, password, token: body.token, user: body.user };
+}
+
+/** A member signed up through the API in a browser context of their own, past the tour. */
+export async function memberInOwnContext(browser: Browser, name: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await skipTour(page);
+  const account = await signUpViaApi(page, { name });
+  return { page, context, headers: { Authorization: `Bearer ${account.token}` }, id: account.user.id };
+}
+
+/** Ana and Ben, each in a context of their own, in one group that Ana made and Ben joined. */
+export async function twoMembersInAGroup(browser: Browser, groupName = 'Velins') {
+  const ana = await memberInOwnContext(browser, 'Ana Velin');
+  const ben = await memberInOwnContext(browser, 'Ben Ray');
+  const group = await (await ana.page.request.post('/api/families', { data: { name: groupName }, headers: ana.headers })).json();
+  const invite = await (await ana.page.request.post('/api/families/invite', { data: { family_id: group.id }, headers: ana.headers })).json();
+  const token = String(invite.invite_url).split('/').pop();
+  expect((await ben.page.request.post(`/api/families/join/${token}`, { headers: ben.headers })).ok()).toBeTruthy();
+  return { ana, ben, group: group as { id: string; name: string } };
 }
