@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,6 +17,9 @@ vi.mock('./SignIn/settings', () => ({
 }));
 
 const USER = makeTestUser({ name: 'Tara' });
+
+// Each wait below names what it waits for; the bound only has to outlast a busy machine.
+configure({ asyncUtilTimeout: 5000 });
 
 interface Call {
   path: string;
@@ -40,6 +43,21 @@ function serve(replies: Record<string, () => Response | Promise<Response>> = {})
     answer('/otp/verify', signedIn),
   );
   return calls;
+}
+
+/** A reply held until the test lets it go, so a running request can be looked at without racing it. */
+function held(reply: () => Response) {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    release: () => release(),
+    reply: async () => {
+      await gate;
+      return reply();
+    },
+  };
 }
 
 function renderSignIn() {
@@ -121,18 +139,15 @@ describe('password sign-in and registration', () => {
   });
 
   it('disables the submit button while the request runs', async () => {
-    serve({
-      '/auth/login': async () => {
-        await delay(100);
-        return HttpResponse.json({ error: 'Nope' }, { status: 400 });
-      },
-    });
+    const refusal = held(() => HttpResponse.json({ error: 'Nope' }, { status: 400 }));
+    serve({ '/auth/login': refusal.reply });
     const user = userEvent.setup();
     renderSignIn();
     await user.type(screen.getByLabelText('Email'), 'tara@example.com');
     await user.type(screen.getByLabelText('Password'), 'secret-words');
     await user.click(submitButton('Sign In'));
     expect(submitButton('Sign In')).toBeDisabled();
+    refusal.release();
     expect(await screen.findByRole('alert')).toHaveTextContent('Nope');
     expect(submitButton('Sign In')).toBeEnabled();
   });
@@ -192,9 +207,10 @@ describe('code sign-in', () => {
     expect(box(6)).toHaveFocus();
     expect(calls).toHaveLength(1);
     await user.keyboard('7');
-    await waitFor(() => expect(login).toHaveBeenCalledWith('tok-new', USER));
+    // The move home is the last thing a sign-in does: once it shows, everything before it has run.
+    await waitFor(() => expect(location()).toBe('/'));
+    expect(login).toHaveBeenCalledWith('tok-new', USER);
     expect(calls[1]).toEqual({ path: '/otp/verify', body: { email: 'tara@example.com', code: '123457' } });
-    expect(location()).toBe('/');
   });
 
   it('backspace in an empty box moves back without clearing the one before', async () => {
@@ -241,10 +257,12 @@ describe('code sign-in', () => {
   });
 
   it('resend waits 30 seconds, counting down, then sends again and empties the boxes', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // Only the countdown's clock is ours to move: requests and typing keep real time, and the
+    // countdown cannot drift however long the machine takes meanwhile.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const calls = serve();
-      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      const user = userEvent.setup();
       renderSignIn();
       await openCodeStep(user);
       const resend = () => screen.getByRole('button', { name: /^Resend/ });
@@ -354,26 +372,24 @@ describe('Google sign-in', () => {
     const calls = serve();
     const { login } = renderSignIn();
     act(() => credentialHandler()({ credential: 'id-token' }));
-    await waitFor(() => expect(login).toHaveBeenCalledWith('tok-new', USER));
+    await waitFor(() => expect(location()).toBe('/'));
+    expect(login).toHaveBeenCalledWith('tok-new', USER);
     expect(calls).toEqual([{ path: '/auth/google', body: { credential: 'id-token' } }]);
-    expect(location()).toBe('/');
   });
 
   it('shows a refusal, with a spinner while it runs, and draws the button again afterwards', async () => {
     installLibrary();
-    serve({
-      '/auth/google': async () => {
-        await delay(50);
-        return HttpResponse.json({ error: 'Google sign-in is not configured.' }, { status: 400 });
-      },
-    });
+    const refusal = held(() => HttpResponse.json({ error: 'Google sign-in is not configured.' }, { status: 400 }));
+    serve({ '/auth/google': refusal.reply });
     renderSignIn();
     act(() => credentialHandler()({ credential: 'id-token' }));
     expect(screen.queryByTestId('google-button')).not.toBeInTheDocument();
     expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    refusal.release();
     expect(await screen.findByRole('alert')).toHaveTextContent('Google sign-in is not configured.');
-    expect(screen.getByTestId('google-button')).toBeInTheDocument();
-    expect(renderButton).toHaveBeenCalledTimes(2);
+    expect(await screen.findByTestId('google-button')).toBeInTheDocument();
+    // The button is drawn from an effect, which may run a moment after the holder appears.
+    await waitFor(() => expect(renderButton).toHaveBeenCalledTimes(2));
   });
 
   it('is hidden during the code step and absent without a client id', async () => {
