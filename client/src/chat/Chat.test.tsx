@@ -184,6 +184,24 @@ describe('Chat', () => {
     expect(seen.lists.at(-1)!.since).not.toBe(gone.created_at);
   });
 
+  it('keeps an own message removed after a failed delete, even when a poll carries it again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const mine = msg({ id: 'mine', user_id: ME, sender_name: 'Tara', text: 'take this back' });
+    const chats: Chats = { f1: [mine] };
+    serve(chats, { groups: [GROUPS[0]] });
+    server.use(http.delete('/api/chat/f1/mine', () => HttpResponse.json({ error: 'down' }, { status: 503 })));
+    renderScreen(<Chat />, { path: '/chat' });
+    await screen.findByText('take this back');
+    fireEvent.contextMenu(screen.getByTestId('bubble'));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Message actions' })).getByRole('button', { name: 'Delete' }));
+    expect(rows()).toEqual([]);
+    // Another member reacts to it before the deletion lands: the poll brings it back with the reaction.
+    chats.f1 = [{ ...mine, created_at: at(), reactions: [{ emoji: '🔥', user_id: 'u2' }] }];
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    expect(screen.queryByText('take this back')).not.toBeInTheDocument();
+    expect(rows()).toEqual([]);
+  });
+
   it('after an own send polls from the old cursor, so an earlier message is neither skipped nor doubled', async () => {
     const chats: Chats = { f1: [msg({ text: 'start' })] };
     const seen = serve(chats, {

@@ -88,6 +88,8 @@ function FamilyChat({ user }: { user: User }) {
   const firstLoading = useRef(false);
   /** An own send or memory happened while the cursor was empty: the next poll loads the page. */
   const catchUp = useRef(false);
+  /** Messages the user deleted here: they stay gone even when a poll still carries them. */
+  const removed = useRef(new Set<string>());
   const sendingRef = useRef(false);
   const memoryRef = useRef(false);
   const attachmentRef = useRef<Attachment | null>(null);
@@ -138,7 +140,8 @@ function FamilyChat({ user }: { user: User }) {
       }
       if (answer.length === 0) return;
       const start = windowStart.current;
-      setMessages((prev) => mergeMessages(prev, answer, start));
+      const kept = answer.filter((m) => m.deleted || !removed.current.has(m.id));
+      setMessages((prev) => mergeMessages(prev, kept, start));
       cursor.current = advanceCursor(cursor.current, answer);
     } catch {
       /* the next tick tries again from the same cursor */
@@ -167,7 +170,7 @@ function FamilyChat({ user }: { user: User }) {
       .list(groupId)
       .then((answer) => {
         if (groupRef.current !== groupId) return;
-        const page = firstPage(answer);
+        const page = firstPage(answer).filter((m) => !removed.current.has(m.id));
         windowStart.current = page[0]?.created_at ?? '';
         // Anything sent meanwhile stays; the page replaces the rest.
         setMessages((prev) => mergeMessages(page, prev));
@@ -323,6 +326,7 @@ function FamilyChat({ user }: { user: User }) {
     setTarget(null);
     const gid = groupRef.current;
     if (!gid) return;
+    removed.current.add(message.id);
     setMessages((prev) => prev.filter((m) => m.id !== message.id));
     api.chat.delete(gid, message.id).catch(() => undefined);
   };
