@@ -1,8 +1,8 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import type { ReactNode } from 'react';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, useNavigate } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getToken, setToken, type User } from '../api';
 import { server } from '../test/msw';
@@ -12,11 +12,20 @@ import { DEFAULT_FLAGS, FeatureFlagsProvider, FlagsContext, type FeatureFlags } 
 import { SessionContext, SessionProvider } from './session';
 
 const broken = vi.hoisted(() => ({ trips: false as false | Error | 'silent' }));
+const shell = vi.hoisted(() => ({ mounts: 0 }));
 
 // The route table is under test here, not the screens or the shell: each stands in as its name.
-vi.mock('./AppShell', () => ({
-  AppShell: ({ children }: { children: ReactNode }) => <div data-testid="shell">{children}</div>,
-}));
+vi.mock('./AppShell', async () => {
+  const { useEffect } = await import('react');
+  return {
+    AppShell: ({ children }: { children: ReactNode }) => {
+      useEffect(() => {
+        shell.mounts += 1;
+      }, []);
+      return <div data-testid="shell">{children}</div>;
+    },
+  };
+});
 vi.mock('./screens', async () => {
   const { lazy } = await import('react');
   const named = (name: string) => () => <h1>{name}</h1>;
@@ -37,7 +46,15 @@ vi.mock('./screens', async () => {
 
 afterEach(() => {
   broken.trips = false;
+  shell.mounts = 0;
 });
+
+let goTo: (path: string) => void;
+function Navigator() {
+  const navigate = useNavigate();
+  goTo = (path) => void navigate(path);
+  return null;
+}
 
 const member = makeTestUser();
 const admin = makeTestUser({ id: 'a1', role: 'admin' });
@@ -49,6 +66,7 @@ function renderRoutes(entries: string[], user: User | null, opts: { loading?: bo
         <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
           <AppRoutes />
           <LocationProbe />
+          <Navigator />
         </MemoryRouter>
       </FlagsContext.Provider>
     </SessionContext.Provider>,
@@ -90,6 +108,22 @@ describe('guards and the route table', () => {
     expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
     expect(location()).toBe(path);
     expect(inShell()).toBe(false);
+  });
+
+  it('keeps one shell while the user moves between guarded routes, and drops it outside them', async () => {
+    renderRoutes(['/trips'], member);
+    expect(await screen.findByRole('heading', { name: 'Trips' })).toBeInTheDocument();
+    for (const [path, name] of [['/settings', 'Settings'], ['/', 'Home'], ['/trips/t1', 'TripDetail'], ['/admin', 'Home']]) {
+      act(() => goTo(path));
+      expect(await screen.findByRole('heading', { name })).toBeInTheDocument();
+    }
+    expect(shell.mounts).toBe(1);
+    act(() => goTo('/u/abc'));
+    expect(await screen.findByRole('heading', { name: 'PublicProfile' })).toBeInTheDocument();
+    expect(inShell()).toBe(false);
+    act(() => goTo('/chat'));
+    expect(await screen.findByRole('heading', { name: 'Chat' })).toBeInTheDocument();
+    expect(shell.mounts).toBe(2);
   });
 
   it('a switched-off feature shows its coming-soon block inside the shell', async () => {
