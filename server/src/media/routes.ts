@@ -8,11 +8,11 @@ import { idParam, params, parse } from '../http/validate';
 import { requireLiveTrip } from '../trips/routes';
 import { quotaOf } from '../users/quota';
 import type { UserRow } from '../users/store';
-import { discard, formatLimit, receiveUpload, type ByteLimit, type StoredFile } from './intake';
+import { discard, formatLimit, receiveUpload, type ByteLimit } from './intake';
 import { presentMedia, type MediaRowWithNames } from './present';
 import { captionBody, recentQuery, uploadFields } from './schemas';
 import type { TripRow } from '../trips/store';
-import { existingByHash, findMediaWithNames, insertMedia, recentMedia, trashMedia, updateCaption } from './store';
+import { findMediaWithNames, insertMedia, recentMedia, trashMedia, updateCaption } from './store';
 
 type UploadMeta = ReturnType<typeof uploadFields.parse>;
 
@@ -71,28 +71,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!meta || !trip) throw badRequest('trip_id is required.');
     if (files.length === 0) throw badRequest('Choose at least one photo or video to upload.');
 
+    let inserted: Awaited<ReturnType<typeof insertMedia>>;
     try {
-      const existing = await existingByHash(deps.db, trip.id, [...new Set(files.map((f) => f.hash))]);
-      const fresh: StoredFile[] = [];
-      const repeated: StoredFile[] = [];
-      const firstOfHash = new Set<string>();
-      for (const f of files) {
-        if (existing.has(f.hash) || firstOfHash.has(f.hash)) repeated.push(f);
-        else {
-          firstOfHash.add(f.hash);
-          fresh.push(f);
-        }
-      }
-      const rows = await insertMedia(deps.db, { tripId: trip.id, familyId: trip.family_id, uploaderId: user.id, caption: meta.caption, tags: meta.tags }, fresh, deps.clock.now());
-      // A repeat names the item that holds its bytes: one from before, or the first copy in this request.
-      const duplicates = repeated.map((f) => ({ name: f.originalName, media_id: existing.get(f.hash) ?? rows.find((r) => r.content_hash === f.hash)!.id }));
-      await discard(deps, repeated);
-      const origin = publicOrigin(req);
-      return { uploaded: rows.map((r) => presentMedia(r, origin, { trip_name: trip.name, uploader_name: user.name })), duplicates };
+      inserted = await insertMedia(deps.db, { tripId: trip.id, familyId: trip.family_id, uploaderId: user.id, caption: meta.caption, tags: meta.tags }, files, deps.clock.now());
     } catch (err) {
       await discard(deps, files);
       throw err;
     }
+    const { rows, repeated } = inserted;
+    await discard(deps, repeated.map((r) => r.file));
+    const origin = publicOrigin(req);
+    return {
+      uploaded: rows.map((r) => presentMedia(r, origin, { trip_name: trip.name, uploader_name: user.name })),
+      // A repeat names the item that holds its bytes: one from before, or the first copy in this request.
+      duplicates: repeated.map((r) => ({ name: r.file.originalName, media_id: r.mediaId })),
+    };
   });
 
   app.get('/media/recent', async (req) => {

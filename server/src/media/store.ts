@@ -58,42 +58,62 @@ export interface NewMedia {
   tags: string[];
 }
 
+export interface Inserted {
+  rows: MediaRow[];
+  /** Files whose bytes the trip already holds (or an earlier file of this run), with that item's id. */
+  repeated: { file: StoredFile; mediaId: string }[];
+}
+
 /**
- * Inserts one row per stored file, in one transaction. Times are unique and increasing within the
- * trip, so the album's upload order is exact even for files of one request.
+ * Inserts one row per stored file whose bytes the trip does not hold yet, in one transaction.
+ * The trip's row is written first, so two uploads into one trip take turns and the same bytes
+ * sent twice at once are still stored once. Times are unique and increasing within the trip, so
+ * the album's upload order is exact even for files of one request.
  */
-export async function insertMedia(db: Db, meta: NewMedia, files: StoredFile[], now: Date): Promise<MediaRow[]> {
-  if (files.length === 0) return [];
+export async function insertMedia(db: Db, meta: NewMedia, files: StoredFile[], now: Date): Promise<Inserted> {
+  if (files.length === 0) return { rows: [], repeated: [] };
   return db.transaction().execute(async (trx) => {
+    // A deleted trip that receives live media again is back.
+    await trx.updateTable('trips').set({ deleted_at: null }).where('id', '=', meta.tripId).execute();
+    const existing = await existingByHash(trx, meta.tripId, [...new Set(files.map((f) => f.hash))]);
     const last = await trx.selectFrom('media').select((eb) => eb.fn.max('created_at').as('last')).where('trip_id', '=', meta.tripId).executeTakeFirst();
     let t = now.getTime();
     const lastMs = last?.last ? Date.parse(String(last.last)) : NaN;
     if (Number.isFinite(lastMs) && lastMs >= t) t = lastMs + 1;
-    const rows: MediaRow[] = files.map((f, i) => ({
-      id: newId(),
-      trip_id: meta.tripId,
-      family_id: meta.familyId,
-      uploader_id: meta.uploaderId,
-      contributor_name: meta.contributorName ?? null,
-      type: f.type,
-      mime: f.mime,
-      storage_key: f.key,
-      thumb_key: f.thumbKey,
-      bytes: f.bytes,
-      width: f.width,
-      height: f.height,
-      taken_at: f.takenAt,
-      caption: meta.caption,
-      tags: meta.tags.length ? JSON.stringify(meta.tags) : null,
-      content_hash: f.hash,
-      created_at: iso(new Date(t + i)),
-      deleted_at: null,
-      deleted_by: null,
-    }));
-    await trx.insertInto('media').values(rows).execute();
-    // A deleted trip that receives live media again is back.
-    await trx.updateTable('trips').set({ deleted_at: null }).where('id', '=', meta.tripId).where('deleted_at', 'is not', null).execute();
-    return rows;
+    const rows: MediaRow[] = [];
+    const repeated: Inserted['repeated'] = [];
+    for (const f of files) {
+      const holder = existing.get(f.hash);
+      if (holder) {
+        repeated.push({ file: f, mediaId: holder });
+        continue;
+      }
+      const id = newId();
+      existing.set(f.hash, id);
+      rows.push({
+        id,
+        trip_id: meta.tripId,
+        family_id: meta.familyId,
+        uploader_id: meta.uploaderId,
+        contributor_name: meta.contributorName ?? null,
+        type: f.type,
+        mime: f.mime,
+        storage_key: f.key,
+        thumb_key: f.thumbKey,
+        bytes: f.bytes,
+        width: f.width,
+        height: f.height,
+        taken_at: f.takenAt,
+        caption: meta.caption,
+        tags: meta.tags.length ? JSON.stringify(meta.tags) : null,
+        content_hash: f.hash,
+        created_at: iso(new Date(t + rows.length)),
+        deleted_at: null,
+        deleted_by: null,
+      });
+    }
+    if (rows.length) await trx.insertInto('media').values(rows).execute();
+    return { rows, repeated };
   });
 }
 

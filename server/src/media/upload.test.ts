@@ -112,6 +112,15 @@ describe('uploading real files', () => {
     expect(elsewhere.body.uploaded).toHaveLength(1);
   });
 
+  it('stores the same bytes once when two uploads of them run at the same time', async () => {
+    const [a, b] = await Promise.all([upload([['trip_id', tripId], ...files('photo.png')]), upload([['trip_id', tripId], ['files', fixture('photo.png'), 'again.png']])]);
+    expect([a.status, b.status]).toEqual([200, 200]);
+    expect(a.body.uploaded.length + b.body.uploaded.length).toBe(1);
+    expect(a.body.duplicates.length + b.body.duplicates.length).toBe(1);
+    expect(await mediaRows()).toHaveLength(1);
+    expect(storedFiles().filter((f) => !f.includes('_thumb'))).toHaveLength(1);
+  });
+
   it('refuses bad fields before storing anything', async () => {
     const cases: [Field[], number, RegExp][] = [
       [files('photo.png'), 400, /trip_id is required/],
