@@ -202,6 +202,32 @@ describe('Chat', () => {
     expect(rows()).toEqual([]);
   });
 
+  it('keeps a failed edit and a failed reaction when a poll brings the message again', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const mine = msg({ id: 'mine', user_id: ME, sender_name: 'Tara', text: 'first words' });
+    const chats: Chats = { f1: [mine] };
+    serve(chats, { groups: [GROUPS[0]] });
+    server.use(
+      http.put('/api/chat/f1/mine', () => HttpResponse.json({ error: 'down' }, { status: 503 })),
+      http.post('/api/chat/f1/mine/react', () => HttpResponse.json({ error: 'down' }, { status: 503 })),
+    );
+    renderScreen(<Chat />, { path: '/chat' });
+    await screen.findByText('first words');
+    fireEvent.contextMenu(screen.getByTestId('bubble'));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Message actions' })).getByRole('button', { name: 'Edit' }));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Message' }), { target: { value: 'better words' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save edit' }));
+    fireEvent.click(screen.getByRole('button', { name: 'React 👍' }));
+    expect(await screen.findByText('better words')).toBeInTheDocument();
+    // Another member's reaction changes the message on the server, which still has the old words.
+    chats.f1 = [{ ...mine, created_at: at(), reactions: [{ emoji: '🔥', user_id: 'u2' }] }];
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    expect(await screen.findByRole('button', { name: '🔥 1' })).toBeInTheDocument();
+    expect(screen.getByText('better words')).toBeInTheDocument();
+    expect(screen.getByText('(edited)')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '👍 1' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
   it('after an own send polls from the old cursor, so an earlier message is neither skipped nor doubled', async () => {
     const chats: Chats = { f1: [msg({ text: 'start' })] };
     const seen = serve(chats, {

@@ -10,7 +10,7 @@ import { ActionSheet } from './Chat/ActionSheet';
 import { Composer, type Attachment } from './Chat/Composer';
 import { MessageRow } from './Chat/MessageRow';
 import { PictureViewer } from './Chat/PictureViewer';
-import { advanceCursor, filterLabel, firstPage, mergeMessages, savedFileName, shownMessages, startsRun, toggledReactions } from './messages';
+import { advanceCursor, filterLabel, firstPage, hasReaction, mergeMessages, savedFileName, shownMessages, startsRun, toggledReactions } from './messages';
 
 const GossipRooms = lazy(() => import('./GossipRooms').then((m) => ({ default: m.GossipRooms })));
 
@@ -90,6 +90,18 @@ function FamilyChat({ user }: { user: User }) {
   const catchUp = useRef(false);
   /** Messages the user deleted here: they stay gone even when a poll still carries them. */
   const removed = useRef(new Set<string>());
+  /** Edits and reactions made here that the server has not confirmed: laid over what polls bring. */
+  const editsHere = useRef(new Map<string, { text: string; edited_at: string }>());
+  const reactionsHere = useRef(new Map<string, { id: string; emoji: string; has: boolean }>());
+  const overlay = (m: ChatMessage): ChatMessage => {
+    let out = m;
+    const edit = editsHere.current.get(m.id);
+    if (edit) out = { ...out, ...edit };
+    for (const r of reactionsHere.current.values()) {
+      if (r.id === m.id && hasReaction(out.reactions, r.emoji, user.id) !== r.has) out = { ...out, reactions: toggledReactions(out.reactions, r.emoji, user.id) };
+    }
+    return out;
+  };
   const sendingRef = useRef(false);
   const memoryRef = useRef(false);
   const attachmentRef = useRef<Attachment | null>(null);
@@ -140,7 +152,7 @@ function FamilyChat({ user }: { user: User }) {
       }
       if (answer.length === 0) return;
       const start = windowStart.current;
-      const kept = answer.filter((m) => m.deleted || !removed.current.has(m.id));
+      const kept = answer.filter((m) => m.deleted || !removed.current.has(m.id)).map((m) => (m.deleted ? m : overlay(m)));
       setMessages((prev) => mergeMessages(prev, kept, start));
       cursor.current = advanceCursor(cursor.current, answer);
     } catch {
@@ -170,7 +182,9 @@ function FamilyChat({ user }: { user: User }) {
       .list(groupId)
       .then((answer) => {
         if (groupRef.current !== groupId) return;
-        const page = firstPage(answer).filter((m) => !removed.current.has(m.id));
+        const page = firstPage(answer)
+          .filter((m) => !removed.current.has(m.id))
+          .map(overlay);
         windowStart.current = page[0]?.created_at ?? '';
         // Anything sent meanwhile stays; the page replaces the rest.
         setMessages((prev) => mergeMessages(page, prev));
@@ -215,10 +229,14 @@ function FamilyChat({ user }: { user: User }) {
     setTarget(null);
     const gid = groupRef.current;
     if (!gid) return;
+    const key = `${message.id} ${emoji}`;
+    const has = !hasReaction(message.reactions, emoji, user.id);
+    reactionsHere.current.set(key, { id: message.id, emoji, has });
     replaceIn(message.id, (m) => ({ ...m, reactions: toggledReactions(m.reactions, emoji, user.id) }));
     api.chat
       .react(gid, message.id, emoji)
       .then((answer) => {
+        if (reactionsHere.current.get(key)?.has === has) reactionsHere.current.delete(key);
         if (groupRef.current === gid) replaceIn(message.id, (m) => ({ ...m, reactions: answer.reactions ?? [] }));
       })
       .catch(() => undefined);
@@ -244,8 +262,15 @@ function FamilyChat({ user }: { user: User }) {
     const id = editing.id;
     setEditing(null);
     setText('');
-    replaceIn(id, (m) => ({ ...m, text: trimmed, edited_at: new Date().toISOString() }));
-    api.chat.edit(gid, id, trimmed).catch(() => undefined);
+    const edit = { text: trimmed, edited_at: new Date().toISOString() };
+    editsHere.current.set(id, edit);
+    replaceIn(id, (m) => ({ ...m, ...edit }));
+    api.chat
+      .edit(gid, id, trimmed)
+      .then(() => {
+        if (editsHere.current.get(id) === edit) editsHere.current.delete(id);
+      })
+      .catch(() => undefined);
   };
 
   const send = async () => {
