@@ -16,11 +16,12 @@ let idleTimer: ReturnType<typeof setTimeout> | undefined;
 const pending = new Map<number, Pending>();
 
 /**
- * Frames drawn from the fast JPEG decoder hold their pixels until the worker's garbage collector
- * runs, which may be many photos later. A fresh worker every few photos (and none while idle)
- * frees them for certain, so a long run stays within a few photos' worth of memory.
+ * Frames drawn from the fast JPEG decoder may hold their pixels until the worker's garbage
+ * collector runs. A fresh worker every few dozen photos (and none while idle) frees them for
+ * certain, so a long run stays within a few photos' worth of memory; renewing more often costs
+ * each new worker its first canvas and cold code for no measurable gain in memory.
  */
-const JOBS_PER_WORKER = 8;
+const JOBS_PER_WORKER = 32;
 const IDLE_MS = 5000;
 
 function retireWorkers() {

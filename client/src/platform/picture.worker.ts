@@ -1,4 +1,4 @@
-import { encodeSdOffscreen } from './pictureEncode';
+import { encodeSdOffscreen, type CanvasKeeper } from './pictureEncode';
 
 interface Job {
   id: number;
@@ -10,9 +10,12 @@ const scope = self as unknown as {
   postMessage(message: { id: number; blob: Blob | null }): void;
 };
 
+// One canvas for the life of this worker; the page renews workers every few photos.
+const keeper: CanvasKeeper = { canvas: null };
+
 scope.onmessage = (event) => {
   const { id, file } = event.data;
-  encodeSdOffscreen(file).then(
+  encodeSdOffscreen(file, keeper).then(
     (blob) => scope.postMessage({ id, blob }),
     () => scope.postMessage({ id, blob: null }),
   );

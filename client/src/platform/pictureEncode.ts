@@ -45,22 +45,27 @@ export function jpegDecodeStep(stored: { width: number; height: number }, target
 
 interface Drawable {
   source: CanvasImageSource;
+  /** Covers every pixel it is drawn over (a JPEG), so what a kept canvas held cannot show through. */
+  opaque: boolean;
   width: number;
   height: number;
   close(): void;
 }
 
-/** A JPEG decoded straight at a reduced size, upright; null where that path does not apply. */
-async function decodeJpegReduced(file: Blob): Promise<Drawable | null> {
+/**
+ * A JPEG decoded straight at a reduced size, upright; null where that path does not apply.
+ * The file is read once: its header gives the stored size, and the same bytes go to the decoder.
+ */
+async function decodeJpegReduced(bytes: ArrayBuffer): Promise<Drawable | null> {
   if (typeof ImageDecoder !== 'function') return null;
-  // Only the header is copied into script memory; the decoder reads the file itself as a stream.
-  const stored = jpegStoredSize(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
+  const stored = jpegStoredSize(new Uint8Array(bytes, 0, Math.min(bytes.byteLength, HEADER_BYTES)));
   if (!stored) return null;
   const target = sdSize(stored.width, stored.height);
   if (target.width === stored.width && target.height === stored.height) return null;
   const step = jpegDecodeStep(stored, target);
   if (!step) return null;
-  const decoder = new ImageDecoder({ data: file.stream(), type: 'image/jpeg', desiredWidth: step.width, desiredHeight: step.height });
+  // The bytes move to the decoder rather than being copied; a fallback reads the file again.
+  const decoder = new ImageDecoder({ data: bytes, transfer: [bytes], type: 'image/jpeg', desiredWidth: step.width, desiredHeight: step.height });
   try {
     const { image } = await decoder.decode();
     // The frame is drawn upright (EXIF rotation applied): a turned photo swaps the target's sides.
@@ -70,7 +75,7 @@ async function decodeJpegReduced(file: Blob): Promise<Drawable | null> {
       image.close();
       return null;
     }
-    return { source: image, width: size.width, height: size.height, close: () => image.close() };
+    return { source: image, opaque: true, width: size.width, height: size.height, close: () => image.close() };
   } finally {
     decoder.close();
   }
@@ -79,39 +84,62 @@ async function decodeJpegReduced(file: Blob): Promise<Drawable | null> {
 async function decodeBitmap(file: Blob): Promise<Drawable> {
   const bitmap = await createImageBitmap(file);
   const size = sdSize(bitmap.width, bitmap.height);
-  return { source: bitmap, width: size.width, height: size.height, close: () => bitmap.close() };
+  return { source: bitmap, opaque: false, width: size.width, height: size.height, close: () => bitmap.close() };
+}
+
+/** A canvas kept for the next photo: allocating and clearing 11 MB of pixels each time costs more than reusing them. */
+export interface CanvasKeeper {
+  canvas: OffscreenCanvas | null;
+}
+
+function canvasFor(width: number, height: number, keeper?: CanvasKeeper): OffscreenCanvas {
+  const kept = keeper?.canvas;
+  if (kept && kept.width === width && kept.height === height) return kept;
+  const canvas = kept ?? new OffscreenCanvas(width, height);
+  canvas.width = width;
+  canvas.height = height;
+  if (keeper) keeper.canvas = canvas;
+  return canvas;
 }
 
 /**
  * Decodes a picture and re-encodes it as an SD JPEG on an OffscreenCanvas.
- * Shared by the worker and the main-thread path where OffscreenCanvas exists.
+ * Shared by the worker (which keeps its canvas between photos) and the main-thread path where
+ * OffscreenCanvas exists (which lets it go after each photo).
  * Resolves null when the picture cannot be decoded or encoding yields nothing.
  */
-export async function encodeSdOffscreen(file: Blob): Promise<Blob | null> {
+export async function encodeSdOffscreen(file: Blob, keeper?: CanvasKeeper): Promise<Blob | null> {
   let picture: Drawable | null = null;
   try {
-    picture = await decodeJpegReduced(file).catch(() => null);
-    picture ??= await decodeBitmap(file);
+    // Reading a disk-backed file costs a round trip to the browser each time, so read it once.
+    const jpeg = typeof ImageDecoder === 'function' && (file.type === '' || file.type === 'image/jpeg');
+    const bytes = jpeg ? await file.arrayBuffer() : null;
+    if (bytes) picture = await decodeJpegReduced(bytes).catch(() => null);
+    picture ??= await decodeBitmap(bytes && bytes.byteLength > 0 ? new Blob([bytes], { type: file.type }) : file);
   } catch {
     return null;
   }
+  const canvas = canvasFor(picture.width, picture.height, keeper);
   try {
-    const canvas = new OffscreenCanvas(picture.width, picture.height);
     const ctx = canvas.getContext('2d');
     if (!ctx) return null;
+    // A kept canvas still holds the last photo, which would show through a transparent picture.
+    if (!picture.opaque) ctx.clearRect(0, 0, picture.width, picture.height);
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(picture.source, 0, 0, picture.width, picture.height);
     // Release the decoded pixels before encoding: a 12-megapixel picture is ~48 MB.
     picture.close();
     picture = null;
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: SD_QUALITY });
-    // A canvas keeps its pixels until collected; emptying it frees them now, one photo at a time.
-    canvas.width = 0;
-    canvas.height = 0;
     return blob.size > 0 ? blob : null;
   } catch {
     return null;
   } finally {
     picture?.close();
+    if (!keeper) {
+      // A canvas keeps its pixels until collected; emptying it frees them now, one photo at a time.
+      canvas.width = 0;
+      canvas.height = 0;
+    }
   }
 }
