@@ -87,6 +87,27 @@ describe('session restore', () => {
 });
 
 describe('session operations', () => {
+  it('a refresh still out when the user signs out, or another signs in, does not bring its user back', async () => {
+    setToken('t');
+    let reply: () => Response | Promise<Response> = () => HttpResponse.json(makeTestUser({ name: 'Mira' }));
+    serveMe(() => reply());
+    renderSession();
+    await waitFor(() => expect(state()).toBe('Mira'));
+
+    // Both changes land while the answer is still on its way: the call only returns a promise.
+    reply = () => HttpResponse.json(makeTestUser({ name: 'Mira again' }));
+    let refresh = current.refreshUser();
+    act(() => current.signOut());
+    await act(() => refresh);
+    expect(state()).toBe('nobody');
+
+    act(() => current.login('t2', makeTestUser({ name: 'Ravi' })));
+    refresh = current.refreshUser();
+    act(() => current.login('t3', makeTestUser({ name: 'Asha' })));
+    await act(() => refresh);
+    expect(state()).toBe('Asha');
+  });
+
   it('login stores the token and the user without a call; signOut forgets both', async () => {
     const calls = serveMe(() => HttpResponse.json(makeTestUser()));
     renderSession();

@@ -55,8 +55,11 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const refreshUser = useCallback(async () => {
+    const token = getToken();
     try {
-      setUser(await api.auth.me());
+      const me = await api.auth.me();
+      // A sign-out or another sign-in while the answer was out wins over it.
+      if (token && getToken() === token) setUser(me);
     } catch {
       /* a failed refresh keeps what we have */
     }
