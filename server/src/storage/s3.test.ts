@@ -87,6 +87,28 @@ describe('S3Store', () => {
     expect(fs.readdirSync(spoolDir)).toEqual([]);
   });
 
+  it('gives up on a bucket that stops answering, while reading too', async () => {
+    const sockets = new Set<import('node:net').Socket>();
+    const silent = http.createServer((req, res) => {
+      // Answers the head of a read, then never sends its body; anything else gets no answer at all.
+      if (req.method === 'GET') res.writeHead(200, { 'content-length': 1000 }).write(Buffer.alloc(10));
+    });
+    silent.on('connection', (s) => sockets.add(s));
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    try {
+      const stuck = new S3Store({ bucket: 'album', region: 'eu-test', endpoint: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`, accessKeyId: 'AKTEST', secretAccessKey: 'secret', spoolDir, idleTimeoutMs: 200 });
+      await expect(stuck.exists('trips/t1/a.png')).rejects.toThrow(/timed out/);
+      const body = await stuck.get('trips/t1/a.png');
+      const drain = async () => {
+        for await (const chunk of body!) void chunk;
+      };
+      await expect(drain()).rejects.toThrow();
+    } finally {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((r) => silent.close(() => r()));
+    }
+  });
+
   it('reports a refused request as an error', async () => {
     const wrong = new S3Store({ bucket: 'album', region: 'eu-test', endpoint, accessKeyId: 'OTHER', secretAccessKey: 'x', spoolDir });
     await expect(wrong.put('trips/t1/x.png', Buffer.from('x'))).rejects.toThrow(/403/);

@@ -18,6 +18,8 @@ export interface S3Options {
   secretAccessKey: string;
   /** Where a streamed upload waits until its length is known (S3 wants it before the bytes). */
   spoolDir: string;
+  /** A request whose connection stays silent this long fails (default 60 s), so nothing waits on a stuck bucket for ever. */
+  idleTimeoutMs?: number;
 }
 
 /**
@@ -63,6 +65,7 @@ export class S3Store implements BlobStore {
     return new Promise((resolve, reject) => {
       const req = client.request(url, { method, headers }, resolve);
       req.on('error', reject);
+      req.setTimeout(this.opts.idleTimeoutMs ?? 60_000, () => req.destroy(new Error(`Bucket ${method} of ${key} timed out`)));
       if (body) body.stream.on('error', (err) => req.destroy(err)).pipe(req);
       else req.end();
     });
