@@ -96,9 +96,12 @@ describe('MediaDetail', () => {
       expect(await screen.findByRole('status')).toHaveTextContent('Shared!');
     });
 
-    it('shows nothing when the person cancels the share sheet', async () => {
+    it.each([
+      ['a browser', new DOMException('Share canceled', 'AbortError')],
+      ['a phone web view', new Error('Share canceled')],
+    ])('shows nothing when the person cancels the share sheet of %s', async (_where, failure) => {
       serve();
-      setShare(vi.fn(async () => Promise.reject(new DOMException('Share canceled', 'AbortError'))));
+      setShare(vi.fn(async () => Promise.reject(failure)));
       open();
       await userEvent.click((await screen.findAllByRole('button', { name: 'Share' }))[1]);
       await new Promise((r) => setTimeout(r, 20));
