@@ -20,6 +20,18 @@ export interface UploadFilesInput {
   onProgress?: ProgressListener;
 }
 
+/** A gallery upload: its leading field, then caption, tags and the files, reporting progress. */
+const galleryUpload = (path: string, lead: [string, string], input: UploadFilesInput, sendToken: boolean, timeoutMs: number) =>
+  upload<Json>({
+    path,
+    fields: [lead, ...optionalFields(input.caption, input.tags), ...input.files.map((f): [string, File] => ['files', f])],
+    sendToken,
+    onProgress: input.onProgress,
+    timeoutMs,
+    timeoutText: UPLOAD_TIMED_OUT,
+    failureText: UPLOAD_FAILED,
+  });
+
 const auth = {
   register: (name: string, email: string, password: string) => request<SignInAnswer>('POST', '/auth/register', { name, email, password }),
   login: (email: string, password: string) => request<SignInAnswer>('POST', '/auth/login', { email, password }),
@@ -65,16 +77,7 @@ const trips = {
 };
 
 const media = {
-  upload: (tripId: string, input: UploadFilesInput) =>
-    upload<Json>({
-      path: '/media/upload',
-      fields: [['trip_id', tripId], ...optionalFields(input.caption, input.tags), ...input.files.map((f): [string, File] => ['files', f])],
-      sendToken: true,
-      onProgress: input.onProgress,
-      timeoutMs: 300_000,
-      timeoutText: UPLOAD_TIMED_OUT,
-      failureText: UPLOAD_FAILED,
-    }),
+  upload: (tripId: string, input: UploadFilesInput) => galleryUpload('/media/upload', ['trip_id', tripId], input, true, 300_000),
   get: (mediaId: string) => request<MediaItem>('GET', `/media/${enc(mediaId)}`),
   recent: (limit = 30) => request<MediaItem[]>('GET', `/media/recent${query([['limit', limit]])}`),
   trash: {
@@ -91,16 +94,9 @@ const tripShare = {
   createContributeLink: (tripId: string) => request<Json>('POST', `/trip-share/${enc(tripId)}/contribute-link`),
   getPublicTrip: (shareToken: string) => request<Json>('GET', `/trip-share/view/${enc(shareToken)}`),
   getContributeInfo: (shareToken: string) => request<Json>('GET', `/trip-share/contribute/${enc(shareToken)}`),
+  // A guest's upload never carries a token, even when someone is signed in on this device.
   uploadAsContributor: (shareToken: string, contributorName: string, input: UploadFilesInput) =>
-    upload<Json>({
-      path: `/trip-share/contribute/${enc(shareToken)}/upload`,
-      fields: [['contributor_name', contributorName], ...optionalFields(input.caption, input.tags), ...input.files.map((f): [string, File] => ['files', f])],
-      sendToken: false,
-      onProgress: input.onProgress,
-      timeoutMs: 600_000,
-      timeoutText: UPLOAD_TIMED_OUT,
-      failureText: UPLOAD_FAILED,
-    }),
+    galleryUpload(`/trip-share/contribute/${enc(shareToken)}/upload`, ['contributor_name', contributorName], input, false, 600_000),
 };
 
 const admin = {
