@@ -1,29 +1,17 @@
 // The album of a trip with 5,000 items in Chromium against the real server and client build, the
 // trip answer mocked: time from the trip answer to the first tiles drawn, and the number of <img>
 // elements in the page while scrolling from top to bottom. Target: under 300 at any time.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import sharp from 'sharp';
+import { chromiumPath } from '../e2e/support/chromium';
 
 const ITEMS = Number(process.env.ALBUM_BENCH_ITEMS ?? 5000);
 const ownClientDir = !process.env.E2E_CLIENT_DIR;
 process.env.E2E_CLIENT_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-album-bench-'));
 const { buildClient, startServer } = await import('../e2e/support/server');
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      /* next */
-    }
-  }
-  return undefined;
-}
 
 buildClient();
 const server = await startServer();

@@ -2,7 +2,6 @@
 // browser-image-compression library doing the same job (≤ 1920 px, JPEG 0.6) in the same run,
 // and the browser's memory before and after 200 photos. Targets: ours ≤ 0.5× the library's
 // median time; memory flat. Figures only; nothing is asserted.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -10,24 +9,13 @@ import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { median } from './support/load';
+import { chromiumPath } from '../e2e/support/chromium';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const FIXTURES = process.env.MEDIA_FIXTURES ?? path.resolve(ROOT, '..', 'shared/fixtures/media');
 const PHOTO = path.join(FIXTURES, 'photo-12mp.jpg');
 const TIMED = Number(process.env.SD_BENCH_RUNS ?? 15);
 const MEMORY_RUN = Number(process.env.SD_BENCH_MEMORY_RUN ?? 200);
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      /* next */
-    }
-  }
-  return undefined;
-}
 
 /** Resident memory of a process and all its descendants, in MB (Linux /proc). */
 function treeRssMb(rootPid: number): number {
