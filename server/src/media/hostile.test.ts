@@ -37,7 +37,7 @@ async function send(payload: Buffer, headers: Record<string, string>) {
 
 describe('hostile uploads', () => {
   it.each<[string, Field[], number, RegExp]>([
-    ['no files at all', [['trip_id', 'x'.repeat(10)]], 404, /Trip not found/],
+    ['no files, for a trip that does not exist', [['trip_id', 'x'.repeat(10)]], 404, /Trip not found/],
     ['no files for a real trip', [['trip_id', '@trip']], 400, /at least one photo or video/],
     ['a field after the files', [['trip_id', '@trip'], photo(), ['caption', 'late']], 400, /before the files/],
     ['a file part under another name', [['trip_id', '@trip'], ['photo', fixture('photo.png'), 'a.png']], 400, /Unexpected file field "photo"/],
