@@ -5,7 +5,7 @@ import { iso } from '../clock';
 import { newId } from '../ids';
 import { FIXTURES, makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
 import { multipart } from '../media/testing';
-import { toggleReaction } from './store';
+import { changesSince, deleteMessage, POLL_PAGE, toggleReaction } from './store';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -175,6 +175,36 @@ describe('polls carry changes', () => {
     t.clock.advance(2 * 24 * 3600 * 1000);
     await t.app.jobs.runAll();
     expect(await t.db.selectFrom('chat_deletions').select('message_id').execute()).toHaveLength(0);
+  });
+});
+
+describe('the poll page', () => {
+  it('answers the earliest 500 changes of both kinds together, and the next poll goes on from the last', async () => {
+    const { users, family } = await group(1);
+    const before = iso(t.clock.now());
+    const base = t.clock.now().getTime();
+    // Written in bulk on the group's clock: `from` ms after now, one ms apart.
+    const add = async (n: number, from: number) => {
+      const rows = Array.from({ length: n }, (_, i) => {
+        const at = new Date(base + from + i).toISOString();
+        return { id: newId(), family_id: family.id, sender_id: users[0].user.id, text: `m${i}`, media_key: null, media_type: null, media_bytes: null, trip_id: null, kind: 'text', edited_at: null, created_at: at, changed_at: at };
+      });
+      await t.db.insertInto('chat_messages').values(rows).execute();
+      return rows.map((r) => r.id);
+    };
+    const early = await add(300, 1);
+    // Deletions land on the clock just after the latest message.
+    for (const id of early.slice(0, 5)) await deleteMessage(t.db, family.id, id, t.clock.now());
+    const late = await add(205, 1000);
+
+    const first = await changesSince(t.db, family.id, before);
+    expect(first.messages).toHaveLength(POLL_PAGE - 5);
+    expect(first.deletions.map((d) => d.message_id)).toEqual(early.slice(0, 5));
+    const times = [...first.messages.map((m) => m.changed_at!), ...first.deletions.map((d) => d.changed_at)].sort();
+    const rest = await changesSince(t.db, family.id, times.at(-1)!);
+    expect(rest.deletions).toEqual([]);
+    expect(rest.messages.map((m) => m.id)).toEqual(late.slice(-5));
+    expect(new Set([...first.messages, ...rest.messages].map((m) => m.id))).toEqual(new Set([...early.slice(5), ...late]));
   });
 });
 
