@@ -1,6 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { readOtp, registerViaUi, signUpViaApi, skipTour, uniqueEmail } from './support/helpers';
-import { startServer } from './support/server';
+import { freePort, ROOT, startServer } from './support/server';
+
+const FIXTURES = process.env.MEDIA_FIXTURES ?? path.resolve(ROOT, '../shared/fixtures/media');
 
 /** The signed-in shell is showing (its main navigation) at `path`, not the sign-in screen. */
 async function expectSignedInAt(page: Page, path: string) {
@@ -150,4 +154,45 @@ test('the server answers a deep link with the app', async ({ request }) => {
   expect(res.headers()['content-type']).toContain('text/html');
   expect(res.headers()['content-security-policy']).toContain('accounts.google.com/gsi/client');
   expect(res.headers()['x-content-type-options']).toBe('nosniff');
+});
+
+test('pictures load when PUBLIC_URL names another origin than the page', async ({ page }) => {
+  // The page comes from 127.0.0.1 while the server's links say localhost: two origins, one server.
+  const port = await freePort();
+  const server = await startServer({ port, env: { PUBLIC_URL: `http://localhost:${port}` } });
+  try {
+    const made = await page.request.post(`${server.url}/api/auth/register`, {
+      data: { name: 'Far Away', email: uniqueEmail('origin'), password: 'correct horse battery' },
+    });
+    const { token } = (await made.json()) as { token: string };
+    const auth = { authorization: `Bearer ${token}` };
+    const group = await (await page.request.post(`${server.url}/api/families`, { headers: auth, data: { name: 'Far' } })).json();
+    const trip = await (await page.request.post(`${server.url}/api/trips`, { headers: auth, data: { name: 'Away', family_id: group.id } })).json();
+    const sent = await page.request.post(`${server.url}/api/media/upload`, {
+      headers: auth,
+      multipart: { trip_id: trip.id, files: { name: 'beach.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(path.join(FIXTURES, 'photo-exif.jpg')) } },
+    });
+    expect(sent.ok()).toBeTruthy();
+    const { media } = await (await page.request.get(`${server.url}/api/trips/${trip.id}`, { headers: auth })).json();
+    const picture: string = media[0].file_url;
+    expect(picture).toMatch(new RegExp(`^http://localhost:${port}/media/image/upload/`));
+
+    await page.goto(`${server.url}/login`);
+    const loaded = await page.evaluate(async (src) => {
+      const refused: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => refused.push(e.violatedDirective));
+      const picture = await new Promise<boolean>((resolve) => {
+        const img = new Image();
+        img.onload = () => resolve(img.naturalWidth > 0);
+        img.onerror = () => resolve(false);
+        img.src = src;
+      });
+      // Downloads fetch the file first; the content policy must let scripts reach the address too.
+      const fetched = await fetch(src, { mode: 'no-cors' }).then(() => true, () => false);
+      return { picture, fetched, refused };
+    }, picture);
+    expect(loaded).toEqual({ picture: true, fetched: true, refused: [] });
+  } finally {
+    await server.stop();
+  }
 });
