@@ -308,7 +308,8 @@ export function Capture() {
   );
 
   return (
-    <div className="mx-auto max-w-3xl p-4 sm:p-6">
+    // Room below the upload button so it scrolls clear of the assistant's floating button.
+    <div className="mx-auto max-w-3xl p-4 pb-20 sm:p-6 sm:pb-20">
       <h1 className="text-2xl font-bold">Upload Media</h1>
       <p className="mb-4 text-gray-600 dark:text-gray-400">Preserve your group's newest photos and videos.</p>
 

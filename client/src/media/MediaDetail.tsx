@@ -250,7 +250,7 @@ export function MediaDetail() {
         <button type="button" onClick={() => setEditing(true)} className={footerButton}>
           <Pencil size={20} /> Edit
         </button>
-        <button type="button" onClick={toggleHidden} className={`${footerButton} ${hidden ? 'bg-purple-600/60' : ''}`}>
+        <button type="button" onClick={toggleHidden} className={`${footerButton} ${hidden ? 'bg-purple-600/60 text-purple-100 hover:bg-purple-600/80' : ''}`}>
           {hidden ? <Eye size={20} /> : <EyeOff size={20} />} {hidden ? 'Unhide' : 'Hide'}
         </button>
         {canDelete && (

@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
+import { Link } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem, Trip } from '../api';
 import { server } from '../test/msw';
@@ -78,8 +79,9 @@ describe('TripDetail', () => {
     expect(screen.getByText((_, el) => el?.textContent === ' — 27 December 2025' && el.tagName === 'P')).toBeInTheDocument();
     expect(screen.getAllByTestId('album-tile')).toHaveLength(3);
     expect(screen.getByRole('img', { name: 'Sunset' })).toHaveAttribute('src', 'http://localhost/media/image/upload/f_auto,q_auto,w_300,h_300,c_fill/k/m1-t.jpg');
-    // A video without a thumbnail is sized from its file.
-    expect(screen.getAllByRole('img', { name: 'Media' })[1]).toHaveAttribute('src', 'http://localhost/media/video/upload/f_auto,q_auto,w_300,h_300,c_fill/k/v1.mp4');
+    expect(screen.getByRole('img', { name: 'Media' })).toHaveAttribute('src', 'http://localhost/media/image/upload/f_auto,q_auto,w_300,h_300,c_fill/k/m2-t.jpg');
+    // A video without a thumbnail shows its file in a video element: a picture element cannot draw it.
+    expect(screen.getByTestId('tile-video')).toHaveAttribute('src', 'http://localhost/media/video/upload/k/v1.mp4');
     expect(screen.getAllByRole('link', { name: 'Media' })[1]).toHaveAttribute('href', '/media/v1');
     expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(3);
 
@@ -173,6 +175,31 @@ describe('TripDetail', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     await userEvent.click(screen.getByRole('button', { name: 'Share' }));
     await waitFor(() => expect(seen.links).toBe(2));
+  });
+
+  it('drops an invite link that arrives after the route moved to another trip', async () => {
+    serve();
+    server.use(
+      http.get('/api/trips/:id', ({ params }) => HttpResponse.json({ ...TRIP, id: params.id, name: `Trip ${params.id as string}` })),
+      http.post('/api/trips/:id/join-link', async ({ params }) => {
+        if (params.id === 't1') await delay(60);
+        return HttpResponse.json({ join_url: `http://localhost/trip/join/of-${params.id as string}` });
+      }),
+    );
+    renderScreen(
+      <>
+        <TripDetail />
+        <Link to="/trips/t2">Next trip</Link>
+      </>,
+      { path: '/trips/:id', route: '/trips/t1' },
+    );
+    await userEvent.click(await screen.findByRole('button', { name: 'Share' }));
+    await userEvent.click(screen.getByRole('link', { name: 'Next trip' }));
+    expect(await screen.findByRole('heading', { name: 'Trip t2' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(() => delay(100));
+    await userEvent.click(screen.getByRole('button', { name: 'Share' }));
+    expect(await screen.findByTestId('join-link')).toHaveTextContent('http://localhost/trip/join/of-t2');
   });
 
   it('offers delete and member removal to group admins only', async () => {

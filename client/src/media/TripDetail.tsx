@@ -51,7 +51,8 @@ export function TripDetail() {
   // Mirrors of state read by handlers, so quick successive taps see each other's effect.
   const favouritesRef = useRef(favourites);
   favouritesRef.current = favourites;
-  const linkRequest = useRef<Promise<void> | null>(null);
+  // The invite request under way or answered for the trip on screen; null while none is held.
+  const linkRequest = useRef<object | null>(null);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const membersRequest = useRef(0);
 
@@ -63,6 +64,9 @@ export function TripDetail() {
     setHidden(false);
     setFavourites(new Set());
     setJoinLink('');
+    setCreatingLink(false);
+    setShareOpen(false);
+    setMembersOpen(false);
     linkRequest.current = null;
     api.trips
       .get(id)
@@ -155,19 +159,24 @@ export function TripDetail() {
     setShareOpen(true);
     if (joinLink || linkRequest.current) return;
     setCreatingLink(true);
-    linkRequest.current = api.trips
-      .createJoinLink(trip.id)
-      .then((answer) => {
-        if (mounted.current) setJoinLink(answer.join_url);
-      })
-      .catch((err: unknown) => {
+    // An answer for a trip no longer on screen (the route moved on meanwhile) is dropped.
+    const ticket = {};
+    linkRequest.current = ticket;
+    api.trips.createJoinLink(trip.id).then(
+      (answer) => {
+        if (!mounted.current || linkRequest.current !== ticket) return;
+        setJoinLink(answer.join_url);
+        setCreatingLink(false);
+      },
+      (err: unknown) => {
+        if (linkRequest.current !== ticket) return;
         // The next opening of the sheet tries again.
         linkRequest.current = null;
-        if (mounted.current) alertDialog(messageOf(err) || 'Failed to create link');
-      })
-      .finally(() => {
-        if (mounted.current) setCreatingLink(false);
-      });
+        if (!mounted.current) return;
+        setCreatingLink(false);
+        alertDialog(messageOf(err) || 'Failed to create link');
+      },
+    );
   };
 
   const copyLink = async () => {

@@ -12,7 +12,7 @@ export function BottomSheet({ title, onClose, children, scroll = false }: { titl
         role="dialog"
         aria-modal="true"
         aria-label={title}
-        className={`w-full max-w-md rounded-t-2xl bg-white p-5 shadow-xl dark:bg-gray-900 sm:rounded-2xl ${scroll ? 'max-h-[80vh] overflow-y-auto' : ''}`}
+        className={`w-full max-w-md rounded-t-2xl bg-white p-5 pb-[calc(1.25rem+env(safe-area-inset-bottom))] shadow-xl dark:bg-gray-900 sm:rounded-2xl ${scroll ? 'max-h-[80vh] overflow-y-auto' : ''}`}
         onClick={(event) => event.stopPropagation()}
       >
         <div className="mb-4 flex items-center justify-between gap-3">

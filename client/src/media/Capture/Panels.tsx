@@ -76,7 +76,7 @@ export function UploadPanel({ uploaded, selectionSize, batch, percent }: UploadP
           ✅ Uploaded <strong data-testid="uploaded-count">{uploaded}</strong>
         </p>
         <p>
-          ⏳ Remaining <strong data-testid="remaining-count">{selectionSize - uploaded}</strong>
+          ⏳ Remaining <strong data-testid="remaining-count">{Math.max(0, selectionSize - uploaded)}</strong>
         </p>
       </div>
       <p className="mt-2 text-xs text-gray-500">{many ? `Uploading batch ${batch.done} of ${batch.total}...` : 'Uploading your files...'}</p>
