@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../ids';
 import { makeApp, type TestApp } from '../test/harness';
-import { OTP_RESEND_MS, OTP_TTL_MS } from './otp';
+import { issueCode, OTP_RESEND_MS, OTP_TTL_MS } from './otp';
 
 let t: TestApp;
 afterEach(async () => {
@@ -254,6 +254,15 @@ describe('code sign-in', () => {
     expect(t.app.deps.mailer.outbox).toHaveLength(2);
     if (second !== first) expect((await verify('a@example.com', first)).status).toBe(401);
     expect((await verify('a@example.com', second)).status).toBe(200);
+  });
+
+  it('of two sends at once, mails one code and refuses the other', async () => {
+    // Straight at the store, so both checks surely run before either write.
+    const sends = await Promise.allSettled([issueCode(t.app.deps, 'a@example.com'), issueCode(t.app.deps, 'A@example.com')]);
+    expect(sends.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(sends.find((s) => s.status === 'rejected')).toMatchObject({ reason: { status: 429 } });
+    expect(t.app.deps.mailer.outbox).toHaveLength(1);
+    expect((await verify('a@example.com', lastCode('a@example.com'))).status).toBe(200);
   });
 
   it('starts the tries afresh with a new code', async () => {

@@ -16,18 +16,24 @@ export async function issueCode(deps: AppDeps, email: string): Promise<void> {
   const { db, clock, mailer } = deps;
   const key = emailKey(email);
   const now = clock.now();
-  const existing = await db.selectFrom('otp_codes').select('sent_at').where('email_key', '=', key).executeTakeFirst();
-  if (existing) {
-    const wait = Date.parse(existing.sent_at) + OTP_RESEND_MS - now.getTime();
+  const refuseEarly = async () => {
+    const existing = await db.selectFrom('otp_codes').select('sent_at').where('email_key', '=', key).executeTakeFirst();
+    const wait = existing ? Date.parse(existing.sent_at) + OTP_RESEND_MS - now.getTime() : 0;
     if (wait > 0) throw tooMany(`Please wait ${Math.ceil(wait / 1000)} seconds before asking for a new code.`);
-  }
+  };
+  await refuseEarly();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const row = { code_hash: codeHash(key, code), expires_at: iso(addMs(now, OTP_TTL_MS)), attempts: 0, sent_at: iso(now) };
-  await db
+  // The wait is checked again in the write itself, so of two sends at once only one replaces the code.
+  const written = await db
     .insertInto('otp_codes')
     .values({ email_key: key, ...row })
-    .onConflict((oc) => oc.column('email_key').doUpdateSet(row))
-    .execute();
+    .onConflict((oc) => oc.column('email_key').doUpdateSet(row).where('otp_codes.sent_at', '<=', iso(addMs(now, -OTP_RESEND_MS))))
+    .executeTakeFirst();
+  if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) {
+    await refuseEarly();
+    throw tooMany('Please wait before asking for a new code.');
+  }
   await mailer.send({
     to: key,
     subject: `Your Wayfold code: ${code}`,
