@@ -30,7 +30,7 @@ vi.mock('./screens', async () => {
   const { lazy } = await import('react');
   const named = (name: string) => () => <h1>{name}</h1>;
   const names = [
-    'Home', 'TripDetail', 'Capture', 'Settings', 'MediaDetail', 'Trash', 'Chat', 'Admin', 'HiddenVault', 'Favorites',
+    'Home', 'TripDetail', 'Capture', 'Settings', 'MediaDetail', 'Chat', 'Admin', 'HiddenVault', 'Favorites',
     'Forum', 'Expenses', 'Profile', 'People', 'Social', 'PublicProfile', 'TripJoin', 'JoinFamily', 'TripView',
   ];
   return {
@@ -41,6 +41,11 @@ vi.mock('./screens', async () => {
       return <h1>Trips</h1>;
     },
     TripContribute: lazy(() => Promise.reject(new Error('Failed to fetch the screen'))),
+    // A unit that is fetched on first use, as the real ones are.
+    Trash: lazy(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      return { default: named('Trash') };
+    }),
   };
 });
 
@@ -113,7 +118,7 @@ describe('guards and the route table', () => {
   it('keeps one shell while the user moves between guarded routes, and drops it outside them', async () => {
     renderRoutes(['/trips'], member);
     expect(await screen.findByRole('heading', { name: 'Trips' })).toBeInTheDocument();
-    for (const [path, name] of [['/settings', 'Settings'], ['/', 'Home'], ['/trips/t1', 'TripDetail'], ['/admin', 'Home']]) {
+    for (const [path, name] of [['/settings', 'Settings'], ['/trash', 'Trash'], ['/', 'Home'], ['/trips/t1', 'TripDetail'], ['/admin', 'Home']]) {
       act(() => goTo(path));
       expect(await screen.findByRole('heading', { name })).toBeInTheDocument();
     }
