@@ -47,6 +47,7 @@ describe('hostile uploads', () => {
     ['a huge field of no use', [['trip_id', '@trip'], ['notes', 'x'.repeat(100_000)], photo()], 413, /"notes" is too long/],
     ['a field named like a prototype member', [['trip_id', '@trip'], ['constructor', 'x'], photo()], 400, /prototype/],
     ['a missing trip_id', [['caption', 'hi'], photo()], 400, /trip_id is required/],
+    ['a caption holding a NUL character', [['trip_id', '@trip'], ['caption', 'a\u0000b'], photo()], 400, /NUL/],
     ['a trip of another group', [['trip_id', '@other'], photo()], 404, /Trip not found/],
     ['tags that are not a JSON list', [['trip_id', '@trip'], ['tags', '{"a":1}'], photo()], 400, /tags must be a JSON list/],
     ['tags that are not JSON', [['trip_id', '@trip'], ['tags', '#beach'], photo()], 400, /tags must be a JSON list/],

@@ -331,7 +331,10 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
         // The form parser cuts long values short; a cut value is not what was sent.
         if (part.valueTruncated || part.fieldnameTruncated) throw tooLarge(`The field "${cleanName(part.fieldname).slice(0, 40)}" is too long.`);
         if (checked && opts.fieldsFirst) throw badRequest(`"${part.fieldname}" came after the files; send the text fields before the files.`);
-        fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        // PostgreSQL cannot store NUL in text; refuse it here as the JSON parser does for bodies.
+        if (value.includes('\u0000') || part.fieldname.includes('\u0000')) throw badRequest('Text must not contain NUL characters.');
+        fields[part.fieldname] = value;
         continue;
       }
       await check();
