@@ -7,7 +7,7 @@ export type ProgressListener = (percent: number) => void;
 /** One form field: a text, or a file with its name. */
 export type FormField = [name: string, value: string] | [name: string, value: Blob, fileName?: string];
 
-export interface UploadSpec {
+export interface UploadOptions {
   path: string;
   fields: FormField[];
   sendToken: boolean;
@@ -41,21 +41,21 @@ function parseBody(text: string): unknown {
 }
 
 /** A multipart POST over XMLHttpRequest, which alone reports upload progress. */
-export function upload<T = unknown>(spec: UploadSpec): Promise<T> {
+export function upload<T = unknown>(options: UploadOptions): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const form = new FormData();
-    for (const [name, value, fileName] of spec.fields) {
+    for (const [name, value, fileName] of options.fields) {
       if (typeof value === 'string') form.append(name, value);
       else form.append(name, value, fileName ?? (value instanceof File ? value.name : 'blob'));
     }
 
     const xhr = new XMLHttpRequest();
-    xhr.open('POST', API_BASE + spec.path);
-    const token = spec.sendToken ? getToken() : null;
+    xhr.open('POST', API_BASE + options.path);
+    const token = options.sendToken ? getToken() : null;
     if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
-    if (spec.timeoutMs) xhr.timeout = spec.timeoutMs;
+    if (options.timeoutMs) xhr.timeout = options.timeoutMs;
 
-    const onProgress = spec.onProgress;
+    const onProgress = options.onProgress;
     if (onProgress) {
       xhr.upload.onprogress = (event) => {
         const percent = progressPercent(event.loaded, event.total, event.lengthComputable);
@@ -68,7 +68,7 @@ export function upload<T = unknown>(spec: UploadSpec): Promise<T> {
         try {
           resolve(JSON.parse(xhr.responseText) as T);
         } catch {
-          reject(new Error(spec.failureText));
+          reject(new Error(options.failureText));
         }
         return;
       }
@@ -78,12 +78,12 @@ export function upload<T = unknown>(spec: UploadSpec): Promise<T> {
       } catch {
         serverText = undefined;
       }
-      const message = spec.ownRefusalText ? serverText || spec.failureText : messageForStatus(xhr.status, serverText);
+      const message = options.ownRefusalText ? serverText || options.failureText : messageForStatus(xhr.status, serverText);
       reject(new ApiError(message, xhr.status));
     };
-    xhr.onerror = () => reject(new Error(spec.failureText));
-    xhr.onabort = () => reject(new Error(spec.failureText));
-    xhr.ontimeout = () => reject(new Error(spec.timeoutText ?? spec.failureText));
+    xhr.onerror = () => reject(new Error(options.failureText));
+    xhr.onabort = () => reject(new Error(options.failureText));
+    xhr.ontimeout = () => reject(new Error(options.timeoutText ?? options.failureText));
 
     xhr.send(form);
   });
