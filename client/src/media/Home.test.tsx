@@ -87,6 +87,21 @@ describe('Home highlight', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Add to favourites' })).toHaveAttribute('aria-pressed', 'false'));
   });
 
+  it('plays a video that has no thumbnail and drops a picture the browser cannot draw', async () => {
+    const video = pic(1, { type: 'video', file_url: 'http://localhost/uploads/k/v.mp4' });
+    serve({ recent: [video, pic(2, { file_url: 'http://localhost/media/image/upload/k/p2.heic' })] });
+    renderScreen(<Home />);
+    const highlight = await screen.findByRole('region', { name: 'Highlight' });
+    expect(within(highlight).getByTestId('highlight-video')).toHaveAttribute('src', 'http://localhost/uploads/k/v.mp4');
+    expect(highlight.querySelector('img')).toBeNull();
+    await userEvent.click(within(highlight).getByRole('button', { name: 'Next picture' }));
+    const img = highlight.querySelector('img')!;
+    act(() => void img.dispatchEvent(new Event('error')));
+    expect(highlight.querySelector('img')).toBeNull();
+    expect(within(highlight).getByTestId('highlight-unshown')).toBeInTheDocument();
+    expect(within(highlight).getByText('Picture 2')).toBeInTheDocument();
+  });
+
   it('disappears when the recent media fail', async () => {
     serve({ recent: 'fail' });
     renderScreen(<Home />);

@@ -97,7 +97,7 @@ export function Highlight() {
       </div>
       <div className="group relative aspect-[16/7] overflow-hidden rounded-2xl bg-slate-200">
         <Link to={`/media/${item.id}`} aria-label="Open picture">
-          <img src={sizedMediaUrl(item.thumb_url || item.file_url, { w: 480, h: 480 })} alt="" className="h-full w-full object-cover" />
+          <Picture item={item} />
           <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/70 to-transparent p-3 text-white">
             {item.caption && <p className="truncate text-sm font-medium">{item.caption}</p>}
             {item.trip_name && <p className="text-xs opacity-80">{item.trip_name}</p>}
@@ -129,4 +129,18 @@ export function Highlight() {
       {!state.favouritesMode && <p className="mt-2 text-center text-xs text-slate-500">Tap ❤️ on any photo to add it to your highlights</p>}
     </section>
   );
+}
+
+/**
+ * A video without a thumbnail (no frame grabber on the server) can only be shown as itself, and a
+ * picture the browser cannot draw (a HEIC original, say) leaves the frame's background instead of
+ * a broken-image sign.
+ */
+function Picture({ item }: { item: MediaItem }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (item.type === 'video' && !item.thumb_url) {
+    return <video key={item.id} src={item.file_url} muted playsInline preload="metadata" aria-hidden className="h-full w-full object-cover" data-testid="highlight-video" />;
+  }
+  if (failed === item.id) return <div className="h-full w-full" data-testid="highlight-unshown" />;
+  return <img src={sizedMediaUrl(item.thumb_url || item.file_url, { w: 480, h: 480 })} alt="" onError={() => setFailed(item.id)} className="h-full w-full object-cover" />;
 }
