@@ -92,13 +92,13 @@ describe('Home highlight', () => {
     serve({ recent: [video, pic(2, { file_url: 'http://localhost/media/image/upload/k/p2.heic' })] });
     renderScreen(<Home />);
     const highlight = await screen.findByRole('region', { name: 'Highlight' });
-    expect(within(highlight).getByTestId('highlight-video')).toHaveAttribute('src', 'http://localhost/uploads/k/v.mp4');
+    expect(within(highlight).getByTestId('still-video')).toHaveAttribute('src', 'http://localhost/uploads/k/v.mp4');
     expect(highlight.querySelector('img')).toBeNull();
     await userEvent.click(within(highlight).getByRole('button', { name: 'Next picture' }));
     const img = highlight.querySelector('img')!;
     act(() => void img.dispatchEvent(new Event('error')));
     expect(highlight.querySelector('img')).toBeNull();
-    expect(within(highlight).getByTestId('highlight-unshown')).toBeInTheDocument();
+    expect(within(highlight).getByTestId('still-unshown')).toBeInTheDocument();
     expect(within(highlight).getByText('Picture 2')).toBeInTheDocument();
   });
 

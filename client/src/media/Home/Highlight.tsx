@@ -4,6 +4,7 @@ import { Link } from 'react-router';
 import { api, type MediaItem } from '../../api';
 import { Spinner } from '../../ui/Spinner';
 import { sizedMediaUrl } from '../sizedMediaUrl';
+import { StillOrVideo } from '../StillOrVideo';
 import { activeDot, chooseHighlight, dotCount, HIGHLIGHT_CAPTIONS, HIGHLIGHT_MS, wrap } from './homeRules';
 
 interface State {
@@ -97,7 +98,7 @@ export function Highlight() {
       </div>
       <div className="group relative aspect-[16/7] overflow-hidden rounded-2xl bg-slate-200">
         <Link to={`/media/${item.id}`} aria-label="Open picture">
-          <Picture item={item} />
+          <StillOrVideo item={item} src={sizedMediaUrl(item.thumb_url || item.file_url, { w: 480, h: 480 })} className="h-full w-full object-cover" />
           <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/70 to-transparent p-3 text-white">
             {item.caption && <p className="truncate text-sm font-medium">{item.caption}</p>}
             {item.trip_name && <p className="text-xs opacity-80">{item.trip_name}</p>}
@@ -131,16 +132,3 @@ export function Highlight() {
   );
 }
 
-/**
- * A video without a thumbnail (no frame grabber on the server) can only be shown as itself, and a
- * picture the browser cannot draw (a HEIC original, say) leaves the frame's background instead of
- * a broken-image sign.
- */
-function Picture({ item }: { item: MediaItem }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  if (item.type === 'video' && !item.thumb_url) {
-    return <video key={item.id} src={item.file_url} muted playsInline preload="metadata" aria-hidden className="h-full w-full object-cover" data-testid="highlight-video" />;
-  }
-  if (failed === item.id) return <div className="h-full w-full" data-testid="highlight-unshown" />;
-  return <img src={sizedMediaUrl(item.thumb_url || item.file_url, { w: 480, h: 480 })} alt="" onError={() => setFailed(item.id)} className="h-full w-full object-cover" />;
-}

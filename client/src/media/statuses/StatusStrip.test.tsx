@@ -154,6 +154,16 @@ describe('the composer', () => {
     expect(within(strip()).getByRole('button', { name: /You/ })).toBeInTheDocument();
   });
 
+  it('shows a trip video without a thumbnail as itself in the picker', async () => {
+    serve([], { recent: [{ id: 'v', type: 'video', file_url: 'http://localhost/media/video/upload/t/v.mp4' }] });
+    renderScreen(<StatusStrip user={ME} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Add' }));
+    await userEvent.click(within(screen.getByRole('dialog', { name: 'Add to Status' })).getByRole('button', { name: /From Trip Albums/ }));
+    const picker = await screen.findByRole('dialog', { name: 'Pick from Trip Albums' });
+    expect(await within(picker).findByTestId('still-video')).toHaveAttribute('src', 'http://localhost/media/video/upload/t/v.mp4');
+    expect(picker.querySelector('img')).toBeNull();
+  });
+
   it('keeps the composer and its choice after a refused share, with the server’s words', async () => {
     serve([], { recent: [{ id: 'p', type: 'photo', file_url: 'http://localhost/media/image/upload/t/p.jpg' }] });
     server.use(http.post('/api/statuses', () => HttpResponse.json({ error: 'Only photos and videos from your trips can be shared as a status.' }, { status: 400 })));

@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { api, type MediaItem } from '../../api';
 import { Spinner } from '../../ui/Spinner';
+import { StillOrVideo } from '../StillOrVideo';
 
 /** Recent trip pictures to pick one from for a status. */
 export function TripAlbumPicker({ onPick, onClose }: { onPick: (item: MediaItem) => void; onClose: () => void }) {
@@ -35,7 +36,7 @@ export function TripAlbumPicker({ onPick, onClose }: { onPick: (item: MediaItem)
           <div className="grid grid-cols-3 gap-1">
             {items.map((item) => (
               <button key={item.id} type="button" aria-label={`Pick ${item.caption || item.id}`} onClick={() => onPick(item)} className="relative aspect-square overflow-hidden rounded-lg bg-slate-100">
-                <img src={item.thumb_url || item.file_url} alt="" loading="lazy" className="h-full w-full object-cover" />
+                <StillOrVideo item={item} src={item.thumb_url || item.file_url} loading="lazy" className="h-full w-full object-cover" />
                 {item.type === 'video' && <span className="absolute bottom-1 right-1 rounded bg-black/70 px-1 text-[10px] font-bold text-white">VID</span>}
               </button>
             ))}
