@@ -84,6 +84,9 @@ describe('TripDetail', () => {
     expect(screen.getByTestId('tile-video')).toHaveAttribute('src', 'http://localhost/media/video/upload/k/v1.mp4');
     expect(screen.getAllByRole('link', { name: 'Media' })[1]).toHaveAttribute('href', '/media/v1');
     expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(3);
+    // A picture that cannot be drawn stops shimmering instead of looking like it is still loading.
+    act(() => void screen.getByRole('img', { name: 'Sunset' }).dispatchEvent(new Event('error')));
+    expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(2);
 
     await userEvent.click(screen.getByRole('button', { name: 'Videos' }));
     expect(screen.getAllByTestId('album-tile')).toHaveLength(1);

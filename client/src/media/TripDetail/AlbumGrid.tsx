@@ -85,22 +85,27 @@ interface TileProps {
 
 const Tile = memo(function Tile({ item, featured, favourite, onToggleFavourite }: TileProps) {
   const [loaded, setLoaded] = useState(false);
+  // A picture the browser cannot draw (a HEIC original, say) ends the shimmer and leaves the tile plain.
+  const [failed, setFailed] = useState(false);
   // A video without a thumbnail (no frame grabber on the server) can only be shown as itself.
   const playsFile = item.type === 'video' && !item.thumb_url;
   const src = playsFile ? item.file_url : sizedMediaUrl(item.thumb_url || item.file_url, { w: 300, h: 300 });
-  useEffect(() => setLoaded(false), [src]);
+  useEffect(() => {
+    setLoaded(false);
+    setFailed(false);
+  }, [src]);
   const picture = `h-full w-full object-cover transition-opacity ${loaded ? 'opacity-100' : 'opacity-0'}`;
   return (
     <div
       className={`group relative aspect-square overflow-hidden rounded-xl bg-gray-200 dark:bg-gray-800 ${featured ? 'col-span-2 row-span-2' : ''}`}
       data-testid="album-tile"
     >
-      {!loaded && <div className="absolute inset-0 animate-pulse bg-gray-300 dark:bg-gray-700" data-testid="tile-placeholder" />}
+      {!loaded && !failed && <div className="absolute inset-0 animate-pulse bg-gray-300 dark:bg-gray-700" data-testid="tile-placeholder" />}
       <Link to={`/media/${item.id}`} className="absolute inset-0 block" aria-label={item.caption || 'Media'}>
         {playsFile ? (
           <video src={src} muted playsInline preload="metadata" aria-label={item.caption || 'Media'} onLoadedData={() => setLoaded(true)} className={picture} data-testid="tile-video" />
         ) : (
-          <img src={src} alt={item.caption || 'Media'} loading="lazy" decoding="async" onLoad={() => setLoaded(true)} className={picture} />
+          <img src={src} alt={item.caption || 'Media'} loading="lazy" decoding="async" onLoad={() => setLoaded(true)} onError={() => setFailed(true)} className={picture} />
         )}
         <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
           {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
