@@ -198,6 +198,17 @@ describe('Capture', () => {
     expect(screen.getByRole('heading', { name: /Select Photos \(41\)/ })).toBeInTheDocument();
   });
 
+  it('shows the name of a chosen picture whose preview the browser cannot draw', async () => {
+    serve();
+    open();
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    choose(photos(2));
+    act(() => void screen.getByRole('img', { name: 'p1.jpg' }).dispatchEvent(new Event('error')));
+    expect(screen.queryByRole('img', { name: 'p1.jpg' })).not.toBeInTheDocument();
+    expect(screen.getAllByTestId('selection-entry')[0]).toHaveTextContent('p1.jpg');
+    expect(screen.getByRole('img', { name: 'p2.jpg' })).toBeInTheDocument();
+  });
+
   it('recompresses only the entries marked SD and never videos', async () => {
     const { compressToSd } = await import('../platform/picture');
     const batches = serve();

@@ -1,4 +1,5 @@
 import { FileImage, Plus, X } from 'lucide-react';
+import { useState } from 'react';
 import { PREVIEW_WINDOW } from '../uploadProgress';
 
 export interface Entry {
@@ -22,6 +23,8 @@ export interface SelectionGridProps {
 /** The first entries of the selection; the rest are counted in one tile so memory stays bounded. */
 export function SelectionGrid({ entries, onRemove, onToggleQuality, onAdd }: SelectionGridProps) {
   const shown = entries.slice(0, PREVIEW_WINDOW);
+  // Previews the browser cannot draw (a HEIC photo, say) show the file's name instead of a broken image.
+  const [undrawable, setUndrawable] = useState<ReadonlySet<string>>(new Set());
   const more = entries.length - shown.length;
   return (
     <ul className="grid grid-cols-3 gap-2 sm:grid-cols-6" aria-label="Selection">
@@ -29,11 +32,11 @@ export function SelectionGrid({ entries, onRemove, onToggleQuality, onAdd }: Sel
         const video = isVideo(entry.file);
         return (
           <li key={entry.key} className="relative aspect-square overflow-hidden rounded-xl bg-gray-200 dark:bg-gray-800" data-testid="selection-entry">
-            {entry.preview ? (
+            {entry.preview && !undrawable.has(entry.key) ? (
               video ? (
                 <video src={entry.preview} muted playsInline preload="metadata" className="h-full w-full object-cover" />
               ) : (
-                <img src={entry.preview} alt={entry.file.name} decoding="async" className="h-full w-full object-cover" />
+                <img src={entry.preview} alt={entry.file.name} decoding="async" onError={() => setUndrawable((set) => new Set(set).add(entry.key))} className="h-full w-full object-cover" />
               )
             ) : (
               <div className="flex h-full flex-col items-center justify-center gap-1 p-1 text-gray-500">
