@@ -1,4 +1,4 @@
-import { act, configure, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -19,7 +19,6 @@ vi.mock('./SignIn/settings', () => ({
 const USER = makeTestUser({ name: 'Tara' });
 
 // Each wait below names what it waits for; the bound only has to outlast a busy machine.
-configure({ asyncUtilTimeout: 5000 });
 
 interface Call {
   path: string;

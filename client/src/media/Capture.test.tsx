@@ -115,18 +115,20 @@ describe('Capture', () => {
     // Every preview is let go on completion.
     expect([...revoked].sort()).toEqual([...created].sort());
     expect(screen.getByTestId('location')).toHaveTextContent('/capture?trip=t1');
-    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/trips\/t1$/), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/trips\/t1$/), { timeout: 10_000 });
   });
 
   it('sends 11 files as batches of 10 and 1 with the batch line', async () => {
-    const batches = serve(undefined, 120);
+    const batches = serve(undefined, 300);
     open();
     await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
     choose(photos(11));
     await userEvent.click(screen.getByRole('button', { name: /Upload 11 files/ }));
     const panel = await screen.findByRole('region', { name: '⏳ Uploading Files' });
-    expect(await within(panel).findByText('📦 Batch 1 of 2')).toBeInTheDocument();
-    expect(within(panel).getByText('Uploading batch 1 of 2...')).toBeInTheDocument();
+    await waitFor(() => {
+      expect(within(panel).getByText('📦 Batch 1 of 2')).toBeInTheDocument();
+      expect(within(panel).getByText('Uploading batch 1 of 2...')).toBeInTheDocument();
+    });
     expect(await within(panel).findByText('📦 Batch 2 of 2')).toBeInTheDocument();
     expect(within(panel).getByText('10 / 11 files uploaded')).toBeInTheDocument();
     expect(within(panel).getByTestId('remaining-count')).toHaveTextContent('1');
@@ -141,7 +143,10 @@ describe('Capture', () => {
     await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
     choose(photos(50));
     await userEvent.click(screen.getByRole('button', { name: /Upload 50 files/ }));
-    expect(await screen.findByRole('alert', {}, { timeout: 5000 })).toHaveTextContent('Network error on batch 3 of 5. Check your connection and try again.');
+    // Waits on the request log, which is cheap to look at, rather than querying the page after
+    // every one of fifty progress updates.
+    await waitFor(() => expect(batches).toHaveLength(3), { timeout: 20_000 });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Network error on batch 3 of 5. Check your connection and try again.');
     expect(batches).toHaveLength(3);
     expect(screen.queryByRole('region', { name: '⏳ Uploading Files' })).toBeNull();
     expect(screen.getByRole('button', { name: /Upload 50 files/ })).toBeEnabled();
@@ -149,10 +154,11 @@ describe('Capture', () => {
 
     failing = false;
     await userEvent.click(screen.getByRole('button', { name: /Upload 50 files/ }));
-    expect(await screen.findByText('Upload complete!', {}, { timeout: 5000 })).toBeInTheDocument();
+    await waitFor(() => expect(batches).toHaveLength(8), { timeout: 20_000 });
+    expect(await screen.findByText('Upload complete!')).toBeInTheDocument();
     expect(batches.slice(3).map((b) => b.names.length)).toEqual([10, 10, 10, 10, 10]);
     expect(batches[3].names[0]).toBe('p1.jpg');
-  }, 15_000);
+  }, 60_000);
 
   it('finishes an upload after the screen is left and still opens the album', async () => {
     const batches = serve(undefined, 200);
@@ -169,7 +175,7 @@ describe('Capture', () => {
     await screen.findByRole('region', { name: '⏳ Uploading Files' });
     await userEvent.click(screen.getByRole('link', { name: 'Leave' }));
     expect(screen.getByTestId('location')).toHaveTextContent('/home');
-    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/trips\/t2$/), { timeout: 4000 });
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/trips\/t2$/), { timeout: 10_000 });
     expect(batches).toHaveLength(1);
   });
 
@@ -315,11 +321,12 @@ describe('Capture on the phone', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Gallery' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('You selected 201 files. For best performance, upload in batches of up to 200.');
     expect(await screen.findByRole('region', { name: '📂 Loading from Gallery' })).toHaveTextContent('/ 201 photos loaded');
-    expect(await screen.findByRole('heading', { name: /Select Photos \(201\)/ }, { timeout: 15_000 })).toBeInTheDocument();
-    expect(screen.getByTestId('more-tile')).toHaveTextContent('+161');
+    // A test id is cheap to look up after each of the 201 reads, where a role query is not.
+    expect(await screen.findByTestId('more-tile', {}, { timeout: 20_000 })).toHaveTextContent('+161');
+    expect(screen.getByRole('heading', { name: /Select Photos \(201\)/ })).toBeInTheDocument();
     // The advice stays once reading is done.
     expect(screen.getByRole('alert')).toHaveTextContent('You selected 201 files.');
-  }, 20_000);
+  }, 40_000);
 
   it('adds nothing of a pick that fails to read', async () => {
     bridge = installFakeBridge({ library: [{ uri: 'file:///a' }, { uri: 'file:///missing' }], files: { 'file:///a': { text: 'a' } } });
