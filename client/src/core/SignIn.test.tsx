@@ -18,8 +18,6 @@ vi.mock('./SignIn/settings', () => ({
 
 const USER = makeTestUser({ name: 'Tara' });
 
-// Each wait below names what it waits for; the bound only has to outlast a busy machine.
-
 interface Call {
   path: string;
   body: Record<string, unknown>;

@@ -1,5 +1,5 @@
 import { FileImage, Plus, X } from 'lucide-react';
-import { memo, useState } from 'react';
+import { useState } from 'react';
 import { PREVIEW_WINDOW } from '../uploadProgress';
 
 export interface Entry {
@@ -21,7 +21,7 @@ export interface SelectionGridProps {
 }
 
 /** The first entries of the selection; the rest are counted in one tile so memory stays bounded. */
-function Grid({ entries, onRemove, onToggleQuality, onAdd }: SelectionGridProps) {
+export function SelectionGrid({ entries, onRemove, onToggleQuality, onAdd }: SelectionGridProps) {
   const shown = entries.slice(0, PREVIEW_WINDOW);
   // Previews the browser cannot draw (a HEIC photo, say) show the file's name instead of a broken image.
   const [undrawable, setUndrawable] = useState<ReadonlySet<string>>(new Set());
@@ -77,7 +77,3 @@ function Grid({ entries, onRemove, onToggleQuality, onAdd }: SelectionGridProps)
     </ul>
   );
 }
-
-// Drawn again only when the selection changes, not on every tick of the progress panels. The
-// screen's handlers read the selection through a ref, so those of an earlier render act the same.
-export const SelectionGrid = memo(Grid, (before, after) => before.entries === after.entries);
