@@ -6,8 +6,9 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { startMediaServer } from './support/spawn-server';
 import { loadTestParallel, median } from './support/load';
+import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
-const FIXTURES = process.env.MEDIA_FIXTURES ?? path.resolve(import.meta.dirname, '..', '..', 'shared/fixtures/media');
+const FIXTURES = MEDIA_FIXTURES;
 const source = path.join(FIXTURES, 'photo-12mp.jpg');
 const RUNS = 10;
 

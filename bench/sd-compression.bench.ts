@@ -10,9 +10,10 @@ import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { median } from './support/load';
 import { chromiumPath } from '../e2e/support/chromium';
+import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const FIXTURES = process.env.MEDIA_FIXTURES ?? path.resolve(ROOT, '..', 'shared/fixtures/media');
+const FIXTURES = MEDIA_FIXTURES;
 const PHOTO = path.join(FIXTURES, 'photo-12mp.jpg');
 const TIMED = Number(process.env.SD_BENCH_RUNS ?? 15);
 const MEMORY_RUN = Number(process.env.SD_BENCH_MEMORY_RUN ?? 200);

@@ -5,8 +5,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startMediaServer, type BenchServer } from './support/spawn-server';
+import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
-const FIXTURES = process.env.MEDIA_FIXTURES ?? path.resolve(import.meta.dirname, '..', '..', 'shared/fixtures/media');
+const FIXTURES = MEDIA_FIXTURES;
 const MB = 1024 * 1024;
 
 /** `count` distinct files of about `size` bytes: a real file with random bytes after its end. */

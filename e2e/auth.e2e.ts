@@ -3,8 +3,9 @@ import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { readOtp, registerViaUi, signUpViaApi, skipTour, uniqueEmail } from './support/helpers';
 import { freePort, ROOT, startServer } from './support/server';
+import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
-const FIXTURES = process.env.MEDIA_FIXTURES ?? path.resolve(ROOT, '../shared/fixtures/media');
+const FIXTURES = MEDIA_FIXTURES;
 
 /** The signed-in shell is showing (its main navigation) at `path`, not the sign-in screen. */
 async function expectSignedInAt(page: Page, path: string) {

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { twoMembersInAGroup } from './support/helpers';
 import { ROOT } from './support/server';
+import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
-const FIXTURES = path.resolve(ROOT, '../shared/fixtures/media');
+const FIXTURES = MEDIA_FIXTURES;
 // One poll (12 s) and some room for the request itself.
 const ONE_POLL = 16_000;
 

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { signUpViaApi, skipTour, twoMembersInAGroup } from './support/helpers';
 import { ROOT } from './support/server';
+import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
-const FIXTURES = path.resolve(ROOT, '../shared/fixtures/media');
+const FIXTURES = MEDIA_FIXTURES;
 
 test.use({ actionTimeout: 15_000 });
 

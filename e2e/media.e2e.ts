@@ -4,8 +4,9 @@ import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import { ROOT } from './support/server';
 import { signUpViaApi, skipTour } from './support/helpers';
+import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
-const FIXTURES = path.resolve(ROOT, '../shared/fixtures/media');
+const FIXTURES = MEDIA_FIXTURES;
 const read = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
 
 /**

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { ROOT } from './support/server';
 import { signUpViaApi, skipTour } from './support/helpers';
+import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
-const FIXTURES = process.env.MEDIA_FIXTURES ?? path.resolve(ROOT, '../shared/fixtures/media');
+const FIXTURES = MEDIA_FIXTURES;
 
 /** A signed-in person with a group, a trip and captioned photos in it, made through the API. */
 async function albumWithPhotos(page: Page, captions: string[]) {

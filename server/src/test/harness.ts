@@ -12,6 +12,7 @@ import { newId } from '../ids';
 import { iso } from '../clock';
 import { createMailer } from '../mail/mailer';
 import type { UserRow } from '../users/store';
+import { MEDIA_FIXTURES } from '../../../test/fixtures/media';
 
 /** A clock the test moves by hand. */
 export class TestClock implements Clock {
@@ -123,7 +124,7 @@ export async function makeTrip(t: TestApp, familyId: string, overrides: Partial<
 }
 
 /** The shared media fixtures, beside the project root. */
-export const FIXTURES = process.env.MEDIA_FIXTURES ?? path.resolve(import.meta.dirname, '../../..', '../shared/fixtures/media');
+export const FIXTURES = MEDIA_FIXTURES;
 
 /**
  * A media row in a trip with real bytes in the app's store (a fixture file), and a stored
