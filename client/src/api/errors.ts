@@ -23,6 +23,14 @@ export function messageForStatus(status: number, serverText?: string | null): st
   return 'Something went wrong. Please try again.';
 }
 
+/**
+ * The text to show for a failed call: the error's own words (the API client already turned a
+ * refused answer or a lost connection into one), else `fallback`.
+ */
+export function messageOf(err: unknown, fallback = ''): string {
+  return err instanceof Error && err.message ? err.message : fallback;
+}
+
 /** The `error` text of a JSON body, if it has one. */
 export function errorTextOf(body: unknown): string | undefined {
   if (body && typeof body === 'object' && 'error' in body) {

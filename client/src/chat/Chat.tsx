@@ -22,7 +22,7 @@ const CAMERA_QUALITY = 80;
 export function Chat() {
   const { user } = useSession();
   if (!user?.family_ids?.length) {
-    return <div className="flex min-h-[60dvh] items-center justify-center p-6 text-center text-slate-500">Join a group to start chatting.</div>;
+    return <div className="flex min-h-[60dvh] items-center justify-center p-6 text-center text-gray-500">Join a group to start chatting.</div>;
   }
   return <ChatScreen user={user} />;
 }
@@ -32,7 +32,7 @@ function ChatScreen({ user }: { user: User }) {
   // The height the shell leaves between its header and bottom bar, notch and home indicator included.
   return (
     <div className="flex h-[calc(100dvh_-_9.5rem_-_env(safe-area-inset-top)_-_env(safe-area-inset-bottom))] min-h-[420px] flex-col">
-      <div role="tablist" className="flex border-b border-slate-200 dark:border-slate-700">
+      <div role="tablist" className="flex border-b border-gray-200 dark:border-gray-700">
         {(['chat', 'gossips'] as const).map((t) => (
           <button
             key={t}
@@ -40,7 +40,7 @@ function ChatScreen({ user }: { user: User }) {
             role="tab"
             aria-selected={tab === t}
             onClick={() => setTab(t)}
-            className={`flex-1 py-2.5 text-sm font-medium ${tab === t ? 'border-b-2 border-blue-600 text-blue-600' : 'text-slate-500'}`}
+            className={`flex-1 py-2.5 text-sm font-medium ${tab === t ? 'border-b-2 border-blue-600 text-blue-600' : 'text-gray-500'}`}
           >
             {t === 'chat' ? 'Chat' : 'Gossips'}
           </button>
@@ -375,7 +375,7 @@ function FamilyChat({ user }: { user: User }) {
 
   if (groupsState === 'failed') {
     return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center text-slate-500">
+      <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center text-gray-500">
         <p>Couldn't load your groups.</p>
         <button type="button" onClick={loadGroups} className="rounded-full bg-blue-600 px-4 py-2 text-sm font-medium text-white">
           Try again
@@ -389,9 +389,9 @@ function FamilyChat({ user }: { user: User }) {
 
   return (
     <>
-      <div className="flex items-center gap-2 border-b border-slate-200 px-3 py-2 dark:border-slate-700" onClick={closePopups}>
+      <div className="flex items-center gap-2 border-b border-gray-200 px-3 py-2 dark:border-gray-700" onClick={closePopups}>
         {groups.length > 1 ? (
-          <select aria-label="Group" value={groupId} onChange={(e) => setGroupId(e.target.value)} className="min-w-0 flex-1 rounded-lg border border-slate-200 bg-white px-2 py-1.5 text-sm font-semibold dark:border-slate-700 dark:bg-slate-900">
+          <select aria-label="Group" value={groupId} onChange={(e) => setGroupId(e.target.value)} className="min-w-0 flex-1 rounded-lg border border-gray-200 bg-white px-2 py-1.5 text-sm font-semibold dark:border-gray-700 dark:bg-gray-900">
             {groups.map((g) => (
               <option key={g.id} value={g.id}>
                 {g.name}
@@ -406,14 +406,14 @@ function FamilyChat({ user }: { user: User }) {
           aria-label={`Trip filter: ${filterLabel(tripFilter, trips)}`}
           aria-pressed={!!tripFilter}
           onClick={() => setChipsOpen((o) => !o)}
-          className={`flex items-center gap-1 rounded-full border px-3 py-1 text-sm ${tripFilter ? 'border-emerald-500 bg-emerald-50 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300' : 'border-slate-200 dark:border-slate-700'}`}
+          className={`flex items-center gap-1 rounded-full border px-3 py-1 text-sm ${tripFilter ? 'border-emerald-500 bg-emerald-50 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300' : 'border-gray-200 dark:border-gray-700'}`}
         >
           <MapPin size={14} aria-hidden />
           {filterLabel(tripFilter, trips)}
         </button>
       </div>
       {chipsOpen && (
-        <div role="group" aria-label="Trips" className="flex gap-2 overflow-x-auto border-b border-slate-200 px-3 py-2 dark:border-slate-700">
+        <div role="group" aria-label="Trips" className="flex gap-2 overflow-x-auto border-b border-gray-200 px-3 py-2 dark:border-gray-700">
           {[{ id: '', name: 'All messages' }, ...trips].map((t) => (
             <button
               key={t.id || 'all'}
@@ -422,7 +422,7 @@ function FamilyChat({ user }: { user: User }) {
                 setTripFilter(t.id);
                 setChipsOpen(false);
               }}
-              className={`whitespace-nowrap rounded-full border px-3 py-1 text-xs ${tripFilter === t.id ? 'border-emerald-500 bg-emerald-50 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300' : 'border-slate-200 dark:border-slate-700'}`}
+              className={`whitespace-nowrap rounded-full border px-3 py-1 text-xs ${tripFilter === t.id ? 'border-emerald-500 bg-emerald-50 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300' : 'border-gray-200 dark:border-gray-700'}`}
             >
               {t.name}
             </button>
@@ -435,7 +435,7 @@ function FamilyChat({ user }: { user: User }) {
             <Spinner />
           </div>
         ) : shown.length === 0 ? (
-          <div className="flex h-full items-center justify-center text-sm text-slate-500">No messages yet. Say hello! 👋</div>
+          <div className="flex h-full items-center justify-center text-sm text-gray-500">No messages yet. Say hello! 👋</div>
         ) : (
           <ul
             ref={listRef}
@@ -497,7 +497,7 @@ function FamilyChat({ user }: { user: User }) {
         onFocus={closePopups}
       />
       {(copied || toast) && (
-        <div role="status" className="pointer-events-none fixed bottom-24 left-1/2 z-50 -translate-x-1/2 rounded-full bg-slate-900/90 px-4 py-2 text-sm text-white">
+        <div role="status" className="pointer-events-none fixed bottom-24 left-1/2 z-50 -trangray-x-1/2 rounded-full bg-gray-900/90 px-4 py-2 text-sm text-white">
           {copied ? 'Copied!' : toast}
         </div>
       )}

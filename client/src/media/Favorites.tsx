@@ -5,7 +5,7 @@ import { api, type MediaItem } from '../api';
 import { copyText } from '../platform/clipboard';
 import { downloadUrl } from '../platform/download';
 import { canShare, shareContent } from '../platform/share';
-import { EmptyState } from '../ui/EmptyState';
+import { EmptyState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 
 export function Favorites() {

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router';
 import { api, type Family, type HiddenItemType, type HiddenLists, type MediaItem, type Trip } from '../api';
 import { sessionStorage } from '../platform/storage';
-import { EmptyState } from '../ui/EmptyState';
+import { EmptyState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { PinEntry } from './HiddenVault/PinEntry';
 import { EMPTY_LISTS, hiddenItemCount, pickHidden, readHiddenLists, VAULT_UNLOCKED_KEY } from './vaultRules';

@@ -20,7 +20,7 @@ export function ActionSheet({ message: m, userId, trips, onClose, onReact, onCop
   const can = sheetActions(m, userId, trips.length);
   return (
     <div className="fixed inset-0 z-50 flex items-end bg-black/40" onClick={onClose} data-testid="sheet-dim">
-      <div role="dialog" aria-label="Message actions" className="w-full rounded-t-3xl bg-white p-4 pb-6 shadow-xl dark:bg-slate-900" onClick={(e) => e.stopPropagation()}>
+      <div role="dialog" aria-label="Message actions" className="w-full rounded-t-3xl bg-white p-4 pb-6 shadow-xl dark:bg-gray-900" onClick={(e) => e.stopPropagation()}>
         <div className="mb-3 flex justify-between">
           {QUICK_REACTIONS.map((emoji) => {
             const mine = hasReaction(m.reactions, emoji, userId);
@@ -31,15 +31,15 @@ export function ActionSheet({ message: m, userId, trips, onClose, onReact, onCop
             );
           })}
         </div>
-        <p className="mb-3 line-clamp-2 rounded-xl bg-slate-100 px-3 py-2 text-sm text-slate-600 dark:bg-slate-800 dark:text-slate-300">{m.media_url ? '📷 Photo' : m.text}</p>
+        <p className="mb-3 line-clamp-2 rounded-xl bg-gray-100 px-3 py-2 text-sm text-gray-600 dark:bg-gray-800 dark:text-gray-300">{m.media_url ? '📷 Photo' : m.text}</p>
         <div className="flex flex-col gap-1">
           {can.copy && (
-            <button type="button" onClick={onCopy} className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left hover:bg-slate-100 dark:hover:bg-slate-800">
+            <button type="button" onClick={onCopy} className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left hover:bg-gray-100 dark:hover:bg-gray-800">
               <Copy size={18} aria-hidden /> Copy
             </button>
           )}
           {can.edit && (
-            <button type="button" onClick={onEdit} className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left hover:bg-slate-100 dark:hover:bg-slate-800">
+            <button type="button" onClick={onEdit} className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left hover:bg-gray-100 dark:hover:bg-gray-800">
               <Pencil size={18} aria-hidden /> Edit
             </button>
           )}
@@ -50,7 +50,7 @@ export function ActionSheet({ message: m, userId, trips, onClose, onReact, onCop
               </p>
               <div className="flex flex-wrap gap-2" role="group" aria-label="Add to trip">
                 {trips.map((t) => (
-                  <button key={t.id} type="button" onClick={() => onSaveToTrip(t.id)} className="rounded-full border border-slate-300 px-3 py-1 text-sm dark:border-slate-600">
+                  <button key={t.id} type="button" onClick={() => onSaveToTrip(t.id)} className="rounded-full border border-gray-300 px-3 py-1 text-sm dark:border-gray-600">
                     {t.name}
                   </button>
                 ))}

@@ -34,7 +34,7 @@ export function Composer(p: Props) {
   const empty = p.text.trim() === '' && !p.attachment;
   const disabled = p.sending || (!editing && empty);
   return (
-    <div className="relative border-t border-slate-200 bg-white px-2 pb-2 pt-2 dark:border-slate-700 dark:bg-slate-900">
+    <div className="relative border-t border-gray-200 bg-white px-2 pb-2 pt-2 dark:border-gray-700 dark:bg-gray-900">
       {p.editing && (
         <div className="mb-2 flex items-center gap-2 rounded-xl bg-amber-50 px-3 py-1.5 text-xs text-amber-800 dark:bg-amber-900/40 dark:text-amber-200">
           <span className="min-w-0 flex-1 truncate">Editing: {p.editing.text}</span>
@@ -44,7 +44,7 @@ export function Composer(p: Props) {
         </div>
       )}
       {p.attachment && (
-        <div className="relative mb-2 h-20 w-20 overflow-hidden rounded-xl bg-slate-100" data-testid="attachment">
+        <div className="relative mb-2 h-20 w-20 overflow-hidden rounded-xl bg-gray-100" data-testid="attachment">
           {p.attachment.file.type.startsWith('video/') ? (
             <video src={p.attachment.preview} muted className="h-full w-full object-cover" />
           ) : (
@@ -57,11 +57,11 @@ export function Composer(p: Props) {
       )}
       {p.emojiOpen && <EmojiPicker onPick={p.onEmoji} />}
       {p.attachOpen && (
-        <div role="menu" className="absolute bottom-full left-2 z-[37] mb-2 flex flex-col rounded-2xl border border-slate-200 bg-white p-1 shadow-lg dark:border-slate-700 dark:bg-slate-900">
-          <button type="button" role="menuitem" onClick={() => p.onPick('library')} className="flex items-center gap-2 rounded-xl px-3 py-2 text-sm hover:bg-slate-100 dark:hover:bg-slate-800">
+        <div role="menu" className="absolute bottom-full left-2 z-[37] mb-2 flex flex-col rounded-2xl border border-gray-200 bg-white p-1 shadow-lg dark:border-gray-700 dark:bg-gray-900">
+          <button type="button" role="menuitem" onClick={() => p.onPick('library')} className="flex items-center gap-2 rounded-xl px-3 py-2 text-sm hover:bg-gray-100 dark:hover:bg-gray-800">
             <Images size={16} aria-hidden /> Photos &amp; Videos
           </button>
-          <button type="button" role="menuitem" onClick={() => p.onPick('camera')} className="flex items-center gap-2 rounded-xl px-3 py-2 text-sm hover:bg-slate-100 dark:hover:bg-slate-800">
+          <button type="button" role="menuitem" onClick={() => p.onPick('camera')} className="flex items-center gap-2 rounded-xl px-3 py-2 text-sm hover:bg-gray-100 dark:hover:bg-gray-800">
             <Camera size={16} aria-hidden /> Camera
           </button>
         </div>
@@ -69,17 +69,17 @@ export function Composer(p: Props) {
       {/* Room at the right for the assistant button that floats over the bottom of every screen. */}
       <div className="flex items-end gap-1 pr-14">
         {!editing && (
-          <button type="button" aria-label="Attach" onClick={p.onToggleAttach} className="rounded-full p-2 text-slate-500 hover:bg-slate-100 dark:hover:bg-slate-800">
+          <button type="button" aria-label="Attach" onClick={p.onToggleAttach} className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800">
             <Plus size={20} />
           </button>
         )}
         {!editing && (
-          <button type="button" aria-label="Emoji" onClick={p.onToggleEmoji} className="rounded-full p-2 text-slate-500 hover:bg-slate-100 dark:hover:bg-slate-800">
+          <button type="button" aria-label="Emoji" onClick={p.onToggleEmoji} className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800">
             <Smile size={20} />
           </button>
         )}
         {!editing && (
-          <button type="button" title="Share a Memory" aria-label="Share a Memory" onClick={p.onMemory} className="rounded-full p-2 text-amber-500 hover:bg-slate-100 dark:hover:bg-slate-800">
+          <button type="button" title="Share a Memory" aria-label="Share a Memory" onClick={p.onMemory} className="rounded-full p-2 text-amber-500 hover:bg-gray-100 dark:hover:bg-gray-800">
             {p.sharingMemory ? <Spinner size={18} /> : <Sparkles size={20} />}
           </button>
         )}
@@ -96,10 +96,10 @@ export function Composer(p: Props) {
               p.onSend();
             }
           }}
-          className="max-h-32 min-h-[40px] flex-1 resize-none rounded-2xl border border-slate-200 bg-slate-50 px-3 py-2 text-sm outline-none focus:border-blue-400 dark:border-slate-700 dark:bg-slate-800"
+          className="max-h-32 min-h-[40px] flex-1 resize-none rounded-2xl border border-gray-200 bg-gray-50 px-3 py-2 text-sm outline-none focus:border-blue-400 dark:border-gray-700 dark:bg-gray-800"
         />
         {!editing && (p.text !== '' || p.attachment) && (
-          <button type="button" aria-label="Clear" onClick={p.onClear} className="rounded-full p-2 text-slate-400 hover:bg-slate-100 dark:hover:bg-slate-800">
+          <button type="button" aria-label="Clear" onClick={p.onClear} className="rounded-full p-2 text-gray-400 hover:bg-gray-100 dark:hover:bg-gray-800">
             <X size={18} />
           </button>
         )}

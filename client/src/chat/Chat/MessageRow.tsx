@@ -30,7 +30,7 @@ export function MessageRow({ message: m, own, showSender, userId, onReact, onAct
               {initialOf(m.sender_name)}
             </span>
           )}
-          <span className="text-xs font-medium text-slate-600 dark:text-slate-300">{m.sender_name}</span>
+          <span className="text-xs font-medium text-gray-600 dark:text-gray-300">{m.sender_name}</span>
         </div>
       )}
       {m.trip_name && (
@@ -43,7 +43,7 @@ export function MessageRow({ message: m, own, showSender, userId, onReact, onAct
         <div
           data-testid="bubble"
           {...press}
-          className={`select-text rounded-2xl px-3 py-2 text-sm ${own ? 'bg-blue-600 text-white' : 'bg-white text-slate-900 shadow-sm dark:bg-slate-800 dark:text-slate-100'}`}
+          className={`select-text rounded-2xl px-3 py-2 text-sm ${own ? 'bg-blue-600 text-white' : 'bg-white text-gray-900 shadow-sm dark:bg-gray-800 dark:text-gray-100'}`}
         >
           {m.media_url &&
             (m.media_type === 'video' ? (
@@ -79,14 +79,14 @@ export function MessageRow({ message: m, own, showSender, userId, onReact, onAct
               aria-label={`${c.emoji} ${c.count}`}
               aria-pressed={c.mine}
               onClick={() => onReact(c.emoji)}
-              className={`rounded-full border px-2 py-0.5 text-xs ${c.mine ? 'border-blue-400 bg-blue-50 dark:bg-blue-900/50' : 'border-slate-200 bg-white dark:border-slate-700 dark:bg-slate-800'}`}
+              className={`rounded-full border px-2 py-0.5 text-xs ${c.mine ? 'border-blue-400 bg-blue-50 dark:bg-blue-900/50' : 'border-gray-200 bg-white dark:border-gray-700 dark:bg-gray-800'}`}
             >
               {c.emoji} {c.count}
             </button>
           ))}
         </div>
       )}
-      <time dateTime={m.created_at} className="mt-0.5 text-[10px] text-slate-400">
+      <time dateTime={m.created_at} className="mt-0.5 text-[10px] text-gray-400">
         {timeLabel(m.created_at)}
       </time>
     </li>

@@ -47,7 +47,7 @@ export function Highlight() {
 
   if (state.loading) {
     return (
-      <div data-testid="highlight-loading" className="flex aspect-[16/7] items-center justify-center rounded-2xl bg-slate-100 dark:bg-slate-800">
+      <div data-testid="highlight-loading" className="flex aspect-[16/7] items-center justify-center rounded-2xl bg-gray-100 dark:bg-gray-800">
         <Spinner />
       </div>
     );
@@ -96,7 +96,7 @@ export function Highlight() {
           </span>
         )}
       </div>
-      <div className="group relative aspect-[16/7] overflow-hidden rounded-2xl bg-slate-200">
+      <div className="group relative aspect-[16/7] overflow-hidden rounded-2xl bg-gray-200">
         <Link to={`/media/${item.id}`} aria-label="Open picture">
           <StillOrVideo item={item} src={sizedMediaUrl(item.thumb_url || item.file_url, { w: 480, h: 480 })} className="h-full w-full object-cover" />
           <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/70 to-transparent p-3 text-white">
@@ -111,10 +111,10 @@ export function Highlight() {
         )}
         {count > 1 && (
           <>
-            <button type="button" aria-label="Previous picture" onClick={() => move(-1)} className="absolute left-2 top-1/2 -translate-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100">
+            <button type="button" aria-label="Previous picture" onClick={() => move(-1)} className="absolute left-2 top-1/2 -trangray-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100">
               <ChevronLeft size={18} />
             </button>
-            <button type="button" aria-label="Next picture" onClick={() => move(1)} className="absolute right-2 top-1/2 -translate-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100">
+            <button type="button" aria-label="Next picture" onClick={() => move(1)} className="absolute right-2 top-1/2 -trangray-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100">
               <ChevronRight size={18} />
             </button>
           </>
@@ -123,11 +123,11 @@ export function Highlight() {
       {count > 1 && (
         <div className="mt-2 flex justify-center gap-1.5" data-testid="dots">
           {Array.from({ length: dotCount(count) }, (_, i) => (
-            <span key={i} data-active={i === activeDot(wrap(position, count)) ? 'yes' : 'no'} className={`h-1.5 rounded-full ${i === activeDot(wrap(position, count)) ? 'w-4 bg-blue-600' : 'w-1.5 bg-slate-300'}`} />
+            <span key={i} data-active={i === activeDot(wrap(position, count)) ? 'yes' : 'no'} className={`h-1.5 rounded-full ${i === activeDot(wrap(position, count)) ? 'w-4 bg-blue-600' : 'w-1.5 bg-gray-300'}`} />
           ))}
         </div>
       )}
-      {!state.favouritesMode && <p className="mt-2 text-center text-xs text-slate-500">Tap ❤️ on any photo to add it to your highlights</p>}
+      {!state.favouritesMode && <p className="mt-2 text-center text-xs text-gray-500">Tap ❤️ on any photo to add it to your highlights</p>}
     </section>
   );
 }

@@ -20,7 +20,7 @@ export function RecentChats() {
     };
   }, []);
 
-  if (entries === null) return <div data-testid="chats-loading" className="h-28 animate-pulse rounded-2xl bg-slate-100 dark:bg-slate-800" />;
+  if (entries === null) return <div data-testid="chats-loading" className="h-28 animate-pulse rounded-2xl bg-gray-100 dark:bg-gray-800" />;
   if (entries.length === 0) return null;
   return (
     <section aria-label="Recent Chats">
@@ -32,7 +32,7 @@ export function RecentChats() {
           Open <ChevronRight size={16} aria-hidden />
         </button>
       </div>
-      <ul className="divide-y divide-slate-100 rounded-2xl bg-white shadow-sm dark:divide-slate-800 dark:bg-slate-900">
+      <ul className="divide-y divide-gray-100 rounded-2xl bg-white shadow-sm dark:divide-gray-800 dark:bg-gray-900">
         {entries.map((e) => (
           <li key={e.id}>
             <button type="button" onClick={() => navigate('/chat')} className="flex w-full items-center gap-3 px-3 py-2.5 text-left">
@@ -42,9 +42,9 @@ export function RecentChats() {
               <span className="min-w-0 flex-1">
                 <span className="flex justify-between gap-2 text-sm">
                   <span className="truncate font-medium">{e.sender_name}</span>
-                  <span className="shrink-0 text-xs text-slate-400">{chatTime(e.created_at)}</span>
+                  <span className="shrink-0 text-xs text-gray-400">{chatTime(e.created_at)}</span>
                 </span>
-                <span className="block truncate text-xs text-slate-500">
+                <span className="block truncate text-xs text-gray-500">
                   {e.family_name && (
                     <>
                       {e.family_name}

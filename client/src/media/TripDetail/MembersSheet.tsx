@@ -1,6 +1,6 @@
 import { UserMinus } from 'lucide-react';
 import type { TripMember } from '../../api';
-import { BottomSheet } from '../../ui/BottomSheet';
+import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
 
 export interface MembersSheetProps {
@@ -18,7 +18,7 @@ function joinedOn(text: string): string {
 
 export function MembersSheet({ members, loading, canRemove, onRemove, onClose }: MembersSheetProps) {
   return (
-    <BottomSheet title="Trip Members" onClose={onClose} scroll>
+    <Sheet title="Trip Members" onClose={onClose} scroll>
       {loading ? (
         <div className="flex justify-center py-10">
           <Spinner size={32} />
@@ -49,6 +49,6 @@ export function MembersSheet({ members, loading, canRemove, onRemove, onClose }:
           ))}
         </ul>
       )}
-    </BottomSheet>
+    </Sheet>
   );
 }

@@ -1,5 +1,5 @@
 import { Check, Copy, Link as LinkIcon, Send } from 'lucide-react';
-import { BottomSheet } from '../../ui/BottomSheet';
+import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
 
 export interface ShareSheetProps {
@@ -14,7 +14,7 @@ export interface ShareSheetProps {
 
 export function ShareSheet({ tripName, link, creating, copied, onCopy, onSend, onClose }: ShareSheetProps) {
   return (
-    <BottomSheet title={`Share "${tripName}"`} onClose={onClose}>
+    <Sheet title={`Share "${tripName}"`} onClose={onClose}>
       {creating ? (
         <div className="flex justify-center py-10">
           <Spinner size={32} />
@@ -51,6 +51,6 @@ export function ShareSheet({ tripName, link, creating, copied, onCopy, onSend, o
         <br />
         You can see & manage them via the <strong>Members</strong> button.
       </p>
-    </BottomSheet>
+    </Sheet>
   );
 }

@@ -22,7 +22,7 @@ export function StatusStrip({ user }: { user: User }) {
     };
   }, []);
 
-  if (statuses === null) return <div data-testid="status-strip-loading" className="h-24 animate-pulse rounded-2xl bg-slate-100 dark:bg-slate-800" />;
+  if (statuses === null) return <div data-testid="status-strip-loading" className="h-24 animate-pulse rounded-2xl bg-gray-100 dark:bg-gray-800" />;
 
   const seq = viewerSequence(statuses, user.id);
   const hasOwn = seq.length > 0 && seq[0].userId === user.id;
@@ -38,7 +38,7 @@ export function StatusStrip({ user }: { user: User }) {
         </button>
       ) : (
         <div className="flex w-16 shrink-0 flex-col items-center gap-1">
-          <button type="button" aria-label="Add status" onClick={() => setComposing(true)} className="relative flex h-14 w-14 items-center justify-center rounded-full border-2 border-dashed border-slate-300 text-slate-400">
+          <button type="button" aria-label="Add status" onClick={() => setComposing(true)} className="relative flex h-14 w-14 items-center justify-center rounded-full border-2 border-dashed border-gray-300 text-gray-400">
             <Plus size={22} />
             <span className="absolute -bottom-0.5 -right-0.5 flex h-5 w-5 items-center justify-center rounded-full bg-blue-600 text-white">
               <Plus size={12} />
@@ -59,7 +59,7 @@ export function StatusStrip({ user }: { user: User }) {
           </button>
         );
       })}
-      {!hasOwn && others.length === 0 && <p className="self-center text-sm text-slate-500">Family statuses appear here</p>}
+      {!hasOwn && others.length === 0 && <p className="self-center text-sm text-gray-500">Family statuses appear here</p>}
       {composing && (
         <StatusComposer
           onClose={() => setComposing(false)}
@@ -75,9 +75,9 @@ export function StatusStrip({ user }: { user: User }) {
 }
 
 function Circle({ ring, picture, letter }: { ring: 'blue' | 'colour' | 'grey'; picture?: string; letter: string }) {
-  const rings = { blue: 'ring-blue-500', colour: 'ring-pink-500', grey: 'ring-slate-300' };
+  const rings = { blue: 'ring-blue-500', colour: 'ring-pink-500', grey: 'ring-gray-300' };
   return (
-    <span className={`flex h-14 w-14 items-center justify-center overflow-hidden rounded-full bg-slate-200 text-lg font-semibold text-slate-600 ring-2 ring-offset-2 dark:bg-slate-700 dark:text-slate-200 dark:ring-offset-gray-950 ${rings[ring]}`} data-ring={ring}>
+    <span className={`flex h-14 w-14 items-center justify-center overflow-hidden rounded-full bg-gray-200 text-lg font-semibold text-gray-600 ring-2 ring-offset-2 dark:bg-gray-700 dark:text-gray-200 dark:ring-offset-gray-950 ${rings[ring]}`} data-ring={ring}>
       {picture ? <img src={picture} alt="" className="h-full w-full object-cover" /> : letter}
     </span>
   );

@@ -19,10 +19,10 @@ export function TripAlbumPicker({ onPick, onClose }: { onPick: (item: MediaItem)
   }, []);
   return (
     <div className="fixed inset-0 z-[60] flex items-end bg-black/50" onClick={onClose}>
-      <div role="dialog" aria-label="Pick from Trip Albums" className="max-h-[80dvh] w-full overflow-y-auto rounded-t-3xl bg-white p-4 dark:bg-slate-900" onClick={(e) => e.stopPropagation()}>
+      <div role="dialog" aria-label="Pick from Trip Albums" className="max-h-[80dvh] w-full overflow-y-auto rounded-t-3xl bg-white p-4 dark:bg-gray-900" onClick={(e) => e.stopPropagation()}>
         <div className="mb-3 flex items-center justify-between">
           <h2 className="text-base font-semibold">Pick from Trip Albums</h2>
-          <button type="button" aria-label="Close" onClick={onClose} className="rounded-full p-1.5 hover:bg-slate-100 dark:hover:bg-slate-800">
+          <button type="button" aria-label="Close" onClick={onClose} className="rounded-full p-1.5 hover:bg-gray-100 dark:hover:bg-gray-800">
             <X size={20} />
           </button>
         </div>
@@ -31,11 +31,11 @@ export function TripAlbumPicker({ onPick, onClose }: { onPick: (item: MediaItem)
             <Spinner />
           </div>
         ) : items.length === 0 ? (
-          <p className="py-8 text-center text-sm text-slate-500">No trip photos yet</p>
+          <p className="py-8 text-center text-sm text-gray-500">No trip photos yet</p>
         ) : (
           <div className="grid grid-cols-3 gap-1">
             {items.map((item) => (
-              <button key={item.id} type="button" aria-label={`Pick ${item.caption || item.id}`} onClick={() => onPick(item)} className="relative aspect-square overflow-hidden rounded-lg bg-slate-100">
+              <button key={item.id} type="button" aria-label={`Pick ${item.caption || item.id}`} onClick={() => onPick(item)} className="relative aspect-square overflow-hidden rounded-lg bg-gray-100">
                 <StillOrVideo item={item} src={item.thumb_url || item.file_url} loading="lazy" className="h-full w-full object-cover" />
                 {item.type === 'video' && <span className="absolute bottom-1 right-1 rounded bg-black/70 px-1 text-[10px] font-bold text-white">VID</span>}
               </button>

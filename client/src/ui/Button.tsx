@@ -1,0 +1,57 @@
+import type { ButtonHTMLAttributes } from 'react';
+import { cx } from './cx';
+import { Spinner } from './Spinner';
+
+export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost' | 'icon';
+export type ButtonSize = 'sm' | 'md' | 'lg';
+
+const variants: Record<ButtonVariant, string> = {
+  primary: 'bg-blue-600 text-white hover:bg-blue-700',
+  secondary: 'bg-gray-100 text-gray-800 hover:bg-gray-200 dark:bg-gray-800 dark:text-gray-100 dark:hover:bg-gray-700',
+  danger: 'bg-red-600 text-white hover:bg-red-700',
+  ghost: 'text-gray-700 hover:bg-gray-100 dark:text-gray-300 dark:hover:bg-gray-800',
+  icon: 'rounded-full text-gray-700 hover:bg-gray-100 dark:text-gray-300 dark:hover:bg-gray-800',
+};
+
+const sizes: Record<ButtonSize, string> = {
+  sm: 'gap-1 rounded-lg px-3 py-1.5 text-sm',
+  md: 'gap-2 rounded-xl px-4 py-2',
+  lg: 'gap-2 rounded-xl px-4 py-3 text-base',
+};
+
+const iconSizes: Record<ButtonSize, string> = { sm: 'p-1', md: 'p-1.5', lg: 'p-2.5' };
+
+/**
+ * The classes of a button, for things that look like one but are not (a router `Link`).
+ * `full` stretches it across its row.
+ */
+export function buttonClass(variant: ButtonVariant = 'primary', size: ButtonSize = 'md', full = false): string {
+  return cx(
+    'inline-flex items-center justify-center font-medium transition focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600 disabled:cursor-not-allowed disabled:opacity-60',
+    variant === 'icon' ? iconSizes[size] : sizes[size],
+    variants[variant],
+    full && 'w-full',
+  );
+}
+
+export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  variant?: ButtonVariant;
+  size?: ButtonSize;
+  /** Stretch across the row. */
+  full?: boolean;
+  /** Show a spinner and refuse presses while an action runs. */
+  busy?: boolean;
+}
+
+/**
+ * The app's button. Defaults to `type="button"` so a button inside a form never submits by
+ * accident; an `icon` button needs an `aria-label`.
+ */
+export function Button({ variant = 'primary', size = 'md', full = false, busy = false, type = 'button', className, disabled, children, ...rest }: ButtonProps) {
+  return (
+    <button type={type} disabled={disabled || busy} aria-busy={busy || undefined} className={cx(buttonClass(variant, size, full), className)} {...rest}>
+      {busy && <Spinner size={16} className="text-current" />}
+      {children}
+    </button>
+  );
+}

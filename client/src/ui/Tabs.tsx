@@ -1,0 +1,50 @@
+import { useRef, type KeyboardEvent } from 'react';
+import { cx } from './cx';
+
+export interface TabItem<K extends string> {
+  id: K;
+  label: string;
+}
+
+/**
+ * A row of tabs (a tab list) choosing one of `items`. Arrow keys, Home and End move between tabs,
+ * as a keyboard user expects; the panel below is the caller's.
+ */
+export function Tabs<K extends string>({ items, value, onChange, label, className }: { items: TabItem<K>[]; value: K; onChange: (id: K) => void; label: string; className?: string }) {
+  const refs = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (event: KeyboardEvent, index: number) => {
+    const last = items.length - 1;
+    const next = event.key === 'ArrowRight' ? (index === last ? 0 : index + 1) : event.key === 'ArrowLeft' ? (index === 0 ? last : index - 1) : event.key === 'Home' ? 0 : event.key === 'End' ? last : -1;
+    if (next < 0) return;
+    event.preventDefault();
+    onChange(items[next].id);
+    refs.current[next]?.focus();
+  };
+  return (
+    <div role="tablist" aria-label={label} className={cx('flex gap-1 rounded-xl bg-gray-100 p-1 dark:bg-gray-800', className)}>
+      {items.map((item, index) => {
+        const selected = item.id === value;
+        return (
+          <button
+            key={item.id}
+            ref={(el) => {
+              refs.current[index] = el;
+            }}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            tabIndex={selected ? 0 : -1}
+            onClick={() => onChange(item.id)}
+            onKeyDown={(e) => onKeyDown(e, index)}
+            className={cx(
+              'flex-1 rounded-lg px-3 py-1.5 text-sm font-medium transition focus-visible:outline-2 focus-visible:outline-blue-600',
+              selected ? 'bg-white text-gray-900 shadow-sm dark:bg-gray-900 dark:text-gray-100' : 'text-gray-600 hover:text-gray-900 dark:text-gray-400 dark:hover:text-gray-100',
+            )}
+          >
+            {item.label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,2 @@
+/** Joins class names, skipping falsy ones: `cx('a', on && 'b', { c: flag })`. */
+export { clsx as cx } from 'clsx';
