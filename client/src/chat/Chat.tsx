@@ -497,7 +497,7 @@ function FamilyChat({ user }: { user: User }) {
         onFocus={closePopups}
       />
       {(copied || toast) && (
-        <div role="status" className="pointer-events-none fixed bottom-24 left-1/2 z-50 -trangray-x-1/2 rounded-full bg-gray-900/90 px-4 py-2 text-sm text-white">
+        <div role="status" className="pointer-events-none fixed bottom-24 left-1/2 z-50 -translate-x-1/2 rounded-full bg-gray-900/90 px-4 py-2 text-sm text-white">
           {copied ? 'Copied!' : toast}
         </div>
       )}

@@ -57,7 +57,7 @@ export function Home() {
       {inGroup && user && <StatusStrip user={user} />}
 
       <div className="relative">
-        <Search size={16} className="absolute left-3 top-1/2 -trangray-y-1/2 text-gray-400" aria-hidden />
+        <Search size={16} className="absolute left-3 top-1/2 -translate-y-1/2 text-gray-400" aria-hidden />
         <input
           type="search"
           aria-label="Search trips"
@@ -67,7 +67,7 @@ export function Home() {
           className="w-full rounded-2xl border border-gray-200 bg-white py-2.5 pl-9 pr-9 text-sm dark:border-gray-700 dark:bg-gray-900"
         />
         {query !== '' && (
-          <button type="button" aria-label="Clear search" onClick={() => setQuery('')} className="absolute right-3 top-1/2 -trangray-y-1/2 text-gray-400">
+          <button type="button" aria-label="Clear search" onClick={() => setQuery('')} className="absolute right-3 top-1/2 -translate-y-1/2 text-gray-400">
             ×
           </button>
         )}

@@ -234,7 +234,7 @@ export function MediaDetail() {
         </div>
 
         {note && (
-          <p role="status" className="absolute bottom-28 left-1/2 -trangray-x-1/2 rounded-full bg-white/90 px-4 py-1.5 text-sm font-medium text-gray-900">
+          <p role="status" className="absolute bottom-28 left-1/2 -translate-x-1/2 rounded-full bg-white/90 px-4 py-1.5 text-sm font-medium text-gray-900">
             {note}
           </p>
         )}

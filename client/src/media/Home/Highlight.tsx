@@ -111,10 +111,10 @@ export function Highlight() {
         )}
         {count > 1 && (
           <>
-            <button type="button" aria-label="Previous picture" onClick={() => move(-1)} className="absolute left-2 top-1/2 -trangray-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100">
+            <button type="button" aria-label="Previous picture" onClick={() => move(-1)} className="absolute left-2 top-1/2 -translate-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100">
               <ChevronLeft size={18} />
             </button>
-            <button type="button" aria-label="Next picture" onClick={() => move(1)} className="absolute right-2 top-1/2 -trangray-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100">
+            <button type="button" aria-label="Next picture" onClick={() => move(1)} className="absolute right-2 top-1/2 -translate-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100">
               <ChevronRight size={18} />
             </button>
           </>
