@@ -4,6 +4,9 @@ import { expiredInviteSweep } from './families/sweep';
 import { trashSweep } from './media/trash-sweep';
 import { expiredStatusSweep } from './statuses/sweep';
 import { emptiedTripSweep } from './trips/sweep';
+import { JOB_KINDS } from './jobs/kinds';
+import { startWorker, type JobWorker } from './jobs/queue';
+import { settledJobsSweep } from './jobs/sweep';
 
 /** A periodic sweep: runs at start and then every `everyMs`. */
 export interface Job {
@@ -13,16 +16,20 @@ export interface Job {
 }
 
 // Domains add their sweeps here (expired statuses, the 30-day trash, …).
-const JOBS: Job[] = [expiredStatusSweep, trashSweep, emptiedTripSweep, expiredInviteSweep, chatDeletionSweep];
+const JOBS: Job[] = [expiredStatusSweep, trashSweep, emptiedTripSweep, expiredInviteSweep, chatDeletionSweep, settledJobsSweep];
 
 export interface BackgroundJobs {
   /** Runs every sweep once, now (tests call this after moving the clock). */
   runAll(): Promise<void>;
-  stop(): void;
+  /** The durable job queue (video encodes and the like); see jobs/queue.ts. */
+  queue: JobWorker;
+  stop(): Promise<void>;
 }
 
 export function startBackgroundJobs(deps: AppDeps, opts: { enabled: boolean }): BackgroundJobs {
   const timers: NodeJS.Timeout[] = [];
+  // Without background jobs (tests) the queue still runs, but only when drained.
+  const queue = startWorker(deps, JOB_KINDS, { poll: opts.enabled });
   const runOne = async (job: Job) => {
     try {
       await job.run(deps);
@@ -42,8 +49,10 @@ export function startBackgroundJobs(deps: AppDeps, opts: { enabled: boolean }): 
     async runAll() {
       for (const job of JOBS) await job.run(deps);
     },
-    stop() {
+    queue,
+    async stop() {
       for (const t of timers) clearInterval(t);
+      await queue.stop();
     },
   };
 }

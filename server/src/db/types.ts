@@ -222,6 +222,25 @@ export interface StatusViewsTable {
   viewed_at: string;
 }
 
+export interface JobsTable {
+  id: string;
+  kind: string;
+  /** JSON of what the job works on. */
+  payload: string;
+  /** "pending" | "running" | "done" | "failed" */
+  state: string;
+  dedupe_key: string | null;
+  attempts: ColumnType<number, number | undefined, number>;
+  max_attempts: number;
+  /** Not claimed before this time (retries wait). */
+  run_after: string;
+  lease_owner: string | null;
+  lease_until: string | null;
+  last_error: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -244,4 +263,5 @@ export interface Database {
   hidden_items: HiddenItemsTable;
   statuses: StatusesTable;
   status_views: StatusViewsTable;
+  jobs: JobsTable;
 }

@@ -6,6 +6,7 @@ import * as m004 from './004_vault_pins_push';
 import * as m005 from './005_trip_links';
 import * as m006 from './006_statuses';
 import * as m007 from './007_favorites_hidden';
+import * as m012 from './012_jobs';
 
 // Append-only: a migration that has run somewhere is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_trip_links': m005,
   '006_statuses': m006,
   '007_favorites_hidden': m007,
+  '012_jobs': m012,
 };

@@ -1,0 +1,4 @@
+import type { AnyJobKind } from './queue';
+
+// Every kind of background job the workers run; a kind missing here is never claimed.
+export const JOB_KINDS: AnyJobKind[] = [];
