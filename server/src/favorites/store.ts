@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { Db } from '../db/index';
 import type { Database, MediaTable } from '../db/types';
+import { notHiddenMedia } from '../hidden/store';
 
 export type MediaRow = Selectable<MediaTable>;
 export type ListedMedia = MediaRow & { trip_name: string; uploader_name: string | null };
@@ -27,7 +28,7 @@ export function findVisibleMedia(db: Db, userId: string, mediaId: string): Promi
     .executeTakeFirst();
 }
 
-/** The caller's favourites, newest first; trashed items and those the caller can no longer see are left out. */
+/** The caller's favourites, newest first; trashed items, hidden ones and those the caller can no longer see are left out. */
 export function listFavorites(db: Db, userId: string): Promise<ListedMedia[]> {
   return db
     .selectFrom('favorites')
@@ -39,6 +40,7 @@ export function listFavorites(db: Db, userId: string): Promise<ListedMedia[]> {
     .where('favorites.user_id', '=', userId)
     .where('media.deleted_at', 'is', null)
     .where((eb) => mediaVisibleTo(eb, userId))
+    .where((eb) => notHiddenMedia(eb, userId))
     .orderBy('favorites.created_at', 'desc')
     .orderBy('media.created_at', 'desc')
     .orderBy('media.id')

@@ -94,4 +94,40 @@ describe('hidden items', () => {
     const rows = await t.db.selectFrom('hidden_items').select(['user_id', 'item_type']).execute();
     expect(rows).toEqual([{ user_id: w.sister.user.id, item_type: 'group' }]);
   });
+
+  it("the list answers leave out what the caller hid, and only the caller's, while reads by id still answer", async () => {
+    const w = await world();
+    const beach = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.me.user.id });
+    const second = await makeTrip(t, w.family.id, { name: 'Second' });
+    const inSecond = await makeMedia(t, { tripId: second.id, uploaderId: w.sister.user.id });
+    for (const m of [w.photo.id, beach.id, inSecond.id]) {
+      await t.call('POST', `/api/favorites/${m}`, { token: w.me.token });
+      await t.call('POST', `/api/favorites/${m}`, { token: w.sister.token });
+    }
+    await hide(w.me.token, 'media', w.photo.id);
+    await hide(w.me.token, 'trip', second.id);
+
+    const ids = (list: { id: string }[]) => list.map((x) => x.id).sort();
+    const answers = async (token: string) => ({
+      trips: ids((await t.call('GET', '/api/trips', { token })).body),
+      album: ids((await t.call('GET', `/api/trips/${w.trip.id}`, { token })).body.media),
+      recent: ids((await t.call('GET', '/api/media/recent', { token })).body),
+      favorites: ids((await t.call('GET', '/api/favorites', { token })).body),
+    });
+    expect(await answers(w.me.token)).toEqual({ trips: [w.trip.id], album: [beach.id], recent: [beach.id], favorites: [beach.id] });
+    expect(await answers(w.sister.token)).toEqual({
+      trips: ids([w.trip, second]),
+      album: ids([w.photo, beach]),
+      recent: ids([w.photo, beach, inSecond]),
+      favorites: ids([w.photo, beach, inSecond]),
+    });
+    // The vault and the detail screens read hidden items by id.
+    expect((await t.call('GET', `/api/media/${w.photo.id}`, { token: w.me.token })).body.id).toBe(w.photo.id);
+    const hiddenTrip = (await t.call('GET', `/api/trips/${second.id}`, { token: w.me.token })).body;
+    expect([hiddenTrip.id, ids(hiddenTrip.media)]).toEqual([second.id, [inSecond.id]]);
+
+    // A hidden group takes its trips and their media out of the lists too.
+    await hide(w.me.token, 'group', w.family.id);
+    expect(await answers(w.me.token)).toEqual({ trips: [], album: [beach.id], recent: [], favorites: [] });
+  });
 });

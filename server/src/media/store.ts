@@ -1,6 +1,7 @@
 import type { Db } from '../db/index';
 import { iso } from '../clock';
 import { newId } from '../ids';
+import { notHiddenMedia } from '../hidden/store';
 import type { StoredFile } from './intake';
 import type { MediaRow, MediaRowWithNames } from './present';
 
@@ -13,20 +14,27 @@ function withNames(db: Db) {
     .select(['trips.name as trip_name', 'users.name as uploader_name']);
 }
 
-/** A trip's live items in upload order. */
-export function tripMedia(db: Db, tripId: string): Promise<MediaRowWithNames[]> {
-  return withNames(db).where('media.trip_id', '=', tripId).where('media.deleted_at', 'is', null).orderBy('media.created_at').orderBy('media.id').execute();
+/** A trip's live items in upload order, but those the viewer hid (the trip itself may be hidden: it was opened by id). */
+export function tripMedia(db: Db, tripId: string, viewerId: string): Promise<MediaRowWithNames[]> {
+  return withNames(db)
+    .where('media.trip_id', '=', tripId)
+    .where('media.deleted_at', 'is', null)
+    .where((eb) => notHiddenMedia(eb, viewerId, 'item'))
+    .orderBy('media.created_at')
+    .orderBy('media.id')
+    .execute();
 }
 
 export function findMediaWithNames(db: Db, mediaId: string): Promise<MediaRowWithNames | undefined> {
   return withNames(db).where('media.id', '=', mediaId).executeTakeFirst();
 }
 
-/** The newest live items of the caller's groups. */
+/** The newest live items of the caller's groups, but what the caller hid. */
 export function recentMedia(db: Db, userId: string, limit: number): Promise<MediaRowWithNames[]> {
   return withNames(db)
     .where('media.family_id', 'in', (eb) => eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId))
     .where('media.deleted_at', 'is', null)
+    .where((eb) => notHiddenMedia(eb, userId))
     .orderBy('media.created_at', 'desc')
     .orderBy('media.id', 'desc')
     .limit(limit)

@@ -81,9 +81,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.get('/trips/:tripId', signedIn, async (req) => {
     const { tripId } = params(req.params, { tripId: idParam });
-    const { trip } = await requireLiveTrip(deps, currentUser(req).id, tripId);
+    const user = currentUser(req);
+    const { trip } = await requireLiveTrip(deps, user.id, tripId);
     const origin = publicOrigin(req);
-    const media = await tripMedia(deps.db, trip.id);
+    const media = await tripMedia(deps.db, trip.id, user.id);
     const name = await familyName(deps.db, trip.family_id);
     return { ...presentTrip(trip, name), media_count: media.length, media: media.map((m) => presentMedia(m, origin)) };
   });

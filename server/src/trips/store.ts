@@ -3,6 +3,7 @@ import type { Db } from '../db/index';
 import type { Database, TripsTable } from '../db/types';
 import { iso, addMs, DAY_MS } from '../clock';
 import { newId, sha256 } from '../ids';
+import { notHiddenTrip } from '../hidden/store';
 
 export type TripRow = Selectable<TripsTable>;
 
@@ -23,7 +24,7 @@ export function tripIsLive(eb: ExpressionBuilder<Database, 'trips'>) {
   ]);
 }
 
-/** Trips of the caller's groups and trips the caller joined by link, newest first, in one query. */
+/** Trips of the caller's groups and trips the caller joined by link, newest first, in one query; those the caller hid are left out. */
 export async function listTripsFor(db: Db, userId: string): Promise<ListedTrip[]> {
   const rows = await db
     .selectFrom('trips')
@@ -54,6 +55,7 @@ export async function listTripsFor(db: Db, userId: string): Promise<ListedTrip[]
       ]),
     )
     .where(tripIsLive)
+    .where((eb) => notHiddenTrip(eb, userId))
     .orderBy('trips.created_at', 'desc')
     .orderBy('trips.id')
     .execute();
