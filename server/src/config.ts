@@ -38,6 +38,10 @@ export interface Config {
   /** Origin of the stand-alone account-deletion page, allowed cross-origin calls. */
   fallbackOrigin: string;
 
+  /** Where the forum's trending travel links come from (JSON); empty for none. */
+  trendingUrl: string;
+  trendingTimeoutMs: number;
+
   s3Bucket: string;
   s3Region: string;
   s3Endpoint: string;
@@ -115,6 +119,9 @@ export function loadConfig(env: Env = process.env): Config {
     aiTimeoutMs: int(env, 'AI_TIMEOUT_MS', 30_000),
 
     fallbackOrigin: text(env, 'FALLBACK_ORIGIN').replace(/\/+$/, ''),
+
+    trendingUrl: text(env, 'TRENDING_URL'),
+    trendingTimeoutMs: Math.max(1, int(env, 'TRENDING_TIMEOUT_MS', 5_000)),
 
     s3Bucket: text(env, 'S3_BUCKET'),
     s3Region: text(env, 'S3_REGION', 'us-east-1'),

@@ -6,8 +6,8 @@ import type { UserRow } from '../users/store';
 
 /**
  * Removes an account and everything of it: rows keyed on the user (sessions, memberships, push
- * subscriptions, PIN, favourites, hidden items, statuses, chat messages, …) go through the
- * database's cascades; their media, chat and status files, avatar and cached renditions are
+ * subscriptions, PIN, favourites, hidden items, statuses, chat messages, feed posts, …) go through the
+ * database's cascades; their media, chat, status and feed files, avatar and cached renditions are
  * removed from the stores here. Groups the user was alone in go with them; a group that would be
  * left without an admin gets its longest-standing member as admin.
  */
@@ -43,6 +43,7 @@ export async function deleteAccount(deps: AppDeps, user: UserRow): Promise<void>
       .where((eb) => eb.or([eb('sender_id', '=', userId), eb('family_id', 'in', soleGroups)]))
       .execute();
     const statuses = await trx.selectFrom('statuses').select('media_key').where('user_id', '=', userId).execute();
+    const feedPhotos = await trx.selectFrom('social_posts').select('image_key').where('user_id', '=', userId).execute();
 
     // Groups where the user is the only admin but not the only member keep an admin.
     const orphaned = await trx
@@ -81,6 +82,7 @@ export async function deleteAccount(deps: AppDeps, user: UserRow): Promise<void>
       ...media.flatMap((m) => [m.storage_key, m.thumb_key]),
       ...chat.map((c) => c.media_key),
       ...statuses.map((s) => s.media_key),
+      ...feedPhotos.map((p) => p.image_key),
       user.avatar_key,
     ].filter((k): k is string => Boolean(k));
   });

@@ -241,6 +241,68 @@ export interface JobsTable {
   updated_at: string;
 }
 
+export interface FollowsTable {
+  follower_id: string;
+  followee_id: string;
+  created_at: string;
+}
+
+export interface SocialPostsTable {
+  id: string;
+  user_id: string;
+  /** Our stored photo; null for a post made from an outside address. */
+  image_key: string | null;
+  /** The outside address of a post made from one; null when we store the photo. */
+  image_url: string | null;
+  image_bytes: ColumnType<number, number | undefined, number>;
+  caption: string | null;
+  location: string | null;
+  created_at: string;
+}
+
+export interface SocialLikesTable {
+  post_id: string;
+  user_id: string;
+  created_at: string;
+}
+
+export interface SocialCommentsTable {
+  id: string;
+  post_id: string;
+  user_id: string;
+  text: string;
+  created_at: string;
+}
+
+export interface CommunityPostsTable {
+  id: string;
+  user_id: string;
+  category: string;
+  title: string;
+  body: string | null;
+  destination: string | null;
+  budget_estimate: string | null;
+  start_date: string | null;
+  end_date: string | null;
+  image_url: string | null;
+  created_at: string;
+}
+
+export interface CommunityReactionsTable {
+  post_id: string;
+  user_id: string;
+  emoji: string;
+  created_at: string;
+}
+
+export interface CommunityCommentsTable {
+  id: string;
+  post_id: string;
+  user_id: string;
+  text: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -264,4 +326,11 @@ export interface Database {
   statuses: StatusesTable;
   status_views: StatusViewsTable;
   jobs: JobsTable;
+  follows: FollowsTable;
+  social_posts: SocialPostsTable;
+  social_likes: SocialLikesTable;
+  social_comments: SocialCommentsTable;
+  community_posts: CommunityPostsTable;
+  community_reactions: CommunityReactionsTable;
+  community_comments: CommunityCommentsTable;
 }

@@ -1,3 +1,124 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AddSocialCommentBody, CreateSocialPostBody, CreateSocialPostFields, FeedQuery } from '../../../contract/social';
+import type { AppDeps } from '../deps';
+import { authenticate, currentUser } from '../http/auth';
+import { badRequest, forbidden, notFound } from '../http/errors';
+import { publicOrigin } from '../http/origin';
+import { idParam, params, parse } from '../http/validate';
+import { removeRenditions } from '../images/cache';
+import { discard, receiveUpload } from '../media/intake';
+import { storageCheck } from '../media/routes';
+import type { UserRow } from '../users/store';
+import { findUserById } from '../users/store';
+import { publishablePhoto } from './photo';
+import { presentComment, presentPost } from './present';
+import { deletePost, findComment, findPost, insertComment, insertPost, listComments, listPosts, postRow, toggleLike, type Scope } from './store';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+const postParams = { postId: idParam };
+const blankToNull = (v: string | null | undefined) => (v && v.trim() ? v.trim() : null);
+
+/** A post made from one uploaded photo (part `image`) with `caption` and `location` beside it. */
+async function fromUpload(req: FastifyRequest, user: UserRow): Promise<string> {
+  const deps = req.server.deps;
+  const keyPrefix = `social/${user.id}`;
+  const { fields, files } = await receiveUpload(req, {
+    keyPrefix,
+    allowed: 'photo',
+    thumbnail: false,
+    fileFields: ['image'],
+    maxFiles: 1,
+    beforeFiles: (_fields, declaredBytes) => storageCheck(deps, user, declaredBytes),
+  });
+  let stored = files;
+  try {
+    const meta = parse(CreateSocialPostFields, fields);
+    if (!files[0]) throw badRequest('Choose a photo to post.');
+    const photo = await publishablePhoto(deps, files[0], keyPrefix);
+    stored = [photo];
+    return await insertPost(
+      deps.db,
+      { user_id: user.id, image_key: photo.key, image_url: null, image_bytes: photo.bytes, caption: blankToNull(meta.caption), location: blankToNull(meta.location) },
+      deps.clock.now(),
+    );
+  } catch (err) {
+    await discard(deps, stored);
+    throw err;
+  }
+}
+
+async function fromAddress(req: FastifyRequest, user: UserRow): Promise<string> {
+  const deps = req.server.deps;
+  const body = parse(CreateSocialPostBody, req.body);
+  // The address is only stored and shown, never fetched here.
+  return insertPost(deps.db, { user_id: user.id, image_key: null, image_url: body.image_url, image_bytes: 0, caption: blankToNull(body.caption), location: blankToNull(body.location) }, deps.clock.now());
+}
+
+async function requirePost(deps: AppDeps, postId: string) {
+  const post = await postRow(deps.db, postId);
+  if (!post) throw notFound('Post not found.');
+  return post;
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { deps } = app;
+  app.addHook('preHandler', authenticate);
+
+  const page = async (req: FastifyRequest, scope: Scope) => {
+    const { limit, offset } = parse(FeedQuery, req.query);
+    const origin = publicOrigin(req);
+    return (await listPosts(deps.db, currentUser(req).id, scope, limit, offset)).map((p) => presentPost(p, origin));
+  };
+
+  // Everyone's posts, newest first.
+  app.get('/social', (req) => page(req, { kind: 'everyone' }));
+  // Posts of the people the caller follows, and the caller's own.
+  app.get('/social/feed', (req) => page(req, { kind: 'followed', by: currentUser(req).id }));
+  app.get('/social/user/:userId', async (req) => {
+    const { userId } = params(req.params, { userId: idParam });
+    if (!(await findUserById(deps.db, userId))) throw notFound('Person not found.');
+    return page(req, { kind: 'author', userId });
+  });
+
+  app.post('/social', async (req) => {
+    const user = currentUser(req);
+    const id = req.isMultipart() ? await fromUpload(req, user) : await fromAddress(req, user);
+    return presentPost((await findPost(deps.db, user.id, id))!, publicOrigin(req));
+  });
+
+  app.delete('/social/:postId', async (req) => {
+    const user = currentUser(req);
+    const { postId } = params(req.params, postParams);
+    const post = await requirePost(deps, postId);
+    if (post.user_id !== user.id) throw forbidden('Only the author can delete this post.');
+    await deletePost(deps.db, post.id);
+    if (post.image_key) {
+      const key = post.image_key;
+      await deps.storage.delete(key).catch((err) => deps.log.warn({ err, key }, 'could not remove a deleted post photo'));
+      await removeRenditions(deps, key).catch(() => undefined);
+    }
+    return {};
+  });
+
+  app.post('/social/:postId/like', async (req) => {
+    const user = currentUser(req);
+    const { postId } = params(req.params, postParams);
+    const post = await requirePost(deps, postId);
+    return toggleLike(deps.db, post.id, user.id, deps.clock.now());
+  });
+
+  app.get('/social/:postId/comments', async (req) => {
+    const { postId } = params(req.params, postParams);
+    const post = await requirePost(deps, postId);
+    const origin = publicOrigin(req);
+    return (await listComments(deps.db, post.id)).map((c) => presentComment(c, origin));
+  });
+
+  app.post('/social/:postId/comments', async (req) => {
+    const user = currentUser(req);
+    const { postId } = params(req.params, postParams);
+    const { text } = parse(AddSocialCommentBody, req.body);
+    const post = await requirePost(deps, postId);
+    const id = await insertComment(deps.db, post.id, user.id, text, deps.clock.now());
+    return presentComment((await findComment(deps.db, id))!, publicOrigin(req));
+  });
+}

@@ -3,7 +3,7 @@ import type { Db } from '../db/index';
 import type { UserRow } from '../users/store';
 
 export interface Quota {
-  /** Bytes the user keeps stored (media, trashed items included, chat pictures, statuses). */
+  /** Bytes the user keeps stored (media, trashed items included, chat pictures, statuses, feed photos). */
   used: number;
   /** The limit in force in bytes; null for the unlimited tier. */
   limit: number | null;
@@ -21,7 +21,7 @@ export function limitFor(config: Config, user: QuotaFields): number | null {
 
 /**
  * Every byte the user keeps on the server: trip media (trash included), chat pictures they sent,
- * and their statuses (each holds its own copy until swept). One round trip, one sum per table.
+ * their statuses (each holds its own copy until swept) and their feed photos. One round trip, one sum per table.
  */
 export async function bytesUsedBy(db: Db, userId: string): Promise<number> {
   const row = await db
@@ -33,9 +33,10 @@ export async function bytesUsedBy(db: Db, userId: string): Promise<number> {
         .where('sender_id', '=', userId)
         .as('chat'),
       eb.selectFrom('statuses').select((s) => s.fn.coalesce(s.fn.sum<number>('media_bytes'), s.val(0)).as('b')).where('user_id', '=', userId).as('statuses'),
+      eb.selectFrom('social_posts').select((s) => s.fn.coalesce(s.fn.sum<number>('image_bytes'), s.val(0)).as('b')).where('user_id', '=', userId).as('social'),
     ])
     .executeTakeFirst();
-  return Number(row?.media ?? 0) + Number(row?.chat ?? 0) + Number(row?.statuses ?? 0);
+  return Number(row?.media ?? 0) + Number(row?.chat ?? 0) + Number(row?.statuses ?? 0) + Number(row?.social ?? 0);
 }
 
 export async function quotaOf(db: Db, config: Config, user: QuotaFields & { id: string }): Promise<Quota> {
