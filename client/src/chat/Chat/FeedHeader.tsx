@@ -1,0 +1,81 @@
+import { MapPin } from 'lucide-react';
+import { useState } from 'react';
+import type { Family, Trip } from '../../api';
+import { filterLabel } from '../messages';
+
+/**
+ * The chat's top row: the group (a picker when there are several) and the trip filter, which opens
+ * a row of trip chips. A group change keeps the chips shut.
+ */
+export function FeedHeader({
+  groups,
+  groupId,
+  onGroup,
+  trips,
+  tripFilter,
+  onTripFilter,
+  onPress,
+}: {
+  groups: Family[];
+  groupId: string;
+  onGroup: (id: string) => void;
+  trips: Trip[];
+  tripFilter: string;
+  onTripFilter: (id: string) => void;
+  onPress: () => void;
+}) {
+  const [chipsOpen, setChipsOpen] = useState(false);
+  const selected = groups.find((g) => g.id === groupId);
+  return (
+    <>
+      <div className="flex items-center gap-2 border-b border-gray-200 px-3 py-2 dark:border-gray-700" onClick={onPress}>
+        {groups.length > 1 ? (
+          <select
+            aria-label="Group"
+            value={groupId}
+            onChange={(e) => {
+              setChipsOpen(false);
+              onGroup(e.target.value);
+            }}
+            className="min-w-0 flex-1 rounded-lg border border-gray-200 bg-white px-2 py-1.5 text-sm font-semibold dark:border-gray-700 dark:bg-gray-900"
+          >
+            {groups.map((g) => (
+              <option key={g.id} value={g.id}>
+                {g.name}
+              </option>
+            ))}
+          </select>
+        ) : (
+          <h1 className="min-w-0 flex-1 truncate text-base font-semibold">{selected?.name ?? ''}</h1>
+        )}
+        <button
+          type="button"
+          aria-label={`Trip filter: ${filterLabel(tripFilter, trips)}`}
+          aria-pressed={!!tripFilter}
+          onClick={() => setChipsOpen((o) => !o)}
+          className={`flex items-center gap-1 rounded-full border px-3 py-1 text-sm ${tripFilter ? 'border-emerald-500 bg-emerald-50 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300' : 'border-gray-200 dark:border-gray-700'}`}
+        >
+          <MapPin size={14} aria-hidden />
+          {filterLabel(tripFilter, trips)}
+        </button>
+      </div>
+      {chipsOpen && (
+        <div role="group" aria-label="Trips" className="flex gap-2 overflow-x-auto border-b border-gray-200 px-3 py-2 dark:border-gray-700">
+          {[{ id: '', name: 'All messages' }, ...trips].map((t) => (
+            <button
+              key={t.id || 'all'}
+              type="button"
+              onClick={() => {
+                onTripFilter(t.id);
+                setChipsOpen(false);
+              }}
+              className={`whitespace-nowrap rounded-full border px-3 py-1 text-xs ${tripFilter === t.id ? 'border-emerald-500 bg-emerald-50 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300' : 'border-gray-200 dark:border-gray-700'}`}
+            >
+              {t.name}
+            </button>
+          ))}
+        </div>
+      )}
+    </>
+  );
+}

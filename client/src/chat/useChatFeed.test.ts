@@ -1,0 +1,105 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { delay, http, HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ChatMessage } from '../api';
+import { server } from '../test/msw';
+import { POLL_MS, useChatFeed } from './useChatFeed';
+
+const ME = 'u1';
+let clock = Date.parse('2026-06-01T10:00:00.000Z');
+const msg = (over: Partial<ChatMessage> = {}): ChatMessage => {
+  const created_at = new Date((clock += 1000)).toISOString();
+  return { id: `m${clock}`, user_id: 'u2', sender_name: 'Ben Ray', text: 'hello', created_at, reactions: [], ...over };
+};
+
+/** A chat server over `chats`; `since` answers carry what is strictly newer. */
+function serve(chats: Record<string, ChatMessage[]>, opts: { firstPageDelay?: Record<string, number>; failWrites?: boolean } = {}) {
+  const lists: { group: string; since: string | null }[] = [];
+  const fail = () => HttpResponse.json({ error: 'down' }, { status: 500 });
+  server.use(
+    http.get('/api/chat/:group', async ({ params, request }) => {
+      const group = params.group as string;
+      const since = new URL(request.url).searchParams.get('since');
+      lists.push({ group, since });
+      if (!since && opts.firstPageDelay?.[group]) await delay(opts.firstPageDelay[group]);
+      const all = chats[group] ?? [];
+      return HttpResponse.json(since ? all.filter((m) => m.created_at > since) : all);
+    }),
+    http.post('/api/chat/:group', async ({ params, request }) => {
+      if (opts.failWrites) return fail();
+      const body = (await request.json()) as { text: string };
+      const sent = msg({ user_id: ME, text: body.text });
+      chats[params.group as string].push(sent);
+      return HttpResponse.json(sent);
+    }),
+    http.put('/api/chat/:group/:id', () => (opts.failWrites ? fail() : HttpResponse.json({}))),
+    http.delete('/api/chat/:group/:id', () => (opts.failWrites ? fail() : HttpResponse.json({}))),
+    http.post('/api/chat/:group/:id/react', () => (opts.failWrites ? fail() : HttpResponse.json({ reactions: [] }))),
+  );
+  return lists;
+}
+
+const texts = (list: ChatMessage[]) => list.map((m) => m.text);
+
+afterEach(() => vi.useRealTimers());
+
+describe('useChatFeed', () => {
+  it('drops a first page that answers after the group changed, then polls the new group from its cursor', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const chats = { f1: [msg({ text: 'old group' })], f2: [msg({ text: 'new group' })] };
+    const lists = serve(chats, { firstPageDelay: { f1: 200 } });
+    const { result, rerender } = renderHook(({ group }) => useChatFeed(group, ME), { initialProps: { group: 'f1' } });
+    rerender({ group: 'f2' });
+    await waitFor(() => expect(texts(result.current.messages)).toEqual(['new group']));
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(texts(result.current.messages)).toEqual(['new group']);
+
+    chats.f2.push(msg({ text: 'later' }));
+    await act(() => vi.advanceTimersByTimeAsync(POLL_MS));
+    await waitFor(() => expect(texts(result.current.messages)).toEqual(['new group', 'later']));
+    expect(lists.at(-1)).toEqual({ group: 'f2', since: chats.f2[0].created_at });
+  });
+
+  it('keeps own deletions, edits and reactions over what later polls bring, even when the server refused them', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const [gone, edited, liked] = [msg({ text: 'gone' }), msg({ text: 'typo' }), msg({ text: 'nice' })];
+    const chats = { f1: [gone, edited, liked] };
+    serve(chats, { failWrites: true });
+    const { result } = renderHook(() => useChatFeed('f1', ME));
+    await waitFor(() => expect(result.current.messages).toHaveLength(3));
+
+    act(() => {
+      result.current.remove(gone);
+      result.current.edit(edited.id, 'fixed');
+      result.current.react(liked, '❤️');
+    });
+    // The next poll carries all three again, as the server never took the changes.
+    chats.f1 = chats.f1.map((m) => ({ ...m }));
+    chats.f1.push(msg({ text: 'newer' }));
+    await act(() => vi.advanceTimersByTimeAsync(POLL_MS));
+    await waitFor(() => expect(texts(result.current.messages)).toEqual(['fixed', 'nice', 'newer']));
+    expect(result.current.messages[1].reactions).toEqual([{ emoji: '❤️', user_id: ME }]);
+  });
+
+  it('shows an own send at once after an empty start and fetches what others wrote before it; a failed send reports false', async () => {
+    const chats = { f1: [] as ChatMessage[] };
+    serve(chats);
+    const { result } = renderHook(() => useChatFeed('f1', ME));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    chats.f1.push(msg({ text: 'I was first' }));
+
+    let sent: boolean | undefined;
+    await act(async () => {
+      sent = await result.current.send('hi all');
+    });
+    expect(sent).toBe(true);
+    await waitFor(() => expect(texts(result.current.messages)).toEqual(['I was first', 'hi all']));
+
+    serve(chats, { failWrites: true });
+    await act(async () => {
+      sent = await result.current.send('lost?');
+    });
+    expect(sent).toBe(false);
+    expect(texts(result.current.messages)).toEqual(['I was first', 'hi all']);
+  });
+});

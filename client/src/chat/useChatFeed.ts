@@ -1,0 +1,201 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { api, type ChatMessage } from '../api';
+import { advanceCursor, firstPage, hasReaction, mergeMessages, toggledReactions } from './messages';
+
+export const POLL_MS = 12_000;
+
+export interface ChatFeed {
+  messages: ChatMessage[];
+  /** The group's first page is on its way. */
+  loading: boolean;
+  sending: boolean;
+  sharingMemory: boolean;
+  /** Sends text, or a file with an optional caption; resolves false when it failed or another send runs. */
+  send: (text: string, file?: File, tripId?: string) => Promise<boolean>;
+  /** Shares a memory; a refusal rejects with the server's words. */
+  shareMemory: () => Promise<void>;
+  edit: (id: string, text: string) => void;
+  react: (message: ChatMessage, emoji: string) => void;
+  remove: (message: ChatMessage) => void;
+}
+
+/**
+ * One group's chat, kept current: the first page, then a poll every `POLL_MS` for what is newer
+ * than the cursor, merged by id. Own deletions, edits and reactions show at once and are laid over
+ * what later polls bring until the server confirms them, so a poll never undoes them. Answers for a
+ * group no longer shown are dropped.
+ */
+export function useChatFeed(groupId: string, userId: string): ChatFeed {
+  const [messages, setMessages] = useState<ChatMessage[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [sharingMemory, setSharingMemory] = useState(false);
+
+  // Read by timers and late answers, so they see the present and not the render they began in.
+  const groupRef = useRef('');
+  const cursor = useRef('');
+  /** The first page's first message: changes to anything older are history the screen does not show. */
+  const windowStart = useRef('');
+  const firstLoading = useRef(false);
+  /** An own send or memory happened while the cursor was empty: the next poll loads the page. */
+  const catchUp = useRef(false);
+  /** Messages the user deleted here: they stay gone even when a poll still carries them. */
+  const removed = useRef(new Set<string>());
+  /** Edits and reactions made here that the server has not confirmed: laid over what polls bring. */
+  const editsHere = useRef(new Map<string, { text: string; edited_at: string }>());
+  const reactionsHere = useRef(new Map<string, { id: string; emoji: string; has: boolean }>());
+  const sendingRef = useRef(false);
+  const memoryRef = useRef(false);
+  const userRef = useRef(userId);
+  userRef.current = userId;
+
+  const overlay = useCallback((m: ChatMessage): ChatMessage => {
+    let out = m;
+    const edit = editsHere.current.get(m.id);
+    if (edit) out = { ...out, ...edit };
+    for (const r of reactionsHere.current.values()) {
+      if (r.id === m.id && hasReaction(out.reactions, r.emoji, userRef.current) !== r.has) out = { ...out, reactions: toggledReactions(out.reactions, r.emoji, userRef.current) };
+    }
+    return out;
+  }, []);
+
+  /**
+   * Asks for what is newer than the cursor and merges it by id. Safe to overlap with itself and
+   * with sends: each answer covers everything after the cursor it was asked from, and the cursor
+   * only moves forward.
+   */
+  const poll = useCallback(
+    async (gid: string) => {
+      if (!gid || firstLoading.current) return;
+      const from = cursor.current;
+      if (!from && !catchUp.current) return;
+      try {
+        const answer = from ? await api.chat.list(gid, from) : firstPage(await api.chat.list(gid));
+        if (groupRef.current !== gid) return;
+        if (!from) {
+          catchUp.current = false;
+          if (!windowStart.current && answer.length > 0) windowStart.current = answer[0].created_at;
+        }
+        if (answer.length === 0) return;
+        const start = windowStart.current;
+        const kept = answer.filter((m) => m.deleted || !removed.current.has(m.id)).map((m) => (m.deleted ? m : overlay(m)));
+        setMessages((prev) => mergeMessages(prev, kept, start));
+        cursor.current = advanceCursor(cursor.current, answer);
+      } catch {
+        /* the next tick tries again from the same cursor */
+      }
+    },
+    [overlay],
+  );
+
+  // A change of group: its first page and a fresh poll timer.
+  useEffect(() => {
+    groupRef.current = groupId;
+    if (!groupId) return;
+    setLoading(true);
+    setMessages([]);
+    windowStart.current = '';
+    firstLoading.current = true;
+    api.chat
+      .list(groupId)
+      .then((answer) => {
+        if (groupRef.current !== groupId) return;
+        const page = firstPage(answer)
+          .filter((m) => !removed.current.has(m.id))
+          .map(overlay);
+        windowStart.current = page[0]?.created_at ?? '';
+        // Anything sent meanwhile stays; the page replaces the rest.
+        setMessages((prev) => mergeMessages(page, prev));
+        if (page.length > 0) cursor.current = advanceCursor('', page);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (groupRef.current !== groupId) return;
+        firstLoading.current = false;
+        setLoading(false);
+      });
+
+    const timer = setInterval(() => void poll(groupRef.current), POLL_MS);
+    return () => clearInterval(timer);
+  }, [groupId, poll, overlay]);
+
+  /** An own new message: shown at once, then a poll from the old cursor fetches what came before it. */
+  const ownArrived = (gid: string, message: ChatMessage) => {
+    if (groupRef.current !== gid) return;
+    setMessages((prev) => mergeMessages(prev, [message]));
+    if (!cursor.current) catchUp.current = true;
+    void poll(gid);
+  };
+
+  const replaceIn = (id: string, change: (m: ChatMessage) => ChatMessage) => setMessages((prev) => prev.map((m) => (m.id === id ? change(m) : m)));
+
+  const send = async (text: string, file?: File, tripId?: string): Promise<boolean> => {
+    const gid = groupRef.current;
+    if ((!text && !file) || !gid || sendingRef.current) return false;
+    sendingRef.current = true;
+    setSending(true);
+    try {
+      const message = file ? await api.chat.sendMedia(gid, file, text || undefined, tripId) : await api.chat.send(gid, text, tripId);
+      ownArrived(gid, message);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      sendingRef.current = false;
+      setSending(false);
+    }
+  };
+
+  const shareMemory = async () => {
+    const gid = groupRef.current;
+    if (memoryRef.current || !gid) return;
+    memoryRef.current = true;
+    setSharingMemory(true);
+    try {
+      ownArrived(gid, await api.chat.shareMemory(gid));
+    } finally {
+      memoryRef.current = false;
+      setSharingMemory(false);
+    }
+  };
+
+  const edit = (id: string, text: string) => {
+    const gid = groupRef.current;
+    if (!gid) return;
+    const change = { text, edited_at: new Date().toISOString() };
+    editsHere.current.set(id, change);
+    replaceIn(id, (m) => ({ ...m, ...change }));
+    api.chat
+      .edit(gid, id, text)
+      .then(() => {
+        if (editsHere.current.get(id) === change) editsHere.current.delete(id);
+      })
+      .catch(() => undefined);
+  };
+
+  const react = (message: ChatMessage, emoji: string) => {
+    const gid = groupRef.current;
+    if (!gid) return;
+    const key = `${message.id} ${emoji}`;
+    const has = !hasReaction(message.reactions, emoji, userRef.current);
+    reactionsHere.current.set(key, { id: message.id, emoji, has });
+    replaceIn(message.id, (m) => ({ ...m, reactions: toggledReactions(m.reactions, emoji, userRef.current) }));
+    api.chat
+      .react(gid, message.id, emoji)
+      .then((answer) => {
+        if (reactionsHere.current.get(key)?.has === has) reactionsHere.current.delete(key);
+        if (groupRef.current === gid) replaceIn(message.id, (m) => ({ ...m, reactions: answer.reactions ?? [] }));
+      })
+      .catch(() => undefined);
+  };
+
+  const remove = (message: ChatMessage) => {
+    const gid = groupRef.current;
+    if (!gid) return;
+    removed.current.add(message.id);
+    setMessages((prev) => prev.filter((m) => m.id !== message.id));
+    api.chat.delete(gid, message.id).catch(() => undefined);
+  };
+
+  return { messages, loading, sending, sharingMemory, send, shareMemory, edit, react, remove };
+}
