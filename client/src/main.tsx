@@ -5,6 +5,9 @@ import { applyTheme, storedTheme } from './platform/theme';
 import { registerPushWorker } from './platform/worker';
 import './styles.css';
 
+// Development builds check every answer against the contract; production builds leave it out.
+if (import.meta.env.DEV) (await import('./api/answers')).installAnswerChecks();
+
 applyTheme(storedTheme());
 registerPushWorker();
 createRoot(document.getElementById('root')!).render(

@@ -4,6 +4,7 @@ import { Link } from 'react-router';
 import { api } from '../api';
 import { Spinner } from '../ui/Spinner';
 import { isVaultVisible, setVaultVisible } from './vaultVisibility';
+import { MIN_PIN } from '../../../contract/limits';
 
 export interface PinState {
   has_pin: boolean;
@@ -45,8 +46,8 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
   const save = async (event: FormEvent) => {
     event.preventDefault();
     setFormError('');
-    if (newPin.length < 4) {
-      setFormError('PIN must be at least 4 characters');
+    if (newPin.length < MIN_PIN) {
+      setFormError(`PIN must be at least ${MIN_PIN} characters`);
       return;
     }
     setSaving(true);

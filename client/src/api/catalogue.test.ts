@@ -2,6 +2,10 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../test/msw';
 import { api } from './catalogue';
+import { checkAnswersWith } from './request';
+
+// These tests look at the wire, not at the records: any answer will do.
+checkAnswersWith(null);
 
 interface Seen {
   method: string;

@@ -1,8 +1,29 @@
 import { ApiError, messageForStatus } from './errors';
-import type { ChatMessage, ChatPreview, Family, FamilyStatus, HiddenItemType, HiddenLists, Json, MediaItem, Quota, Reaction, SignInAnswer, Trip, TripMember, User } from './records';
+import type { z } from 'zod';
+import type { AskAnswer } from '../../../contract/ai';
+import type { LoginBody, ProfileBody, RegisterBody, SendOtpAnswer, SignInAnswer, VerifyOtpBody } from '../../../contract/auth';
+import type { ChatMessage, ChatPreview, EditMessageBody, SendMessageBody, UnreadCounts } from '../../../contract/chat';
+import type { Done, ReactAnswer, ReactBody } from '../../../contract/common';
+import type { CreateFamilyBody, Family, InviteAnswer, InviteBody, JoinFamilyAnswer } from '../../../contract/families';
+import type { FavoriteCheck } from '../../../contract/favorites';
+import type { HiddenItemBody, HiddenItemType, HiddenLists, PinBody, PinHint, PinSetupBody } from '../../../contract/hidden';
+import type { CaptionBody, MediaItem, UploadAnswer } from '../../../contract/media';
+import type { FamilyStatus, StatusFromTripBody } from '../../../contract/statuses';
+import type { CreateTripBody, JoinLinkAnswer, JoinPreviewAnswer, JoinTripAnswer, Trip, TripMember, UpdateTripBody } from '../../../contract/trips';
+import type { Quota, QuotaTier, User } from '../../../contract/users';
 import { request } from './request';
 import { clearToken, setToken } from './token';
 import { optionalFields, upload, UPLOAD_FAILED, UPLOAD_TIMED_OUT, type ProgressListener } from './upload';
+
+/**
+ * The answer of an operation whose records have no contract yet; its feature replaces it with
+ * its own schemas.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Json = Record<string, any>;
+
+/** What a body schema accepts (before the server trims and defaults). */
+type In<S extends z.ZodType> = z.input<S>;
 
 const enc = encodeURIComponent;
 /** A query whose values are percent-encoded as URI components, like path parameters. */
@@ -22,7 +43,7 @@ export interface UploadFilesInput {
 
 /** A gallery upload: its leading field, then caption, tags and the files, reporting progress. */
 const galleryUpload = (path: string, lead: [string, string], input: UploadFilesInput, sendToken: boolean, timeoutMs: number) =>
-  upload<Json>({
+  upload<UploadAnswer>({
     path,
     fields: [lead, ...optionalFields(input.caption, input.tags), ...input.files.map((f): [string, File] => ['files', f])],
     sendToken,
@@ -33,47 +54,42 @@ const galleryUpload = (path: string, lead: [string, string], input: UploadFilesI
   });
 
 const auth = {
-  register: (name: string, email: string, password: string) => request<SignInAnswer>('POST', '/auth/register', { name, email, password }),
-  login: (email: string, password: string) => request<SignInAnswer>('POST', '/auth/login', { email, password }),
+  register: (name: string, email: string, password: string) => request<SignInAnswer>('POST', '/auth/register', { name, email, password } satisfies In<typeof RegisterBody>),
+  login: (email: string, password: string) => request<SignInAnswer>('POST', '/auth/login', { email, password } satisfies In<typeof LoginBody>),
   me: () => request<User>('GET', '/auth/me'),
   myQuota: () => request<Quota>('GET', '/auth/me/quota'),
   googleLogin: (credential: string) => request<SignInAnswer>('POST', '/auth/google', { credential }),
-  deleteAccount: () => request<Json>('DELETE', '/auth/account'),
-  updateProfile: (name: string, bio?: string) => request<Json>('PUT', '/auth/me', defined({ name, bio })),
+  deleteAccount: () => request<Done>('DELETE', '/auth/account'),
+  updateProfile: (name: string, bio?: string) => request<Done>('PUT', '/auth/me', defined({ name, bio } satisfies In<typeof ProfileBody>)),
   uploadAvatar: (avatar: File) =>
     upload<Json>({ path: '/auth/me/avatar', fields: [['avatar', avatar]], sendToken: true, failureText: 'Upload failed.' }),
-  sendOtp: (email: string) => request<{ isNewUser: boolean }>('POST', '/otp/send', { email }),
+  sendOtp: (email: string) => request<SendOtpAnswer>('POST', '/otp/send', { email }),
   verifyOtp: (email: string, code: string, name?: string, phone?: string) =>
-    request<SignInAnswer>('POST', '/otp/verify', defined({ email, code, name, phone })),
+    request<SignInAnswer>('POST', '/otp/verify', defined({ email, code, name, phone } satisfies In<typeof VerifyOtpBody>)),
 };
 
 const families = {
-  create: (name: string) => request<Family>('POST', '/families', { name }),
+  create: (name: string) => request<Family>('POST', '/families', { name } satisfies In<typeof CreateFamilyBody>),
   mine: () => request<Family[]>('GET', '/families/mine'),
-  invite: (familyId: string) => request<{ invite_url: string }>('POST', '/families/invite', { family_id: familyId }),
-  join: (inviteToken: string) => request<{ family: Family }>('POST', `/families/join/${enc(inviteToken)}`),
-  removeMember: (familyId: string, userId: string) => request<Json>('DELETE', `/families/${enc(familyId)}/members/${enc(userId)}`),
+  invite: (familyId: string) => request<InviteAnswer>('POST', '/families/invite', { family_id: familyId } satisfies In<typeof InviteBody>),
+  join: (inviteToken: string) => request<JoinFamilyAnswer>('POST', `/families/join/${enc(inviteToken)}`),
+  removeMember: (familyId: string, userId: string) => request<Done>('DELETE', `/families/${enc(familyId)}/members/${enc(userId)}`),
 };
 
-export interface NewTrip {
-  name: string;
-  family_id: string;
-  location?: string;
-  start_date?: string;
-  end_date?: string;
-}
+export type NewTrip = In<typeof CreateTripBody>;
+export type TripChanges = In<typeof UpdateTripBody>;
 
 const trips = {
   list: () => request<Trip[]>('GET', '/trips'),
   get: (tripId: string) => request<Trip>('GET', `/trips/${enc(tripId)}`),
   create: (trip: NewTrip) => request<Trip>('POST', '/trips', defined(trip)),
-  update: (tripId: string, changes: Partial<NewTrip>) => request<Json>('PUT', `/trips/${enc(tripId)}`, defined(changes)),
-  delete: (tripId: string) => request<Json>('DELETE', `/trips/${enc(tripId)}`),
-  createJoinLink: (tripId: string) => request<{ join_url: string }>('POST', `/trips/${enc(tripId)}/join-link`),
-  getJoinPreview: (joinToken: string) => request<{ trip: Trip }>('GET', `/trips/join/${enc(joinToken)}`),
-  joinViaToken: (joinToken: string) => request<{ trip_id: string }>('POST', `/trips/join/${enc(joinToken)}`),
+  update: (tripId: string, changes: TripChanges) => request<Trip>('PUT', `/trips/${enc(tripId)}`, defined(changes)),
+  delete: (tripId: string) => request<Done>('DELETE', `/trips/${enc(tripId)}`),
+  createJoinLink: (tripId: string) => request<JoinLinkAnswer>('POST', `/trips/${enc(tripId)}/join-link`),
+  getJoinPreview: (joinToken: string) => request<JoinPreviewAnswer>('GET', `/trips/join/${enc(joinToken)}`),
+  joinViaToken: (joinToken: string) => request<JoinTripAnswer>('POST', `/trips/join/${enc(joinToken)}`),
   getMembers: (tripId: string) => request<TripMember[]>('GET', `/trips/${enc(tripId)}/members`),
-  removeMember: (tripId: string, userId: string) => request<Json>('DELETE', `/trips/${enc(tripId)}/members/${enc(userId)}`),
+  removeMember: (tripId: string, userId: string) => request<Done>('DELETE', `/trips/${enc(tripId)}/members/${enc(userId)}`),
 };
 
 const media = {
@@ -82,11 +98,11 @@ const media = {
   recent: (limit = 30) => request<MediaItem[]>('GET', `/media/recent${query([['limit', limit]])}`),
   trash: {
     list: () => request<MediaItem[]>('GET', '/media/trash/list'),
-    restore: (mediaId: string) => request<Json>('POST', `/media/trash/${enc(mediaId)}/restore`),
-    purge: (mediaId: string) => request<Json>('DELETE', `/media/trash/${enc(mediaId)}/purge`),
+    restore: (mediaId: string) => request<Done>('POST', `/media/trash/${enc(mediaId)}/restore`),
+    purge: (mediaId: string) => request<Done>('DELETE', `/media/trash/${enc(mediaId)}/purge`),
   },
-  update: (mediaId: string, caption: string) => request<MediaItem>('PUT', `/media/${enc(mediaId)}`, { caption }),
-  delete: (mediaId: string) => request<Json>('DELETE', `/media/${enc(mediaId)}`),
+  update: (mediaId: string, caption: string) => request<MediaItem>('PUT', `/media/${enc(mediaId)}`, { caption } satisfies In<typeof CaptionBody>),
+  delete: (mediaId: string) => request<Done>('DELETE', `/media/${enc(mediaId)}`),
 };
 
 const tripShare = {
@@ -103,7 +119,7 @@ const admin = {
   getStats: () => request<Json>('GET', '/admin/stats'),
   getUsers: () => request<User[]>('GET', '/admin/users'),
   getFamilies: () => request<Family[]>('GET', '/admin/families'),
-  updateQuota: (userId: string, quotaTier: 'free' | 'paid' | 'unlimited', quotaBytes?: number | null) =>
+  updateQuota: (userId: string, quotaTier: QuotaTier, quotaBytes?: number | null) =>
     request<Json>('PATCH', `/admin/users/${enc(userId)}/quota`, {
       quota_tier: quotaTier,
       quota_bytes: quotaTier === 'paid' ? (quotaBytes ?? null) : null,
@@ -115,21 +131,21 @@ const admin = {
 
 const favorites = {
   list: () => request<MediaItem[]>('GET', '/favorites'),
-  add: (mediaId: string) => request<Json>('POST', `/favorites/${enc(mediaId)}`),
-  remove: (mediaId: string) => request<Json>('DELETE', `/favorites/${enc(mediaId)}`),
-  check: (mediaId: string) => request<{ favorited: boolean }>('GET', `/favorites/check/${enc(mediaId)}`),
+  add: (mediaId: string) => request<Done>('POST', `/favorites/${enc(mediaId)}`),
+  remove: (mediaId: string) => request<Done>('DELETE', `/favorites/${enc(mediaId)}`),
+  check: (mediaId: string) => request<FavoriteCheck>('GET', `/favorites/check/${enc(mediaId)}`),
 };
 
 const hidden = {
   getAll: () => request<HiddenLists>('GET', '/hidden'),
-  hide: (itemType: HiddenItemType, itemId: string) => request<Json>('POST', '/hidden', { item_type: itemType, item_id: itemId }),
-  unhide: (itemType: HiddenItemType, itemId: string) => request<Json>('DELETE', '/hidden', { item_type: itemType, item_id: itemId }),
+  hide: (itemType: HiddenItemType, itemId: string) => request<Done>('POST', '/hidden', { item_type: itemType, item_id: itemId } satisfies In<typeof HiddenItemBody>),
+  unhide: (itemType: HiddenItemType, itemId: string) => request<Done>('DELETE', '/hidden', { item_type: itemType, item_id: itemId } satisfies In<typeof HiddenItemBody>),
   pin: {
-    getHint: () => request<{ has_pin: boolean; hint: string | null }>('GET', '/hidden/pin/hint'),
+    getHint: () => request<PinHint>('GET', '/hidden/pin/hint'),
     setup: (pin: string, hint?: string, currentPin?: string) =>
-      request<Json>('POST', '/hidden/pin/setup', defined({ pin, hint, current_pin: currentPin })),
-    verify: (pin: string) => request<Json>('POST', '/hidden/pin/verify', { pin }),
-    remove: (pin: string) => request<Json>('DELETE', '/hidden/pin', { pin }),
+      request<Done>('POST', '/hidden/pin/setup', defined({ pin, hint, current_pin: currentPin } satisfies In<typeof PinSetupBody>)),
+    verify: (pin: string) => request<Done>('POST', '/hidden/pin/verify', { pin } satisfies In<typeof PinBody>),
+    remove: (pin: string) => request<Done>('DELETE', '/hidden/pin', { pin } satisfies In<typeof PinBody>),
   },
 };
 
@@ -160,7 +176,7 @@ const community = {
   live: () => request<Json>('GET', '/community/live'),
   create: (post: NewCommunityPost) => request<Json>('POST', '/community', defined(post)),
   delete: (postId: string) => request<Json>('DELETE', `/community/${enc(postId)}`),
-  react: (postId: string, emoji: string) => request<{ reactions: Reaction[] }>('POST', `/community/${enc(postId)}/react`, { emoji }),
+  react: (postId: string, emoji: string) => request<ReactAnswer>('POST', `/community/${enc(postId)}/react`, { emoji }),
   comments: (postId: string) => request<Json>('GET', `/community/${enc(postId)}/comments`),
   addComment: (postId: string, text: string) => request<Json>('POST', `/community/${enc(postId)}/comments`, { text }),
   createTrip: (postId: string, familyId: string) => request<{ id: string }>('POST', `/community/${enc(postId)}/create-trip`, { family_id: familyId }),
@@ -189,7 +205,7 @@ const gossips = {
   createPost: (roomId: string, title: string, body?: string, albumRefUrl?: string) =>
     request<Json>('POST', `${room(roomId)}/posts`, defined({ title, body, album_ref_url: albumRefUrl })),
   deletePost: (roomId: string, postId: string) => request<Json>('DELETE', roomPost(roomId, postId)),
-  react: (roomId: string, postId: string, emoji: string) => request<{ reactions: Reaction[] }>('POST', `${roomPost(roomId, postId)}/react`, { emoji }),
+  react: (roomId: string, postId: string, emoji: string) => request<ReactAnswer>('POST', `${roomPost(roomId, postId)}/react`, { emoji }),
   flag: (roomId: string, postId: string, reason: string) => request<{ removed: boolean }>('POST', `${roomPost(roomId, postId)}/flag`, { reason }),
   comments: (roomId: string, postId: string) => request<Json>('GET', `${roomPost(roomId, postId)}/comments`),
   addComment: (roomId: string, postId: string, text: string) => request<Json>('POST', `${roomPost(roomId, postId)}/comments`, { text }),
@@ -251,12 +267,12 @@ const follows = {
 
 const chat = {
   list: (familyId: string, since?: string) => request<ChatMessage[]>('GET', `/chat/${enc(familyId)}${since ? query([['since', since]]) : ''}`),
-  unreadAll: () => request<Record<string, number>>('GET', '/chat/unread/all'),
-  send: (familyId: string, text: string, tripId?: string) => request<ChatMessage>('POST', `/chat/${enc(familyId)}`, defined({ text, trip_id: tripId })),
-  delete: (familyId: string, messageId: string) => request<Json>('DELETE', `/chat/${enc(familyId)}/${enc(messageId)}`),
-  edit: (familyId: string, messageId: string, text: string) => request<ChatMessage>('PUT', `/chat/${enc(familyId)}/${enc(messageId)}`, { text }),
+  unreadAll: () => request<UnreadCounts>('GET', '/chat/unread/all'),
+  send: (familyId: string, text: string, tripId?: string) => request<ChatMessage>('POST', `/chat/${enc(familyId)}`, defined({ text, trip_id: tripId } satisfies In<typeof SendMessageBody>)),
+  delete: (familyId: string, messageId: string) => request<Done>('DELETE', `/chat/${enc(familyId)}/${enc(messageId)}`),
+  edit: (familyId: string, messageId: string, text: string) => request<ChatMessage>('PUT', `/chat/${enc(familyId)}/${enc(messageId)}`, { text } satisfies In<typeof EditMessageBody>),
   react: (familyId: string, messageId: string, emoji: string) =>
-    request<{ reactions: Reaction[] }>('POST', `/chat/${enc(familyId)}/${enc(messageId)}/react`, { emoji }),
+    request<ReactAnswer>('POST', `/chat/${enc(familyId)}/${enc(messageId)}/react`, { emoji } satisfies In<typeof ReactBody>),
   shareMemory: (familyId: string) => request<ChatMessage>('POST', `/chat/${enc(familyId)}/share-memory`),
   sendMedia: (familyId: string, file: File, text?: string, tripId?: string) =>
     upload<ChatMessage>({
@@ -270,8 +286,8 @@ const chat = {
 
 const statuses = {
   list: () => request<FamilyStatus[]>('GET', '/statuses'),
-  markViewed: (statusId: string) => request<Json>('POST', `/statuses/${enc(statusId)}/view`, {}),
-  delete: (statusId: string) => request<Json>('DELETE', `/statuses/${enc(statusId)}`),
+  markViewed: (statusId: string) => request<Done>('POST', `/statuses/${enc(statusId)}/view`, {}),
+  delete: (statusId: string) => request<Done>('DELETE', `/statuses/${enc(statusId)}`),
   create: (file: File, caption?: string) =>
     upload<FamilyStatus>({
       path: '/statuses',
@@ -281,11 +297,11 @@ const statuses = {
       ownRefusalText: true,
     }),
   createFromTrip: (tripMediaUrl: string, tripMediaType: string, caption?: string) =>
-    request<FamilyStatus>('POST', '/statuses', defined({ trip_media_url: tripMediaUrl, trip_media_type: tripMediaType, caption })),
+    request<FamilyStatus>('POST', '/statuses', defined({ trip_media_url: tripMediaUrl, trip_media_type: tripMediaType, caption } as In<typeof StatusFromTripBody>)),
 };
 
 const aiChat = {
-  send: (message: string) => request<{ response?: string }>('POST', '/ai-chat', { message }),
+  send: (message: string) => request<AskAnswer>('POST', '/ai-chat', { message }),
 };
 
 /** Every server operation, by group. */

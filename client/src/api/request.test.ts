@@ -2,7 +2,10 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { server } from '../test/msw';
 import { ApiError } from './errors';
-import { request } from './request';
+import { checkAnswersWith, request } from './request';
+
+// These tests look at the wire, not at the records: any answer will do.
+checkAnswersWith(null);
 import { clearToken, setToken } from './token';
 
 interface Seen {

@@ -1,8 +1,23 @@
+import type { Method } from '../../../contract/answers';
 import { API_BASE } from './config';
 import { ApiError, CONNECTION_FAILED, errorTextOf, messageForStatus } from './errors';
 import { getToken } from './token';
 
-export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+export type { Method };
+
+type AnswerCheck = (method: Method, path: string, answer: unknown) => void;
+let answerCheck: AnswerCheck | null = null;
+
+/** Development and test builds check each answer against the contract (see `answers.ts`). */
+export function checkAnswersWith(check: AnswerCheck | null): void {
+  answerCheck = check;
+}
+
+/** The answer, once the installed check (if any) has seen it. */
+export function checked<T>(method: Method, path: string, answer: unknown): T {
+  answerCheck?.(method, path, answer);
+  return answer as T;
+}
 
 /** One HTTP exchange with the server: JSON in and out, the bearer token when one is stored. */
 export async function request<T = unknown>(method: Method, path: string, body?: unknown, signal?: AbortSignal): Promise<T> {
@@ -33,5 +48,5 @@ export async function request<T = unknown>(method: Method, path: string, body?: 
     }
     throw new ApiError(messageForStatus(response.status, serverText), response.status);
   }
-  return (await response.json()) as T;
+  return checked<T>(method, path, await response.json());
 }

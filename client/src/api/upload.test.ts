@@ -3,6 +3,10 @@ import { api } from './catalogue';
 import { ApiError } from './errors';
 import { setToken } from './token';
 import { progressPercent } from './upload';
+import { checkAnswersWith } from './request';
+
+// These tests look at the wire, not at the records: any answer will do.
+checkAnswersWith(null);
 
 /** Just enough of XMLHttpRequest to drive progress, answers, failures and time-outs by hand. */
 class FakeXhr {

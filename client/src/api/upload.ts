@@ -1,5 +1,6 @@
 import { API_BASE } from './config';
 import { ApiError, errorTextOf, messageForStatus } from './errors';
+import { checked } from './request';
 import { getToken } from './token';
 
 export type ProgressListener = (percent: number) => void;
@@ -65,10 +66,17 @@ export function upload<T = unknown>(options: UploadOptions): Promise<T> {
 
     xhr.onload = () => {
       if (xhr.status >= 200 && xhr.status <= 299) {
+        let answer: unknown;
         try {
-          resolve(JSON.parse(xhr.responseText) as T);
+          answer = JSON.parse(xhr.responseText);
         } catch {
           reject(new Error(options.failureText));
+          return;
+        }
+        try {
+          resolve(checked<T>('POST', options.path, answer));
+        } catch (err) {
+          reject(err as Error);
         }
         return;
       }

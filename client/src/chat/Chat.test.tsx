@@ -456,7 +456,7 @@ describe('Chat', () => {
       http.post('/api/media/upload', async ({ request }) => {
         const form = await request.formData();
         uploads.push({ trip: form.get('trip_id') });
-        return HttpResponse.json({ uploaded: 1 });
+        return HttpResponse.json({ uploaded: [], duplicates: [] });
       }),
     );
     renderScreen(<Chat />, { path: '/chat' });

@@ -1,11 +1,8 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { Flags } from '../../../contract/flags';
 import { request } from '../api';
 
-export interface FeatureFlags {
-  feature_ai_chat: boolean;
-  feature_community: boolean;
-  feature_gossips: boolean;
-}
+export type FeatureFlags = Flags;
 
 export const DEFAULT_FLAGS: FeatureFlags = { feature_ai_chat: true, feature_community: true, feature_gossips: true };
 

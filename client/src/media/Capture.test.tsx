@@ -53,7 +53,7 @@ function serve(answer: (n: number) => Response | undefined = () => undefined, wa
         trip: form.get('trip_id') as string | null,
       });
       await delay(wait);
-      return answer(batches.length) ?? HttpResponse.json({ media: [] });
+      return answer(batches.length) ?? HttpResponse.json({ uploaded: [], duplicates: [] });
     }),
   );
   return batches;

@@ -19,7 +19,7 @@ import {
   uploadsAnswer,
 } from './builtin';
 import { askModel, ModelError, modelConfigured } from './model';
-import { askBody, MAX_QUESTION } from './schemas';
+import { AskBody, MAX_QUESTION } from '../../../contract/ai';
 import { groupsOf, tripsOf, uploadsOf } from './store';
 
 async function builtInAnswer(deps: AppDeps, user: UserRow, question: string): Promise<string> {
@@ -50,7 +50,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // Each question may reach a paid outside model, so callers are held to a modest pace.
   app.post('/ai-chat', { preHandler: authenticate, config: perUser(20, '1 minute') }, async (req) => {
     const user = currentUser(req);
-    const { message } = parse(askBody, req.body);
+    const { message } = parse(AskBody, req.body);
     if (message === '') throw badRequest('Please type a question.');
     if ([...message].length > MAX_QUESTION) throw badRequest('Questions are limited to 2,000 characters.');
     if (!(await readFlags(deps.db)).feature_ai_chat) throw forbidden('The assistant is switched off.');

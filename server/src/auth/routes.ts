@@ -12,7 +12,7 @@ import { deleteAccount } from './delete-account';
 import { verifyGoogleToken } from './google';
 import { consumeCode, issueCode } from './otp';
 import { hashPassword, verifyPassword } from './passwords';
-import { googleBody, loginBody, profileBody, registerBody, sendOtpBody, verifyOtpBody } from './schemas';
+import { GoogleBody, LoginBody, ProfileBody, RegisterBody, SendOtpBody, VerifyOtpBody } from '../../../contract/auth';
 import { endAllSessions, endSession } from './sessions';
 
 const WRONG_LOGIN = 'Incorrect email or password. Please try again.';
@@ -26,7 +26,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
 
   app.post('/auth/register', { config: limit(10, '10 minutes') }, async (req) => {
-    const body = parse(registerBody, req.body);
+    const body = parse(RegisterBody, req.body);
     if (await findUserByEmail(deps.db, body.email)) throw conflict('An account with this email already exists. Please sign in.');
     const user = await createAccount(deps, { name: body.name, email: body.email, passwordHash: await hashPassword(body.password) }).catch(
       async (err) => {
@@ -39,7 +39,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/auth/login', { config: limit(10, '1 minute', emailOf) }, async (req) => {
-    const body = parse(loginBody, req.body);
+    const body = parse(LoginBody, req.body);
     const user = await findUserByEmail(deps.db, body.email);
     const ok = await verifyPassword(user?.password_hash ?? null, body.password);
     if (!user || !ok) throw unauthorized(WRONG_LOGIN);
@@ -47,14 +47,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/otp/send', { config: limit(5, '10 minutes', emailOf) }, async (req) => {
-    const body = parse(sendOtpBody, req.body);
+    const body = parse(SendOtpBody, req.body);
     const existing = await findUserByEmail(deps.db, body.email);
     await issueCode(deps, body.email);
     return { isNewUser: !existing };
   });
 
   app.post('/otp/verify', { config: limit(20, '10 minutes', emailOf) }, async (req) => {
-    const body = parse(verifyOtpBody, req.body);
+    const body = parse(VerifyOtpBody, req.body);
     await consumeCode(deps, body.email, body.code);
     const user =
       (await findUserByEmail(deps.db, body.email)) ??
@@ -67,7 +67,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/auth/google', { config: limit(20, '10 minutes') }, async (req) => {
-    const body = parse(googleBody, req.body);
+    const body = parse(GoogleBody, req.body);
     const identity = await verifyGoogleToken(deps.config, body.credential);
     let user = await findUserByGoogleSub(deps.db, identity.sub);
     // An address Google has not verified may belong to someone else: it neither claims nor makes an account.
@@ -103,7 +103,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     });
 
     signedIn.put('/auth/me', async (req) => {
-      const body = parse(profileBody, req.body);
+      const body = parse(ProfileBody, req.body);
       await updateUser(deps.db, currentUser(req).id, { name: body.name, ...(body.bio !== undefined ? { bio: body.bio || null } : {}) });
       return {};
     });

@@ -4,7 +4,7 @@ import { parse } from '../http/validate';
 import { discard, receiveUpload, type StoredFile } from '../media/intake';
 import { storageCheck } from '../media/routes';
 import type { UserRow } from '../users/store';
-import { mediaFields } from './schemas';
+import { ChatMediaFields } from '../../../contract/chat';
 import { insertMessage } from './store';
 import { checkedTrip } from './trip-tag';
 
@@ -43,7 +43,7 @@ export async function withOneMediaFile<T>(
 export function receiveChatMedia(req: FastifyRequest, user: UserRow, familyId: string): Promise<string> {
   const deps = req.server.deps;
   return withOneMediaFile(req, user, `chat/${familyId}`, 'Choose a photo or video to send.', async (file, fields) => {
-    const body = parse(mediaFields, fields);
+    const body = parse(ChatMediaFields, fields);
     const tripId = await checkedTrip(deps, familyId, body.trip_id);
     return insertMessage(
       deps.db,

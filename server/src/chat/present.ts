@@ -1,3 +1,5 @@
+import type { ChatDeletion, ChatMessage, ChatPreview } from '../../../contract/chat';
+import type { Reaction } from '../../../contract/common';
 import { deliveryUrl } from '../images/urls';
 import type { Deletion, MessageView, PreviewRow, ReactionRow } from './store';
 
@@ -20,13 +22,13 @@ export function presentMessage(row: MessageView, reactions: ReactionRow[], origi
     changed_at: row.changed_at ?? row.created_at,
     edited_at: row.edited_at ?? '',
     reactions: reactions.map(presentReaction),
-  };
+  } satisfies ChatMessage;
 }
 
 /** A deleted message in a poll answer: its id and when it went. */
-export const presentDeletion = (d: Deletion) => ({ id: d.message_id, deleted: true, changed_at: d.changed_at });
+export const presentDeletion = (d: Deletion) => ({ id: d.message_id, deleted: true, changed_at: d.changed_at }) satisfies ChatDeletion;
 
-export const presentReaction = (r: ReactionRow) => ({ emoji: r.emoji, user_id: r.user_id });
+export const presentReaction = (r: ReactionRow): Reaction => ({ emoji: r.emoji, user_id: r.user_id });
 
 /** One entry of the home screen's recent chats. */
 export function presentPreview(row: PreviewRow, origin: string) {
@@ -39,5 +41,5 @@ export function presentPreview(row: PreviewRow, origin: string) {
     ...(row.media_key ? { media_url: deliveryUrl(origin, mediaKind(row.media_type), row.media_key) } : {}),
     text: row.text ?? '',
     created_at: row.created_at,
-  };
+  } satisfies ChatPreview;
 }

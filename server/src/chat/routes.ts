@@ -9,7 +9,9 @@ import { notifyUsers } from '../push/sender';
 import { composeMemory } from './memory';
 import { presentDeletion, presentMessage, presentPreview, presentReaction } from './present';
 import { markRead } from './reads';
-import { editBody, familyParams, listQuery, messageParams, reactBody, sendBody } from './schemas';
+import { ChatListQuery, EditMessageBody, SendMessageBody } from '../../../contract/chat';
+import { ReactBody } from '../../../contract/common';
+import { familyParams, messageParams } from './params';
 import {
   deleteMessage,
   familyName,
@@ -70,7 +72,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get('/chat/:familyId', guard, async (req) => {
     const user = currentUser(req);
     const { familyId } = params(req.params, familyParams);
-    const { since } = parse(listQuery, req.query);
+    const { since } = parse(ChatListQuery, req.query);
     await requireFamilyMember(deps.db, user.id, familyId);
     if (!since) {
       const rows = await firstPage(deps.db, familyId);
@@ -89,7 +91,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/chat/:familyId', guard, async (req) => {
     const user = currentUser(req);
     const { familyId } = params(req.params, familyParams);
-    const body = parse(sendBody, req.body);
+    const body = parse(SendMessageBody, req.body);
     await requireFamilyMember(deps.db, user.id, familyId);
     const tripId = await checkedTrip(deps, familyId, body.trip_id);
     const id = await insertMessage(deps.db, { family_id: familyId, sender_id: user.id, text: body.text, trip_id: tripId, kind: 'text' }, deps.clock.now());
@@ -126,7 +128,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.put('/chat/:familyId/:messageId', guard, async (req) => {
     const { familyId, messageId } = params(req.params, messageParams);
-    const { text } = parse(editBody, req.body);
+    const { text } = parse(EditMessageBody, req.body);
     const message = await ownMessage(req, familyId, messageId, 'edit');
     await updateMessageText(deps.db, familyId, message.id, text, deps.clock.now());
     // Deleted by its sender in between: nothing is left to answer.
@@ -149,7 +151,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/chat/:familyId/:messageId/react', guard, async (req) => {
     const user = currentUser(req);
     const { familyId, messageId } = params(req.params, messageParams);
-    const { emoji } = parse(reactBody, req.body);
+    const { emoji } = parse(ReactBody, req.body);
     await requireFamilyMember(deps.db, user.id, familyId);
     const message = await findMessage(deps.db, familyId, messageId);
     if (!message) throw notFound('Message not found.');

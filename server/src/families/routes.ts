@@ -7,7 +7,7 @@ import { publicOrigin } from '../http/origin';
 import { perUser } from '../http/rate-limit';
 import { idParam, params, parse } from '../http/validate';
 import { presentFamily, presentFamilyWithMembers } from './present';
-import { createFamilyBody, inviteBody, inviteTokenParam } from './schemas';
+import { CreateFamilyBody, InviteBody, InviteToken } from '../../../contract/families';
 import { addMember, createFamily, createInvite, familiesOf, familyOfInvite, membersOf, removeMember } from './store';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -17,7 +17,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     signedIn.addHook('preHandler', authenticate);
 
     signedIn.post('/families', { config: perUser(30, '1 hour') }, async (req) => {
-      const body = parse(createFamilyBody, req.body);
+      const body = parse(CreateFamilyBody, req.body);
       const family = await createFamily(deps.db, currentUser(req).id, body.name, iso(deps.clock.now()));
       return presentFamily(family);
     });
@@ -30,7 +30,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     });
 
     signedIn.post('/families/invite', { config: perUser(60, '1 hour') }, async (req) => {
-      const body = parse(inviteBody, req.body);
+      const body = parse(InviteBody, req.body);
       const user = currentUser(req);
       await requireFamilyAdmin(deps.db, user.id, body.family_id);
       const token = await createInvite(deps.db, body.family_id, user.id, deps.clock.now());
@@ -38,7 +38,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     });
 
     signedIn.post('/families/join/:token', { config: perUser(30, '10 minutes') }, async (req) => {
-      const { token } = params(req.params, { token: inviteTokenParam });
+      const { token } = params(req.params, { token: InviteToken });
       const now = iso(deps.clock.now());
       const family = await familyOfInvite(deps.db, token, now);
       if (!family) throw notFound('This invitation link is invalid or has expired.');

@@ -1,8 +1,7 @@
+import { FLAG_KEYS, type FlagKey, type Flags } from '../../../contract/flags';
 import type { Db } from '../db/index';
 
-export const FLAG_KEYS = ['feature_ai_chat', 'feature_community', 'feature_gossips'] as const;
-export type FlagKey = (typeof FLAG_KEYS)[number];
-export type Flags = Record<FlagKey, boolean>;
+export { FLAG_KEYS, type FlagKey, type Flags };
 
 export async function readFlags(db: Db): Promise<Flags> {
   const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', [...FLAG_KEYS]).execute();

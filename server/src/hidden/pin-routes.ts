@@ -1,6 +1,6 @@
 import argon2 from 'argon2';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { PinBody, PinSetupBody } from '../../../contract/hidden';
 import { iso } from '../clock';
 import type { AppDeps } from '../deps';
 import { hashPassword } from '../auth/passwords';
@@ -12,14 +12,6 @@ import { clearAttempts, countAttempt, deletePin, findPin, lockPin, savePin } fro
 
 export const MAX_PIN_FAILURES = 5;
 export const PIN_LOCK_MS = 15 * 60 * 1000;
-
-const pinText = z.string().min(4, 'PIN must be at least 4 characters').max(64, 'PIN can be at most 64 characters');
-const setupBody = z.object({
-  pin: pinText,
-  hint: z.string().trim().max(100, 'Hint can be at most 100 characters').nullish(),
-  current_pin: z.string().max(64).nullish(),
-});
-const pinBody = z.object({ pin: z.string().min(1, 'Please enter your PIN.').max(64) });
 
 const lockedText = (until: number, now: number) => {
   const minutes = Math.max(1, Math.ceil((until - now) / 60_000));
@@ -68,7 +60,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/hidden/pin/setup', { config: perUser(30, '15 minutes') }, async (req) => {
-    const body = parse(setupBody, req.body);
+    const body = parse(PinSetupBody, req.body);
     const user = currentUser(req);
     if (await findPin(deps.db, user.id)) {
       if (!body.current_pin) throw badRequest('Please enter your current PIN.');
@@ -79,13 +71,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/hidden/pin/verify', { config: perUser(30, '15 minutes') }, async (req) => {
-    const body = parse(pinBody, req.body);
+    const body = parse(PinBody, req.body);
     await checkPin(deps, currentUser(req).id, body.pin);
     return {};
   });
 
   app.delete('/hidden/pin', { config: perUser(30, '15 minutes') }, async (req) => {
-    const body = parse(pinBody, req.body);
+    const body = parse(PinBody, req.body);
     const user = currentUser(req);
     await checkPin(deps, user.id, body.pin);
     await deletePin(deps.db, user.id);

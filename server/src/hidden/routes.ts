@@ -5,7 +5,7 @@ import { requireFamilyMember } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { notFound } from '../http/errors';
 import { parse } from '../http/validate';
-import { hiddenItemBody } from './schemas';
+import { HiddenItemBody } from '../../../contract/hidden';
 import { requireLiveTrip } from '../trips/routes';
 import { hideItem, hiddenLists, unhideItem } from './store';
 
@@ -17,7 +17,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post('/hidden', async (req) => {
     const user = currentUser(req);
-    const body = parse(hiddenItemBody, req.body);
+    const body = parse(HiddenItemBody, req.body);
     // Only what the caller can see may be hidden; anything else does not exist for them.
     if (body.item_type === 'group') await requireFamilyMember(deps.db, user.id, body.item_id);
     else if (body.item_type === 'trip') await requireLiveTrip(deps, user.id, body.item_id);
@@ -29,7 +29,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // Removes only the caller's own row, so it needs no access check and may tidy a stale one.
   app.delete('/hidden', async (req) => {
     const user = currentUser(req);
-    const body = parse(hiddenItemBody, req.body);
+    const body = parse(HiddenItemBody, req.body);
     await unhideItem(deps.db, user.id, body.item_type, body.item_id);
     return {};
   });

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { Id } from '../../../contract/common';
 import { badRequest } from './errors';
 
 /** The value at a path of the input, or undefined where the path leads nowhere. */
@@ -33,7 +34,7 @@ export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<
 }
 
 /** A path parameter naming one of our random identifiers. */
-export const idParam = z.string().min(1).max(64).regex(/^[A-Za-z0-9_-]+$/, 'Invalid identifier.');
+export const idParam = Id;
 
 /** Validated path parameters: `params(req.params, { tripId: idParam })`. */
 export function params<T extends z.ZodRawShape>(raw: unknown, shape: T): z.output<z.ZodObject<T>> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cleanName, exifTime, formatLimit } from './intake';
-import { tagsField } from './schemas';
+import { TagsField } from '../../../contract/media';
 
 describe('exifTime', () => {
   it.each([
@@ -45,10 +45,10 @@ describe('tags field', () => {
     ['', []],
     ['["#Beach","Beach","beach"," sunset ","#",""]', ['Beach', 'beach', 'sunset']],
   ])('%s → %j', (raw, tags) => {
-    expect(tagsField.parse(raw)).toEqual(tags);
+    expect(TagsField.parse(raw)).toEqual(tags);
   });
 
   it.each(['beach', '{"a":1}', '[1,2]', JSON.stringify(Array.from({ length: 31 }, (_, i) => `t${i}`)), JSON.stringify(['x'.repeat(51)])])('refuses %s', (raw) => {
-    expect(tagsField.safeParse(raw).success).toBe(false);
+    expect(TagsField.safeParse(raw).success).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { MediaTable } from '../db/types';
+import type { MediaItem } from '../../../contract/media';
 import { deliveryUrl } from '../images/urls';
 
 export type MediaRow = Selectable<MediaTable>;
@@ -22,7 +23,7 @@ export interface MediaExtras {
 const REWRITABLE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/avif']);
 
 /** The JSON `MediaItem` the client reads; nothing else of the row (storage keys, hashes) leaves. */
-export function presentMedia(row: MediaRowWithNames, origin: string, extras: MediaExtras = {}) {
+export function presentMedia(row: MediaRowWithNames, origin: string, extras: MediaExtras = {}): MediaItem {
   const kind = row.type === 'video' ? 'video' : 'image';
   const tripName = extras.trip_name ?? row.trip_name ?? null;
   const uploaderName = extras.uploader_name ?? row.uploader_name ?? row.contributor_name ?? null;
@@ -44,10 +45,8 @@ export function presentMedia(row: MediaRowWithNames, origin: string, extras: Med
     ...(row.taken_at ? { taken_at: row.taken_at } : {}),
     created_at: row.created_at,
     ...(row.deleted_at ? { deleted_at: row.deleted_at } : {}),
-  };
+  } satisfies MediaItem;
 }
-
-export type MediaItem = ReturnType<typeof presentMedia>;
 
 /** Tags are stored as a JSON list of words; anything else reads as none. */
 export function parseTags(raw: string | null): string[] {

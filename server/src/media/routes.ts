@@ -10,11 +10,11 @@ import { quotaOf } from '../users/quota';
 import type { UserRow } from '../users/store';
 import { discard, formatLimit, receiveUpload, type ByteLimit } from './intake';
 import { presentMedia, type MediaRowWithNames } from './present';
-import { captionBody, recentQuery, uploadFields } from './schemas';
+import { CaptionBody, RecentQuery, UploadFields } from '../../../contract/media';
 import type { TripRow } from '../trips/store';
 import { findMediaWithNames, insertMedia, recentMedia, trashMedia, updateCaption } from './store';
 
-type UploadMeta = ReturnType<typeof uploadFields.parse>;
+type UploadMeta = ReturnType<typeof UploadFields.parse>;
 
 export function storageLimitReached(used: number, limit: number): HttpError {
   return tooLarge(`Storage limit reached: you have used ${formatLimit(used)} of your ${formatLimit(limit)}. Delete some photos or videos (and empty the trash), or ask an admin for more space.`);
@@ -62,7 +62,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       fieldsFirst: true,
       keyPrefix: () => `trips/${ctx.trip!.id}`,
       beforeFiles: async (fields, declaredBytes) => {
-        ctx.meta = parse(uploadFields, fields);
+        ctx.meta = parse(UploadFields, fields);
         ctx.trip = (await requireLiveTrip(deps, user.id, ctx.meta.trip_id)).trip;
         return storageCheck(deps, user, declaredBytes);
       },
@@ -89,7 +89,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/media/recent', async (req) => {
-    const { limit } = parse(recentQuery, req.query);
+    const { limit } = parse(RecentQuery, req.query);
     const origin = publicOrigin(req);
     return (await recentMedia(deps.db, currentUser(req).id, limit)).map((m) => presentMedia(m, origin));
   });
@@ -103,7 +103,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.put('/media/:mediaId', async (req) => {
     const user = currentUser(req);
     const { mediaId } = params(req.params, { mediaId: idParam });
-    const { caption } = parse(captionBody, req.body);
+    const { caption } = parse(CaptionBody, req.body);
     const { media, isFamilyAdmin } = await requireMedia(deps, user.id, mediaId);
     if (media.uploader_id !== user.id && !isFamilyAdmin) throw forbidden('Only the uploader or a group admin can edit the caption.');
     await updateCaption(deps.db, media.id, caption);

@@ -1,3 +1,4 @@
+import type { FamilyStatus } from '../../../contract/statuses';
 import { deliveryUrl } from '../images/urls';
 import type { StatusView } from './store';
 
@@ -14,5 +15,5 @@ export function presentStatus(row: StatusView, origin: string) {
     created_at: row.created_at,
     expires_at: row.expires_at,
     viewed: Number(row.viewed) === 1,
-  };
+  } satisfies FamilyStatus;
 }

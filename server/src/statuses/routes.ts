@@ -5,14 +5,14 @@ import { requireTripAccess } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
-import { params, parse } from '../http/validate';
+import { idParam, params, parse } from '../http/validate';
 import { newId } from '../ids';
 import { parseDeliveryPath } from '../images/transform';
 import { withOneMediaFile } from '../chat/media';
 import { storageCheck } from '../media/routes';
 import type { UserRow } from '../users/store';
 import { presentStatus } from './present';
-import { fromTripBody, statusParams, uploadFields } from './schemas';
+import { StatusFromTripBody, StatusUploadFields } from '../../../contract/statuses';
 import { deleteStatuses, findVisible, insertStatus, listVisible, markViewed, mediaByKey, type StatusRow } from './store';
 
 /** How long a status lives. */
@@ -40,7 +40,7 @@ export function keyOfOwnUrl(req: FastifyRequest, raw: string): string | null {
 
 async function fromTrip(req: FastifyRequest, user: UserRow, now: Date): Promise<StatusRow> {
   const deps = req.server.deps;
-  const body = parse(fromTripBody, req.body);
+  const body = parse(StatusFromTripBody, req.body);
   const key = keyOfOwnUrl(req, body.trip_media_url);
   if (!key) throw badRequest(NOT_OURS);
   const media = await mediaByKey(deps.db, key);
@@ -72,7 +72,7 @@ async function fromTrip(req: FastifyRequest, user: UserRow, now: Date): Promise<
 
 function fromUpload(req: FastifyRequest, user: UserRow, now: Date): Promise<StatusRow> {
   return withOneMediaFile(req, user, `statuses/${user.id}`, 'Choose a photo or video for your status.', async (file, fields) => {
-    const { caption } = parse(uploadFields, fields);
+    const { caption } = parse(StatusUploadFields, fields);
     return {
       id: newId(),
       user_id: user.id,
@@ -113,7 +113,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post('/statuses/:statusId/view', guard, async (req) => {
     const user = currentUser(req);
-    const { statusId } = params(req.params, statusParams);
+    const { statusId } = params(req.params, { statusId: idParam });
     const now = iso(deps.clock.now());
     const status = await findVisible(deps.db, user.id, statusId, now);
     if (!status) throw notFound('Status not found.');
@@ -123,7 +123,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.delete('/statuses/:statusId', guard, async (req) => {
     const user = currentUser(req);
-    const { statusId } = params(req.params, statusParams);
+    const { statusId } = params(req.params, { statusId: idParam });
     const status = await findVisible(deps.db, user.id, statusId, iso(deps.clock.now()));
     if (!status) throw notFound('Status not found.');
     if (status.user_id !== user.id) throw forbidden('You can only delete your own status.');

@@ -13,6 +13,7 @@ import { iso } from '../clock';
 import { createMailer } from '../mail/mailer';
 import type { UserRow } from '../users/store';
 import { MEDIA_FIXTURES } from '../../../test/fixtures/media';
+import { checkAnswer, type Method } from '../../../contract/answers';
 
 /** A clock the test moves by hand. */
 export class TestClock implements Clock {
@@ -70,6 +71,8 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
       } catch {
         /* not JSON: keep the text */
       }
+      // Every answer a test sees must be what the client's contract says.
+      if (res.statusCode >= 200 && res.statusCode < 300 && url.startsWith('/api/')) checkAnswer(String(method).toUpperCase() as Method, url.slice(4), body);
       return { status: res.statusCode, body, headers: res.headers };
     },
     async close() {

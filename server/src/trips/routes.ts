@@ -11,7 +11,7 @@ import { deliveryUrl } from '../images/urls';
 import { presentMedia } from '../media/present';
 import { tripMedia } from '../media/store';
 import { presentListedTrip, presentTrip, presentTripPreview } from './present';
-import { createTrip, END_BEFORE_START, endNotBeforeStart, joinToken, updateTrip } from './schemas';
+import { CreateTripBody, END_BEFORE_START, endNotBeforeStart, JoinToken, UpdateTripBody } from '../../../contract/trips';
 import {
   addTripMember,
   createLink,
@@ -39,8 +39,8 @@ const INVALID_LINK = 'This invite link is invalid or has expired.';
 
 /** A malformed token is just another unknown link. */
 function linkToken(raw: unknown): string {
-  const token = (raw as { joinToken?: unknown } | null)?.joinToken;
-  if (!joinToken.safeParse(token).success) throw notFound(INVALID_LINK);
+  const token = (raw as { JoinToken?: unknown } | null)?.JoinToken;
+  if (!JoinToken.safeParse(token).success) throw notFound(INVALID_LINK);
   return token as string;
 }
 
@@ -55,21 +55,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post('/trips', signedIn, async (req) => {
     const user = currentUser(req);
-    const body = parse(createTrip, req.body);
+    const body = parse(CreateTripBody, req.body);
     await requireFamilyMember(deps.db, user.id, body.family_id);
     const row = await insertTrip(deps.db, body.family_id, user.id, { name: body.name, location: body.location ?? null, start_date: body.start_date ?? null, end_date: body.end_date ?? null }, deps.clock.now());
     return presentTrip(row, await familyName(deps.db, row.family_id));
   });
 
   // Public: the join page previews the trip before anyone signs in.
-  app.get('/trips/join/:joinToken', { config: limit(60, '1 minute') }, async (req) => {
+  app.get('/trips/join/:JoinToken', { config: limit(60, '1 minute') }, async (req) => {
     const token = linkToken(req.params);
     const trip = await tripByLink(deps.db, token, 'join', deps.clock.now());
     if (!trip) throw notFound(INVALID_LINK);
     return { trip: presentTripPreview(trip) };
   });
 
-  app.post('/trips/join/:joinToken', { preHandler: authenticate, config: limit(30, '1 minute') }, async (req) => {
+  app.post('/trips/join/:JoinToken', { preHandler: authenticate, config: limit(30, '1 minute') }, async (req) => {
     const user = currentUser(req);
     const token = linkToken(req.params);
     const trip = await tripByLink(deps.db, token, 'join', deps.clock.now());
@@ -94,7 +94,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { tripId } = params(req.params, { tripId: idParam });
     const { trip, role } = await requireLiveTrip(deps, user.id, tripId);
     if (!role) throw forbidden("Only members of the trip's group can change it.");
-    const changes = parse(updateTrip, req.body);
+    const changes = parse(UpdateTripBody, req.body);
     const merged = { start_date: changes.start_date !== undefined ? changes.start_date : trip.start_date, end_date: changes.end_date !== undefined ? changes.end_date : trip.end_date };
     if (!endNotBeforeStart(merged)) throw badRequest(END_BEFORE_START.message);
     if (changes.cover_media_id && !(await isLivePhotoOf(deps.db, trip.id, changes.cover_media_id))) throw badRequest('The cover must be a photo of this trip.');

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index';
+import type { User } from '../../../contract/users';
 import { deliveryUrl } from '../images/urls';
 import { memberships, type UserRow } from './store';
 
@@ -14,5 +15,5 @@ export async function presentMe(db: Db, user: UserRow, origin: string) {
     ...(user.bio ? { bio: user.bio } : {}),
     family_ids: groups.map((g) => g.family_id),
     memberships: groups,
-  };
+  } satisfies User;
 }

@@ -1,8 +1,10 @@
 /** Pure rules of the sign-in forms, kept apart from the screen so they can be tested as tables. */
+import { MIN_PASSWORD } from '../../../../contract/limits';
+
+export { MIN_PASSWORD };
 
 export const CODE_LENGTH = 6;
 export const RESEND_SECONDS = 30;
-export const MIN_PASSWORD = 8;
 const PHONE_DIGITS = 10;
 
 /** Only digits, and at most the first ten of them. */

@@ -1,0 +1,102 @@
+// Which schema each answer of the API follows. Client development and test builds, and the
+// server's own tests, parse every answer against it, so a member renamed on either side fails
+// loudly instead of reading as absent. Production client builds never load this module.
+import { z } from 'zod';
+import { AskAnswer } from './ai';
+import { SendOtpAnswer, SignInAnswer } from './auth';
+import { ChatFeed, ChatMessage, ChatPreview, UnreadCounts } from './chat';
+import { Done, ReactAnswer } from './common';
+import { Family, InviteAnswer, JoinFamilyAnswer } from './families';
+import { FavoriteCheck } from './favorites';
+import { HiddenLists, PinHint } from './hidden';
+import { MediaItem, UploadAnswer } from './media';
+import { FamilyStatus } from './statuses';
+import { JoinLinkAnswer, JoinPreviewAnswer, JoinTripAnswer, Trip, TripMember } from './trips';
+import { Quota, User } from './users';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+type Route = [method: Method, path: RegExp, answer: z.ZodType];
+
+const seg = '[^/?]+';
+const r = (pattern: string) => new RegExp(`^${pattern.replaceAll(':id', seg)}(\\?.*)?$`);
+
+/**
+ * Answers by method and path (without the API base); the first match decides. The flags and the
+ * push key are read defensively member by member (a flag left out is off), so they are not listed.
+ */
+export const ANSWERS: Route[] = [
+  ['POST', r('/auth/(register|login|google)'), SignInAnswer],
+  ['GET', r('/auth/me'), User],
+  ['GET', r('/auth/me/quota'), Quota],
+  ['PUT', r('/auth/me'), Done],
+  ['DELETE', r('/auth/account'), Done],
+  ['POST', r('/otp/send'), SendOtpAnswer],
+  ['POST', r('/otp/verify'), SignInAnswer],
+  ['POST', r('/families'), Family],
+  ['GET', r('/families/mine'), z.array(Family)],
+  ['POST', r('/families/invite'), InviteAnswer],
+  ['POST', r('/families/join/:id'), JoinFamilyAnswer],
+  ['DELETE', r('/families/:id/members/:id'), Done],
+  ['GET', r('/trips'), z.array(Trip)],
+  ['POST', r('/trips'), Trip],
+  ['GET', r('/trips/join/:id'), JoinPreviewAnswer],
+  ['POST', r('/trips/join/:id'), JoinTripAnswer],
+  ['GET', r('/trips/:id'), Trip],
+  ['PUT', r('/trips/:id'), Trip],
+  ['DELETE', r('/trips/:id'), Done],
+  ['POST', r('/trips/:id/join-link'), JoinLinkAnswer],
+  ['GET', r('/trips/:id/members'), z.array(TripMember)],
+  ['DELETE', r('/trips/:id/members/:id'), Done],
+  ['POST', r('/media/upload'), UploadAnswer],
+  ['GET', r('/media/recent'), z.array(MediaItem)],
+  ['GET', r('/media/trash/list'), z.array(MediaItem)],
+  ['POST', r('/media/trash/:id/restore'), Done],
+  ['DELETE', r('/media/trash/:id/purge'), Done],
+  ['GET', r('/media/:id'), MediaItem],
+  ['PUT', r('/media/:id'), MediaItem],
+  ['DELETE', r('/media/:id'), Done],
+  ['GET', r('/favorites'), z.array(MediaItem)],
+  ['GET', r('/favorites/check/:id'), FavoriteCheck],
+  ['POST', r('/favorites/:id'), Done],
+  ['DELETE', r('/favorites/:id'), Done],
+  ['GET', r('/hidden'), HiddenLists],
+  ['POST', r('/hidden'), Done],
+  ['DELETE', r('/hidden'), Done],
+  ['GET', r('/hidden/pin/hint'), PinHint],
+  ['POST', r('/hidden/pin/(setup|verify)'), Done],
+  ['DELETE', r('/hidden/pin'), Done],
+  ['GET', r('/chat/preview'), z.array(ChatPreview)],
+  ['GET', r('/chat/unread/all'), UnreadCounts],
+  ['GET', r('/chat/:id'), ChatFeed],
+  ['POST', r('/chat/:id/share-memory'), ChatMessage],
+  ['POST', r('/chat/:id/media'), ChatMessage],
+  ['POST', r('/chat/:id'), ChatMessage],
+  ['PUT', r('/chat/:id/:id'), ChatMessage],
+  ['DELETE', r('/chat/:id/:id'), Done],
+  ['POST', r('/chat/:id/:id/react'), ReactAnswer],
+  ['GET', r('/statuses'), z.array(FamilyStatus)],
+  ['POST', r('/statuses'), FamilyStatus],
+  ['POST', r('/statuses/:id/view'), Done],
+  ['DELETE', r('/statuses/:id'), Done],
+  ['POST', r('/push/subscribe'), Done],
+  ['DELETE', r('/push/subscribe'), Done],
+  ['POST', r('/ai-chat'), AskAnswer],
+];
+
+/** Thrown when an answer does not match its schema. */
+export class AnswerDrift extends Error {
+  override name = 'AnswerDrift';
+}
+
+/** Checks one answer; paths without a schema yet pass unchecked. */
+export function checkAnswer(method: Method, path: string, answer: unknown): void {
+  const route = ANSWERS.find(([m, p]) => m === method && p.test(path));
+  if (!route) return;
+  const result = route[2].safeParse(answer);
+  if (result.success) return;
+  const issue = result.error.issues[0];
+  const message = `${method} ${path}: the answer does not match the contract at "${issue?.path.join('.') ?? ''}": ${issue?.message ?? ''}`;
+  console.error(message, answer);
+  throw new AnswerDrift(message);
+}

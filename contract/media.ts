@@ -1,0 +1,95 @@
+import { z } from 'zod';
+import { Id } from './common';
+
+export const MediaType = z.enum(['photo', 'video']);
+export type MediaType = z.infer<typeof MediaType>;
+
+/** One photo or video. A tile shows `thumb_url` when present, else `file_url`. */
+export const MediaItem = z.object({
+  id: z.string(),
+  type: MediaType,
+  file_url: z.string(),
+  thumb_url: z.string().optional(),
+  caption: z.string().optional(),
+  tags: z.array(z.string()).optional(),
+  trip_id: z.string().optional(),
+  trip_name: z.string().optional(),
+  family_id: z.string().optional(),
+  uploader_id: z.string().optional(),
+  uploader_name: z.string().optional(),
+  width: z.number().optional(),
+  height: z.number().optional(),
+  taken_at: z.string().optional(),
+  created_at: z.string().optional(),
+  /** Trash entries only: when the item went to the trash. */
+  deleted_at: z.string().optional(),
+});
+export type MediaItem = z.infer<typeof MediaItem>;
+
+/** Files the trip already held are not stored again; each names the item that has its bytes. */
+export const UploadAnswer = z.object({
+  uploaded: z.array(MediaItem),
+  duplicates: z.array(z.object({ name: z.string(), media_id: z.string() })),
+});
+export type UploadAnswer = z.infer<typeof UploadAnswer>;
+
+export const MAX_TAGS = 30;
+export const MAX_CAPTION = 2000;
+
+/** The tags field: one JSON list of words; "#beach" and "beach" are one tag, duplicates dropped. */
+export const TagsField = z
+  .string()
+  .optional()
+  .transform((raw, ctx) => {
+    if (raw === undefined || raw.trim() === '') return [] as string[];
+    let value: unknown;
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      value = undefined;
+    }
+    if (!Array.isArray(value) || !value.every((t) => typeof t === 'string')) {
+      ctx.addIssue({ code: 'custom', message: 'tags must be a JSON list of words.' });
+      return z.NEVER;
+    }
+    const tags: string[] = [];
+    for (const t of value as string[]) {
+      const tag = t.trim().replace(/^#/, '').trim();
+      if (tag && !tags.includes(tag)) tags.push(tag);
+    }
+    if (tags.length > MAX_TAGS) {
+      ctx.addIssue({ code: 'custom', message: `At most ${MAX_TAGS} tags.` });
+      return z.NEVER;
+    }
+    if (tags.some((t) => t.length > 50)) {
+      ctx.addIssue({ code: 'custom', message: 'A tag can be at most 50 characters.' });
+      return z.NEVER;
+    }
+    return tags;
+  });
+
+const caption = z.string().max(MAX_CAPTION, `The caption can be at most ${MAX_CAPTION} characters.`);
+
+/** The text fields of a gallery upload, read from the multipart form before its files. */
+export const UploadFields = z.object({
+  trip_id: Id,
+  caption: caption.optional().transform((c) => (c && c.trim() ? c : null)),
+  tags: TagsField,
+});
+export type UploadFields = z.infer<typeof UploadFields>;
+
+export const CaptionBody = z.object({
+  caption: caption.nullable().transform((c) => (c && c.trim() ? c : null)),
+});
+export type CaptionBody = z.infer<typeof CaptionBody>;
+
+export const RecentQuery = z.object({
+  // Asking for more than the cap is not an error; the answer is just capped.
+  limit: z.coerce
+    .number()
+    .int('limit must be a whole number.')
+    .min(1, 'limit must be at least 1.')
+    .optional()
+    .transform((n) => Math.min(n ?? 30, 100)),
+});
+export type RecentQuery = z.infer<typeof RecentQuery>;

@@ -1,0 +1,90 @@
+import { z } from 'zod';
+import { CalendarDate, Id } from './common';
+import { MediaItem } from './media';
+
+/**
+ * An album of a group. The trips list carries the card members (`family_name`, `cover_url`,
+ * `media_count`); `get` carries `media`; previews of links carry only what a guest may see.
+ */
+export const Trip = z.object({
+  id: z.string(),
+  name: z.string(),
+  family_id: z.string().optional(),
+  family_name: z.string().optional(),
+  location: z.string().optional(),
+  start_date: z.string().optional(),
+  end_date: z.string().optional(),
+  cover_url: z.string().optional(),
+  cover_media_id: z.string().optional(),
+  media_count: z.number().optional(),
+  media: z.array(MediaItem).optional(),
+  created_at: z.string().optional(),
+});
+export type Trip = z.infer<typeof Trip>;
+
+/** What a join link shows before anyone signs in: nothing of the group's members or media. */
+export const TripPreview = Trip.omit({ id: true, family_id: true, media: true, cover_url: true, cover_media_id: true, created_at: true });
+export type TripPreview = z.infer<typeof TripPreview>;
+
+/** One person who joined a trip through its invite link. */
+export const TripMember = z.object({
+  id: z.string(),
+  name: z.string(),
+  avatar_url: z.string().optional(),
+  joined_at: z.string(),
+});
+export type TripMember = z.infer<typeof TripMember>;
+
+export const JoinLinkAnswer = z.object({ join_url: z.string() });
+export type JoinLinkAnswer = z.infer<typeof JoinLinkAnswer>;
+
+export const JoinPreviewAnswer = z.object({ trip: TripPreview });
+export type JoinPreviewAnswer = z.infer<typeof JoinPreviewAnswer>;
+
+export const JoinTripAnswer = z.object({ trip_id: z.string() });
+export type JoinTripAnswer = z.infer<typeof JoinTripAnswer>;
+
+export const MAX_TRIP_NAME = 200;
+
+const name = z.string().trim().min(1, 'Give the trip a name.').max(MAX_TRIP_NAME, `The trip name can be at most ${MAX_TRIP_NAME} characters.`);
+// An empty text clears an optional field, like leaving it out.
+const optionalText = (max: number, label: string) =>
+  z
+    .string()
+    .trim()
+    .max(max, `${label} can be at most ${max} characters.`)
+    .nullish()
+    .transform((v) => (v === undefined ? undefined : v || null));
+const optionalDate = z
+  .union([CalendarDate, z.literal(''), z.null()])
+  .optional()
+  .transform((v) => (v ? v : v === undefined ? undefined : null));
+
+export const endNotBeforeStart = (t: { start_date?: string | null; end_date?: string | null }) => !t.start_date || !t.end_date || t.end_date >= t.start_date;
+export const END_BEFORE_START = { message: "The end date can't be before the start date." };
+
+export const CreateTripBody = z
+  .object({
+    name,
+    family_id: Id,
+    location: optionalText(200, 'The location'),
+    start_date: optionalDate,
+    end_date: optionalDate,
+  })
+  .refine(endNotBeforeStart, END_BEFORE_START);
+export type CreateTripBody = z.infer<typeof CreateTripBody>;
+
+export const UpdateTripBody = z.object({
+  name: name.optional(),
+  location: optionalText(200, 'The location'),
+  start_date: optionalDate,
+  end_date: optionalDate,
+  cover_media_id: Id.nullish(),
+});
+export type UpdateTripBody = z.infer<typeof UpdateTripBody>;
+
+export const JoinToken = z
+  .string()
+  .min(16, 'This invite link is invalid or has expired.')
+  .max(128)
+  .regex(/^[A-Za-z0-9_-]+$/, 'This invite link is invalid or has expired.');

@@ -1,0 +1,4 @@
+import { idParam } from '../http/validate';
+
+export const familyParams = { familyId: idParam };
+export const messageParams = { familyId: idParam, messageId: idParam };
