@@ -5,6 +5,14 @@ export const PREVIEW_WINDOW = 40;
 /** A phone pick above this size gets the batch advice. */
 export const PICK_ADVICE_LIMIT = 200;
 
+/** A count of done out of total, for a progress panel. */
+export interface Counter {
+  done: number;
+  total: number;
+}
+
+export const isVideo = (file: File) => file.type.startsWith('video/');
+
 /** Cuts a list into consecutive batches; the last holds the rest. */
 export function splitBatches<T>(items: readonly T[], size = BATCH_SIZE): T[][] {
   const batches: T[][] = [];

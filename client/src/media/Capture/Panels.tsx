@@ -1,10 +1,5 @@
 import { ProgressBar } from '../../ui/ProgressBar';
-import { countPercent } from '../uploadProgress';
-
-export interface Counter {
-  done: number;
-  total: number;
-}
+import { countPercent, type Counter } from '../uploadProgress';
 
 function Counted({ label, count, line, counter, note }: { label: string; count: string; line: string; counter: Counter; note: string }) {
   const percent = countPercent(counter.done, counter.total);

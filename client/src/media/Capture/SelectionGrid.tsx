@@ -1,6 +1,6 @@
 import { FileImage, Plus, X } from 'lucide-react';
 import { useState } from 'react';
-import { PREVIEW_WINDOW } from '../uploadProgress';
+import { isVideo, PREVIEW_WINDOW } from '../uploadProgress';
 
 export interface Entry {
   key: string;
@@ -10,8 +10,6 @@ export interface Entry {
   /** SD: recompress before upload. */
   compress: boolean;
 }
-
-export const isVideo = (file: File) => file.type.startsWith('video/');
 
 export interface SelectionGridProps {
   entries: Entry[];

@@ -1,0 +1,113 @@
+import { Plus } from 'lucide-react';
+import { useState } from 'react';
+import { api, type Family, type Trip } from '../../api';
+import { messageOf } from '../../api/errors';
+import { Spinner } from '../../ui/Spinner';
+import { StepTitle, stepField } from './StepTitle';
+
+/** Step 1 of the upload: the trip to upload into, or a new one made on the spot. */
+export function TripStep({
+  trips,
+  groups,
+  chosen,
+  onChoose,
+  onCreated,
+  onError,
+}: {
+  trips: Trip[];
+  groups: Family[];
+  chosen: string;
+  onChoose: (id: string) => void;
+  onCreated: (trip: Trip) => void;
+  onError: (text: string) => void;
+}) {
+  const [formOpen, setFormOpen] = useState(false);
+  const [name, setName] = useState('');
+  const [pickedGroup, setPickedGroup] = useState('');
+  const group = pickedGroup || (groups[0]?.id ?? '');
+  const [creating, setCreating] = useState(false);
+
+  const create = async () => {
+    const trimmed = name.trim();
+    if (!trimmed || !group) return;
+    setCreating(true);
+    try {
+      const trip = await api.trips.create({ name: trimmed, family_id: group });
+      onCreated(trip);
+      setFormOpen(false);
+      setName('');
+    } catch (err) {
+      onError(messageOf(err, 'Failed to create trip'));
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  return (
+    <section className="mb-4 rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
+      <div className="mb-3 flex items-center justify-between">
+        <StepTitle n="1" text="Choose a Trip" />
+        <button
+          type="button"
+          onClick={() => {
+            setFormOpen((open) => !open);
+            setName('');
+          }}
+          className="flex items-center gap-1 text-sm font-medium text-blue-600"
+        >
+          <Plus size={16} /> New
+        </button>
+      </div>
+      {formOpen ? (
+        <div className="space-y-2" role="group" aria-label="New Trip">
+          <p className="text-sm font-semibold">New Trip</p>
+          {groups.length > 1 && (
+            <select aria-label="Group" value={group} onChange={(e) => setPickedGroup(e.target.value)} className={`${stepField} border-gray-300 dark:border-gray-700`}>
+              {groups.map((g) => (
+                <option key={g.id} value={g.id}>
+                  {g.name}
+                </option>
+              ))}
+            </select>
+          )}
+          <input
+            autoFocus
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                void create();
+              }
+            }}
+            placeholder="Trip name…"
+            className={`${stepField} border-gray-300 dark:border-gray-700`}
+          />
+          <div className="flex gap-2">
+            <button
+              type="button"
+              onClick={() => void create()}
+              disabled={creating || name.trim() === ''}
+              className="flex items-center gap-1 rounded-xl bg-blue-600 px-3 py-2 text-sm font-medium text-white disabled:opacity-50"
+            >
+              {creating ? <Spinner size={14} className="text-white" /> : <Plus size={14} />} Create
+            </button>
+            <button type="button" onClick={() => setFormOpen(false)} className="rounded-xl px-3 py-2 text-sm font-medium text-gray-600 dark:text-gray-300">
+              Cancel
+            </button>
+          </div>
+        </div>
+      ) : (
+        <select aria-label="Trip" value={chosen} onChange={(e) => onChoose(e.target.value)} className={`${stepField} ${chosen ? 'border-gray-300 dark:border-gray-700' : 'border-2 border-blue-500'}`}>
+          <option value="">Choose a trip…</option>
+          {trips.map((t) => (
+            <option key={t.id} value={t.id}>
+              {t.name}
+              {t.family_name ? ` · ${t.family_name}` : ''}
+            </option>
+          ))}
+        </select>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,97 @@
+import { act, renderHook, waitFor } from '@testing-library/react';
+import { delay, http, HttpResponse } from 'msw';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installFakeBridge, type FakeBridge } from '../platform/fakeBridge';
+import { server } from '../test/msw';
+import { useUploadRun, type UploadPhase } from './useUploadRun';
+
+vi.mock('../platform/picture', () => ({
+  compressToSd: vi.fn(async (file: File) => new File(['sd'], file.name, { type: 'image/jpeg' })),
+}));
+
+const photos = (n: number) => Array.from({ length: n }, (_, i) => ({ file: new File(['x'], `p${i + 1}.jpg`, { type: 'image/jpeg' }), compress: i === 0 }));
+
+/** Records the files of each batch; `refuse` names a batch (from 1) the server refuses. */
+function serve(refuse?: number) {
+  const sizes: number[] = [];
+  server.use(
+    http.post('/api/media/upload', async ({ request }) => {
+      sizes.push((await request.formData()).getAll('files').length);
+      await delay(20);
+      return sizes.length === refuse ? HttpResponse.json({ error: 'Storage quota exceeded' }, { status: 413 }) : HttpResponse.json({ media: [] });
+    }),
+  );
+  return sizes;
+}
+
+let bridge: FakeBridge | undefined;
+afterEach(() => {
+  bridge?.uninstall();
+  bridge = undefined;
+});
+
+describe('useUploadRun', () => {
+  it('prepares, then sends batches of 10 with their counters, and ends done', async () => {
+    const sizes = serve();
+    const { result } = renderHook(() => useUploadRun());
+    const phases = new Set<UploadPhase>();
+    let finished: Promise<boolean> | undefined;
+    act(() => {
+      finished = result.current.upload({ tripId: 't1', files: photos(21), caption: 'Beach', tags: ['sun'] });
+    });
+    await waitFor(() => {
+      phases.add(result.current.state.phase);
+      expect(result.current.state.phase).toBe('done');
+    });
+    expect(await finished).toBe(true);
+    expect(phases.has('idle')).toBe(false);
+    expect(sizes).toEqual([10, 10, 1]);
+    expect(result.current.state).toMatchObject({ prepared: { done: 21, total: 21 }, batch: { done: 3, total: 3 }, uploaded: 21, error: '' });
+  });
+
+  it('stops at a refused batch with its text and the count sent so far; a new run starts clean', async () => {
+    serve(2);
+    const { result } = renderHook(() => useUploadRun());
+    let ok: boolean | undefined;
+    await act(async () => {
+      ok = await result.current.upload({ tripId: 't1', files: photos(25), caption: '', tags: [] });
+    });
+    expect(ok).toBe(false);
+    expect(result.current.state).toMatchObject({ phase: 'idle', uploaded: 10, batch: { done: 2, total: 3 }, error: 'Out of memory. Try uploading fewer photos at a time, or mark some photos as SD to reduce size.' });
+
+    serve();
+    await act(async () => {
+      ok = await result.current.upload({ tripId: 't1', files: photos(3), caption: '', tags: [] });
+    });
+    expect(ok).toBe(true);
+    expect(result.current.state).toMatchObject({ phase: 'done', uploaded: 3, error: '' });
+  });
+
+  it.each([
+    ['no trip', '', 1, 'Please select a trip first'],
+    ['nothing chosen', 't1', 0, 'Please select at least one file'],
+  ])('refuses to start with %s', async (_, tripId, n, text) => {
+    const sizes = serve();
+    const { result } = renderHook(() => useUploadRun());
+    await act(async () => void (await result.current.upload({ tripId, files: photos(n), caption: '', tags: [] })));
+    expect(result.current.state).toMatchObject({ phase: 'idle', error: text });
+    expect(sizes).toEqual([]);
+  });
+
+  it('reads phone picks all or nothing, counting each', async () => {
+    bridge = installFakeBridge({ files: { 'file:///a': { text: 'a', mimeType: 'image/png' } } });
+    const { result } = renderHook(() => useUploadRun());
+    let files: File[] | null = null;
+    await act(async () => {
+      files = await result.current.read([{ uri: 'file:///a' }, { uri: 'file:///a' }]);
+    });
+    expect(files!.map((f) => f.type)).toEqual(['image/png', 'image/png']);
+    expect(result.current.state).toMatchObject({ phase: 'idle', read: { done: 0, total: 0 }, error: '' });
+
+    await act(async () => {
+      files = await result.current.read([{ uri: 'file:///a' }, { uri: 'file:///missing' }]);
+    });
+    expect(files).toBeNull();
+    expect(result.current.state.error).toBe('Not enough memory to load all selected photos. Please select fewer at once.');
+  });
+});

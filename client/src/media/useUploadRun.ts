@@ -1,0 +1,168 @@
+import { useReducer } from 'react';
+import { api } from '../api';
+import { messageOf } from '../api/errors';
+import { readBridgedFile, type BridgedFile } from '../platform/bridge';
+import { compressToSd } from '../platform/picture';
+import { batchFailureText, batchPercent, captureFileName, isVideo, PICK_ADVICE_LIMIT, splitBatches, type Counter } from './uploadProgress';
+
+export type UploadPhase = 'idle' | 'reading' | 'preparing' | 'uploading' | 'done';
+
+export interface UploadRunState {
+  phase: UploadPhase;
+  /** Phone picks read into files. */
+  read: Counter;
+  /** Files made ready (recompressed where asked). */
+  prepared: Counter;
+  /** The batch being sent, from 1. */
+  batch: Counter;
+  /** Of the whole upload, by bytes of the batches sent so far. */
+  percent: number;
+  /** Files the server has taken. */
+  uploaded: number;
+  /** What went wrong, or advice; empty when all is well. */
+  error: string;
+}
+
+type Action =
+  | { type: 'reading'; total: number }
+  | { type: 'read'; done: number }
+  | { type: 'preparing'; total: number }
+  | { type: 'prepared'; done: number }
+  | { type: 'uploading'; batches: number }
+  | { type: 'batch'; k: number }
+  | { type: 'progress'; percent: number }
+  | { type: 'sent'; uploaded: number }
+  | { type: 'readEnd'; error?: string }
+  | { type: 'done' }
+  | { type: 'stopped'; error: string }
+  | { type: 'error'; error: string };
+
+const NO_COUNT: Counter = { done: 0, total: 0 };
+export const IDLE: UploadRunState = { phase: 'idle', read: NO_COUNT, prepared: NO_COUNT, batch: NO_COUNT, percent: 0, uploaded: 0, error: '' };
+
+const busy = (phase: UploadPhase) => phase === 'preparing' || phase === 'uploading';
+
+/**
+ * reading → idle, and preparing → uploading → done; a failure stops the run with its text. Picks
+ * read while an upload runs are counted without taking the upload's place on screen.
+ */
+export function uploadRunReducer(state: UploadRunState, action: Action): UploadRunState {
+  switch (action.type) {
+    case 'reading':
+      return { ...state, phase: busy(state.phase) ? state.phase : 'reading', read: { done: 0, total: action.total } };
+    case 'readEnd':
+      return { ...state, phase: state.phase === 'reading' ? 'idle' : state.phase, read: NO_COUNT, error: action.error ?? state.error };
+    case 'read':
+      return { ...state, read: { ...state.read, done: action.done } };
+    case 'preparing':
+      return { ...state, phase: 'preparing', prepared: { done: 0, total: action.total }, percent: 0, uploaded: 0, error: '' };
+    case 'prepared':
+      return { ...state, prepared: { ...state.prepared, done: action.done } };
+    case 'uploading':
+      return { ...state, phase: 'uploading', batch: { done: 0, total: action.batches } };
+    case 'batch':
+      return { ...state, batch: { ...state.batch, done: action.k } };
+    case 'progress':
+      return { ...state, percent: action.percent };
+    case 'sent':
+      return { ...state, uploaded: action.uploaded };
+    case 'done':
+      return { ...state, phase: 'done' };
+    case 'stopped':
+      return { ...state, phase: 'idle', error: action.error };
+    case 'error':
+      return { ...state, error: action.error };
+  }
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface UploadJob {
+  tripId: string;
+  /** Each file, and whether to send it recompressed (pictures only). */
+  files: { file: File; compress: boolean }[];
+  caption: string;
+  tags: string[];
+}
+
+/**
+ * An upload run and its counters. `read` turns phone picks into files, one at a time, all or
+ * nothing; `upload` prepares the selection and sends it in batches, stopping at the first batch the
+ * server refuses. Both go on when the screen is left, so an upload finishes.
+ */
+export function useUploadRun() {
+  const [state, dispatch] = useReducer(uploadRunReducer, IDLE);
+
+  /** The files read, or null when reading failed (the error says why). */
+  const read = async (picks: BridgedFile[]): Promise<File[] | null> => {
+    if (picks.length > PICK_ADVICE_LIMIT) dispatch({ type: 'error', error: `You selected ${picks.length} files. For best performance, upload in batches of up to ${PICK_ADVICE_LIMIT}.` });
+    dispatch({ type: 'reading', total: picks.length });
+    // Lets the panel paint before the device is busy.
+    await pause(50);
+    const files: File[] = [];
+    try {
+      for (let i = 0; i < picks.length; i++) {
+        const pick = picks[i];
+        if (pick.uri) {
+          const bytes = await readBridgedFile(pick);
+          const name = captureFileName(bytes.type, Date.now(), Math.random());
+          files.push(new File([bytes], name, { type: bytes.type || 'image/jpeg' }));
+        }
+        dispatch({ type: 'read', done: i + 1 });
+        await pause(0);
+      }
+    } catch {
+      dispatch({ type: 'readEnd', error: 'Not enough memory to load all selected photos. Please select fewer at once.' });
+      return null;
+    }
+    dispatch({ type: 'readEnd' });
+    return files;
+  };
+
+  /** True once every batch is stored. */
+  const upload = async ({ tripId, files: selection, caption, tags }: UploadJob): Promise<boolean> => {
+    if (!tripId) {
+      dispatch({ type: 'error', error: 'Please select a trip first' });
+      return false;
+    }
+    if (selection.length === 0) {
+      dispatch({ type: 'error', error: 'Please select at least one file' });
+      return false;
+    }
+    dispatch({ type: 'preparing', total: selection.length });
+    await pause(50);
+
+    const files: File[] = [];
+    try {
+      for (let i = 0; i < selection.length; i++) {
+        const { file, compress } = selection[i];
+        files.push(compress && !isVideo(file) ? await compressToSd(file) : file);
+        dispatch({ type: 'prepared', done: i + 1 });
+        await pause(0);
+      }
+    } catch {
+      dispatch({ type: 'stopped', error: 'Not enough memory to process these files. Try selecting fewer photos at once.' });
+      return false;
+    }
+
+    const batches = splitBatches(files);
+    dispatch({ type: 'uploading', batches: batches.length });
+    let sent = 0;
+    for (let k = 1; k <= batches.length; k++) {
+      const part = batches[k - 1];
+      dispatch({ type: 'batch', k });
+      try {
+        await api.media.upload(tripId, { files: part, caption, tags, onProgress: (p) => dispatch({ type: 'progress', percent: batchPercent(k, batches.length, p) }) });
+      } catch (err) {
+        dispatch({ type: 'stopped', error: batchFailureText(messageOf(err), k, batches.length) });
+        return false;
+      }
+      sent = Math.min(sent + part.length, files.length);
+      dispatch({ type: 'sent', uploaded: sent });
+    }
+    dispatch({ type: 'done' });
+    return true;
+  };
+
+  return { state, read, upload, setError: (error: string) => dispatch({ type: 'error', error }) };
+}
