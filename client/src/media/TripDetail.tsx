@@ -1,127 +1,50 @@
 import { ArrowLeft, Eye, EyeOff, Image as ImageIcon, Plus, Share2, Trash2, Users } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
-import { api, type Trip, type TripMember } from '../api';
+import { api } from '../api';
+import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
-import { copyText } from '../platform/clipboard';
-import { alertDialog, confirmDialog } from '../platform/dialogs';
-import { canShare, shareContent } from '../platform/share';
+import { confirmDialog } from '../platform/dialogs';
 import { Spinner } from '../ui/Spinner';
+import { useLoad } from '../ui/useLoad';
 import { AlbumGrid } from './TripDetail/AlbumGrid';
 import { MembersSheet } from './TripDetail/MembersSheet';
 import { ShareSheet } from './TripDetail/ShareSheet';
+import { useFavouriteSet } from './TripDetail/useFavouriteSet';
+import { useJoinLink } from './TripDetail/useJoinLink';
 import { tripDateLine } from './tripDates';
 
 type KindFilter = 'All' | 'Photos' | 'Videos';
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
-
-/** True while the component is on screen; answers that arrive later are dropped. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
+/** One trip's album; a new trip in the route starts afresh, so nothing of the last one lingers. */
 export function TripDetail() {
   const { id = '' } = useParams();
+  return <TripScreen key={id} id={id} />;
+}
+
+function TripScreen({ id }: { id: string }) {
   const { user } = useSession();
   const navigate = useNavigate();
-  const mounted = useMounted();
-
-  const [trip, setTrip] = useState<Trip | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
+  const tripLoad = useLoad(() => api.trips.get(id).then((answer) => ({ ...answer, media: answer.media ?? [] })), [id]);
+  const hiddenLoad = useLoad(
+    () =>
+      api.hidden.getAll().then(
+        (lists) => (lists.trip ?? []).includes(id),
+        () => false,
+      ),
+    [id],
+  );
+  const hidden = hiddenLoad.data ?? false;
+  const { favourites, toggle: toggleFavourite } = useFavouriteSet();
   const [filter, setFilter] = useState<KindFilter>('All');
   const [deleting, setDeleting] = useState(false);
+  const [deleteError, setDeleteError] = useState('');
   const [shareOpen, setShareOpen] = useState(false);
   const [membersOpen, setMembersOpen] = useState(false);
-  const [joinLink, setJoinLink] = useState('');
-  const [creatingLink, setCreatingLink] = useState(false);
-  const [copied, setCopied] = useState(false);
-  const [members, setMembers] = useState<TripMember[]>([]);
-  const [loadingMembers, setLoadingMembers] = useState(false);
-  const [hidden, setHidden] = useState(false);
-  const [favourites, setFavourites] = useState<ReadonlySet<string>>(new Set());
-  // Mirrors of state read by handlers, so quick successive taps see each other's effect.
-  const favouritesRef = useRef(favourites);
-  favouritesRef.current = favourites;
-  // The invite request under way or answered for the trip on screen; null while none is held.
-  const linkRequest = useRef<object | null>(null);
-  const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const membersRequest = useRef(0);
+  const trip = tripLoad.data;
+  const joinLink = useJoinLink(id, trip?.name ?? '');
 
-  useEffect(() => {
-    let live = true;
-    setLoading(true);
-    setError('');
-    setTrip(null);
-    setHidden(false);
-    setFavourites(new Set());
-    setJoinLink('');
-    setCreatingLink(false);
-    setShareOpen(false);
-    setMembersOpen(false);
-    linkRequest.current = null;
-    api.trips
-      .get(id)
-      .then((answer) => {
-        if (live) setTrip({ ...answer, media: answer.media ?? [] });
-      })
-      .catch((err: unknown) => {
-        if (live) setError(messageOf(err));
-      })
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    api.hidden.getAll().then(
-      (lists) => {
-        if (live) setHidden((lists.trip ?? []).includes(id));
-      },
-      () => {},
-    );
-    api.favorites.list().then(
-      (items) => {
-        if (live) setFavourites(new Set(items.map((m) => m.id)));
-      },
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [id]);
-
-  useEffect(() => () => clearTimeout(copiedTimer.current), []);
-
-  const flip = (set: ReadonlySet<string>, mediaId: string) => {
-    const next = new Set(set);
-    if (next.has(mediaId)) next.delete(mediaId);
-    else next.add(mediaId);
-    return next;
-  };
-
-  const toggleFavourite = useCallback(
-    (mediaId: string) => {
-      const was = favouritesRef.current.has(mediaId);
-      favouritesRef.current = flip(favouritesRef.current, mediaId);
-      setFavourites(favouritesRef.current);
-      const call = was ? api.favorites.remove(mediaId) : api.favorites.add(mediaId);
-      call.catch(() => {
-        if (!mounted.current) return;
-        // Undo only this tap's flip; a later tap may have flipped it again meanwhile.
-        favouritesRef.current = flip(favouritesRef.current, mediaId);
-        setFavourites(favouritesRef.current);
-      });
-    },
-    [mounted],
-  );
-
-  if (loading) {
+  if (tripLoad.loading) {
     return (
       <div className="flex min-h-[60vh] items-center justify-center">
         <Spinner size={32} />
@@ -129,6 +52,7 @@ export function TripDetail() {
     );
   }
 
+  const error = deleteError || messageOf(tripLoad.error);
   if (error || !trip) {
     return (
       <div className="flex flex-col items-center gap-3 p-8 text-center">
@@ -149,7 +73,7 @@ export function TripDetail() {
     try {
       if (hidden) await api.hidden.unhide('trip', trip.id);
       else await api.hidden.hide('trip', trip.id);
-      if (mounted.current) setHidden(!hidden);
+      hiddenLoad.setData(!hidden);
     } catch {
       /* nothing changes */
     }
@@ -157,65 +81,7 @@ export function TripDetail() {
 
   const openShare = () => {
     setShareOpen(true);
-    if (joinLink || linkRequest.current) return;
-    setCreatingLink(true);
-    // An answer for a trip no longer on screen (the route moved on meanwhile) is dropped.
-    const ticket = {};
-    linkRequest.current = ticket;
-    api.trips.createJoinLink(trip.id).then(
-      (answer) => {
-        if (!mounted.current || linkRequest.current !== ticket) return;
-        setJoinLink(answer.join_url);
-        setCreatingLink(false);
-      },
-      (err: unknown) => {
-        if (linkRequest.current !== ticket) return;
-        // The next opening of the sheet tries again.
-        linkRequest.current = null;
-        if (!mounted.current) return;
-        setCreatingLink(false);
-        alertDialog(messageOf(err) || 'Failed to create link');
-      },
-    );
-  };
-
-  const copyLink = async () => {
-    await copyText(joinLink);
-    if (!mounted.current) return;
-    setCopied(true);
-    clearTimeout(copiedTimer.current);
-    copiedTimer.current = setTimeout(() => setCopied(false), 2500);
-  };
-
-  const sendLink = () => {
-    if (!canShare()) return;
-    void shareContent({ url: joinLink, title: `Join "${trip.name}" on Wayfold` });
-  };
-
-  const openMembers = () => {
-    setMembersOpen(true);
-    setLoadingMembers(true);
-    setMembers([]);
-    const ticket = ++membersRequest.current;
-    api.trips
-      .getMembers(trip.id)
-      .then((answer) => {
-        if (mounted.current && ticket === membersRequest.current) setMembers(Array.isArray(answer) ? answer : []);
-      })
-      .catch(() => {})
-      .finally(() => {
-        if (mounted.current && ticket === membersRequest.current) setLoadingMembers(false);
-      });
-  };
-
-  const removeMember = async (member: TripMember) => {
-    if (!confirmDialog('Remove this member from the trip?')) return;
-    try {
-      await api.trips.removeMember(trip.id, member.id);
-      if (mounted.current) setMembers((list) => list.filter((m) => m.id !== member.id));
-    } catch {
-      /* nothing changes */
-    }
+    if (!joinLink.link) joinLink.request();
   };
 
   const deleteTrip = async () => {
@@ -223,12 +89,10 @@ export function TripDetail() {
     setDeleting(true);
     try {
       await api.trips.delete(trip.id);
-      if (mounted.current) navigate('/trips');
+      navigate('/trips');
     } catch (err) {
-      if (mounted.current) {
-        setError(messageOf(err) || 'Failed to delete');
-        setDeleting(false);
-      }
+      setDeleteError(messageOf(err, 'Failed to delete'));
+      setDeleting(false);
     }
   };
 
@@ -251,7 +115,7 @@ export function TripDetail() {
           <button type="button" onClick={openShare} className={plain}>
             <Share2 size={16} /> Share
           </button>
-          <button type="button" onClick={openMembers} className={plain}>
+          <button type="button" onClick={() => setMembersOpen(true)} className={plain}>
             <Users size={16} /> Members
           </button>
           <button
@@ -299,9 +163,9 @@ export function TripDetail() {
       )}
 
       {shareOpen && (
-        <ShareSheet tripName={trip.name} link={joinLink} creating={creatingLink} copied={copied} onCopy={copyLink} onSend={sendLink} onClose={() => setShareOpen(false)} />
+        <ShareSheet tripName={trip.name} link={joinLink.link} creating={joinLink.creating} copied={joinLink.copied} onCopy={() => void joinLink.copy()} onSend={joinLink.send} onClose={() => setShareOpen(false)} />
       )}
-      {membersOpen && <MembersSheet members={members} loading={loadingMembers} canRemove={isGroupAdmin} onRemove={removeMember} onClose={() => setMembersOpen(false)} />}
+      {membersOpen && <MembersSheet tripId={trip.id} canRemove={isGroupAdmin} onClose={() => setMembersOpen(false)} />}
     </div>
   );
 }

@@ -1,13 +1,13 @@
 import { UserMinus } from 'lucide-react';
-import type { TripMember } from '../../api';
+import { api, type TripMember } from '../../api';
+import { confirmDialog } from '../../platform/dialogs';
 import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
+import { useLoad } from '../../ui/useLoad';
 
 export interface MembersSheetProps {
-  members: TripMember[];
-  loading: boolean;
+  tripId: string;
   canRemove: boolean;
-  onRemove: (member: TripMember) => void;
   onClose: () => void;
 }
 
@@ -16,7 +16,19 @@ function joinedOn(text: string): string {
   return Number.isNaN(date.getTime()) ? text : date.toLocaleDateString();
 }
 
-export function MembersSheet({ members, loading, canRemove, onRemove, onClose }: MembersSheetProps) {
+/** Who joined the trip by invite link, asked afresh each time it opens; admins may remove them. */
+export function MembersSheet({ tripId, canRemove, onClose }: MembersSheetProps) {
+  const { data, loading, setData } = useLoad(() => api.trips.getMembers(tripId).then((answer) => (Array.isArray(answer) ? answer : [])), [tripId]);
+  const members = data ?? [];
+  const onRemove = async (member: TripMember) => {
+    if (!confirmDialog('Remove this member from the trip?')) return;
+    try {
+      await api.trips.removeMember(tripId, member.id);
+      setData((list) => (list ?? []).filter((m) => m.id !== member.id));
+    } catch {
+      /* nothing changes */
+    }
+  };
   return (
     <Sheet title="Trip Members" onClose={onClose} scroll>
       {loading ? (
@@ -41,7 +53,7 @@ export function MembersSheet({ members, loading, canRemove, onRemove, onClose }:
                 <p className="text-xs text-gray-500">Joined {joinedOn(m.joined_at)}</p>
               </div>
               {canRemove && (
-                <button type="button" title="Remove member" aria-label="Remove member" onClick={() => onRemove(m)} className="rounded-full p-2 text-red-600 hover:bg-red-50 dark:hover:bg-red-950">
+                <button type="button" title="Remove member" aria-label="Remove member" onClick={() => void onRemove(m)} className="rounded-full p-2 text-red-600 hover:bg-red-50 dark:hover:bg-red-950">
                   <UserMinus size={18} />
                 </button>
               )}
