@@ -18,7 +18,7 @@ function serve(refuse?: number) {
     http.post('/api/media/upload', async ({ request }) => {
       sizes.push((await request.formData()).getAll('files').length);
       await delay(20);
-      return sizes.length === refuse ? HttpResponse.json({ error: 'Storage quota exceeded' }, { status: 413 }) : HttpResponse.json({ media: [] });
+      return sizes.length === refuse ? HttpResponse.json({ error: 'Storage quota exceeded' }, { status: 413 }) : HttpResponse.json({ uploaded: [], duplicates: [] });
     }),
   );
   return sizes;
