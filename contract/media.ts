@@ -23,6 +23,11 @@ export const MediaItem = z.object({
   created_at: z.string().optional(),
   /** Trash entries only: when the item went to the trash. */
   deleted_at: z.string().optional(),
+  /** The file as sent, where `file_url` names a copy browsers can show (a HEIC's JPEG, a video's MP4). */
+  original_url: z.string().optional(),
+  /** Videos whose playable copy is being made ("preparing") or could not be made ("unplayable"). */
+  video_status: z.enum(['preparing', 'unplayable']).optional(),
+  duration_ms: z.number().optional(),
 });
 export type MediaItem = z.infer<typeof MediaItem>;
 

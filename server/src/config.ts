@@ -25,6 +25,8 @@ export interface Config {
   maxFileBytes: number;
   maxRequestBytes: number;
   maxFilesPerRequest: number;
+  /** Most video encodes one server process runs at once. */
+  videoEncodeConcurrency: number;
 
   vapidPublicKey: string;
   vapidPrivateKey: string;
@@ -108,6 +110,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxFileBytes: int(env, 'MAX_FILE_BYTES', 200 * MIB),
     maxRequestBytes: int(env, 'MAX_REQUEST_BYTES', 1024 * MIB),
     maxFilesPerRequest: int(env, 'MAX_FILES_PER_REQUEST', 50),
+    videoEncodeConcurrency: Math.max(1, int(env, 'VIDEO_ENCODE_CONCURRENCY', 1)),
 
     vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
     vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),

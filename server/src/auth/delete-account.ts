@@ -33,7 +33,7 @@ export async function deleteAccount(deps: AppDeps, user: UserRow): Promise<void>
     const soleGroups = soleGroupsOf(trx);
     const media = await trx
       .selectFrom('media')
-      .select(['storage_key', 'thumb_key'])
+      .select(['storage_key', 'thumb_key', 'play_key'])
       .where((eb) => eb.or([eb('uploader_id', '=', userId), eb('family_id', 'in', soleGroups)]))
       .execute();
     const chat = await trx
@@ -79,7 +79,7 @@ export async function deleteAccount(deps: AppDeps, user: UserRow): Promise<void>
     await trx.deleteFrom('users').where('id', '=', userId).execute();
 
     return [
-      ...media.flatMap((m) => [m.storage_key, m.thumb_key]),
+      ...media.flatMap((m) => [m.storage_key, m.thumb_key, m.play_key]),
       ...chat.map((c) => c.media_key),
       ...statuses.map((s) => s.media_key),
       ...feedPhotos.map((p) => p.image_key),

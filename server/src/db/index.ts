@@ -60,7 +60,9 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** `schema`: where the migration bookkeeping lives; without it another schema's tables would count. */
 export async function migrate(db: Db, schema?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  // Numbers are handed out ahead to work done side by side, so a lower one can land after a higher
+  // one has run somewhere; each migration stands alone, so it simply runs then.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await migrator.migrateToLatest();
     const failed = results?.find((r) => r.status === 'Error');

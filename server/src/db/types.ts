@@ -97,6 +97,12 @@ export interface MediaTable {
   deleted_by: string | null;
   /** Storage key of the small rendition made at upload; null when none could be made. */
   thumb_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Videos: running time, when it could be read. */
+  duration_ms: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Videos: the browser-playable copy, once made. */
+  play_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Videos: null (the original plays in browsers), "pending", "ready" or "failed". */
+  play_state: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Key-value settings edited by administrators (feature flags, guest upload limit, …), values as JSON. */

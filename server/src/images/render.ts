@@ -1,5 +1,5 @@
 import sharp, { type ResizeOptions, type Sharp } from 'sharp';
-import { decodeOptions } from './thumbnails';
+import { openPicture } from './decode';
 import type { OutputFormat, Step } from './transform';
 
 export type Encoded = Exclude<OutputFormat, 'auto'>;
@@ -56,14 +56,14 @@ function encode(image: Sharp, format: Encoded, quality: 'auto' | number): Sharp 
 }
 
 /**
- * Renders the steps over a picture: turned upright by its EXIF orientation, decoded within the
+ * Renders the steps over a picture of type `mime`: turned upright by its EXIF orientation, decoded within the
  * pixel limit, every step's resize in turn, and encoded without metadata (so no GPS position
  * leaves with a rendition).
  */
-export async function render(input: string | Buffer, steps: Step[], format: Encoded): Promise<Buffer> {
+export async function render(input: string | Buffer, mime: string, steps: Step[], format: Encoded): Promise<Buffer> {
   const quality = requestedQuality(steps);
   const sizes = steps.map(resizeOptions).filter((r): r is ResizeOptions => r !== null);
-  let image = sharp(input, decodeOptions);
+  let image = await openPicture(input, mime);
   if (sizes.length > 1) {
     // A chain resizes the result of the step before; hand each step the pixels, not a re-encode.
     for (const size of sizes.slice(0, -1)) {

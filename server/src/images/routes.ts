@@ -8,7 +8,7 @@ import { EXTENSION_MIME } from '../media/intake';
 import { assertSafeKey } from '../storage/index';
 import { hotRenditions, removeRenditions, renditionPath, statRendition, touchRendition, writeRendition } from './cache';
 import { CONTENT_TYPE, EXTENSION, render, requestedFormat, type Encoded } from './render';
-import { limiter } from './thumbnails';
+import { limiter } from './limiter';
 import { cacheId, negotiateFormat, parseDeliveryPath, sourceFormat } from './transform';
 
 // Stored media is only ever shown, never run: no scripts, no plugins, no same-origin powers.
@@ -139,7 +139,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         // Reading waits its turn too: from a bucket the original is held in memory while it renders.
         const bytes = await renders.run(async () => {
           const input = await readInput(deps, key);
-          return input ? render(input, steps, format) : null;
+          return input ? render(input, mime, steps, format) : null;
         });
         if (!bytes) return null;
         await writeRendition(file, bytes).catch((err) => deps.log.warn({ err }, 'could not cache a rendition'));

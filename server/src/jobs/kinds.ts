@@ -1,4 +1,5 @@
+import { makePlayable } from '../media/playable';
 import type { AnyJobKind } from './queue';
 
 // Every kind of background job the workers run; a kind missing here is never claimed.
-export const JOB_KINDS: AnyJobKind[] = [];
+export const JOB_KINDS: AnyJobKind[] = [makePlayable];

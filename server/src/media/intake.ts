@@ -16,11 +16,13 @@ import type { FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import exifr from 'exifr';
-import sharp from 'sharp';
+import sharp, { type Metadata } from 'sharp';
 import type { AppDeps } from '../deps';
 import { badRequest, HttpError, tooLarge, unsupported } from '../http/errors';
 import { newId } from '../ids';
+import { hasHeifTransform, heifOnItsSide, heifOrientation, HEIF_TYPES } from '../images/heif';
 import { makeThumbnail, MAX_INPUT_PIXELS } from '../images/thumbnails';
+import { describeVideo } from './video';
 
 export type MediaKind = 'photo' | 'video';
 export type Allowed = MediaKind | 'any';
@@ -41,6 +43,10 @@ export interface StoredFile {
   height: number | null;
   /** When the picture was taken (EXIF), ISO 8601 UTC, when known. */
   takenAt: string | null;
+  /** Videos: running time, when ffmpeg could read it. */
+  durationMs: number | null;
+  /** Whether the common browsers show the original as sent (false: a playable copy is to be made). */
+  playsAsSent: boolean;
   /** The file name the sender gave, cut to 255 characters; for messages only, never a path. */
   originalName: string;
 }
@@ -206,9 +212,10 @@ export async function storeFile(deps: AppDeps, part: MultipartFile, opts: StoreO
     throw fileTooLarge(deps, name);
   }
 
-  const stored: StoredFile = { key, thumbKey: null, type, mime, bytes, hash: hasher.digest('hex'), width: null, height: null, takenAt: null, originalName: name };
+  const stored: StoredFile = { key, thumbKey: null, type, mime, bytes, hash: hasher.digest('hex'), width: null, height: null, takenAt: null, durationMs: null, playsAsSent: true, originalName: name };
   try {
     if (type === 'photo') await describePhoto(deps, stored, Buffer.concat(early));
+    else await describeVideo(deps, stored);
     if (opts.thumbnail !== false) stored.thumbKey = await makeThumbnail(deps, stored.key, type);
   } catch (err) {
     await discard(deps, [stored]);
@@ -230,33 +237,46 @@ function mapStreamError(deps: AppDeps, err: unknown, name: string): unknown {
   return err;
 }
 
+const EXIF_PICK = ['DateTimeOriginal', 'CreateDate', 'OffsetTimeOriginal', 'Orientation', 'ExifImageWidth', 'ExifImageHeight'];
+
+async function readExif(bytes: Buffer | undefined): Promise<Record<string, unknown> | null> {
+  if (!bytes) return null;
+  try {
+    const exif = await exifr.parse(bytes, { pick: EXIF_PICK, reviveValues: false, translateValues: false });
+    // A reader that stumbled answers only its errors.
+    return exif && EXIF_PICK.some((k) => k in exif) ? exif : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Size and taken-at time of a stored photo; none of this may refuse the file. */
 async function describePhoto(deps: AppDeps, stored: StoredFile, early: Buffer): Promise<void> {
   let orientation = 1;
-  try {
-    const exif = await exifr.parse(early, { pick: ['DateTimeOriginal', 'CreateDate', 'OffsetTimeOriginal', 'Orientation', 'ExifImageWidth', 'ExifImageHeight'], reviveValues: false, translateValues: false });
-    if (exif) {
-      stored.takenAt = exifTime(exif.DateTimeOriginal ?? exif.CreateDate, exif.OffsetTimeOriginal);
-      if (typeof exif.Orientation === 'number') orientation = exif.Orientation;
-      if (typeof exif.ExifImageWidth === 'number' && typeof exif.ExifImageHeight === 'number') {
-        stored.width = exif.ExifImageWidth;
-        stored.height = exif.ExifImageHeight;
-      }
-    }
-  } catch {
-    /* no readable EXIF */
-  }
+  let meta: Metadata | null = null;
   try {
     const local = deps.storage.localPath(stored.key);
-    const meta = await sharp(local ?? early, { limitInputPixels: false, failOn: 'none' }).metadata();
-    if (meta.width && meta.height) {
-      stored.width = meta.width;
-      stored.height = meta.height;
-    }
-    if (meta.orientation) orientation = meta.orientation;
+    meta = await sharp(local ?? early, { limitInputPixels: false, failOn: 'none' }).metadata();
   } catch {
-    /* header sharp cannot read (e.g. a HEIC codec it lacks): keep what EXIF said */
+    /* a header sharp cannot read */
   }
+  // The EXIF of a HEIC sits where the reader of whole files may not find it; the header reader hands it over.
+  const exif = (await readExif(early)) ?? (await readExif(meta?.exif));
+  if (exif) {
+    stored.takenAt = exifTime(exif.DateTimeOriginal ?? exif.CreateDate, exif.OffsetTimeOriginal);
+    if (typeof exif.Orientation === 'number') orientation = exif.Orientation;
+    if (typeof exif.ExifImageWidth === 'number' && typeof exif.ExifImageHeight === 'number') {
+      stored.width = exif.ExifImageWidth;
+      stored.height = exif.ExifImageHeight;
+    }
+  }
+  if (meta?.width && meta.height) {
+    stored.width = meta.width;
+    stored.height = meta.height;
+  }
+  if (meta?.orientation) orientation = meta.orientation;
+  // A HEIF that carries its own rotation is shown by it, not by its EXIF.
+  if (HEIF_TYPES.has(stored.mime)) orientation = hasHeifTransform(early) ? (heifOnItsSide(early) ? 6 : 1) : await heifOrientation(meta?.exif);
   if (stored.width && stored.height) {
     if (stored.width * stored.height > MAX_INPUT_PIXELS) {
       throw tooLarge(`"${stored.originalName}" has too many pixels to process (${stored.width} × ${stored.height}).`);

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { MediaTable } from '../db/types';
 import type { MediaItem } from '../../../contract/media';
+import { HEIF_TYPES } from '../images/heif';
 import { deliveryUrl } from '../images/urls';
 
 export type MediaRow = Selectable<MediaTable>;
@@ -14,7 +15,7 @@ export interface MediaExtras {
   /**
    * For pages outsiders see (public trip view): `file_url` of a JPEG, PNG, WebP or AVIF photo
    * becomes a full-size rendition, turned upright and without EXIF, so no GPS position leaves
-   * with it. (GIFs carry no position; HEIC cannot be re-encoded here and stays as stored.)
+   * with it, and no `original_url` is given. (GIFs carry no position.)
    */
   forPublic?: boolean;
 }
@@ -28,11 +29,15 @@ export function presentMedia(row: MediaRowWithNames, origin: string, extras: Med
   const tripName = extras.trip_name ?? row.trip_name ?? null;
   const uploaderName = extras.uploader_name ?? row.uploader_name ?? row.contributor_name ?? null;
   const tags = parseTags(row.tags);
-  const fileKey = extras.forPublic && REWRITABLE.has(row.mime) ? `q_90/${row.storage_key}` : row.storage_key;
+  const file = displayFile(row, !!extras.forPublic);
   return {
     id: row.id,
     type: row.type === 'video' ? ('video' as const) : ('photo' as const),
-    file_url: deliveryUrl(origin, kind, fileKey),
+    file_url: deliveryUrl(origin, file.kind, file.key),
+    // What was sent, where file_url names a copy browsers can show; never on outsiders' pages (EXIF).
+    ...(file.key !== row.storage_key && !extras.forPublic ? { original_url: deliveryUrl(origin, kind, row.storage_key) } : {}),
+    ...(row.type === 'video' && (row.play_state === 'pending' || row.play_state === 'failed') ? { video_status: row.play_state === 'pending' ? ('preparing' as const) : ('unplayable' as const) } : {}),
+    ...(row.duration_ms ? { duration_ms: row.duration_ms } : {}),
     ...(row.thumb_key ? { thumb_url: deliveryUrl(origin, 'image', row.thumb_key) } : {}),
     ...(row.caption ? { caption: row.caption } : {}),
     tags,
@@ -46,6 +51,16 @@ export function presentMedia(row: MediaRowWithNames, origin: string, extras: Med
     created_at: row.created_at,
     ...(row.deleted_at ? { deleted_at: row.deleted_at } : {}),
   } satisfies MediaItem;
+}
+
+/**
+ * The file an item shows: a video's playable copy once it exists; for a HEIC photo (which no
+ * common browser draws) and for outsiders' pages, a full-size rendition the image service makes.
+ */
+function displayFile(row: MediaRow, forPublic: boolean): { kind: 'image' | 'video'; key: string } {
+  if (row.type === 'video') return { kind: 'video', key: row.play_state === 'ready' && row.play_key ? row.play_key : row.storage_key };
+  if (HEIF_TYPES.has(row.mime) || (forPublic && REWRITABLE.has(row.mime))) return { kind: 'image', key: `q_90/${row.storage_key}` };
+  return { kind: 'image', key: row.storage_key };
 }
 
 /** Tags are stored as a JSON list of words; anything else reads as none. */

@@ -79,6 +79,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       throw err;
     }
     const { rows, repeated } = inserted;
+    // Playable copies of videos browsers cannot play start now rather than at the next look.
+    if (rows.some((r) => r.play_state === 'pending')) app.jobs.queue.kick();
     await discard(deps, repeated.map((r) => r.file));
     const origin = publicOrigin(req);
     return {

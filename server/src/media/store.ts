@@ -2,6 +2,8 @@ import type { Db } from '../db/index';
 import { iso } from '../clock';
 import { newId } from '../ids';
 import { notHiddenMedia } from '../hidden/store';
+import { enqueue } from '../jobs/queue';
+import { makePlayable } from './playable';
 import type { StoredFile } from './intake';
 import type { MediaRow, MediaRowWithNames } from './present';
 
@@ -108,6 +110,9 @@ export async function insertMedia(db: Db, meta: NewMedia, files: StoredFile[], n
         mime: f.mime,
         storage_key: f.key,
         thumb_key: f.thumbKey,
+        duration_ms: f.durationMs,
+        play_key: null,
+        play_state: f.type === 'video' && !f.playsAsSent ? 'pending' : null,
         bytes: f.bytes,
         width: f.width,
         height: f.height,
@@ -121,6 +126,8 @@ export async function insertMedia(db: Db, meta: NewMedia, files: StoredFile[], n
       });
     }
     if (rows.length) await trx.insertInto('media').values(rows).execute();
+    // The playable copies are asked for with the rows, so none is forgotten if the server stops now.
+    for (const row of rows) if (row.play_state === 'pending') await enqueue(trx, now, makePlayable, { mediaId: row.id }, { dedupeKey: `playable:${row.id}` });
     return { rows, repeated };
   });
 }
@@ -135,4 +142,20 @@ export async function trashMedia(db: Db, media: MediaRow, userId: string, now: D
     await trx.updateTable('trips').set({ deleted_at: null }).where('id', '=', media.trip_id).where('deleted_at', 'is not', null).execute();
     await trx.updateTable('media').set({ deleted_at: iso(now), deleted_by: userId }).where('id', '=', media.id).where('deleted_at', 'is', null).execute();
   });
+}
+
+/** What the playable-copy job needs of a media row. */
+export function mediaToPlay(db: Db, mediaId: string) {
+  return db.selectFrom('media').select(['id', 'storage_key', 'play_state']).where('id', '=', mediaId).executeTakeFirst();
+}
+
+/** Names the finished playable copy; false when the row is gone or no longer waits for one. */
+export async function setPlayable(db: Db, mediaId: string, playKey: string): Promise<boolean> {
+  const res = await db.updateTable('media').set({ play_key: playKey, play_state: 'ready' }).where('id', '=', mediaId).where('play_state', '=', 'pending').executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** No playable copy could be made: the original stays what the item shows and offers. */
+export async function setUnplayable(db: Db, mediaId: string): Promise<void> {
+  await db.updateTable('media').set({ play_state: 'failed' }).where('id', '=', mediaId).where('play_state', '=', 'pending').execute();
 }

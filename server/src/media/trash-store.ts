@@ -100,6 +100,7 @@ export async function purgeMedia(deps: AppDeps, rows: MediaRow[], removeRenditio
   for (const row of gone) {
     keys.add(row.storage_key);
     if (row.thumb_key) keys.add(row.thumb_key);
+    if (row.play_key) keys.add(row.play_key);
   }
   if (keys.size === 0) return;
   const list = [...keys];

@@ -1,7 +1,6 @@
 import { Readable } from 'node:stream';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findFfmpeg } from '../images/thumbnails';
 import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
 import { filesUnder, fixture, multipart, type Field } from './testing';
 
@@ -41,12 +40,12 @@ describe('uploading real files', () => {
     expect(items.map((i: { type: string }) => i.type)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'video', 'video', 'video']);
     for (const item of items) {
       expect(item).toMatchObject({ trip_id: tripId, trip_name: 'Goa', uploader_id: owner.id, uploader_name: 'Asha', caption: 'Beach day', tags: ['Beach', 'sunset'] });
-      expect(item.file_url).toMatch(new RegExp(`^http://localhost(:80)?/media/(image|video)/upload/trips/${tripId}/[A-Za-z0-9_-]{21}\\.(jpg|png|webp|gif|heic|mp4|mov|webm)$`));
+      expect(item.file_url).toMatch(new RegExp(`^http://localhost(:80)?/media/(image|video)/upload/(q_90/)?trips/${tripId}/[A-Za-z0-9_-]{21}\\.(jpg|png|webp|gif|heic|mp4|mov|webm)$`));
       expect(item).not.toHaveProperty('storage_key');
       expect(item).not.toHaveProperty('content_hash');
     }
-    // Photos sharp can decode get a thumbnail; HEIC without the codec and videos without ffmpeg may not.
-    for (const item of items.slice(0, 4)) expect(item.thumb_url).toMatch(/_thumb\.webp$/);
+    // Every picture and video gets a thumbnail (a poster frame for videos), HEIC included.
+    for (const item of items) expect(item.thumb_url).toMatch(/_thumb\.webp$/);
 
     const rows = await mediaRows();
     const byName = (ext: string) => rows.find((r) => r.storage_key.endsWith(ext))!;
@@ -73,11 +72,6 @@ describe('uploading real files', () => {
     expect(res.body.error).toMatch(text);
     expect(await mediaRows()).toEqual([]);
     expect(storedFiles()).toEqual([]);
-  });
-
-  it.skipIf(!findFfmpeg())('makes video thumbnails where ffmpeg is on the machine', async () => {
-    const res = await upload([['trip_id', tripId], ...files('video.mp4', 'video.webm')]);
-    for (const item of res.body.uploaded) expect(item.thumb_url).toMatch(/_thumb\.webp$/);
   });
 
   it('stores a truncated JPEG without crashing; it simply has no thumbnail', async () => {
