@@ -37,6 +37,19 @@ describe('My Groups', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
+  it('shows a failed list as a failure with "Try again", never as "No groups yet"', async () => {
+    backend([]);
+    server.use(http.get('*/api/families/mine', () => HttpResponse.json({ error: 'Database is resting' }, { status: 503 }), { once: true }));
+    renderScreen(<Settings />);
+    const section = await screen.findByRole('region', { name: /My Groups/ });
+    expect(await within(section).findByRole('alert')).toHaveTextContent('Database is resting');
+    expect(within(section).queryByText('No groups yet')).not.toBeInTheDocument();
+
+    backend([cousins]);
+    await userEvent.click(within(section).getByRole('button', { name: 'Try again' }));
+    expect(await within(section).findByRole('article', { name: 'Cousins' })).toBeInTheDocument();
+  });
+
   it('creates nothing from a blank name', async () => {
     backend([]);
     renderScreen(<Settings />, { user: me });

@@ -1,12 +1,13 @@
 import { Check, Copy, Link2, Plus, Users, X } from 'lucide-react';
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { api, type Family, type User } from '../api';
+import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
 import { copyText } from '../platform/clipboard';
 import { confirmDialog } from '../platform/dialogs';
+import { ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
+import { useLoad } from '../ui/useLoad';
 
 /** The user's role in a group: their own member entry's role, "member" without one. */
 export function roleIn(family: Family, userId: string | undefined): string {
@@ -25,8 +26,10 @@ interface Props {
 /** "My Groups" on the settings screen: the user's groups, creating one, invitations, removing members. */
 export function MyGroups({ onError, clearError }: Props) {
   const { user, refreshUser } = useSession();
-  const [groups, setGroups] = useState<Family[]>([]);
-  const [loading, setLoading] = useState(true);
+  // Loaded once per visit of the screen; a failure shows in place of the list.
+  const load = useLoad(() => api.families.mine(), []);
+  const groups = load.data ?? [];
+  const setGroups = (change: (list: Family[]) => Family[]) => load.setData((list) => change(list ?? []));
   const [formOpen, setFormOpen] = useState(false);
   const [name, setName] = useState('');
   const [creating, setCreating] = useState(false);
@@ -35,25 +38,6 @@ export function MyGroups({ onError, clearError }: Props) {
   const [copied, setCopied] = useState<string | null>(null);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const latestInvite = useRef(0);
-
-  useEffect(() => {
-    let live = true;
-    api.families
-      .mine()
-      .then((list) => {
-        if (live) setGroups(list);
-      })
-      .catch((err: unknown) => {
-        if (live) onError(messageOf(err));
-      })
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    return () => {
-      live = false;
-    };
-    // Loaded once per visit of the screen.
-  }, []);
 
   useEffect(() => () => clearTimeout(copiedTimer.current), []);
 
@@ -71,7 +55,7 @@ export function MyGroups({ onError, clearError }: Props) {
       setName('');
       setFormOpen(false);
     } catch (err) {
-      onError(messageOf(err) || 'Failed to create group');
+      onError(messageOf(err, 'Failed to create group'));
     } finally {
       setCreating(false);
     }
@@ -84,7 +68,7 @@ export function MyGroups({ onError, clearError }: Props) {
       const answer = await api.families.invite(familyId);
       setLinks((all) => ({ ...all, [familyId]: answer.invite_url }));
     } catch (err) {
-      onError(messageOf(err) || 'Failed to generate invite');
+      onError(messageOf(err, 'Failed to generate invite'));
     } finally {
       // The flag follows the most recent request.
       if (ticket === latestInvite.current) setGenerating(null);
@@ -104,7 +88,7 @@ export function MyGroups({ onError, clearError }: Props) {
       await api.families.removeMember(familyId, member.id);
       setGroups((list) => list.map((g) => (g.id === familyId ? { ...g, members: (g.members ?? []).filter((m) => m.id !== member.id) } : g)));
     } catch (err) {
-      onError(messageOf(err) || 'Failed to remove member');
+      onError(messageOf(err, 'Failed to remove member'));
     }
   };
 
@@ -146,10 +130,12 @@ export function MyGroups({ onError, clearError }: Props) {
         </form>
       )}
 
-      {loading ? (
+      {load.loading ? (
         <div className="flex justify-center py-6">
           <Spinner />
         </div>
+      ) : load.error ? (
+        <ErrorState error={load.error} onRetry={load.reload} fallback="Could not load your groups." />
       ) : groups.length === 0 ? (
         <div className="rounded-2xl bg-white p-6 text-center shadow-sm dark:bg-gray-900">
           <Users size={32} className="mx-auto text-gray-400" aria-hidden />

@@ -97,10 +97,15 @@ describe('Trash', () => {
     expect(screen.getByRole('button', { name: button })).toBeEnabled();
   });
 
-  it('shows the error line above the empty state when the list fails', async () => {
+  it('shows a failed list as a failure with "Try again", never as an empty trash', async () => {
     server.use(http.get('/api/media/trash/list', () => HttpResponse.json({ error: 'Trash is resting' }, { status: 503 })));
     renderScreen(<Trash />, { path: '/trash' });
     expect(await screen.findByRole('alert')).toHaveTextContent('Trash is resting');
-    expect(screen.getByText('Your trash is empty')).toBeInTheDocument();
+    expect(screen.queryByText('Your trash is empty')).not.toBeInTheDocument();
+
+    server.use(http.get('/api/media/trash/list', () => HttpResponse.json([])));
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Your trash is empty')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });

@@ -1,38 +1,20 @@
 import { AlertTriangle, ArrowLeft, RotateCcw, Trash2, X } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { api, type MediaItem } from '../api';
+import { messageOf } from '../api/errors';
 import { confirmDialog } from '../platform/dialogs';
+import { ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
+import { useLoad } from '../ui/useLoad';
 import { daysLeft, isUrgent } from './trashDays';
-
-const messageOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;
 
 export function Trash() {
   const navigate = useNavigate();
-  const [items, setItems] = useState<MediaItem[]>([]);
-  const [loading, setLoading] = useState(true);
+  const load = useLoad(() => api.media.trash.list().then((answer) => (Array.isArray(answer) ? answer : [])), []);
+  const items = load.data ?? [];
   const [error, setError] = useState('');
   const [busyId, setBusyId] = useState<string | null>(null);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    api.media.trash
-      .list()
-      .then((answer) => {
-        if (live.current) setItems(Array.isArray(answer) ? answer : []);
-      })
-      .catch((err: unknown) => {
-        if (live.current) setError(messageOf(err, 'Could not load the trash'));
-      })
-      .finally(() => {
-        if (live.current) setLoading(false);
-      });
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   // Another item may have become busy meanwhile; only this request's own mark is cleared.
   const clearBusy = (id: string) => setBusyId((current) => (current === id ? null : current));
@@ -41,11 +23,11 @@ export function Trash() {
     setBusyId(item.id);
     try {
       await action();
-      if (live.current) setItems((list) => list.filter((i) => i.id !== item.id));
+      load.setData((list) => (list ?? []).filter((i) => i.id !== item.id));
     } catch (err) {
-      if (live.current) setError(messageOf(err, fallback));
+      setError(messageOf(err, fallback));
     } finally {
-      if (live.current) clearBusy(item.id);
+      clearBusy(item.id);
     }
   }
 
@@ -56,7 +38,7 @@ export function Trash() {
     return run(item, () => api.media.trash.purge(item.id), 'Delete failed');
   };
 
-  if (loading) {
+  if (load.loading && !load.data) {
     return (
       <div className="flex min-h-[60vh] items-center justify-center">
         <Spinner size={32} />
@@ -81,8 +63,10 @@ export function Trash() {
         </p>
       )}
 
-      {items.length === 0 ? (
-        <div className="flex flex-col items-center py-20 text-gray-400">
+      {load.error ? (
+        <ErrorState error={messageOf(load.error, 'Could not load the trash')} onRetry={load.reload} />
+      ) : items.length === 0 ? (
+        <div className="flex flex-col items-center py-20 text-gray-600 dark:text-gray-400">
           <Trash2 size={64} className="opacity-40" aria-hidden />
           <p className="mt-3 text-base">Your trash is empty</p>
         </div>

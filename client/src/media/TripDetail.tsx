@@ -7,6 +7,7 @@ import { useSession } from '../core/session';
 import { confirmDialog } from '../platform/dialogs';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
+import { useMounted } from '../ui/useMounted';
 import { AlbumGrid } from './TripDetail/AlbumGrid';
 import { MembersSheet } from './TripDetail/MembersSheet';
 import { ShareSheet } from './TripDetail/ShareSheet';
@@ -25,6 +26,7 @@ export function TripDetail() {
 function TripScreen({ id }: { id: string }) {
   const { user } = useSession();
   const navigate = useNavigate();
+  const mounted = useMounted();
   const tripLoad = useLoad(() => api.trips.get(id).then((answer) => ({ ...answer, media: answer.media ?? [] })), [id]);
   const hiddenLoad = useLoad(
     () =>
@@ -89,7 +91,7 @@ function TripScreen({ id }: { id: string }) {
     setDeleting(true);
     try {
       await api.trips.delete(trip.id);
-      navigate('/trips');
+      if (mounted.current) navigate('/trips');
     } catch (err) {
       setDeleteError(messageOf(err, 'Failed to delete'));
       setDeleting(false);

@@ -122,13 +122,18 @@ describe('Trips', () => {
     expect(screen.getByTestId('location')).toHaveTextContent('/trips');
   });
 
-  it('shows a load failure in the error line with the empty grid', async () => {
+  it('shows a load failure with "Try again" instead of the empty text, and the list once it loads', async () => {
     server.use(
       http.get('/api/trips', () => HttpResponse.json({ error: 'Database is resting' }, { status: 503 })),
       http.get('/api/families/mine', () => HttpResponse.json(GROUPS)),
     );
     renderScreen(<Trips />, { path: '/trips' });
     expect(await screen.findByRole('alert')).toHaveTextContent('Database is resting');
-    expect(screen.getByText('No trips yet. Create your first one!')).toBeInTheDocument();
+    expect(screen.queryByText('No trips yet. Create your first one!')).not.toBeInTheDocument();
+
+    serve([{ id: 't1', name: 'Goa 2025', family_id: 'f1' }], GROUPS);
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Goa 2025')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });

@@ -1,21 +1,26 @@
 import { MapPin, Plus } from 'lucide-react';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { api, type Family, type NewTrip, type Trip } from '../api';
+import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
+import { ScreenState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { TripCard } from '../ui/TripCard';
-
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
+import { useLoad } from '../ui/useLoad';
+import { useMounted } from '../ui/useMounted';
 
 export function Trips() {
   const { user } = useSession();
   const navigate = useNavigate();
   const groupCount = user?.family_ids?.length ?? 0;
 
-  const [trips, setTrips] = useState<Trip[]>([]);
-  const [groups, setGroups] = useState<Family[]>([]);
-  const [loading, setLoading] = useState(true);
+  const load = useLoad(
+    () => (groupCount === 0 ? Promise.resolve({ trips: [], groups: [] }) : Promise.all([api.trips.list(), api.families.mine()]).then(([trips, groups]) => ({ trips, groups }))),
+    [groupCount],
+  );
+  const trips: Trip[] = load.data?.trips ?? [];
+  const groups: Family[] = load.data?.groups ?? [];
   const [error, setError] = useState('');
   const [filter, setFilter] = useState('all');
   const [formOpen, setFormOpen] = useState(false);
@@ -23,40 +28,11 @@ export function Trips() {
   const [location, setLocation] = useState('');
   const [startDate, setStartDate] = useState('');
   const [endDate, setEndDate] = useState('');
-  const [chosenGroup, setChosenGroup] = useState('');
+  const [pickedGroup, setPickedGroup] = useState('');
+  // With one group there is nothing to choose.
+  const chosenGroup = pickedGroup || (groups.length === 1 ? groups[0].id : '');
   const [creating, setCreating] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    if (groupCount === 0) {
-      setLoading(false);
-      return;
-    }
-    setLoading(true);
-    Promise.all([api.trips.list(), api.families.mine()])
-      .then(([tripList, groupList]) => {
-        if (!live) return;
-        setTrips(tripList);
-        setGroups(groupList);
-        if (groupList.length === 1) setChosenGroup(groupList[0].id);
-      })
-      .catch((err: unknown) => {
-        if (live) setError(messageOf(err));
-      })
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    return () => {
-      live = false;
-    };
-  }, [groupCount]);
+  const mounted = useMounted();
 
   const manyGroups = groups.length > 1;
   const shown = filter === 'all' ? trips : trips.filter((t) => t.family_id === filter);
@@ -73,7 +49,7 @@ export function Trips() {
       const trip = await api.trips.create(body);
       // Left meanwhile: the answer is dropped rather than pulling the person back.
       if (!mounted.current) return;
-      setTrips((list) => [trip, ...list]);
+      load.setData((data) => data && { ...data, trips: [trip, ...data.trips] });
       setFormOpen(false);
       setName('');
       setLocation('');
@@ -81,13 +57,13 @@ export function Trips() {
       setEndDate('');
       navigate(`/trips/${trip.id}`);
     } catch (err) {
-      if (mounted.current) setError(messageOf(err) || 'Failed to create trip');
+      if (mounted.current) setError(messageOf(err, 'Failed to create trip'));
     } finally {
       if (mounted.current) setCreating(false);
     }
   };
 
-  if (loading) {
+  if (load.loading && !load.data) {
     return (
       <div className="flex min-h-[60vh] items-center justify-center">
         <Spinner size={32} />
@@ -125,7 +101,7 @@ export function Trips() {
         <form onSubmit={submit} aria-label="New Trip" className="mb-5 space-y-3 rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
           <h2 className="font-semibold">New Trip</h2>
           {manyGroups && (
-            <select aria-label="Group" required value={chosenGroup} onChange={(e) => setChosenGroup(e.target.value)} className={input}>
+            <select aria-label="Group" required value={chosenGroup} onChange={(e) => setPickedGroup(e.target.value)} className={input}>
               <option value="">Select group…</option>
               {groups.map((g) => (
                 <option key={g.id} value={g.id}>
@@ -170,12 +146,18 @@ export function Trips() {
         </div>
       )}
 
-      {shown.length === 0 ? (
-        <div className="flex flex-col items-center gap-2 py-16 text-gray-500">
-          <MapPin size={40} />
-          <p>No trips yet. Create your first one!</p>
-        </div>
-      ) : (
+      <ScreenState
+        loading={false}
+        error={load.error}
+        onRetry={load.reload}
+        isEmpty={shown.length === 0}
+        empty={
+          <div className="flex flex-col items-center gap-2 py-16 text-gray-600 dark:text-gray-400">
+            <MapPin size={40} />
+            <p>No trips yet. Create your first one!</p>
+          </div>
+        }
+      >
         <ul className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3">
           {shown.map((trip) => (
             <li key={trip.id}>
@@ -183,7 +165,7 @@ export function Trips() {
             </li>
           ))}
         </ul>
-      )}
+      </ScreenState>
     </div>
   );
 }
