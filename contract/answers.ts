@@ -6,10 +6,12 @@ import { AskAnswer } from './ai';
 import { SendOtpAnswer, SignInAnswer } from './auth';
 import { ChatFeed, ChatMessage, ChatPreview, UnreadCounts } from './chat';
 import { Done, ReactAnswer } from './common';
+import { CommunityComment, CommunityPost, CreateTripAnswer, TrendingItem } from './community';
 import { Family, InviteAnswer, JoinFamilyAnswer } from './families';
 import { FavoriteCheck } from './favorites';
 import { HiddenLists, PinHint } from './hidden';
 import { MediaItem, UploadAnswer } from './media';
+import { LikeAnswer, SocialComment, SocialPost } from './social';
 import { FamilyStatus } from './statuses';
 import { JoinLinkAnswer, JoinPreviewAnswer, JoinTripAnswer, Trip, TripMember } from './trips';
 import { Quota, User } from './users';
@@ -82,6 +84,22 @@ export const ANSWERS: Route[] = [
   ['POST', r('/push/subscribe'), Done],
   ['DELETE', r('/push/subscribe'), Done],
   ['POST', r('/ai-chat'), AskAnswer],
+  ['GET', r('/community/live'), z.array(TrendingItem)],
+  ['GET', r('/community'), z.array(CommunityPost)],
+  ['POST', r('/community'), CommunityPost],
+  ['DELETE', r('/community/:id'), Done],
+  ['POST', r('/community/:id/react'), ReactAnswer],
+  ['GET', r('/community/:id/comments'), z.array(CommunityComment)],
+  ['POST', r('/community/:id/comments'), CommunityComment],
+  ['POST', r('/community/:id/create-trip'), CreateTripAnswer],
+  ['GET', r('/social/feed'), z.array(SocialPost)],
+  ['GET', r('/social/user/:id'), z.array(SocialPost)],
+  ['GET', r('/social'), z.array(SocialPost)],
+  ['POST', r('/social'), SocialPost],
+  ['DELETE', r('/social/:id'), Done],
+  ['POST', r('/social/:id/like'), LikeAnswer],
+  ['GET', r('/social/:id/comments'), z.array(SocialComment)],
+  ['POST', r('/social/:id/comments'), SocialComment],
 ];
 
 /** Thrown when an answer does not match its schema. */

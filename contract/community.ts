@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { Id, Reaction } from './common';
 
 export const COMMUNITY_CATEGORIES = ['trip_plan', 'hotel_deal', 'flight_deal', 'group_trip', 'activity', 'general'] as const;
 export const CommunityCategory = z.enum(COMMUNITY_CATEGORIES, { error: `category must be one of ${COMMUNITY_CATEGORIES.join(', ')}.` });
@@ -7,8 +8,6 @@ export type CommunityCategory = z.infer<typeof CommunityCategory>;
 /** The reactions a forum post takes, in the order they are shown. */
 export const COMMUNITY_REACTIONS = ['👍', '❤️', '🔥', '🤩', '✈️', '🏕️'] as const;
 
-export const CommunityReaction = z.object({ emoji: z.string(), user_id: z.string() });
-export type CommunityReaction = z.infer<typeof CommunityReaction>;
 
 export const CommunityPost = z.object({
   id: z.string(),
@@ -25,7 +24,7 @@ export const CommunityPost = z.object({
   end_date: z.string().optional(),
   image_url: z.string().optional(),
   created_at: z.string(),
-  reactions: z.array(CommunityReaction),
+  reactions: z.array(Reaction),
   /** A number, though older answers may carry it as a text. */
   comment_count: z.union([z.number(), z.string()]),
 });
@@ -117,13 +116,11 @@ export const CreateCommunityPostBody = z
   .refine((p) => !p.start_date || !p.end_date || p.end_date >= p.start_date, { message: "The end date can't be before the start date.", path: ['end_date'] });
 export type CreateCommunityPostBody = z.input<typeof CreateCommunityPostBody>;
 
-export const ReactBody = z.object({
+/** A forum reaction: one of the six. */
+export const CommunityReactBody = z.object({
   emoji: z.enum(COMMUNITY_REACTIONS, { error: `emoji must be one of ${COMMUNITY_REACTIONS.join(' ')}.` }),
 });
-export type ReactBody = z.infer<typeof ReactBody>;
-
-export const ReactAnswer = z.object({ reactions: z.array(CommunityReaction) });
-export type ReactAnswer = z.infer<typeof ReactAnswer>;
+export type CommunityReactBody = z.infer<typeof CommunityReactBody>;
 
 export const AddCommunityCommentBody = z.object({
   text: z.string({ error: 'text is required.' }).trim().min(1, 'Write a comment first.').max(1000, 'A comment can be at most 1000 characters.'),
@@ -131,7 +128,7 @@ export const AddCommunityCommentBody = z.object({
 export type AddCommunityCommentBody = z.infer<typeof AddCommunityCommentBody>;
 
 export const CreateTripFromPostBody = z.object({
-  family_id: z.string({ error: 'family_id is required.' }).min(1, 'family_id is required.').max(64).regex(/^[A-Za-z0-9_-]+$/, 'Invalid identifier.'),
+  family_id: Id,
 });
 export type CreateTripFromPostBody = z.infer<typeof CreateTripFromPostBody>;
 

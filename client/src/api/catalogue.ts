@@ -3,11 +3,13 @@ import type { z } from 'zod';
 import type { AskAnswer } from '../../../contract/ai';
 import type { LoginBody, ProfileBody, RegisterBody, SendOtpAnswer, SignInAnswer, VerifyOtpBody } from '../../../contract/auth';
 import type { ChatMessage, ChatPreview, EditMessageBody, SendMessageBody, UnreadCounts } from '../../../contract/chat';
+import type { CommunityComment, CommunityPost, CreateTripAnswer, TrendingItem } from '../../../contract/community';
 import type { Done, ReactAnswer, ReactBody } from '../../../contract/common';
 import type { CreateFamilyBody, Family, InviteAnswer, InviteBody, JoinFamilyAnswer } from '../../../contract/families';
 import type { FavoriteCheck } from '../../../contract/favorites';
 import type { HiddenItemBody, HiddenItemType, HiddenLists, PinBody, PinHint, PinSetupBody } from '../../../contract/hidden';
 import type { CaptionBody, MediaItem, UploadAnswer } from '../../../contract/media';
+import type { LikeAnswer, SocialComment, SocialPost } from '../../../contract/social';
 import type { FamilyStatus, StatusFromTripBody } from '../../../contract/statuses';
 import type { CreateTripBody, JoinLinkAnswer, JoinPreviewAnswer, JoinTripAnswer, Trip, TripMember, UpdateTripBody } from '../../../contract/trips';
 import type { Quota, QuotaTier, User } from '../../../contract/users';
@@ -171,15 +173,15 @@ const community = {
     if (filter.category) pairs.push(['category', filter.category]);
     if (filter.following) pairs.push(['following', '1']);
     // The forum's filter goes form-encoded.
-    return request<Json>('GET', `/community${pairs.length ? `?${new URLSearchParams(pairs)}` : ''}`);
+    return request<CommunityPost[]>('GET', `/community${pairs.length ? `?${new URLSearchParams(pairs)}` : ''}`);
   },
-  live: () => request<Json>('GET', '/community/live'),
-  create: (post: NewCommunityPost) => request<Json>('POST', '/community', defined(post)),
-  delete: (postId: string) => request<Json>('DELETE', `/community/${enc(postId)}`),
+  live: () => request<TrendingItem[]>('GET', '/community/live'),
+  create: (post: NewCommunityPost) => request<CommunityPost>('POST', '/community', defined(post)),
+  delete: (postId: string) => request<Done>('DELETE', `/community/${enc(postId)}`),
   react: (postId: string, emoji: string) => request<ReactAnswer>('POST', `/community/${enc(postId)}/react`, { emoji }),
-  comments: (postId: string) => request<Json>('GET', `/community/${enc(postId)}/comments`),
-  addComment: (postId: string, text: string) => request<Json>('POST', `/community/${enc(postId)}/comments`, { text }),
-  createTrip: (postId: string, familyId: string) => request<{ id: string }>('POST', `/community/${enc(postId)}/create-trip`, { family_id: familyId }),
+  comments: (postId: string) => request<CommunityComment[]>('GET', `/community/${enc(postId)}/comments`),
+  addComment: (postId: string, text: string) => request<CommunityComment>('POST', `/community/${enc(postId)}/comments`, { text }),
+  createTrip: (postId: string, familyId: string) => request<CreateTripAnswer>('POST', `/community/${enc(postId)}/create-trip`, { family_id: familyId }),
 };
 
 const room = (roomId: string) => `/gossips/rooms/${enc(roomId)}`;
@@ -240,21 +242,21 @@ const profile = {
 const page = (limit: number, offset: number) => query([['limit', limit], ['offset', offset]]);
 
 const social = {
-  explore: (limit = 20, offset = 0) => request<Json>('GET', `/social${page(limit, offset)}`),
-  feed: (limit = 20, offset = 0) => request<Json>('GET', `/social/feed${page(limit, offset)}`),
-  byUser: (userId: string) => request<Json>('GET', `/social/user/${enc(userId)}`),
-  create: (imageUrl: string, caption?: string, location?: string) => request<Json>('POST', '/social', defined({ image_url: imageUrl, caption, location })),
+  explore: (limit = 20, offset = 0) => request<SocialPost[]>('GET', `/social${page(limit, offset)}`),
+  feed: (limit = 20, offset = 0) => request<SocialPost[]>('GET', `/social/feed${page(limit, offset)}`),
+  byUser: (userId: string) => request<SocialPost[]>('GET', `/social/user/${enc(userId)}`),
+  create: (imageUrl: string, caption?: string, location?: string) => request<SocialPost>('POST', '/social', defined({ image_url: imageUrl, caption, location })),
   createWithFile: (image: File, caption?: string, location?: string) => {
     const form = new FormData();
     form.append('image', image);
     if (caption) form.append('caption', caption);
     if (location) form.append('location', location);
-    return request<Json>('POST', '/social', form);
+    return request<SocialPost>('POST', '/social', form);
   },
-  delete: (postId: string) => request<Json>('DELETE', `/social/${enc(postId)}`),
-  like: (postId: string) => request<Json>('POST', `/social/${enc(postId)}/like`, {}),
-  comments: (postId: string) => request<Json>('GET', `/social/${enc(postId)}/comments`),
-  addComment: (postId: string, text: string) => request<Json>('POST', `/social/${enc(postId)}/comments`, { text }),
+  delete: (postId: string) => request<Done>('DELETE', `/social/${enc(postId)}`),
+  like: (postId: string) => request<LikeAnswer>('POST', `/social/${enc(postId)}/like`, {}),
+  comments: (postId: string) => request<SocialComment[]>('GET', `/social/${enc(postId)}/comments`),
+  addComment: (postId: string, text: string) => request<SocialComment>('POST', `/social/${enc(postId)}/comments`, { text }),
 };
 
 const follows = {

@@ -1,4 +1,5 @@
-import type { CommunityComment, CommunityPost, CommunityReaction } from '../../../contract/community';
+import type { CommunityComment, CommunityPost } from '../../../contract/community';
+import type { Reaction } from '../../../contract/common';
 import { avatarOf } from '../social/present';
 import type { CommentView, CommunityPostView, ReactionRow } from './store';
 
@@ -25,7 +26,7 @@ export function presentPost(row: CommunityPostView, origin: string, reactions: R
   } satisfies CommunityPost;
 }
 
-export const presentReactions = (rows: ReactionRow[]): CommunityReaction[] => rows.map((r) => ({ emoji: r.emoji, user_id: r.user_id }));
+export const presentReactions = (rows: ReactionRow[]): Reaction[] => rows.map((r) => ({ emoji: r.emoji, user_id: r.user_id }));
 
 export function presentComment(row: CommentView, origin: string): CommunityComment {
   return {

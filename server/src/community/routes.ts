@@ -4,10 +4,10 @@ import {
   CommunityListQuery,
   CreateCommunityPostBody,
   CreateTripFromPostBody,
-  ReactBody,
+  CommunityReactBody,
   type CreateTripAnswer,
-  type ReactAnswer,
 } from '../../../contract/community';
+import type { ReactAnswer } from '../../../contract/common';
 import type { AppDeps } from '../deps';
 import { familyRole } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
@@ -77,7 +77,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/community/:postId/react', async (req): Promise<ReactAnswer> => {
     const user = currentUser(req);
     const { postId } = params(req.params, postParams);
-    const { emoji } = parse(ReactBody, req.body);
+    const { emoji } = parse(CommunityReactBody, req.body);
     const post = await requirePost(deps, postId);
     await toggleReaction(deps.db, post.id, user.id, emoji, deps.clock.now());
     return { reactions: presentReactions(await reactionsOf(deps.db, [post.id])) };

@@ -1,0 +1,170 @@
+import { Heart, ImageOff, MapPin, MessageCircle, Send, Trash2 } from 'lucide-react';
+import { useRef, useState, type FormEvent } from 'react';
+import { Link } from 'react-router';
+import type { SocialComment, SocialPost } from '../../../../contract/social';
+import { api } from '../../api';
+import { Button } from '../../ui/Button';
+import { cx } from '../../ui/cx';
+import { fieldClass } from '../../ui/Field';
+import { Spinner } from '../../ui/Spinner';
+import { Avatar } from '../Avatar';
+import { relativeTime } from '../relativeTime';
+
+// Two taps closer together than this are a double tap.
+const DOUBLE_TAP_MS = 300;
+
+export interface PostCardProps {
+  post: SocialPost;
+  own: boolean;
+  onLike: () => void;
+  onDelete: () => void;
+}
+
+/** One photo post: author, photo (double tap likes), likes and comments. */
+export function PostCard({ post, own, onLike, onDelete }: PostCardProps) {
+  const [broken, setBroken] = useState(false);
+  const lastTap = useRef(0);
+  const profile = `/u/${encodeURIComponent(post.user_id)}`;
+
+  const onPhotoTap = () => {
+    const now = Date.now();
+    if (now - lastTap.current < DOUBLE_TAP_MS) {
+      lastTap.current = 0;
+      onLike();
+    } else {
+      lastTap.current = now;
+    }
+  };
+
+  return (
+    <article className="overflow-hidden rounded-2xl bg-white shadow-sm dark:bg-gray-900" data-testid="social-post">
+      <header className="flex items-center gap-3 px-4 py-3">
+        <Link to={profile} aria-label={post.author_name} className="rounded-full focus-visible:outline-2 focus-visible:outline-blue-600">
+          <Avatar url={post.author_avatar} name={post.author_name} mark="person" />
+        </Link>
+        <div className="min-w-0 flex-1">
+          <Link to={profile} className="block truncate font-semibold hover:underline">
+            {post.author_name}
+          </Link>
+          <p className="flex items-center gap-1 truncate text-xs text-gray-600 dark:text-gray-400">
+            {post.location && (
+              <>
+                <MapPin size={12} aria-hidden />
+                <span className="truncate">{post.location}</span>
+                <span aria-hidden> · </span>
+              </>
+            )}
+            <span>{relativeTime(post.created_at)}</span>
+          </p>
+        </div>
+        {own && (
+          <Button variant="icon" aria-label="Delete post" onClick={onDelete}>
+            <Trash2 size={18} />
+          </Button>
+        )}
+      </header>
+
+      {broken ? (
+        <div className="flex h-60 items-center justify-center bg-gray-100 text-gray-400 dark:bg-gray-800" onClick={onPhotoTap} data-testid="social-photo">
+          <ImageOff size={40} aria-label="Photo unavailable" />
+        </div>
+      ) : (
+        <img
+          src={post.image_url}
+          alt={post.caption || `Photo by ${post.author_name}`}
+          loading="lazy"
+          decoding="async"
+          onClick={onPhotoTap}
+          onError={() => setBroken(true)}
+          data-testid="social-photo"
+          className="max-h-[480px] w-full cursor-pointer select-none object-cover"
+        />
+      )}
+
+      <CardFooter post={post} onLike={onLike} />
+    </article>
+  );
+}
+
+function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) {
+  const [open, setOpen] = useState(false);
+  const [comments, setComments] = useState<SocialComment[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [draft, setDraft] = useState('');
+  const [sending, setSending] = useState(false);
+
+  const toggleComments = () => {
+    setOpen((o) => !o);
+    if (comments.length > 0 || loading) return;
+    setLoading(true);
+    api.social
+      .comments(post.id)
+      .then((list) => setComments(Array.isArray(list) ? list : []))
+      .catch(() => setComments([]))
+      .finally(() => setLoading(false));
+  };
+
+  const send = async (event?: FormEvent) => {
+    event?.preventDefault();
+    const text = draft.trim();
+    if (!text || sending) return;
+    setSending(true);
+    try {
+      const comment = await api.social.addComment(post.id, text);
+      setComments((list) => [...list, comment]);
+      setDraft('');
+    } catch {
+      /* the text stays for another try */
+    } finally {
+      setSending(false);
+    }
+  };
+
+  return (
+    <div className="px-4 pb-4 pt-2">
+      <div className="flex items-center gap-4">
+        <button type="button" onClick={onLike} aria-pressed={post.liked} aria-label={post.liked ? 'Unlike' : 'Like'} className="inline-flex items-center gap-1.5 rounded-lg p-1 text-sm focus-visible:outline-2 focus-visible:outline-blue-600">
+          <Heart size={22} aria-hidden className={cx(post.liked ? 'fill-red-500 text-red-500' : 'text-gray-700 dark:text-gray-300')} />
+          <span data-testid="like-count">{post.like_count}</span>
+        </button>
+        <button type="button" onClick={toggleComments} aria-expanded={open} aria-label="Comments" className="inline-flex items-center gap-1.5 rounded-lg p-1 text-sm focus-visible:outline-2 focus-visible:outline-blue-600">
+          <MessageCircle size={22} aria-hidden className="text-gray-700 dark:text-gray-300" />
+          <span data-testid="comment-count">{post.comment_count}</span>
+        </button>
+      </div>
+      {post.caption && (
+        <p className="mt-2 whitespace-pre-line break-words text-sm">
+          <span className="font-semibold">{post.author_name}</span> {post.caption}
+        </p>
+      )}
+      {open && (
+        <div className="mt-3 border-t border-gray-100 pt-3 dark:border-gray-800">
+          {loading ? (
+            <div className="flex justify-center py-3">
+              <Spinner size={20} />
+            </div>
+          ) : comments.length === 0 ? (
+            <p className="py-2 text-center text-sm text-gray-600 dark:text-gray-400">No comments yet — be first!</p>
+          ) : (
+            <ul className="max-h-60 space-y-2 overflow-y-auto">
+              {comments.map((c) => (
+                <li key={c.id} className="flex items-start gap-2 text-sm">
+                  <Avatar url={c.author_avatar} name={c.author_name} size={28} mark="person" />
+                  <p className="min-w-0 break-words">
+                    <span className="font-semibold">{c.author_name}</span> {c.text}
+                  </p>
+                </li>
+              ))}
+            </ul>
+          )}
+          <form onSubmit={send} className="mt-3 flex items-center gap-2">
+            <input value={draft} onChange={(e) => setDraft(e.target.value)} placeholder="Add a comment…" aria-label="Add a comment" maxLength={1000} className={cx(fieldClass, 'py-1.5 text-sm')} />
+            <Button type="submit" variant="icon" aria-label="Send comment" disabled={!draft.trim() || sending}>
+              {sending ? <Spinner size={18} /> : <Send size={18} />}
+            </Button>
+          </form>
+        </div>
+      )}
+    </div>
+  );
+}
