@@ -39,7 +39,7 @@ export function PostCard({ post, own, onLike, onDelete }: PostCardProps) {
   return (
     <article className="overflow-hidden rounded-2xl bg-white shadow-sm dark:bg-gray-900" data-testid="social-post">
       <header className="flex items-center gap-3 px-4 py-3">
-        <Link to={profile} aria-label={post.author_name} className="rounded-full focus-visible:outline-2 focus-visible:outline-blue-600">
+        <Link to={profile} tabIndex={-1} aria-hidden className="rounded-full">
           <Avatar url={post.author_avatar} name={post.author_name} mark="person" />
         </Link>
         <div className="min-w-0 flex-1">
