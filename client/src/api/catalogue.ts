@@ -36,9 +36,6 @@ function defined<T extends object>(body: T): T {
   return Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined)) as T;
 }
 
-/** An answer that only says the change was made. */
-type Done = Record<string, never>;
-
 export interface UploadFilesInput {
   caption?: string;
   tags?: string[];
