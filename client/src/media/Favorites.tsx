@@ -7,6 +7,7 @@ import { downloadUrl } from '../platform/download';
 import { canShare, shareContent } from '../platform/share';
 import { EmptyState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
+import { StillOrVideo } from './StillOrVideo';
 
 export function Favorites() {
   const navigate = useNavigate();
@@ -56,7 +57,7 @@ export function Favorites() {
 
   async function download(item: MediaItem) {
     try {
-      await downloadUrl(item.file_url, `wayfold-fav-${item.id}`);
+      await downloadUrl(item.original_url ?? item.file_url, `wayfold-fav-${item.id}`);
     } catch {
       /* no feedback */
     }
@@ -108,7 +109,7 @@ export function Favorites() {
                 }}
                 className="group relative block aspect-square cursor-pointer overflow-hidden rounded-xl bg-gray-200 dark:bg-gray-800"
               >
-                <img src={item.thumb_url || item.file_url} alt={item.caption || ''} loading="lazy" className="h-full w-full object-cover" />
+                <StillOrVideo item={item} size={{ w: 400, h: 400 }} alt={item.caption || ''} loading="lazy" className="h-full w-full object-cover" />
                 {item.trip_name && (
                   <span className="absolute left-2 top-2 max-w-[70%] truncate rounded-full bg-black/60 px-2 py-0.5 text-xs text-white">{item.trip_name}</span>
                 )}

@@ -5,6 +5,7 @@ import { api, type Family, type HiddenItemType, type HiddenLists, type MediaItem
 import { sessionStorage } from '../platform/storage';
 import { EmptyState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
+import { StillOrVideo } from './StillOrVideo';
 import { PinEntry } from './HiddenVault/PinEntry';
 import { EMPTY_LISTS, hiddenItemCount, pickHidden, readHiddenLists, VAULT_UNLOCKED_KEY } from './vaultRules';
 
@@ -227,7 +228,7 @@ export function HiddenVault() {
                     onClick={() => setShownMediaId((id) => (id === item.id ? null : item.id))}
                     className="group relative aspect-square overflow-hidden rounded-lg bg-gray-200 dark:bg-gray-800"
                   >
-                    <img src={item.thumb_url || item.file_url} alt={item.caption || ''} loading="lazy" className="h-full w-full object-cover" />
+                    <StillOrVideo item={item} size={{ w: 300, h: 300 }} alt={item.caption || ''} loading="lazy" className="h-full w-full object-cover" />
                     {/* Unrevealed buttons take no taps: on a phone the first tap reveals them, it never unhides unseen. */}
                     <div
                       className={`absolute inset-0 flex flex-col items-center justify-center gap-1.5 bg-black/50 transition-opacity group-focus-within:pointer-events-auto group-focus-within:opacity-100 group-hover:pointer-events-auto group-hover:opacity-100 ${shownMediaId === item.id ? 'opacity-100' : 'pointer-events-none opacity-0'}`}

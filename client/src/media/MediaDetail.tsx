@@ -5,6 +5,7 @@ import { api, type MediaItem } from '../api';
 import { useSession } from '../core/session';
 import { confirmDialog } from '../platform/dialogs';
 import { downloadUrl } from '../platform/download';
+import { MediaStage } from './MediaDetail/MediaStage';
 import { shareMediaLink } from './MediaDetail/shareLink';
 import { FullScreenSpinner, Spinner } from '../ui/Spinner';
 import { formatDay } from './tripDates';
@@ -184,11 +185,7 @@ export function MediaDetail() {
       </header>
 
       <div className="relative flex min-h-0 flex-1 items-center justify-center">
-        {item.type === 'video' ? (
-          <video src={item.file_url} controls playsInline className="max-h-full max-w-full bg-black object-contain" data-testid="media-video" />
-        ) : (
-          <img src={item.file_url} alt={item.caption || 'Media'} className="max-h-full max-w-full object-contain" />
-        )}
+        <MediaStage item={item} />
 
         <div className="absolute inset-x-0 bottom-0 space-y-1.5 bg-gradient-to-t from-black/80 to-transparent p-4 pt-10">
           {editing ? (
@@ -241,7 +238,7 @@ export function MediaDetail() {
       </div>
 
       <footer className="flex items-center justify-around gap-1 border-t border-white/10 bg-black/90 p-2">
-        <button type="button" onClick={() => void downloadUrl(item.file_url, `wayfold-${item.id}`)} className={footerButton}>
+        <button type="button" onClick={() => void downloadUrl(item.original_url ?? item.file_url, `wayfold-${item.id}`)} className={footerButton}>
           <Download size={20} /> Download
         </button>
         <button type="button" onClick={share} className={footerButton}>

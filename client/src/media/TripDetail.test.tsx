@@ -81,12 +81,13 @@ describe('TripDetail', () => {
     expect(screen.getByRole('img', { name: 'Sunset' })).toHaveAttribute('src', 'http://localhost/media/image/upload/f_auto,q_auto,w_300,h_300,c_fill/k/m1-t.jpg');
     expect(screen.getByRole('img', { name: 'Media' })).toHaveAttribute('src', 'http://localhost/media/image/upload/f_auto,q_auto,w_300,h_300,c_fill/k/m2-t.jpg');
     // A video without a thumbnail shows its file in a video element: a picture element cannot draw it.
-    expect(screen.getByTestId('tile-video')).toHaveAttribute('src', 'http://localhost/media/video/upload/k/v1.mp4');
+    expect(screen.getByTestId('still-video')).toHaveAttribute('src', 'http://localhost/media/video/upload/k/v1.mp4');
     expect(screen.getAllByRole('link', { name: 'Media' })[1]).toHaveAttribute('href', '/media/v1');
     expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(3);
     // A picture that cannot be drawn stops shimmering instead of looking like it is still loading.
     act(() => void screen.getByRole('img', { name: 'Sunset' }).dispatchEvent(new Event('error')));
     expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(2);
+    expect(screen.getByRole('img', { name: 'Sunset' })).toHaveAttribute('data-testid', 'still-unshown');
 
     await userEvent.click(screen.getByRole('button', { name: 'Videos' }));
     expect(screen.getAllByTestId('album-tile')).toHaveLength(1);

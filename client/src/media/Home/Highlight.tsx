@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { api, type MediaItem } from '../../api';
 import { Spinner } from '../../ui/Spinner';
-import { sizedMediaUrl } from '../sizedMediaUrl';
 import { StillOrVideo } from '../StillOrVideo';
 import { activeDot, chooseHighlight, dotCount, HIGHLIGHT_CAPTIONS, HIGHLIGHT_MS, wrap } from './homeRules';
 
@@ -98,7 +97,7 @@ export function Highlight() {
       </div>
       <div className="group relative aspect-[16/7] overflow-hidden rounded-2xl bg-gray-200">
         <Link to={`/media/${item.id}`} aria-label="Open picture">
-          <StillOrVideo item={item} src={sizedMediaUrl(item.thumb_url || item.file_url, { w: 480, h: 480 })} className="h-full w-full object-cover" />
+          <StillOrVideo item={item} size={{ w: 480, h: 480 }} className="h-full w-full object-cover" />
           <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/70 to-transparent p-3 text-white">
             {item.caption && <p className="truncate text-sm font-medium">{item.caption}</p>}
             {item.trip_name && <p className="text-xs opacity-80">{item.trip_name}</p>}

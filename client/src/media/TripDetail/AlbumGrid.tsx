@@ -1,8 +1,8 @@
 import { Heart, Sparkles, Video } from 'lucide-react';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { MediaItem } from '../../api';
-import { sizedMediaUrl } from '../sizedMediaUrl';
+import { StillOrVideo } from '../StillOrVideo';
 import { albumWindow, GAP } from './albumWindow';
 
 export interface AlbumGridProps {
@@ -85,34 +85,23 @@ interface TileProps {
 
 const Tile = memo(function Tile({ item, featured, favourite, onToggleFavourite }: TileProps) {
   const [loaded, setLoaded] = useState(false);
-  // A picture the browser cannot draw (a HEIC original, say) ends the shimmer and leaves the tile plain.
-  const [failed, setFailed] = useState(false);
-  // A video without a thumbnail (no frame grabber on the server) can only be shown as itself.
-  const playsFile = item.type === 'video' && !item.thumb_url;
-  const src = playsFile ? item.file_url : sizedMediaUrl(item.thumb_url || item.file_url, { w: 300, h: 300 });
-  useEffect(() => {
-    setLoaded(false);
-    setFailed(false);
-  }, [src]);
+  useEffect(() => setLoaded(false), [item.id, item.thumb_url, item.file_url]);
+  const ready = useCallback(() => setLoaded(true), []);
   const picture = `h-full w-full object-cover transition-opacity ${loaded ? 'opacity-100' : 'opacity-0'}`;
   return (
     <div
       className={`group relative aspect-square overflow-hidden rounded-xl bg-gray-200 dark:bg-gray-800 ${featured ? 'col-span-2 row-span-2' : ''}`}
       data-testid="album-tile"
     >
-      {!loaded && !failed && <div className="absolute inset-0 animate-pulse bg-gray-300 dark:bg-gray-700" data-testid="tile-placeholder" />}
+      {!loaded && <div className="absolute inset-0 animate-pulse bg-gray-300 dark:bg-gray-700" data-testid="tile-placeholder" />}
       <Link to={`/media/${item.id}`} className="absolute inset-0 block" aria-label={item.caption || 'Media'}>
-        {playsFile ? (
-          <video src={src} muted playsInline preload="metadata" aria-label={item.caption || 'Media'} onLoadedData={() => setLoaded(true)} className={picture} data-testid="tile-video" />
-        ) : (
-          <img src={src} alt={item.caption || 'Media'} loading="lazy" decoding="async" onLoad={() => setLoaded(true)} onError={() => setFailed(true)} className={picture} />
-        )}
+        <StillOrVideo item={item} size={{ w: 300, h: 300 }} alt={item.caption || 'Media'} loading="lazy" onReady={ready} className={picture} />
         <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
           {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
         </div>
         {item.type === 'video' && (
           <span className="absolute bottom-2 left-2 flex items-center gap-1 rounded-full bg-black/60 px-2 py-0.5 text-xs text-white">
-            <Video size={12} /> Video
+            <Video size={12} aria-hidden /> {item.video_status === 'preparing' ? 'Preparing…' : 'Video'}
           </span>
         )}
         {featured && <Sparkles size={16} aria-hidden="true" className="absolute right-11 top-3 text-white/90 drop-shadow" />}
