@@ -1,9 +1,11 @@
 import exifr from 'exifr';
-import sharp, { type Sharp } from 'sharp';
+import type { Sharp } from 'sharp';
 import type { AppDeps } from '../deps';
 import { unsupported } from '../http/errors';
 import { newId } from '../ids';
-import { decodeOptions, limiter } from '../images/thumbnails';
+import { openPicture } from '../images/decode';
+import { HEIF_TYPES } from '../images/heif';
+import { limiter } from '../images/limiter';
 import { discard, type StoredFile } from '../media/intake';
 
 // A feed photo is seen by every member: it is written again without its metadata (EXIF with its
@@ -14,7 +16,6 @@ const ENCODE: Record<string, { ext: string; mime: string; encode: (s: Sharp) => 
   'image/webp': { ext: 'webp', mime: 'image/webp', encode: (s) => s.webp({ quality: 92 }) },
   'image/avif': { ext: 'avif', mime: 'image/avif', encode: (s) => s.avif({ quality: 70 }) },
 };
-const HEIF = new Set(['image/heic', 'image/heif', 'image/heic-sequence', 'image/heif-sequence']);
 
 const cleaning = limiter(2);
 
@@ -44,14 +45,14 @@ async function hasPosition(input: Buffer | string): Promise<boolean> {
  */
 export async function publishablePhoto(deps: AppDeps, file: StoredFile, keyPrefix: string): Promise<StoredFile> {
   if (file.mime === 'image/gif') return file;
-  const target = ENCODE[file.mime] ?? (HEIF.has(file.mime) ? ENCODE['image/jpeg'] : undefined);
+  const target = ENCODE[file.mime] ?? (HEIF_TYPES.has(file.mime) ? ENCODE['image/jpeg'] : undefined);
   const input = await readAll(deps, file.key);
   if (!input) throw unsupported(`"${file.originalName}" could not be read back.`);
   let bytes: Buffer | null = null;
   if (target) {
     try {
       // sharp writes no metadata unless asked; the colour profile is kept so colours stay true.
-      bytes = await cleaning.run(() => target.encode(sharp(input, decodeOptions).keepIccProfile()).toBuffer());
+      bytes = await cleaning.run(async () => target.encode((await openPicture(input, file.mime)).keepIccProfile()).toBuffer());
     } catch {
       bytes = null;
     }

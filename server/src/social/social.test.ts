@@ -80,6 +80,7 @@ describe('posting a photo', () => {
     ['PNG', 'photo.png', /\.png$/],
     ['WebP', 'photo.webp', /\.webp$/],
     ['animated GIF', 'photo-animated.gif', /\.gif$/],
+    ['HEIC (published as JPEG)', 'photo.heic', /\.jpg$/],
   ])('takes a %s photo', async (_label, name, ext) => {
     const res = await post([photo(name)]);
     expect(res.status).toBe(200);
