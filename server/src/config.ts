@@ -22,6 +22,12 @@ export interface Config {
 
   freeQuotaBytes: number;
   startingCredits: number;
+  /** Credits taken for creating a gossip room. */
+  roomCreateCost: number;
+  /** Credits a non-member pays once to read a private room. */
+  sneakInCost: number;
+  /** Whether the wallet's top-up adds credits without payment (there is no payment provider). */
+  freeTopUps: boolean;
   maxFileBytes: number;
   maxRequestBytes: number;
   maxFilesPerRequest: number;
@@ -68,6 +74,13 @@ function int(env: Env, key: string, fallback: number): number {
   return Math.floor(value);
 }
 
+function bool(env: Env, key: string): boolean {
+  const raw = (env[key] ?? '').trim().toLowerCase();
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true' || raw === '1') return true;
+  throw new Error(`Setting ${key} must be true or false, got "${env[key]}"`);
+}
+
 function text(env: Env, key: string, fallback = ''): string {
   const raw = env[key];
   return raw === undefined || raw === '' ? fallback : raw.trim();
@@ -107,6 +120,9 @@ export function loadConfig(env: Env = process.env): Config {
 
     freeQuotaBytes: int(env, 'FREE_QUOTA_BYTES', GIB),
     startingCredits: int(env, 'STARTING_CREDITS', 150),
+    roomCreateCost: int(env, 'ROOM_CREATE_COST', 10),
+    sneakInCost: int(env, 'SNEAK_IN_COST', 100),
+    freeTopUps: bool(env, 'FREE_TOP_UPS'),
     maxFileBytes: int(env, 'MAX_FILE_BYTES', 200 * MIB),
     maxRequestBytes: int(env, 'MAX_REQUEST_BYTES', 1024 * MIB),
     maxFilesPerRequest: int(env, 'MAX_FILES_PER_REQUEST', 50),

@@ -5,6 +5,7 @@ import { newId } from '../ids';
 import { publicOrigin } from '../http/origin';
 import { presentMe } from '../users/present';
 import { emailKey, insertUser, updateUser, type UserRow } from '../users/store';
+import { recordStartingCredits } from '../gossips/credits-store';
 import { createSession } from './sessions';
 
 export async function createAccount(
@@ -12,7 +13,8 @@ export async function createAccount(
   input: { name: string; email: string; passwordHash?: string | null; googleSub?: string | null },
 ): Promise<UserRow> {
   const key = emailKey(input.email);
-  return insertUser(deps.db, {
+  const createdAt = iso(deps.clock.now());
+  const row: UserRow = {
     id: newId(),
     name: input.name,
     email: input.email.trim(),
@@ -25,7 +27,13 @@ export async function createAccount(
     quota_tier: 'free',
     quota_bytes: null,
     credits: deps.config.startingCredits,
-    created_at: iso(deps.clock.now()),
+    created_at: createdAt,
+  };
+  // The starting balance is the account's first ledger row.
+  return deps.db.transaction().execute(async (trx) => {
+    await insertUser(trx, row);
+    await recordStartingCredits(trx, row.id, row.credits, createdAt);
+    return row;
   });
 }
 

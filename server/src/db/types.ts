@@ -309,6 +309,96 @@ export interface CommunityCommentsTable {
   created_at: string;
 }
 
+/** One change of a user's credits; a balance is the sum of its user's rows. */
+export interface CreditLedgerTable {
+  id: string;
+  user_id: string;
+  /** "opening", "start", "top_up", "room_create", "sneak_in", "sneak_in_share". */
+  kind: string;
+  /** Signed: spends are negative. */
+  amount: number;
+  reference: string | null;
+  created_at: string;
+}
+
+export interface GossipRoomsTable {
+  id: string;
+  owner_id: string;
+  title: string;
+  description: string;
+  is_public: number;
+  created_at: string;
+}
+
+export interface GossipRolesTable {
+  room_id: string;
+  user_id: string;
+  /** "owner", "member" or "viewer" (sneaked in). */
+  role: string;
+  created_at: string;
+}
+
+/** A user's anonymous face in one room. */
+export interface GossipAliasesTable {
+  room_id: string;
+  user_id: string;
+  alias_id: string;
+  label: string;
+  emoji: string;
+}
+
+export interface GossipPostsTable {
+  id: string;
+  room_id: string;
+  author_id: string;
+  title: string;
+  body: string;
+  album_ref_url: string;
+  created_at: string;
+}
+
+export interface GossipCommentsTable {
+  id: string;
+  post_id: string;
+  author_id: string;
+  text: string;
+  created_at: string;
+}
+
+export interface GossipReactionsTable {
+  post_id: string;
+  user_id: string;
+  emoji: string;
+  created_at: string;
+}
+
+export interface GossipFlagsTable {
+  post_id: string;
+  user_id: string;
+  reason: string;
+  created_at: string;
+}
+
+export interface GossipInviteRequestsTable {
+  id: string;
+  room_id: string;
+  requested_by: string;
+  /** "pending", "approved" or "rejected". */
+  status: string;
+  code: string | null;
+  created_at: string;
+}
+
+export interface GossipInvitesTable {
+  id: string;
+  room_id: string;
+  code_hash: string;
+  request_id: string | null;
+  created_at: string;
+  used_by: string | null;
+  used_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -339,4 +429,14 @@ export interface Database {
   community_posts: CommunityPostsTable;
   community_reactions: CommunityReactionsTable;
   community_comments: CommunityCommentsTable;
+  credit_ledger: CreditLedgerTable;
+  gossip_rooms: GossipRoomsTable;
+  gossip_roles: GossipRolesTable;
+  gossip_aliases: GossipAliasesTable;
+  gossip_posts: GossipPostsTable;
+  gossip_comments: GossipCommentsTable;
+  gossip_reactions: GossipReactionsTable;
+  gossip_flags: GossipFlagsTable;
+  gossip_invite_requests: GossipInviteRequestsTable;
+  gossip_invites: GossipInvitesTable;
 }

@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index';
 import type { TripsTable } from '../db/types';
+import type { RoomRole } from '../../../contract/gossips';
+import { findRoom, roleIn, type RoomRow } from '../gossips/store';
 import { forbidden, notFound } from './errors';
 
 export type TripRow = Selectable<TripsTable>;
@@ -47,4 +49,24 @@ export async function requireTripAccess(db: Db, userId: string, tripId: string):
     if (!joined) throw notFound('Trip not found.');
   }
   return { trip, role, isFamilyAdmin: role === 'admin' };
+}
+
+/** A gossip room and the caller's role in it; an unknown room answers 404. */
+export async function requireRoom(db: Db, userId: string, roomId: string): Promise<{ room: RoomRow; role: RoomRole | null }> {
+  const room = await findRoom(db, roomId);
+  if (!room) throw notFound('Room not found.');
+  return { room, role: await roleIn(db, roomId, userId) };
+}
+
+/** A room the caller may read: a public one, or a private one they hold a role in. */
+export async function requireRoomReader(db: Db, userId: string, roomId: string): Promise<{ room: RoomRow; role: RoomRole | null }> {
+  const access = await requireRoom(db, userId, roomId);
+  if (access.room.is_public !== 1 && !access.role) throw forbidden('This room is private. Sneak in or join with an invite code to read it.');
+  return access;
+}
+
+export async function requireRoomOwner(db: Db, userId: string, roomId: string): Promise<{ room: RoomRow }> {
+  const access = await requireRoom(db, userId, roomId);
+  if (access.role !== 'owner') throw forbidden("Only the room's owner can do this.");
+  return access;
 }
