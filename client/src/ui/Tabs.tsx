@@ -4,6 +4,8 @@ import { cx } from './cx';
 export interface TabItem<K extends string> {
   id: K;
   label: string;
+  /** A red count beside the label (waiting requests, unread items); hidden at 0. */
+  badge?: number;
 }
 
 /**
@@ -42,6 +44,11 @@ export function Tabs<K extends string>({ items, value, onChange, label, classNam
             )}
           >
             {item.label}
+            {item.badge ? (
+              <span className="ml-1.5 inline-flex min-w-5 items-center justify-center rounded-full bg-red-600 px-1.5 text-xs font-semibold text-white" aria-label={`${item.badge} waiting`}>
+                {item.badge}
+              </span>
+            ) : null}
           </button>
         );
       })}
