@@ -13,6 +13,24 @@ import type { LikeAnswer, SocialComment, SocialPost } from '../../../contract/so
 import type { FamilyStatus, StatusFromTripBody } from '../../../contract/statuses';
 import type { CreateTripBody, JoinLinkAnswer, JoinPreviewAnswer, JoinTripAnswer, Trip, TripMember, UpdateTripBody } from '../../../contract/trips';
 import type { Quota, QuotaTier, User } from '../../../contract/users';
+import type {
+  Balance,
+  CreateRoomBody,
+  CreatedRoom,
+  CreatePostBody,
+  CreditTransaction,
+  CreditWallet,
+  FlagAnswer,
+  GossipComment,
+  GossipPost,
+  GossipReactAnswer,
+  GossipReactBody,
+  GossipRoom,
+  InviteCode,
+  JoinAnswer,
+  RoomInviteRequest,
+  SneakInAnswer,
+} from '../../../contract/gossips';
 import { request } from './request';
 import { clearToken, setToken } from './token';
 import { optionalFields, upload, UPLOAD_FAILED, UPLOAD_TIMED_OUT, type ProgressListener } from './upload';
@@ -188,29 +206,28 @@ const room = (roomId: string) => `/gossips/rooms/${enc(roomId)}`;
 const roomPost = (roomId: string, postId: string) => `${room(roomId)}/posts/${enc(postId)}`;
 
 const gossips = {
-  credits: () => request<Json>('GET', '/gossips/credits'),
-  recharge: (amount: number) => request<{ balance: number }>('POST', '/gossips/credits/recharge', { amount }),
-  creditHistory: () => request<Json>('GET', '/gossips/credits/transactions'),
-  rooms: () => request<Json>('GET', '/gossips/rooms'),
+  credits: () => request<CreditWallet>('GET', '/gossips/credits'),
+  recharge: (amount: number) => request<Balance>('POST', '/gossips/credits/recharge', { amount }),
+  creditHistory: () => request<CreditTransaction[]>('GET', '/gossips/credits/transactions'),
+  rooms: () => request<GossipRoom[]>('GET', '/gossips/rooms'),
   createRoom: (title: string, isPublic: boolean, description?: string) =>
-    request<Json>('POST', '/gossips/rooms', defined({ title, description, is_public: isPublic })),
-  deleteRoom: (roomId: string) => request<Json>('DELETE', room(roomId)),
-  generateInvite: (roomId: string) => request<{ code: string }>('POST', `${room(roomId)}/invite`),
-  requestInvite: (roomId: string) => request<Json>('POST', `${room(roomId)}/invite-request`, {}),
-  inviteRequests: (roomId: string) => request<Json>('GET', `${room(roomId)}/invite-requests`),
-  approveInvite: (roomId: string, requestId: string) =>
-    request<{ code: string }>('POST', `${room(roomId)}/invite-requests/${enc(requestId)}/approve`, {}),
-  rejectInvite: (roomId: string, requestId: string) => request<Json>('POST', `${room(roomId)}/invite-requests/${enc(requestId)}/reject`, {}),
-  joinRoom: (roomId: string, code: string) => request<Json>('POST', `${room(roomId)}/join`, { code }),
-  sneakIn: (roomId: string) => request<{ unlocked: boolean; role: string; balance: number | null }>('POST', `${room(roomId)}/sneak`, {}),
-  posts: (roomId: string, limit = 30, offset = 0) => request<Json>('GET', `${room(roomId)}/posts${query([['limit', limit], ['offset', offset]])}`),
+    request<CreatedRoom>('POST', '/gossips/rooms', defined<CreateRoomBody>({ title, description, is_public: isPublic })),
+  deleteRoom: (roomId: string) => request<Done>('DELETE', room(roomId)),
+  generateInvite: (roomId: string) => request<InviteCode>('POST', `${room(roomId)}/invite`),
+  requestInvite: (roomId: string) => request<Done>('POST', `${room(roomId)}/invite-request`, {}),
+  inviteRequests: (roomId: string) => request<RoomInviteRequest[]>('GET', `${room(roomId)}/invite-requests`),
+  approveInvite: (roomId: string, requestId: string) => request<InviteCode>('POST', `${room(roomId)}/invite-requests/${enc(requestId)}/approve`, {}),
+  rejectInvite: (roomId: string, requestId: string) => request<Done>('POST', `${room(roomId)}/invite-requests/${enc(requestId)}/reject`, {}),
+  joinRoom: (roomId: string, code: string) => request<JoinAnswer>('POST', `${room(roomId)}/join`, { code }),
+  sneakIn: (roomId: string) => request<SneakInAnswer>('POST', `${room(roomId)}/sneak`, {}),
+  posts: (roomId: string, limit = 30, offset = 0) => request<GossipPost[]>('GET', `${room(roomId)}/posts${query([['limit', limit], ['offset', offset]])}`),
   createPost: (roomId: string, title: string, body?: string, albumRefUrl?: string) =>
-    request<Json>('POST', `${room(roomId)}/posts`, defined({ title, body, album_ref_url: albumRefUrl })),
-  deletePost: (roomId: string, postId: string) => request<Json>('DELETE', roomPost(roomId, postId)),
-  react: (roomId: string, postId: string, emoji: string) => request<ReactAnswer>('POST', `${roomPost(roomId, postId)}/react`, { emoji }),
-  flag: (roomId: string, postId: string, reason: string) => request<{ removed: boolean }>('POST', `${roomPost(roomId, postId)}/flag`, { reason }),
-  comments: (roomId: string, postId: string) => request<Json>('GET', `${roomPost(roomId, postId)}/comments`),
-  addComment: (roomId: string, postId: string, text: string) => request<Json>('POST', `${roomPost(roomId, postId)}/comments`, { text }),
+    request<GossipPost>('POST', `${room(roomId)}/posts`, defined<CreatePostBody>({ title, body, album_ref_url: albumRefUrl })),
+  deletePost: (roomId: string, postId: string) => request<Done>('DELETE', roomPost(roomId, postId)),
+  react: (roomId: string, postId: string, emoji: GossipReactBody['emoji']) => request<GossipReactAnswer>('POST', `${roomPost(roomId, postId)}/react`, { emoji }),
+  flag: (roomId: string, postId: string, reason: string) => request<FlagAnswer>('POST', `${roomPost(roomId, postId)}/flag`, { reason }),
+  comments: (roomId: string, postId: string) => request<GossipComment[]>('GET', `${roomPost(roomId, postId)}/comments`),
+  addComment: (roomId: string, postId: string, text: string) => request<GossipComment>('POST', `${roomPost(roomId, postId)}/comments`, { text }),
 };
 
 export interface NewExpense {

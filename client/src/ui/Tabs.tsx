@@ -45,9 +45,12 @@ export function Tabs<K extends string>({ items, value, onChange, label, classNam
           >
             {item.label}
             {item.badge ? (
-              <span className="ml-1.5 inline-flex min-w-5 items-center justify-center rounded-full bg-red-600 px-1.5 text-xs font-semibold text-white" aria-label={`${item.badge} waiting`}>
-                {item.badge}
-              </span>
+              <>
+                <span className="ml-1.5 inline-flex min-w-5 items-center justify-center rounded-full bg-red-600 px-1.5 text-xs font-semibold text-white" aria-hidden>
+                  {item.badge}
+                </span>
+                <span className="sr-only">, {item.badge} waiting</span>
+              </>
             ) : null}
           </button>
         );

@@ -1,0 +1,94 @@
+import { useCallback, useRef, useState } from 'react';
+import type { GossipComment, GossipPost, GossipReactBody } from '../../../../contract/gossips';
+import { api } from '../../api';
+import { useLoad } from '../../ui/useLoad';
+import { POSTS_PAGE, toggledReaction } from '../gossipRules';
+
+export interface RoomFeed {
+  posts: GossipPost[];
+  loading: boolean;
+  /** A new post goes first. */
+  addPost: (post: GossipPost) => void;
+  dropPost: (postId: string) => void;
+  react: (postId: string, emoji: GossipReactBody['emoji']) => void;
+  /** Replies of each post fetched so far. */
+  replies: Record<string, GossipComment[]>;
+  openReplies: string | null;
+  toggleReplies: (postId: string) => void;
+  drafts: Record<string, string>;
+  setDraft: (postId: string, text: string) => void;
+  sendingReply: string | null;
+  sendReply: (postId: string) => void;
+}
+
+/**
+ * A readable room's posts (the first page, fetched whenever the room becomes readable), with their
+ * reactions and replies. Failures are silent; a reaction keeps its local change when its request fails.
+ */
+export function useRoomFeed(roomId: string, readable: boolean): RoomFeed {
+  const load = useLoad(() => (readable ? api.gossips.posts(roomId, POSTS_PAGE, 0) : Promise.resolve([])), [roomId, readable]);
+  const setPosts = load.setData;
+  const [replies, setReplies] = useState<Record<string, GossipComment[]>>({});
+  const fetched = useRef(new Set<string>());
+  const [openReplies, setOpenReplies] = useState<string | null>(null);
+  const [drafts, setDrafts] = useState<Record<string, string>>({});
+  const [sendingReply, setSendingReply] = useState<string | null>(null);
+  const sending = useRef(false);
+
+  const update = useCallback((postId: string, change: (post: GossipPost) => GossipPost) => setPosts((list) => list?.map((p) => (p.id === postId ? change(p) : p))), [setPosts]);
+
+  const react = (postId: string, emoji: GossipReactBody['emoji']) => {
+    update(postId, (p) => ({ ...p, reactions: toggledReaction(p.reactions, emoji) }));
+    api.gossips.react(roomId, postId, emoji).then(
+      ({ reactions }) => update(postId, (p) => ({ ...p, reactions })),
+      () => undefined,
+    );
+  };
+
+  const toggleReplies = (postId: string) => {
+    setOpenReplies((open) => (open === postId ? null : postId));
+    if (fetched.current.has(postId)) return;
+    fetched.current.add(postId);
+    api.gossips.comments(roomId, postId).then(
+      (list) => setReplies((all) => ({ ...all, [postId]: list })),
+      // Failed: the next opening asks again.
+      () => fetched.current.delete(postId),
+    );
+  };
+
+  const sendReply = (postId: string) => {
+    const text = (drafts[postId] ?? '').trim();
+    if (!text || sending.current) return;
+    sending.current = true;
+    setSendingReply(postId);
+    api.gossips
+      .addComment(roomId, postId, text)
+      .then(
+        (reply) => {
+          setReplies((all) => ({ ...all, [postId]: [...(all[postId] ?? []), reply] }));
+          setDrafts((all) => ({ ...all, [postId]: '' }));
+          update(postId, (p) => ({ ...p, comment_count: (Number(p.comment_count) || 0) + 1 }));
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        sending.current = false;
+        setSendingReply(null);
+      });
+  };
+
+  return {
+    posts: load.data ?? [],
+    loading: readable && load.loading,
+    addPost: (post) => setPosts((list) => [post, ...(list ?? [])]),
+    dropPost: (postId) => setPosts((list) => list?.filter((p) => p.id !== postId)),
+    react,
+    replies,
+    openReplies,
+    toggleReplies,
+    drafts,
+    setDraft: (postId, text) => setDrafts((all) => ({ ...all, [postId]: text })),
+    sendingReply,
+    sendReply,
+  };
+}
