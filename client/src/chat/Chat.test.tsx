@@ -500,10 +500,14 @@ describe('Chat', () => {
 
   it('shows the Gossips tab without stopping the chat', async () => {
     serve({ f1: [msg({ text: 'still here' })] }, { groups: [GROUPS[0]] });
+    server.use(
+      http.get('/api/gossips/rooms', () => HttpResponse.json([])),
+      http.get('/api/gossips/credits', () => HttpResponse.json({ balance: 150, room_create_cost: 10, razorpay_enabled: false })),
+    );
     renderScreen(<Chat />, { path: '/chat' });
     await screen.findByText('still here');
     await userEvent.click(screen.getByRole('tab', { name: 'Gossips' }));
-    expect(await screen.findByText('Gossip rooms are on their way.')).toBeInTheDocument();
+    expect(await screen.findByText('No rooms yet')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('tab', { name: 'Chat' }));
     expect(screen.getByText('still here')).toBeVisible();
   });
