@@ -8,6 +8,21 @@ import { ChatFeed, ChatMessage, ChatPreview, UnreadCounts } from './chat';
 import { Done, ReactAnswer } from './common';
 import { CommunityComment, CommunityPost, CreateTripAnswer, TrendingItem } from './community';
 import { Family, InviteAnswer, JoinFamilyAnswer } from './families';
+import {
+  Balance,
+  CreatedRoom,
+  CreditTransaction,
+  CreditWallet,
+  FlagAnswer,
+  GossipComment,
+  GossipPost,
+  GossipReactAnswer,
+  GossipRoom,
+  InviteCode,
+  JoinAnswer,
+  RoomInviteRequest,
+  SneakInAnswer,
+} from './gossips';
 import { FavoriteCheck } from './favorites';
 import { HiddenLists, PinHint } from './hidden';
 import { MediaItem, UploadAnswer } from './media';
@@ -100,6 +115,26 @@ export const ANSWERS: Route[] = [
   ['POST', r('/social/:id/like'), LikeAnswer],
   ['GET', r('/social/:id/comments'), z.array(SocialComment)],
   ['POST', r('/social/:id/comments'), SocialComment],
+  ['GET', r('/gossips/credits'), CreditWallet],
+  ['POST', r('/gossips/credits/recharge'), Balance],
+  ['GET', r('/gossips/credits/transactions'), z.array(CreditTransaction)],
+  ['GET', r('/gossips/rooms'), z.array(GossipRoom)],
+  ['POST', r('/gossips/rooms'), CreatedRoom],
+  ['DELETE', r('/gossips/rooms/:id'), Done],
+  ['POST', r('/gossips/rooms/:id/invite'), InviteCode],
+  ['POST', r('/gossips/rooms/:id/invite-request'), Done],
+  ['GET', r('/gossips/rooms/:id/invite-requests'), z.array(RoomInviteRequest)],
+  ['POST', r('/gossips/rooms/:id/invite-requests/:id/approve'), InviteCode],
+  ['POST', r('/gossips/rooms/:id/invite-requests/:id/reject'), Done],
+  ['POST', r('/gossips/rooms/:id/join'), JoinAnswer],
+  ['POST', r('/gossips/rooms/:id/sneak'), SneakInAnswer],
+  ['GET', r('/gossips/rooms/:id/posts'), z.array(GossipPost)],
+  ['POST', r('/gossips/rooms/:id/posts'), GossipPost],
+  ['DELETE', r('/gossips/rooms/:id/posts/:id'), Done],
+  ['POST', r('/gossips/rooms/:id/posts/:id/react'), GossipReactAnswer],
+  ['POST', r('/gossips/rooms/:id/posts/:id/flag'), FlagAnswer],
+  ['GET', r('/gossips/rooms/:id/posts/:id/comments'), z.array(GossipComment)],
+  ['POST', r('/gossips/rooms/:id/posts/:id/comments'), GossipComment],
 ];
 
 /** Thrown when an answer does not match its schema. */
