@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { Id, Reaction } from './common';
+import { AddSocialCommentBody, SocialComment } from './social';
 
 export const COMMUNITY_CATEGORIES = ['trip_plan', 'hotel_deal', 'flight_deal', 'group_trip', 'activity', 'general'] as const;
 export const CommunityCategory = z.enum(COMMUNITY_CATEGORIES, { error: `category must be one of ${COMMUNITY_CATEGORIES.join(', ')}.` });
@@ -30,14 +31,8 @@ export const CommunityPost = z.object({
 });
 export type CommunityPost = z.infer<typeof CommunityPost>;
 
-export const CommunityComment = z.object({
-  id: z.string(),
-  user_id: z.string(),
-  author_name: z.string(),
-  author_avatar: z.string(),
-  text: z.string(),
-  created_at: z.string(),
-});
+/** A forum comment has the same shape as a feed comment. */
+export const CommunityComment = SocialComment;
 export type CommunityComment = z.infer<typeof CommunityComment>;
 
 export const TRENDING_CATEGORIES = ['travel', 'solo', 'tip', 'flight'] as const;
@@ -122,9 +117,7 @@ export const CommunityReactBody = z.object({
 });
 export type CommunityReactBody = z.infer<typeof CommunityReactBody>;
 
-export const AddCommunityCommentBody = z.object({
-  text: z.string({ error: 'text is required.' }).trim().min(1, 'Write a comment first.').max(1000, 'A comment can be at most 1000 characters.'),
-});
+export const AddCommunityCommentBody = AddSocialCommentBody;
 export type AddCommunityCommentBody = z.infer<typeof AddCommunityCommentBody>;
 
 export const CreateTripFromPostBody = z.object({

@@ -138,6 +138,40 @@ describe('Forum posts', () => {
   });
 });
 
+describe('outside links', () => {
+  it('shows trending cards and region service links that open in a new window without referrer or opener', async () => {
+    serve();
+    server.use(
+      http.get('/api/community/live', () =>
+        HttpResponse.json([
+          { id: 't1', title: 'Solo in Ladakh', url: 'https://travel.example/a', preview_url: '', category: 'solo', subreddit: 'solotravel', upvotes: 15321 },
+          { id: 't2', title: 'Quiet beaches', url: 'https://travel.example/b', preview_url: '', category: 'cruise', subreddit: 'travel', upvotes: 0 },
+        ]),
+      ),
+    );
+    await openCommunity();
+    const cards = await screen.findAllByTestId('trending-card');
+    expect(cards.map((c) => c.textContent)).toEqual(['🎒 SoloSolo in Ladakhsolotravel · ▲ 15.3k', '🌍 TravelQuiet beachestravel']);
+    for (const card of cards) {
+      expect(card).toHaveAttribute('target', '_blank');
+      expect(card).toHaveAttribute('rel', 'noopener noreferrer');
+    }
+
+    await userEvent.click(within(screen.getByRole('navigation', { name: 'Categories' })).getByRole('button', { name: 'Trips' }));
+    expect(screen.queryByRole('link', { name: /Google Maps/ })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: '📍 Region' }));
+    await userEvent.type(screen.getByPlaceholderText('City, country or region…'), 'Goa{Enter}');
+    const maps = screen.getByRole('link', { name: '🗺️ Google Maps' });
+    expect(maps.getAttribute('href')).toMatch(/\/maps\/search\/Goa$/);
+    expect(maps).toHaveAttribute('rel', 'noopener noreferrer');
+    // Global hides the field and keeps the region for the links.
+    await userEvent.click(screen.getByRole('button', { name: '🌍 Global' }));
+    await userEvent.click(within(screen.getByRole('navigation', { name: 'Categories' })).getByRole('button', { name: 'Hotels' }));
+    expect(screen.queryByPlaceholderText('City, country or region…')).not.toBeInTheDocument();
+    expect(screen.getByRole('link', { name: '🏨 Booking.com · Goa' })).toBeInTheDocument();
+  });
+});
+
 describe('Use This Plan', () => {
   function serveTrips(status = 200) {
     const made: { postId: string; body: unknown }[] = [];

@@ -224,3 +224,29 @@ describe('trending links', () => {
     server!.closeAllConnections();
   });
 });
+
+describe('sessions', () => {
+  it.each([
+    ['GET', '/api/community'],
+    ['GET', '/api/community/live'],
+    ['POST', '/api/community'],
+    ['DELETE', '/api/community/p1'],
+    ['POST', '/api/community/p1/react'],
+    ['GET', '/api/community/p1/comments'],
+    ['POST', '/api/community/p1/comments'],
+    ['POST', '/api/community/p1/create-trip'],
+    ['GET', '/api/social'],
+    ['GET', '/api/social/feed'],
+    ['GET', '/api/social/user/u1'],
+    ['POST', '/api/social'],
+    ['DELETE', '/api/social/p1'],
+    ['POST', '/api/social/p1/like'],
+    ['GET', '/api/social/p1/comments'],
+    ['POST', '/api/social/p1/comments'],
+  ] as const)('%s %s asks for a session', async (method, url) => {
+    await circle();
+    const res = await t.call(method, url, { body: method === 'GET' || method === 'DELETE' ? undefined : {} });
+    expect(res.status).toBe(401);
+    expect(res.body.error).toEqual(expect.any(String));
+  });
+});

@@ -1,7 +1,7 @@
-import type { CommunityComment, CommunityPost } from '../../../contract/community';
+import type { CommunityPost } from '../../../contract/community';
 import type { Reaction } from '../../../contract/common';
 import { avatarOf } from '../social/present';
-import type { CommentView, CommunityPostView, ReactionRow } from './store';
+import type { CommunityPostView, ReactionRow } from './store';
 
 const optional = <K extends string>(key: K, value: string | null) => (value ? ({ [key]: value } as Record<K, string>) : {});
 
@@ -28,13 +28,5 @@ export function presentPost(row: CommunityPostView, origin: string, reactions: R
 
 export const presentReactions = (rows: ReactionRow[]): Reaction[] => rows.map((r) => ({ emoji: r.emoji, user_id: r.user_id }));
 
-export function presentComment(row: CommentView, origin: string): CommunityComment {
-  return {
-    id: row.id,
-    user_id: row.user_id,
-    author_name: row.author_name,
-    author_avatar: avatarOf(origin, row.author_avatar_key),
-    text: row.text,
-    created_at: row.created_at,
-  } satisfies CommunityComment;
-}
+// Forum comments are presented as feed comments are.
+export { presentComment } from '../social/present';

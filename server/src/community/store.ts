@@ -3,6 +3,7 @@ import { iso } from '../clock';
 import type { Db } from '../db/index';
 import type { CommunityPostsTable } from '../db/types';
 import { newId } from '../ids';
+import type { CommentView } from '../social/store';
 
 export type CommunityPostRow = Selectable<CommunityPostsTable>;
 
@@ -79,15 +80,6 @@ export async function toggleReaction(db: Db, postId: string, userId: string, emo
       .onConflict((oc) => oc.columns(['post_id', 'user_id', 'emoji']).doNothing())
       .execute();
   });
-}
-
-export interface CommentView {
-  id: string;
-  user_id: string;
-  text: string;
-  created_at: string;
-  author_name: string;
-  author_avatar_key: string | null;
 }
 
 function comments(db: Db) {
