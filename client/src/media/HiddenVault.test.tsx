@@ -40,7 +40,12 @@ function serve(v: Vault = {}) {
     }),
     http.get('/api/hidden', () => HttpResponse.json(lists)),
     http.get('/api/families/mine', () => HttpResponse.json(GROUPS)),
-    http.get('/api/trips', () => HttpResponse.json(TRIPS)),
+    // The trips list leaves hidden trips out: the vault reads them by id.
+    http.get('/api/trips', () => HttpResponse.json([])),
+    http.get('/api/trips/:id', ({ params }) => {
+      const trip = TRIPS.find((t) => t.id === params.id);
+      return trip ? HttpResponse.json(trip) : HttpResponse.json({ error: 'Trip not found.' }, { status: 404 });
+    }),
     http.get('/api/media/:id', ({ params }) => {
       const item = v.media?.[params.id as string];
       return item ? HttpResponse.json(item) : HttpResponse.json({ error: 'Media not found.' }, { status: 404 });

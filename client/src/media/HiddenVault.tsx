@@ -16,6 +16,9 @@ interface PinInfo {
 
 const SETTINGS_PRIVACY = '/settings?tab=privacy';
 
+/** A trip read by id carries its media rather than a cover: its first picture stands in. */
+const withCover = (trip: Trip): Trip => ({ ...trip, cover_url: trip.cover_url ?? trip.media?.find((m) => m.thumb_url)?.thumb_url });
+
 function VaultSection({ icon: Icon, title, children }: { icon: LucideIcon; title: string; children: ReactNode }) {
   return (
     <section>
@@ -48,14 +51,15 @@ export function HiddenVault() {
       const hidden = readHiddenLists(await api.hidden.getAll());
       if (!current()) return;
       setLists(hidden);
-      const [allGroups, allTrips] = await Promise.all([
+      // The lists leave hidden things out, so the vault reads hidden trips and media one by one.
+      const [allGroups, tripRecords, records] = await Promise.all([
         api.families.mine().catch(() => [] as Family[]),
-        api.trips.list().catch(() => [] as Trip[]),
+        Promise.all(hidden.trip.map((id) => api.trips.get(id).catch(() => null))),
+        Promise.all(hidden.media.map((id) => api.media.get(id).catch(() => null))),
       ]);
-      const records = await Promise.all(hidden.media.map((id) => api.media.get(id).catch(() => null)));
       if (!current()) return;
       setGroups(pickHidden(Array.isArray(allGroups) ? allGroups : [], hidden.group));
-      setTrips(pickHidden(Array.isArray(allTrips) ? allTrips : [], hidden.trip));
+      setTrips(tripRecords.filter((r): r is Trip => r !== null && typeof r === 'object').map(withCover));
       setMedia(records.filter((r): r is MediaItem => r !== null && typeof r === 'object'));
     } catch {
       /* an unanswered hidden list shows the empty vault */

@@ -42,9 +42,12 @@ function onPath(): string | null {
 
 function bundled(): { path: string; version: number[] | null } | null {
   try {
-    const found = createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string; version: string };
+    const require = createRequire(import.meta.url);
+    const found = require('@ffmpeg-installer/ffmpeg') as { path: string };
     fs.accessSync(found.path, fs.constants.X_OK);
-    return { path: found.path, version: parseVersion(found.version) };
+    // The build names itself by date; the package's own version is the ffmpeg release it carries.
+    const pkg = require(path.join(path.dirname(found.path), 'package.json')) as { version?: string };
+    return { path: found.path, version: parseVersion(pkg.version ?? '') };
   } catch {
     // No build for this platform, or its file lost its execute bit.
     return null;

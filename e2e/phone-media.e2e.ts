@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import { expect, test, type Locator } from '@playwright/test';
+import { mediaFixture } from '../test/fixtures/media';
+import { signUpViaApi, skipTour } from './support/helpers';
+
+/** Whether the browser actually drew the picture (a broken image has no natural width). */
+const drawn = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+
+test('a HEIC photo and a QuickTime video from a phone draw in the album, and the video plays', async ({ page }) => {
+  test.setTimeout(120_000);
+  await skipTour(page);
+  const { token } = await signUpViaApi(page, { name: 'Mira Holt' });
+  const auth = { Authorization: `Bearer ${token}` };
+  const group = await (await page.request.post('/api/families', { data: { name: 'Holts' }, headers: auth })).json();
+  const trip = await (await page.request.post('/api/trips', { data: { name: 'Lisbon', family_id: group.id }, headers: auth })).json();
+
+  await page.goto(`/capture?trip=${trip.id}`);
+  await page.getByTestId('file-input').setInputFiles([
+    { name: 'IMG_0001.HEIC', mimeType: 'image/heic', buffer: fs.readFileSync(mediaFixture('photo.heic')) },
+    { name: 'IMG_0002.MOV', mimeType: 'video/quicktime', buffer: fs.readFileSync(mediaFixture('video.mov')) },
+  ]);
+  await page.getByRole('button', { name: 'Upload 2 files' }).click();
+  await expect(page).toHaveURL(`/trips/${trip.id}`, { timeout: 30_000 });
+
+  const tiles = page.getByTestId('album-tile');
+  await expect(tiles).toHaveCount(2);
+  // The photo's tile and the video's poster are pictures the browser drew.
+  for (const tile of await tiles.all()) {
+    const img = tile.locator('img');
+    await expect(img).toHaveCount(1);
+    await expect.poll(() => drawn(img)).toBe(true);
+  }
+
+  // The photo opens as its full-size display copy, which the browser draws.
+  await tiles.first().getByRole('link').click();
+  const photo = page.locator('img[src*="/upload/q_90/"]');
+  await expect.poll(() => drawn(photo)).toBe(true);
+  await page.goBack();
+
+  // The video plays once its browser-playable copy is made (the viewer says so meanwhile).
+  await tiles.nth(1).getByRole('link').click();
+  const video = page.getByTestId('media-video');
+  await expect(video.or(page.getByText('This video is being prepared.'))).toBeVisible();
+  await expect(video).toBeVisible({ timeout: 30_000 });
+  await expect(video).toHaveAttribute('src', /_play\.mp4$/);
+  await video.evaluate((el: HTMLVideoElement) => {
+    el.muted = true;
+    return el.play();
+  });
+  await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime)).toBeGreaterThan(0);
+});
