@@ -4,6 +4,7 @@ import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
+import { precompressDir } from './server/src/http/precompress';
 
 const serverPort = Number(process.env.DEV_SERVER_PORT ?? 8081);
 // Only server paths: "/media/:id" is also one of the app's own pages.
@@ -28,11 +29,27 @@ function standalonePagesAtRoot(): Plugin {
   };
 }
 
+/** Brotli and gzip copies of the built files, which the server sends by the browser's Accept-Encoding. */
+function precompress(): Plugin {
+  let out = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      out = path.resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      if (fs.existsSync(out)) precompressDir(out);
+    },
+  };
+}
+
 export default defineConfig({
   root: 'client',
   publicDir: 'public',
   envDir: '..',
-  plugins: [react(), tailwindcss(), standalonePagesAtRoot()],
+  plugins: [react(), tailwindcss(), standalonePagesAtRoot(), precompress()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from './config';
 import { writeFlags } from './flags/store';
-import { makeApp, type TestApp } from './test/harness';
+import { precompressDir } from './http/precompress';
+import { makeApp, makeCircle, makeMedia, type TestApp } from './test/harness';
 
 let t: TestApp;
 afterEach(async () => {
@@ -170,6 +172,68 @@ describe('serving the client', () => {
     const res = await t.call('POST', '/trips/abc', { body: {} });
     expect(res.status).toBe(404);
     expect(res.body.error).toEqual(expect.any(String));
+  });
+});
+
+describe('compressed answers', () => {
+  // Big enough to be worth compressing, as every real bundle is.
+  const script = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `word-${i}`))};`;
+  const decode: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync, none: (b) => b };
+  let clientDir: string;
+  beforeEach(async () => {
+    clientDir = fakeClient();
+    fs.writeFileSync(path.join(clientDir, 'assets', 'big-def456.js'), script);
+    fs.writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><title>Wayfold</title><div id="root"></div><!--${'x'.repeat(2000)}-->`);
+    precompressDir(clientDir);
+    t = await makeApp({ CLIENT_DIR: clientDir });
+  });
+  afterEach(() => {
+    fs.rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', 'none'],
+    ['', 'none'],
+  ])('sends a built asset for Accept-Encoding "%s" as %s, varying by it, cached for good', async (accept, expected) => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/big-def456.js', headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(expected === 'none' ? undefined : expected);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toContain('immutable');
+    expect(decode[expected](res.rawPayload).toString()).toBe(script);
+  });
+
+  it('sends the host page compressed and never cached, also as the history fallback', async () => {
+    for (const url of ['/', '/trips/abc']) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(res.headers['content-encoding']).toBe('br');
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.headers['content-type']).toMatch(/text\/html/);
+      expect(zlib.brotliDecompressSync(res.rawPayload).toString()).toContain('<div id="root">');
+    }
+  });
+
+  it('compresses JSON answers above a small size only, and never a byte range of a video', async () => {
+    const c = await makeCircle(t, ['me']);
+    for (let i = 0; i < 12; i++) await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id, caption: `Picture number ${i}` });
+    const big = await t.app.inject({ method: 'GET', url: `/api/trips/${c.trip.id}`, headers: { authorization: `Bearer ${c.me.token}`, 'accept-encoding': 'gzip, br' } });
+    expect(big.headers['content-encoding']).toBe('br');
+    expect(big.headers.vary).toMatch(/accept-encoding/i);
+    expect(JSON.parse(zlib.brotliDecompressSync(big.rawPayload).toString()).media).toHaveLength(12);
+
+    const small = await t.app.inject({ method: 'GET', url: '/api/health', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toEqual({ version: expect.any(String) });
+
+    const video = await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id, fixture: 'video.mp4', thumb: false });
+    const ranged = await t.app.inject({ method: 'GET', url: `/media/video/upload/${video.storageKey}`, headers: { range: 'bytes=0-99', 'accept-encoding': 'gzip, br' } });
+    expect(ranged.statusCode).toBe(206);
+    expect(ranged.headers['content-encoding']).toBeUndefined();
+    expect(ranged.rawPayload.length).toBe(100);
   });
 });
 

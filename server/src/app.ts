@@ -11,6 +11,7 @@ import { systemClock, type Clock } from './clock';
 import type { Db } from './db/index';
 import type { AppDeps } from './deps';
 import { badRequest } from './http/errors';
+import { COMPRESSIBLE_ASSET } from './http/precompress';
 import { installErrorHandling } from './http/errors-handler';
 import { createMailer, type Mailer } from './mail/mailer';
 import type { BlobStore } from './storage/index';
@@ -143,9 +144,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       wildcard: false,
       // Our own headers below; the plugin's default would replace them.
       cacheControl: false,
+      // The build wrote .br and .gz copies; the browser's Accept-Encoding picks one.
+      preCompressed: true,
       setHeaders(res, filePath) {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else res.setHeader('cache-control', 'no-cache');
+        if (COMPRESSIBLE_ASSET.test(filePath.replace(/\.(br|gz)$/, ''))) res.setHeader('vary', 'Accept-Encoding');
       },
     });
     app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDir));

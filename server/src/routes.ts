@@ -1,4 +1,6 @@
+import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import admin from './admin/routes';
 import ai from './ai/routes';
 import auth from './auth/routes';
@@ -25,6 +27,14 @@ import users from './users/routes';
 
 /** Every JSON route, mounted under /api. Each domain plugin names its own full paths. */
 export async function domainRoutes(app: FastifyInstance): Promise<void> {
+  // JSON only: media delivery (byte ranges, pictures already compressed) lives outside /api.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Made per answer, so fast settings: most of the gain at a fraction of the time of the strongest.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } },
+    zlibOptions: { level: 5 },
+  });
   app.get('/health', async () => ({ version: app.deps.config.version }));
   for (const plugin of [auth, flags, families, trips, media, trash, favorites, hidden, hiddenPin, shares, chat, chatUnread, statuses, push, ai, admin, gossips, expenses, community, social, follows, users]) {
     await app.register(plugin);
