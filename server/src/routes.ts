@@ -32,8 +32,8 @@ export async function domainRoutes(app: FastifyInstance): Promise<void> {
     encodings: ['br', 'gzip'],
     threshold: 1024,
     // Made per answer, so fast settings: most of the gain at a fraction of the time of the strongest.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } },
-    zlibOptions: { level: 5 },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } },
+    zlibOptions: { level: 3 },
   });
   app.get('/health', async () => ({ version: app.deps.config.version }));
   for (const plugin of [auth, flags, families, trips, media, trash, favorites, hidden, hiddenPin, shares, chat, chatUnread, statuses, push, ai, admin, gossips, expenses, community, social, follows, users]) {

@@ -23,26 +23,32 @@ export async function markRead(db: Db, familyId: string, userId: string, upTo: s
  * memories) that are newer than the caller's last read of that group, or than joining it.
  */
 export async function unreadCounts(db: Db, userId: string): Promise<Record<string, number>> {
-  const rows = await db
-    .selectFrom('family_members as fm')
-    .leftJoin('chat_reads as cr', (join) => join.onRef('cr.family_id', '=', 'fm.family_id').onRef('cr.user_id', '=', 'fm.user_id'))
-    .leftJoin('chat_messages as cm', (join) =>
-      join
-        .onRef('cm.family_id', '=', 'fm.family_id')
-        .on((eb) => eb.or([eb('cm.sender_id', 'is', null), eb('cm.sender_id', '<>', userId)]))
-        // Without a read yet, only what came after joining counts: a new member's badge is not the whole history.
-        .on((eb) =>
-          eb.or([
-            eb.and([eb('cr.read_until', 'is', null), eb('cm.created_at', '>=', eb.ref('fm.joined_at'))]),
-            eb('cm.created_at', '>', eb.ref('cr.read_until')),
-          ]),
-        ),
-    )
-    .select(['fm.family_id', sql<number>`count(cm.id)`.as('unread')])
-    .where('fm.user_id', '=', userId)
-    .groupBy('fm.family_id')
-    .execute();
+  const rows = await unreadCountsQuery(db, userId).execute();
   const counts: Record<string, number> = {};
   for (const row of rows) counts[row.family_id] = Number(row.unread);
   return counts;
+}
+
+/**
+ * Each group's count is one range of the (group, time) index from a single lower bound: the last
+ * read, or joining when there is none yet (a new member's badge is not the whole history). An OR
+ * of the two bounds would keep PostgreSQL from using the index at all.
+ */
+export function unreadCountsQuery(db: Db, userId: string) {
+  return db
+    .selectFrom('family_members as fm')
+    .leftJoin('chat_reads as cr', (join) => join.onRef('cr.family_id', '=', 'fm.family_id').onRef('cr.user_id', '=', 'fm.user_id'))
+    .select((eb) => [
+      'fm.family_id',
+      eb
+        .selectFrom('chat_messages as cm')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('cm.family_id', '=', 'fm.family_id')
+        .where('cm.created_at', '>=', sql<string>`coalesce(cr.read_until, fm.joined_at)`)
+        // What was read up to is itself read.
+        .where((e) => e.or([e('cr.read_until', 'is', null), e('cm.created_at', '<>', e.ref('cr.read_until'))]))
+        .where((e) => e.or([e('cm.sender_id', 'is', null), e('cm.sender_id', '<>', userId)]))
+        .as('unread'),
+    ])
+    .where('fm.user_id', '=', userId);
 }

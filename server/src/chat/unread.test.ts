@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { iso } from '../clock';
 import { newId } from '../ids';
 import { makeApp, makeFamily, makeUser, type TestApp } from '../test/harness';
-import { markRead, unreadCounts } from './reads';
+import { sql } from 'kysely';
+import { markRead, unreadCounts, unreadCountsQuery } from './reads';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -89,5 +90,42 @@ describe('unread counts', () => {
     const anon = await t.call('GET', '/api/chat/unread/all');
     expect(anon.status).toBe(401);
     expect(anon.body.error).toBeTruthy();
+  });
+});
+
+interface PlanNode {
+  'Node Type': string;
+  'Relation Name'?: string;
+  'Index Name'?: string;
+  'Index Cond'?: string;
+  Plans?: PlanNode[];
+}
+const nodesOf = (node: PlanNode): PlanNode[] => [node, ...(node.Plans ?? []).flatMap(nodesOf)];
+
+describe.runIf(process.env.TEST_DATABASE_URL)('unread counts on PostgreSQL', () => {
+  it('reads each group through a range of the (group, time) index, not the whole history', async () => {
+    const ana = await makeUser(t);
+    const ben = await makeUser(t);
+    const read = await makeFamily(t, [ana.user, ben.user], 'Read before');
+    const fresh = await makeFamily(t, [ana.user, ben.user], 'Never read');
+    for (const family of [read, fresh]) {
+      await sql`insert into chat_messages (id, family_id, sender_id, text, kind, created_at, changed_at)
+        select ${family.id} || '-' || n, ${family.id}, ${ben.user.id}, 'hi', 'text', to_char(timestamp '2026-07-01' + n * interval '1 second', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'), '2026-07-01T00:00:00.000Z'
+        from generate_series(1, 20000) as n`.execute(t.db);
+    }
+    await markRead(t.db, read.id, ana.user.id, '2026-07-01T05:00:00.000Z');
+    await sql`analyze chat_messages`.execute(t.db);
+
+    const query = unreadCountsQuery(t.db, ana.user.id).compile();
+    const { rows } = await t.db.executeQuery<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>({ ...query, sql: `explain (format json) ${query.sql}` });
+    const nodes = nodesOf(rows[0]['QUERY PLAN'][0].Plan);
+    // Never a scan of the table; every look into it is a range of the index bounded by time.
+    expect(nodes.filter((n) => n['Relation Name'] === 'chat_messages').map((n) => n['Node Type'])).not.toContain('Seq Scan');
+    const ranges = nodes.filter((n) => n['Index Name'] === 'chat_messages_family_time');
+    expect(ranges.length).toBeGreaterThan(0);
+    for (const range of ranges) expect(range['Index Cond']).toMatch(/family_id = .*created_at >=/s);
+    expect(nodes.filter((n) => n['Index Name'] && n['Index Name'] !== 'chat_messages_family_time' && /chat_messages/.test(n['Index Name']))).toEqual([]);
+    // The plan answers right, too: 20,000 − 18,000 after the read, all 20,000 before any.
+    expect(await unreadCounts(t.db, ana.user.id)).toEqual({ [read.id]: 20000 - 18000, [fresh.id]: 20000 });
   });
 });

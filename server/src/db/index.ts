@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
 import type { Database } from './types';
@@ -49,7 +49,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   }
   Object.defineProperty(db, '__dialect', { value: dialect });
   await migrate(db, opts.schema);
@@ -57,6 +57,29 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/**
+ * The SQLite database with its prepared statements kept, the least recently used dropped past
+ * `size`: preparing a statement costs more than running most of our queries. Safe because queries
+ * run one at a time on the one connection and nothing streams rows.
+ */
+function keepingStatements(sqlite: SQLite.Database, size = 1000): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement) statements.delete(text);
+      else statement = sqlite.prepare(text);
+      statements.set(text, statement);
+      if (statements.size > size) statements.delete(statements.keys().next().value as string);
+      return statement;
+    },
+  };
+}
 
 /** `schema`: where the migration bookkeeping lives; without it another schema's tables would count. */
 export async function migrate(db: Db, schema?: string): Promise<void> {

@@ -64,6 +64,10 @@ export interface TripsTable {
   created_at: string;
   /** Set when a group admin deleted the trip; its media is then in the trash. */
   deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Moves whenever anything the trip's album shows may have changed (kept by the database). */
+  album_version: Generated<number>;
+  /** Live items of the trip (kept by the database). */
+  media_count: Generated<number>;
 }
 
 /** People who joined a trip through its join link without being in its group. */

@@ -16,15 +16,32 @@ function withNames(db: Db) {
     .select(['trips.name as trip_name', 'users.name as uploader_name']);
 }
 
-/** A trip's live items in upload order, but those the viewer hid (the trip itself may be hidden: it was opened by id). */
-export function tripMedia(db: Db, tripId: string, viewerId: string): Promise<MediaRowWithNames[]> {
-  return withNames(db)
+/**
+ * A trip's live items in upload order, for everyone alike (see `hiddenInTrip` for one viewer's
+ * exceptions): one range of the live-media index, no sort, no joins.
+ */
+export function tripMedia(db: Db, tripId: string): Promise<MediaRow[]> {
+  return db.selectFrom('media').selectAll().where('trip_id', '=', tripId).where('deleted_at', 'is', null).orderBy('created_at').orderBy('id').execute();
+}
+
+/** Items of the trip the viewer hid one by one (the trip itself may be hidden: it was opened by id). */
+export async function hiddenInTrip(db: Db, viewerId: string, tripId: string): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('hidden_items as h')
+    .innerJoin('media', 'media.id', 'h.media_id')
+    .select('media.id')
+    .where('h.user_id', '=', viewerId)
     .where('media.trip_id', '=', tripId)
-    .where('media.deleted_at', 'is', null)
-    .where((eb) => notHiddenMedia(eb, viewerId, 'item'))
-    .orderBy('media.created_at')
-    .orderBy('media.id')
     .execute();
+  return new Set(rows.map((r) => r.id));
+}
+
+/** Names of these users by id, in one query. */
+export async function userNames(db: Db, ids: Iterable<string>): Promise<Map<string, string>> {
+  const list = [...new Set(ids)];
+  if (list.length === 0) return new Map();
+  const rows = await db.selectFrom('users').select(['id', 'name']).where('id', 'in', list).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
 }
 
 export function findMediaWithNames(db: Db, mediaId: string): Promise<MediaRowWithNames | undefined> {

@@ -8,8 +8,8 @@ import { limit } from '../http/rate-limit';
 import { idParam, params, parse } from '../http/validate';
 import { newToken } from '../ids';
 import { deliveryUrl } from '../images/urls';
-import { presentMedia } from '../media/present';
-import { tripMedia } from '../media/store';
+import { albumJson } from '../media/album';
+import { hiddenInTrip } from '../media/store';
 import { presentListedTrip, presentTrip, presentTripPreview } from './present';
 import { CreateTripBody, END_BEFORE_START, endNotBeforeStart, JoinToken, UpdateTripBody } from '../../../contract/trips';
 import {
@@ -79,14 +79,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { trip_id: trip.id };
   });
 
-  app.get('/trips/:tripId', signedIn, async (req) => {
+  app.get('/trips/:tripId', signedIn, async (req, reply) => {
     const { tripId } = params(req.params, { tripId: idParam });
     const user = currentUser(req);
     const { trip } = await requireLiveTrip(deps, user.id, tripId);
     const origin = publicOrigin(req);
-    const media = await tripMedia(deps.db, trip.id, user.id);
-    const name = await familyName(deps.db, trip.family_id);
-    return { ...presentTrip(trip, name), media_count: media.length, media: media.map((m) => presentMedia(m, origin)) };
+    const media = await albumJson(deps.db, trip, origin, await hiddenInTrip(deps.db, user.id, trip.id));
+    const head = JSON.stringify({ ...presentTrip(trip, await familyName(deps.db, trip.family_id)), media_count: media.count });
+    // The items arrive as JSON text already; only the trip around them is serialised here.
+    return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},"media":[${media.json}]}`);
   });
 
   app.put('/trips/:tripId', signedIn, async (req) => {

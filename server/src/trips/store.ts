@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Db } from '../db/index';
 import type { Database, TripsTable } from '../db/types';
 import { iso, addMs, DAY_MS } from '../clock';
@@ -24,28 +24,33 @@ export function tripIsLive(eb: ExpressionBuilder<Database, 'trips'>) {
   ]);
 }
 
-/** Trips of the caller's groups and trips the caller joined by link, newest first, in one query; those the caller hid are left out. */
+/**
+ * Trips of the caller's groups and trips the caller joined by link, newest first, in one query;
+ * those the caller hid are left out. The counts are kept on the trips; each cover is one seek in the live-media indexes.
+ */
 export async function listTripsFor(db: Db, userId: string): Promise<ListedTrip[]> {
-  const rows = await db
+  const { rows } = await db.executeQuery<ListedTrip>(prepared(db, listQueries, listQuery, userId));
+  return rows.map((r) => ({ ...r, media_count: Number(r.media_count ?? 0), cover_key: r.cover_key ?? null }));
+}
+
+function listQuery(db: Db, userId: string) {
+  const photos = (eb: ExpressionBuilder<Database, 'trips'>) =>
+    eb.selectFrom('media as c').whereRef('c.trip_id', '=', 'trips.id').where('c.type', '=', 'photo').where('c.deleted_at', 'is', null);
+  return db
     .selectFrom('trips')
     .leftJoin('families', 'families.id', 'trips.family_id')
     .selectAll('trips')
     .select('families.name as family_name')
     .select((eb) => [
-      eb.selectFrom('media as m').select((e) => e.fn.countAll<number>().as('n')).whereRef('m.trip_id', '=', 'trips.id').where('m.deleted_at', 'is', null).as('media_count'),
-      // The chosen cover while it is a live photo, else the newest live photo; photos we could not
-      // make a thumbnail of (HEIC without its codec) only when there is nothing else.
-      eb
-        .selectFrom('media as c')
-        .select(sql<string>`coalesce(c.thumb_key, c.storage_key)`.as('k'))
-        .whereRef('c.trip_id', '=', 'trips.id')
-        .where('c.type', '=', 'photo')
-        .where('c.deleted_at', 'is', null)
-        .orderBy(sql`case when c.id = trips.cover_media_id then 0 else 1 end`)
-        .orderBy(sql`case when c.thumb_key is null then 1 else 0 end`)
-        .orderBy('c.created_at', 'desc')
-        .orderBy('c.id', 'desc')
-        .limit(1)
+      // The chosen cover while it is a live photo, else the newest live photo with a thumbnail;
+      // photos we could not make a thumbnail of (HEIC without its codec) only when there is nothing else.
+      eb.fn
+        .coalesce(
+          photos(eb).select(sql<string>`coalesce(c.thumb_key, c.storage_key)`.as('k')).whereRef('c.id', '=', 'trips.cover_media_id'),
+          photos(eb).select('c.thumb_key').where('c.thumb_key', 'is not', null).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(1),
+          photos(eb).select('c.storage_key').orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(1),
+        )
+        .$castTo<string | null>()
         .as('cover_key'),
     ])
     .where((eb) =>
@@ -57,9 +62,21 @@ export async function listTripsFor(db: Db, userId: string): Promise<ListedTrip[]
     .where(tripIsLive)
     .where((eb) => notHiddenTrip(eb, userId))
     .orderBy('trips.created_at', 'desc')
-    .orderBy('trips.id')
-    .execute();
-  return rows.map((r) => ({ ...r, media_count: Number(r.media_count ?? 0), cover_key: r.cover_key ?? null }));
+    .orderBy('trips.id');
+}
+
+const listQueries = new WeakMap<Db, CompiledQuery>();
+/** Stands for the caller in a query built once; never a real id (ids have no spaces). */
+const CALLER = 'the caller, a placeholder';
+
+/**
+ * A query built and compiled once per database, run with the caller's id in place of the
+ * placeholder: building a query of this size costs many times what the database takes to run it.
+ */
+function prepared(db: Db, cache: WeakMap<Db, CompiledQuery>, build: (db: Db, id: string) => Compilable, id: string): CompiledQuery {
+  let compiled = cache.get(db);
+  if (!compiled) cache.set(db, (compiled = build(db, CALLER).compile()));
+  return CompiledQuery.raw(compiled.sql, compiled.parameters.map((p) => (p === CALLER ? id : p)));
 }
 
 export async function isLiveTrip(db: Db, tripId: string): Promise<boolean> {
@@ -80,7 +97,7 @@ export interface TripFields {
 }
 
 export async function insertTrip(db: Db, familyId: string, createdBy: string, fields: TripFields, now: Date): Promise<TripRow> {
-  const row: TripRow = { id: newId(), family_id: familyId, ...fields, cover_media_id: null, created_by: createdBy, created_at: iso(now), deleted_at: null };
+  const row: TripRow = { id: newId(), family_id: familyId, ...fields, cover_media_id: null, created_by: createdBy, created_at: iso(now), deleted_at: null, album_version: 0, media_count: 0 };
   await db.insertInto('trips').values(row).execute();
   return row;
 }

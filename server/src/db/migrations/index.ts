@@ -8,6 +8,8 @@ import * as m006 from './006_statuses';
 import * as m007 from './007_favorites_hidden';
 import * as m012 from './012_jobs';
 import * as m013 from './013_media_playback';
+import * as m014 from './014_album_indexes';
+import * as m015 from './015_album_version';
 import * as m016 from './016_gossip_rooms_credits';
 import * as m019 from './019_social_community';
 
@@ -22,6 +24,8 @@ export const migrations: Record<string, Migration> = {
   '007_favorites_hidden': m007,
   '012_jobs': m012,
   '013_media_playback': m013,
+  '014_album_indexes': m014,
+  '015_album_version': m015,
   '016_gossip_rooms_credits': m016,
   '019_social_community': m019,
 };
