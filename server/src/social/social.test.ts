@@ -248,4 +248,14 @@ describe('likes, comments and deletion', () => {
     expect((await t.app.inject({ method: 'GET', url: pathOf(created.body.image_url).replace('/upload/', '/upload/w_100/') })).statusCode).toBe(404);
     expect((await t.call('DELETE', `/api/social/${id}`, { token: ben.token })).status).toBe(404);
   });
+
+  it('removes an account’s feed photos with the account, and leaves others’ posts', async () => {
+    await post([photo()], ben.token);
+    const kept = await post([photo('photo.webp')], asha.token);
+    expect(storedSocial()).toHaveLength(2);
+    expect((await t.call('DELETE', '/api/auth/account', { token: ben.token })).status).toBe(200);
+    expect(storedSocial()).toHaveLength(1);
+    const left = await t.call('GET', '/api/social', { token: asha.token });
+    expect(left.body.map((p: { id: string }) => p.id)).toEqual([kept.body.id]);
+  });
 });
