@@ -71,6 +71,18 @@ describe('the wallet and the rooms list', () => {
     expect(within(wallet).queryByText('Your Gossips wallet') !== null).toBe(!low);
   });
 
+  it('shows a failed room list as a failure with "Try again", not as "No rooms yet"', async () => {
+    let fail = true;
+    backend();
+    server.use(http.get('*/api/gossips/rooms', () => (fail ? HttpResponse.error() : HttpResponse.json([makeRoom({ title: 'Back Again' })]))));
+    show();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Unable to connect');
+    expect(screen.queryByText('No rooms yet')).toBeNull();
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Back Again')).toBeInTheDocument();
+  });
+
   it('keeps the create button disabled below the cost and asks for a top-up', async () => {
     backend({ wallet: { balance: 8, room_create_cost: 12 } });
     show();

@@ -32,6 +32,11 @@ export function GossipRooms() {
   const listLoading = !rooms.error && !wallet.error && (rooms.loading || wallet.loading);
   const openSheet = (which: 'create' | 'topup') => balance !== null && setSheet(which);
 
+  const retry = () => {
+    rooms.reload();
+    if (wallet.error) wallet.reload();
+  };
+
   const remove = async (room: Room) => {
     if (!confirmDialog(`Delete "${room.title}"? This cannot be undone.`)) return;
     setDeleting(room.id);
@@ -62,7 +67,7 @@ export function GossipRooms() {
         <WalletCard balance={balance} onTopUp={() => openSheet('topup')} />
         <div className="flex items-center justify-between gap-3">
           <p className="text-sm text-gray-600 dark:text-gray-400">Anonymous · text only · no real names</p>
-          <Button size="sm" onClick={() => openSheet('create')} disabled={balance === null}>
+          <Button size="sm" className="shrink-0 whitespace-nowrap" onClick={() => openSheet('create')} disabled={balance === null}>
             <Plus size={16} aria-hidden />
             New Room · {createCost} cr
           </Button>
@@ -74,7 +79,7 @@ export function GossipRooms() {
         {listLoading ? (
           <Placeholders />
         ) : rooms.error ? (
-          <ErrorState error={rooms.error} fallback="Could not load rooms." onRetry={() => (rooms.reload(), wallet.error && wallet.reload())} />
+          <ErrorState error={rooms.error} fallback="Could not load rooms." onRetry={retry} />
         ) : list.length === 0 ? (
           <div className="flex flex-col items-center gap-2 py-10 text-center">
             <h2 className="text-lg font-semibold">No rooms yet</h2>

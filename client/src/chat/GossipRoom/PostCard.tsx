@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { ChevronDown, ChevronUp, Flag, Send, Trash2 } from 'lucide-react';
 import { POST_REACTIONS, type GossipComment, type GossipPost, type GossipReactBody } from '../../../../contract/gossips';
 import { Button } from '../../ui/Button';
@@ -23,6 +24,8 @@ export interface PostCardProps {
 
 /** One anonymous post: its author's face, words, picture, reactions and replies. */
 export function PostCard({ post, canDelete, onDelete, onReport, onReact, repliesOpen, replies, onToggleReplies, draft, onDraft, sending, onSend }: PostCardProps) {
+  // A picture address that draws nothing leaves no empty frame behind.
+  const [pictureFailed, setPictureFailed] = useState(false);
   return (
     <article className="rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900" aria-label={post.title}>
       <header className="flex items-start gap-3">
@@ -49,9 +52,9 @@ export function PostCard({ post, canDelete, onDelete, onReport, onReact, replies
         )}
       </header>
       {post.body && <p className="mt-2 text-sm whitespace-pre-wrap break-words">{post.body}</p>}
-      {post.album_ref_url && (
+      {post.album_ref_url && !pictureFailed && (
         <figure className="mt-3">
-          <img src={post.album_ref_url} alt="" loading="lazy" className="max-h-80 w-full rounded-xl bg-gray-100 object-cover dark:bg-gray-800" onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />
+          <img src={post.album_ref_url} alt="" loading="lazy" className="max-h-80 w-full rounded-xl bg-gray-100 object-cover dark:bg-gray-800" onError={() => setPictureFailed(true)} />
           <figcaption className="mt-1 text-xs text-gray-600 dark:text-gray-400">Shared from album</figcaption>
         </figure>
       )}
