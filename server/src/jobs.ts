@@ -2,6 +2,7 @@ import type { AppDeps } from './deps';
 import { chatDeletionSweep } from './chat/sweep';
 import { expiredInviteSweep } from './families/sweep';
 import { trashSweep } from './media/trash-sweep';
+import { guestCounterSweep } from './shares/sweep';
 import { expiredStatusSweep } from './statuses/sweep';
 import { emptiedTripSweep } from './trips/sweep';
 import { JOB_KINDS } from './jobs/kinds';
@@ -16,7 +17,7 @@ export interface Job {
 }
 
 // Domains add their sweeps here (expired statuses, the 30-day trash, …).
-const JOBS: Job[] = [expiredStatusSweep, trashSweep, emptiedTripSweep, expiredInviteSweep, chatDeletionSweep, settledJobsSweep];
+const JOBS: Job[] = [expiredStatusSweep, trashSweep, emptiedTripSweep, expiredInviteSweep, chatDeletionSweep, settledJobsSweep, guestCounterSweep];
 
 export interface BackgroundJobs {
   /** Runs every sweep once, now (tests call this after moving the clock). */

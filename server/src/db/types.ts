@@ -107,6 +107,8 @@ export interface MediaTable {
   play_key: ColumnType<string | null, string | null | undefined, string | null>;
   /** Videos: null (the original plays in browsers), "pending", "ready" or "failed". */
   play_state: ColumnType<string | null, string | null | undefined, string | null>;
+  /** For guest uploads: the member whose storage they use (the one who made the link). */
+  charged_to: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Key-value settings edited by administrators (feature flags, guest upload limit, …), values as JSON. */
@@ -193,6 +195,14 @@ export interface TripLinksTable {
   created_by: string | null;
   created_at: string;
   expires_at: string | null;
+  revoked_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** How many files a guest visit (or a caller address of a link) has uploaded within its window. */
+export interface GuestUploadCountsTable {
+  key: string;
+  used: number;
+  expires_at: string;
 }
 
 /** A media item a user hearted. */
@@ -443,4 +453,5 @@ export interface Database {
   gossip_flags: GossipFlagsTable;
   gossip_invite_requests: GossipInviteRequestsTable;
   gossip_invites: GossipInvitesTable;
+  guest_upload_counts: GuestUploadCountsTable;
 }

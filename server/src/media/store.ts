@@ -81,6 +81,8 @@ export interface NewMedia {
   familyId: string;
   uploaderId: string | null;
   contributorName?: string | null;
+  /** Whose storage a guest's upload uses. */
+  chargedTo?: string | null;
   caption: string | null;
   tags: string[];
 }
@@ -123,6 +125,7 @@ export async function insertMedia(db: Db, meta: NewMedia, files: StoredFile[], n
         family_id: meta.familyId,
         uploader_id: meta.uploaderId,
         contributor_name: meta.contributorName ?? null,
+        charged_to: meta.chargedTo ?? null,
         type: f.type,
         mime: f.mime,
         storage_key: f.key,

@@ -1,3 +1,182 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { CreateShareLinkBody, GuestUploadFields } from '../../../contract/shares';
+import { guestUploadLimit } from '../admin/store';
+import { addMs, DAY_MS } from '../clock';
+import { authenticate, currentUser } from '../http/auth';
+import { badRequest, forbidden, notFound, tooMany } from '../http/errors';
+import { publicOrigin } from '../http/origin';
+import { limit, perUser } from '../http/rate-limit';
+import { idParam, params, parse } from '../http/validate';
+import { newToken, sha256 } from '../ids';
+import { discard, receiveUpload } from '../media/intake';
+import { storageCheck } from '../media/routes';
+import { tagsField } from '../media/schemas';
+import { insertMedia } from '../media/store';
+import { requireLiveTrip } from '../trips/routes';
+import { joinToken } from '../trips/schemas';
+import { findUserById, type UserRow } from '../users/store';
+import { presentCreatedShareLink, presentPublicMedia, presentPublicTripHeader, presentShareLink } from './present';
+import {
+  chargeGuestUploads,
+  guestUploadsUsed,
+  insertShareLink,
+  liveShareLinks,
+  openShareLink,
+  publicTripMedia,
+  refundGuestUploads,
+  revokeShareLink,
+  type GuestCounter,
+  type OpenedLink,
+  type ShareKind,
+} from './store';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+// One answer for every link that opens nothing, so a probe learns nothing of which tokens existed.
+const LINK_NOT_FOUND = 'Link not found.';
+
+/** A guest visit lasts at most this long; a caller address of a link gets this many visits' worth a day. */
+const VISIT_WINDOW_MS = DAY_MS;
+const ADDRESS_WINDOW_MS = DAY_MS;
+const VISITS_PER_ADDRESS = 5;
+
+const guestUploadFields = GuestUploadFields.extend({
+  caption: GuestUploadFields.shape.caption.transform((c) => (c && c.trim() ? c : null)),
+  tags: tagsField,
+});
+
+/** A malformed token is just another unknown link. */
+function shareToken(raw: unknown): string {
+  const token = (raw as { shareToken?: unknown } | null)?.shareToken;
+  if (!joinToken.safeParse(token).success) throw notFound(LINK_NOT_FOUND);
+  return token as string;
+}
+
+/** The counters a guest upload is charged to: its visit, and the caller's address on this link. */
+function guestCounters(req: FastifyRequest, linkId: string, visitKey: string | undefined, perVisit: number): GuestCounter[] {
+  const address = sha256(req.ip);
+  return [
+    { key: `visit:${linkId}:${visitKey ? sha256(visitKey) : `address:${address}`}`, max: perVisit, windowMs: VISIT_WINDOW_MS },
+    { key: `address:${linkId}:${address}`, max: perVisit * VISITS_PER_ADDRESS, windowMs: ADDRESS_WINDOW_MS },
+  ];
+}
+
+function guestLimitReached(counter: GuestCounter, perVisit: number) {
+  if (counter.key.startsWith('visit:')) return tooMany(`You've reached the ${perVisit}-file guest limit. Sign in to upload more.`);
+  return tooMany('Too many guest uploads from your network through this link today. Sign in to upload more, or try again tomorrow.');
+}
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { deps } = app;
+
+  /** A live trip the caller belongs to by its group: only they may open it to outsiders. */
+  async function requireGroupMember(req: FastifyRequest) {
+    const user = currentUser(req);
+    const { tripId } = params(req.params, { tripId: idParam });
+    const { trip, role } = await requireLiveTrip(deps, user.id, tripId);
+    if (!role) throw forbidden("Only members of the trip's group can manage its public links.");
+    return { user, trip };
+  }
+
+  async function open(req: FastifyRequest, kind: ShareKind): Promise<OpenedLink> {
+    const opened = await openShareLink(deps.db, shareToken(req.params), kind, deps.clock.now());
+    if (!opened) throw notFound(LINK_NOT_FOUND);
+    return opened;
+  }
+
+  const makeLink = (kind: ShareKind, page: string) => async (req: FastifyRequest) => {
+    const { user, trip } = await requireGroupMember(req);
+    // Sent with no body at all by the client; an empty body means no expiry.
+    const body = parse(CreateShareLinkBody, req.body ?? {});
+    const now = deps.clock.now();
+    const token = newToken();
+    const row = await insertShareLink(deps.db, trip.id, kind, user.id, token, now, body.expires_in_days ? addMs(now, body.expires_in_days * DAY_MS) : null);
+    return presentCreatedShareLink(row, `${publicOrigin(req)}/trip/${page}/${token}`);
+  };
+
+  app.post('/trip-share/:tripId/share-link', { preHandler: authenticate, config: perUser(30, '1 minute') }, makeLink('view', 'view'));
+  app.post('/trip-share/:tripId/contribute-link', { preHandler: authenticate, config: perUser(30, '1 minute') }, makeLink('contribute', 'contribute'));
+
+  app.get('/trip-share/:tripId/links', { preHandler: authenticate }, async (req) => {
+    const { trip } = await requireGroupMember(req);
+    return (await liveShareLinks(deps.db, trip.id, deps.clock.now())).map(presentShareLink);
+  });
+
+  app.delete('/trip-share/:tripId/links/:linkId', { preHandler: authenticate }, async (req) => {
+    const { trip } = await requireGroupMember(req);
+    const { linkId } = params(req.params, { tripId: idParam, linkId: idParam });
+    if (!(await revokeShareLink(deps.db, trip.id, linkId, deps.clock.now()))) throw notFound('This link is already revoked or expired.');
+    return {};
+  });
+
+  // Public from here on: the link's token is the only key; a bearer token changes nothing.
+
+  app.get('/trip-share/view/:shareToken', { config: limit(60, '1 minute') }, async (req) => {
+    const { trip } = await open(req, 'view');
+    const origin = publicOrigin(req);
+    const media = await publicTripMedia(deps.db, trip.id);
+    return { ...presentPublicTripHeader(trip), media: media.map((m) => presentPublicMedia(m, origin)) };
+  });
+
+  app.get('/trip-share/contribute/:shareToken', { config: limit(60, '1 minute') }, async (req) => {
+    const { trip } = await open(req, 'contribute');
+    return { trip: presentPublicTripHeader(trip), guest_upload_limit: await guestUploadLimit(deps.db) };
+  });
+
+  app.post('/trip-share/contribute/:shareToken/upload', { config: limit(30, '1 minute') }, async (req) => {
+    const { link, trip } = await open(req, 'contribute');
+    // The member who opened the link pays for what guests store through it.
+    const payer: UserRow | undefined = await findUserById(deps.db, link.created_by);
+    if (!payer) throw notFound(LINK_NOT_FOUND);
+    const perVisit = await guestUploadLimit(deps.db);
+    const ctx: { meta?: z.output<typeof guestUploadFields>; counters?: GuestCounter[] } = {};
+
+    const { files } = await receiveUpload(req, {
+      allowed: 'any',
+      fileFields: ['files'],
+      maxFiles: Math.max(1, Math.min(deps.config.maxFilesPerRequest, perVisit)),
+      fieldsFirst: true,
+      keyPrefix: `trips/${trip.id}`,
+      beforeFiles: async (fields, declaredBytes) => {
+        ctx.meta = parse(guestUploadFields, fields);
+        ctx.counters = guestCounters(req, link.id, ctx.meta.visit_key, perVisit);
+        // Refuse a full visit before storing anything; the charge below is the real check.
+        const now = deps.clock.now();
+        for (const c of ctx.counters) if ((await guestUploadsUsed(deps.db, c.key, now)) >= c.max) throw guestLimitReached(c, perVisit);
+        return storageCheck(deps, payer, declaredBytes);
+      },
+    });
+    const { meta, counters } = ctx;
+    if (!meta || !counters) throw badRequest('Type your name.');
+    if (files.length === 0) throw badRequest('Choose at least one photo or video to upload.');
+
+    const keys = counters.map((c) => c.key);
+    let inserted: Awaited<ReturnType<typeof insertMedia>>;
+    try {
+      const full = await chargeGuestUploads(deps.db, counters, files.length, deps.clock.now());
+      if (full) throw guestLimitReached(full, perVisit);
+      try {
+        inserted = await insertMedia(
+          deps.db,
+          { tripId: trip.id, familyId: trip.family_id, uploaderId: null, contributorName: meta.contributor_name, chargedTo: payer.id, caption: meta.caption, tags: meta.tags },
+          files,
+          deps.clock.now(),
+        );
+      } catch (err) {
+        await refundGuestUploads(deps.db, keys, files.length);
+        throw err;
+      }
+    } catch (err) {
+      await discard(deps, files);
+      throw err;
+    }
+    const { rows, repeated } = inserted;
+    // Bytes the trip already holds are stored once and use none of the guest's allowance.
+    await discard(deps, repeated.map((r) => r.file));
+    await refundGuestUploads(deps.db, keys, repeated.length);
+    const origin = publicOrigin(req);
+    return {
+      uploaded: rows.map((r) => presentPublicMedia(r, origin, meta.contributor_name)),
+      duplicates: repeated.map((r) => ({ name: r.file.originalName, media_id: r.mediaId })),
+    };
+  });
+}

@@ -136,7 +136,7 @@ export async function createLink(db: Db, tripId: string, kind: 'join' | 'view' |
     .execute();
 }
 
-/** The live trip a link token opens, or undefined when the token is unknown, expired or its trip gone. */
+/** The live trip a link token opens, or undefined when the token is unknown, expired, revoked or its trip gone. */
 export async function tripByLink(db: Db, token: string, kind: 'join' | 'view' | 'contribute', now: Date): Promise<(TripRow & { family_name: string | null; media_count: number }) | undefined> {
   const row = await db
     .selectFrom('trip_links')
@@ -147,6 +147,7 @@ export async function tripByLink(db: Db, token: string, kind: 'join' | 'view' | 
     .select((eb) => eb.selectFrom('media as m').select((e) => e.fn.countAll<number>().as('n')).whereRef('m.trip_id', '=', 'trips.id').where('m.deleted_at', 'is', null).as('media_count'))
     .where('trip_links.token_hash', '=', sha256(token))
     .where('trip_links.kind', '=', kind)
+    .where('trip_links.revoked_at', 'is', null)
     .where((eb) => eb.or([eb('trip_links.expires_at', 'is', null), eb('trip_links.expires_at', '>', iso(now))]))
     .where(tripIsLive)
     .executeTakeFirst();

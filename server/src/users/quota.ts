@@ -20,13 +20,19 @@ export function limitFor(config: Config, user: QuotaFields): number | null {
 }
 
 /**
- * Every byte the user keeps on the server: trip media (trash included), chat pictures they sent,
- * their statuses (each holds its own copy until swept) and their feed photos. One round trip, one sum per table.
+ * Every byte the user keeps on the server: trip media (trash included, guests' uploads through
+ * the user's links too), chat pictures they sent, their statuses (each holds its own copy until
+ * swept) and their feed photos. One round trip, one sum per table.
  */
 export async function bytesUsedBy(db: Db, userId: string): Promise<number> {
   const row = await db
     .selectNoFrom((eb) => [
-      eb.selectFrom('media').select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.val(0)).as('b')).where('uploader_id', '=', userId).as('media'),
+      eb
+        .selectFrom('media')
+        .select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.val(0)).as('b'))
+        // Guests' uploads through a link count for the member who made the link.
+        .where((w) => w.or([w('uploader_id', '=', userId), w.and([w('uploader_id', 'is', null), w('charged_to', '=', userId)])]))
+        .as('media'),
       eb
         .selectFrom('chat_messages')
         .select((s) => s.fn.coalesce(s.fn.sum<number>('media_bytes'), s.val(0)).as('b'))
