@@ -31,6 +31,7 @@ import type {
   RoomInviteRequest,
   SneakInAnswer,
 } from '../../../contract/gossips';
+import type { ContributeInfo, CreatedShareLink, CreateShareLinkBody, GuestUploadAnswer, PublicTrip, ShareKind, ShareLink } from '../../../contract/shares';
 import { request } from './request';
 import { clearToken, setToken } from './token';
 import { optionalFields, upload, UPLOAD_FAILED, UPLOAD_TIMED_OUT, type ProgressListener } from './upload';
@@ -61,11 +62,11 @@ export interface UploadFilesInput {
   onProgress?: ProgressListener;
 }
 
-/** A gallery upload: its leading field, then caption, tags and the files, reporting progress. */
-const galleryUpload = (path: string, lead: [string, string], input: UploadFilesInput, sendToken: boolean, timeoutMs: number) =>
-  upload<UploadAnswer>({
+/** A gallery upload: its leading fields, then caption, tags and the files, reporting progress. */
+const galleryUpload = <T = UploadAnswer>(path: string, lead: [string, string], input: UploadFilesInput, sendToken: boolean, timeoutMs: number, more: [string, string][] = []) =>
+  upload<T>({
     path,
-    fields: [lead, ...optionalFields(input.caption, input.tags), ...input.files.map((f): [string, File] => ['files', f])],
+    fields: [lead, ...more, ...optionalFields(input.caption, input.tags), ...input.files.map((f): [string, File] => ['files', f])],
     sendToken,
     onProgress: input.onProgress,
     timeoutMs,
@@ -125,14 +126,20 @@ const media = {
   delete: (mediaId: string) => request<Done>('DELETE', `/media/${enc(mediaId)}`),
 };
 
+const shareLinkPath = (tripId: string, kind: ShareKind) => `/trip-share/${enc(tripId)}/${kind === 'view' ? 'share-link' : 'contribute-link'}`;
+
 const tripShare = {
-  createViewLink: (tripId: string) => request<Json>('POST', `/trip-share/${enc(tripId)}/share-link`),
-  createContributeLink: (tripId: string) => request<Json>('POST', `/trip-share/${enc(tripId)}/contribute-link`),
-  getPublicTrip: (shareToken: string) => request<Json>('GET', `/trip-share/view/${enc(shareToken)}`),
-  getContributeInfo: (shareToken: string) => request<Json>('GET', `/trip-share/contribute/${enc(shareToken)}`),
-  // A guest's upload never carries a token, even when someone is signed in on this device.
-  uploadAsContributor: (shareToken: string, contributorName: string, input: UploadFilesInput) =>
-    galleryUpload(`/trip-share/contribute/${enc(shareToken)}/upload`, ['contributor_name', contributorName], input, false, 600_000),
+  createViewLink: (tripId: string, body?: CreateShareLinkBody) => request<CreatedShareLink>('POST', shareLinkPath(tripId, 'view'), body),
+  createContributeLink: (tripId: string, body?: CreateShareLinkBody) => request<CreatedShareLink>('POST', shareLinkPath(tripId, 'contribute'), body),
+  /** The trip's view and contribute links that still work (their addresses are shown only when made). */
+  listLinks: (tripId: string) => request<ShareLink[]>('GET', `/trip-share/${enc(tripId)}/links`),
+  revokeLink: (tripId: string, linkId: string) => request<Done>('DELETE', `/trip-share/${enc(tripId)}/links/${enc(linkId)}`),
+  getPublicTrip: (shareToken: string) => request<PublicTrip>('GET', `/trip-share/view/${enc(shareToken)}`),
+  getContributeInfo: (shareToken: string) => request<ContributeInfo>('GET', `/trip-share/contribute/${enc(shareToken)}`),
+  // A guest's upload never carries a token, even when someone is signed in on this device. The
+  // visit key lets the server count the guest limit per visit.
+  uploadAsContributor: (shareToken: string, contributorName: string, input: UploadFilesInput, visitKey?: string) =>
+    galleryUpload<GuestUploadAnswer>(`/trip-share/contribute/${enc(shareToken)}/upload`, ['contributor_name', contributorName], input, false, 600_000, visitKey ? [['visit_key', visitKey]] : []),
 };
 
 const admin = {

@@ -1,5 +1,192 @@
-import { UnbuiltScreen } from '../ui/UnbuiltScreen';
+import { CheckCircle2, Map as MapIcon, MapPin } from 'lucide-react';
+import { useEffect, useId, useState, type FormEvent } from 'react';
+import { Link, useNavigate, useParams } from 'react-router';
+import { api, type Trip } from '../api';
+import { useSession } from '../core/session';
+import { FullScreenSpinner, Spinner } from '../ui/Spinner';
+import { messageOf } from './publicTrip';
 
+type Mode = 'login' | 'register';
+/** Between "You're in!" and the move to the trip. */
+const MOVE_DELAY_MS = 1500;
+
+/** The page of a trip's join link: preview, sign in or register on the spot, and join. */
 export function TripJoin() {
-  return <UnbuiltScreen name="TripJoin" />;
+  const { token = '' } = useParams();
+  const navigate = useNavigate();
+  const session = useSession();
+  const [trip, setTrip] = useState<Trip | null>(null);
+  const [previewLoading, setPreviewLoading] = useState(true);
+  const [error, setError] = useState('');
+  const [joined, setJoined] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    api.trips
+      .getJoinPreview(token)
+      .then((answer) => live && setTrip(answer?.trip ?? null))
+      .catch((err: unknown) => live && setError(messageOf(err)))
+      .finally(() => live && setPreviewLoading(false));
+    return () => {
+      live = false;
+    };
+  }, [token]);
+
+  // Joins whenever a signed-in user meets a loaded, valid preview, also right after signing in here.
+  const ready = !session.loading && !!session.user && !!token && !previewLoading && !error;
+  useEffect(() => {
+    if (!ready) return;
+    let live = true;
+    api.trips
+      .joinViaToken(token)
+      .then(({ trip_id }) => {
+        if (!live) return;
+        setJoined(true);
+        setTimeout(() => navigate(`/trips/${encodeURIComponent(trip_id)}`), MOVE_DELAY_MS);
+      })
+      .catch((err: unknown) => live && setError(messageOf(err) || 'Failed to join trip'));
+    return () => {
+      live = false;
+    };
+  }, [ready, token, navigate]);
+
+  if (previewLoading || session.loading) return <FullScreenSpinner />;
+  if (error) {
+    return (
+      <main className="flex min-h-dvh flex-col items-center justify-center gap-4 px-6 text-center">
+        <p className="text-red-600 dark:text-red-400" role="alert">
+          {error}
+        </p>
+        <Link to="/" className="font-semibold text-blue-600 hover:underline dark:text-blue-400">
+          Go home
+        </Link>
+      </main>
+    );
+  }
+  if (session.user) {
+    return (
+      <main className="flex min-h-dvh flex-col items-center justify-center px-6 text-center" aria-live="polite">
+        {joined ? <CheckCircle2 size={64} className="text-green-500" aria-hidden /> : <Spinner size={56} />}
+        <h1 className="mt-4 text-2xl font-bold">{joined ? "You're in!" : 'Joining trip…'}</h1>
+        {trip?.name && <p className="mt-1 text-gray-600 dark:text-gray-400">{trip.name}</p>}
+        {joined && <p className="mt-3 text-sm text-gray-500 dark:text-gray-400">Redirecting you to the trip…</p>}
+      </main>
+    );
+  }
+  return (
+    <main className="mx-auto flex min-h-dvh max-w-md flex-col justify-center gap-4 px-4 py-8">
+      {trip && (
+        <section className="rounded-2xl border border-gray-200 p-5 text-center dark:border-gray-700" aria-label="Trip">
+          <MapIcon size={36} className="mx-auto text-blue-500" aria-hidden />
+          <h1 className="mt-2 text-xl font-bold">{trip.name}</h1>
+          {trip.location && (
+            <p className="mt-1 flex items-center justify-center gap-1 text-sm text-gray-600 dark:text-gray-400">
+              <MapPin size={14} aria-hidden /> {trip.location}
+            </p>
+          )}
+          <p className="mt-1 text-sm text-gray-500 dark:text-gray-400">
+            {`${trip.media_count && trip.media_count > 0 ? `${trip.media_count} photos` : 'New trip'} · ${trip.family_name ?? ''}`}
+          </p>
+          <p className="mt-3 font-medium">You've been invited to join this trip!</p>
+          <p className="text-sm text-gray-600 dark:text-gray-400">Sign in or create an account to view and add photos.</p>
+        </section>
+      )}
+      <SignInCard />
+    </main>
+  );
+}
+
+/** E-mail and password only; success signs the user in, which starts the join. */
+function SignInCard() {
+  const session = useSession();
+  const [mode, setMode] = useState<Mode>('login');
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [formError, setFormError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const ids = { name: useId(), email: useId(), password: useId() };
+
+  async function submit(event: FormEvent<HTMLFormElement>) {
+    event.preventDefault();
+    // Browsers refuse an invalid form before this; anything else must not send it either.
+    if (!event.currentTarget.checkValidity()) {
+      event.currentTarget.reportValidity();
+      return;
+    }
+    setFormError('');
+    setBusy(true);
+    try {
+      const answer = mode === 'register' ? await api.auth.register(name, email, password) : await api.auth.login(email, password);
+      session.login(answer.token, answer.user);
+    } catch (err) {
+      setFormError(messageOf(err) || 'Authentication failed');
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const field = 'w-full rounded-xl border border-gray-300 bg-white px-3 py-2.5 dark:border-gray-700 dark:bg-gray-900';
+  return (
+    <section className="rounded-2xl border border-gray-200 p-5 dark:border-gray-700">
+      <div role="tablist" aria-label="Sign in or create an account" className="mb-4 grid grid-cols-2 gap-1 rounded-xl bg-gray-100 p-1 dark:bg-gray-800">
+        {(
+          [
+            ['login', 'Sign In'],
+            ['register', 'Create Account'],
+          ] as const
+        ).map(([value, label]) => (
+          <button
+            key={value}
+            type="button"
+            role="tab"
+            aria-selected={mode === value}
+            onClick={() => setMode(value)}
+            className={`rounded-lg py-2 text-sm font-medium ${mode === value ? 'bg-white shadow dark:bg-gray-900' : 'text-gray-600 dark:text-gray-400'}`}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+      <form className="space-y-3" onSubmit={submit}>
+        {mode === 'register' && (
+          <div>
+            <label htmlFor={ids.name} className="mb-1 block text-sm font-medium">
+              Your name
+            </label>
+            <input id={ids.name} required value={name} onChange={(e) => setName(e.target.value)} autoComplete="name" className={field} />
+          </div>
+        )}
+        <div>
+          <label htmlFor={ids.email} className="mb-1 block text-sm font-medium">
+            Email
+          </label>
+          <input id={ids.email} type="email" required value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" className={field} />
+        </div>
+        <div>
+          <label htmlFor={ids.password} className="mb-1 block text-sm font-medium">
+            Password
+          </label>
+          <input
+            id={ids.password}
+            type="password"
+            required
+            minLength={6}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            autoComplete={mode === 'register' ? 'new-password' : 'current-password'}
+            className={field}
+          />
+        </div>
+        {formError && (
+          <p className="text-sm text-red-600 dark:text-red-400" role="alert">
+            {formError}
+          </p>
+        )}
+        <button type="submit" disabled={busy} className="flex w-full items-center justify-center rounded-xl bg-blue-600 px-4 py-3 font-semibold text-white hover:bg-blue-700 disabled:opacity-60">
+          {busy ? <Spinner size={18} className="text-white" /> : mode === 'register' ? 'Create Account & Join Trip' : 'Sign In & Join Trip'}
+        </button>
+      </form>
+    </section>
+  );
 }

@@ -38,6 +38,7 @@ function serve(opts: { trip?: Trip; favourites?: string[]; linkFails?: boolean; 
   server.use(
     http.get('/api/trips/:id', () => HttpResponse.json(opts.trip ?? TRIP)),
     http.get('/api/hidden', () => HttpResponse.json({ group: [], trip: [], media: [] })),
+    http.get('/api/trip-share/:id/links', () => HttpResponse.json([])),
     http.get('/api/favorites', () => HttpResponse.json((opts.favourites ?? []).map((id) => photo(id)))),
     http.post('/api/favorites/:id', async ({ params }) => {
       seen.favAdds.push(params.id as string);

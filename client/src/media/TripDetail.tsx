@@ -13,6 +13,7 @@ import { MembersSheet } from './TripDetail/MembersSheet';
 import { ShareSheet } from './TripDetail/ShareSheet';
 import { useFavouriteSet } from './TripDetail/useFavouriteSet';
 import { useJoinLink } from './TripDetail/useJoinLink';
+import { PublicLinks } from '../links/PublicLinks';
 import { tripDateLine } from './tripDates';
 
 type KindFilter = 'All' | 'Photos' | 'Videos';
@@ -68,6 +69,7 @@ function TripScreen({ id }: { id: string }) {
 
   const media = trip.media ?? [];
   const isGroupAdmin = !!user?.memberships?.find((m) => m.family_id === trip.family_id && m.role === 'admin');
+  const isGroupMember = !!user?.memberships?.some((m) => m.family_id === trip.family_id);
   const shown = filter === 'Photos' ? media.filter((m) => m.type === 'photo') : filter === 'Videos' ? media.filter((m) => m.type === 'video') : media;
   const dates = trip.start_date || trip.end_date ? tripDateLine(trip.start_date, trip.end_date, 'long') : '';
 
@@ -165,7 +167,9 @@ function TripScreen({ id }: { id: string }) {
       )}
 
       {shareOpen && (
-        <ShareSheet tripName={trip.name} link={joinLink.link} creating={joinLink.creating} copied={joinLink.copied} onCopy={() => void joinLink.copy()} onSend={joinLink.send} onClose={() => setShareOpen(false)} />
+        <ShareSheet tripName={trip.name} link={joinLink.link} creating={joinLink.creating} copied={joinLink.copied} onCopy={() => void joinLink.copy()} onSend={joinLink.send} onClose={() => setShareOpen(false)}>
+          {isGroupMember && <PublicLinks tripId={trip.id} />}
+        </ShareSheet>
       )}
       {membersOpen && <MembersSheet tripId={trip.id} canRemove={isGroupAdmin} onClose={() => setMembersOpen(false)} />}
     </div>

@@ -1,4 +1,5 @@
 import { Check, Copy, Link as LinkIcon, Send } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
 
@@ -10,11 +11,13 @@ export interface ShareSheetProps {
   onCopy: () => void;
   onSend: () => void;
   onClose: () => void;
+  /** More sections below the invite link (the public links, for members of the group). */
+  children?: ReactNode;
 }
 
-export function ShareSheet({ tripName, link, creating, copied, onCopy, onSend, onClose }: ShareSheetProps) {
+export function ShareSheet({ tripName, link, creating, copied, onCopy, onSend, onClose, children }: ShareSheetProps) {
   return (
-    <Sheet title={`Share "${tripName}"`} onClose={onClose}>
+    <Sheet title={`Share "${tripName}"`} onClose={onClose} scroll={!!children}>
       {creating ? (
         <div className="flex justify-center py-10">
           <Spinner size={32} />
@@ -51,6 +54,7 @@ export function ShareSheet({ tripName, link, creating, copied, onCopy, onSend, o
         <br />
         You can see & manage them via the <strong>Members</strong> button.
       </p>
+      {children}
     </Sheet>
   );
 }

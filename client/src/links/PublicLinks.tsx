@@ -1,0 +1,147 @@
+import { Check, Copy, Eye, Trash2, Upload } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import type { ShareKind, ShareLink } from '../../../contract/shares';
+import { api } from '../api';
+import { formatDay } from '../media/tripDates';
+import { copyText } from '../platform/clipboard';
+import { confirmDialog } from '../platform/dialogs';
+import { Spinner } from '../ui/Spinner';
+import { messageOf } from './publicTrip';
+
+/** A link of this trip; `url` only for links made while the sheet is open (the server keeps no token). */
+type Held = ShareLink & { url?: string };
+
+const KINDS: { kind: ShareKind; title: string; line: string; icon: typeof Eye }[] = [
+  { kind: 'view', title: 'View link', line: 'Anyone with it sees the album, no account needed', icon: Eye },
+  { kind: 'contribute', title: 'Contribute link', line: 'Guests add photos & videos under their name', icon: Upload },
+];
+
+/** The share sheet's "Public links": make, copy and revoke a trip's view and contribute links. */
+export function PublicLinks({ tripId }: { tripId: string }) {
+  const [links, setLinks] = useState<Held[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState<string | null>(null);
+  const [error, setError] = useState('');
+  const [copied, setCopied] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    api.tripShare
+      .listLinks(tripId)
+      .then((list) => live && setLinks(list))
+      .catch(() => undefined)
+      .finally(() => live && setLoading(false));
+    return () => {
+      live = false;
+      clearTimeout(timer.current);
+    };
+  }, [tripId]);
+
+  async function make(kind: ShareKind) {
+    setBusy(kind);
+    setError('');
+    try {
+      const made = kind === 'view' ? await api.tripShare.createViewLink(tripId) : await api.tripShare.createContributeLink(tripId);
+      setLinks((current) => [made, ...current]);
+    } catch (err) {
+      setError(messageOf(err) || 'Failed to create link');
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  async function revoke(link: Held) {
+    const what = link.kind === 'view' ? 'view' : 'contribute';
+    if (!confirmDialog(`Revoke this ${what} link? Anyone holding it will no longer be able to use it.`)) return;
+    setBusy(link.id);
+    setError('');
+    try {
+      await api.tripShare.revokeLink(tripId, link.id);
+      setLinks((current) => current.filter((l) => l.id !== link.id));
+    } catch (err) {
+      setError(messageOf(err) || 'Failed to revoke link');
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  async function copy(link: Held) {
+    if (!link.url) return;
+    await copyText(link.url);
+    setCopied(link.id);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setCopied(null), 2500);
+  }
+
+  return (
+    <section aria-labelledby="public-links-title" className="mt-5 border-t border-gray-200 pt-4 dark:border-gray-700">
+      <h3 id="public-links-title" className="font-semibold">
+        Public links
+      </h3>
+      {loading ? (
+        <div className="flex justify-center py-4">
+          <Spinner />
+        </div>
+      ) : (
+        <div className="mt-2 space-y-3">
+          {KINDS.map(({ kind, title, line, icon: Icon }) => {
+            const ofKind = links.filter((l) => l.kind === kind);
+            return (
+              <div key={kind} className="rounded-2xl border border-gray-200 p-3 dark:border-gray-700" data-testid={`public-${kind}`}>
+                <div className="flex items-start justify-between gap-2">
+                  <div>
+                    <p className="flex items-center gap-1.5 text-sm font-semibold">
+                      <Icon size={15} aria-hidden /> {title}
+                    </p>
+                    <p className="text-xs text-gray-600 dark:text-gray-400">{line}</p>
+                  </div>
+                  <button
+                    type="button"
+                    onClick={() => void make(kind)}
+                    disabled={busy !== null}
+                    className="shrink-0 rounded-lg bg-gray-100 px-2.5 py-1.5 text-xs font-medium hover:bg-gray-200 disabled:opacity-50 dark:bg-gray-800 dark:hover:bg-gray-700"
+                  >
+                    {busy === kind ? <Spinner size={14} /> : ofKind.length ? 'New link' : `Make ${kind} link`}
+                  </button>
+                </div>
+                {ofKind.map((link) => (
+                  <div key={link.id} className="mt-2 space-y-1.5">
+                    {link.url ? (
+                      <div className="rounded-lg bg-gray-100 p-2 font-mono text-xs break-all dark:bg-gray-800" data-testid={`public-${kind}-url`}>
+                        {link.url}
+                      </div>
+                    ) : (
+                      <p className="text-xs text-gray-500 dark:text-gray-400">{`Made ${formatDay(link.created_at)}${link.expires_at ? `, works until ${formatDay(link.expires_at)}` : ''}`}</p>
+                    )}
+                    <div className="flex gap-2">
+                      {link.url && (
+                        <button type="button" onClick={() => void copy(link)} className="flex flex-1 items-center justify-center gap-1.5 rounded-lg bg-blue-600 px-2 py-1.5 text-xs font-medium text-white hover:bg-blue-700">
+                          {copied === link.id ? <Check size={14} aria-hidden /> : <Copy size={14} aria-hidden />} {copied === link.id ? 'Copied!' : 'Copy'}
+                        </button>
+                      )}
+                      <button
+                        type="button"
+                        onClick={() => void revoke(link)}
+                        disabled={busy !== null}
+                        aria-label={`Revoke ${kind} link made ${formatDay(link.created_at)}`}
+                        className="flex items-center justify-center gap-1.5 rounded-lg px-2 py-1.5 text-xs font-medium text-red-600 hover:bg-red-50 disabled:opacity-50 dark:text-red-400 dark:hover:bg-red-950/40"
+                      >
+                        {busy === link.id ? <Spinner size={14} /> : <Trash2 size={14} aria-hidden />} Revoke
+                      </button>
+                    </div>
+                  </div>
+                ))}
+              </div>
+            );
+          })}
+          {error && (
+            <p className="text-sm text-red-600 dark:text-red-400" role="alert">
+              {error}
+            </p>
+          )}
+        </div>
+      )}
+    </section>
+  );
+}
