@@ -1,5 +1,5 @@
 import { CheckCircle2, Map as MapIcon, MapPin } from 'lucide-react';
-import { useEffect, useId, useState, type FormEvent } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { api, type Trip } from '../api';
 import { useSession } from '../core/session';
@@ -9,6 +9,7 @@ import { messageOf } from './publicTrip';
 type Mode = 'login' | 'register';
 /** Between "You're in!" and the move to the trip. */
 const MOVE_DELAY_MS = 1500;
+const MIN_PASSWORD = 6;
 
 /** The page of a trip's join link: preview, sign in or register on the spot, and join. */
 export function TripJoin() {
@@ -106,10 +107,13 @@ function SignInCard() {
   const [formError, setFormError] = useState('');
   const [busy, setBusy] = useState(false);
   const ids = { name: useId(), email: useId(), password: useId() };
+  const passwordRef = useRef<HTMLInputElement>(null);
 
   async function submit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    // Browsers refuse an invalid form before this; anything else must not send it either.
+    // Browsers refuse an invalid form before this; where one lets a short password through, refuse it here.
+    const passwordField = passwordRef.current;
+    if (passwordField && password.length < MIN_PASSWORD) passwordField.setCustomValidity(`Use at least ${MIN_PASSWORD} characters.`);
     if (!event.currentTarget.checkValidity()) {
       event.currentTarget.reportValidity();
       return;
@@ -171,9 +175,13 @@ function SignInCard() {
             id={ids.password}
             type="password"
             required
-            minLength={6}
+            minLength={MIN_PASSWORD}
+            ref={passwordRef}
             value={password}
-            onChange={(e) => setPassword(e.target.value)}
+            onChange={(e) => {
+              e.target.setCustomValidity('');
+              setPassword(e.target.value);
+            }}
             autoComplete={mode === 'register' ? 'new-password' : 'current-password'}
             className={field}
           />

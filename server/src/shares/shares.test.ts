@@ -42,6 +42,7 @@ const guestFiles = (...files: [Buffer, string][]): Field[] => [['contributor_nam
 describe('public view links', () => {
   it('shows a visitor the trip and its live, unhidden media, with no e-mail, account id or GPS', async () => {
     const photo = await makeMedia(t, { tripId: c.trip.id, uploaderId: c.member.user.id, fixture: 'photo-exif.jpg', caption: 'Sunset' });
+    t.clock.advance(1000);
     await makeMedia(t, { tripId: c.trip.id, uploaderId: c.member.user.id, fixture: 'video.mp4' });
     await makeMedia(t, { tripId: c.trip.id, uploaderId: c.member.user.id, deletedAt: '2026-05-30T00:00:00.000Z' });
     const hidden = await makeMedia(t, { tripId: c.trip.id, uploaderId: c.admin.user.id });
