@@ -5,8 +5,9 @@ import { api } from '../api';
 import { formatDay } from '../media/tripDates';
 import { copyText } from '../platform/clipboard';
 import { confirmDialog } from '../platform/dialogs';
+import { Button } from '../ui/Button';
 import { Spinner } from '../ui/Spinner';
-import { messageOf } from './publicTrip';
+import { messageOf } from '../api/errors';
 
 /** A link of this trip; `url` only for links made while the sheet is open (the server keeps no token). */
 type Held = ShareLink & { url?: string };
@@ -45,7 +46,7 @@ export function PublicLinks({ tripId }: { tripId: string }) {
       const made = kind === 'view' ? await api.tripShare.createViewLink(tripId) : await api.tripShare.createContributeLink(tripId);
       setLinks((current) => [made, ...current]);
     } catch (err) {
-      setError(messageOf(err) || 'Failed to create link');
+      setError(messageOf(err, 'Failed to create link'));
     } finally {
       setBusy(null);
     }
@@ -60,7 +61,7 @@ export function PublicLinks({ tripId }: { tripId: string }) {
       await api.tripShare.revokeLink(tripId, link.id);
       setLinks((current) => current.filter((l) => l.id !== link.id));
     } catch (err) {
-      setError(messageOf(err) || 'Failed to revoke link');
+      setError(messageOf(err, 'Failed to revoke link'));
     } finally {
       setBusy(null);
     }
@@ -96,14 +97,9 @@ export function PublicLinks({ tripId }: { tripId: string }) {
                     </p>
                     <p className="text-xs text-gray-600 dark:text-gray-400">{line}</p>
                   </div>
-                  <button
-                    type="button"
-                    onClick={() => void make(kind)}
-                    disabled={busy !== null}
-                    className="shrink-0 rounded-lg bg-gray-100 px-2.5 py-1.5 text-xs font-medium hover:bg-gray-200 disabled:opacity-50 dark:bg-gray-800 dark:hover:bg-gray-700"
-                  >
-                    {busy === kind ? <Spinner size={14} /> : ofKind.length ? 'New link' : `Make ${kind} link`}
-                  </button>
+                  <Button variant="secondary" size="sm" className="shrink-0" onClick={() => void make(kind)} busy={busy === kind} disabled={busy !== null}>
+                    {ofKind.length ? 'New link' : `Make ${kind} link`}
+                  </Button>
                 </div>
                 {ofKind.map((link) => (
                   <div key={link.id} className="mt-2 space-y-1.5">
@@ -116,19 +112,21 @@ export function PublicLinks({ tripId }: { tripId: string }) {
                     )}
                     <div className="flex gap-2">
                       {link.url && (
-                        <button type="button" onClick={() => void copy(link)} className="flex flex-1 items-center justify-center gap-1.5 rounded-lg bg-blue-600 px-2 py-1.5 text-xs font-medium text-white hover:bg-blue-700">
+                        <Button size="sm" className="flex-1" onClick={() => void copy(link)}>
                           {copied === link.id ? <Check size={14} aria-hidden /> : <Copy size={14} aria-hidden />} {copied === link.id ? 'Copied!' : 'Copy'}
-                        </button>
+                        </Button>
                       )}
-                      <button
-                        type="button"
+                      <Button
+                        variant="ghost"
+                        size="sm"
+                        className="text-red-600 dark:text-red-400"
                         onClick={() => void revoke(link)}
+                        busy={busy === link.id}
                         disabled={busy !== null}
                         aria-label={`Revoke ${kind} link made ${formatDay(link.created_at)}`}
-                        className="flex items-center justify-center gap-1.5 rounded-lg px-2 py-1.5 text-xs font-medium text-red-600 hover:bg-red-50 disabled:opacity-50 dark:text-red-400 dark:hover:bg-red-950/40"
                       >
-                        {busy === link.id ? <Spinner size={14} /> : <Trash2 size={14} aria-hidden />} Revoke
-                      </button>
+                        {busy !== link.id && <Trash2 size={14} aria-hidden />} Revoke
+                      </Button>
                     </div>
                   </div>
                 ))}

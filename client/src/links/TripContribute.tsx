@@ -1,36 +1,27 @@
 import { AlertTriangle, CheckCircle2, ImagePlus, Lock, Play, X } from 'lucide-react';
-import { useEffect, useId, useState, type ChangeEvent } from 'react';
+import { useId, useState, type ChangeEvent } from 'react';
 import { Link, useParams } from 'react-router';
 import type { ContributeInfo } from '../../../contract/shares';
 import { api } from '../api';
+import { messageOf } from '../api/errors';
 import { MEDIA_ACCEPT } from '../platform/files';
+import { Button, buttonClass } from '../ui/Button';
+import { Label, TextField } from '../ui/Field';
 import { ProgressBar } from '../ui/ProgressBar';
-import { FullScreenSpinner, Spinner } from '../ui/Spinner';
+import { FullScreenSpinner } from '../ui/Spinner';
+import { useLoad } from '../ui/useLoad';
 import { guestLimitOf } from './guestPicks';
-import { messageOf } from './publicTrip';
 import { PlaceAndDates } from './TripHeading';
 import { useGuestUpload } from './useGuestUpload';
 
 /** The page of a contribute link: a guest adds photos and videos to one trip under their name. */
 export function TripContribute() {
   const { token = '' } = useParams();
-  const [info, setInfo] = useState<ContributeInfo | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState('');
+  const load = useLoad<ContributeInfo | null>(() => api.tripShare.getContributeInfo(token), [token]);
+  const info = load.data ?? null;
+  const loadError = load.error ? messageOf(load.error) : '';
 
-  useEffect(() => {
-    let live = true;
-    api.tripShare
-      .getContributeInfo(token)
-      .then((answer) => live && setInfo(answer ?? null))
-      .catch((err: unknown) => live && setLoadError(messageOf(err)))
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [token]);
-
-  if (loading) return <FullScreenSpinner />;
+  if (load.loading) return <FullScreenSpinner />;
   if (loadError || !info?.trip) {
     return (
       <main className="flex min-h-dvh flex-col items-center justify-center px-6 text-center">
@@ -61,7 +52,7 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
           {count === 1 ? 'Your 1 photo were added to ' : `Your ${count} photos & videos were added to `}
           <strong>{trip.name}</strong>. Thank you for contributing!
         </p>
-        <Link to="/login" className="mt-6 rounded-xl bg-blue-600 px-5 py-2.5 text-sm font-semibold text-white hover:bg-blue-700">
+        <Link to="/login" className={buttonClass('primary', 'md', false) + ' mt-6'}>
           Create your own group album
         </Link>
       </main>
@@ -92,18 +83,8 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
         }}
       >
         <div>
-          <label htmlFor={nameId} className="mb-1 block text-sm font-medium">
-            Your name *
-          </label>
-          <input
-            id={nameId}
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            placeholder="e.g. Tara Velin"
-            maxLength={60}
-            autoComplete="name"
-            className="w-full rounded-xl border border-gray-300 bg-white px-3 py-2.5 dark:border-gray-700 dark:bg-gray-900"
-          />
+          <Label htmlFor={nameId}>Your name *</Label>
+          <TextField id={nameId} value={name} onChange={(e) => setName(e.target.value)} placeholder="e.g. Tara Velin" maxLength={60} autoComplete="name" />
         </div>
 
         <div>
@@ -171,17 +152,9 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
           </div>
         )}
 
-        <button type="submit" disabled={!canSend} className="flex w-full items-center justify-center gap-2 rounded-xl bg-blue-600 px-4 py-3 font-semibold text-white hover:bg-blue-700 disabled:cursor-not-allowed disabled:opacity-50">
-          {uploading ? (
-            <>
-              <Spinner size={18} className="text-white" /> {`Uploading ${count} ${count === 1 ? 'file' : 'files'}…`}
-            </>
-          ) : count === 0 ? (
-            'Contribute Photos'
-          ) : (
-            `Contribute ${count} Photos`
-          )}
-        </button>
+        <Button type="submit" size="lg" full busy={uploading} disabled={!canSend}>
+          {uploading ? `Uploading ${count} ${count === 1 ? 'file' : 'files'}…` : count === 0 ? 'Contribute Photos' : `Contribute ${count} Photos`}
+        </Button>
 
         <p className="text-center text-sm text-gray-600 dark:text-gray-400">
           Already have an account?{' '}

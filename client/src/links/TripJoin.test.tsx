@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { describe, expect, it } from 'vitest';
-import { getToken, type Trip } from '../api';
+import { getToken, type Trip, type User } from '../api';
 import { SessionProvider } from '../core/session';
 import { server } from '../test/msw';
 import { LocationProbe, makeTestUser, renderScreen } from '../test/render';
@@ -23,7 +23,7 @@ function serve(opts: { preview?: Response; trip?: Trip; join?: Response } = {}) 
   return seen;
 }
 
-const open = (user = makeTestUser()) => renderScreen(<TripJoin />, { path: '/trip/join/:token', route: '/trip/join/tok', user });
+const open = (user: User | null = makeTestUser()) => renderScreen(<TripJoin />, { path: '/trip/join/:token', route: '/trip/join/tok', user });
 
 /** The page under the real session, so signing in on it changes who is signed in. */
 function openSignedOut() {

@@ -1,10 +1,15 @@
 import { CheckCircle2, Map as MapIcon, MapPin } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
-import { api, type Trip } from '../api';
+import { api } from '../api';
+import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
+import { Button } from '../ui/Button';
+import { Card } from '../ui/Card';
+import { fieldClass, Label, TextField } from '../ui/Field';
 import { FullScreenSpinner, Spinner } from '../ui/Spinner';
-import { messageOf } from './publicTrip';
+import { Tabs } from '../ui/Tabs';
+import { useLoad } from '../ui/useLoad';
 
 type Mode = 'login' | 'register';
 /** Between "You're in!" and the move to the trip. */
@@ -16,22 +21,12 @@ export function TripJoin() {
   const { token = '' } = useParams();
   const navigate = useNavigate();
   const session = useSession();
-  const [trip, setTrip] = useState<Trip | null>(null);
-  const [previewLoading, setPreviewLoading] = useState(true);
-  const [error, setError] = useState('');
+  const preview = useLoad(() => api.trips.getJoinPreview(token), [token]);
+  const [joinError, setJoinError] = useState('');
   const [joined, setJoined] = useState(false);
-
-  useEffect(() => {
-    let live = true;
-    api.trips
-      .getJoinPreview(token)
-      .then((answer) => live && setTrip(answer?.trip ?? null))
-      .catch((err: unknown) => live && setError(messageOf(err)))
-      .finally(() => live && setPreviewLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [token]);
+  const trip = preview.data?.trip ?? null;
+  const previewLoading = preview.loading;
+  const error = (preview.error ? messageOf(preview.error) || 'Failed to load the trip' : '') || joinError;
 
   // Joins whenever a signed-in user meets a loaded, valid preview, also right after signing in here.
   const ready = !session.loading && !!session.user && !!token && !previewLoading && !error;
@@ -45,7 +40,7 @@ export function TripJoin() {
         setJoined(true);
         setTimeout(() => navigate(`/trips/${encodeURIComponent(trip_id)}`), MOVE_DELAY_MS);
       })
-      .catch((err: unknown) => live && setError(messageOf(err) || 'Failed to join trip'));
+      .catch((err: unknown) => live && setJoinError(messageOf(err, 'Failed to join trip')));
     return () => {
       live = false;
     };
@@ -77,7 +72,7 @@ export function TripJoin() {
   return (
     <main className="mx-auto flex min-h-dvh max-w-md flex-col justify-center gap-4 px-4 py-8">
       {trip && (
-        <section className="rounded-2xl border border-gray-200 p-5 text-center dark:border-gray-700" aria-label="Trip">
+        <Card className="p-5 text-center" aria-label="Trip">
           <MapIcon size={36} className="mx-auto text-blue-500" aria-hidden />
           <h1 className="mt-2 text-xl font-bold">{trip.name}</h1>
           {trip.location && (
@@ -90,7 +85,7 @@ export function TripJoin() {
           </p>
           <p className="mt-3 font-medium">You've been invited to join this trip!</p>
           <p className="text-sm text-gray-600 dark:text-gray-400">Sign in or create an account to view and add photos.</p>
-        </section>
+        </Card>
       )}
       <SignInCard />
     </main>
@@ -124,53 +119,37 @@ function SignInCard() {
       const answer = mode === 'register' ? await api.auth.register(name, email, password) : await api.auth.login(email, password);
       session.login(answer.token, answer.user);
     } catch (err) {
-      setFormError(messageOf(err) || 'Authentication failed');
+      setFormError(messageOf(err, 'Authentication failed'));
     } finally {
       setBusy(false);
     }
   }
 
-  const field = 'w-full rounded-xl border border-gray-300 bg-white px-3 py-2.5 dark:border-gray-700 dark:bg-gray-900';
   return (
-    <section className="rounded-2xl border border-gray-200 p-5 dark:border-gray-700">
-      <div role="tablist" aria-label="Sign in or create an account" className="mb-4 grid grid-cols-2 gap-1 rounded-xl bg-gray-100 p-1 dark:bg-gray-800">
-        {(
-          [
-            ['login', 'Sign In'],
-            ['register', 'Create Account'],
-          ] as const
-        ).map(([value, label]) => (
-          <button
-            key={value}
-            type="button"
-            role="tab"
-            aria-selected={mode === value}
-            onClick={() => setMode(value)}
-            className={`rounded-lg py-2 text-sm font-medium ${mode === value ? 'bg-white shadow dark:bg-gray-900' : 'text-gray-600 dark:text-gray-400'}`}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+    <Card className="p-5">
+      <Tabs
+        label="Sign in or create an account"
+        items={[
+          { id: 'login', label: 'Sign In' },
+          { id: 'register', label: 'Create Account' },
+        ]}
+        value={mode}
+        onChange={setMode}
+        className="mb-4"
+      />
       <form className="space-y-3" onSubmit={submit}>
         {mode === 'register' && (
           <div>
-            <label htmlFor={ids.name} className="mb-1 block text-sm font-medium">
-              Your name
-            </label>
-            <input id={ids.name} required value={name} onChange={(e) => setName(e.target.value)} autoComplete="name" className={field} />
+            <Label htmlFor={ids.name}>Your name</Label>
+            <TextField id={ids.name} required value={name} onChange={(e) => setName(e.target.value)} autoComplete="name" />
           </div>
         )}
         <div>
-          <label htmlFor={ids.email} className="mb-1 block text-sm font-medium">
-            Email
-          </label>
-          <input id={ids.email} type="email" required value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" className={field} />
+          <Label htmlFor={ids.email}>Email</Label>
+          <TextField id={ids.email} type="email" required value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" />
         </div>
         <div>
-          <label htmlFor={ids.password} className="mb-1 block text-sm font-medium">
-            Password
-          </label>
+          <Label htmlFor={ids.password}>Password</Label>
           <input
             id={ids.password}
             type="password"
@@ -183,7 +162,7 @@ function SignInCard() {
               setPassword(e.target.value);
             }}
             autoComplete={mode === 'register' ? 'new-password' : 'current-password'}
-            className={field}
+            className={fieldClass}
           />
         </div>
         {formError && (
@@ -191,10 +170,10 @@ function SignInCard() {
             {formError}
           </p>
         )}
-        <button type="submit" disabled={busy} className="flex w-full items-center justify-center rounded-xl bg-blue-600 px-4 py-3 font-semibold text-white hover:bg-blue-700 disabled:opacity-60">
-          {busy ? <Spinner size={18} className="text-white" /> : mode === 'register' ? 'Create Account & Join Trip' : 'Sign In & Join Trip'}
-        </button>
+        <Button type="submit" size="lg" full busy={busy} aria-label={mode === 'register' ? 'Create Account & Join Trip' : 'Sign In & Join Trip'}>
+          {!busy && (mode === 'register' ? 'Create Account & Join Trip' : 'Sign In & Join Trip')}
+        </Button>
       </form>
-    </section>
+    </Card>
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
@@ -86,7 +86,7 @@ describe('TripView', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Open Sunset' }));
     const viewer = screen.getByRole('dialog');
     expect(within(viewer).getByTestId('viewer-media')).toHaveAttribute('src', '/media/p1.full');
-    expect(within(viewer).getByText('Sunset')).toBeInTheDocument();
+    expect(within(viewer).getByText('Sunset', { selector: 'p' })).toBeInTheDocument();
     await userEvent.click(within(viewer).getByTestId('viewer-media'));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
     await userEvent.click(screen.getByTestId('viewer-backdrop'));
@@ -97,7 +97,7 @@ describe('TripView', () => {
     expect(video.tagName).toBe('VIDEO');
     expect(video).toHaveAttribute('src', '/media/v1.full');
     expect(video).toHaveAttribute('controls');
-    fireEvent.keyDown(window, { key: 'Escape' });
+    await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 

@@ -1,35 +1,26 @@
 import { ImageOff, Play, Users } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Link, useParams } from 'react-router';
 import type { PublicMediaItem, PublicTrip } from '../../../contract/shares';
 import { api } from '../api';
+import { messageOf } from '../api/errors';
+import { buttonClass } from '../ui/Button';
 import { FullScreenSpinner } from '../ui/Spinner';
+import { useLoad } from '../ui/useLoad';
 import { MediaViewer } from './MediaViewer';
-import { CATEGORIES, inCategory, messageOf, sharedCountLine, type Category } from './publicTrip';
+import { CATEGORIES, inCategory, sharedCountLine, type Category } from './publicTrip';
 import { PlaceAndDates } from './TripHeading';
 
 /** The read-only gallery a view link opens, for anyone holding it. */
 export function TripView() {
   const { token = '' } = useParams();
-  const [trip, setTrip] = useState<PublicTrip | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
+  const load = useLoad<PublicTrip | null>(() => api.tripShare.getPublicTrip(token), [token]);
   const [category, setCategory] = useState<Category>('All');
   const [open, setOpen] = useState<PublicMediaItem | null>(null);
+  const trip = load.data ?? null;
+  const error = load.error ? messageOf(load.error) : '';
 
-  useEffect(() => {
-    let live = true;
-    api.tripShare
-      .getPublicTrip(token)
-      .then((answer) => live && setTrip(answer ?? null))
-      .catch((err: unknown) => live && setError(messageOf(err)))
-      .finally(() => live && setLoading(false));
-    return () => {
-      live = false;
-    };
-  }, [token]);
-
-  if (loading) return <FullScreenSpinner />;
+  if (load.loading) return <FullScreenSpinner />;
   if (error || !trip) {
     return (
       <main className="flex min-h-dvh flex-col items-center justify-center px-6 text-center">
@@ -83,7 +74,7 @@ export function TripView() {
 
       <footer className="mt-12 flex flex-col items-center gap-3 text-center">
         <p className="text-sm text-gray-500 dark:text-gray-400">Shared via Wayfold</p>
-        <Link to="/login" className="rounded-xl bg-blue-600 px-5 py-2.5 text-sm font-semibold text-white hover:bg-blue-700">
+        <Link to="/login" className={buttonClass('primary')}>
           Create your group album
         </Link>
       </footer>

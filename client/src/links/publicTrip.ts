@@ -14,6 +14,3 @@ export function inCategory<T extends Pick<PublicMediaItem, 'type'>>(items: reado
 export function sharedCountLine(n: number): string {
   return n === 1 ? '1 photo shared' : `${n} photos & videos shared`;
 }
-
-/** A page-lifetime message of a failure: its own text, or empty for the page's fallback. */
-export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');

@@ -4,7 +4,7 @@ import { batchPercent, countPercent, splitBatches } from '../media/uploadProgres
 import { sessionStorage } from '../platform/storage';
 import { makePreview, releasePreview } from '../platform/files';
 import { GUEST_BATCH_SIZE, newVisitKey, takeMedia } from './guestPicks';
-import { messageOf } from './publicTrip';
+import { messageOf } from '../api/errors';
 
 const VISIT_KEY = 'wayfold_guest_visit';
 
@@ -83,7 +83,7 @@ export function useGuestUpload(token: string, limit: number) {
         made.current.forEach(releasePreview);
         made.current = [];
       } catch (err) {
-        if (mounted.current) setError(messageOf(err) || 'Upload failed. Please try again.');
+        if (mounted.current) setError(messageOf(err, 'Upload failed. Please try again.'));
       } finally {
         if (mounted.current) setUploading(false);
       }
