@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { MAX_CAPTION, MediaItem } from './media';
+import { TripPreview } from './trips';
 
 /** The two kinds of public link a trip can have. */
 export const ShareKind = z.enum(['view', 'contribute']);
@@ -25,26 +27,12 @@ export const CreateShareLinkBody = z
   .strict();
 export type CreateShareLinkBody = z.infer<typeof CreateShareLinkBody>;
 
-/** A trip as outsiders see it through a link: no ids of members, no storage, no media. */
-export const PublicTripHeader = z.object({
-  name: z.string(),
-  family_name: z.string().optional(),
-  location: z.string().optional(),
-  start_date: z.string().optional(),
-  end_date: z.string().optional(),
-});
+/** A trip as outsiders see it through a link: its name, group, place and dates; no ids, no counts. */
+export const PublicTripHeader = TripPreview.omit({ media_count: true });
 export type PublicTripHeader = z.infer<typeof PublicTripHeader>;
 
 /** One item of a public trip: delivery URLs and what the gallery shows, nothing else. */
-export const PublicMediaItem = z.object({
-  id: z.string(),
-  type: z.enum(['photo', 'video']),
-  file_url: z.string(),
-  thumb_url: z.string().optional(),
-  caption: z.string().optional(),
-  uploader_name: z.string().optional(),
-  created_at: z.string(),
-});
+export const PublicMediaItem = MediaItem.pick({ id: true, type: true, file_url: true, thumb_url: true, caption: true, uploader_name: true, created_at: true });
 export type PublicMediaItem = z.infer<typeof PublicMediaItem>;
 
 /** The answer of a view link. */
@@ -71,7 +59,7 @@ export const GuestUploadFields = z.object({
     .string()
     .regex(/^[A-Za-z0-9_-]{16,128}$/, 'This upload is missing a valid visit key; reload the page.')
     .optional(),
-  caption: z.string().max(2000, 'The caption can be at most 2000 characters.').optional(),
+  caption: z.string().max(MAX_CAPTION, `The caption can be at most ${MAX_CAPTION} characters.`).optional(),
   tags: z.string().optional(),
 });
 export type GuestUploadFields = z.infer<typeof GuestUploadFields>;

@@ -29,7 +29,7 @@ export function presentPublicMedia(row: MediaRowWithNames, origin: string, uploa
     ...optional('thumb_url', item.thumb_url),
     ...optional('caption', item.caption),
     ...optional('uploader_name', item.uploader_name),
-    created_at: item.created_at,
+    ...optional('created_at', item.created_at),
   } satisfies PublicMediaItem;
 }
 

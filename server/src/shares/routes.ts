@@ -11,10 +11,10 @@ import { idParam, params, parse } from '../http/validate';
 import { newToken, sha256 } from '../ids';
 import { discard, receiveUpload } from '../media/intake';
 import { storageCheck } from '../media/routes';
-import { tagsField } from '../media/schemas';
+import { TagsField } from '../../../contract/media';
 import { insertMedia } from '../media/store';
 import { requireLiveTrip } from '../trips/routes';
-import { joinToken } from '../trips/schemas';
+import { JoinToken } from '../../../contract/trips';
 import { findUserById, type UserRow } from '../users/store';
 import { presentCreatedShareLink, presentPublicMedia, presentPublicTripHeader, presentShareLink } from './present';
 import {
@@ -41,13 +41,13 @@ const VISITS_PER_ADDRESS = 5;
 
 const guestUploadFields = GuestUploadFields.extend({
   caption: GuestUploadFields.shape.caption.transform((c) => (c && c.trim() ? c : null)),
-  tags: tagsField,
+  tags: TagsField,
 });
 
 /** A malformed token is just another unknown link. */
 function shareToken(raw: unknown): string {
   const token = (raw as { shareToken?: unknown } | null)?.shareToken;
-  if (!joinToken.safeParse(token).success) throw notFound(LINK_NOT_FOUND);
+  if (!JoinToken.safeParse(token).success) throw notFound(LINK_NOT_FOUND);
   return token as string;
 }
 
