@@ -27,6 +27,7 @@ import { FavoriteCheck } from './favorites';
 import { HiddenLists, PinHint } from './hidden';
 import { MediaItem, UploadAnswer } from './media';
 import { LikeAnswer, SocialComment, SocialPost } from './social';
+import { ContributeInfo, CreatedShareLink, GuestUploadAnswer, PublicTrip, ShareLink } from './shares';
 import { FamilyStatus } from './statuses';
 import { JoinLinkAnswer, JoinPreviewAnswer, JoinTripAnswer, Trip, TripMember } from './trips';
 import { Quota, User } from './users';
@@ -73,6 +74,12 @@ export const ANSWERS: Route[] = [
   ['GET', r('/media/:id'), MediaItem],
   ['PUT', r('/media/:id'), MediaItem],
   ['DELETE', r('/media/:id'), Done],
+  ['GET', r('/trip-share/view/:id'), PublicTrip],
+  ['GET', r('/trip-share/contribute/:id'), ContributeInfo],
+  ['POST', r('/trip-share/contribute/:id/upload'), GuestUploadAnswer],
+  ['POST', r('/trip-share/:id/(share-link|contribute-link)'), CreatedShareLink],
+  ['GET', r('/trip-share/:id/links'), z.array(ShareLink)],
+  ['DELETE', r('/trip-share/:id/links/:id'), Done],
   ['GET', r('/favorites'), z.array(MediaItem)],
   ['GET', r('/favorites/check/:id'), FavoriteCheck],
   ['POST', r('/favorites/:id'), Done],

@@ -103,7 +103,7 @@ describe('TripView', () => {
 
   it.each([
     ['the server text', HttpResponse.json({ error: 'Link not found.' }, { status: 404 }), 'Link not found.'],
-    ['"Trip not found" for an empty answer', HttpResponse.json(null), 'Trip not found'],
+    ['the fixed text of a refusal without words', new HttpResponse(null, { status: 404 }), 'The requested resource was not found.'],
   ])('shows %s on failure, with no way on', async (_, answer, text) => {
     open(answer);
     expect(await screen.findByText(text)).toBeInTheDocument();
