@@ -49,3 +49,49 @@ test('a HEIC photo and a QuickTime video from a phone draw in the album, and the
   });
   await expect.poll(() => video.evaluate((el: HTMLVideoElement) => el.currentTime)).toBeGreaterThan(0);
 });
+
+/** Every picture element on the page that finished loading drew something: no broken-image signs. */
+async function noBrokenImages(page: import('@playwright/test').Page) {
+  await expect
+    .poll(() => page.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0 && i.getAttribute('src')).map((i) => i.src)))
+    .toEqual([]);
+}
+
+test('favourites, the vault and home draw a video by its poster and a damaged picture as a placeholder', async ({ page }) => {
+  test.setTimeout(120_000);
+  await skipTour(page);
+  const { token } = await signUpViaApi(page, { name: 'Ines Holt' });
+  const headers = { Authorization: `Bearer ${token}` };
+  const group = await (await page.request.post('/api/families', { data: { name: 'Holts' }, headers })).json();
+  const trip = await (await page.request.post('/api/trips', { data: { name: 'Porto', family_id: group.id }, headers })).json();
+  const ids: string[] = [];
+  // The damaged picture goes last: it is the newest upload, the first slide on home.
+  for (const [name, mimeType, fixture] of [['clip.mov', 'video/quicktime', 'video.mov'], ['cut.jpg', 'image/jpeg', 'truncated.jpg']]) {
+    const res = await page.request.post('/api/media/upload', { headers, multipart: { trip_id: trip.id, files: { name, mimeType, buffer: fs.readFileSync(mediaFixture(fixture)) } } });
+    expect(res.ok(), await res.text()).toBeTruthy();
+    ids.push((await res.json()).uploaded[0].id);
+  }
+  for (const id of ids) expect((await page.request.post(`/api/favorites/${id}`, { headers })).ok()).toBeTruthy();
+
+  await page.goto('/favorites');
+  const tiles = page.getByTestId('favorite-tile');
+  await expect(tiles).toHaveCount(2);
+  await expect.poll(() => drawn(page.locator('img[src*="_thumb.webp"]'))).toBe(true);
+  await expect(page.getByTestId('still-unshown')).toHaveCount(1);
+  await noBrokenImages(page);
+
+  await page.goto('/home');
+  const highlight = page.getByRole('region', { name: 'Highlight' });
+  await expect(highlight.getByTestId('still-unshown')).toBeVisible();
+  await noBrokenImages(page);
+
+  expect((await page.request.post('/api/hidden/pin/setup', { headers, data: { pin: '1357' } })).ok()).toBeTruthy();
+  expect((await page.request.post('/api/hidden', { headers, data: { item_type: 'media', item_id: ids[0] } })).ok()).toBeTruthy();
+  await page.goto('/hidden');
+  await page.getByPlaceholder('Enter PIN').fill('1357');
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  const hidden = page.getByTestId('hidden-media');
+  await expect(hidden).toHaveCount(1);
+  await expect.poll(() => drawn(hidden.locator('img'))).toBe(true);
+  await noBrokenImages(page);
+});

@@ -42,13 +42,12 @@ function listQuery(db: Db, userId: string) {
     .selectAll('trips')
     .select('families.name as family_name')
     .select((eb) => [
-      // The chosen cover while it is a live photo, else the newest live photo with a thumbnail;
-      // photos we could not make a thumbnail of (HEIC without its codec) only when there is nothing else.
+      // The chosen cover while it is a live photo, else the newest live photo; only photos with a
+      // thumbnail: one without is a picture nothing could decode, which no browser draws either.
       eb.fn
         .coalesce(
-          photos(eb).select(sql<string>`coalesce(c.thumb_key, c.storage_key)`.as('k')).whereRef('c.id', '=', 'trips.cover_media_id'),
+          photos(eb).select('c.thumb_key').whereRef('c.id', '=', 'trips.cover_media_id'),
           photos(eb).select('c.thumb_key').where('c.thumb_key', 'is not', null).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(1),
-          photos(eb).select('c.storage_key').orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(1),
         )
         .$castTo<string | null>()
         .as('cover_key'),

@@ -59,6 +59,13 @@ describe('creating and listing trips', () => {
     const after = (await t.call('GET', '/api/trips', { token: admin.token })).body[0];
     expect(after.media_count).toBe(2);
     expect(after.cover_url).toBe(newest.body.uploaded[0].thumb_url);
+
+    // A damaged picture, newest of all, never becomes a cover no browser can draw.
+    t.clock.advance(1000);
+    await upload(uploader, tripId, ['truncated.jpg']);
+    expect((await t.call('GET', '/api/trips', { token: admin.token })).body[0].cover_url).toBe(newest.body.uploaded[0].thumb_url);
+    await t.call('DELETE', `/api/media/${newest.body.uploaded[0].id}`, { token: uploader.token });
+    expect((await t.call('GET', '/api/trips', { token: admin.token })).body[0]).not.toHaveProperty('cover_url');
   });
 
   it.each([

@@ -85,7 +85,6 @@ interface TileProps {
 
 const Tile = memo(function Tile({ item, featured, favourite, onToggleFavourite }: TileProps) {
   const [loaded, setLoaded] = useState(false);
-  useEffect(() => setLoaded(false), [item.id, item.thumb_url, item.file_url]);
   const ready = useCallback(() => setLoaded(true), []);
   const picture = `h-full w-full object-cover transition-opacity ${loaded ? 'opacity-100' : 'opacity-0'}`;
   return (
