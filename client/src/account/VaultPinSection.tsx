@@ -5,6 +5,7 @@ import { api } from '../api';
 import { Spinner } from '../ui/Spinner';
 import { isVaultVisible, setVaultVisible } from './vaultVisibility';
 import { MIN_PIN } from '../../../contract/limits';
+import { DialogTitle, Modal } from '../ui/Dialog';
 
 export interface PinState {
   has_pin: boolean;
@@ -164,14 +165,22 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
       </div>
 
       {dialogOpen && (
-        <div role="dialog" aria-modal="true" aria-labelledby="hide-vault-heading" className="fixed inset-0 z-50 flex items-center justify-center bg-black/50 p-4">
-          <form onSubmit={confirmHide} className="w-full max-w-sm space-y-3 rounded-2xl bg-white p-5 dark:bg-gray-900">
-            <h3 id="hide-vault-heading" className="font-semibold">
-              Enter your vault PIN
-            </h3>
+        <Modal title="Enter your vault PIN" titleShown onClose={closeDialog} closeOnOutside={false} overlayClassName="flex items-center justify-center bg-black/50 p-4" className="w-full max-w-sm">
+          <form onSubmit={confirmHide} className="space-y-3 rounded-2xl bg-white p-5 dark:bg-gray-900">
+            <DialogTitle asChild>
+              <h3 className="font-semibold">Enter your vault PIN</h3>
+            </DialogTitle>
             <p className="text-sm text-gray-600 dark:text-gray-400">Confirm your PIN to hide the vault from the navigation.</p>
             <div className="relative">
-              <input autoFocus type={showPin ? 'text' : 'password'} inputMode="numeric" placeholder="Enter PIN" value={dialogPin} onChange={(e) => setDialogPin(e.target.value)} className={fieldClass} />
+              <input
+                autoFocus
+                type={showPin ? 'text' : 'password'}
+                inputMode="numeric"
+                placeholder="Enter PIN"
+                value={dialogPin}
+                onChange={(e) => setDialogPin(e.target.value)}
+                className={fieldClass}
+              />
               <EyeButton shown={showPin} onToggle={() => setShowPin((s) => !s)} />
             </div>
             {dialogError && <p className="text-sm text-red-600">{dialogError}</p>}
@@ -184,7 +193,7 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
               </button>
             </div>
           </form>
-        </div>
+        </Modal>
       )}
     </section>
   );

@@ -1,14 +1,8 @@
 import { Bot, Loader2, Send, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { api } from '../api';
-import {
-  answerText,
-  failureText,
-  firstId,
-  loadConversation,
-  saveConversation,
-  type AssistantMessage,
-} from './AssistantPanel/conversation';
+import { Modal } from '../ui/Dialog';
+import { answerText, failureText, firstId, loadConversation, saveConversation, type AssistantMessage } from './AssistantPanel/conversation';
 
 /**
  * The floating assistant: one question at a time, the conversation kept for the browsing session.
@@ -98,11 +92,13 @@ export function AssistantPanel({ raised = false }: { raised?: boolean }) {
       </button>
 
       {open && (
-        <section
-          role="dialog"
-          aria-label="AI Assistant chat"
-          className={`fixed ${corner} right-4 z-[36] flex w-[calc(100vw-2rem)] max-w-sm flex-col overflow-hidden rounded-2xl border border-gray-200 bg-white shadow-2xl dark:border-gray-800 dark:bg-gray-900`}
-          style={{ height: 'min(70vh, 540px)' }}
+        // Floats beside the page, which stays usable while it is open.
+        <Modal
+          modal={false}
+          title="AI Assistant chat"
+          onClose={() => setOpen(false)}
+          initialFocus={() => inputRef.current}
+          className={`fixed ${corner} right-4 z-[36] flex h-[min(70vh,540px)] w-[calc(100vw-2rem)] max-w-sm flex-col overflow-hidden rounded-2xl border border-gray-200 bg-white shadow-2xl dark:border-gray-800 dark:bg-gray-900`}
         >
           <header className="flex items-center gap-2 bg-gradient-to-r from-violet-500 to-fuchsia-600 px-3 py-2.5 text-white">
             <Bot size={22} />
@@ -179,7 +175,7 @@ export function AssistantPanel({ raised = false }: { raised?: boolean }) {
               <Send size={16} />
             </button>
           </div>
-        </section>
+        </Modal>
       )}
     </>
   );

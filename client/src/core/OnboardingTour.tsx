@@ -1,6 +1,7 @@
 import { ArrowRight, ImagePlus, MapPinned, Share2, Users, X, type LucideIcon } from 'lucide-react';
 import { useState } from 'react';
 import { deviceStorage } from '../platform/storage';
+import { DialogTitle, Modal } from '../ui/Dialog';
 
 export const TOUR_DONE_KEY = 'qv_onboarding_done';
 
@@ -52,37 +53,40 @@ export function OnboardingTour() {
   const last = index === CARDS.length - 1;
 
   return (
-    <div className="fixed inset-0 z-[100] flex items-center justify-center bg-black/60 p-4">
-      <div role="dialog" aria-modal="true" aria-labelledby="tour-title" className="relative w-full max-w-sm rounded-3xl bg-white p-6 shadow-2xl dark:bg-gray-900">
-        <button type="button" aria-label="Close tour" onClick={finish} className="absolute right-3 top-3 rounded-full p-1.5 text-gray-400 hover:bg-gray-100 dark:hover:bg-gray-800">
-          <X size={20} />
-        </button>
-        <div className="mb-6 flex justify-center gap-1.5" aria-hidden="true">
-          {CARDS.map((c, i) => (
-            <span key={c.title} data-current={i === index || undefined} className={`h-2 rounded-full transition-all ${i === index ? 'w-6 bg-blue-600' : 'w-2 bg-gray-300 dark:bg-gray-700'}`} />
-          ))}
-        </div>
-        <div className={`mx-auto mb-4 flex h-16 w-16 items-center justify-center rounded-2xl ${card.tile}`}>
-          <card.Icon size={30} />
-        </div>
-        <h2 id="tour-title" className="mb-2 text-center text-xl font-bold">
-          {card.title}
-        </h2>
-        <p className="mb-6 text-center text-sm text-gray-600 dark:text-gray-300">{card.text}</p>
-        <div className="flex gap-3">
-          <button type="button" onClick={finish} className="flex-1 rounded-xl border border-gray-300 py-2.5 text-sm font-medium text-gray-700 dark:border-gray-700 dark:text-gray-200">
-            Skip
-          </button>
-          <button
-            type="button"
-            onClick={last ? finish : () => setIndex((i) => i + 1)}
-            className="flex flex-1 items-center justify-center gap-1.5 rounded-xl bg-blue-600 py-2.5 text-sm font-semibold text-white"
-          >
-            {last ? 'Get Started' : 'Next'}
-            {!last && <ArrowRight size={16} aria-hidden="true" />}
-          </button>
-        </div>
+    <Modal
+      title={card.title}
+      titleShown
+      onClose={finish}
+      closeOnOutside={false}
+      overlayClassName="z-[100] flex items-center justify-center bg-black/60 p-4"
+      className="relative w-full max-w-sm rounded-3xl bg-white p-6 shadow-2xl dark:bg-gray-900"
+    >
+      <button type="button" aria-label="Close tour" onClick={finish} className="absolute right-3 top-3 rounded-full p-1.5 text-gray-400 hover:bg-gray-100 dark:hover:bg-gray-800">
+        <X size={20} />
+      </button>
+      <div className="mb-6 flex justify-center gap-1.5" aria-hidden="true">
+        {CARDS.map((c, i) => (
+          <span key={c.title} data-current={i === index || undefined} className={`h-2 rounded-full transition-all ${i === index ? 'w-6 bg-blue-600' : 'w-2 bg-gray-300 dark:bg-gray-700'}`} />
+        ))}
       </div>
-    </div>
+      <div className={`mx-auto mb-4 flex h-16 w-16 items-center justify-center rounded-2xl ${card.tile}`}>
+        <card.Icon size={30} />
+      </div>
+      <DialogTitle className="mb-2 text-center text-xl font-bold">{card.title}</DialogTitle>
+      <p className="mb-6 text-center text-sm text-gray-600 dark:text-gray-300">{card.text}</p>
+      <div className="flex gap-3">
+        <button type="button" onClick={finish} className="flex-1 rounded-xl border border-gray-300 py-2.5 text-sm font-medium text-gray-700 dark:border-gray-700 dark:text-gray-200">
+          Skip
+        </button>
+        <button
+          type="button"
+          onClick={last ? finish : () => setIndex((i) => i + 1)}
+          className="flex flex-1 items-center justify-center gap-1.5 rounded-xl bg-blue-600 py-2.5 text-sm font-semibold text-white"
+        >
+          {last ? 'Get Started' : 'Next'}
+          {!last && <ArrowRight size={16} aria-hidden="true" />}
+        </button>
+      </div>
+    </Modal>
   );
 }

@@ -2,15 +2,16 @@ import { Check, Download, Eye, EyeOff, Heart, Pencil, Share2, Trash2, X } from '
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { api, type MediaItem } from '../api';
+import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
 import { confirmDialog } from '../platform/dialogs';
 import { downloadUrl } from '../platform/download';
 import { MediaStage } from './MediaDetail/MediaStage';
 import { shareMediaLink } from './MediaDetail/shareLink';
+import { Modal } from '../ui/Dialog';
 import { FullScreenSpinner, Spinner } from '../ui/Spinner';
 import { formatDay } from './tripDates';
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
 const NOTE_MS = 2500;
 
 export function MediaDetail() {
@@ -145,7 +146,7 @@ export function MediaDetail() {
       setItem(updated);
       setEditing(false);
     } catch (err) {
-      if (live.current) setError(messageOf(err) || 'Save failed');
+      if (live.current) setError(messageOf(err, 'Save failed'));
     } finally {
       if (live.current) setSaving(false);
     }
@@ -159,7 +160,7 @@ export function MediaDetail() {
       if (live.current) navigate(-1);
     } catch (err) {
       if (!live.current) return;
-      setError(messageOf(err) || 'Delete failed');
+      setError(messageOf(err, 'Delete failed'));
       setDeleting(false);
     }
   };
@@ -168,7 +169,7 @@ export function MediaDetail() {
   const footerButton = 'flex flex-1 flex-col items-center gap-1 rounded-xl px-2 py-1.5 text-xs font-medium text-white hover:bg-white/10 disabled:opacity-60';
 
   return (
-    <div className="fixed inset-0 z-[70] flex flex-col bg-black text-white">
+    <Modal title={item.caption || 'Media'} onClose={back} closeOnEscape={!editing} overlayClassName="z-[70] bg-black" className="flex h-full flex-col text-white">
       <header className="absolute inset-x-0 top-0 z-10 flex items-center justify-between gap-2 bg-gradient-to-b from-black/70 to-transparent p-3">
         <button type="button" aria-label="Close" onClick={back} className="rounded-full p-2 hover:bg-white/10">
           <X size={22} />
@@ -256,6 +257,6 @@ export function MediaDetail() {
           </button>
         )}
       </footer>
-    </div>
+    </Modal>
   );
 }

@@ -16,11 +16,18 @@ export interface ModalProps {
   initialFocus?: () => HTMLElement | null | undefined;
   /** Set false to keep outside presses from closing it (Escape still does). */
   closeOnOutside?: boolean;
+  /** Set false while Escape belongs to something inside, such as a field being edited. */
+  closeOnEscape?: boolean;
   /** Extra attributes for the panel, such as a test id. */
   panelProps?: Record<`data-${string}`, string>;
   overlayProps?: Record<`data-${string}`, string>;
   /** Set when the children draw the title themselves with `DialogTitle`. */
   titleShown?: boolean;
+  /**
+   * False for a panel that floats beside the page (no backdrop, the page stays usable by pointer
+   * and the panel stays open): Tab still cycles inside it, and Escape still closes it.
+   */
+  modal?: boolean;
 }
 
 /**
@@ -28,36 +35,49 @@ export interface ModalProps {
  * a press outside close it, and on close focus returns to what had it before. Render it while it
  * is open and unmount it to close. `Dialog` and `Sheet` dress it; viewers use it bare.
  */
-export function Modal({ title, onClose, children, className, overlayClassName, initialFocus, closeOnOutside = true, panelProps, overlayProps, titleShown = false }: ModalProps) {
+export function Modal({ title, onClose, children, className, overlayClassName, initialFocus, closeOnOutside = true, closeOnEscape = true, panelProps, overlayProps, titleShown = false, modal = true }: ModalProps) {
   // Taken while rendering, before the layer moves focus inside.
   const [opener] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
+  const content = (
+    <Radix.Content
+      aria-describedby={undefined}
+      className={cx('focus:outline-none', className)}
+      onOpenAutoFocus={(event) => {
+        const target = initialFocus?.();
+        if (target) {
+          event.preventDefault();
+          target.focus();
+        }
+      }}
+      onCloseAutoFocus={(event) => {
+        event.preventDefault();
+        if (opener?.isConnected) opener.focus();
+      }}
+      onPointerDownOutside={(event) => {
+        if (!closeOnOutside || !modal) event.preventDefault();
+      }}
+      onInteractOutside={(event) => {
+        if (!modal) event.preventDefault();
+      }}
+      onEscapeKeyDown={(event) => {
+        if (!closeOnEscape) event.preventDefault();
+      }}
+      {...panelProps}
+    >
+      {!titleShown && <Radix.Title className="sr-only">{title}</Radix.Title>}
+      {children}
+    </Radix.Content>
+  );
   return (
-    <Radix.Root open onOpenChange={(open) => !open && onClose()}>
+    <Radix.Root open modal={modal} onOpenChange={(open) => !open && onClose()}>
       <Radix.Portal>
-        <Radix.Overlay className={cx('fixed inset-0 z-50', overlayClassName)} {...overlayProps}>
-          <Radix.Content
-            aria-describedby={undefined}
-            className={cx('focus:outline-none', className)}
-            onOpenAutoFocus={(event) => {
-              const target = initialFocus?.();
-              if (target) {
-                event.preventDefault();
-                target.focus();
-              }
-            }}
-            onCloseAutoFocus={(event) => {
-              event.preventDefault();
-              if (opener?.isConnected) opener.focus();
-            }}
-            onPointerDownOutside={(event) => {
-              if (!closeOnOutside) event.preventDefault();
-            }}
-            {...panelProps}
-          >
-            {!titleShown && <Radix.Title className="sr-only">{title}</Radix.Title>}
-            {children}
-          </Radix.Content>
-        </Radix.Overlay>
+        {modal ? (
+          <Radix.Overlay className={cx('fixed inset-0', !/(^|\s)z-/.test(overlayClassName ?? '') && 'z-50', overlayClassName)} {...overlayProps}>
+            {content}
+          </Radix.Overlay>
+        ) : (
+          content
+        )}
       </Radix.Portal>
     </Radix.Root>
   );

@@ -1,5 +1,5 @@
 import { House, MessageCircle, MessagesSquare, Plus, User as UserIcon, X } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { User } from '../../api';
 import { badgeText, isActive, QUICK_ACTIONS, type Destination } from './navRules';
@@ -28,8 +28,38 @@ function Tab({ to, label, active, children }: { to: string; label: string; activ
   );
 }
 
+/**
+ * The open quick menu holds the keyboard: its first action takes focus, arrows and Tab move among
+ * the actions and the toggle without leaving them, and Escape closes it with focus back on the toggle.
+ */
+function useMenuKeys(open: boolean, onClose: () => void) {
+  const menu = useRef<HTMLDivElement>(null);
+  const toggle = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (open) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [open]);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!open) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onClose();
+      toggle.current?.focus();
+      return;
+    }
+    const forward = event.key === 'ArrowDown' || (event.key === 'Tab' && !event.shiftKey);
+    const back = event.key === 'ArrowUp' || (event.key === 'Tab' && event.shiftKey);
+    if (!forward && !back) return;
+    event.preventDefault();
+    const stops = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []), toggle.current].filter((el): el is HTMLElement => !!el);
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    stops[(at + (forward ? 1 : -1) + stops.length) % stops.length]?.focus();
+  };
+  return { menu, toggle, onKeyDown };
+}
+
 export function BottomBar({ pathname, user, unread, menuOpen, onToggleMenu, onCloseMenu }: Props) {
   const navigate = useNavigate();
+  const keys = useMenuKeys(menuOpen, onCloseMenu);
   const active = (d: Destination) => isActive(d, pathname);
   const badge = badgeText(unread);
 
@@ -50,9 +80,9 @@ export function BottomBar({ pathname, user, unread, menuOpen, onToggleMenu, onCl
           </span>
         </Tab>
 
-        <div className="relative flex flex-1 justify-center">
+        <div className="relative flex flex-1 justify-center" onKeyDown={keys.onKeyDown}>
           {menuOpen && (
-            <div className="absolute bottom-20 flex flex-col-reverse items-center gap-3" role="menu" aria-label="Quick actions">
+            <div ref={keys.menu} className="absolute bottom-20 flex flex-col-reverse items-center gap-3" role="menu" aria-label="Quick actions">
               {QUICK_ACTIONS.map((action) => (
                 <button
                   key={action.label}
@@ -70,6 +100,7 @@ export function BottomBar({ pathname, user, unread, menuOpen, onToggleMenu, onCl
             </div>
           )}
           <button
+            ref={keys.toggle}
             type="button"
             onClick={onToggleMenu}
             aria-label={menuOpen ? 'Close quick actions' : 'Quick actions'}

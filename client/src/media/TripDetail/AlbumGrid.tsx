@@ -89,11 +89,12 @@ const Tile = memo(function Tile({ item, featured, favourite, onToggleFavourite }
   const picture = `h-full w-full object-cover transition-opacity ${loaded ? 'opacity-100' : 'opacity-0'}`;
   return (
     <div
-      className={`group relative aspect-square overflow-hidden rounded-xl bg-gray-200 dark:bg-gray-800 ${featured ? 'col-span-2 row-span-2' : ''}`}
+      // The ring sits on the tile, since the tile clips whatever its link would draw.
+      className={`group relative aspect-square overflow-hidden rounded-xl bg-gray-200 has-[a:focus-visible]:ring-4 has-[a:focus-visible]:ring-blue-500 dark:bg-gray-800 ${featured ? 'col-span-2 row-span-2' : ''}`}
       data-testid="album-tile"
     >
       {!loaded && <div className="absolute inset-0 animate-pulse bg-gray-300 dark:bg-gray-700" data-testid="tile-placeholder" />}
-      <Link to={`/media/${item.id}`} className="absolute inset-0 block" aria-label={item.caption || 'Media'}>
+      <Link to={`/media/${item.id}`} className="absolute inset-0 block focus:outline-none" aria-label={item.caption || 'Media'}>
         <StillOrVideo item={item} size={{ w: 300, h: 300 }} alt={item.caption || 'Media'} loading="lazy" onReady={ready} className={picture} />
         <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
           {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
@@ -110,7 +111,7 @@ const Tile = memo(function Tile({ item, featured, favourite, onToggleFavourite }
         aria-label={favourite ? 'Remove from favourites' : 'Add to favourites'}
         aria-pressed={favourite}
         onClick={() => onToggleFavourite(item.id)}
-        className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5 text-white hover:bg-black/60"
+        className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5 text-white hover:bg-black/60 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-white"
       >
         <Heart size={16} className={favourite ? 'fill-red-500 text-red-500' : ''} />
       </button>

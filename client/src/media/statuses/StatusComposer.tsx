@@ -5,6 +5,7 @@ import { alertDialog } from '../../platform/dialogs';
 import { chooseFiles, makePreview, MEDIA_ACCEPT, releasePreview } from '../../platform/files';
 import { Spinner } from '../../ui/Spinner';
 import { TripAlbumPicker } from './TripAlbumPicker';
+import { DialogTitle, Modal } from '../../ui/Dialog';
 
 type Choice = { kind: 'file'; file: File; preview: string } | { kind: 'trip'; url: string; video: boolean };
 
@@ -60,44 +61,51 @@ export function StatusComposer({ onClose, onShared }: { onClose: () => void; onS
 
   return (
     <>
-      <div className="fixed inset-0 z-50 flex items-end bg-black/50" onClick={onClose}>
-        <div role="dialog" aria-label="Add to Status" className="w-full rounded-t-3xl bg-white p-4 pb-6 dark:bg-gray-900" onClick={(e) => e.stopPropagation()}>
-          <h2 className="mb-3 text-base font-semibold">Add to Status</h2>
-          {choice ? (
-            <div className="relative mx-auto mb-3 aspect-[9/16] max-h-[45dvh] overflow-hidden rounded-2xl bg-black">
-              {isVideo ? <video data-testid="status-preview" src={src} autoPlay muted loop playsInline className="h-full w-full object-contain" /> : <img data-testid="status-preview" src={src} alt="" className="h-full w-full object-contain" />}
-              <button type="button" aria-label="Clear choice" onClick={clear} className="absolute right-2 top-2 rounded-full bg-black/60 p-1 text-white">
-                <X size={16} />
-              </button>
-            </div>
-          ) : (
-            <div className="mb-3 grid grid-cols-2 gap-3">
-              <button type="button" onClick={() => void fromGallery()} className="flex flex-col items-center gap-2 rounded-2xl border border-gray-200 py-6 text-sm dark:border-gray-700">
-                <Plus size={24} aria-hidden /> From Gallery
-              </button>
-              <button type="button" onClick={() => setPicking(true)} className="flex flex-col items-center gap-2 rounded-2xl border border-gray-200 py-6 text-sm dark:border-gray-700">
-                <ImageIcon size={24} aria-hidden /> From Trip Albums
-              </button>
-            </div>
-          )}
-          <input
-            aria-label="Caption"
-            value={caption}
-            onChange={(e) => setCaption(e.target.value)}
-            placeholder="Add a caption… (optional)"
-            className="mb-3 w-full rounded-xl border border-gray-200 bg-gray-50 px-3 py-2 text-sm dark:border-gray-700 dark:bg-gray-800"
-          />
-          <div className="flex gap-2">
-            <button type="button" onClick={onClose} className="flex-1 rounded-xl border border-gray-200 py-2.5 text-sm dark:border-gray-700">
-              Cancel
-            </button>
-            <button type="button" disabled={busy || !choice} onClick={() => void share()} className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-blue-600 py-2.5 text-sm font-medium text-white disabled:opacity-50">
-              {busy ? <Spinner size={16} className="text-white" /> : <Send size={16} aria-hidden />} Share Status
+      <Modal title="Add to Status" titleShown onClose={onClose} overlayClassName="flex items-end bg-black/50" className="w-full rounded-t-3xl bg-white p-4 pb-6 dark:bg-gray-900">
+        <DialogTitle className="mb-3 text-base font-semibold">Add to Status</DialogTitle>
+        {choice ? (
+          <div className="relative mx-auto mb-3 aspect-[9/16] max-h-[45dvh] overflow-hidden rounded-2xl bg-black">
+            {isVideo ? (
+              <video data-testid="status-preview" src={src} autoPlay muted loop playsInline className="h-full w-full object-contain" />
+            ) : (
+              <img data-testid="status-preview" src={src} alt="" className="h-full w-full object-contain" />
+            )}
+            <button type="button" aria-label="Clear choice" onClick={clear} className="absolute right-2 top-2 rounded-full bg-black/60 p-1 text-white">
+              <X size={16} />
             </button>
           </div>
-          <p className="mt-3 text-center text-xs text-gray-500">Visible to your family · Disappears in 24 hours</p>
+        ) : (
+          <div className="mb-3 grid grid-cols-2 gap-3">
+            <button type="button" onClick={() => void fromGallery()} className="flex flex-col items-center gap-2 rounded-2xl border border-gray-200 py-6 text-sm dark:border-gray-700">
+              <Plus size={24} aria-hidden /> From Gallery
+            </button>
+            <button type="button" onClick={() => setPicking(true)} className="flex flex-col items-center gap-2 rounded-2xl border border-gray-200 py-6 text-sm dark:border-gray-700">
+              <ImageIcon size={24} aria-hidden /> From Trip Albums
+            </button>
+          </div>
+        )}
+        <input
+          aria-label="Caption"
+          value={caption}
+          onChange={(e) => setCaption(e.target.value)}
+          placeholder="Add a caption… (optional)"
+          className="mb-3 w-full rounded-xl border border-gray-200 bg-gray-50 px-3 py-2 text-sm dark:border-gray-700 dark:bg-gray-800"
+        />
+        <div className="flex gap-2">
+          <button type="button" onClick={onClose} className="flex-1 rounded-xl border border-gray-200 py-2.5 text-sm dark:border-gray-700">
+            Cancel
+          </button>
+          <button
+            type="button"
+            disabled={busy || !choice}
+            onClick={() => void share()}
+            className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-blue-600 py-2.5 text-sm font-medium text-white disabled:opacity-50"
+          >
+            {busy ? <Spinner size={16} className="text-white" /> : <Send size={16} aria-hidden />} Share Status
+          </button>
         </div>
-      </div>
+        <p className="mt-3 text-center text-xs text-gray-500">Visible to your family · Disappears in 24 hours</p>
+      </Modal>
       {picking && <TripAlbumPicker onPick={fromTrip} onClose={() => setPicking(false)} />}
     </>
   );

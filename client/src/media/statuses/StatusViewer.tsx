@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
 import { api } from '../../api';
 import { initial, nextPosition, previousPosition, STATUS_MS, timeLeft, type Position, type StatusGroup } from './statusRules';
+import { Modal } from '../../ui/Dialog';
 
 interface Props {
   seq: StatusGroup[];
@@ -36,7 +37,7 @@ export function StatusViewer({ seq, startGroup, userId, onClose }: Props) {
   const left = useMemo(() => timeLeft(status.expires_at), [status]);
 
   return (
-    <div role="dialog" aria-label="Status" className="fixed inset-0 z-50 flex flex-col bg-black text-white">
+    <Modal title="Status" onClose={onClose} overlayClassName="bg-black" className="flex h-full flex-col text-white">
       <style>{'@keyframes wayfold-status-fill { from { width: 0 } to { width: 100% } }'}</style>
       <div className="flex gap-1 px-3 pt-3">
         {group.statuses.map((s, i) => (
@@ -87,6 +88,6 @@ export function StatusViewer({ seq, startGroup, userId, onClose }: Props) {
         )}
         {status.caption && <p className="mt-3 px-6 text-center text-sm">{status.caption}</p>}
       </div>
-    </div>
+    </Modal>
   );
 }
