@@ -1,6 +1,6 @@
 import path from 'node:path';
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -12,6 +12,7 @@ import type { Db } from './db/index';
 import type { AppDeps } from './deps';
 import { badRequest } from './http/errors';
 import { COMPRESSIBLE_ASSET } from './http/precompress';
+import { logDestination, logRequests } from './http/request-log';
 import { installErrorHandling } from './http/errors-handler';
 import { createMailer, type Mailer } from './mail/mailer';
 import type { BlobStore } from './storage/index';
@@ -47,7 +48,9 @@ const GOOGLE = 'https://accounts.google.com';
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const app = Fastify({
-    logger: opts.logger ?? { level: config.logLevel },
+    logger: opts.logger ?? { level: config.logLevel, stream: logDestination() },
+    // One line per request instead of two, written by logRequests below.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Forwarded headers decide the caller's address (and so its rate limits): trusted only when set up.
     trustProxy: config.trustProxy,
@@ -66,6 +69,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('deps', deps);
   app.decorateRequest('user', null);
 
+  logRequests(app);
   installErrorHandling(app);
   refuseNulCharacters(app);
 
