@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { badRequest } from '../http/errors';
 import { parse } from '../http/validate';
 import { discard, receiveUpload, type StoredFile } from '../media/intake';
-import { storageCheck } from '../media/routes';
+import { storageHold, type StorageHold } from '../users/quota';
 import type { UserRow } from '../users/store';
 import { ChatMediaFields } from '../../../contract/chat';
 import { insertMessage } from './store';
@@ -10,12 +10,12 @@ import { checkedTrip } from './trip-tag';
 
 /**
  * Receives a form with one picture or video (part `file`) beside text fields, checked like every
- * upload (the same storage check as trip uploads, before anything is stored), and hands both to
- * `use`. When there is no file, or `use` refuses, the stored file is removed again.
+ * upload (room held in the caller's storage by `hold`, before anything is stored), and hands both
+ * to `use`. When there is no file, or `use` refuses, the stored file is removed again.
  */
 export async function withOneMediaFile<T>(
   req: FastifyRequest,
-  user: UserRow,
+  hold: StorageHold,
   keyPrefix: string,
   missing: string,
   use: (file: StoredFile, fields: Record<string, string>) => Promise<T>,
@@ -27,7 +27,7 @@ export async function withOneMediaFile<T>(
     thumbnail: false,
     fileFields: ['file'],
     maxFiles: 1,
-    beforeFiles: (_fields, declaredBytes) => storageCheck(deps, user, declaredBytes),
+    beforeFiles: (_fields, declaredBytes) => hold.check(declaredBytes),
   });
   try {
     const file = files[0];
@@ -42,7 +42,8 @@ export async function withOneMediaFile<T>(
 /** Stores the one picture or video of a media message and inserts the message. */
 export function receiveChatMedia(req: FastifyRequest, user: UserRow, familyId: string): Promise<string> {
   const deps = req.server.deps;
-  return withOneMediaFile(req, user, `chat/${familyId}`, 'Choose a photo or video to send.', async (file, fields) => {
+  const hold = storageHold(deps, user);
+  return withOneMediaFile(req, hold, `chat/${familyId}`, 'Choose a photo or video to send.', async (file, fields) => {
     const body = parse(ChatMediaFields, fields);
     const tripId = await checkedTrip(deps, familyId, body.trip_id);
     return insertMessage(
@@ -50,5 +51,5 @@ export function receiveChatMedia(req: FastifyRequest, user: UserRow, familyId: s
       { family_id: familyId, sender_id: user.id, text: body.text || null, media_key: file.key, media_type: file.type, media_bytes: file.bytes, trip_id: tripId, kind: 'media' },
       deps.clock.now(),
     );
-  });
+  }).finally(() => hold.release());
 }

@@ -413,6 +413,14 @@ export interface GossipInvitesTable {
   used_at: string | null;
 }
 
+/** Room an upload in flight holds in its user's storage (see users/quota.ts). */
+export interface StorageReservationsTable {
+  id: string;
+  user_id: string;
+  bytes: number;
+  touched_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -454,4 +462,5 @@ export interface Database {
   gossip_invite_requests: GossipInviteRequestsTable;
   gossip_invites: GossipInvitesTable;
   guest_upload_counts: GuestUploadCountsTable;
+  storage_reservations: StorageReservationsTable;
 }

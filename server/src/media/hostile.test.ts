@@ -11,12 +11,14 @@ let t: TestApp;
 let token: string;
 let tripId: string;
 let otherTripId: string;
+let familyId: string;
 
 beforeAll(async () => {
   t = await makeApp({ MAX_FILES_PER_REQUEST: '3' });
   const { user, token: tok } = await makeUser(t);
   token = tok;
-  tripId = (await makeTrip(t, (await makeFamily(t, [user])).id)).id;
+  familyId = (await makeFamily(t, [user])).id;
+  tripId = (await makeTrip(t, familyId)).id;
   const stranger = (await makeUser(t)).user;
   otherTripId = (await makeTrip(t, (await makeFamily(t, [stranger])).id)).id;
 });
@@ -28,7 +30,8 @@ afterEach(async () => {
 });
 
 const photo = (name = 'photo.png'): Field => ['files', fixture('photo.png'), name];
-const leftovers = async () => ({ rows: (await t.db.selectFrom('media').select('id').execute()).length, files: filesUnder(path.join(t.dataDir, 'media')).concat(filesUnder(path.join(t.dataDir, 'spool'))) });
+const rowCount = async (table: 'media' | 'chat_messages' | 'statuses' | 'social_posts' | 'storage_reservations') => (await t.db.selectFrom(table).select((s) => s.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+const leftovers = async () => ({ rows: Number(await rowCount('media')) + Number(await rowCount('chat_messages')) + Number(await rowCount('statuses')) + Number(await rowCount('social_posts')) + Number(await rowCount('storage_reservations')), files: filesUnder(path.join(t.dataDir, 'media')).concat(filesUnder(path.join(t.dataDir, 'spool'))) });
 
 async function send(payload: Buffer, headers: Record<string, string>) {
   const res = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
@@ -70,6 +73,25 @@ describe('hostile uploads', () => {
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(res.error).toBeTruthy();
+  });
+
+  it.each([
+    ['/api/media/upload', 'files'],
+    ['/api/chat/@family/media', 'file'],
+    ['/api/statuses', 'file'],
+    ['/api/social', 'image'],
+  ])('a form that ends without its closing boundary, sent to %s', async (url, field) => {
+    const { payload, headers } = await multipart([['trip_id', tripId], [field, fixture('photo.png'), 'a.png']]);
+    const text = payload.toString('latin1');
+    const cut = Buffer.from(text.slice(0, text.lastIndexOf('\r\n--')), 'latin1');
+    const res = await t.app.inject({
+      method: 'POST',
+      url: url.replace('@family', familyId),
+      headers: { 'content-type': headers['content-type'], 'content-length': String(cut.length), authorization: `Bearer ${token}` },
+      payload: cut,
+    });
+    expect([res.statusCode, res.json().error]).toEqual([400, expect.stringMatching(/interrupted/)]);
+    expect(await leftovers()).toEqual({ rows: 0, files: [] });
   });
 
   it('a body that is not multipart at all, or a broken boundary', async () => {

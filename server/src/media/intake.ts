@@ -55,6 +55,8 @@ export interface StoredFile {
 export interface ByteLimit {
   bytes: number;
   refuse: (fileName: string) => HttpError;
+  /** Asks for room up to `total` bytes once `bytes` is passed; raises `bytes` and answers true when granted. */
+  extend?: (total: number) => Promise<boolean>;
 }
 
 export interface StoreOptions {
@@ -65,6 +67,8 @@ export interface StoreOptions {
   thumbnail?: boolean;
   /** Extra caps shared by the files of one request (request size, storage left). */
   limits?: ByteLimit[];
+  /** Bytes the request's earlier files already took from those caps. */
+  offset?: number;
 }
 
 const PHOTO_TYPES: Record<string, string> = {
@@ -175,10 +179,13 @@ export async function storeFile(deps: AppDeps, part: MultipartFile, opts: StoreO
   const early: Buffer[] = [];
   let earlyLength = 0;
   let bytes = 0;
-  const limits: ByteLimit[] = [{ bytes: deps.config.maxFileBytes, refuse: (n) => fileTooLarge(deps, n) }, ...(opts.limits ?? [])];
-  const account = (chunk: Buffer) => {
+  const offset = opts.offset ?? 0;
+  const account = async (chunk: Buffer) => {
     bytes += chunk.length;
-    for (const limit of limits) if (bytes > limit.bytes) throw limit.refuse(name);
+    if (bytes > deps.config.maxFileBytes) throw fileTooLarge(deps, name);
+    for (const limit of opts.limits ?? []) {
+      if (offset + bytes > limit.bytes && !(await limit.extend?.(offset + bytes))) throw limit.refuse(name);
+    }
     hasher.update(chunk);
     if (earlyLength < EXIF_BYTES) {
       early.push(chunk);
@@ -187,14 +194,14 @@ export async function storeFile(deps: AppDeps, part: MultipartFile, opts: StoreO
   };
   async function* body(): AsyncGenerator<Buffer> {
     for (const chunk of headChunks) {
-      account(chunk);
+      await account(chunk);
       yield chunk;
     }
     if (ended) return;
     while (true) {
       const next = await iterator.next();
       if (next.done) return;
-      account(next.value);
+      await account(next.value);
       yield next.value;
     }
   }
@@ -229,7 +236,7 @@ function mapStreamError(deps: AppDeps, err: unknown, name: string): unknown {
   const code = (err as { code?: string } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return fileTooLarge(deps, name);
   const message = (err as Error | null)?.message ?? '';
-  if (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || message === 'Unexpected end of form' || message === 'Unexpected end of file') {
+  if (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || message === 'Unexpected end of form' || message === 'Unexpected end of file' || / due to unexpected end of multipart data$|^Unexpected end of multipart data$/.test(message)) {
     return badRequest('The upload was interrupted before it finished. Please try again.');
   }
   // The form parser's own words for a body that is not the multipart form it claims to be.
@@ -366,10 +373,8 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
         part.file.resume();
         throw tooLarge(opts.maxFiles === 1 ? 'Send one file at a time.' : `Send at most ${opts.maxFiles} files at a time.`);
       }
-      const before = used;
-      const shared = limits.map((l) => ({ bytes: l.bytes - before, refuse: l.refuse }));
       const prefix = typeof opts.keyPrefix === 'function' ? opts.keyPrefix(fields) : opts.keyPrefix;
-      const stored = await storeFile(deps, part, { ...opts, keyPrefix: prefix, limits: shared, thumbnail: false });
+      const stored = await storeFile(deps, part, { ...opts, keyPrefix: prefix, limits, offset: used, thumbnail: false });
       files.push(stored);
       used += stored.bytes;
       // Thumbnails are made while the next file streams in, not between files.

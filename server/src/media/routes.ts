@@ -1,35 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireTripAccess } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
-import { badRequest, forbidden, HttpError, notFound, tooLarge } from '../http/errors';
+import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
 import { idParam, params, parse } from '../http/validate';
 import { requireLiveTrip } from '../trips/routes';
-import { quotaOf } from '../users/quota';
+import { storageHold, type StorageHold } from '../users/quota';
 import type { UserRow } from '../users/store';
-import { discard, formatLimit, receiveUpload, type ByteLimit } from './intake';
+import { discard, receiveUpload } from './intake';
 import { presentMedia, type MediaRowWithNames } from './present';
 import { CaptionBody, RecentQuery, UploadFields } from '../../../contract/media';
 import type { TripRow } from '../trips/store';
 import { findMediaWithNames, insertMedia, recentMedia, trashMedia, updateCaption } from './store';
 
 type UploadMeta = ReturnType<typeof UploadFields.parse>;
-
-export function storageLimitReached(used: number, limit: number): HttpError {
-  return tooLarge(`Storage limit reached: you have used ${formatLimit(used)} of your ${formatLimit(limit)}. Delete some photos or videos (and empty the trash), or ask an admin for more space.`);
-}
-
-/**
- * The caller's storage check for an upload of about `declaredBytes` (the request's length):
- * refused before anything is stored when it cannot fit, and a cap for the bytes as they arrive.
- */
-export async function storageCheck(deps: AppDeps, user: UserRow, declaredBytes: number | null): Promise<ByteLimit[]> {
-  const { used, limit } = await quotaOf(deps.db, deps.config, user);
-  if (limit === null) return [];
-  if (used >= limit || (declaredBytes !== null && used + declaredBytes > limit)) throw storageLimitReached(used, limit);
-  return [{ bytes: limit - used, refuse: () => storageLimitReached(used, limit) }];
-}
 
 /** A live item the caller may see, with the caller's standing on its trip. */
 async function requireMedia(deps: AppDeps, userId: string, mediaId: string): Promise<{ media: MediaRowWithNames; isFamilyAdmin: boolean }> {
@@ -54,6 +39,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
    */
   app.post('/media/upload', async (req) => {
     const user = currentUser(req);
+    const hold = storageHold(deps, user);
+    try {
+      return await upload(req, user, hold);
+    } finally {
+      await hold.release();
+    }
+  });
+
+  async function upload(req: FastifyRequest, user: UserRow, hold: StorageHold) {
     const ctx: { meta?: UploadMeta; trip?: TripRow } = {};
     const { files } = await receiveUpload(req, {
       allowed: 'any',
@@ -64,7 +58,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       beforeFiles: async (fields, declaredBytes) => {
         ctx.meta = parse(UploadFields, fields);
         ctx.trip = (await requireLiveTrip(deps, user.id, ctx.meta.trip_id)).trip;
-        return storageCheck(deps, user, declaredBytes);
+        return hold.check(declaredBytes);
       },
     });
     const { meta, trip } = ctx;
@@ -88,7 +82,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       // A repeat names the item that holds its bytes: one from before, or the first copy in this request.
       duplicates: repeated.map((r) => ({ name: r.file.originalName, media_id: r.mediaId })),
     };
-  });
+  }
 
   app.get('/media/recent', async (req) => {
     const { limit } = parse(RecentQuery, req.query);

@@ -10,11 +10,11 @@ import { limit, perUser } from '../http/rate-limit';
 import { idParam, params, parse } from '../http/validate';
 import { newToken, sha256 } from '../ids';
 import { discard, receiveUpload } from '../media/intake';
-import { storageCheck } from '../media/routes';
 import { TagsField } from '../../../contract/media';
 import { insertMedia } from '../media/store';
 import { requireLiveTrip } from '../trips/routes';
 import { JoinToken } from '../../../contract/trips';
+import { storageHold } from '../users/quota';
 import { findUserById, type UserRow } from '../users/store';
 import { presentCreatedShareLink, presentPublicMedia, presentPublicTripHeader, presentShareLink } from './present';
 import {
@@ -127,56 +127,62 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     // The member who opened the link pays for what guests store through it.
     const payer: UserRow | undefined = await findUserById(deps.db, link.created_by);
     if (!payer) throw notFound(LINK_NOT_FOUND);
-    const perVisit = await guestUploadLimit(deps.db);
-    const ctx: { meta?: z.output<typeof guestUploadFields>; counters?: GuestCounter[] } = {};
-
-    const { files } = await receiveUpload(req, {
-      allowed: 'any',
-      fileFields: ['files'],
-      maxFiles: Math.max(1, Math.min(deps.config.maxFilesPerRequest, perVisit)),
-      fieldsFirst: true,
-      keyPrefix: `trips/${trip.id}`,
-      beforeFiles: async (fields, declaredBytes) => {
-        ctx.meta = parse(guestUploadFields, fields);
-        ctx.counters = guestCounters(req, link.id, ctx.meta.visit_key, perVisit);
-        // Refuse a full visit before storing anything; the charge below is the real check.
-        const now = deps.clock.now();
-        for (const c of ctx.counters) if ((await guestUploadsUsed(deps.db, c.key, now)) >= c.max) throw guestLimitReached(c, perVisit);
-        return storageCheck(deps, payer, declaredBytes);
-      },
-    });
-    const { meta, counters } = ctx;
-    if (!meta || !counters) throw badRequest('Type your name.');
-    if (files.length === 0) throw badRequest('Choose at least one photo or video to upload.');
-
-    const keys = counters.map((c) => c.key);
-    let inserted: Awaited<ReturnType<typeof insertMedia>>;
+    // Room in the payer's storage is held from the check until the rows count it.
+    const hold = storageHold(deps, payer);
     try {
-      const full = await chargeGuestUploads(deps.db, counters, files.length, deps.clock.now());
-      if (full) throw guestLimitReached(full, perVisit);
+      const perVisit = await guestUploadLimit(deps.db);
+      const ctx: { meta?: z.output<typeof guestUploadFields>; counters?: GuestCounter[] } = {};
+
+      const { files } = await receiveUpload(req, {
+        allowed: 'any',
+        fileFields: ['files'],
+        maxFiles: Math.max(1, Math.min(deps.config.maxFilesPerRequest, perVisit)),
+        fieldsFirst: true,
+        keyPrefix: `trips/${trip.id}`,
+        beforeFiles: async (fields, declaredBytes) => {
+          ctx.meta = parse(guestUploadFields, fields);
+          ctx.counters = guestCounters(req, link.id, ctx.meta.visit_key, perVisit);
+          // Refuse a full visit before storing anything; the charge below is the real check.
+          const now = deps.clock.now();
+          for (const c of ctx.counters) if ((await guestUploadsUsed(deps.db, c.key, now)) >= c.max) throw guestLimitReached(c, perVisit);
+          return hold.check(declaredBytes);
+        },
+      });
+      const { meta, counters } = ctx;
+      if (!meta || !counters) throw badRequest('Type your name.');
+      if (files.length === 0) throw badRequest('Choose at least one photo or video to upload.');
+
+      const keys = counters.map((c) => c.key);
+      let inserted: Awaited<ReturnType<typeof insertMedia>>;
       try {
-        inserted = await insertMedia(
-          deps.db,
-          { tripId: trip.id, familyId: trip.family_id, uploaderId: null, contributorName: meta.contributor_name, chargedTo: payer.id, caption: meta.caption, tags: meta.tags },
-          files,
-          deps.clock.now(),
-        );
+        const full = await chargeGuestUploads(deps.db, counters, files.length, deps.clock.now());
+        if (full) throw guestLimitReached(full, perVisit);
+        try {
+          inserted = await insertMedia(
+            deps.db,
+            { tripId: trip.id, familyId: trip.family_id, uploaderId: null, contributorName: meta.contributor_name, chargedTo: payer.id, caption: meta.caption, tags: meta.tags },
+            files,
+            deps.clock.now(),
+          );
+        } catch (err) {
+          await refundGuestUploads(deps.db, keys, files.length);
+          throw err;
+        }
       } catch (err) {
-        await refundGuestUploads(deps.db, keys, files.length);
+        await discard(deps, files);
         throw err;
       }
-    } catch (err) {
-      await discard(deps, files);
-      throw err;
+      const { rows, repeated } = inserted;
+      // Bytes the trip already holds are stored once and use none of the guest's allowance.
+      await discard(deps, repeated.map((r) => r.file));
+      await refundGuestUploads(deps.db, keys, repeated.length);
+      const origin = publicOrigin(req);
+      return {
+        uploaded: rows.map((r) => presentPublicMedia(r, origin, meta.contributor_name)),
+        duplicates: repeated.map((r) => ({ name: r.file.originalName, media_id: r.mediaId })),
+      };
+    } finally {
+      await hold.release();
     }
-    const { rows, repeated } = inserted;
-    // Bytes the trip already holds are stored once and use none of the guest's allowance.
-    await discard(deps, repeated.map((r) => r.file));
-    await refundGuestUploads(deps.db, keys, repeated.length);
-    const origin = publicOrigin(req);
-    return {
-      uploaded: rows.map((r) => presentPublicMedia(r, origin, meta.contributor_name)),
-      duplicates: repeated.map((r) => ({ name: r.file.originalName, media_id: r.mediaId })),
-    };
   });
 }

@@ -7,7 +7,7 @@ import { publicOrigin } from '../http/origin';
 import { idParam, params, parse } from '../http/validate';
 import { removeRenditions } from '../images/cache';
 import { discard, receiveUpload } from '../media/intake';
-import { storageCheck } from '../media/routes';
+import { storageHold, type StorageHold } from '../users/quota';
 import type { UserRow } from '../users/store';
 import { findUserById } from '../users/store';
 import { publishablePhoto } from './photo';
@@ -19,6 +19,15 @@ const blankToNull = (v: string | null | undefined) => (v && v.trim() ? v.trim() 
 
 /** A post made from one uploaded photo (part `image`) with `caption` and `location` beside it. */
 async function fromUpload(req: FastifyRequest, user: UserRow): Promise<string> {
+  const hold = storageHold(req.server.deps, user);
+  try {
+    return await storePost(req, user, hold);
+  } finally {
+    await hold.release();
+  }
+}
+
+async function storePost(req: FastifyRequest, user: UserRow, hold: StorageHold): Promise<string> {
   const deps = req.server.deps;
   const keyPrefix = `social/${user.id}`;
   const { fields, files } = await receiveUpload(req, {
@@ -27,7 +36,7 @@ async function fromUpload(req: FastifyRequest, user: UserRow): Promise<string> {
     thumbnail: false,
     fileFields: ['image'],
     maxFiles: 1,
-    beforeFiles: (_fields, declaredBytes) => storageCheck(deps, user, declaredBytes),
+    beforeFiles: (_fields, declaredBytes) => hold.check(declaredBytes),
   });
   let stored = files;
   try {

@@ -9,7 +9,7 @@ import { idParam, params, parse } from '../http/validate';
 import { newId } from '../ids';
 import { parseDeliveryPath } from '../images/transform';
 import { withOneMediaFile } from '../chat/media';
-import { storageCheck } from '../media/routes';
+import { storageHold, type StorageHold } from '../users/quota';
 import type { UserRow } from '../users/store';
 import { presentStatus } from './present';
 import { StatusFromTripBody, StatusUploadFields } from '../../../contract/statuses';
@@ -38,7 +38,7 @@ export function keyOfOwnUrl(req: FastifyRequest, raw: string): string | null {
   return parsed.ok ? parsed.key : null;
 }
 
-async function fromTrip(req: FastifyRequest, user: UserRow, now: Date): Promise<StatusRow> {
+async function fromTrip(req: FastifyRequest, user: UserRow, hold: StorageHold, now: Date): Promise<StatusRow> {
   const deps = req.server.deps;
   const body = parse(StatusFromTripBody, req.body);
   const key = keyOfOwnUrl(req, body.trip_media_url);
@@ -53,7 +53,7 @@ async function fromTrip(req: FastifyRequest, user: UserRow, now: Date): Promise<
   }
   // The status keeps its own copy (the sweep removes it later without touching the trip), and
   // the copy counts against the caller's storage like an upload.
-  await storageCheck(deps, user, Number(media.bytes));
+  await hold.check(Number(media.bytes));
   const source = await deps.storage.get(media.storage_key);
   if (!source) throw notFound('That photo or video was not found.');
   const copyKey = `statuses/${user.id}/${newId()}${path.extname(media.storage_key)}`;
@@ -70,8 +70,8 @@ async function fromTrip(req: FastifyRequest, user: UserRow, now: Date): Promise<
   };
 }
 
-function fromUpload(req: FastifyRequest, user: UserRow, now: Date): Promise<StatusRow> {
-  return withOneMediaFile(req, user, `statuses/${user.id}`, 'Choose a photo or video for your status.', async (file, fields) => {
+function fromUpload(req: FastifyRequest, user: UserRow, hold: StorageHold, now: Date): Promise<StatusRow> {
+  return withOneMediaFile(req, hold, `statuses/${user.id}`, 'Choose a photo or video for your status.', async (file, fields) => {
     const { caption } = parse(StatusUploadFields, fields);
     return {
       id: newId(),
@@ -100,12 +100,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/statuses', guard, async (req) => {
     const user = currentUser(req);
     const now = deps.clock.now();
-    const row = req.isMultipart() ? await fromUpload(req, user, now) : await fromTrip(req, user, now);
+    const hold = storageHold(deps, user);
+    let row: StatusRow;
     try {
-      await insertStatus(deps.db, row);
-    } catch (err) {
-      await deps.storage.delete(row.media_key).catch(() => undefined);
-      throw err;
+      row = req.isMultipart() ? await fromUpload(req, user, hold, now) : await fromTrip(req, user, hold, now);
+      try {
+        await insertStatus(deps.db, row);
+      } catch (err) {
+        await deps.storage.delete(row.media_key).catch(() => undefined);
+        throw err;
+      }
+    } finally {
+      await hold.release();
     }
     const view = (await findVisible(deps.db, user.id, row.id, iso(now)))!;
     return presentStatus(view, publicOrigin(req));

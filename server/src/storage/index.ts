@@ -46,11 +46,15 @@ export class DiskStore implements BlobStore {
     const target = this.localPath(key);
     await fsp.mkdir(path.dirname(target), { recursive: true });
     const temp = `${target}.part-${process.pid}-${Date.now()}`;
+    let out: fs.WriteStream | null = null;
     try {
       if (Buffer.isBuffer(body)) await fsp.writeFile(temp, body);
-      else await pipeline(body, fs.createWriteStream(temp));
+      else await pipeline(body, (out = fs.createWriteStream(temp)));
       await fsp.rename(temp, target);
     } catch (err) {
+      // A source that fails at once can beat the file's own opening: wait until it is closed, or
+      // the file would appear after it was removed.
+      if (out && !out.closed) await new Promise<void>((resolve) => out!.once('close', () => resolve()));
       await fsp.rm(temp, { force: true });
       throw err;
     }

@@ -1,10 +1,14 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { iso } from '../clock';
 import { newId } from '../ids';
 import { insertMessage } from '../chat/store';
 import { insertStatus } from '../statuses/store';
 import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
-import { wouldExceedQuota } from './quota';
+import { fixture, filesUnder, multipart, type Field } from '../media/testing';
+import { RESERVATION_STALE_MS, wouldExceedQuota } from './quota';
 
 describe('GET /api/auth/me/quota', () => {
   let t: TestApp;
@@ -81,5 +85,62 @@ describe('GET /api/auth/me/quota', () => {
 
   it('needs a session', async () => {
     expect((await t.call('GET', '/api/auth/me/quota')).status).toBe(401);
+  });
+});
+
+describe('uploads running side by side at the storage limit', () => {
+  let t: TestApp;
+  const photo = fixture('photo-exif.jpg');
+  afterEach(() => t.close());
+
+  async function send(token: string, url: string, fields: Field[], streamed = false) {
+    const { payload, headers } = await multipart(fields);
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': headers['content-type'], ...(streamed ? {} : { 'content-length': headers['content-length'] }), authorization: `Bearer ${token}` },
+      payload: streamed ? Readable.from([payload.subarray(0, 1000), payload.subarray(1000)]) : payload,
+    });
+    return res.statusCode;
+  }
+  const stored = () => filesUnder(path.join(t.dataDir, 'media')).reduce((sum, f) => sum + fs.statSync(f).size, 0);
+
+  it('stores no more than the limit across trip uploads, chat pictures and statuses, and gives the room back', async () => {
+    // Room for three copies and half of a fourth.
+    const limit = Math.floor(photo.length * 3.5);
+    t = await makeApp({ FREE_QUOTA_BYTES: String(limit) });
+    const { user, token } = await makeUser(t);
+    const fam = await makeFamily(t, [user]);
+    const trips = await Promise.all(Array.from({ length: 4 }, () => makeTrip(t, fam.id)));
+
+    const runs = [
+      ...trips.map((trip) => send(token, '/api/media/upload', [['trip_id', trip.id], ['files', photo, 'a.jpg']])),
+      ...Array.from({ length: 3 }, () => send(token, `/api/chat/${fam.id}/media`, [['file', photo, 'a.jpg']])),
+      ...Array.from({ length: 3 }, () => send(token, '/api/statuses', [['file', photo, 'a.jpg']])),
+    ];
+    const statuses = await Promise.all(runs);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(3);
+    expect(statuses.filter((s) => s !== 200).every((s) => s === 413)).toBe(true);
+    expect((await t.call('GET', '/api/auth/me/quota', { token })).body.used).toBe(photo.length * 3);
+    expect(stored()).toBeLessThanOrEqual(limit);
+
+    // Refused and finished uploads hold nothing any more: what still fits is stored, also when
+    // its size is only known as the bytes arrive.
+    expect(await t.db.selectFrom('storage_reservations').selectAll().execute()).toEqual([]);
+    expect(await send(token, '/api/statuses', [['file', photo, 'a.jpg']], true)).toBe(413);
+    expect(await send(token, '/api/statuses', [['file', fixture('photo.png'), 'b.png']], true)).toBe(200);
+    expect(stored()).toBeLessThanOrEqual(limit);
+  });
+
+  it('ignores room held by a process that died, once it went untouched', async () => {
+    t = await makeApp({ FREE_QUOTA_BYTES: String(photo.length * 2) });
+    const { user, token } = await makeUser(t);
+    const trip = await makeTrip(t, (await makeFamily(t, [user])).id);
+    const hold = (touched: Date) => t.db.insertInto('storage_reservations').values({ id: newId(), user_id: user.id, bytes: photo.length * 2, touched_at: iso(touched) }).execute();
+
+    await hold(t.clock.now());
+    expect(await send(token, '/api/media/upload', [['trip_id', trip.id], ['files', photo, 'a.jpg']])).toBe(413);
+    t.clock.advance(RESERVATION_STALE_MS + 1000);
+    expect(await send(token, '/api/media/upload', [['trip_id', trip.id], ['files', photo, 'a.jpg']])).toBe(200);
   });
 });

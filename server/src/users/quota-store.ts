@@ -1,0 +1,102 @@
+import type { Db } from '../db/index';
+
+/**
+ * Every byte the user keeps on the server: trip media (trash included, guests' uploads through
+ * the user's links too), chat pictures they sent, their statuses (each holds its own copy until
+ * swept) and their feed photos. One round trip, one sum per table.
+ */
+export async function bytesUsedBy(db: Db, userId: string): Promise<number> {
+  return usedAndHeld(db, userId, null);
+}
+
+/**
+ * What `bytesUsedBy` counts, plus the room other live reservations hold. One statement, so one
+ * snapshot: an upload writes its rows before it gives its room back, and a snapshot always sees
+ * at least one of the two.
+ */
+async function usedAndHeld(db: Db, userId: string, held: { exceptId: string; staleBefore: string } | null): Promise<number> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('media')
+        .select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.val(0)).as('b'))
+        // Guests' uploads through a link count for the member who made the link.
+        .where((w) => w.or([w('uploader_id', '=', userId), w.and([w('uploader_id', 'is', null), w('charged_to', '=', userId)])]))
+        .as('media'),
+      eb
+        .selectFrom('chat_messages')
+        .select((s) => s.fn.coalesce(s.fn.sum<number>('media_bytes'), s.val(0)).as('b'))
+        .where('sender_id', '=', userId)
+        .as('chat'),
+      eb.selectFrom('statuses').select((s) => s.fn.coalesce(s.fn.sum<number>('media_bytes'), s.val(0)).as('b')).where('user_id', '=', userId).as('statuses'),
+      eb.selectFrom('social_posts').select((s) => s.fn.coalesce(s.fn.sum<number>('image_bytes'), s.val(0)).as('b')).where('user_id', '=', userId).as('social'),
+      held
+        ? eb
+            .selectFrom('storage_reservations')
+            .select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.val(0)).as('b'))
+            .where('user_id', '=', userId)
+            .where('id', '<>', held.exceptId)
+            .where('touched_at', '>=', held.staleBefore)
+            .as('held')
+        : eb.val(0).as('held'),
+    ])
+    .executeTakeFirst();
+  return Number(row?.media ?? 0) + Number(row?.chat ?? 0) + Number(row?.statuses ?? 0) + Number(row?.social ?? 0) + Number(row?.held ?? 0);
+}
+
+export interface ReserveRequest {
+  id: string;
+  userId: string;
+  /** The user's limit in bytes. */
+  limit: number;
+  /** Grant fails unless the reservation can hold at least this much in all. */
+  atLeast: number;
+  /** What to hold in all when there is room for it (more than `atLeast` saves later round trips);
+   *  when there is not, only `atLeast` is held, so one upload of unknown size cannot take all that is left. */
+  wanted: number;
+  now: string;
+  /** Reservations untouched since this time belong to a process that died; they count for nothing. */
+  staleBefore: string;
+}
+
+/**
+ * One atomic step per user: counts what is stored and held, and sets reservation `id` to hold
+ * `wanted` bytes (or `atLeast`, when only that much is left). Answers the bytes held now,
+ * or null and the bytes in use when there is no room.
+ *
+ * The first statement writes the user's row, which takes that row's lock on PostgreSQL and the
+ * database's write lock on SQLite, so two steps for one user never interleave.
+ */
+export async function reserveBytes(db: Db, req: ReserveRequest): Promise<{ held: number | null; used: number }> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ quota_tier: eb.ref('quota_tier') }))
+      .where('id', '=', req.userId)
+      .execute();
+    await trx.deleteFrom('storage_reservations').where('user_id', '=', req.userId).where('touched_at', '<', req.staleBefore).execute();
+    const used = await usedAndHeld(trx, req.userId, { exceptId: req.id, staleBefore: req.staleBefore });
+    const free = req.limit - used;
+    if (free < req.atLeast) return { held: null, used };
+    const held = free >= req.wanted ? req.wanted : req.atLeast;
+    const updated = await trx.updateTable('storage_reservations').set({ bytes: held, touched_at: req.now }).where('id', '=', req.id).executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 0) {
+      await trx.insertInto('storage_reservations').values({ id: req.id, user_id: req.userId, bytes: held, touched_at: req.now }).execute();
+    }
+    return { held, used };
+  });
+}
+
+export async function touchReservation(db: Db, id: string, now: string): Promise<void> {
+  await db.updateTable('storage_reservations').set({ touched_at: now }).where('id', '=', id).execute();
+}
+
+export async function deleteReservation(db: Db, id: string): Promise<void> {
+  await db.deleteFrom('storage_reservations').where('id', '=', id).execute();
+}
+
+/** Removes reservations nobody has touched since `staleBefore` (left by a process that died). */
+export async function deleteStaleReservations(db: Db, staleBefore: string): Promise<number> {
+  const res = await db.deleteFrom('storage_reservations').where('touched_at', '<', staleBefore).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}
