@@ -67,7 +67,7 @@ export function JoinFamily() {
         )}
         {outcome.kind === 'failed' && (
           <>
-            <XCircle size={48} className="mx-auto text-red-600" aria-hidden />
+            <XCircle size={48} className="mx-auto text-red-600 dark:text-red-400" aria-hidden />
             <h1 className="mt-4 text-xl font-semibold">Could not join</h1>
             <p className="mt-2 text-gray-600 dark:text-gray-400">{outcome.message}</p>
             <button type="button" onClick={() => navigate('/')} className="mt-6 rounded-xl bg-blue-600 px-5 py-2 font-medium text-white">

@@ -138,9 +138,9 @@ export function MyGroups({ onError, clearError }: Props) {
         <ErrorState error={load.error} onRetry={load.reload} fallback="Could not load your groups." />
       ) : groups.length === 0 ? (
         <div className="rounded-2xl bg-white p-6 text-center shadow-sm dark:bg-gray-900">
-          <Users size={32} className="mx-auto text-gray-400" aria-hidden />
+          <Users size={32} className="mx-auto text-gray-500 dark:text-gray-400" aria-hidden />
           <p className="mt-2 font-medium">No groups yet</p>
-          <p className="text-sm text-gray-500">Create a group to start sharing trips with friends or family.</p>
+          <p className="text-sm text-gray-500 dark:text-gray-400">Create a group to start sharing trips with friends or family.</p>
         </div>
       ) : (
         groups.map((group) => {
@@ -151,7 +151,7 @@ export function MyGroups({ onError, clearError }: Props) {
           return (
             <article key={group.id} aria-label={group.name} className="rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
               <h3 className="font-semibold">{group.name}</h3>
-              <p className="text-sm text-gray-500">
+              <p className="text-sm text-gray-500 dark:text-gray-400">
                 {members.length} member{members.length === 1 ? '' : 's'} · {capitalised(role)}
               </p>
               <ul className="mt-3 space-y-2">
@@ -162,13 +162,13 @@ export function MyGroups({ onError, clearError }: Props) {
                     </span>
                     <span className="min-w-0 flex-1">
                       <span className="block truncate text-sm font-medium">{member.name}</span>
-                      <span className="block truncate text-xs text-gray-500">{member.email}</span>
+                      <span className="block truncate text-xs text-gray-500 dark:text-gray-400">{member.email}</span>
                     </span>
                     <span className="rounded-full bg-gray-100 px-2 py-0.5 text-[10px] font-semibold tracking-wide text-gray-600 dark:bg-gray-800 dark:text-gray-300">
                       {member.role.toUpperCase()}
                     </span>
                     {isAdmin && member.id !== user?.id && (
-                      <button type="button" aria-label={`Remove ${member.name}`} onClick={() => void remove(group.id, member)} className="rounded-full p-1 text-gray-400 hover:text-red-600">
+                      <button type="button" aria-label={`Remove ${member.name}`} onClick={() => void remove(group.id, member)} className="rounded-full p-1 text-gray-500 hover:text-red-600 dark:text-gray-400">
                         <X size={16} aria-hidden />
                       </button>
                     )}
@@ -191,7 +191,7 @@ export function MyGroups({ onError, clearError }: Props) {
                     type="button"
                     disabled={generating === group.id}
                     onClick={() => void invite(group.id)}
-                    className="inline-flex items-center gap-2 rounded-xl border border-blue-600 px-3 py-1.5 text-sm font-medium text-blue-600 disabled:opacity-60"
+                    className="inline-flex items-center gap-2 rounded-xl border border-blue-600 px-3 py-1.5 text-sm font-medium text-blue-600 disabled:opacity-60 dark:text-blue-400"
                   >
                     {generating === group.id ? <Spinner size={14} className="text-current" /> : <Link2 size={16} aria-hidden />}
                     {link ? 'Generate New Invite Link' : 'Invite Members'}

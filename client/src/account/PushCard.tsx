@@ -27,7 +27,7 @@ export function PushCard() {
   return (
     <section className="rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900" aria-labelledby="push-heading">
       <div className="flex items-center gap-2">
-        <Bell size={18} className="text-blue-600" aria-hidden />
+        <Bell size={18} className="text-blue-600 dark:text-blue-400" aria-hidden />
         <h2 id="push-heading" className="font-semibold">
           Push Notifications
         </h2>
@@ -35,7 +35,7 @@ export function PushCard() {
       </div>
       <p className="mt-1 text-sm text-gray-600 dark:text-gray-400">Get notified when family members send messages, even when the app is closed.</p>
       {state === 'denied' ? (
-        <p className="mt-2 text-sm text-red-600">Notifications blocked — enable them in your browser settings.</p>
+        <p className="mt-2 text-sm text-red-600 dark:text-red-400">Notifications blocked — enable them in your browser settings.</p>
       ) : (
         <button
           type="button"

@@ -84,7 +84,7 @@ export function Settings() {
   return (
     <div className="mx-auto max-w-2xl space-y-5 px-4 py-5">
       <header>
-        <p className="text-xs font-medium uppercase tracking-wide text-gray-500">Account</p>
+        <p className="text-xs font-medium uppercase tracking-wide text-gray-500 dark:text-gray-400">Account</p>
         <h1 className="text-2xl font-bold">Settings</h1>
       </header>
 
@@ -95,15 +95,15 @@ export function Settings() {
           </span>
           <div className="min-w-0">
             <p className="truncate font-semibold">{user?.name}</p>
-            <p className="truncate text-sm text-gray-500">{user?.email}</p>
+            <p className="truncate text-sm text-gray-500 dark:text-gray-400">{user?.email}</p>
           </div>
         </div>
         <Link to="/trash" className="flex items-center gap-3 border-t border-gray-100 px-4 py-3 text-sm dark:border-gray-800">
-          <Trash2 size={18} className="text-gray-500" aria-hidden />
+          <Trash2 size={18} className="text-gray-500 dark:text-gray-400" aria-hidden />
           <span className="flex-1">Deleted Items</span>
-          <ChevronRight size={16} className="text-gray-400" aria-hidden />
+          <ChevronRight size={16} className="text-gray-500 dark:text-gray-400" aria-hidden />
         </Link>
-        <button type="button" onClick={signOut} className="flex w-full items-center gap-3 border-t border-gray-100 px-4 py-3 text-left text-sm text-red-600 dark:border-gray-800">
+        <button type="button" onClick={signOut} className="flex w-full items-center gap-3 border-t border-gray-100 px-4 py-3 text-left text-sm text-red-600 dark:border-gray-800 dark:text-red-400">
           <LogOut size={18} aria-hidden />
           <span className="flex-1">Sign Out</span>
         </button>
@@ -125,11 +125,11 @@ export function Settings() {
                 <div className="mt-3 h-2.5 overflow-hidden rounded-full bg-gray-200 dark:bg-gray-800">
                   <div data-testid="storage-bar" data-tone={bar.tone} className={`h-full rounded-full ${BAR_COLOUR[bar.tone]}`} style={{ width: `${bar.percent}%` }} />
                 </div>
-                <div className="mt-1 flex justify-between text-xs text-gray-500">
+                <div className="mt-1 flex justify-between text-xs text-gray-500 dark:text-gray-400">
                   <span>{formatBytes(quota.used)} used</span>
                   <span>{bar.hasLimit ? formatBytes(quota.limit ?? 0) : '—'} limit</span>
                 </div>
-                {bar.almostFull && <p className="mt-2 text-sm text-red-600">Almost full — delete old photos or contact us to upgrade.</p>}
+                {bar.almostFull && <p className="mt-2 text-sm text-red-600 dark:text-red-400">Almost full — delete old photos or contact us to upgrade.</p>}
               </>
             )
           )}
@@ -185,14 +185,14 @@ export function Settings() {
           type="button"
           disabled={deleting}
           onClick={() => void deleteAccount()}
-          className="flex w-full items-center gap-3 px-4 py-3 text-left text-sm text-red-600 disabled:opacity-60"
+          className="flex w-full items-center gap-3 px-4 py-3 text-left text-sm text-red-600 disabled:opacity-60 dark:text-red-400"
         >
           {deleting ? <Spinner size={18} className="text-current" /> : <UserX size={18} aria-hidden />}
           <span className="flex-1">Delete Account</span>
         </button>
       </section>
 
-      <footer className="space-y-0.5 pb-4 text-center text-xs text-gray-400">
+      <footer className="space-y-0.5 pb-4 text-center text-xs text-gray-500 dark:text-gray-400">
         <p>Frontend: {BUILD_STAMP}</p>
         {version && <p>Backend: {version}</p>}
         <p>Powered by Quillmere</p>

@@ -18,7 +18,7 @@ const fieldClass = 'w-full rounded-xl border border-gray-300 bg-transparent px-3
 
 function EyeButton({ shown, onToggle }: { shown: boolean; onToggle(): void }) {
   return (
-    <button type="button" onClick={onToggle} aria-label={shown ? 'Hide PIN' : 'Show PIN'} className="absolute inset-y-0 right-2 text-gray-500">
+    <button type="button" onClick={onToggle} aria-label={shown ? 'Hide PIN' : 'Show PIN'} className="absolute inset-y-0 right-2 text-gray-500 dark:text-gray-400">
       {shown ? <EyeOff size={16} aria-hidden /> : <Eye size={16} aria-hidden />}
     </button>
   );
@@ -105,7 +105,7 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
         {hasPin && <span className="rounded-full bg-purple-100 px-2 py-0.5 text-xs font-medium text-purple-700 dark:bg-purple-900/40 dark:text-purple-300">Set</span>}
       </div>
       <p className="mt-1 text-sm text-gray-600 dark:text-gray-400">Protect your private items with a PIN. Only you can unlock the vault.</p>
-      {pin?.hint && <p className="mt-1 text-sm text-gray-500">Hint: {pin.hint}</p>}
+      {pin?.hint && <p className="mt-1 text-sm text-gray-500 dark:text-gray-400">Hint: {pin.hint}</p>}
 
       {formOpen ? (
         <form onSubmit={save} className="mt-3 space-y-2">
@@ -119,7 +119,7 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
             <EyeButton shown={showPin} onToggle={() => setShowPin((s) => !s)} />
           </div>
           <input placeholder="Hint to remember PIN (optional)" value={hint} onChange={(e) => setHint(e.target.value)} className={fieldClass} />
-          {formError && <p className="text-sm text-red-600">{formError}</p>}
+          {formError && <p className="text-sm text-red-600 dark:text-red-400">{formError}</p>}
           <div className="flex gap-2">
             <button type="submit" disabled={saving} className="inline-flex items-center gap-2 rounded-xl bg-purple-600 px-4 py-2 text-sm font-medium text-white disabled:opacity-60">
               {saving && <Spinner size={14} className="text-current" />}Save PIN
@@ -150,7 +150,7 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
       <div className="mt-4 flex items-center justify-between gap-3">
         <div>
           <p className="text-sm font-medium">Show in navigation</p>
-          <p className="text-xs text-gray-500">Display Hidden Vault in the More menu</p>
+          <p className="text-xs text-gray-500 dark:text-gray-400">Display Hidden Vault in the More menu</p>
         </div>
         <button
           type="button"
@@ -183,7 +183,7 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
               />
               <EyeButton shown={showPin} onToggle={() => setShowPin((s) => !s)} />
             </div>
-            {dialogError && <p className="text-sm text-red-600">{dialogError}</p>}
+            {dialogError && <p className="text-sm text-red-600 dark:text-red-400">{dialogError}</p>}
             <div className="flex justify-end gap-2">
               <button type="button" onClick={closeDialog} className="rounded-xl px-4 py-2 text-sm text-gray-600 dark:text-gray-300">
                 Cancel

@@ -26,7 +26,7 @@ const CAMERA_QUALITY = 80;
 export function Chat() {
   const { user } = useSession();
   if (!user?.family_ids?.length) {
-    return <div className="flex min-h-[60dvh] items-center justify-center p-6 text-center text-gray-500">Join a group to start chatting.</div>;
+    return <div className="flex min-h-[60dvh] items-center justify-center p-6 text-center text-gray-500 dark:text-gray-400">Join a group to start chatting.</div>;
   }
   return <ChatScreen user={user} />;
 }
@@ -44,7 +44,7 @@ function ChatScreen({ user }: { user: User }) {
             role="tab"
             aria-selected={tab === t}
             onClick={() => setTab(t)}
-            className={`flex-1 py-2.5 text-sm font-medium ${tab === t ? 'border-b-2 border-blue-600 text-blue-600' : 'text-gray-500'}`}
+            className={`flex-1 py-2.5 text-sm font-medium ${tab === t ? 'border-b-2 border-blue-600 text-blue-600 dark:text-blue-400' : 'text-gray-500 dark:text-gray-400'}`}
           >
             {t === 'chat' ? 'Chat' : 'Gossips'}
           </button>
@@ -183,7 +183,7 @@ function FamilyChat({ user }: { user: User }) {
 
   if (!groupsLoad.loading && (groupsLoad.error || groups.length === 0)) {
     return (
-      <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center text-gray-500">
+      <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center text-gray-500 dark:text-gray-400">
         <p>Couldn't load your groups.</p>
         <button type="button" onClick={groupsLoad.reload} className="rounded-full bg-blue-600 px-4 py-2 text-sm font-medium text-white">
           Try again

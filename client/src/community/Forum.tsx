@@ -172,7 +172,7 @@ export function Forum() {
     <div className="mx-auto max-w-3xl px-4 py-4">
       <header className="mb-3 flex items-end justify-between">
         <div>
-          <p className="text-xs font-semibold uppercase tracking-wide text-blue-600">Travel Community</p>
+          <p className="text-xs font-semibold uppercase tracking-wide text-blue-600 dark:text-blue-400">Travel Community</p>
           <h1 className="text-2xl font-bold">Forum</h1>
         </div>
         {community && (

@@ -61,7 +61,7 @@ export function OnboardingTour() {
       overlayClassName="z-[100] flex items-center justify-center bg-black/60 p-4"
       className="relative w-full max-w-sm rounded-3xl bg-white p-6 shadow-2xl dark:bg-gray-900"
     >
-      <button type="button" aria-label="Close tour" onClick={finish} className="absolute right-3 top-3 rounded-full p-1.5 text-gray-400 hover:bg-gray-100 dark:hover:bg-gray-800">
+      <button type="button" aria-label="Close tour" onClick={finish} className="absolute right-3 top-3 rounded-full p-1.5 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400">
         <X size={20} />
       </button>
       <div className="mb-6 flex justify-center gap-1.5" aria-hidden="true">

@@ -189,7 +189,7 @@ export function Capture() {
         <div className="mb-3 flex items-center justify-between">
           <StepTitle n="2" text={`Select Photos ${entries.length > 0 ? `(${entries.length})` : ''}`} />
           {onPhone ? (
-            <div className="flex gap-3 text-sm font-medium text-blue-600">
+            <div className="flex gap-3 text-sm font-medium text-blue-600 dark:text-blue-400">
               <button type="button" onClick={openCamera} className="flex items-center gap-1">
                 <Camera size={16} /> Camera
               </button>
@@ -198,7 +198,7 @@ export function Capture() {
               </button>
             </div>
           ) : (
-            <button type="button" onClick={openFileInput} className="flex items-center gap-1 text-sm font-medium text-blue-600">
+            <button type="button" onClick={openFileInput} className="flex items-center gap-1 text-sm font-medium text-blue-600 dark:text-blue-400">
               <Plus size={16} /> Add Files
             </button>
           )}
@@ -208,7 +208,7 @@ export function Capture() {
           <button
             type="button"
             onClick={pick}
-            className="flex w-full flex-col items-center gap-2 rounded-2xl border-2 border-dashed border-gray-300 py-12 text-gray-500 hover:border-blue-500 dark:border-gray-700"
+            className="flex w-full flex-col items-center gap-2 rounded-2xl border-2 border-dashed border-gray-300 py-12 text-gray-500 hover:border-blue-500 dark:border-gray-700 dark:text-gray-400"
           >
             <Upload size={36} className="animate-bounce" />
             {onPhone ? 'Tap to open your gallery' : 'Tap to choose photos or videos'}
@@ -247,7 +247,7 @@ export function Capture() {
       </DetailsStep>
 
       {error && (
-        <p role="alert" className="text-sm text-red-600">
+        <p role="alert" className="text-sm text-red-600 dark:text-red-400">
           {error}
         </p>
       )}

@@ -76,7 +76,7 @@ export function Favorites() {
         <ArrowLeft size={16} aria-hidden /> Back
       </button>
       <div className="flex items-center gap-2">
-        <Heart className="fill-red-500 text-red-500" size={24} aria-hidden />
+        <Heart className="fill-red-500 text-red-500 dark:text-red-400" size={24} aria-hidden />
         <h1 className="text-2xl font-bold">My Favourites</h1>
       </div>
       <p className="mt-1 text-sm text-gray-500 dark:text-gray-400">
@@ -113,7 +113,7 @@ export function Favorites() {
                 {item.trip_name && (
                   <span className="absolute left-2 top-2 max-w-[70%] truncate rounded-full bg-black/60 px-2 py-0.5 text-xs text-white">{item.trip_name}</span>
                 )}
-                <Heart size={16} className="absolute right-2 top-2 fill-red-500 text-red-500 drop-shadow" aria-hidden />
+                <Heart size={16} className="absolute right-2 top-2 fill-red-500 text-red-500 drop-shadow dark:text-red-400" aria-hidden />
                 {/* Without hover (phones) the buttons stay in view, so a tap never lands on one unseen. */}
                 <div className="absolute inset-0 flex flex-col justify-end bg-gradient-to-t from-black/70 via-black/20 to-transparent p-2 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100 [@media(hover:hover)]:opacity-0">
                   {item.caption && <p className="mb-2 line-clamp-2 text-xs text-white">{item.caption}</p>}

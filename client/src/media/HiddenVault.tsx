@@ -204,7 +204,7 @@ export function HiddenVault() {
                       {trip.cover_url ? (
                         <img src={trip.cover_url} alt="" loading="lazy" className="h-full w-full object-cover" />
                       ) : (
-                        <div className="flex h-full items-center justify-center text-gray-400">
+                        <div className="flex h-full items-center justify-center text-gray-500 dark:text-gray-400">
                           <MapPin size={32} aria-hidden />
                         </div>
                       )}

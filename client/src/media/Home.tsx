@@ -50,14 +50,14 @@ export function Home() {
   return (
     <div className="mx-auto flex max-w-3xl flex-col gap-5 px-4 py-4">
       <header>
-        <p className="text-sm text-gray-500">Welcome back,</p>
+        <p className="text-sm text-gray-500 dark:text-gray-400">Welcome back,</p>
         <h1 className="text-2xl font-bold">{user?.name || 'Family Member'}</h1>
       </header>
 
       {inGroup && user && <StatusStrip user={user} />}
 
       <div className="relative">
-        <Search size={16} className="absolute left-3 top-1/2 -translate-y-1/2 text-gray-400" aria-hidden />
+        <Search size={16} className="absolute left-3 top-1/2 -translate-y-1/2 text-gray-500 dark:text-gray-400" aria-hidden />
         <input
           type="search"
           aria-label="Search trips"
@@ -67,7 +67,7 @@ export function Home() {
           className="w-full rounded-2xl border border-gray-200 bg-white py-2.5 pl-9 pr-9 text-sm dark:border-gray-700 dark:bg-gray-900"
         />
         {query !== '' && (
-          <button type="button" aria-label="Clear search" onClick={() => setQuery('')} className="absolute right-3 top-1/2 -translate-y-1/2 text-gray-400">
+          <button type="button" aria-label="Clear search" onClick={() => setQuery('')} className="absolute right-3 top-1/2 -translate-y-1/2 text-gray-500 dark:text-gray-400">
             ×
           </button>
         )}
@@ -80,19 +80,19 @@ export function Home() {
         <section aria-label="Your Groups">
           <div className="mb-2 flex items-center justify-between">
             <h2 className="text-base font-semibold">Your Groups</h2>
-            <Link to="/settings" className="flex items-center text-sm text-blue-600">
+            <Link to="/settings" className="flex items-center text-sm text-blue-600 dark:text-blue-400">
               Manage <ChevronRight size={16} aria-hidden />
             </Link>
           </div>
           <div className="flex gap-3 overflow-x-auto pb-1">
             {groups.map((g) => (
               <div key={g.id} className="flex w-36 shrink-0 flex-col gap-1 rounded-2xl bg-white p-3 shadow-sm dark:bg-gray-900">
-                <Users size={18} className="text-blue-600" aria-hidden />
+                <Users size={18} className="text-blue-600 dark:text-blue-400" aria-hidden />
                 <span className="truncate text-sm font-medium">{g.name}</span>
-                <span className="text-xs text-gray-500">{memberCount(g.members?.length ?? g.member_count ?? 0)}</span>
+                <span className="text-xs text-gray-500 dark:text-gray-400">{memberCount(g.members?.length ?? g.member_count ?? 0)}</span>
               </div>
             ))}
-            <Link to="/settings" className="flex w-36 shrink-0 flex-col items-center justify-center gap-1 rounded-2xl border-2 border-dashed border-gray-300 p-3 text-sm text-gray-500">
+            <Link to="/settings" className="flex w-36 shrink-0 flex-col items-center justify-center gap-1 rounded-2xl border-2 border-dashed border-gray-300 p-3 text-sm text-gray-500 dark:text-gray-400">
               <UserPlus size={18} aria-hidden /> New Group
             </Link>
           </div>
@@ -105,7 +105,7 @@ export function Home() {
         <div className="flex flex-col items-center gap-2 py-10 text-center">
           <ImageIcon size={40} className="text-gray-300" aria-hidden />
           <h2 className="text-lg font-semibold">You're not in a group yet</h2>
-          <p className="text-sm text-gray-500">Create or join a group to start sharing memories.</p>
+          <p className="text-sm text-gray-500 dark:text-gray-400">Create or join a group to start sharing memories.</p>
           <Link to="/settings" className="mt-2 rounded-full bg-blue-600 px-5 py-2 text-sm font-medium text-white">
             Set Up Group
           </Link>
@@ -132,13 +132,13 @@ function TripsSection({ loading, trips, shown, query, view, onToggle }: TripsPro
       </div>
     );
   }
-  if (query !== '' && shown.length === 0) return <p className="py-6 text-center text-sm text-gray-500">{`No trips match "${query}"`}</p>;
+  if (query !== '' && shown.length === 0) return <p className="py-6 text-center text-sm text-gray-500 dark:text-gray-400">{`No trips match "${query}"`}</p>;
   if (trips.length === 0) {
     return (
       <div className="flex flex-col items-center gap-2 py-10 text-center">
         <MapPin size={40} className="text-gray-300" aria-hidden />
         <h2 className="text-lg font-semibold">No trips yet</h2>
-        <p className="text-sm text-gray-500">Create your first trip to start uploading memories.</p>
+        <p className="text-sm text-gray-500 dark:text-gray-400">Create your first trip to start uploading memories.</p>
         <Link to="/trips" className="mt-2 rounded-full bg-blue-600 px-5 py-2 text-sm font-medium text-white">
           Create First Trip
         </Link>
@@ -150,7 +150,7 @@ function TripsSection({ loading, trips, shown, query, view, onToggle }: TripsPro
     <section aria-label="Trips">
       <div className="mb-2 flex items-center justify-between">
         <h2 className="text-base font-semibold">{query !== '' ? `Results (${shown.length})` : 'Your Trips'}</h2>
-        <button type="button" onClick={onToggle} title={grid ? 'Switch to list view' : 'Switch to grid view'} aria-label={grid ? 'Switch to list view' : 'Switch to grid view'} className="rounded-lg p-1.5 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800">
+        <button type="button" onClick={onToggle} title={grid ? 'Switch to list view' : 'Switch to grid view'} aria-label={grid ? 'Switch to list view' : 'Switch to grid view'} className="rounded-lg p-1.5 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400">
           {grid ? <List size={18} /> : <Grid3x3 size={18} />}
         </button>
       </div>
@@ -176,7 +176,7 @@ function TripsSection({ loading, trips, shown, query, view, onToggle }: TripsPro
                 <div className="p-3">
                   <p className="font-medium">{t.name}</p>
                   {t.location && (
-                    <p className="flex items-center gap-1 text-xs text-gray-500">
+                    <p className="flex items-center gap-1 text-xs text-gray-500 dark:text-gray-400">
                       <MapPin size={12} aria-hidden /> {t.location}
                     </p>
                   )}
@@ -200,14 +200,14 @@ function TripsSection({ loading, trips, shown, query, view, onToggle }: TripsPro
                 <span className="min-w-0 flex-1">
                   <span className="block truncate font-medium">{t.name}</span>
                   {t.location && (
-                    <span className="flex items-center gap-1 text-xs text-gray-500">
+                    <span className="flex items-center gap-1 text-xs text-gray-500 dark:text-gray-400">
                       <MapPin size={12} aria-hidden /> {t.location}
                     </span>
                   )}
-                  {t.start_date && <span className="block text-xs text-gray-400">{tripDate(t.start_date)}</span>}
+                  {t.start_date && <span className="block text-xs text-gray-500 dark:text-gray-400">{tripDate(t.start_date)}</span>}
                 </span>
                 {(t.media_count ?? 0) > 0 && (
-                  <span className="flex items-center gap-1 text-xs text-gray-500">
+                  <span className="flex items-center gap-1 text-xs text-gray-500 dark:text-gray-400">
                     <ImageIcon size={12} aria-hidden /> {t.media_count}
                   </span>
                 )}

@@ -180,7 +180,7 @@ export function MediaDetail() {
             <Share2 size={20} />
           </button>
           <button type="button" aria-label={favourited ? 'Remove from favourites' : 'Add to favourites'} aria-pressed={favourited} onClick={toggleFavourite} className="rounded-full p-2 hover:bg-white/10">
-            <Heart size={20} className={favourited ? 'fill-red-500 text-red-500' : ''} />
+            <Heart size={20} className={favourited ? 'fill-red-500 text-red-500 dark:text-red-400' : ''} />
           </button>
         </div>
       </header>

@@ -53,7 +53,7 @@ export function Trash() {
         <ArrowLeft size={16} aria-hidden /> Back
       </button>
       <h1 className="flex items-center gap-2 text-2xl font-bold">
-        <Trash2 className="text-red-500" size={24} aria-hidden /> Trash
+        <Trash2 className="text-red-500 dark:text-red-400" size={24} aria-hidden /> Trash
       </h1>
       <p className="mt-1 text-sm text-gray-500 dark:text-gray-400">Deleted items are permanently removed after 30 days.</p>
 

@@ -60,7 +60,7 @@ function TripScreen({ id }: { id: string }) {
     return (
       <div className="flex flex-col items-center gap-3 p-8 text-center">
         <p className="text-gray-700 dark:text-gray-300">{error || 'Trip not found'}</p>
-        <Link to="/trips" className="font-medium text-blue-600 hover:underline">
+        <Link to="/trips" className="font-medium text-blue-600 hover:underline dark:text-blue-400">
           Back to trips
         </Link>
       </div>
@@ -105,11 +105,11 @@ function TripScreen({ id }: { id: string }) {
 
   return (
     <div className="mx-auto max-w-5xl p-4 sm:p-6">
-      <Link to="/trips" className="mb-3 inline-flex items-center gap-1 text-sm font-medium text-blue-600 hover:underline">
+      <Link to="/trips" className="mb-3 inline-flex items-center gap-1 text-sm font-medium text-blue-600 hover:underline dark:text-blue-400">
         <ArrowLeft size={16} /> All Trips
       </Link>
       <header className="mb-4">
-        {trip.location && <p className="text-xs font-semibold uppercase tracking-wider text-blue-600">{trip.location}</p>}
+        {trip.location && <p className="text-xs font-semibold uppercase tracking-wider text-blue-600 dark:text-blue-400">{trip.location}</p>}
         <h1 className="text-2xl font-bold">{trip.name}</h1>
         {dates && <p className="text-sm text-gray-600 dark:text-gray-400">{dates}</p>}
         <div className="mt-3 flex flex-wrap items-center gap-2">
@@ -134,7 +134,7 @@ function TripScreen({ id }: { id: string }) {
           </button>
           {isGroupAdmin && (
             <button type="button" onClick={deleteTrip} disabled={deleting} aria-label="Delete trip" title="Delete trip" className={`${action} bg-red-50 text-red-600 hover:bg-red-100 disabled:opacity-60 dark:bg-red-950`}>
-              {deleting ? <Spinner size={16} className="text-red-600" /> : <Trash2 size={16} />}
+              {deleting ? <Spinner size={16} className="text-red-600 dark:text-red-400" /> : <Trash2 size={16} />}
             </button>
           )}
         </div>
@@ -155,7 +155,7 @@ function TripScreen({ id }: { id: string }) {
       </div>
 
       {shown.length === 0 ? (
-        <div className="flex flex-col items-center gap-3 py-16 text-gray-500">
+        <div className="flex flex-col items-center gap-3 py-16 text-gray-500 dark:text-gray-400">
           <ImageIcon size={40} />
           <p>No media yet.</p>
           <Link to={`/capture?trip=${encodeURIComponent(trip.id)}`} className="rounded-xl bg-blue-600 px-4 py-2 font-medium text-white hover:bg-blue-700">

@@ -89,7 +89,7 @@ export function Trips() {
     <div className="mx-auto max-w-5xl p-4 sm:p-6">
       <header className="mb-5 flex items-end justify-between gap-3">
         <div>
-          <p className="text-xs font-semibold uppercase tracking-wider text-blue-600">Our Journeys</p>
+          <p className="text-xs font-semibold uppercase tracking-wider text-blue-600 dark:text-blue-400">Our Journeys</p>
           <h1 className="text-2xl font-bold">Trips</h1>
         </div>
         <button type="button" onClick={() => setFormOpen(true)} className="flex items-center gap-1 rounded-xl bg-blue-600 px-3 py-2 text-sm font-medium text-white hover:bg-blue-700">
@@ -128,7 +128,7 @@ export function Trips() {
         </form>
       )}
 
-      {error && <p role="alert" className="mb-4 text-sm text-red-600">{error}</p>}
+      {error && <p role="alert" className="mb-4 text-sm text-red-600 dark:text-red-400">{error}</p>}
 
       {manyGroups && (
         <div className="mb-4 flex flex-wrap gap-2" role="group" aria-label="Filter by group">

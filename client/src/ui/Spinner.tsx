@@ -3,7 +3,7 @@ export function Spinner({ size = 24, className = '' }: { size?: number; classNam
     <span
       role="status"
       aria-label="Loading"
-      className={`inline-block animate-spin rounded-full border-2 border-current border-t-transparent text-blue-600 ${className}`}
+      className={`inline-block animate-spin rounded-full border-2 border-current border-t-transparent text-blue-600  dark:text-blue-400${className}`}
       style={{ width: size, height: size }}
     />
   );

@@ -16,7 +16,7 @@ export function TripCard({ trip, showGroup = false }: { trip: Trip; showGroup?: 
         {trip.cover_url ? (
           <img src={sizedMediaUrl(trip.cover_url, { w: 400, h: 300 })} alt={trip.name} loading="lazy" decoding="async" className="h-full w-full object-cover" />
         ) : (
-          <div className="flex h-full items-center justify-center text-gray-400" data-testid="cover-placeholder">
+          <div className="flex h-full items-center justify-center text-gray-500 dark:text-gray-400" data-testid="cover-placeholder">
             <MapPin size={36} />
           </div>
         )}

@@ -71,7 +71,7 @@ export function ActionSheet({ message: m, userId, trips, onClose, onReact, onCop
           </div>
         )}
         {can.delete && (
-          <button type="button" onClick={onDelete} className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left text-red-600 hover:bg-red-50 dark:hover:bg-red-950">
+          <button type="button" onClick={onDelete} className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left text-red-600 hover:bg-red-50 dark:hover:bg-red-950 dark:text-red-400">
             <Trash2 size={18} aria-hidden /> Delete
           </button>
         )}

@@ -69,12 +69,12 @@ export function Composer(p: Props) {
       {/* Room at the right for the assistant button that floats over the bottom of every screen. */}
       <div className="flex items-end gap-1 pr-14">
         {!editing && (
-          <button type="button" aria-label="Attach" onClick={p.onToggleAttach} className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800">
+          <button type="button" aria-label="Attach" onClick={p.onToggleAttach} className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400">
             <Plus size={20} />
           </button>
         )}
         {!editing && (
-          <button type="button" aria-label="Emoji" onClick={p.onToggleEmoji} className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800">
+          <button type="button" aria-label="Emoji" onClick={p.onToggleEmoji} className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400">
             <Smile size={20} />
           </button>
         )}
@@ -99,7 +99,7 @@ export function Composer(p: Props) {
           className="max-h-32 min-h-[40px] flex-1 resize-none rounded-2xl border border-gray-200 bg-gray-50 px-3 py-2 text-sm outline-none focus:border-blue-400 dark:border-gray-700 dark:bg-gray-800"
         />
         {!editing && (p.text !== '' || p.attachment) && (
-          <button type="button" aria-label="Clear" onClick={p.onClear} className="rounded-full p-2 text-gray-400 hover:bg-gray-100 dark:hover:bg-gray-800">
+          <button type="button" aria-label="Clear" onClick={p.onClear} className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400">
             <X size={18} />
           </button>
         )}

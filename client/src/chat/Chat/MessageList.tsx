@@ -28,7 +28,7 @@ export function MessageList({
   useLayoutEffect(toEnd, [messages]);
 
   return messages.length === 0 ? (
-    <div className="flex h-full items-center justify-center text-sm text-gray-500">No messages yet. Say hello! 👋</div>
+    <div className="flex h-full items-center justify-center text-sm text-gray-500 dark:text-gray-400">No messages yet. Say hello! 👋</div>
   ) : (
     <ul
       ref={listRef}

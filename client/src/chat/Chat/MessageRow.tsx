@@ -86,7 +86,7 @@ export function MessageRow({ message: m, own, showSender, userId, onReact, onAct
           ))}
         </div>
       )}
-      <time dateTime={m.created_at} className="mt-0.5 text-[10px] text-gray-400">
+      <time dateTime={m.created_at} className="mt-0.5 text-[10px] text-gray-500 dark:text-gray-400">
         {timeLabel(m.created_at)}
       </time>
     </li>

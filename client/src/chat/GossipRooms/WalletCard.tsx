@@ -16,7 +16,7 @@ export function WalletCard({ balance, onTopUp }: { balance: number | null; onTop
         low ? 'bg-amber-100 text-amber-950 ring-1 ring-amber-400 dark:bg-amber-950/60 dark:text-amber-100 dark:ring-amber-700' : 'bg-white dark:bg-gray-900',
       )}
     >
-      <Wallet size={28} aria-hidden className={low ? 'text-amber-600 dark:text-amber-300' : 'text-blue-600'} />
+      <Wallet size={28} aria-hidden className={low ? 'text-amber-600 dark:text-amber-300' : 'text-blue-600 dark:text-blue-400'} />
       <div className="min-w-0 flex-1">
         <p className="text-xl font-bold">{balance} credits</p>
         <p className={cx('text-sm', low ? 'font-medium' : 'text-gray-600 dark:text-gray-400')}>{low ? 'Low balance — top up to create rooms or sneak in' : 'Your Gossips wallet'}</p>

@@ -12,7 +12,7 @@ function Counted({ label, count, line, counter, note }: { label: string; count: 
       <p className="text-sm">{count}</p>
       <p className="mb-2 text-sm text-gray-600 dark:text-gray-400">{line}</p>
       <ProgressBar percent={percent} />
-      <p className="mt-2 text-xs text-gray-500">{note}</p>
+      <p className="mt-2 text-xs text-gray-500 dark:text-gray-400">{note}</p>
     </section>
   );
 }
@@ -74,7 +74,7 @@ export function UploadPanel({ uploaded, selectionSize, batch, percent }: UploadP
           ⏳ Remaining <strong data-testid="remaining-count">{Math.max(0, selectionSize - uploaded)}</strong>
         </p>
       </div>
-      <p className="mt-2 text-xs text-gray-500">{many ? `Uploading batch ${batch.done} of ${batch.total}...` : 'Uploading your files...'}</p>
+      <p className="mt-2 text-xs text-gray-500 dark:text-gray-400">{many ? `Uploading batch ${batch.done} of ${batch.total}...` : 'Uploading your files...'}</p>
     </section>
   );
 }

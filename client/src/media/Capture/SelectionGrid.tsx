@@ -37,7 +37,7 @@ export function SelectionGrid({ entries, onRemove, onToggleQuality, onAdd }: Sel
                 <img src={entry.preview} alt={entry.file.name} decoding="async" onError={() => setUndrawable((set) => new Set(set).add(entry.key))} className="h-full w-full object-cover" />
               )
             ) : (
-              <div className="flex h-full flex-col items-center justify-center gap-1 p-1 text-gray-500">
+              <div className="flex h-full flex-col items-center justify-center gap-1 p-1 text-gray-500 dark:text-gray-400">
                 <FileImage size={20} />
                 <span className="w-full truncate text-center text-[10px]">{entry.file.name}</span>
               </div>
@@ -68,7 +68,7 @@ export function SelectionGrid({ entries, onRemove, onToggleQuality, onAdd }: Sel
         </li>
       )}
       <li>
-        <button type="button" aria-label="Add more" onClick={onAdd} className="flex aspect-square w-full items-center justify-center rounded-xl border-2 border-dashed border-gray-300 text-gray-400 hover:border-blue-500 hover:text-blue-500 dark:border-gray-700">
+        <button type="button" aria-label="Add more" onClick={onAdd} className="flex aspect-square w-full items-center justify-center rounded-xl border-2 border-dashed border-gray-300 text-gray-500 hover:border-blue-500 hover:text-blue-500 dark:border-gray-700 dark:text-gray-400">
           <Plus size={24} />
         </button>
       </li>

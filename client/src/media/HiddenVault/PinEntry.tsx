@@ -57,7 +57,7 @@ export function PinEntry({ hint, onUnlocked, onCancel }: { hint: string | null; 
             type="button"
             onClick={() => setShowPin((v) => !v)}
             aria-label={showPin ? 'Hide PIN' : 'Show PIN'}
-            className="absolute right-2 top-1/2 -translate-y-1/2 p-1 text-gray-500"
+            className="absolute right-2 top-1/2 -translate-y-1/2 p-1 text-gray-500 dark:text-gray-400"
           >
             {showPin ? <EyeOff size={18} aria-hidden /> : <Eye size={18} aria-hidden />}
           </button>

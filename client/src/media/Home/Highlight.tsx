@@ -96,7 +96,8 @@ export function Highlight() {
         )}
       </div>
       <div className="group relative aspect-[16/7] overflow-hidden rounded-2xl bg-gray-200">
-        <Link to={`/media/${item.id}`} aria-label="Open picture">
+        {/* Named by its caption and trip when it shows them, so what is read matches what is seen. */}
+        <Link to={`/media/${item.id}`} aria-label={item.caption || item.trip_name ? undefined : 'Open picture'}>
           <StillOrVideo item={item} size={{ w: 480, h: 480 }} className="h-full w-full object-cover" />
           <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/70 to-transparent p-3 text-white">
             {item.caption && <p className="truncate text-sm font-medium">{item.caption}</p>}
@@ -105,7 +106,7 @@ export function Highlight() {
         </Link>
         {item.uploader_id && (
           <button type="button" aria-label={isFavourite ? 'Remove from favourites' : 'Add to favourites'} aria-pressed={isFavourite} onClick={() => void heart()} className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5">
-            <Heart size={18} className={isFavourite ? 'text-red-500' : 'text-white'} fill={isFavourite ? 'currentColor' : 'none'} />
+            <Heart size={18} className={isFavourite ? 'text-red-500 dark:text-red-400' : 'text-white'} fill={isFavourite ? 'currentColor' : 'none'} />
           </button>
         )}
         {count > 1 && (
@@ -126,7 +127,7 @@ export function Highlight() {
           ))}
         </div>
       )}
-      {!state.favouritesMode && <p className="mt-2 text-center text-xs text-gray-500">Tap ❤️ on any photo to add it to your highlights</p>}
+      {!state.favouritesMode && <p className="mt-2 text-center text-xs text-gray-500 dark:text-gray-400">Tap ❤️ on any photo to add it to your highlights</p>}
     </section>
   );
 }

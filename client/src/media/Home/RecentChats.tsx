@@ -28,7 +28,7 @@ export function RecentChats() {
         <h2 className="flex items-center gap-1.5 text-base font-semibold">
           <MessageCircle size={16} aria-hidden /> Recent Chats
         </h2>
-        <button type="button" onClick={() => navigate('/chat')} className="flex items-center text-sm text-blue-600">
+        <button type="button" onClick={() => navigate('/chat')} className="flex items-center text-sm text-blue-600 dark:text-blue-400">
           Open <ChevronRight size={16} aria-hidden />
         </button>
       </div>
@@ -42,13 +42,13 @@ export function RecentChats() {
               <span className="min-w-0 flex-1">
                 <span className="flex justify-between gap-2 text-sm">
                   <span className="truncate font-medium">{e.sender_name}</span>
-                  <span className="shrink-0 text-xs text-gray-400">{chatTime(e.created_at)}</span>
+                  <span className="shrink-0 text-xs text-gray-500 dark:text-gray-400">{chatTime(e.created_at)}</span>
                 </span>
-                <span className="block truncate text-xs text-gray-500">
+                <span className="block truncate text-xs text-gray-500 dark:text-gray-400">
                   {e.family_name && (
                     <>
                       {e.family_name}
-                      <span className="text-blue-600"> · </span>
+                      <span className="text-blue-600 dark:text-blue-400"> · </span>
                     </>
                   )}
                   {e.media_url ? '📷 Photo' : e.text}

@@ -113,7 +113,7 @@ const Tile = memo(function Tile({ item, featured, favourite, onToggleFavourite }
         onClick={() => onToggleFavourite(item.id)}
         className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5 text-white hover:bg-black/60 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-white"
       >
-        <Heart size={16} className={favourite ? 'fill-red-500 text-red-500' : ''} />
+        <Heart size={16} className={favourite ? 'fill-red-500 text-red-500 dark:text-red-400' : ''} />
       </button>
     </div>
   );

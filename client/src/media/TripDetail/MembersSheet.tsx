@@ -36,7 +36,7 @@ export function MembersSheet({ tripId, canRemove, onClose }: MembersSheetProps) 
           <Spinner size={32} />
         </div>
       ) : members.length === 0 ? (
-        <p className="py-6 text-center text-gray-500">No one has joined via invite link yet.</p>
+        <p className="py-6 text-center text-gray-500 dark:text-gray-400">No one has joined via invite link yet.</p>
       ) : (
         <ul className="divide-y divide-gray-100 dark:divide-gray-800">
           {members.map((m) => (
@@ -50,10 +50,10 @@ export function MembersSheet({ tripId, canRemove, onClose }: MembersSheetProps) 
               )}
               <div className="min-w-0 flex-1">
                 <p className="truncate font-medium">{m.name}</p>
-                <p className="text-xs text-gray-500">Joined {joinedOn(m.joined_at)}</p>
+                <p className="text-xs text-gray-500 dark:text-gray-400">Joined {joinedOn(m.joined_at)}</p>
               </div>
               {canRemove && (
-                <button type="button" title="Remove member" aria-label="Remove member" onClick={() => void onRemove(m)} className="rounded-full p-2 text-red-600 hover:bg-red-50 dark:hover:bg-red-950">
+                <button type="button" title="Remove member" aria-label="Remove member" onClick={() => void onRemove(m)} className="rounded-full p-2 text-red-600 hover:bg-red-50 dark:hover:bg-red-950 dark:text-red-400">
                   <UserMinus size={18} />
                 </button>
               )}

@@ -104,7 +104,7 @@ export function StatusComposer({ onClose, onShared }: { onClose: () => void; onS
             {busy ? <Spinner size={16} className="text-white" /> : <Send size={16} aria-hidden />} Share Status
           </button>
         </div>
-        <p className="mt-3 text-center text-xs text-gray-500">Visible to your family · Disappears in 24 hours</p>
+        <p className="mt-3 text-center text-xs text-gray-500 dark:text-gray-400">Visible to your family · Disappears in 24 hours</p>
       </Modal>
       {picking && <TripAlbumPicker onPick={fromTrip} onClose={() => setPicking(false)} />}
     </>

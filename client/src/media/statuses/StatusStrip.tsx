@@ -38,13 +38,13 @@ export function StatusStrip({ user }: { user: User }) {
         </button>
       ) : (
         <div className="flex w-16 shrink-0 flex-col items-center gap-1">
-          <button type="button" aria-label="Add status" onClick={() => setComposing(true)} className="relative flex h-14 w-14 items-center justify-center rounded-full border-2 border-dashed border-gray-300 text-gray-400">
+          <button type="button" aria-label="Add status" onClick={() => setComposing(true)} className="relative flex h-14 w-14 items-center justify-center rounded-full border-2 border-dashed border-gray-300 text-gray-500 dark:text-gray-400">
             <Plus size={22} />
             <span className="absolute -bottom-0.5 -right-0.5 flex h-5 w-5 items-center justify-center rounded-full bg-blue-600 text-white">
               <Plus size={12} />
             </span>
           </button>
-          <button type="button" onClick={() => setComposing(true)} className="text-xs text-blue-600">
+          <button type="button" onClick={() => setComposing(true)} className="text-xs text-blue-600 dark:text-blue-400">
             Add
           </button>
         </div>
@@ -59,7 +59,7 @@ export function StatusStrip({ user }: { user: User }) {
           </button>
         );
       })}
-      {!hasOwn && others.length === 0 && <p className="self-center text-sm text-gray-500">Family statuses appear here</p>}
+      {!hasOwn && others.length === 0 && <p className="self-center text-sm text-gray-500 dark:text-gray-400">Family statuses appear here</p>}
       {composing && (
         <StatusComposer
           onClose={() => setComposing(false)}

@@ -31,7 +31,7 @@ export function TripAlbumPicker({ onPick, onClose }: { onPick: (item: MediaItem)
       ) : load.error || !items ? (
         <ErrorState error={load.error} onRetry={load.reload} />
       ) : items.length === 0 ? (
-        <p className="py-8 text-center text-sm text-gray-500">No trip photos yet</p>
+        <p className="py-8 text-center text-sm text-gray-500 dark:text-gray-400">No trip photos yet</p>
       ) : (
         <div className="grid grid-cols-3 gap-1">
           {items.map((item) => (

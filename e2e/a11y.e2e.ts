@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { MEDIA_FIXTURES } from '../test/fixtures/media';
+import { signUpViaApi, skipTour } from './support/helpers';
+
+/** A person with a group, a trip holding a photo, one photo in the trash and a chat message. */
+async function filledAccount(page: Page) {
+  await skipTour(page);
+  const { token } = await signUpViaApi(page, { name: 'Ada Lind' });
+  const api = page.request;
+  const headers = { authorization: `Bearer ${token}` };
+  const group = await (await api.post('/api/families', { headers, data: { name: 'Linds' } })).json();
+  const trip = await (await api.post('/api/trips', { headers, data: { name: 'Fjord Days', family_id: group.id, location: 'Bergen' } })).json();
+  const bytes = fs.readFileSync(path.join(MEDIA_FIXTURES, 'photo-exif.jpg'));
+  const ids: string[] = [];
+  for (const caption of ['Harbour', 'Gone soon']) {
+    const res = await api.post('/api/media/upload', {
+      headers,
+      multipart: { trip_id: trip.id, caption, tags: '[]', files: { name: `${caption}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([bytes, Buffer.from(caption)]) } },
+    });
+    expect(res.ok(), await res.text()).toBeTruthy();
+    ids.push(((await res.json()) as { uploaded: { id: string }[] }).uploaded[0].id);
+  }
+  expect((await api.delete(`/api/media/${ids[1]}`, { headers })).ok()).toBeTruthy();
+  expect((await api.post(`/api/chat/${group.id}`, { headers, data: { text: 'Boat at nine' } })).ok()).toBeTruthy();
+  return { tripId: trip.id as string, mediaId: ids[0] };
+}
+
+/** The serious and critical findings on the page as it stands, one line each. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? v.help}`));
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`every signed-in screen passes axe without a serious or critical finding (${scheme})`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.emulateMedia({ colorScheme: scheme });
+    const { tripId, mediaId } = await filledAccount(page);
+    const screens = ['/', '/trips', `/trips/${tripId}`, '/capture', '/settings', `/media/${mediaId}`, '/trash', '/chat', '/hidden', '/favorites', '/forum', '/expenses', '/profile', '/people', '/social'];
+    const found: string[] = [];
+    for (const screen of screens) {
+      await page.goto(screen);
+      await expect(page.getByRole('navigation', { name: 'Main' }).or(page.getByRole('dialog'))).toBeVisible();
+      await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+      await page.waitForLoadState('networkidle');
+      found.push(...(await seriousFindings(page)).map((line) => `${screen} ${line}`));
+    }
+    expect(found).toEqual([]);
+  });
+}
