@@ -151,4 +151,16 @@ describe('videos', () => {
     expect((await t.call('DELETE', `/api/media/trash/${mov.id}/purge`, { token })).status).toBe(200);
     expect(fs.existsSync(file)).toBe(false);
   });
+
+  it('a status made from a HEIC photo or a prepared video shows a drawable picture and the playable copy', async () => {
+    const [heic, mov] = await upload(['photo.heic', fixture('photo.heic')], ['clip.mov', fixture('video.mov')]);
+    await t.app.jobs.queue.drain();
+    const video = await item(mov.id);
+    for (const [source, type] of [[heic.file_url, 'image/jpeg'], [video.file_url, 'video/mp4']]) {
+      const res = await t.call('POST', '/api/statuses', { token, body: { trip_media_url: source } });
+      expect(res.status, JSON.stringify(res.body)).toBe(200);
+      const shown = await fetchUrl(res.body.media_url);
+      expect([shown.status, shown.type]).toEqual([200, type]);
+    }
+  });
 });

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import type { MediaTable } from '../db/types';
 import type { MediaItem } from '../../../contract/media';
 import { HEIF_TYPES } from '../images/heif';
-import { deliveryUrl } from '../images/urls';
+import { deliveryUrl, originalUrl } from '../images/urls';
 
 export type MediaRow = Selectable<MediaTable>;
 
@@ -35,7 +35,7 @@ export function presentMedia(row: MediaRowWithNames, origin: string, extras: Med
     type: row.type === 'video' ? ('video' as const) : ('photo' as const),
     file_url: deliveryUrl(origin, file.kind, file.key),
     // What was sent, where file_url names a copy browsers can show; never on outsiders' pages (EXIF).
-    ...(file.key !== row.storage_key && !extras.forPublic ? { original_url: deliveryUrl(origin, kind, row.storage_key) } : {}),
+    ...(file.key !== row.storage_key && !extras.forPublic ? { original_url: originalUrl(origin, kind, row.storage_key) } : {}),
     ...(row.type === 'video' && (row.play_state === 'pending' || row.play_state === 'failed') ? { video_status: row.play_state === 'pending' ? ('preparing' as const) : ('unplayable' as const) } : {}),
     ...(row.duration_ms ? { duration_ms: row.duration_ms } : {}),
     ...(row.thumb_key ? { thumb_url: deliveryUrl(origin, 'image', row.thumb_key) } : {}),

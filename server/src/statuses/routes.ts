@@ -53,17 +53,20 @@ async function fromTrip(req: FastifyRequest, user: UserRow, hold: StorageHold, n
   }
   // The status keeps its own copy (the sweep removes it later without touching the trip), and
   // the copy counts against the caller's storage like an upload.
-  await hold.check(Number(media.bytes));
-  const source = await deps.storage.get(media.storage_key);
+  // A video's playable copy where it has one: the status is watched in browsers.
+  const sourceKey = media.play_key ?? media.storage_key;
+  const bytes = (await deps.storage.size(sourceKey)) ?? Number(media.bytes);
+  await hold.check(bytes);
+  const source = await deps.storage.get(sourceKey);
   if (!source) throw notFound('That photo or video was not found.');
-  const copyKey = `statuses/${user.id}/${newId()}${path.extname(media.storage_key)}`;
+  const copyKey = `statuses/${user.id}/${newId()}${path.extname(sourceKey)}`;
   await deps.storage.put(copyKey, source);
   return {
     id: newId(),
     user_id: user.id,
     media_key: copyKey,
     media_type: media.type === 'video' ? 'video' : 'photo',
-    media_bytes: Number(media.bytes),
+    media_bytes: bytes,
     caption: body.caption,
     created_at: iso(now),
     expires_at: iso(addMs(now, STATUS_LIFETIME_MS)),

@@ -75,5 +75,11 @@ export function expiredStatuses(db: Db, now: string, limit: number): Promise<Pic
 
 /** A live media row by the storage key its delivery URL names. */
 export function mediaByKey(db: Db, key: string) {
-  return db.selectFrom('media').select(['id', 'trip_id', 'type', 'storage_key', 'bytes']).where('storage_key', '=', key).where('deleted_at', 'is', null).executeTakeFirst();
+  // A video's file_url names its playable copy once that exists.
+  return db
+    .selectFrom('media')
+    .select(['id', 'trip_id', 'type', 'storage_key', 'play_key', 'bytes'])
+    .where((eb) => eb.or([eb('storage_key', '=', key), eb('play_key', '=', key)]))
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
 }
