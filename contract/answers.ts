@@ -7,6 +7,7 @@ import { SendOtpAnswer, SignInAnswer } from './auth';
 import { ChatFeed, ChatMessage, ChatPreview, UnreadCounts } from './chat';
 import { Done, ReactAnswer } from './common';
 import { CommunityComment, CommunityPost, CreateTripAnswer, TrendingItem } from './community';
+import { Expense, ExpenseBalances } from './expenses';
 import { Family, InviteAnswer, JoinFamilyAnswer } from './families';
 import {
   Balance,
@@ -122,6 +123,10 @@ export const ANSWERS: Route[] = [
   ['POST', r('/social/:id/like'), LikeAnswer],
   ['GET', r('/social/:id/comments'), z.array(SocialComment)],
   ['POST', r('/social/:id/comments'), SocialComment],
+  ['GET', r('/expenses/:id/balances'), ExpenseBalances],
+  ['GET', r('/expenses/:id'), z.array(Expense)],
+  ['POST', r('/expenses/:id'), Expense],
+  ['DELETE', r('/expenses/:id/:id'), Done],
   ['GET', r('/gossips/credits'), CreditWallet],
   ['POST', r('/gossips/credits/recharge'), Balance],
   ['GET', r('/gossips/credits/transactions'), z.array(CreditTransaction)],

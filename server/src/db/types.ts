@@ -242,6 +242,29 @@ export interface StatusViewsTable {
   viewed_at: string;
 }
 
+/** A shared expense of a group; `amount_minor` in whole minor units of `currency`. */
+export interface ExpensesTable {
+  id: string;
+  family_id: string;
+  trip_id: string | null;
+  paid_by: string;
+  /** The payer's name when it was recorded, shown once the account is gone. */
+  paid_by_name: string;
+  description: string;
+  amount_minor: number;
+  currency: string;
+  created_at: string;
+}
+
+/** One person's part of an expense; the parts of an expense sum to its amount. */
+export interface ExpenseSharesTable {
+  expense_id: string;
+  position: number;
+  user_id: string;
+  user_name: string;
+  share_minor: number;
+}
+
 export interface JobsTable {
   id: string;
   kind: string;
@@ -463,4 +486,6 @@ export interface Database {
   gossip_invites: GossipInvitesTable;
   guest_upload_counts: GuestUploadCountsTable;
   storage_reservations: StorageReservationsTable;
+  expenses: ExpensesTable;
+  expense_shares: ExpenseSharesTable;
 }

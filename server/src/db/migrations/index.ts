@@ -13,6 +13,7 @@ import * as m014 from './014_album_indexes';
 import * as m015 from './015_album_version';
 import * as m016 from './016_gossip_rooms_credits';
 import * as m017 from './017_share_links';
+import * as m018 from './018_expenses';
 import * as m019 from './019_social_community';
 
 // Append-only: a migration that has run somewhere is never edited, only followed.
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   '015_album_version': m015,
   '016_gossip_rooms_credits': m016,
   '017_share_links': m017,
+  '018_expenses': m018,
   '019_social_community': m019,
 };
