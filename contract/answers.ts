@@ -31,7 +31,9 @@ import { LikeAnswer, SocialComment, SocialPost } from './social';
 import { ContributeInfo, CreatedShareLink, GuestUploadAnswer, PublicTrip, ShareLink } from './shares';
 import { FamilyStatus } from './statuses';
 import { JoinLinkAnswer, JoinPreviewAnswer, JoinTripAnswer, Trip, TripMember } from './trips';
-import { Quota, User } from './users';
+import { Quota, PublicUser, User } from './users';
+import { ProfileSummary } from './profiles';
+import { FollowStatus } from './follows';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -127,6 +129,14 @@ export const ANSWERS: Route[] = [
   ['GET', r('/expenses/:id'), z.array(Expense)],
   ['POST', r('/expenses/:id'), Expense],
   ['DELETE', r('/expenses/:id/:id'), Done],
+  ['POST', r('/auth/me/avatar'), Done],
+  ['GET', r('/users/search'), z.array(PublicUser)],
+  ['POST', r('/users/lookup'), z.array(PublicUser)],
+  ['GET', r('/profile/:id'), ProfileSummary],
+  ['POST', r('/follows/:id'), Done],
+  ['DELETE', r('/follows/:id'), Done],
+  ['GET', r('/follows/:id/status'), FollowStatus],
+  ['GET', r('/follows/:id/(followers|following)'), z.array(PublicUser)],
   ['GET', r('/gossips/credits'), CreditWallet],
   ['POST', r('/gossips/credits/recharge'), Balance],
   ['GET', r('/gossips/credits/transactions'), z.array(CreditTransaction)],

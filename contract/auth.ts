@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { MAX_NAME, MIN_PASSWORD } from './limits';
-import { User } from './users';
+import { Phone, User } from './users';
 
 const email = z
   .string({ error: 'Email is required.' })
@@ -15,7 +15,7 @@ const password = z
 
 const name = z.string({ error: 'Name is required.' }).trim().min(1, 'Name is required.').max(MAX_NAME, 'Name is too long.');
 
-export const RegisterBody = z.object({ name, email, password });
+export const RegisterBody = z.object({ name, email, password, phone: Phone.optional() });
 export type RegisterBody = z.infer<typeof RegisterBody>;
 
 export const LoginBody = z.object({ email, password: z.string({ error: 'Password is required.' }).min(1, 'Password is required.').max(200) });

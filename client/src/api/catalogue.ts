@@ -12,7 +12,9 @@ import type { CaptionBody, MediaItem, UploadAnswer } from '../../../contract/med
 import type { LikeAnswer, SocialComment, SocialPost } from '../../../contract/social';
 import type { FamilyStatus, StatusFromTripBody } from '../../../contract/statuses';
 import type { CreateTripBody, JoinLinkAnswer, JoinPreviewAnswer, JoinTripAnswer, Trip, TripMember, UpdateTripBody } from '../../../contract/trips';
-import type { Quota, QuotaTier, User } from '../../../contract/users';
+import type { LookupBody, PublicUser, Quota, QuotaTier, User } from '../../../contract/users';
+import type { ProfileSummary } from '../../../contract/profiles';
+import type { FollowStatus } from '../../../contract/follows';
 import type {
   Balance,
   CreateRoomBody,
@@ -75,7 +77,8 @@ const galleryUpload = <T = UploadAnswer>(path: string, lead: [string, string], i
   });
 
 const auth = {
-  register: (name: string, email: string, password: string) => request<SignInAnswer>('POST', '/auth/register', { name, email, password } satisfies In<typeof RegisterBody>),
+  register: (name: string, email: string, password: string, phone?: string) =>
+    request<SignInAnswer>('POST', '/auth/register', defined({ name, email, password, phone: phone || undefined } satisfies In<typeof RegisterBody>)),
   login: (email: string, password: string) => request<SignInAnswer>('POST', '/auth/login', { email, password } satisfies In<typeof LoginBody>),
   me: () => request<User>('GET', '/auth/me'),
   myQuota: () => request<Quota>('GET', '/auth/me/quota'),
@@ -83,7 +86,7 @@ const auth = {
   deleteAccount: () => request<Done>('DELETE', '/auth/account'),
   updateProfile: (name: string, bio?: string) => request<Done>('PUT', '/auth/me', defined({ name, bio } satisfies In<typeof ProfileBody>)),
   uploadAvatar: (avatar: File) =>
-    upload<Json>({ path: '/auth/me/avatar', fields: [['avatar', avatar]], sendToken: true, failureText: 'Upload failed.' }),
+    upload<Done>({ path: '/auth/me/avatar', fields: [['avatar', avatar]], sendToken: true, failureText: 'Upload failed.' }),
   sendOtp: (email: string) => request<SendOtpAnswer>('POST', '/otp/send', { email }),
   verifyOtp: (email: string, code: string, name?: string, phone?: string) =>
     request<SignInAnswer>('POST', '/otp/verify', defined({ email, code, name, phone } satisfies In<typeof VerifyOtpBody>)),
@@ -255,12 +258,12 @@ const expenses = {
 };
 
 const users = {
-  search: (q: string) => request<Json>('GET', `/users/search${query([['q', q]])}`),
-  lookup: (emails: string[], phones: string[]) => request<Json>('POST', '/users/lookup', { emails, phones }),
+  search: (q: string) => request<PublicUser[]>('GET', `/users/search${query([['q', q]])}`),
+  lookup: (emails: string[], phones: string[]) => request<PublicUser[]>('POST', '/users/lookup', { emails, phones } satisfies In<typeof LookupBody>),
 };
 
 const profile = {
-  get: (userId: string) => request<Json>('GET', `/profile/${enc(userId)}`),
+  get: (userId: string) => request<ProfileSummary>('GET', `/profile/${enc(userId)}`),
 };
 
 const page = (limit: number, offset: number) => query([['limit', limit], ['offset', offset]]);
@@ -284,11 +287,11 @@ const social = {
 };
 
 const follows = {
-  follow: (userId: string) => request<Json>('POST', `/follows/${enc(userId)}`, {}),
-  unfollow: (userId: string) => request<Json>('DELETE', `/follows/${enc(userId)}`),
-  status: (userId: string) => request<Json>('GET', `/follows/${enc(userId)}/status`),
-  followers: (userId: string) => request<Json>('GET', `/follows/${enc(userId)}/followers`),
-  following: (userId: string) => request<Json>('GET', `/follows/${enc(userId)}/following`),
+  follow: (userId: string) => request<Done>('POST', `/follows/${enc(userId)}`, {}),
+  unfollow: (userId: string) => request<Done>('DELETE', `/follows/${enc(userId)}`),
+  status: (userId: string) => request<FollowStatus>('GET', `/follows/${enc(userId)}/status`),
+  followers: (userId: string) => request<PublicUser[]>('GET', `/follows/${enc(userId)}/followers`),
+  following: (userId: string) => request<PublicUser[]>('GET', `/follows/${enc(userId)}/following`),
 };
 
 const chat = {

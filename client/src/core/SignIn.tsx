@@ -70,7 +70,7 @@ export function SignIn() {
     setBusy(true);
     try {
       const answer =
-        mode === 'register' ? await api.auth.register(form.name, form.email, form.password) : await api.auth.login(form.email, form.password);
+        mode === 'register' ? await api.auth.register(form.name, form.email, form.password, form.phone) : await api.auth.login(form.email, form.password);
       signedIn(answer);
     } catch (err) {
       setError(messageOf(err, 'Something went wrong'));

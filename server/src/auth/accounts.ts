@@ -10,7 +10,7 @@ import { createSession } from './sessions';
 
 export async function createAccount(
   deps: AppDeps,
-  input: { name: string; email: string; passwordHash?: string | null; googleSub?: string | null },
+  input: { name: string; email: string; passwordHash?: string | null; googleSub?: string | null; phone?: string | null },
 ): Promise<UserRow> {
   const key = emailKey(input.email);
   const createdAt = iso(deps.clock.now());
@@ -24,6 +24,7 @@ export async function createAccount(
     role: isOwner(deps, key) ? 'admin' : 'member',
     avatar_key: null,
     bio: null,
+    phone: input.phone ?? null,
     quota_tier: 'free',
     quota_bytes: null,
     credits: deps.config.startingCredits,

@@ -305,14 +305,14 @@ describe('the signed-in account', () => {
     expect(res.body.error).toEqual(expect.any(String));
   });
 
-  it('changes the name and bio, and clears the bio with an empty text', async () => {
+  it('changes the name and bio, and clears the bio with an empty text or none', async () => {
     const { token } = (await register()).body;
-    expect((await t.call('PUT', '/api/auth/me', { token, body: { name: '  Tara V. ', bio: 'Hills and rivers' } })).body).toEqual({});
-    expect((await me(token)).body).toMatchObject({ name: 'Tara V.', bio: 'Hills and rivers' });
-    await t.call('PUT', '/api/auth/me', { token, body: { name: 'Tara V.' } });
-    expect((await me(token)).body.bio).toBe('Hills and rivers');
-    await t.call('PUT', '/api/auth/me', { token, body: { name: 'Tara V.', bio: '' } });
-    expect((await me(token)).body).not.toHaveProperty('bio');
+    for (const cleared of [{ bio: '' }, {}]) {
+      expect((await t.call('PUT', '/api/auth/me', { token, body: { name: '  Tara V. ', bio: 'Hills and rivers' } })).body).toEqual({});
+      expect((await me(token)).body).toMatchObject({ name: 'Tara V.', bio: 'Hills and rivers' });
+      await t.call('PUT', '/api/auth/me', { token, body: { name: 'Tara V.', ...cleared } });
+      expect((await me(token)).body).not.toHaveProperty('bio');
+    }
 
     const bad = await t.call('PUT', '/api/auth/me', { token, body: { bio: 'no name' } });
     expect(bad.status).toBe(400);

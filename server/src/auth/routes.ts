@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, bearerToken, currentUser } from '../http/auth';
 import { conflict, unauthorized } from '../http/errors';
 import { publicOrigin } from '../http/origin';
-import { limit } from '../http/rate-limit';
+import { limit, perUser } from '../http/rate-limit';
+import { replaceAvatarFromUpload } from './avatar';
 import { parse } from '../http/validate';
 import { presentMe } from '../users/present';
 import { quotaOf } from '../users/quota';
@@ -28,7 +29,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/auth/register', { config: limit(10, '10 minutes') }, async (req) => {
     const body = parse(RegisterBody, req.body);
     if (await findUserByEmail(deps.db, body.email)) throw conflict('An account with this email already exists. Please sign in.');
-    const user = await createAccount(deps, { name: body.name, email: body.email, passwordHash: await hashPassword(body.password) }).catch(
+    const user = await createAccount(deps, { name: body.name, email: body.email, passwordHash: await hashPassword(body.password), phone: body.phone ?? null }).catch(
       async (err) => {
         // Two registrations of one address at once: the unique key lets only one through.
         if (await findUserByEmail(deps.db, body.email)) throw conflict('An account with this email already exists. Please sign in.');
@@ -104,7 +105,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
     signedIn.put('/auth/me', async (req) => {
       const body = parse(ProfileBody, req.body);
-      await updateUser(deps.db, currentUser(req).id, { name: body.name, ...(body.bio !== undefined ? { bio: body.bio || null } : {}) });
+      // The profile is sent whole: the screen leaves a cleared bio out, so no bio means none.
+      await updateUser(deps.db, currentUser(req).id, { name: body.name, bio: body.bio || null });
+      return {};
+    });
+
+    signedIn.post('/auth/me/avatar', { config: perUser(20, '10 minutes') }, async (req) => {
+      await replaceAvatarFromUpload(req, currentUser(req));
       return {};
     });
 

@@ -12,6 +12,7 @@ import type { AppDeps } from '../deps';
 import { familyRole } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
+import { orNotFound } from '../http/gone';
 import { publicOrigin } from '../http/origin';
 import { idParam, params, parse } from '../http/validate';
 import { insertTrip } from '../trips/store';
@@ -79,7 +80,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { postId } = params(req.params, postParams);
     const { emoji } = parse(CommunityReactBody, req.body);
     const post = await requirePost(deps, postId);
-    await toggleReaction(deps.db, post.id, user.id, emoji, deps.clock.now());
+    await orNotFound(toggleReaction(deps.db, post.id, user.id, emoji, deps.clock.now()), 'Post not found.');
     return { reactions: presentReactions(await reactionsOf(deps.db, [post.id])) };
   });
 
@@ -95,7 +96,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { postId } = params(req.params, postParams);
     const { text } = parse(AddCommunityCommentBody, req.body);
     const post = await requirePost(deps, postId);
-    const comment = await insertComment(deps.db, post.id, user.id, text, deps.clock.now());
+    const comment = await orNotFound(insertComment(deps.db, post.id, user.id, text, deps.clock.now()), 'Post not found.');
     if (!comment) throw notFound('Post not found.');
     return presentComment(comment, publicOrigin(req));
   });

@@ -17,6 +17,8 @@ export interface UsersTable {
   role: ColumnType<string, string | undefined, string>;
   avatar_key: string | null;
   bio: string | null;
+  /** Digits with an optional leading "+", as given at registration; null when none was. */
+  phone: ColumnType<string | null, string | null | undefined, string | null>;
   quota_tier: ColumnType<string, string | undefined, string>;
   quota_bytes: number | null;
   credits: ColumnType<number, number | undefined, number>;

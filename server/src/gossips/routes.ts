@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isMissingParent } from '../db/constraints';
 import {
   AddCommentBody,
   CreateRoomBody,
@@ -70,12 +71,6 @@ export const OWNER_SHARE_PERCENT = 40;
 
 const shortOf = (what: string, cost: number, balance: number) =>
   new HttpError(402, `Not enough credits: ${what} costs ${cost} and you have ${balance}. Top up your wallet first.`);
-
-/** A write that lost its post to a deletion in between: the foreign key refuses it. */
-function isMissingParent(err: unknown): boolean {
-  const code = (err as { code?: string } | null)?.code;
-  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
-}
 
 async function orGone<T>(work: Promise<T>, message: string): Promise<T> {
   try {

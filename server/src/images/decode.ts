@@ -1,4 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
+import type { AppDeps } from '../deps';
 import { HEIF_TYPES, openHeif } from './heif';
 
 /**
@@ -18,4 +19,15 @@ export const isHeifKey = (key: string): boolean => /\.(heic|heif)$/i.test(key);
 export async function openPicture(input: string | Buffer, mime: string): Promise<Sharp> {
   if (HEIF_TYPES.has(mime)) return openHeif(input, MAX_INPUT_PIXELS);
   return sharp(input, decodeOptions);
+}
+
+/** A stored picture as the decoder takes it: its path on local disk, else its bytes; null when it is gone. */
+export async function readStoredPicture(deps: AppDeps, key: string): Promise<Buffer | string | null> {
+  const local = deps.storage.localPath(key);
+  if (local) return local;
+  const stream = await deps.storage.get(key);
+  if (!stream) return null;
+  const chunks: Buffer[] = [];
+  for await (const c of stream) chunks.push(c as Buffer);
+  return Buffer.concat(chunks);
 }

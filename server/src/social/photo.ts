@@ -3,7 +3,7 @@ import type { Sharp } from 'sharp';
 import type { AppDeps } from '../deps';
 import { unsupported } from '../http/errors';
 import { newId } from '../ids';
-import { openPicture } from '../images/decode';
+import { openPicture, readStoredPicture } from '../images/decode';
 import { HEIF_TYPES } from '../images/heif';
 import { limiter } from '../images/limiter';
 import { discard, type StoredFile } from '../media/intake';
@@ -18,16 +18,6 @@ const ENCODE: Record<string, { ext: string; mime: string; encode: (s: Sharp) => 
 };
 
 const cleaning = limiter(2);
-
-async function readAll(deps: AppDeps, key: string): Promise<Buffer | string | null> {
-  const local = deps.storage.localPath(key);
-  if (local) return local;
-  const stream = await deps.storage.get(key);
-  if (!stream) return null;
-  const chunks: Buffer[] = [];
-  for await (const c of stream) chunks.push(c as Buffer);
-  return Buffer.concat(chunks);
-}
 
 async function hasPosition(input: Buffer | string): Promise<boolean> {
   try {
@@ -46,7 +36,7 @@ async function hasPosition(input: Buffer | string): Promise<boolean> {
 export async function publishablePhoto(deps: AppDeps, file: StoredFile, keyPrefix: string): Promise<StoredFile> {
   if (file.mime === 'image/gif') return file;
   const target = ENCODE[file.mime] ?? (HEIF_TYPES.has(file.mime) ? ENCODE['image/jpeg'] : undefined);
-  const input = await readAll(deps, file.key);
+  const input = await readStoredPicture(deps, file.key);
   if (!input) throw unsupported(`"${file.originalName}" could not be read back.`);
   let bytes: Buffer | null = null;
   if (target) {

@@ -3,6 +3,7 @@ import { AddSocialCommentBody, CreateSocialPostBody, CreateSocialPostFields, Fee
 import type { AppDeps } from '../deps';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
+import { orNotFound } from '../http/gone';
 import { publicOrigin } from '../http/origin';
 import { idParam, params, parse } from '../http/validate';
 import { removeRenditions } from '../images/cache';
@@ -112,7 +113,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const user = currentUser(req);
     const { postId } = params(req.params, postParams);
     const post = await requirePost(deps, postId);
-    return toggleLike(deps.db, post.id, user.id, deps.clock.now());
+    return orNotFound(toggleLike(deps.db, post.id, user.id, deps.clock.now()), 'Post not found.');
   });
 
   app.get('/social/:postId/comments', async (req) => {
@@ -127,7 +128,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { postId } = params(req.params, postParams);
     const { text } = parse(AddSocialCommentBody, req.body);
     const post = await requirePost(deps, postId);
-    const id = await insertComment(deps.db, post.id, user.id, text, deps.clock.now());
-    return presentComment((await findComment(deps.db, id))!, publicOrigin(req));
+    const id = await orNotFound(insertComment(deps.db, post.id, user.id, text, deps.clock.now()), 'Post not found.');
+    const comment = await findComment(deps.db, id);
+    if (!comment) throw notFound('Post not found.');
+    return presentComment(comment, publicOrigin(req));
   });
 }

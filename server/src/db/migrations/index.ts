@@ -15,6 +15,7 @@ import * as m016 from './016_gossip_rooms_credits';
 import * as m017 from './017_share_links';
 import * as m018 from './018_expenses';
 import * as m019 from './019_social_community';
+import * as m020 from './020_people_follows';
 
 // Append-only: a migration that has run somewhere is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '017_share_links': m017,
   '018_expenses': m018,
   '019_social_community': m019,
+  '020_people_follows': m020,
 };
