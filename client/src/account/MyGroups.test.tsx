@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Family } from '../api';
 import { makeTestUser, renderScreen } from '../test/render';
+import { answers } from '../test/handlers';
 import { server } from '../test/msw';
 import { Settings } from './Settings';
 
@@ -17,7 +18,7 @@ let sent: string[];
 
 function backend(groups: Family[]) {
   server.use(
-    http.get('*/api/families/mine', () => HttpResponse.json(groups)),
+    answers.groups(groups),
     http.get('*/api/auth/me/quota', () => HttpResponse.json({ used: 0, limit: 0, unlimited: false })),
     http.get('*/api/hidden/pin/hint', () => HttpResponse.json({ has_pin: false, hint: null })),
     http.get('*/api/health', () => HttpResponse.json({})),

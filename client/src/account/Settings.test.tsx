@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Quota } from '../api';
 import { deviceStorage } from '../platform/storage';
 import { makeTestUser, renderScreen } from '../test/render';
+import { answers } from '../test/handlers';
 import { server } from '../test/msw';
 import { Settings } from './Settings';
 
@@ -20,7 +21,7 @@ const requests: string[] = [];
 
 function backend(b: Backend = {}) {
   server.use(
-    http.get('*/api/families/mine', () => HttpResponse.json([])),
+    answers.groups([]),
     http.get('*/api/auth/me/quota', () => (b.quota === 'fail' ? HttpResponse.json({ error: 'x' }, { status: 500 }) : HttpResponse.json(b.quota ?? { used: 0, limit: GB, unlimited: false }))),
     http.get('*/api/hidden/pin/hint', () => (b.pin === 'fail' ? HttpResponse.error() : HttpResponse.json(b.pin ?? { has_pin: false, hint: null }))),
     http.get('*/api/health', () => HttpResponse.json(b.health ?? { version: '1.4.2' })),

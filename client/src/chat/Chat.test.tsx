@@ -4,18 +4,13 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage, Family, Trip } from '../api';
 import { installFakeBridge } from '../platform/fakeBridge';
+import { answers } from '../test/handlers';
 import { server } from '../test/msw';
 import { makeTestUser, renderScreen } from '../test/render';
 import { Chat } from './Chat';
+import { makeMessage, nextTime } from '../test/builders';
 
 const ME = 'u1';
-let clock = Date.parse('2026-06-01T10:00:00.000Z');
-const at = () => new Date((clock += 1000)).toISOString();
-
-function msg(over: Partial<ChatMessage> = {}): ChatMessage {
-  const created_at = over.created_at ?? at();
-  return { id: `m${created_at}`, user_id: 'u2', sender_name: 'Ben Ray', text: 'hello', created_at, reactions: [], ...over };
-}
 
 const GROUPS: Family[] = [
   { id: 'f1', name: 'Velins' },
@@ -36,7 +31,7 @@ function serve(chats: Chats, opts: { groups?: Family[] | 'fail'; onSend?: (body:
   const seen = { lists: [] as { familyId: string; since: string | null }[], sends: [] as Record<string, unknown>[], reacts: [] as string[], edits: [] as unknown[], deletes: [] as string[], uploads: [] as File[] };
   server.use(
     http.get('/api/families/mine', () => (opts.groups === 'fail' ? HttpResponse.json({ error: 'down' }, { status: 500 }) : HttpResponse.json(opts.groups ?? GROUPS))),
-    http.get('/api/trips', () => HttpResponse.json(TRIPS)),
+    answers.trips(TRIPS),
     http.get('/api/chat/:familyId', async ({ params, request }) => {
       const familyId = params.familyId as string;
       const since = new URL(request.url).searchParams.get('since');
@@ -48,7 +43,7 @@ function serve(chats: Chats, opts: { groups?: Family[] | 'fail'; onSend?: (body:
     http.post('/api/chat/:familyId', async ({ params, request }) => {
       const body = (await request.json()) as Record<string, unknown>;
       seen.sends.push(body);
-      const answer = opts.onSend?.(body) ?? msg({ user_id: ME, sender_name: 'Tara', text: body.text as string, trip_id: (body.trip_id as string) ?? '' });
+      const answer = opts.onSend?.(body) ?? makeMessage({ user_id: ME, sender_name: 'Tara', text: body.text as string, trip_id: (body.trip_id as string) ?? '' });
       if (answer instanceof Response) return answer;
       chats[params.familyId as string] = [...(chats[params.familyId as string] ?? []), answer];
       return HttpResponse.json(answer);
@@ -100,14 +95,14 @@ describe('Chat', () => {
     serve({}, { groups });
     renderScreen(<Chat />, { path: '/chat' });
     expect(await screen.findByText("Couldn't load your groups.")).toBeInTheDocument();
-    serve({ f1: [msg({ text: 'back again' })] });
+    serve({ f1: [makeMessage({ text: 'back again' })] });
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('back again')).toBeInTheDocument();
   });
 
   it('keeps the last 100 of a first answer of 250, then appends every poll without a limit', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const history = Array.from({ length: 250 }, () => msg());
+    const history = Array.from({ length: 250 }, () => makeMessage());
     const chats: Chats = { f1: history };
     const seen = serve(chats, { groups: [GROUPS[0]] });
     renderScreen(<Chat />, { path: '/chat' });
@@ -115,12 +110,12 @@ describe('Chat', () => {
     expect(rows()[0]).toBe(history[150].id);
     expect(screen.getByRole('heading', { name: 'Velins' })).toBeInTheDocument();
 
-    chats.f1 = [...history, ...Array.from({ length: 3 }, () => msg())];
+    chats.f1 = [...history, ...Array.from({ length: 3 }, () => makeMessage())];
     await act(() => vi.advanceTimersByTimeAsync(12_000));
     await waitFor(() => expect(rows()).toHaveLength(103));
     expect(seen.lists.at(-1)).toEqual({ familyId: 'f1', since: history[249].created_at });
 
-    chats.f1 = [...chats.f1, msg({ text: 'newest' })];
+    chats.f1 = [...chats.f1, makeMessage({ text: 'newest' })];
     await act(() => vi.advanceTimersByTimeAsync(12_000));
     expect(await screen.findByText('newest')).toBeInTheDocument();
     expect(rows()).toHaveLength(104);
@@ -134,8 +129,8 @@ describe('Chat', () => {
       groups: [GROUPS[0]],
       // Another member's message lands just before ours.
       onSend: (body) => {
-        chats.f1.push(msg({ text: 'I was first' }));
-        return msg({ user_id: ME, sender_name: 'Tara', text: body.text as string });
+        chats.f1.push(makeMessage({ text: 'I was first' }));
+        return makeMessage({ user_id: ME, sender_name: 'Tara', text: body.text as string });
       },
     });
     renderScreen(<Chat />, { path: '/chat' });
@@ -158,8 +153,8 @@ describe('Chat', () => {
 
   it('applies the changes a poll brings: another member’s reaction, an edit, a deletion', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const keep = msg({ id: 'keep', text: 'keep me' });
-    const gone = msg({ id: 'gone', text: 'delete me' });
+    const keep = makeMessage({ id: 'keep', text: 'keep me' });
+    const gone = makeMessage({ id: 'gone', text: 'delete me' });
     const chats: Chats = { f1: [keep, gone] };
     const seen = serve(chats, { groups: [GROUPS[0]] });
     server.use(
@@ -169,8 +164,8 @@ describe('Chat', () => {
         if (!since) return HttpResponse.json([keep, gone]);
         if (since !== gone.created_at) return HttpResponse.json([]);
         return HttpResponse.json([
-          { ...keep, text: 'kept, edited', edited_at: at(), reactions: [{ emoji: '👍', user_id: 'u2' }], changed_at: at() },
-          { id: 'gone', deleted: true, changed_at: at() },
+          { ...keep, text: 'kept, edited', edited_at: nextTime(), reactions: [{ emoji: '👍', user_id: 'u2' }], changed_at: nextTime() },
+          { id: 'gone', deleted: true, changed_at: nextTime() },
         ]);
       }),
     );
@@ -186,7 +181,7 @@ describe('Chat', () => {
 
   it('keeps an own message removed after a failed delete, even when a poll carries it again', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const mine = msg({ id: 'mine', user_id: ME, sender_name: 'Tara', text: 'take this back' });
+    const mine = makeMessage({ id: 'mine', user_id: ME, sender_name: 'Tara', text: 'take this back' });
     const chats: Chats = { f1: [mine] };
     serve(chats, { groups: [GROUPS[0]] });
     server.use(http.delete('/api/chat/f1/mine', () => HttpResponse.json({ error: 'down' }, { status: 503 })));
@@ -196,7 +191,7 @@ describe('Chat', () => {
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Message actions' })).getByRole('button', { name: 'Delete' }));
     expect(rows()).toEqual([]);
     // Another member reacts to it before the deletion lands: the poll brings it back with the reaction.
-    chats.f1 = [{ ...mine, created_at: at(), reactions: [{ emoji: '🔥', user_id: 'u2' }] }];
+    chats.f1 = [{ ...mine, created_at: nextTime(), reactions: [{ emoji: '🔥', user_id: 'u2' }] }];
     await act(() => vi.advanceTimersByTimeAsync(12_000));
     expect(screen.queryByText('take this back')).not.toBeInTheDocument();
     expect(rows()).toEqual([]);
@@ -204,7 +199,7 @@ describe('Chat', () => {
 
   it('keeps a failed edit and a failed reaction when a poll brings the message again', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const mine = msg({ id: 'mine', user_id: ME, sender_name: 'Tara', text: 'first words' });
+    const mine = makeMessage({ id: 'mine', user_id: ME, sender_name: 'Tara', text: 'first words' });
     const chats: Chats = { f1: [mine] };
     serve(chats, { groups: [GROUPS[0]] });
     server.use(
@@ -220,7 +215,7 @@ describe('Chat', () => {
     fireEvent.click(screen.getByRole('button', { name: 'React 👍' }));
     expect(await screen.findByText('better words')).toBeInTheDocument();
     // Another member's reaction changes the message on the server, which still has the old words.
-    chats.f1 = [{ ...mine, created_at: at(), reactions: [{ emoji: '🔥', user_id: 'u2' }] }];
+    chats.f1 = [{ ...mine, created_at: nextTime(), reactions: [{ emoji: '🔥', user_id: 'u2' }] }];
     await act(() => vi.advanceTimersByTimeAsync(12_000));
     expect(await screen.findByRole('button', { name: '🔥 1' })).toBeInTheDocument();
     expect(screen.getByText('better words')).toBeInTheDocument();
@@ -229,12 +224,12 @@ describe('Chat', () => {
   });
 
   it('after an own send polls from the old cursor, so an earlier message is neither skipped nor doubled', async () => {
-    const chats: Chats = { f1: [msg({ text: 'start' })] };
+    const chats: Chats = { f1: [makeMessage({ text: 'start' })] };
     const seen = serve(chats, {
       groups: [GROUPS[0]],
       onSend: (body) => {
-        chats.f1.push(msg({ text: 'meanwhile' }));
-        return msg({ user_id: ME, text: body.text as string });
+        chats.f1.push(makeMessage({ text: 'meanwhile' }));
+        return makeMessage({ user_id: ME, text: body.text as string });
       },
     });
     renderScreen(<Chat />, { path: '/chat' });
@@ -249,7 +244,7 @@ describe('Chat', () => {
   it('drops a first load that answers after the group changed, and clears the trip filter', async () => {
     let release: () => void = () => {};
     const slow = new Promise<void>((r) => (release = r));
-    serve({ f1: [msg({ text: 'from Velins' })], f2: [msg({ text: 'from College' })] }, { delay: (familyId) => (familyId === 'f1' ? slow : Promise.resolve()) });
+    serve({ f1: [makeMessage({ text: 'from Velins' })], f2: [makeMessage({ text: 'from College' })] }, { delay: (familyId) => (familyId === 'f1' ? slow : Promise.resolve()) });
     renderScreen(<Chat />, { user: twoGroups, path: '/chat' });
     const select = await screen.findByRole('combobox', { name: 'Group' });
     await userEvent.click(await screen.findByRole('button', { name: /Trip filter/ }));
@@ -266,9 +261,9 @@ describe('Chat', () => {
 
   it('filters by trip, keeps untagged messages, tags new messages, and names runs in the shown list', async () => {
     const list = [
-      msg({ id: 'a', user_id: 'u2', sender_name: 'Ben Ray', text: 'one', trip_id: 't1', trip_name: 'Goa' }),
-      msg({ id: 'b', user_id: 'u3', sender_name: 'Cy', text: 'hills only', trip_id: 't2', trip_name: 'Hills' }),
-      msg({ id: 'c', user_id: 'u2', sender_name: 'Ben Ray', text: 'two' }),
+      makeMessage({ id: 'a', user_id: 'u2', sender_name: 'Ben Ray', text: 'one', trip_id: 't1', trip_name: 'Goa' }),
+      makeMessage({ id: 'b', user_id: 'u3', sender_name: 'Cy', text: 'hills only', trip_id: 't2', trip_name: 'Hills' }),
+      makeMessage({ id: 'c', user_id: 'u2', sender_name: 'Ben Ray', text: 'two' }),
     ];
     const seen = serve({ f1: list }, { groups: [GROUPS[0]] });
     renderScreen(<Chat />, { path: '/chat' });
@@ -290,7 +285,7 @@ describe('Chat', () => {
 
   it('offers Edit and Delete only where allowed, edits at once, and ignores a blank edit', async () => {
     const chats: Chats = {
-      f1: [msg({ id: 'own', user_id: ME, text: 'my words' }), msg({ id: 'theirs', text: 'their words' }), msg({ id: 'pic', user_id: ME, text: 'caption', media_url: 'http://localhost/media/image/upload/c/p.jpg', media_type: 'photo' })],
+      f1: [makeMessage({ id: 'own', user_id: ME, text: 'my words' }), makeMessage({ id: 'theirs', text: 'their words' }), makeMessage({ id: 'pic', user_id: ME, text: 'caption', media_url: 'http://localhost/media/image/upload/c/p.jpg', media_type: 'photo' })],
     };
     const seen = serve(chats, { groups: [GROUPS[0]] });
     renderScreen(<Chat />, { path: '/chat' });
@@ -338,7 +333,7 @@ describe('Chat', () => {
 
   it('opens the actions on a 400 ms press, not on a touch that moves', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    serve({ f1: [msg({ id: 'x', text: 'press me' })] }, { groups: [GROUPS[0]] });
+    serve({ f1: [makeMessage({ id: 'x', text: 'press me' })] }, { groups: [GROUPS[0]] });
     renderScreen(<Chat />, { path: '/chat' });
     const bubble = within((await screen.findByText('press me')).closest('li')!).getByTestId('bubble');
     fireEvent.touchStart(bubble);
@@ -352,7 +347,7 @@ describe('Chat', () => {
   });
 
   it('shows a reaction at once, takes the server’s list, and the same tap twice returns to the start', async () => {
-    const chats: Chats = { f1: [msg({ id: 'r', text: 'react here', reactions: [{ emoji: '❤️', user_id: 'u2' }] })] };
+    const chats: Chats = { f1: [makeMessage({ id: 'r', text: 'react here', reactions: [{ emoji: '❤️', user_id: 'u2' }] })] };
     const seen = serve(chats, { groups: [GROUPS[0]] });
     renderScreen(<Chat />, { path: '/chat' });
     const row = (await screen.findByText('react here')).closest('li')!;
@@ -414,7 +409,7 @@ describe('Chat', () => {
       append.call(this, n, v, ...(f === undefined ? [] : [f]));
     } as typeof FormData.prototype.append);
     serve({ f1: [] }, { groups: [GROUPS[0]] });
-    server.use(http.post('/api/chat/f1/media', () => HttpResponse.json(msg({ user_id: ME, text: '', media_url: 'http://localhost/media/image/upload/c/x.jpg', media_type: 'photo' }))));
+    server.use(http.post('/api/chat/f1/media', () => HttpResponse.json(makeMessage({ user_id: ME, text: '', media_url: 'http://localhost/media/image/upload/c/x.jpg', media_type: 'photo' }))));
     try {
       renderScreen(<Chat />, { path: '/chat' });
       await screen.findByText('No messages yet. Say hello! 👋');
@@ -442,7 +437,7 @@ describe('Chat', () => {
     ['image/webp', 'chat-v1.jpg'],
   ])('saves a %s message into a trip as %s and says so', async (type, name) => {
     const media = 'http://localhost/media/x/upload/c/file';
-    serve({ f1: [msg({ id: 'v1', text: '', media_url: media, media_type: type.startsWith('video') ? 'video' : 'photo' })] }, { groups: [GROUPS[0]] });
+    serve({ f1: [makeMessage({ id: 'v1', text: '', media_url: media, media_type: type.startsWith('video') ? 'video' : 'photo' })] }, { groups: [GROUPS[0]] });
     // The test network loses multipart file names on the way, so they are read where the client adds them.
     const appended: { name: string; type: string }[] = [];
     const append = FormData.prototype.append as (this: FormData, n: string, v: string | Blob, f?: string) => void;
@@ -472,7 +467,7 @@ describe('Chat', () => {
 
   it('shows "Copied!" for 2 s, counted again from a second copy', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    serve({ f1: [msg({ text: 'copy me' })] }, { groups: [GROUPS[0]] });
+    serve({ f1: [makeMessage({ text: 'copy me' })] }, { groups: [GROUPS[0]] });
     renderScreen(<Chat />, { path: '/chat' });
     await screen.findByText('copy me');
     const copy = async () => {
@@ -499,7 +494,7 @@ describe('Chat', () => {
   });
 
   it('shows the Gossips tab without stopping the chat', async () => {
-    serve({ f1: [msg({ text: 'still here' })] }, { groups: [GROUPS[0]] });
+    serve({ f1: [makeMessage({ text: 'still here' })] }, { groups: [GROUPS[0]] });
     server.use(
       http.get('/api/gossips/rooms', () => HttpResponse.json([])),
       http.get('/api/gossips/credits', () => HttpResponse.json({ balance: 150, room_create_cost: 10, razorpay_enabled: false })),

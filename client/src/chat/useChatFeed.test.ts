@@ -2,15 +2,11 @@ import { act, renderHook, waitFor } from '@testing-library/react';
 import { delay, http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatMessage } from '../api';
+import { makeMessage } from '../test/builders';
 import { server } from '../test/msw';
 import { POLL_MS, useChatFeed } from './useChatFeed';
 
 const ME = 'u1';
-let clock = Date.parse('2026-06-01T10:00:00.000Z');
-const msg = (over: Partial<ChatMessage> = {}): ChatMessage => {
-  const created_at = new Date((clock += 1000)).toISOString();
-  return { id: `m${clock}`, user_id: 'u2', sender_name: 'Ben Ray', text: 'hello', created_at, reactions: [], ...over };
-};
 
 /** A chat server over `chats`; `since` answers carry what is strictly newer. */
 function serve(chats: Record<string, ChatMessage[]>, opts: { firstPageDelay?: Record<string, number>; failWrites?: boolean } = {}) {
@@ -28,7 +24,7 @@ function serve(chats: Record<string, ChatMessage[]>, opts: { firstPageDelay?: Re
     http.post('/api/chat/:group', async ({ params, request }) => {
       if (opts.failWrites) return fail();
       const body = (await request.json()) as { text: string };
-      const sent = msg({ user_id: ME, text: body.text });
+      const sent = makeMessage({ user_id: ME, text: body.text });
       chats[params.group as string].push(sent);
       return HttpResponse.json(sent);
     }),
@@ -46,7 +42,7 @@ afterEach(() => vi.useRealTimers());
 describe('useChatFeed', () => {
   it('drops a first page that answers after the group changed, then polls the new group from its cursor', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const chats = { f1: [msg({ text: 'old group' })], f2: [msg({ text: 'new group' })] };
+    const chats = { f1: [makeMessage({ text: 'old group' })], f2: [makeMessage({ text: 'new group' })] };
     const lists = serve(chats, { firstPageDelay: { f1: 200 } });
     const { result, rerender } = renderHook(({ group }) => useChatFeed(group, ME), { initialProps: { group: 'f1' } });
     rerender({ group: 'f2' });
@@ -54,7 +50,7 @@ describe('useChatFeed', () => {
     await act(() => vi.advanceTimersByTimeAsync(300));
     expect(texts(result.current.messages)).toEqual(['new group']);
 
-    chats.f2.push(msg({ text: 'later' }));
+    chats.f2.push(makeMessage({ text: 'later' }));
     await act(() => vi.advanceTimersByTimeAsync(POLL_MS));
     await waitFor(() => expect(texts(result.current.messages)).toEqual(['new group', 'later']));
     expect(lists.at(-1)).toEqual({ group: 'f2', since: chats.f2[0].created_at });
@@ -62,7 +58,7 @@ describe('useChatFeed', () => {
 
   it('keeps own deletions, edits and reactions over what later polls bring, even when the server refused them', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const [gone, edited, liked] = [msg({ text: 'gone' }), msg({ text: 'typo' }), msg({ text: 'nice' })];
+    const [gone, edited, liked] = [makeMessage({ text: 'gone' }), makeMessage({ text: 'typo' }), makeMessage({ text: 'nice' })];
     const chats = { f1: [gone, edited, liked] };
     serve(chats, { failWrites: true });
     const { result } = renderHook(() => useChatFeed('f1', ME));
@@ -75,7 +71,7 @@ describe('useChatFeed', () => {
     });
     // The next poll carries all three again, as the server never took the changes.
     chats.f1 = chats.f1.map((m) => ({ ...m }));
-    chats.f1.push(msg({ text: 'newer' }));
+    chats.f1.push(makeMessage({ text: 'newer' }));
     await act(() => vi.advanceTimersByTimeAsync(POLL_MS));
     await waitFor(() => expect(texts(result.current.messages)).toEqual(['fixed', 'nice', 'newer']));
     expect(result.current.messages[1].reactions).toEqual([{ emoji: '❤️', user_id: ME }]);
@@ -86,7 +82,7 @@ describe('useChatFeed', () => {
     serve(chats);
     const { result } = renderHook(() => useChatFeed('f1', ME));
     await waitFor(() => expect(result.current.loading).toBe(false));
-    chats.f1.push(msg({ text: 'I was first' }));
+    chats.f1.push(makeMessage({ text: 'I was first' }));
 
     let sent: boolean | undefined;
     await act(async () => {

@@ -5,6 +5,7 @@ import { Link } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Trip } from '../api';
 import { installFakeBridge, type FakeBridge } from '../platform/fakeBridge';
+import { answers } from '../test/handlers';
 import { server } from '../test/msw';
 import { makeTestUser, renderScreen } from '../test/render';
 import { Capture } from './Capture';
@@ -40,8 +41,8 @@ beforeEach(() => {
 function serve(answer: (n: number) => Response | undefined = () => undefined, wait = 30) {
   const batches: Batch[] = [];
   server.use(
-    http.get('/api/trips', () => HttpResponse.json(TRIPS)),
-    http.get('/api/families/mine', () => HttpResponse.json([{ id: 'f1', name: 'Velins' }])),
+    answers.trips(TRIPS),
+    answers.groups([{ id: 'f1', name: 'Velins' }]),
     http.post('/api/media/upload', async ({ request }) => {
       const form = await request.formData();
       const names = appendedNames.splice(0);

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../api';
 import * as download from '../platform/download';
 import * as share from '../platform/share';
+import { answers, refused } from '../test/handlers';
 import { server } from '../test/msw';
 import { renderScreen } from '../test/render';
 import { Favorites } from './Favorites';
@@ -15,7 +16,7 @@ const HILL: MediaItem = { id: 'm2', type: 'photo', file_url: 'http://x/f2.jpg' }
 function serve(items: MediaItem[], remove: () => Response = () => HttpResponse.json({})) {
   const removed: string[] = [];
   server.use(
-    http.get('/api/favorites', () => HttpResponse.json(items)),
+    answers.favourites(items),
     http.delete('/api/favorites/:id', ({ params }) => {
       removed.push(params.id as string);
       return remove();
@@ -63,7 +64,7 @@ describe('Favorites', () => {
   });
 
   it('shows the empty state without a message when the list fails', async () => {
-    server.use(http.get('/api/favorites', () => HttpResponse.json({ error: 'down' }, { status: 503 })));
+    server.use(refused('get', '/api/favorites', 'down', 503));
     renderScreen(<Favorites />, { path: '/favorites' });
     expect(await screen.findByText('No favourites yet')).toBeInTheDocument();
     expect(screen.queryByText('down')).not.toBeInTheDocument();

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import type { Family, HiddenLists, MediaItem, Trip } from '../api';
+import { answers, refused } from '../test/handlers';
 import { server } from '../test/msw';
 import { renderScreen } from '../test/render';
 import { HiddenVault } from './HiddenVault';
@@ -39,9 +40,9 @@ function serve(v: Vault = {}) {
       return pin === (v.pin ?? '1234') ? HttpResponse.json({}) : HttpResponse.json({ error: 'Incorrect PIN.' }, { status: 401 });
     }),
     http.get('/api/hidden', () => HttpResponse.json(lists)),
-    http.get('/api/families/mine', () => HttpResponse.json(GROUPS)),
+    answers.groups(GROUPS),
     // The trips list leaves hidden trips out: the vault reads them by id.
-    http.get('/api/trips', () => HttpResponse.json([])),
+    answers.trips([]),
     http.get('/api/trips/:id', ({ params }) => {
       const trip = TRIPS.find((t) => t.id === params.id);
       return trip ? HttpResponse.json(trip) : HttpResponse.json({ error: 'Trip not found.' }, { status: 404 });
@@ -112,7 +113,7 @@ describe('HiddenVault PIN entry', () => {
   });
 
   it('shows the set-up prompt when there is no PIN, or when the PIN information fails', async () => {
-    server.use(http.get('/api/hidden/pin/hint', () => HttpResponse.json({ error: 'down' }, { status: 503 })));
+    server.use(refused('get', '/api/hidden/pin/hint', 'down', 503));
     renderScreen(<HiddenVault />, { path: '/hidden' });
     expect(await screen.findByText('Set Up Hidden Vault')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Set Up PIN in Settings' }));

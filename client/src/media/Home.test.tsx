@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatPreview, Family, MediaItem, Trip } from '../api';
+import { answers } from '../test/handlers';
 import { server } from '../test/msw';
 import { makeTestUser, renderScreen } from '../test/render';
 import { Home } from './Home';
@@ -17,9 +18,9 @@ const GROUPS: Family[] = [{ id: 'f1', name: 'Velins', members: [makeTestUser()] 
 function serve(opts: { favourites?: MediaItem[]; recent?: MediaItem[] | 'fail'; trips?: Trip[]; preview?: ChatPreview[] } = {}) {
   const seen = { recent: 0, adds: [] as string[], removes: [] as string[] };
   server.use(
-    http.get('/api/trips', () => HttpResponse.json(opts.trips ?? TRIPS)),
-    http.get('/api/families/mine', () => HttpResponse.json(GROUPS)),
-    http.get('/api/favorites', () => HttpResponse.json(opts.favourites ?? [])),
+    answers.trips(opts.trips ?? TRIPS),
+    answers.groups(GROUPS),
+    answers.favourites(opts.favourites ?? []),
     http.get('/api/media/recent', () => {
       seen.recent += 1;
       return opts.recent === 'fail' ? HttpResponse.json({ error: 'x' }, { status: 500 }) : HttpResponse.json(opts.recent ?? []);

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../api';
+import { answers, refused } from '../test/handlers';
 import { server } from '../test/msw';
 import { renderScreen } from '../test/render';
 import { Trash } from './Trash';
@@ -18,7 +19,7 @@ const CLIP: MediaItem = { id: 'm3', type: 'video', file_url: 'http://x/v3.mp4', 
 function serve(items: MediaItem[], overrides: { restore?: () => Response; purge?: () => Response } = {}) {
   const sent = { restores: [] as string[], purges: [] as string[] };
   server.use(
-    http.get('/api/media/trash/list', () => HttpResponse.json(items)),
+    answers.trash(items),
     http.post('/api/media/trash/:id/restore', ({ params }) => {
       sent.restores.push(params.id as string);
       return overrides.restore?.() ?? HttpResponse.json({});
@@ -98,12 +99,12 @@ describe('Trash', () => {
   });
 
   it('shows a failed list as a failure with "Try again", never as an empty trash', async () => {
-    server.use(http.get('/api/media/trash/list', () => HttpResponse.json({ error: 'Trash is resting' }, { status: 503 })));
+    server.use(refused('get', '/api/media/trash/list', 'Trash is resting', 503));
     renderScreen(<Trash />, { path: '/trash' });
     expect(await screen.findByRole('alert')).toHaveTextContent('Trash is resting');
     expect(screen.queryByText('Your trash is empty')).not.toBeInTheDocument();
 
-    server.use(http.get('/api/media/trash/list', () => HttpResponse.json([])));
+    server.use(answers.trash([]));
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Your trash is empty')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();

@@ -3,27 +3,20 @@ import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { Link } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MediaItem, Trip } from '../api';
+import type { Trip } from '../api';
+import { makeMedia, makeTrip } from '../test/builders';
+import { answers, refused } from '../test/handlers';
 import { server } from '../test/msw';
 import { makeTestUser, renderScreen } from '../test/render';
 import { TripDetail } from './TripDetail';
 
-const photo = (id: string, extra: Partial<MediaItem> = {}): MediaItem => ({
-  id,
-  type: 'photo',
-  file_url: `http://localhost/media/image/upload/k/${id}.jpg`,
-  thumb_url: `http://localhost/media/image/upload/k/${id}-t.jpg`,
-  ...extra,
-});
-
-const TRIP: Trip = {
+const TRIP = makeTrip({
   id: 't1',
   name: 'Goa 2025',
-  family_id: 'f1',
   location: 'Goa',
   end_date: '2025-12-27',
-  media: [photo('m1', { caption: 'Sunset', uploader_name: 'Tara' }), photo('m2'), { id: 'v1', type: 'video', file_url: 'http://localhost/media/video/upload/k/v1.mp4' }],
-};
+  media: [makeMedia({ id: 'm1', caption: 'Sunset', uploader_name: 'Tara' }), makeMedia({ id: 'm2' }), makeMedia({ id: 'v1', type: 'video' })],
+});
 
 interface Seen {
   links: number;
@@ -39,7 +32,7 @@ function serve(opts: { trip?: Trip; favourites?: string[]; linkFails?: boolean; 
     http.get('/api/trips/:id', () => HttpResponse.json(opts.trip ?? TRIP)),
     http.get('/api/hidden', () => HttpResponse.json({ group: [], trip: [], media: [] })),
     http.get('/api/trip-share/:id/links', () => HttpResponse.json([])),
-    http.get('/api/favorites', () => HttpResponse.json((opts.favourites ?? []).map((id) => photo(id)))),
+    answers.favourites((opts.favourites ?? []).map((id) => makeMedia({ id }))),
     http.post('/api/favorites/:id', async ({ params }) => {
       seen.favAdds.push(params.id as string);
       if (opts.favFails) await delay(40);
@@ -106,7 +99,7 @@ describe('TripDetail', () => {
     expect(screen.getByRole('link', { name: 'Upload First Photos' })).toHaveAttribute('href', '/capture?trip=t1');
     unmount();
 
-    serve({ trip: { ...TRIP, media: [photo('m1')] } });
+    serve({ trip: { ...TRIP, media: [makeMedia({ id: 'm1' })] } });
     open();
     await userEvent.click(await screen.findByRole('button', { name: 'Videos' }));
     expect(screen.getByText('No media yet.')).toBeInTheDocument();
@@ -116,8 +109,8 @@ describe('TripDetail', () => {
   it('shows the error state when the trip fails to load', async () => {
     server.use(
       http.get('/api/trips/:id', () => HttpResponse.json({ error: 'Trip not found' }, { status: 404 })),
-      http.get('/api/hidden', () => HttpResponse.json({ error: 'x' }, { status: 500 })),
-      http.get('/api/favorites', () => HttpResponse.json({ error: 'x' }, { status: 500 })),
+      refused('get', '/api/hidden', 'x', 500),
+      refused('get', '/api/favorites', 'x', 500),
     );
     open();
     expect(await screen.findByText('Trip not found')).toBeInTheDocument();

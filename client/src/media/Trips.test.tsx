@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import type { Family, Trip } from '../api';
+import { answers, refused } from '../test/handlers';
 import { server } from '../test/msw';
 import { makeTestUser, renderScreen } from '../test/render';
 import { Trips } from './Trips';
@@ -31,7 +32,7 @@ function serve(trips: Trip[], groups: Family[], onCreate?: (body: Record<string,
       seen.lists += 1;
       return HttpResponse.json(trips);
     }),
-    http.get('/api/families/mine', () => HttpResponse.json(groups)),
+    answers.groups(groups),
     http.post('/api/trips', async ({ request }) => {
       const body = (await request.json()) as Record<string, unknown>;
       seen.creates.push(body);
@@ -124,8 +125,8 @@ describe('Trips', () => {
 
   it('shows a load failure with "Try again" instead of the empty text, and the list once it loads', async () => {
     server.use(
-      http.get('/api/trips', () => HttpResponse.json({ error: 'Database is resting' }, { status: 503 })),
-      http.get('/api/families/mine', () => HttpResponse.json(GROUPS)),
+      refused('get', '/api/trips', 'Database is resting', 503),
+      answers.groups(GROUPS),
     );
     renderScreen(<Trips />, { path: '/trips' });
     expect(await screen.findByRole('alert')).toHaveTextContent('Database is resting');
