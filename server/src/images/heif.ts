@@ -51,6 +51,20 @@ function getWorker(): Worker {
 // One decode at a time: each holds the whole picture, and the decoder is single-threaded anyway.
 const decodes = limiter(1);
 
+// The decoder's memory only grows; a worker idle this long is let go and made anew when needed.
+const IDLE_MS = 60_000;
+let idle: NodeJS.Timeout | undefined;
+function whenIdle(w: Worker): void {
+  clearTimeout(idle);
+  idle = setTimeout(() => {
+    if (worker === w && waiting.size === 0) {
+      worker = null;
+      void w.terminate();
+    }
+  }, IDLE_MS);
+  idle.unref();
+}
+
 /** Decodes to RGBA pixels, turned by the file's own rotation and mirror properties. */
 function decodeInWorker(bytes: Buffer): Promise<Decoded> {
   return decodes.run(
@@ -63,13 +77,16 @@ function decodeInWorker(bytes: Buffer): Promise<Decoded> {
           void w.terminate();
           reject(new Error('The picture took too long to decode.'));
         }, DECODE_TIMEOUT_MS);
+        clearTimeout(idle);
         waiting.set(id, {
           resolve: (d) => {
             clearTimeout(timer);
+            whenIdle(w);
             resolve(d);
           },
           reject: (e) => {
             clearTimeout(timer);
+            whenIdle(w);
             reject(e);
           },
         });
