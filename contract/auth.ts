@@ -5,7 +5,7 @@ import { Phone, User } from './users';
 const email = z
   .string({ error: 'Email is required.' })
   .trim()
-  .max(254, 'Email is too long.')
+  .max(254, { abort: true, message: 'Email is too long.' })
   .pipe(z.email({ error: 'Please enter a valid email address.' }));
 
 const password = z
@@ -18,7 +18,7 @@ const name = z.string({ error: 'Name is required.' }).trim().min(1, 'Name is req
 export const RegisterBody = z.object({ name, email, password, phone: Phone.optional() });
 export type RegisterBody = z.infer<typeof RegisterBody>;
 
-export const LoginBody = z.object({ email, password: z.string({ error: 'Password is required.' }).min(1, 'Password is required.').max(200) });
+export const LoginBody = z.object({ email, password: z.string({ error: 'Password is required.' }).min(1, 'Password is required.').max(200, 'Password is too long.') });
 export type LoginBody = z.infer<typeof LoginBody>;
 
 export const ProfileBody = z.object({
@@ -42,7 +42,7 @@ export const VerifyOtpBody = z.object({
 export type VerifyOtpBody = z.infer<typeof VerifyOtpBody>;
 
 export const GoogleBody = z.object({
-  credential: z.string({ error: 'Google credential is required.' }).min(1, 'Google credential is required.').max(10_000),
+  credential: z.string({ error: 'Google credential is required.' }).min(1, 'Google credential is required.').max(10_000, 'Google credential is too long.'),
 });
 export type GoogleBody = z.infer<typeof GoogleBody>;
 

@@ -33,7 +33,14 @@ export function isOneEmoji(value: string): boolean {
   return parts.length === 1 && /\p{Extended_Pictographic}|\p{Regional_Indicator}/u.test(value);
 }
 
+export const MAX_EMOJI = 32;
+
 export const ReactBody = z.object({
-  emoji: z.string({ message: 'emoji is required.' }).max(32).refine(isOneEmoji, 'emoji must be one emoji.'),
+  emoji: z
+    .string({ error: (issue) => (issue.input === undefined ? 'emoji is required.' : 'emoji must be a text.') })
+    .min(1, 'emoji is required.')
+    // Refused before the costly one-emoji check, which must never see a long text.
+    .max(MAX_EMOJI, { abort: true, message: `emoji must be one emoji, not a text of up to ${MAX_EMOJI} characters.` })
+    .refine(isOneEmoji, 'emoji must be one emoji, not letters or several emoji.'),
 });
 export type ReactBody = z.infer<typeof ReactBody>;

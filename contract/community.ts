@@ -63,6 +63,7 @@ const realDate = (s: string) => {
 const date = (label: string) =>
   z
     .string()
+    .max(10, { abort: true, message: `${label} must be a real date like 2026-03-05.` })
     .refine((v) => v === '' || (DATE.test(v) && realDate(v)), `${label} must be a real date like 2026-03-05.`)
     .nullish()
     .transform((v) => v || undefined);
@@ -87,7 +88,7 @@ function protocolOf(value: string): string {
 export const PosterUrl = z
   .string()
   .trim()
-  .max(2048, 'The picture address is too long.')
+  .max(2048, { abort: true, message: 'The picture address is too long.' })
   .refine((v) => v === '' || /^https?:$/.test(protocolOf(v)) || /^\/media\/image\/upload\/[^\s?#]+$/.test(v), 'The picture address must start with http:// or https://.')
   .nullish()
   .transform((v) => v || undefined);

@@ -16,7 +16,7 @@ export const LIMITS = { roomTitle: 80, roomDescription: 200, postTitle: 150, pos
 const typed = (what: string, max: number) =>
   z
     .string({ message: `${what} must be a text.` })
-    .max(max, `${what} can be at most ${max} characters.`)
+    .max(max, { abort: true, message: `${what} can be at most ${max} characters.` })
     .refine((s) => s.trim().length > 0, `${what} cannot be empty.`);
 
 const optionalText = (what: string, max: number) => z.string({ message: `${what} must be a text.` }).max(max, `${what} can be at most ${max} characters.`).optional();
@@ -145,7 +145,7 @@ export const PostsQuery = page(30, 100);
 
 const httpUrl = z
   .string({ message: 'album_ref_url must be a text.' })
-  .max(LIMITS.albumUrl, `The picture address can be at most ${LIMITS.albumUrl} characters.`)
+  .max(LIMITS.albumUrl, { abort: true, message: `The picture address can be at most ${LIMITS.albumUrl} characters.` })
   .refine((s) => {
     if (s === '') return true;
     try {

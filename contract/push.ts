@@ -6,7 +6,7 @@ export type VapidKeyAnswer = z.infer<typeof VapidKeyAnswer>;
 // Push services are reached over HTTPS only; anything else would let a caller aim our sender at arbitrary hosts.
 const endpoint = z
   .string()
-  .max(2048, 'endpoint is too long.')
+  .max(2048, { abort: true, message: 'endpoint is too long.' })
   .refine((value) => {
     try {
       return new URL(value).protocol === 'https:';

@@ -53,7 +53,7 @@ export type CreateSocialPostFields = z.infer<typeof CreateSocialPostFields>;
 export const CreateSocialPostBody = z.object({
   image_url: z
     .string({ error: 'image_url is required.' })
-    .max(2048, 'The picture address is too long.')
+    .max(2048, { abort: true, message: 'The picture address is too long.' })
     .refine((v) => /^https?:$/.test(safeProtocol(v)), 'The picture address must start with http:// or https://.'),
   caption: caption.nullish(),
   location: location.nullish(),

@@ -29,7 +29,7 @@ export const StatusUploadFields = z.object({ caption });
 export type StatusUploadFields = z.infer<typeof StatusUploadFields>;
 
 export const StatusFromTripBody = z.object({
-  trip_media_url: z.string({ message: 'trip_media_url is required.' }).min(1, 'trip_media_url is required.').max(2048),
+  trip_media_url: z.string({ message: 'trip_media_url is required.' }).min(1, 'trip_media_url is required.').max(2048, 'trip_media_url is too long.'),
   // The kind is read from the media itself; the client's word is only checked for shape.
   trip_media_type: z.enum(['photo', 'video', 'image']).optional(),
   caption,

@@ -14,6 +14,7 @@ import { badRequest } from './http/errors';
 import { COMPRESSIBLE_ASSET } from './http/precompress';
 import { logDestination, logRequests } from './http/request-log';
 import { installErrorHandling } from './http/errors-handler';
+import { BODY_LIMIT } from './http/validate';
 import { createMailer, type Mailer } from './mail/mailer';
 import type { BlobStore } from './storage/index';
 import { createStore } from './storage/create';
@@ -51,7 +52,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: opts.logger ?? { level: config.logLevel, stream: logDestination() },
     // One line per request instead of two, written by logRequests below.
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT.form,
     // Forwarded headers decide the caller's address (and so its rate limits): trusted only when set up.
     trustProxy: config.trustProxy,
     // A path that does not decode (a stray "%") is the caller's mistake, answered like any other.

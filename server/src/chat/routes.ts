@@ -4,7 +4,7 @@ import { requireFamilyMember } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { forbidden, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
-import { params, parse } from '../http/validate';
+import { BODY_LIMIT, params, parse } from '../http/validate';
 import { notifyUsers } from '../push/sender';
 import { composeMemory } from './memory';
 import { presentDeletion, presentMessage, presentPreview, presentReaction } from './present';
@@ -148,7 +148,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  app.post('/chat/:familyId/:messageId/react', guard, async (req) => {
+  app.post('/chat/:familyId/:messageId/react', { ...guard, bodyLimit: BODY_LIMIT.tiny }, async (req) => {
     const user = currentUser(req);
     const { familyId, messageId } = params(req.params, messageParams);
     const { emoji } = parse(ReactBody, req.body);

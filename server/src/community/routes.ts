@@ -14,7 +14,7 @@ import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { orNotFound } from '../http/gone';
 import { publicOrigin } from '../http/origin';
-import { idParam, params, parse } from '../http/validate';
+import { BODY_LIMIT, idParam, params, parse } from '../http/validate';
 import { insertTrip } from '../trips/store';
 import { presentComment, presentPost, presentReactions } from './present';
 import { deletePost, findPost, insertComment, insertPost, listComments, listPosts, postRow, reactionsOf, toggleReaction } from './store';
@@ -75,7 +75,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  app.post('/community/:postId/react', async (req): Promise<ReactAnswer> => {
+  app.post('/community/:postId/react', { bodyLimit: BODY_LIMIT.tiny }, async (req): Promise<ReactAnswer> => {
     const user = currentUser(req);
     const { postId } = params(req.params, postParams);
     const { emoji } = parse(CommunityReactBody, req.body);

@@ -26,7 +26,7 @@ import { writeTransaction } from '../db/write-transaction';
 import { requireRoom, requireRoomOwner, requireRoomReader } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, conflict, forbidden, HttpError, notFound, tooMany } from '../http/errors';
-import { idParam, params, parse } from '../http/validate';
+import { BODY_LIMIT, idParam, params, parse } from '../http/validate';
 import { balanceOf, countSince, earn, history, spend } from './credits-store';
 import { presentComment, presentPost, presentReaction, presentRequest, presentRoom, presentTransaction } from './present';
 import {
@@ -290,7 +290,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  app.post('/gossips/rooms/:roomId/posts/:postId/react', guard, async (req) => {
+  app.post('/gossips/rooms/:roomId/posts/:postId/react', { ...guard, bodyLimit: BODY_LIMIT.tiny }, async (req) => {
     const user = currentUser(req);
     const { roomId, postId } = params(req.params, postParams);
     const { emoji } = parse(GossipReactBody, req.body);

@@ -33,6 +33,12 @@ export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<
   return result.data;
 }
 
+/**
+ * The largest JSON body a route reads, by what it takes: every route gets `form` unless it says
+ * otherwise; one that takes a single short value (a reaction) needs bytes, not kilobytes.
+ */
+export const BODY_LIMIT = { tiny: 1024, form: 64 * 1024 } as const;
+
 /** A path parameter naming one of our random identifiers. */
 export const idParam = Id;
 
