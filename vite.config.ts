@@ -45,11 +45,35 @@ function precompress(): Plugin {
   };
 }
 
+const PUSH_WORKER = 'src/worker/push-worker.ts';
+
+/** The push worker, built on its own to /push-worker.js (its scope is the whole site). */
+function pushWorkerAtRoot(): Plugin {
+  return {
+    name: 'push-worker-at-root',
+    buildStart() {
+      if (this.environment.mode === 'build') this.emitFile({ type: 'chunk', id: PUSH_WORKER, fileName: 'push-worker.js' });
+    },
+    configureServer(server) {
+      server.middlewares.use('/push-worker.js', (_req, res, next) => {
+        server
+          .transformRequest(`/${PUSH_WORKER}`)
+          .then((result) => {
+            if (!result) return next();
+            res.setHeader('content-type', 'text/javascript');
+            res.end(result.code);
+          })
+          .catch(next);
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: 'client',
   publicDir: 'public',
   envDir: '..',
-  plugins: [react(), tailwindcss(), standalonePagesAtRoot(), precompress()],
+  plugins: [react(), tailwindcss(), standalonePagesAtRoot(), pushWorkerAtRoot(), precompress()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

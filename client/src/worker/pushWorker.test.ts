@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { installPushWorker, type PushWorkerScope } from './pushWorker';
 
-const SOURCE = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/push-worker.js'), 'utf8');
+type Handler = (event: never) => void;
 
-type Handler = (event: any) => void;
-
-/** Runs the worker file against a stand-in worker scope. */
+/** Installs the worker in a stand-in worker scope. */
 function loadWorker(windows: { url: string }[] = []) {
   const handlers: Record<string, Handler> = {};
   const focused: string[] = [];
@@ -20,11 +17,11 @@ function loadWorker(windows: { url: string }[] = []) {
       openWindow: vi.fn(async () => null),
     },
   };
-  new Function('self', SOURCE)(scope);
+  installPushWorker(scope as unknown as PushWorkerScope);
 
   const dispatch = async (type: string, event: Record<string, unknown>) => {
     let kept: Promise<unknown> | undefined;
-    handlers[type]({ ...event, waitUntil: (p: Promise<unknown>) => (kept = p) });
+    handlers[type]({ ...event, waitUntil: (p: Promise<unknown>) => (kept = p) } as never);
     expect(kept, `${type} keeps the worker alive`).toBeInstanceOf(Promise);
     await kept;
   };
