@@ -35,7 +35,10 @@ export type SendOtpAnswer = z.infer<typeof SendOtpAnswer>;
 
 export const VerifyOtpBody = z.object({
   email,
-  code: z.string({ error: 'Code is required.' }).trim().regex(/^\d{6}$/, 'The code has 6 digits.'),
+  code: z
+    .string({ error: 'Code is required.' })
+    .trim()
+    .regex(/^\d{6}$/, 'The code has 6 digits.'),
   name: z.string().trim().max(MAX_NAME, 'Name is too long.').optional(),
   phone: z.string().trim().max(20).optional(),
 });

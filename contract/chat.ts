@@ -48,19 +48,14 @@ export const UnreadCounts = z.record(z.string(), z.number());
 export type UnreadCounts = z.infer<typeof UnreadCounts>;
 
 /** Any ISO 8601 time with a zone, brought to the stored form so texts compare as times. */
-const isoTime = z.iso
-  .datetime({ offset: true, message: 'since must be an ISO 8601 time.' })
-  .transform((value) => new Date(value).toISOString());
+const isoTime = z.iso.datetime({ offset: true, message: 'since must be an ISO 8601 time.' }).transform((value) => new Date(value).toISOString());
 
 export const ChatListQuery = z.object({ since: isoTime.optional() });
 export type ChatListQuery = z.infer<typeof ChatListQuery>;
 
 export const MAX_MESSAGE = 4000;
 
-const messageText = z
-  .string({ message: 'text must be a text.' })
-  .trim()
-  .max(MAX_MESSAGE, `A message can be at most ${MAX_MESSAGE} characters.`);
+const messageText = z.string({ message: 'text must be a text.' }).trim().max(MAX_MESSAGE, `A message can be at most ${MAX_MESSAGE} characters.`);
 
 const tripId = z.union([Id, z.literal(''), z.null()]).optional();
 

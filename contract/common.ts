@@ -1,7 +1,11 @@
 import { z } from 'zod';
 
 /** One of the server's random identifiers, as it appears in paths and bodies. */
-export const Id = z.string().min(1).max(64).regex(/^[A-Za-z0-9_-]+$/, 'Invalid identifier.');
+export const Id = z
+  .string()
+  .min(1)
+  .max(64)
+  .regex(/^[A-Za-z0-9_-]+$/, 'Invalid identifier.');
 export type Id = z.infer<typeof Id>;
 
 /** A calendar date "YYYY-MM-DD" that exists (no 31 February). */

@@ -39,4 +39,8 @@ export const JoinFamilyAnswer = z.object({ family: Family });
 export type JoinFamilyAnswer = z.infer<typeof JoinFamilyAnswer>;
 
 /** Invitation tokens are base64url texts made by this server. */
-export const InviteToken = z.string().min(1).max(200).regex(/^[A-Za-z0-9_-]+$/, 'This invitation link is not valid.');
+export const InviteToken = z
+  .string()
+  .min(1)
+  .max(200)
+  .regex(/^[A-Za-z0-9_-]+$/, 'This invitation link is not valid.');

@@ -15,7 +15,11 @@ const endpoint = z
     }
   }, 'endpoint must be an https address.');
 
-const b64url = z.string().min(1).max(512).regex(/^[A-Za-z0-9_-]+=*$/, 'Invalid subscription key.');
+const b64url = z
+  .string()
+  .min(1)
+  .max(512)
+  .regex(/^[A-Za-z0-9_-]+=*$/, 'Invalid subscription key.');
 
 export const SubscribeBody = z.object({
   endpoint,

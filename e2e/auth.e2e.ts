@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { readOtp, registerViaUi, signUpViaApi, skipTour, uniqueEmail } from './support/helpers';
-import { freePort, ROOT, startServer } from './support/server';
+import { freePort, startServer } from './support/server';
 import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
 const FIXTURES = MEDIA_FIXTURES;

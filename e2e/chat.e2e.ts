@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { twoMembersInAGroup } from './support/helpers';
-import { ROOT } from './support/server';
 import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
 const FIXTURES = MEDIA_FIXTURES;

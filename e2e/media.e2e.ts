@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { ROOT } from './support/server';
 import { signUpViaApi, skipTour } from './support/helpers';
 import { MEDIA_FIXTURES } from '../test/fixtures/media';
 

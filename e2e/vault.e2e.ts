@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { ROOT } from './support/server';
 import { signUpViaApi, skipTour } from './support/helpers';
 import { MEDIA_FIXTURES } from '../test/fixtures/media';
 

@@ -186,7 +186,7 @@ function refuseNulCharacters(app: FastifyInstance): void {
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    parseJson(req, String(body), (err, value) => {
+    void parseJson(req, String(body), (err, value) => {
       if (err) return done(err);
       if (holdsNul(value)) return done(badRequest(NUL_TEXT));
       done(null, value);

@@ -26,7 +26,7 @@ export function JoinFamily() {
     if (loading) return;
     if (!signedIn) {
       deviceStorage.set(PENDING_INVITE_KEY, token);
-      navigate('/login', { replace: true });
+      void navigate('/login', { replace: true });
       return;
     }
     let live = true;

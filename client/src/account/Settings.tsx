@@ -69,7 +69,7 @@ export function Settings() {
     try {
       await api.auth.deleteAccount();
       signOut();
-      navigate('/login', { replace: true });
+      void navigate('/login', { replace: true });
     } catch (err) {
       setError(messageOf(err) || 'Failed to delete account');
       setDeleting(false);

@@ -443,7 +443,7 @@ describe('a waiting group invitation', () => {
       'Google',
       async () => {
         const init = (window.google!.accounts!.id!.initialize as ReturnType<typeof vi.fn>).mock.calls[0][0];
-        act(() => init.callback({ credential: 'id-token' }));
+        void act(() => init.callback({ credential: 'id-token' }));
       },
     ],
   ];

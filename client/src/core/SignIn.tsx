@@ -52,9 +52,9 @@ export function SignIn() {
       const invite = deviceStorage.get(PENDING_INVITE_KEY);
       if (invite) {
         deviceStorage.remove(PENDING_INVITE_KEY);
-        navigate(`/join/${encodeURIComponent(invite)}`, { replace: true });
+        void navigate(`/join/${encodeURIComponent(invite)}`, { replace: true });
       } else {
-        navigate('/', { replace: true });
+        void navigate('/', { replace: true });
       }
     },
     [session, navigate],

@@ -105,7 +105,7 @@ export function Favorites() {
                 onClick={() => navigate(`/media/${item.id}`)}
                 onKeyDown={(e) => {
                   // Enter on one of the tile's buttons is that button's, not the tile's.
-                  if (e.key === 'Enter' && e.target === e.currentTarget) navigate(`/media/${item.id}`);
+                  if (e.key === 'Enter' && e.target === e.currentTarget) void navigate(`/media/${item.id}`);
                 }}
                 className="group relative block aspect-square cursor-pointer overflow-hidden rounded-xl bg-gray-200 dark:bg-gray-800"
               >

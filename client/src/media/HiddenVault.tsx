@@ -241,7 +241,7 @@ export function HiddenVault() {
                         type="button"
                         onClick={(e) => {
                           e.stopPropagation();
-                          navigate(`/media/${item.id}`);
+                          void navigate(`/media/${item.id}`);
                         }}
                         className="flex items-center gap-1 rounded-full bg-white/90 px-2.5 py-1 text-xs font-medium text-gray-900"
                       >

@@ -28,7 +28,7 @@ export function Home() {
     }
     let live = true;
     setLoadingTrips(true);
-    Promise.all([api.trips.list().catch(() => [] as Trip[]), api.families.mine().catch(() => [] as Family[])]).then(([t, g]) => {
+    void Promise.all([api.trips.list().catch(() => [] as Trip[]), api.families.mine().catch(() => [] as Family[])]).then(([t, g]) => {
       if (!live) return;
       setTrips(Array.isArray(t) ? t : []);
       setGroups(Array.isArray(g) ? g : []);

@@ -157,7 +157,7 @@ export function MediaDetail() {
     setDeleting(true);
     try {
       await api.media.delete(item.id);
-      if (live.current) navigate(-1);
+      if (live.current) void navigate(-1);
     } catch (err) {
       if (!live.current) return;
       setError(messageOf(err, 'Delete failed'));

@@ -93,7 +93,7 @@ function TripScreen({ id }: { id: string }) {
     setDeleting(true);
     try {
       await api.trips.delete(trip.id);
-      if (mounted.current) navigate('/trips');
+      if (mounted.current) void navigate('/trips');
     } catch (err) {
       setDeleteError(messageOf(err, 'Failed to delete'));
       setDeleting(false);

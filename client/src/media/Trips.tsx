@@ -55,7 +55,7 @@ export function Trips() {
       setLocation('');
       setStartDate('');
       setEndDate('');
-      navigate(`/trips/${trip.id}`);
+      void navigate(`/trips/${trip.id}`);
     } catch (err) {
       if (mounted.current) setError(messageOf(err, 'Failed to create trip'));
     } finally {

@@ -15,7 +15,7 @@ export async function copyText(text: string): Promise<boolean> {
   field.style.opacity = '0';
   document.body.appendChild(field);
   field.select();
-  let ok = false;
+  let ok: boolean;
   try {
     ok = document.execCommand('copy');
   } catch {

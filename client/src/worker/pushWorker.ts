@@ -14,7 +14,7 @@ type Payload = { [K in keyof PushPayload]?: unknown };
 /** The message's payload: its JSON object, or a text payload shown as the body. */
 function readPayload(data: PushMessageData | null): Payload {
   if (!data) return {};
-  let text = '';
+  let text: string;
   try {
     text = data.text();
   } catch {

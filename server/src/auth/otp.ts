@@ -4,6 +4,7 @@ import { addMs, iso } from '../clock';
 import { sha256 } from '../ids';
 import { tooMany, unauthorized } from '../http/errors';
 import { emailKey } from '../users/store';
+import { claimCodeTry, codeSentAt, findCode, useCode, writeCode } from './store';
 
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_MAX_TRIES = 5;
@@ -17,20 +18,15 @@ export async function issueCode(deps: AppDeps, email: string): Promise<void> {
   const key = emailKey(email);
   const now = clock.now();
   const refuseEarly = async () => {
-    const existing = await db.selectFrom('otp_codes').select('sent_at').where('email_key', '=', key).executeTakeFirst();
-    const wait = existing ? Date.parse(existing.sent_at) + OTP_RESEND_MS - now.getTime() : 0;
+    const sentAt = await codeSentAt(db, key);
+    const wait = sentAt ? Date.parse(sentAt) + OTP_RESEND_MS - now.getTime() : 0;
     if (wait > 0) throw tooMany(`Please wait ${Math.ceil(wait / 1000)} seconds before asking for a new code.`);
   };
   await refuseEarly();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const row = { code_hash: codeHash(key, code), expires_at: iso(addMs(now, OTP_TTL_MS)), attempts: 0, sent_at: iso(now) };
   // The wait is checked again in the write itself, so of two sends at once only one replaces the code.
-  const written = await db
-    .insertInto('otp_codes')
-    .values({ email_key: key, ...row })
-    .onConflict((oc) => oc.column('email_key').doUpdateSet(row).where('otp_codes.sent_at', '<=', iso(addMs(now, -OTP_RESEND_MS))))
-    .executeTakeFirst();
-  if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) {
+  if (!(await writeCode(db, key, row, iso(addMs(now, -OTP_RESEND_MS))))) {
     await refuseEarly();
     throw tooMany('Please wait before asking for a new code.');
   }
@@ -45,24 +41,16 @@ export async function issueCode(deps: AppDeps, email: string): Promise<void> {
 export async function consumeCode(deps: AppDeps, email: string, code: string): Promise<void> {
   const { db, clock } = deps;
   const key = emailKey(email);
-  const row = await db.selectFrom('otp_codes').selectAll().where('email_key', '=', key).executeTakeFirst();
+  const row = await findCode(db, key);
   if (!row || Date.parse(row.expires_at) <= clock.now().getTime()) {
     throw unauthorized('This code has expired. Please request a new one.');
   }
   // Each check claims a try first, in one statement, so parallel guesses cannot exceed the limit.
-  const claimed = await db
-    .updateTable('otp_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('email_key', '=', key)
-    .where('code_hash', '=', row.code_hash)
-    .where('attempts', '<', OTP_MAX_TRIES)
-    .executeTakeFirst();
-  if (Number(claimed.numUpdatedRows) === 0) throw tooMany('Too many wrong codes. Please request a new one.');
+  if (!(await claimCodeTry(db, key, row.code_hash, OTP_MAX_TRIES))) throw tooMany('Too many wrong codes. Please request a new one.');
   if (row.code_hash !== codeHash(key, code)) {
     if (row.attempts + 1 >= OTP_MAX_TRIES) throw tooMany('Too many wrong codes. Please request a new one.');
     throw unauthorized('Invalid code. Please check it and try again.');
   }
   // Only one of two parallel checks of the right code gets to use it.
-  const used = await db.deleteFrom('otp_codes').where('email_key', '=', key).where('code_hash', '=', row.code_hash).executeTakeFirst();
-  if (Number(used.numDeletedRows) === 0) throw unauthorized('This code has expired. Please request a new one.');
+  if (!(await useCode(db, key, row.code_hash))) throw unauthorized('This code has expired. Please request a new one.');
 }

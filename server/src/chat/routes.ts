@@ -8,7 +8,7 @@ import { BODY_LIMIT, params, parse } from '../http/validate';
 import { notifyUsers } from '../push/sender';
 import { composeMemory } from './memory';
 import { presentDeletion, presentMessage, presentPreview, presentReaction } from './present';
-import { markRead } from './reads';
+import { markRead } from './reads-store';
 import { ChatListQuery, EditMessageBody, SendMessageBody } from '../../../contract/chat';
 import { ReactBody } from '../../../contract/common';
 import { familyParams, messageParams } from './params';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, currentUser } from '../http/auth';
-import { unreadCounts } from './reads';
+import { unreadCounts } from './reads-store';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // The shell polls this every 15 s on every screen but the chat; it reads only the caller's own groups.

@@ -3,7 +3,7 @@ import { iso } from '../clock';
 import { newId } from '../ids';
 import { makeApp, makeFamily, makeUser, type TestApp } from '../test/harness';
 import { sql } from 'kysely';
-import { markRead, unreadCounts, unreadCountsQuery } from './reads';
+import { markRead, unreadCounts, unreadCountsQuery } from './reads-store';
 
 let t: TestApp;
 beforeEach(async () => {

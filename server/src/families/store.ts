@@ -125,3 +125,15 @@ export async function removeMember(db: Db, familyId: string, userId: string): Pr
 export async function deleteExpiredInvites(db: Db, now: string): Promise<void> {
   await db.deleteFrom('family_invites').where('expires_at', '<=', now).execute();
 }
+
+/** The user's role in a group, or null when not a member. */
+export async function roleIn(db: Db, userId: string, familyId: string): Promise<string | null> {
+  const row = await db.selectFrom('family_members').select('role').where('family_id', '=', familyId).where('user_id', '=', userId).executeTakeFirst();
+  return row?.role ?? null;
+}
+
+/** Ids of the groups the user belongs to. */
+export async function familyIdsOf(db: Db, userId: string): Promise<string[]> {
+  const rows = await db.selectFrom('family_members').select('family_id').where('user_id', '=', userId).execute();
+  return rows.map((r) => r.family_id);
+}

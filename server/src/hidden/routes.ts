@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { iso } from '../clock';
 import { findVisibleMedia } from '../favorites/store';
-import { requireFamilyMember } from '../http/access';
+import { requireFamilyMember, requireLiveTrip } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { notFound } from '../http/errors';
 import { parse } from '../http/validate';
 import { HiddenItemBody } from '../../../contract/hidden';
-import { requireLiveTrip } from '../trips/routes';
 import { hideItem, hiddenLists, unhideItem } from './store';
 
 export default async function routes(app: FastifyInstance): Promise<void> {

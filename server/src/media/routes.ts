@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
-import { requireTripAccess } from '../http/access';
+import { requireLiveTrip, requireTripAccess } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
 import { idParam, params, parse } from '../http/validate';
-import { requireLiveTrip } from '../trips/routes';
 import { storageHold, type StorageHold } from '../users/quota';
 import type { UserRow } from '../users/store';
 import { discard, receiveUpload } from './intake';

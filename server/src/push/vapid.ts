@@ -35,7 +35,7 @@ export function vapidKeys(config: Config): VapidKeys {
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       keys = readKeys(file);
-      if (!keys) throw new Error(`Unreadable push key file ${file}`);
+      if (!keys) throw new Error(`Unreadable push key file ${file}`, { cause: err });
     }
   }
   cache.set(file, { ...keys, subject: config.vapidSubject });

@@ -24,7 +24,7 @@ export interface ByteRange {
   end: number;
 }
 
-const SAFE_KEY = /^[A-Za-z0-9_-][A-Za-z0-9_.\/-]*$/;
+const SAFE_KEY = /^[A-Za-z0-9_-][A-Za-z0-9_./-]*$/;
 
 export function assertSafeKey(key: string): void {
   if (!SAFE_KEY.test(key) || key.split('/').some((part) => part === '..' || part === '.' || part === '')) {

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../deps';
-import { familyRole, requireFamilyMember, requireTripAccess } from '../http/access';
+import { familyRole, requireFamilyMember, requireLiveTrip } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
@@ -18,7 +17,6 @@ import {
   familyName,
   insertTrip,
   isLivePhotoOf,
-  isLiveTrip,
   JOIN_LINK_DAYS,
   listTripsFor,
   removeTripMember,
@@ -27,13 +25,6 @@ import {
   tripMembers,
   updateTrip as saveTrip,
 } from './store';
-
-/** A trip the caller may see and that is not deleted; anything else is not found. */
-export async function requireLiveTrip(deps: AppDeps, userId: string, tripId: string) {
-  const access = await requireTripAccess(deps.db, userId, tripId);
-  if (!(await isLiveTrip(deps.db, tripId))) throw notFound('Trip not found.');
-  return access;
-}
 
 const INVALID_LINK = 'This invite link is invalid or has expired.';
 

@@ -183,3 +183,12 @@ export async function isLivePhotoOf(db: Db, tripId: string, mediaId: string): Pr
   const row = await db.selectFrom('media').select('id').where('id', '=', mediaId).where('trip_id', '=', tripId).where('type', '=', 'photo').where('deleted_at', 'is', null).executeTakeFirst();
   return !!row;
 }
+
+export function findTrip(db: Db, tripId: string): Promise<TripRow | undefined> {
+  return db.selectFrom('trips').selectAll().where('id', '=', tripId).executeTakeFirst();
+}
+
+/** Whether the user joined the trip through its link. */
+export async function isTripMember(db: Db, tripId: string, userId: string): Promise<boolean> {
+  return Boolean(await db.selectFrom('trip_members').select('user_id').where('trip_id', '=', tripId).where('user_id', '=', userId).executeTakeFirst());
+}

@@ -23,7 +23,7 @@ export function Highlight() {
 
   useEffect(() => {
     let live = true;
-    (async () => {
+    void (async () => {
       const favs = await api.favorites.list().catch(() => [] as MediaItem[]);
       const choice = chooseHighlight(Array.isArray(favs) ? favs : []);
       if (!live) return;

@@ -30,6 +30,7 @@ export function StatusViewer({ seq, startGroup, userId, onClose }: Props) {
     const timer = setTimeout(next, STATUS_MS);
     return () => clearTimeout(timer);
     // `next` reads `at`, which changes together with `status`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [status]);
 
   const own = status.user_id === userId;

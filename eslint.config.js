@@ -1,0 +1,124 @@
+// Lint that holds the layout: which code may speak HTTP, touch the device or the database, and
+// which modules may import which. `npm run lint`; CI fails on any error.
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const PROJECTS = [
+  './tsconfig.client.json',
+  './tsconfig.worker.json',
+  './tsconfig.server.json',
+  './tsconfig.test.json',
+  './tsconfig.tools.json',
+  './tsconfig.contract.json',
+];
+
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'client/src/test/**', 'server/src/test/**', 'e2e/**', 'bench/**', 'test/**'];
+
+// Device facilities live behind client/src/platform/.
+const DEVICE_GLOBALS = ['navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'Notification', 'confirm', 'alert', 'prompt'].map((name) => ({
+  name,
+  message: 'Device facilities are reached through client/src/platform/.',
+}));
+const DEVICE_PROPERTIES = [
+  ...['navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'confirm', 'alert', 'prompt'].map((property) => ({ object: 'window', property })),
+  { object: 'URL', property: 'createObjectURL' },
+  { object: 'URL', property: 'revokeObjectURL' },
+].map((p) => ({ ...p, message: 'Device facilities are reached through client/src/platform/.' }));
+const HTTP_GLOBALS = ['fetch', 'XMLHttpRequest'].map((name) => ({ name, message: 'HTTP goes through client/src/api/.' }));
+const HTTP_PROPERTIES = ['fetch', 'XMLHttpRequest'].map((property) => ({ object: 'window', property, message: 'HTTP goes through client/src/api/.' }));
+
+// Query-builder calls outside a store or db/ (tests may build their own rows).
+const QUERY_CALLS = {
+  selector: 'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto)$/]',
+  message: 'Queries live in a store (store.ts or *-store.ts) or in db/.',
+};
+const STORES = ['server/src/**/store.ts', 'server/src/**/*-store.ts', 'server/src/db/**'];
+
+const restrictImports = (...patterns) => ['error', { patterns }];
+const RESTRICT = '@typescript-eslint/no-restricted-imports';
+const CLIENT_IMPORTS = { group: ['**/server/**', '**/server/src/**'], message: 'The client and the server share only contract/.' };
+const SERVER_IMPORTS = { group: ['**/client/**', '**/client/src/**'], message: 'The client and the server share only contract/.' };
+const CONTRACT_IMPORTS = { group: ['**/client/**', '**/server/**'], message: 'The contract stands alone: zod and itself.' };
+const KYSELY_IMPORTS = { group: ['kysely', 'kysely/*'], message: 'Kysely is for stores and db/ only.', allowTypeImports: true };
+const ROUTE_IMPORTS = {
+  group: ['**/routes', '**/*-routes', '**/routes.ts', '**/*-routes.ts'],
+  message: 'Routes do not import routes: shared helpers go to http/, a store or a domain module.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '**/*.js', '!eslint.config.js'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      parserOptions: { project: PROJECTS, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false, arguments: false } }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    files: ['eslint.config.js'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { globals: globals.node },
+  },
+  {
+    files: ['client/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    languageOptions: { globals: globals.browser },
+    rules: {
+      // The two classic rules; the compiler-oriented ones of the plugin's preset are left off.
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-globals': ['error', ...DEVICE_GLOBALS, ...HTTP_GLOBALS],
+      'no-restricted-properties': ['error', ...DEVICE_PROPERTIES, ...HTTP_PROPERTIES],
+      [RESTRICT]: restrictImports(CLIENT_IMPORTS),
+    },
+  },
+  // HTTP: the API client; platform reads device files and downloads through fetch too.
+  {
+    files: ['client/src/api/**', 'client/src/platform/**'],
+    rules: { 'no-restricted-globals': ['error', ...DEVICE_GLOBALS], 'no-restricted-properties': ['error', ...DEVICE_PROPERTIES] },
+  },
+  // The device itself, and the stand-alone pages and worker that run outside the app.
+  {
+    files: ['client/src/platform/**', 'client/src/pages/**', 'client/src/worker/**'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    languageOptions: { globals: globals.node },
+    rules: {
+      [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS),
+      'no-restricted-syntax': ['error', QUERY_CALLS],
+    },
+  },
+  { files: ['server/src/**/*routes.ts'], rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS, ROUTE_IMPORTS) } },
+  // The registry of routes mounts them all.
+  { files: ['server/src/routes.ts'], rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS) } },
+  { files: STORES, rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS), 'no-restricted-syntax': 'off' } },
+  { files: ['contract/**/*.ts'], rules: { [RESTRICT]: restrictImports(CONTRACT_IMPORTS) } },
+  // Until the storage reservation moves the quota check and its queries (users/quota-store.ts).
+  { files: ['server/src/users/quota.ts'], rules: { 'no-restricted-syntax': 'off' } },
+  { files: ['server/src/statuses/routes.ts', 'server/src/social/routes.ts'], rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS) } },
+  {
+    files: TESTS,
+    rules: {
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+      'no-restricted-syntax': 'off',
+      [RESTRICT]: 'off',
+      // Stand-ins for browser and server objects are loose by nature.
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+  { files: ['bench/**', 'e2e/**', 'scripts/**', '*.config.ts'], languageOptions: { globals: { ...globals.node, ...globals.browser } } },
+);

@@ -1,0 +1,76 @@
+import type { Db } from '../db/index';
+import type { UserRow } from '../users/store';
+
+// ---- sessions: only the token's hash is stored ----------------------------------------------
+
+export async function insertSession(db: Db, tokenHash: string, userId: string, now: string): Promise<void> {
+  await db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now }).execute();
+}
+
+/** The session's user and when the session was last used, in one query. */
+export async function sessionUser(db: Db, tokenHash: string): Promise<(UserRow & { session_last_used_at: string }) | undefined> {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select('s.last_used_at as session_last_used_at')
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+export async function touchSession(db: Db, tokenHash: string, now: string): Promise<void> {
+  await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSessionsOf(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}
+
+// ---- one-time codes, keyed by the e-mail key ------------------------------------------------
+
+export interface OtpCode {
+  code_hash: string;
+  expires_at: string;
+  attempts: number;
+  sent_at: string;
+}
+
+export async function codeSentAt(db: Db, key: string): Promise<string | undefined> {
+  return (await db.selectFrom('otp_codes').select('sent_at').where('email_key', '=', key).executeTakeFirst())?.sent_at;
+}
+
+/** Stores a new code unless one was sent after `resendAfter`; answers whether it was stored. */
+export async function writeCode(db: Db, key: string, row: OtpCode, resendAfter: string): Promise<boolean> {
+  const written = await db
+    .insertInto('otp_codes')
+    .values({ email_key: key, ...row })
+    .onConflict((oc) => oc.column('email_key').doUpdateSet(row).where('otp_codes.sent_at', '<=', resendAfter))
+    .executeTakeFirst();
+  return Number(written.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function findCode(db: Db, key: string) {
+  return db.selectFrom('otp_codes').selectAll().where('email_key', '=', key).executeTakeFirst();
+}
+
+/** Claims one try of the code in one statement; false when its tries are used up (or it changed). */
+export async function claimCodeTry(db: Db, key: string, codeHash: string, maxTries: number): Promise<boolean> {
+  const claimed = await db
+    .updateTable('otp_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('email_key', '=', key)
+    .where('code_hash', '=', codeHash)
+    .where('attempts', '<', maxTries)
+    .executeTakeFirst();
+  return Number(claimed.numUpdatedRows) > 0;
+}
+
+/** Uses the code up; false when another check used it first. */
+export async function useCode(db: Db, key: string, codeHash: string): Promise<boolean> {
+  const used = await db.deleteFrom('otp_codes').where('email_key', '=', key).where('code_hash', '=', codeHash).executeTakeFirst();
+  return Number(used.numDeletedRows) > 0;
+}
