@@ -48,7 +48,7 @@ const ROUTE_IMPORTS = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '**/*.js', '!eslint.config.js'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', '**/*.js', '**/*.mjs', '**/*.cjs', '!eslint.config.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -105,6 +105,8 @@ export default tseslint.config(
   { files: ['server/src/routes.ts'], rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS) } },
   { files: STORES, rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS), 'no-restricted-syntax': 'off' } },
   { files: ['contract/**/*.ts'], rules: { [RESTRICT]: restrictImports(CONTRACT_IMPORTS) } },
+  // Migrations speak to a database of any shape, not to today's table types.
+  { files: ['server/src/db/migrations/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   // Until the storage reservation moves the quota check and its queries (users/quota-store.ts).
   { files: ['server/src/users/quota.ts'], rules: { 'no-restricted-syntax': 'off' } },
   { files: ['server/src/statuses/routes.ts', 'server/src/social/routes.ts'], rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS) } },

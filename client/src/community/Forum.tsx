@@ -138,7 +138,7 @@ export function Forum() {
     setChoosingGroupFor(null);
     try {
       const { id } = await api.community.createTrip(postId, familyId);
-      navigate(`/trips/${encodeURIComponent(id)}`);
+      void navigate(`/trips/${encodeURIComponent(id)}`);
     } catch {
       alertDialog('Could not create trip.');
     } finally {
@@ -146,7 +146,7 @@ export function Forum() {
     }
   };
 
-  const usePlan = (postId: string) => {
+  const startPlan = (postId: string) => {
     if (groupList.length === 1) void createTrip(postId, groupList[0].id);
     else setChoosingGroupFor(postId);
   };
@@ -222,7 +222,7 @@ export function Forum() {
                     userAvatar={user?.avatar_url}
                     canUsePlan={post.category === 'group_trip' && groupList.length > 0}
                     planRunning={planRunning === post.id}
-                    onUsePlan={() => usePlan(post.id)}
+                    onUsePlan={() => startPlan(post.id)}
                     onReact={(emoji) => void react(post, emoji)}
                     onShare={() => void share(post)}
                     onDelete={() => void remove(post)}

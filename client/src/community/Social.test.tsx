@@ -110,7 +110,7 @@ describe('Social', () => {
 
   it('keeps the composer open with the server’s words, or "Failed to post"', async () => {
     serveFeeds([]);
-    let status = 415;
+    const status = 415;
     server.use(http.post('/api/social', () => HttpResponse.json(status === 415 ? { error: '"x.jpg" is not a photo.' } : {}, { status })));
     vi.spyOn(files, 'chooseFiles').mockResolvedValue([new File(['x'], 'x.jpg')]);
     renderScreen(<Social />, { path: '/social', route: '/social?compose=1' });

@@ -71,6 +71,8 @@ export function Capture() {
       },
       () => setError('Could not import shared media. Please try selecting from gallery.'),
     );
+    // Taken once the screen knows the group and the device; `setError` need not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [inGroup, onPhone]);
 
   // Handles of whatever is still selected go when the screen is left.

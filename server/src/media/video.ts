@@ -5,13 +5,11 @@
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fs from 'node:fs';
-import { z } from 'zod';
 import type { AppDeps } from '../deps';
 import { newId } from '../ids';
-import { defineJob } from '../jobs/queue';
 import { runFfmpeg } from './ffmpeg';
 
 export interface VideoProbe {
