@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../server/src/db/index';
 import { authenticate, currentUser } from '../../server/src/http/auth';
 import { publicOrigin } from '../../server/src/http/origin';
-import { requireLiveTrip } from '../../server/src/trips/routes';
+import { requireLiveTrip } from '../../server/src/http/access';
 import { presentListedTrip, presentTrip } from '../../server/src/trips/present';
 import { familyName, tripIsLive, type ListedTrip } from '../../server/src/trips/store';
 import { parseTags, type MediaRowWithNames } from '../../server/src/media/present';

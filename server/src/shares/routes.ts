@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { CreateShareLinkBody, GuestUploadFields } from '../../../contract/shares';
 import { guestUploadLimit } from '../admin/store';
 import { addMs, DAY_MS } from '../clock';
@@ -12,7 +12,7 @@ import { newToken, sha256 } from '../ids';
 import { discard, receiveUpload } from '../media/intake';
 import { TagsField } from '../../../contract/media';
 import { insertMedia } from '../media/store';
-import { requireLiveTrip } from '../trips/routes';
+import { requireLiveTrip } from '../http/access';
 import { JoinToken } from '../../../contract/trips';
 import { storageHold } from '../users/quota';
 import { findUserById, type UserRow } from '../users/store';

@@ -1,4 +1,4 @@
-import { CompiledQuery, sql, type Compilable, type ExpressionBuilder, type Selectable } from 'kysely';
+import { CompiledQuery, type Compilable, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Db } from '../db/index';
 import type { Database, TripsTable } from '../db/types';
 import { iso, addMs, DAY_MS } from '../clock';

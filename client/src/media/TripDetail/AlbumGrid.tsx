@@ -1,5 +1,5 @@
 import { Heart, Sparkles, Video } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { MediaItem } from '../../api';
 import { StillOrVideo } from '../StillOrVideo';
