@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeCircle, makeUser, type TestApp, makeApp } from '../test/harness';
+import { makeCircle, type TestApp, makeApp } from '../test/harness';
 
 let t: TestApp;
 beforeEach(async () => {
