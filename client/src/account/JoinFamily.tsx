@@ -2,6 +2,7 @@ import { CheckCircle2, XCircle } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { api, type Family } from '../api';
+import { messageOf } from '../api/errors';
 import { PENDING_INVITE_KEY } from '../core/SignIn';
 import { useSession } from '../core/session';
 import { deviceStorage } from '../platform/storage';
@@ -9,7 +10,6 @@ import { Spinner } from '../ui/Spinner';
 
 type Outcome = { kind: 'loading' } | { kind: 'joined'; name: string } | { kind: 'failed'; message: string };
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
 
 /** "/join/:token": redeems a group invitation, sending a visitor without a session to sign in first. */
 export function JoinFamily() {

@@ -1,20 +1,11 @@
 import { Bell, BellOff } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { Spinner } from '../ui/Spinner';
 import { disablePush, enablePush, pushStatus, type PushState } from './pushFlow';
+import { useLoad } from '../ui/useLoad';
 
 export function PushCard() {
-  const [state, setState] = useState<PushState>('loading');
-
-  useEffect(() => {
-    let live = true;
-    void pushStatus().then((next) => {
-      if (live) setState(next);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const { data, setData: setState } = useLoad<PushState>(pushStatus, []);
+  const state = data ?? 'loading';
 
   if (state === 'unsupported') return null;
 

@@ -1,7 +1,8 @@
 import { ChevronRight, LogOut, Monitor, Moon, Sun, Trash2, UserX } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Link, useNavigate, useSearchParams } from 'react-router';
-import { api, type Quota } from '../api';
+import { api } from '../api';
+import { messageOf } from '../api/errors';
 import { serverVersion } from '../api/health';
 import { isAdmin, useSession } from '../core/session';
 import { confirmDialog } from '../platform/dialogs';
@@ -13,11 +14,11 @@ import { MyGroups } from './MyGroups';
 import { PushCard } from './PushCard';
 import { storageBar } from './storageBar';
 import { VaultPinSection, type PinState } from './VaultPinSection';
+import { useLoad } from '../ui/useLoad';
 
 /** When this client was built, "year-month-day hour:minute". */
 export const BUILD_STAMP: string = (import.meta.env.VITE_BUILD_STAMP ?? '').trim() || '2026-06-15 20:24';
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
 
 const THEMES: { value: Theme; label: string; icon: typeof Sun }[] = [
   { value: 'light', label: 'Light', icon: Sun },
@@ -31,25 +32,19 @@ export function Settings() {
   const { user, signOut } = useSession();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
-  const [quota, setQuota] = useState<Quota | null>(null);
-  const [pin, setPin] = useState<PinState | null>(null);
-  const [version, setVersion] = useState('');
+  // Each part of the screen shows what it has; one that fails to load stays out of the way.
+  const quota = useLoad(() => api.auth.myQuota(), []).data ?? null;
+  const pinLoad = useLoad(() => api.hidden.pin.getHint(), []);
+  const pin: PinState | null = pinLoad.data ?? null;
+  const setPin = (next: PinState | null) => pinLoad.setData(next ?? undefined);
+  const version = useLoad(() => serverVersion(), []).data ?? '';
   const [error, setError] = useState('');
   const [deleting, setDeleting] = useState(false);
   const [theme, setTheme] = useState<Theme>(storedTheme);
   const pinSection = useRef<HTMLElement>(null);
   const privacyTab = searchParams.get('tab') === 'privacy';
 
-  useEffect(() => {
-    let live = true;
-    applyTheme(storedTheme());
-    api.auth.myQuota().then((q) => live && setQuota(q), () => {});
-    api.hidden.pin.getHint().then((p) => live && setPin(p), () => {});
-    serverVersion().then((v) => live && setVersion(v), () => {});
-    return () => {
-      live = false;
-    };
-  }, []);
+  useEffect(() => applyTheme(storedTheme()), []);
 
   // The vault sends people here to manage its PIN.
   useEffect(() => {
@@ -71,7 +66,7 @@ export function Settings() {
       signOut();
       void navigate('/login', { replace: true });
     } catch (err) {
-      setError(messageOf(err) || 'Failed to delete account');
+      setError(messageOf(err, 'Failed to delete account'));
       setDeleting(false);
     }
   };

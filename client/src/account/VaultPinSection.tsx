@@ -2,6 +2,7 @@ import { Eye, EyeOff, Lock } from 'lucide-react';
 import { forwardRef, useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import { api } from '../api';
+import { messageOf } from '../api/errors';
 import { Spinner } from '../ui/Spinner';
 import { isVaultVisible, setVaultVisible } from './vaultVisibility';
 import { MIN_PIN } from '../../../contract/limits';
@@ -12,7 +13,6 @@ export interface PinState {
   hint: string | null;
 }
 
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : '');
 
 const fieldClass = 'w-full rounded-xl border border-gray-300 bg-transparent px-3 py-2 text-sm dark:border-gray-700';
 
@@ -60,7 +60,7 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
       setNewPin('');
       setHint('');
     } catch (err) {
-      setFormError(messageOf(err) || 'Failed to save PIN');
+      setFormError(messageOf(err, 'Failed to save PIN'));
     } finally {
       setSaving(false);
     }

@@ -2,6 +2,7 @@ import { KeyRound, Mail } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { api, type SignInAnswer } from '../api';
+import { messageOf } from '../api/errors';
 import { initGoogle, whenGoogleReady } from '../platform/google';
 import { deviceStorage } from '../platform/storage';
 import { useSession } from './session';
@@ -17,7 +18,6 @@ type CodeStepName = 'email' | 'code';
 
 export const PENDING_INVITE_KEY = 'pending_invite';
 
-const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
 
 export function SignIn() {
   const session = useSession();

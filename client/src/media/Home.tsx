@@ -1,5 +1,5 @@
 import { ChevronRight, Grid3x3, Image as ImageIcon, List, MapPin, Search, UserPlus, Users } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Link } from 'react-router';
 import { api, type Family, type Trip } from '../api';
 import { useSession } from '../core/session';
@@ -10,34 +10,24 @@ import { HOME_VIEW_KEY, memberCount, toggledView, tripDate, tripMatches, viewFro
 import { RecentChats } from './Home/RecentChats';
 import { sizedMediaUrl } from './sizedMediaUrl';
 import { StatusStrip } from './statuses/StatusStrip';
+import { useLoad } from '../ui/useLoad';
 
 export function Home() {
   const { user } = useSession();
   const groupCount = user?.family_ids?.length ?? 0;
   const inGroup = groupCount > 0;
-  const [trips, setTrips] = useState<Trip[]>([]);
-  const [groups, setGroups] = useState<Family[]>([]);
-  const [loadingTrips, setLoadingTrips] = useState(inGroup);
+  const load = useLoad(
+    () =>
+      groupCount === 0
+        ? Promise.resolve({ trips: [] as Trip[], groups: [] as Family[] })
+        : Promise.all([api.trips.list().catch(() => [] as Trip[]), api.families.mine().catch(() => [] as Family[])]).then(([t, g]) => ({ trips: Array.isArray(t) ? t : [], groups: Array.isArray(g) ? g : [] })),
+    [groupCount],
+  );
+  const trips = load.data?.trips ?? [];
+  const groups = load.data?.groups ?? [];
+  const loadingTrips = inGroup && load.loading;
   const [query, setQuery] = useState('');
   const [view, setView] = useState<TripsView>(() => viewFromStored(deviceStorage.get(HOME_VIEW_KEY)));
-
-  useEffect(() => {
-    if (groupCount === 0) {
-      setLoadingTrips(false);
-      return;
-    }
-    let live = true;
-    setLoadingTrips(true);
-    void Promise.all([api.trips.list().catch(() => [] as Trip[]), api.families.mine().catch(() => [] as Family[])]).then(([t, g]) => {
-      if (!live) return;
-      setTrips(Array.isArray(t) ? t : []);
-      setGroups(Array.isArray(g) ? g : []);
-      setLoadingTrips(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [groupCount]);
 
   const toggleView = () => {
     const next = toggledView(view);

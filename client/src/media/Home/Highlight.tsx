@@ -5,6 +5,7 @@ import { api, type MediaItem } from '../../api';
 import { Spinner } from '../../ui/Spinner';
 import { StillOrVideo } from '../StillOrVideo';
 import { activeDot, chooseHighlight, dotCount, HIGHLIGHT_CAPTIONS, HIGHLIGHT_MS, wrap } from './homeRules';
+import { useLoad } from '../../ui/useLoad';
 
 interface State {
   loading: boolean;
@@ -15,27 +16,20 @@ interface State {
 /** Favourites (two or more) or the latest pictures, turning every 6 seconds. */
 export function Highlight() {
   const [caption] = useState(() => HIGHLIGHT_CAPTIONS[Math.floor(Math.random() * HIGHLIGHT_CAPTIONS.length)]);
-  const [state, setState] = useState<State>({ loading: true, pictures: [], favouritesMode: false });
-  const [favourites, setFavourites] = useState<Set<string>>(new Set());
+  const load = useLoad(async () => {
+    const favs = await api.favorites.list().catch(() => [] as MediaItem[]);
+    const choice = chooseHighlight(Array.isArray(favs) ? favs : []);
+    if (choice.pictures) return { favouriteIds: choice.favouriteIds, pictures: choice.pictures, favouritesMode: true };
+    const recent = await api.media.recent(30).catch(() => [] as MediaItem[]);
+    return { favouriteIds: choice.favouriteIds, pictures: Array.isArray(recent) ? recent : [], favouritesMode: false };
+  }, []);
+  const state: State = load.data ? { loading: false, ...load.data } : { loading: true, pictures: [], favouritesMode: false };
+  // The hearts tapped here, over what the load found.
+  const [tapped, setFavourites] = useState<Set<string> | null>(null);
+  const favourites = tapped ?? load.data?.favouriteIds ?? new Set<string>();
   const [position, setPosition] = useState(0);
   const [period, setPeriod] = useState(0);
   const hearting = useRef(false);
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const favs = await api.favorites.list().catch(() => [] as MediaItem[]);
-      const choice = chooseHighlight(Array.isArray(favs) ? favs : []);
-      if (!live) return;
-      setFavourites(choice.favouriteIds);
-      if (choice.pictures) return setState({ loading: false, pictures: choice.pictures, favouritesMode: true });
-      const recent = await api.media.recent(30).catch(() => [] as MediaItem[]);
-      if (live) setState({ loading: false, pictures: Array.isArray(recent) ? recent : [], favouritesMode: false });
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const count = state.pictures.length;
   useEffect(() => {
@@ -67,7 +61,7 @@ export function Highlight() {
     const was = favourites.has(id);
     const flip = (on: boolean) =>
       setFavourites((set) => {
-        const next = new Set(set);
+        const next = new Set(set ?? load.data?.favouriteIds);
         if (on) next.add(id);
         else next.delete(id);
         return next;

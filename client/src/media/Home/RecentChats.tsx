@@ -1,26 +1,16 @@
 import { ChevronRight, MessageCircle } from 'lucide-react';
-import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { api, type ChatPreview } from '../../api';
 import { initial } from '../statuses/statusRules';
 import { chatTime } from './homeRules';
+import { useLoad } from '../../ui/useLoad';
 
 /** The newest messages across the user's groups; each row opens the chat. */
 export function RecentChats() {
   const navigate = useNavigate();
-  const [entries, setEntries] = useState<ChatPreview[] | null>(null);
-  useEffect(() => {
-    let live = true;
-    api.chat
-      .preview()
-      .then((list) => live && setEntries(Array.isArray(list) ? list : []))
-      .catch(() => live && setEntries([]));
-    return () => {
-      live = false;
-    };
-  }, []);
+  const { data: entries } = useLoad(() => api.chat.preview().then((list) => (Array.isArray(list) ? list : []), () => [] as ChatPreview[]), []);
 
-  if (entries === null) return <div data-testid="chats-loading" className="h-28 animate-pulse rounded-2xl bg-gray-100 dark:bg-gray-800" />;
+  if (entries === undefined) return <div data-testid="chats-loading" className="h-28 animate-pulse rounded-2xl bg-gray-100 dark:bg-gray-800" />;
   if (entries.length === 0) return null;
   return (
     <section aria-label="Recent Chats">

@@ -1,5 +1,6 @@
 import { Image as ImageIcon, Plus, Send, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
+import { messageOf } from '../../api/errors';
 import { api, type FamilyStatus, type MediaItem } from '../../api';
 import { alertDialog } from '../../platform/dialogs';
 import { chooseFiles, makePreview, MEDIA_ACCEPT, releasePreview } from '../../platform/files';
@@ -50,7 +51,7 @@ export function StatusComposer({ onClose, onShared }: { onClose: () => void; onS
       const status = choice.kind === 'trip' ? await api.statuses.createFromTrip(choice.url, choice.video ? 'video' : 'photo', text) : await api.statuses.create(choice.file, text);
       onShared(status);
     } catch (err) {
-      alertDialog(err instanceof Error && err.message ? err.message : 'Upload failed');
+      alertDialog(messageOf(err, 'Upload failed'));
     } finally {
       setBusy(false);
     }

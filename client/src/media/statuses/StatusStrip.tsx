@@ -1,28 +1,19 @@
 import { Plus } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { api, type FamilyStatus, type User } from '../../api';
 import { StatusComposer } from './StatusComposer';
 import { StatusViewer } from './StatusViewer';
 import { firstWord, initial, viewerSequence, type StatusGroup } from './statusRules';
+import { useLoad } from '../../ui/useLoad';
 
 /** The family's 24-hour statuses above the home screen's search. */
 export function StatusStrip({ user }: { user: User }) {
-  const [statuses, setStatuses] = useState<FamilyStatus[] | null>(null);
+  // A strip that cannot load shows as empty: it is an extra above the screen, not the screen.
+  const { data: statuses, setData: setStatuses } = useLoad(() => api.statuses.list().then((list) => (Array.isArray(list) ? list : []), () => [] as FamilyStatus[]), []);
   const [composing, setComposing] = useState(false);
   const [playing, setPlaying] = useState<{ seq: StatusGroup[]; group: number } | null>(null);
 
-  useEffect(() => {
-    let live = true;
-    api.statuses
-      .list()
-      .then((list) => live && setStatuses(Array.isArray(list) ? list : []))
-      .catch(() => live && setStatuses([]));
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  if (statuses === null) return <div data-testid="status-strip-loading" className="h-24 animate-pulse rounded-2xl bg-gray-100 dark:bg-gray-800" />;
+  if (statuses === undefined) return <div data-testid="status-strip-loading" className="h-24 animate-pulse rounded-2xl bg-gray-100 dark:bg-gray-800" />;
 
   const seq = viewerSequence(statuses, user.id);
   const hasOwn = seq.length > 0 && seq[0].userId === user.id;
