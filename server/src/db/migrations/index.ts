@@ -6,6 +6,8 @@ import * as m004 from './004_vault_pins_push';
 import * as m005 from './005_trip_links';
 import * as m006 from './006_statuses';
 import * as m007 from './007_favorites_hidden';
+import * as m008 from './008_chat_change_clock';
+import * as m009 from './009_chat_sender_index';
 import * as m010 from './010_storage_reservations';
 import * as m012 from './012_jobs';
 import * as m013 from './013_media_playback';
@@ -26,6 +28,8 @@ export const migrations: Record<string, Migration> = {
   '005_trip_links': m005,
   '006_statuses': m006,
   '007_favorites_hidden': m007,
+  '008_chat_change_clock': m008,
+  '009_chat_sender_index': m009,
   '010_storage_reservations': m010,
   '012_jobs': m012,
   '013_media_playback': m013,
