@@ -5,6 +5,7 @@ import type { LoginBody, ProfileBody, RegisterBody, SendOtpAnswer, SignInAnswer,
 import type { ChatMessage, ChatPreview, EditMessageBody, SendMessageBody, UnreadCounts } from '../../../contract/chat';
 import type { CommunityComment, CommunityPost, CreateTripAnswer, TrendingItem } from '../../../contract/community';
 import type { Done, ReactAnswer, ReactBody } from '../../../contract/common';
+import type { AddExpenseBody, Expense, ExpenseBalances } from '../../../contract/expenses';
 import type { CreateFamilyBody, Family, InviteAnswer, InviteBody, JoinFamilyAnswer } from '../../../contract/families';
 import type { FavoriteCheck } from '../../../contract/favorites';
 import type { HiddenItemBody, HiddenItemType, HiddenLists, PinBody, PinHint, PinSetupBody } from '../../../contract/hidden';
@@ -240,21 +241,15 @@ const gossips = {
   addComment: (roomId: string, postId: string, text: string) => request<GossipComment>('POST', `${roomPost(roomId, postId)}/comments`, { text }),
 };
 
-export interface NewExpense {
-  description: string;
-  amount: number;
-  currency: string;
-  trip_id?: string;
-  split_with: string[];
-}
+export type NewExpense = In<typeof AddExpenseBody>;
 
 const tripQuery = (tripId?: string) => (tripId ? query([['trip_id', tripId]]) : '');
 
 const expenses = {
-  list: (familyId: string, tripId?: string) => request<Json>('GET', `/expenses/${enc(familyId)}${tripQuery(tripId)}`),
-  add: (familyId: string, expense: NewExpense) => request<Json>('POST', `/expenses/${enc(familyId)}`, defined(expense)),
-  delete: (familyId: string, expenseId: string) => request<Json>('DELETE', `/expenses/${enc(familyId)}/${enc(expenseId)}`),
-  balances: (familyId: string, tripId?: string) => request<Json>('GET', `/expenses/${enc(familyId)}/balances${tripQuery(tripId)}`),
+  list: (familyId: string, tripId?: string) => request<Expense[]>('GET', `/expenses/${enc(familyId)}${tripQuery(tripId)}`),
+  add: (familyId: string, expense: NewExpense) => request<Expense>('POST', `/expenses/${enc(familyId)}`, defined(expense)),
+  delete: (familyId: string, expenseId: string) => request<Done>('DELETE', `/expenses/${enc(familyId)}/${enc(expenseId)}`),
+  balances: (familyId: string, tripId?: string) => request<ExpenseBalances>('GET', `/expenses/${enc(familyId)}/balances${tripQuery(tripId)}`),
 };
 
 const users = {

@@ -6,6 +6,7 @@ export type { AskAnswer } from '../../../contract/ai';
 export type { SignInAnswer, SendOtpAnswer } from '../../../contract/auth';
 export type { ChatDeletion, ChatMessage, ChatPreview, UnreadCounts } from '../../../contract/chat';
 export type { Done, Reaction, ReactAnswer } from '../../../contract/common';
+export type { Expense, ExpenseBalances, Settlement } from '../../../contract/expenses';
 export type { Family, FamilyMember, InviteAnswer, JoinFamilyAnswer } from '../../../contract/families';
 export type { FavoriteCheck } from '../../../contract/favorites';
 export type { Flags } from '../../../contract/flags';
