@@ -61,8 +61,8 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
     <Sheet title="Add Expense" onClose={onClose} scroll initialFocus={() => document.getElementById(descriptionId)}>
       <form onSubmit={(e) => void submit(e)} className="flex flex-col gap-4">
         <TextField id={descriptionId} aria-label="Description" required placeholder="What was it for? (e.g. Hotel booking)" value={description} onChange={(e) => setDescription(e.target.value)} />
-        <div className="flex gap-2">
-          <select aria-label="Currency" value={currency} onChange={(e) => setCurrency(e.target.value)} className={cx(fieldClass, 'w-28 shrink-0')}>
+        <div className="grid grid-cols-[6.5rem_1fr] gap-2">
+          <select aria-label="Currency" value={currency} onChange={(e) => setCurrency(e.target.value)} className={fieldClass}>
             {CURRENCIES.map((c) => (
               <option key={c}>{c}</option>
             ))}
@@ -70,7 +70,7 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
           <TextField aria-label="Amount" type="number" inputMode="decimal" required min="0.01" step="0.01" placeholder="Amount" value={amount} onChange={(e) => setAmount(e.target.value)} />
         </div>
         <div>
-          <div className="flex gap-2">
+          <div className="grid grid-cols-[1fr_auto] gap-2">
             <select aria-label="Trip" value={tripId} onChange={(e) => setTripId(e.target.value)} className={fieldClass}>
               <option value="">No trip</option>
               {trips.map((t) => (
@@ -84,7 +84,7 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
             </Button>
           </div>
           {newTripOpen && (
-            <div className="mt-2 flex gap-2">
+            <div className="mt-2 grid grid-cols-[1fr_auto] gap-2">
               <TextField
                 aria-label="New trip name"
                 placeholder="New trip name…"
