@@ -39,7 +39,10 @@ test('three members add expenses for one trip in two currencies, and each sees t
   expect((await cy.page.request.post(`/api/families/join/${String(invite.invite_url).split('/').pop()}`, { headers: cy.headers })).ok()).toBeTruthy();
   await ana.page.request.post('/api/trips', { data: { name: 'Goa 2026', family_id: group.id }, headers: ana.headers });
   // An expense outside the trip, which the trip's view leaves out.
-  await ana.page.request.post(`/api/expenses/${group.id}`, { data: { description: 'Groceries', amount: 999, currency: 'INR', split_with: [ana.id, ben.id] }, headers: ana.headers });
+  await ana.page.request.post(`/api/expenses/${group.id}`, {
+    data: { description: 'Groceries', amount: 999, currency: 'INR', split_with: [ana.id, ben.id] },
+    headers: ana.headers,
+  });
 
   try {
     await openTrip(ana.page, 'Goa 2026');

@@ -25,7 +25,15 @@ const expense = (over: Partial<Expense> = {}): Expense => ({
   created_at: '2026-06-01T10:00:00.000Z',
   ...over,
 });
-const settlement = (over: Partial<Settlement> = {}): Settlement => ({ from_id: 'u2', from_name: 'Ben Ray', to_id: ME, to_name: 'Tara Velin', amount: 33.3, currency: 'INR', ...over });
+const settlement = (over: Partial<Settlement> = {}): Settlement => ({
+  from_id: 'u2',
+  from_name: 'Ben Ray',
+  to_id: ME,
+  to_name: 'Tara Velin',
+  amount: 33.3,
+  currency: 'INR',
+  ...over,
+});
 
 /**
  * A fake expenses server over per-group lists. It records every list asked for (group and
@@ -90,14 +98,26 @@ describe('choosing the group and trip', () => {
     expect(groupBox).toHaveValue('f1');
     await screen.findByText('Hotel');
     const trip = screen.getByRole('combobox', { name: 'Trip' });
-    await waitFor(() => expect(within(trip).getAllByRole('option').map((o) => o.textContent)).toEqual(['All trips', 'Goa 2026']));
+    await waitFor(() =>
+      expect(
+        within(trip)
+          .getAllByRole('option')
+          .map((o) => o.textContent),
+      ).toEqual(['All trips', 'Goa 2026']),
+    );
     await userEvent.selectOptions(trip, 't1');
     await waitFor(() => expect(net.asked).toContain('f1 trip t1'));
 
     await userEvent.selectOptions(groupBox, 'f2');
     expect(await screen.findByText('Ferry')).toBeInTheDocument();
     expect(net.asked.at(-1)).toBe('f2');
-    await waitFor(() => expect(within(trip).getAllByRole('option').map((o) => o.textContent)).toEqual(['All trips', 'Oslo']));
+    await waitFor(() =>
+      expect(
+        within(trip)
+          .getAllByRole('option')
+          .map((o) => o.textContent),
+      ).toEqual(['All trips', 'Oslo']),
+    );
     expect(trip).toHaveValue('');
   });
 
@@ -140,12 +160,20 @@ describe('the list and the summary', () => {
 
   it.each<[string, Expense[], string[]]>([
     ['one currency adds up', [expense({ amount: 100 }), expense({ amount: 50 })], ['INR 150.00']],
-    ['two currencies keep a total each, the first listed first', [expense({ amount: 50, currency: 'USD' }), expense({ amount: 100 }), expense({ amount: 25, currency: 'USD' })], ['USD 75.00', 'INR 100.00']],
+    [
+      'two currencies keep a total each, the first listed first',
+      [expense({ amount: 50, currency: 'USD' }), expense({ amount: 100 }), expense({ amount: 25, currency: 'USD' })],
+      ['USD 75.00', 'INR 100.00'],
+    ],
   ])('%s', async (_, list, totals) => {
     backend({ expenses: { f1: list } });
     show();
     const summary = await screen.findByRole('region', { name: 'Summary' });
-    expect(within(summary).getAllByText(/^(INR|USD) /).map((p) => p.textContent)).toEqual(totals);
+    expect(
+      within(summary)
+        .getAllByText(/^(INR|USD) /)
+        .map((p) => p.textContent),
+    ).toEqual(totals);
   });
 
   it('says all is settled when nobody owes anything, even with expenses listed', async () => {
@@ -262,6 +290,10 @@ describe('adding an expense', () => {
 
     await userEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }));
     const filter = screen.getByRole('combobox', { name: 'Trip' });
-    expect(within(filter).getAllByRole('option').map((o) => o.textContent)).toEqual(['All trips', 'Goa 2026', 'Kerala']);
+    expect(
+      within(filter)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['All trips', 'Goa 2026', 'Kerala']);
   });
 });

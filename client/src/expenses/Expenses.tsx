@@ -123,7 +123,12 @@ function GroupExpenses({ groups }: { groups: Family[] }) {
       <Tabs items={TABS} value={tab} onChange={setTab} label="Expenses and balances" className="mb-4" />
 
       <div role="tabpanel" aria-label={tab === 'expenses' ? 'Expenses' : 'Balances'}>
-        <ScreenState loading={lists.loading} loadingClassName="min-h-[30vh]" error={lists.failed ? "Couldn't load the expenses." : undefined} onRetry={lists.reload}>
+        <ScreenState
+          loading={lists.loading}
+          loadingClassName="min-h-[30vh]"
+          error={lists.failed ? "Couldn't load the expenses." : undefined}
+          onRetry={lists.reload}
+        >
           {tab === 'expenses' ? (
             <ExpenseList expenses={lists.expenses} userId={userId} onDelete={(e) => void lists.remove(e.id)} />
           ) : (
@@ -133,7 +138,15 @@ function GroupExpenses({ groups }: { groups: Family[] }) {
       </div>
 
       {adding && (
-        <AddExpenseSheet members={members} userId={userId} trips={trips} tripFilter={tripFilter} onClose={() => setAdding(false)} onSave={lists.add} onCreateTrip={createTrip} />
+        <AddExpenseSheet
+          members={members}
+          userId={userId}
+          trips={trips}
+          tripFilter={tripFilter}
+          onClose={() => setAdding(false)}
+          onSave={lists.add}
+          onCreateTrip={createTrip}
+        />
       )}
     </div>
   );

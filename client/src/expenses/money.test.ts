@@ -27,9 +27,34 @@ describe('amounts', () => {
 
 describe('totals', () => {
   it.each<[string, { amount: number; currency: string }[], [string, number][]]>([
-    ['one currency', [{ amount: 100, currency: 'INR' }, { amount: 50.25, currency: 'INR' }], [['INR', 150.25]]],
-    ['two currencies stay apart, the first listed first', [{ amount: 50, currency: 'USD' }, { amount: 100, currency: 'INR' }, { amount: 25, currency: 'USD' }], [['USD', 75], ['INR', 100]]],
-    ['cents add without drift', [{ amount: 0.1, currency: 'EUR' }, { amount: 0.2, currency: 'EUR' }], [['EUR', 0.3]]],
+    [
+      'one currency',
+      [
+        { amount: 100, currency: 'INR' },
+        { amount: 50.25, currency: 'INR' },
+      ],
+      [['INR', 150.25]],
+    ],
+    [
+      'two currencies stay apart, the first listed first',
+      [
+        { amount: 50, currency: 'USD' },
+        { amount: 100, currency: 'INR' },
+        { amount: 25, currency: 'USD' },
+      ],
+      [
+        ['USD', 75],
+        ['INR', 100],
+      ],
+    ],
+    [
+      'cents add without drift',
+      [
+        { amount: 0.1, currency: 'EUR' },
+        { amount: 0.2, currency: 'EUR' },
+      ],
+      [['EUR', 0.3]],
+    ],
     ['nothing listed', [], []],
   ])('%s', (_, expenses, totals) => {
     expect(totalsByCurrency(expenses).map((t) => [t.currency, t.total])).toEqual(totals);

@@ -16,7 +16,14 @@ const expense = (id: string, over: Partial<Expense> = {}): Expense => ({
   created_at: '2026-06-01T10:00:00.000Z',
   ...over,
 });
-const owes = (from: string): ExpenseBalances['settlements'][number] => ({ from_id: from, from_name: from, to_id: 'u1', to_name: 'Tara', amount: 5, currency: 'INR' });
+const owes = (from: string): ExpenseBalances['settlements'][number] => ({
+  from_id: from,
+  from_name: from,
+  to_id: 'u1',
+  to_name: 'Tara',
+  amount: 5,
+  currency: 'INR',
+});
 
 /** A promise the test settles by hand. */
 function gate() {

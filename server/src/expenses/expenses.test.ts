@@ -14,10 +14,15 @@ const circle = () => makeCircle(t, ['ana', 'ben', 'cy'] as const, { tripName: 'G
 
 const add = (token: string, familyId: string, body: unknown) => t.call('POST', `/api/expenses/${familyId}`, { token, body });
 const list = (token: string, familyId: string, tripId?: string) => t.call('GET', `/api/expenses/${familyId}${tripId ? `?trip_id=${tripId}` : ''}`, { token });
-const balances = (token: string, familyId: string, tripId?: string) => t.call('GET', `/api/expenses/${familyId}/balances${tripId ? `?trip_id=${tripId}` : ''}`, { token });
+const balances = (token: string, familyId: string, tripId?: string) =>
+  t.call('GET', `/api/expenses/${familyId}/balances${tripId ? `?trip_id=${tripId}` : ''}`, { token });
 
 /** Adds an expense that must be accepted, and answers it. */
-async function paid(c: Circle, who: 'ana' | 'ben' | 'cy', body: { amount: number; split: ('ana' | 'ben' | 'cy')[]; currency?: string; trip?: boolean; description?: string }) {
+async function paid(
+  c: Circle,
+  who: 'ana' | 'ben' | 'cy',
+  body: { amount: number; split: ('ana' | 'ben' | 'cy')[]; currency?: string; trip?: boolean; description?: string },
+) {
   const res = await add(c[who].token, c.family.id, {
     description: body.description ?? 'Dinner',
     amount: body.amount,
@@ -148,7 +153,9 @@ describe('balances', () => {
     const group = (await balances(c.ben.token, c.family.id)).body;
     expect(settlementsOf(group)).toEqual(['Ben → Ana INR 66.67', 'Ben → Cy INR 26.67', 'Cy → Ben USD 0.01']);
     for (const currency of ['INR', 'USD']) {
-      const sum = group.balances.filter((b: { currency: string }) => b.currency === currency).reduce((s: number, b: { amount: number }) => s + Math.round(b.amount * 100), 0);
+      const sum = group.balances
+        .filter((b: { currency: string }) => b.currency === currency)
+        .reduce((s: number, b: { amount: number }) => s + Math.round(b.amount * 100), 0);
       expect(sum).toBe(0);
     }
   });
@@ -161,7 +168,10 @@ describe('balances', () => {
     expect((await t.call('DELETE', '/api/auth/account', { token: c.cy.token })).status).toBe(200);
 
     const expenses = (await list(c.ana.token, c.family.id)).body;
-    expect(expenses.map((e: { description: string; paid_by_name: string }) => `${e.description} by ${e.paid_by_name}`)).toEqual(['Lunch by Ana', 'Ferry by Ben']);
+    expect(expenses.map((e: { description: string; paid_by_name: string }) => `${e.description} by ${e.paid_by_name}`)).toEqual([
+      'Lunch by Ana',
+      'Ferry by Ben',
+    ]);
     expect(settlementsOf((await balances(c.ana.token, c.family.id)).body)).toEqual(['Cy → Ben INR 20', 'Cy → Ana INR 10']);
   });
 });

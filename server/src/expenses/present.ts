@@ -35,7 +35,14 @@ export function presentBalances(expenses: ExpenseView[], shares: LedgerShare[]):
   for (const [currency, people] of nets) {
     for (const [id, minor] of people) answer.balances.push({ user_id: id, name: names.get(id) ?? '', currency, amount: fromMinor(minor) });
     for (const t of settle(people)) {
-      answer.settlements.push({ from_id: t.from, from_name: names.get(t.from) ?? '', to_id: t.to, to_name: names.get(t.to) ?? '', amount: fromMinor(t.amountMinor), currency });
+      answer.settlements.push({
+        from_id: t.from,
+        from_name: names.get(t.from) ?? '',
+        to_id: t.to,
+        to_name: names.get(t.to) ?? '',
+        amount: fromMinor(t.amountMinor),
+        currency,
+      });
     }
   }
   return answer;

@@ -40,7 +40,19 @@ describe('settling up', () => {
     ['a chain becomes one transfer', [paid('B', 1000, ['A']), paid('C', 1000, ['B'])], [['INR', [{ from: 'A', to: 'C', amountMinor: 1000 }]]]],
     ['a triangle cancels', [paid('B', 1000, ['A']), paid('C', 1000, ['B']), paid('A', 1000, ['C'])], [['INR', []]]],
     ['already settled: a repayment as an expense', [paid('A', 3000, ['A', 'B']), paid('B', 1500, ['A'])], [['INR', []]]],
-    ['one payer for all', [paid('A', 9000, ['A', 'B', 'C'])], [['INR', [{ from: 'B', to: 'A', amountMinor: 3000 }, { from: 'C', to: 'A', amountMinor: 3000 }]]]],
+    [
+      'one payer for all',
+      [paid('A', 9000, ['A', 'B', 'C'])],
+      [
+        [
+          'INR',
+          [
+            { from: 'B', to: 'A', amountMinor: 3000 },
+            { from: 'C', to: 'A', amountMinor: 3000 },
+          ],
+        ],
+      ],
+    ],
     [
       'two currencies kept apart',
       [paid('A', 1000, ['B']), paid('B', 1000, ['A'], 'USD')],
@@ -52,15 +64,43 @@ describe('settling up', () => {
     [
       'the largest debtor pays the largest creditor first',
       [paid('A', 7000, ['C']), paid('B', 3000, ['D']), paid('A', 1000, ['D'])],
-      [['INR', [{ from: 'C', to: 'A', amountMinor: 7000 }, { from: 'D', to: 'B', amountMinor: 3000 }, { from: 'D', to: 'A', amountMinor: 1000 }]]],
+      [
+        [
+          'INR',
+          [
+            { from: 'C', to: 'A', amountMinor: 7000 },
+            { from: 'D', to: 'B', amountMinor: 3000 },
+            { from: 'D', to: 'A', amountMinor: 1000 },
+          ],
+        ],
+      ],
     ],
-    ['the leftover cent is owed by the first sharer', [paid('A', 10000, ['B', 'C', 'A'])], [['INR', [{ from: 'B', to: 'A', amountMinor: 3334 }, { from: 'C', to: 'A', amountMinor: 3333 }]]]],
+    [
+      'the leftover cent is owed by the first sharer',
+      [paid('A', 10000, ['B', 'C', 'A'])],
+      [
+        [
+          'INR',
+          [
+            { from: 'B', to: 'A', amountMinor: 3334 },
+            { from: 'C', to: 'A', amountMinor: 3333 },
+          ],
+        ],
+      ],
+    ],
   ])('%s', (_, entries, expected) => {
     expect(settlementsOf(entries)).toEqual(expected);
   });
 
   it('refuses balances that do not sum to zero', () => {
-    expect(() => settle(new Map([['A', 100], ['B', -99]]))).toThrow(RangeError);
+    expect(() =>
+      settle(
+        new Map([
+          ['A', 100],
+          ['B', -99],
+        ]),
+      ),
+    ).toThrow(RangeError);
   });
 });
 
@@ -92,7 +132,10 @@ describe('for random sets of expenses', () => {
 
       for (const [currency, balances] of netBalances(entries)) {
         const context = `seed ${seed}, ${currency}`;
-        expect([...balances.values()].reduce((a, b) => a + b, 0), context).toBe(0);
+        expect(
+          [...balances.values()].reduce((a, b) => a + b, 0),
+          context,
+        ).toBe(0);
         const transfers = settle(balances);
         const owing = [...balances.values()].filter((v) => v !== 0).length;
         expect(transfers.length, context).toBeLessThanOrEqual(Math.max(0, owing - 1));
@@ -102,7 +145,10 @@ describe('for random sets of expenses', () => {
           left.set(t.from, left.get(t.from)! + t.amountMinor);
           left.set(t.to, left.get(t.to)! - t.amountMinor);
         }
-        expect([...left.values()].every((v) => v === 0), context).toBe(true);
+        expect(
+          [...left.values()].every((v) => v === 0),
+          context,
+        ).toBe(true);
       }
     }
   });

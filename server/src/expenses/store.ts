@@ -57,10 +57,21 @@ export async function membersAmong(db: Db, familyId: string, ids: string[]): Pro
  */
 export async function insertExpense(db: Db, expense: Omit<ExpenseRow, 'created_at'>, shares: ShareRow[], now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('families').set({ name: sql`name` }).where('id', '=', expense.family_id).execute();
-    const latest = await trx.selectFrom('expenses').select((eb) => eb.fn.max('created_at').as('at')).where('family_id', '=', expense.family_id).executeTakeFirst();
+    await trx
+      .updateTable('families')
+      .set({ name: sql`name` })
+      .where('id', '=', expense.family_id)
+      .execute();
+    const latest = await trx
+      .selectFrom('expenses')
+      .select((eb) => eb.fn.max('created_at').as('at'))
+      .where('family_id', '=', expense.family_id)
+      .executeTakeFirst();
     const at = latest?.at && now.getTime() <= Date.parse(latest.at) ? Date.parse(latest.at) + 1 : now.getTime();
-    await trx.insertInto('expenses').values({ ...expense, created_at: new Date(at).toISOString() }).execute();
+    await trx
+      .insertInto('expenses')
+      .values({ ...expense, created_at: new Date(at).toISOString() })
+      .execute();
     await trx.insertInto('expense_shares').values(shares).execute();
   });
 }
@@ -84,7 +95,11 @@ export async function listExpenses(db: Db, scope: Scope, expenseId?: string): Pr
   const rows = await q.execute();
   if (rows.length === 0) return [];
 
-  let shares = expensesIn(db, scope).innerJoin('expense_shares as s', 's.expense_id', 'e.id').select(['s.expense_id', 's.user_id']).orderBy('s.expense_id').orderBy('s.position');
+  let shares = expensesIn(db, scope)
+    .innerJoin('expense_shares as s', 's.expense_id', 'e.id')
+    .select(['s.expense_id', 's.user_id'])
+    .orderBy('s.expense_id')
+    .orderBy('s.position');
   if (expenseId) shares = shares.where('e.id', '=', expenseId);
   const byExpense = new Map<string, string[]>();
   for (const s of await shares.execute()) {

@@ -40,7 +40,13 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
     event.preventDefault();
     if (!description.trim() || amount === '' || chosen.length === 0 || saving) return;
     setSaving(true);
-    const stored = await onSave({ description, amount: Number(amount), currency: currency as NewExpense['currency'], trip_id: tripId || undefined, split_with: chosen });
+    const stored = await onSave({
+      description,
+      amount: Number(amount),
+      currency: currency as NewExpense['currency'],
+      trip_id: tripId || undefined,
+      split_with: chosen,
+    });
     setSaving(false);
     if (stored) onClose();
   };
@@ -60,14 +66,31 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
   return (
     <Sheet title="Add Expense" onClose={onClose} scroll initialFocus={() => document.getElementById(descriptionId)}>
       <form onSubmit={(e) => void submit(e)} className="flex flex-col gap-4">
-        <TextField id={descriptionId} aria-label="Description" required placeholder="What was it for? (e.g. Hotel booking)" value={description} onChange={(e) => setDescription(e.target.value)} />
+        <TextField
+          id={descriptionId}
+          aria-label="Description"
+          required
+          placeholder="What was it for? (e.g. Hotel booking)"
+          value={description}
+          onChange={(e) => setDescription(e.target.value)}
+        />
         <div className="grid grid-cols-[6.5rem_1fr] gap-2">
           <select aria-label="Currency" value={currency} onChange={(e) => setCurrency(e.target.value)} className={fieldClass}>
             {CURRENCIES.map((c) => (
               <option key={c}>{c}</option>
             ))}
           </select>
-          <TextField aria-label="Amount" type="number" inputMode="decimal" required min="0.01" step="0.01" placeholder="Amount" value={amount} onChange={(e) => setAmount(e.target.value)} />
+          <TextField
+            aria-label="Amount"
+            type="number"
+            inputMode="decimal"
+            required
+            min="0.01"
+            step="0.01"
+            placeholder="Amount"
+            value={amount}
+            onChange={(e) => setAmount(e.target.value)}
+          />
         </div>
         <div>
           <div className="grid grid-cols-[1fr_auto] gap-2">
@@ -116,7 +139,9 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
                   onClick={() => toggle(m.id)}
                   className={cx(
                     'rounded-full border px-3 py-1.5 text-sm font-medium transition focus-visible:outline-2 focus-visible:outline-blue-600',
-                    on ? 'border-blue-600 bg-blue-600 text-white' : 'border-gray-300 text-gray-700 hover:bg-gray-100 dark:border-gray-700 dark:text-gray-300 dark:hover:bg-gray-800',
+                    on
+                      ? 'border-blue-600 bg-blue-600 text-white'
+                      : 'border-gray-300 text-gray-700 hover:bg-gray-100 dark:border-gray-700 dark:text-gray-300 dark:hover:bg-gray-800',
                   )}
                 >
                   {m.name}
