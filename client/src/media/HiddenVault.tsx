@@ -8,6 +8,7 @@ import { Spinner } from '../ui/Spinner';
 import { StillOrVideo } from './StillOrVideo';
 import { PinEntry } from './HiddenVault/PinEntry';
 import { EMPTY_LISTS, hiddenItemCount, pickHidden, readHiddenLists, VAULT_UNLOCKED_KEY } from './vaultRules';
+import { TripCard } from '../ui/TripCard';
 
 interface PinInfo {
   hasPin: boolean;
@@ -186,7 +187,11 @@ export function HiddenVault() {
                       <p className="truncate font-medium">{group.name}</p>
                       <p className="text-xs text-gray-500 dark:text-gray-400">{group.members?.length ?? 0} members</p>
                     </div>
-                    <button type="button" onClick={() => void unhide('group', group.id)} className="flex items-center gap-1 rounded-lg px-2 py-1 text-sm text-purple-600 hover:bg-purple-50 dark:text-purple-300 dark:hover:bg-purple-950">
+                    <button
+                      type="button"
+                      onClick={() => void unhide('group', group.id)}
+                      className="flex items-center gap-1 rounded-lg px-2 py-1 text-sm text-purple-600 hover:bg-purple-50 dark:text-purple-300 dark:hover:bg-purple-950"
+                    >
                       <Eye size={16} aria-hidden /> Unhide
                     </button>
                   </li>
@@ -199,23 +204,20 @@ export function HiddenVault() {
             <VaultSection icon={MapPin} title="Hidden Trips">
               <ul className="grid grid-cols-2 gap-3">
                 {trips.map((trip) => (
-                  <li key={trip.id} data-testid="hidden-trip" className="overflow-hidden rounded-xl bg-white dark:bg-gray-900">
-                    <div className="relative aspect-[4/3] bg-gray-200 dark:bg-gray-800">
-                      {trip.cover_url ? (
-                        <img src={trip.cover_url} alt="" loading="lazy" className="h-full w-full object-cover" />
-                      ) : (
-                        <div className="flex h-full items-center justify-center text-gray-500 dark:text-gray-400">
-                          <MapPin size={32} aria-hidden />
-                        </div>
-                      )}
-                      <div className="absolute inset-x-0 bottom-0 bg-gradient-to-t from-black/70 to-transparent p-2 text-white">
-                        <p className="truncate text-sm font-semibold">{trip.name}</p>
-                        {trip.location && <p className="truncate text-xs opacity-90">{trip.location}</p>}
-                      </div>
-                    </div>
-                    <button type="button" onClick={() => void unhide('trip', trip.id)} className="flex w-full items-center justify-center gap-1 py-2 text-sm text-purple-600 hover:bg-purple-50 dark:text-purple-300 dark:hover:bg-purple-950">
-                      <Eye size={16} aria-hidden /> Unhide Trip
-                    </button>
+                  <li key={trip.id} data-testid="hidden-trip">
+                    <TripCard
+                      trip={trip}
+                      to={null}
+                      footer={
+                        <button
+                          type="button"
+                          onClick={() => void unhide('trip', trip.id)}
+                          className="flex w-full items-center justify-center gap-1 py-2 text-sm text-purple-600 hover:bg-purple-50 dark:text-purple-300 dark:hover:bg-purple-950"
+                        >
+                          <Eye size={16} aria-hidden /> Unhide Trip
+                        </button>
+                      }
+                    />
                   </li>
                 ))}
               </ul>
@@ -267,7 +269,11 @@ export function HiddenVault() {
       )}
 
       <div className="mt-10 text-center">
-        <button type="button" onClick={() => navigate(SETTINGS_PRIVACY)} className="inline-flex items-center gap-1 text-sm text-gray-500 underline dark:text-gray-400">
+        <button
+          type="button"
+          onClick={() => navigate(SETTINGS_PRIVACY)}
+          className="inline-flex items-center gap-1 text-sm text-gray-500 underline dark:text-gray-400"
+        >
           <SettingsIcon size={14} aria-hidden /> Manage vault PIN in Settings
         </button>
       </div>

@@ -6,11 +6,11 @@ import { useSession } from '../core/session';
 import { deviceStorage } from '../platform/storage';
 import { Spinner } from '../ui/Spinner';
 import { Highlight } from './Home/Highlight';
-import { HOME_VIEW_KEY, memberCount, toggledView, tripDate, tripMatches, viewFromStored, type TripsView } from './Home/homeRules';
+import { HOME_VIEW_KEY, memberCount, toggledView, tripMatches, viewFromStored, type TripsView } from './Home/homeRules';
 import { RecentChats } from './Home/RecentChats';
-import { sizedMediaUrl } from './sizedMediaUrl';
 import { StatusStrip } from './statuses/StatusStrip';
 import { useLoad } from '../ui/useLoad';
+import { TripCard } from '../ui/TripCard';
 
 export function Home() {
   const { user } = useSession();
@@ -20,7 +20,10 @@ export function Home() {
     () =>
       groupCount === 0
         ? Promise.resolve({ trips: [] as Trip[], groups: [] as Family[] })
-        : Promise.all([api.trips.list().catch(() => [] as Trip[]), api.families.mine().catch(() => [] as Family[])]).then(([t, g]) => ({ trips: Array.isArray(t) ? t : [], groups: Array.isArray(g) ? g : [] })),
+        : Promise.all([api.trips.list().catch(() => [] as Trip[]), api.families.mine().catch(() => [] as Family[])]).then(([t, g]) => ({
+            trips: Array.isArray(t) ? t : [],
+            groups: Array.isArray(g) ? g : [],
+          })),
     [groupCount],
   );
   const trips = load.data?.trips ?? [];
@@ -57,7 +60,12 @@ export function Home() {
           className="w-full rounded-2xl border border-gray-200 bg-white py-2.5 pl-9 pr-9 text-sm dark:border-gray-700 dark:bg-gray-900"
         />
         {query !== '' && (
-          <button type="button" aria-label="Clear search" onClick={() => setQuery('')} className="absolute right-3 top-1/2 -translate-y-1/2 text-gray-500 dark:text-gray-400">
+          <button
+            type="button"
+            aria-label="Clear search"
+            onClick={() => setQuery('')}
+            className="absolute right-3 top-1/2 -translate-y-1/2 text-gray-500 dark:text-gray-400"
+          >
             ×
           </button>
         )}
@@ -82,7 +90,10 @@ export function Home() {
                 <span className="text-xs text-gray-500 dark:text-gray-400">{memberCount(g.members?.length ?? g.member_count ?? 0)}</span>
               </div>
             ))}
-            <Link to="/settings" className="flex w-36 shrink-0 flex-col items-center justify-center gap-1 rounded-2xl border-2 border-dashed border-gray-300 p-3 text-sm text-gray-500 dark:text-gray-400">
+            <Link
+              to="/settings"
+              className="flex w-36 shrink-0 flex-col items-center justify-center gap-1 rounded-2xl border-2 border-dashed border-gray-300 p-3 text-sm text-gray-500 dark:text-gray-400"
+            >
               <UserPlus size={18} aria-hidden /> New Group
             </Link>
           </div>
@@ -140,7 +151,13 @@ function TripsSection({ loading, trips, shown, query, view, onToggle }: TripsPro
     <section aria-label="Trips">
       <div className="mb-2 flex items-center justify-between">
         <h2 className="text-base font-semibold">{query !== '' ? `Results (${shown.length})` : 'Your Trips'}</h2>
-        <button type="button" onClick={onToggle} title={grid ? 'Switch to list view' : 'Switch to grid view'} aria-label={grid ? 'Switch to list view' : 'Switch to grid view'} className="rounded-lg p-1.5 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400">
+        <button
+          type="button"
+          onClick={onToggle}
+          title={grid ? 'Switch to list view' : 'Switch to grid view'}
+          aria-label={grid ? 'Switch to list view' : 'Switch to grid view'}
+          className="rounded-lg p-1.5 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400"
+        >
           {grid ? <List size={18} /> : <Grid3x3 size={18} />}
         </button>
       </div>
@@ -148,30 +165,7 @@ function TripsSection({ loading, trips, shown, query, view, onToggle }: TripsPro
         <ul data-view="grid" className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-3">
           {shown.map((t) => (
             <li key={t.id}>
-              <Link to={`/trips/${t.id}`} className="block overflow-hidden rounded-2xl bg-white shadow-sm dark:bg-gray-900">
-                <div className="relative aspect-[4/3] bg-gray-100 dark:bg-gray-800">
-                  {t.cover_url ? (
-                    <img src={sizedMediaUrl(t.cover_url, { w: 400, h: 300 })} alt="" loading="lazy" className="h-full w-full object-cover" />
-                  ) : (
-                    <div className="flex h-full items-center justify-center text-gray-300">
-                      <MapPin size={32} aria-hidden />
-                    </div>
-                  )}
-                  {(t.media_count ?? 0) > 0 && (
-                    <span className="absolute right-2 top-2 flex items-center gap-1 rounded-full bg-black/60 px-2 py-0.5 text-xs text-white">
-                      <ImageIcon size={12} aria-hidden /> {t.media_count}
-                    </span>
-                  )}
-                </div>
-                <div className="p-3">
-                  <p className="font-medium">{t.name}</p>
-                  {t.location && (
-                    <p className="flex items-center gap-1 text-xs text-gray-500 dark:text-gray-400">
-                      <MapPin size={12} aria-hidden /> {t.location}
-                    </p>
-                  )}
-                </div>
-              </Link>
+              <TripCard trip={t} />
             </li>
           ))}
         </ul>
@@ -179,29 +173,7 @@ function TripsSection({ loading, trips, shown, query, view, onToggle }: TripsPro
         <ul data-view="list" className="flex flex-col gap-2">
           {shown.map((t) => (
             <li key={t.id}>
-              <Link to={`/trips/${t.id}`} className="flex items-center gap-3 rounded-2xl bg-white p-2 shadow-sm dark:bg-gray-900">
-                {t.cover_url ? (
-                  <img src={sizedMediaUrl(t.cover_url, { w: 128, h: 128 })} alt="" loading="lazy" className="h-16 w-16 rounded-xl object-cover" />
-                ) : (
-                  <span className="flex h-16 w-16 items-center justify-center rounded-xl bg-gray-100 text-gray-300 dark:bg-gray-800">
-                    <MapPin size={24} aria-hidden />
-                  </span>
-                )}
-                <span className="min-w-0 flex-1">
-                  <span className="block truncate font-medium">{t.name}</span>
-                  {t.location && (
-                    <span className="flex items-center gap-1 text-xs text-gray-500 dark:text-gray-400">
-                      <MapPin size={12} aria-hidden /> {t.location}
-                    </span>
-                  )}
-                  {t.start_date && <span className="block text-xs text-gray-500 dark:text-gray-400">{tripDate(t.start_date)}</span>}
-                </span>
-                {(t.media_count ?? 0) > 0 && (
-                  <span className="flex items-center gap-1 text-xs text-gray-500 dark:text-gray-400">
-                    <ImageIcon size={12} aria-hidden /> {t.media_count}
-                  </span>
-                )}
-              </Link>
+              <TripCard trip={t} layout="row" />
             </li>
           ))}
         </ul>
