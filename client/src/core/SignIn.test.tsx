@@ -85,7 +85,7 @@ describe('password sign-in and registration', () => {
     expect(login).toHaveBeenCalledWith('tok-new', USER);
   });
 
-  it('registers with name, e-mail and password; the phone is cleaned and sent nowhere', async () => {
+  it('registers with name, e-mail, password and the phone, cleaned to its digits', async () => {
     const calls = serve();
     const user = userEvent.setup();
     const { login } = renderSignIn();
@@ -104,7 +104,7 @@ describe('password sign-in and registration', () => {
     await user.type(screen.getByLabelText('Password'), 'long enough');
     await user.click(submitButton('Create Account'));
     await waitFor(() => expect(login).toHaveBeenCalledWith('tok-new', USER));
-    expect(calls).toEqual([{ path: '/auth/register', body: { name: 'Tara Velin', email: 'tara@example.com', password: 'long enough' } }]);
+    expect(calls).toEqual([{ path: '/auth/register', body: { name: 'Tara Velin', email: 'tara@example.com', password: 'long enough', phone: '1234567890' } }]);
   });
 
   it.each(['login', 'register'])('a seven-character password cannot be submitted (%s)', async (mode) => {

@@ -1,0 +1,69 @@
+import type { Family } from '../../../contract/families';
+import type { ProfilePhoto } from '../../../contract/profiles';
+import type { NativeContact } from '../platform/bridge';
+
+/** A search needs this many characters, counted as typed (blanks too). */
+export const SEARCH_MIN = 2;
+export const SEARCH_DEBOUNCE_MS = 400;
+
+/** Everyone in the user's groups, and the user. */
+export function knownPeople(groups: Family[], selfId: string | undefined): Set<string> {
+  const ids = new Set<string>();
+  if (selfId) ids.add(selfId);
+  for (const g of groups) for (const m of g.members ?? []) ids.add(m.id);
+  return ids;
+}
+
+export interface GroupMemberRow {
+  id: string;
+  name: string;
+  avatar_url?: string;
+  role: string;
+  groupId: string;
+  groupName: string;
+}
+
+/** Every member of every group but the user, with the group they were found in; twice when in two. */
+export function groupMembers(groups: Family[], selfId: string | undefined): GroupMemberRow[] {
+  return groups.flatMap((g) =>
+    (g.members ?? [])
+      .filter((m) => m.id !== selfId)
+      .map((m) => ({ id: m.id, name: m.name, avatar_url: m.avatar_url, role: m.role, groupId: g.id, groupName: g.name })),
+  );
+}
+
+/**
+ * What a contact scan sends: each contact's first e-mail address in lower case and first phone
+ * number exactly as the address book holds it. Nothing else leaves the device.
+ */
+export function contactSample(contacts: NativeContact[]): { emails: string[]; phones: string[] } {
+  const emails: string[] = [];
+  const phones: string[] = [];
+  for (const c of contacts) {
+    const email = c.emails?.[0];
+    const phone = c.phones?.[0];
+    if (typeof email === 'string' && email) emails.push(email.toLowerCase());
+    if (typeof phone === 'string' && phone) phones.push(phone);
+  }
+  return { emails, phones };
+}
+
+/** The address of a member's public profile on the app's own origin. */
+export const profileLink = (origin: string, userId: string): string => `${origin}/u/${userId}`;
+
+const pictureOf = (p: ProfilePhoto) => p.thumb_url || p.file_url;
+
+/**
+ * The forum post that shares a profile: up to three picture addresses are gathered, the first
+ * becomes the post's picture; the count is the member's total photos.
+ */
+export function profilePost(input: { name: string; bio?: string; photos: ProfilePhoto[]; photoCount: number; link: string }) {
+  const pictures = input.photos.slice(0, 3).map(pictureOf).filter(Boolean);
+  const bio = input.bio ? `\n"${input.bio}"` : '';
+  return {
+    title: `${input.name}'s Photo Profile`,
+    category: 'general' as const,
+    body: `Check out ${input.name}'s travel photos on Wayfold!${bio}\n${input.photoCount} photos shared — view the full grid: ${input.link}`,
+    ...(pictures[0] ? { image_url: pictures[0] } : {}),
+  };
+}
