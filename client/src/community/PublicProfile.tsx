@@ -28,7 +28,7 @@ function Counter({ value, label, onClick }: { value: number; label: string; onCl
       <span className="text-xs text-gray-600 dark:text-gray-400">{label}</span>
     </>
   );
-  if (!onClick) return <div className="flex-1 text-center">{body}</div>;
+  if (!onClick) return <div className="flex-1 py-1 text-center">{body}</div>;
   return (
     <button type="button" onClick={onClick} className="flex-1 rounded-xl py-1 text-center hover:bg-gray-100 dark:hover:bg-gray-800">
       {body}
