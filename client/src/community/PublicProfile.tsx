@@ -188,7 +188,7 @@ export function PublicProfile() {
                     type="button"
                     onClick={() => {
                       p.closeList();
-                      navigate(`/u/${encodeURIComponent(person.id)}`);
+                      void navigate(`/u/${encodeURIComponent(person.id)}`);
                     }}
                     className="flex w-full items-center gap-3 rounded-xl px-2 py-2 text-left hover:bg-gray-100 dark:hover:bg-gray-800"
                   >

@@ -13,8 +13,6 @@ export function usePeopleSearch(query: string) {
   const [searching, setSearching] = useState(false);
   const current = useRef(query);
   const mounted = useMounted();
-  // Only the answer for the query on screen counts, and nothing lands after the screen is gone.
-  const isCurrent = (q: string) => mounted.current && current.current === q;
 
   useEffect(() => {
     current.current = query;
@@ -24,20 +22,22 @@ export function usePeopleSearch(query: string) {
       return;
     }
     setSearching(true);
+    // Only the answer for the query on screen counts, and nothing lands after the screen is gone.
+    const isCurrent = () => mounted.current && current.current === query;
     const timer = setTimeout(() => {
       api.users
         .search(query)
         .then((answer) => {
-          if (isCurrent(query)) setResults(Array.isArray(answer) ? answer : []);
+          if (isCurrent()) setResults(Array.isArray(answer) ? answer : []);
         })
         // A failed search leaves the results as they were.
         .catch(() => undefined)
         .finally(() => {
-          if (isCurrent(query)) setSearching(false);
+          if (isCurrent()) setSearching(false);
         });
     }, SEARCH_DEBOUNCE_MS);
     return () => clearTimeout(timer);
-  }, [query]);
+  }, [query, mounted]);
 
   return { results, searching };
 }
