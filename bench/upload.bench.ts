@@ -1,24 +1,42 @@
-// Ingest of 200 MB of media over loopback through POST /api/media/upload, in batches as the
-// client sends them, with the server's resident memory sampled throughout. Target: the server's
-// memory grows by less than 100 MB (uploads stream to the store; nothing holds a batch in memory).
+// Uploads over loopback through POST /api/media/upload, in batches as the client sends them, with
+// the server's resident memory sampled throughout (target: it grows by less than 100 MB, as
+// uploads stream to the store and nothing holds a batch in memory). The gallery of 256 real
+// 12 MP photos also has a rate target (≥ 60 MB/s), printed beside what a plain Node HTTP sink
+// takes of the same bytes in this run: the ceiling the machine allows.
+// UPLOAD_BENCH_PHOTOS changes the gallery's size.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { startMediaServer, type BenchServer } from './support/spawn-server';
 import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
 const FIXTURES = MEDIA_FIXTURES;
 const MB = 1024 * 1024;
+const GALLERY = Number(process.env.UPLOAD_BENCH_PHOTOS ?? 256);
 
 /** `count` distinct files of about `size` bytes: a real file with random bytes after its end. */
 function makeFiles(fixture: string, count: number, size: number): Buffer[] {
   const base = fs.readFileSync(path.join(FIXTURES, fixture));
-  return Array.from({ length: count }, () => Buffer.concat([base, randomBytes(Math.max(0, size - base.length))]));
+  return Array.from({ length: count }, () => Buffer.concat([base, randomBytes(Math.max(16, size - base.length))]));
 }
 
-async function ingest(server: BenchServer, label: string, batches: Buffer[][], ext: string, quiet = false) {
-  let total = 0;
-  for (const b of batches) for (const f of b) total += f.length;
+function batchesOf<T>(items: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+function formOf(tripId: string, batch: Buffer[], i: number, ext: string): FormData {
+  const form = new FormData();
+  form.append('trip_id', tripId);
+  batch.forEach((bytes, j) => form.append('files', new Blob([new Uint8Array(bytes)]), `file-${i}-${j}.${ext}`));
+  return form;
+}
+
+const total = (batches: Buffer[][]) => batches.flat().reduce((n, f) => n + f.length, 0);
+
+async function ingest(server: BenchServer, batches: Buffer[][], ext: string) {
   const baseline = server.memory()?.rss ?? 0;
   let peak = baseline;
   const sampler = setInterval(() => {
@@ -27,37 +45,52 @@ async function ingest(server: BenchServer, label: string, batches: Buffer[][], e
   }, 20);
   const t0 = performance.now();
   let stored = 0;
-  for (const [i, batch] of batches.entries()) {
-    const form = new FormData();
-    form.append('trip_id', server.tripId);
-    batch.forEach((bytes, j) => form.append('files', new Blob([new Uint8Array(bytes)]), `file-${i}-${j}.${ext}`));
-    const res = await fetch(`${server.base}/api/media/upload`, { method: 'POST', headers: { authorization: `Bearer ${server.token}` }, body: form });
-    const body = (await res.json()) as { uploaded?: unknown[]; error?: string };
-    if (res.status !== 200) throw new Error(`upload answered ${res.status}: ${body.error}`);
-    stored += body.uploaded?.length ?? 0;
+  try {
+    for (const [i, batch] of batches.entries()) {
+      const res = await fetch(`${server.base}/api/media/upload`, { method: 'POST', headers: { authorization: `Bearer ${server.token}` }, body: formOf(server.tripId, batch, i, ext) });
+      const body = (await res.json()) as { uploaded?: unknown[]; error?: string };
+      if (res.status !== 200) throw new Error(`upload answered ${res.status}: ${body.error}`);
+      stored += body.uploaded?.length ?? 0;
+    }
+  } finally {
+    clearInterval(sampler);
   }
   const seconds = (performance.now() - t0) / 1000;
-  clearInterval(sampler);
-  const grew = (peak - baseline) / MB;
-  if (quiet) return;
-  console.log(
-    `  ${label.padEnd(34)} ${(total / MB).toFixed(0)} MB, ${stored} files in ${seconds.toFixed(1)} s (${(total / MB / seconds).toFixed(0)} MB/s); server memory ${(baseline / MB).toFixed(0)} → peak ${(peak / MB).toFixed(0)} MB, grew ${grew.toFixed(0)} MB (target < 100) ${grew < 100 ? 'met' : 'NOT met'}`,
-  );
+  return { seconds, stored, rate: total(batches) / MB / seconds, baseline, peak, grew: (peak - baseline) / MB };
 }
 
-console.log('upload ingest over loopback');
-for (const [label, fixture, ext, count, size, perBatch] of [
-  ['videos: 10 × 20 MB, 5 a request', 'video.mp4', 'mp4', 10, 20 * MB, 5],
-  ['photos: 100 × 2 MB, 10 a request', 'photo-12mp.jpg', 'jpg', 100, 2 * MB, 10],
-] as const) {
-  const server = await startMediaServer();
+/** The same requests into a server that only reads the bytes: what loopback and Node allow. */
+async function sink(batches: Buffer[][], ext: string): Promise<number> {
+  const server = http.createServer((req, res) => {
+    req.on('data', () => undefined);
+    req.on('end', () => res.end('{}'));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  const t0 = performance.now();
+  for (const [i, batch] of batches.entries()) await (await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body: formOf('x', batch, i, ext) })).text();
+  const seconds = (performance.now() - t0) / 1000;
+  server.close();
+  return total(batches) / MB / seconds;
+}
+
+const cases = [
+  { label: `gallery: ${GALLERY} × 12 MP photos, 10 a request`, fixture: 'photo-12mp.jpg', ext: 'jpg', count: GALLERY, size: 0, perBatch: 10, rateTarget: 60 },
+  { label: 'videos: 10 × 20 MB, 5 a request', fixture: 'video.mp4', ext: 'mp4', count: 10, size: 20 * MB, perBatch: 5, rateTarget: 0 },
+];
+
+console.log('upload ingest over loopback (logging as npm start has it)');
+for (const c of cases) {
+  const server = await startMediaServer({ LOG_LEVEL: 'info' });
   try {
     // Warm up the upload path (multipart, sharp) before taking the baseline.
-    await ingest(server, 'warm-up', [makeFiles(fixture, 2, 2 * MB)], ext, true);
-    const files = makeFiles(fixture, count, size);
-    const batches: Buffer[][] = [];
-    for (let i = 0; i < files.length; i += perBatch) batches.push(files.slice(i, i + perBatch));
-    await ingest(server, label, batches, ext);
+    await ingest(server, [makeFiles(c.fixture, 2, 0)], c.ext);
+    const batches = batchesOf(makeFiles(c.fixture, c.count, c.size), c.perBatch);
+    const r = await ingest(server, batches, c.ext);
+    const ceiling = await sink(batches, c.ext);
+    console.log(`  ${c.label}`);
+    console.log(`    ${(total(batches) / MB).toFixed(0)} MB, ${r.stored} files in ${r.seconds.toFixed(1)} s: ${r.rate.toFixed(0)} MB/s${c.rateTarget ? ` (target ≥ ${c.rateTarget}) ${r.rate >= c.rateTarget ? 'met' : 'NOT met'}` : ''}; plain HTTP sink, same bytes, this run: ${ceiling.toFixed(0)} MB/s`);
+    console.log(`    server memory ${(r.baseline / MB).toFixed(0)} → peak ${(r.peak / MB).toFixed(0)} MB, grew ${r.grew.toFixed(0)} MB (target < 100) ${r.grew < 100 ? 'met' : 'NOT met'}`);
   } finally {
     await server.stop();
   }

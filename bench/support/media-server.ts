@@ -1,10 +1,12 @@
-// A real Wayfold server for the media benchmarks: a temporary data directory, SQLite, one user
+// A real Wayfold server for the media benchmarks, run as `npm start` runs it: a temporary data directory, SQLite, one user
 // in one group with one trip. Prints one JSON line {port, token, tripId, dataDir} when listening;
 // SIGTERM stops it and removes the data.
+import '../../server/src/threadpool';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../../server/src/app';
+import { logDestination } from '../../server/src/http/request-log';
 import { createAccount } from '../../server/src/auth/accounts';
 import { createSession } from '../../server/src/auth/sessions';
 import { iso } from '../../server/src/clock';
@@ -15,7 +17,9 @@ import { newId } from '../../server/src/ids';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-bench-'));
 const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'silent', FREE_QUOTA_BYTES: String(50 * 1024 ** 3), ...(process.env.BENCH_ENV ? JSON.parse(process.env.BENCH_ENV) : {}) });
 const db = await openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'wayfold.db') });
-const app = await buildApp({ config, db, logger: false, backgroundJobs: false });
+// Logging as `npm start` has it, into a file (stdout carries the line above to the benchmark).
+const logger = config.logLevel === 'silent' ? false : { level: config.logLevel, stream: logDestination(path.join(dataDir, 'server.log')) };
+const app = await buildApp({ config, db, logger, backgroundJobs: true });
 
 const user = await createAccount(app.deps, { name: 'Bench', email: `bench-${newId()}@example.com` });
 const token = await createSession(app.deps, user.id);

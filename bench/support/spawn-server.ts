@@ -17,7 +17,7 @@ export interface BenchServer {
 
 export async function startMediaServer(env: Record<string, string> = {}): Promise<BenchServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'media-server.ts')], {
-    env: { ...process.env, BENCH_ENV: JSON.stringify(env) },
+    env: { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' /* as npm start runs it */, BENCH_ENV: JSON.stringify(env) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve, reject) => {

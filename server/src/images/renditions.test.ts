@@ -3,7 +3,7 @@ import path from 'node:path';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
+import { afterBackgroundWork, makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
 import { fixture, multipart } from '../media/testing';
 import { hotRenditions, MAX_RENDITIONS_PER_KEY, renditionPath } from './cache';
 import { cacheId, parseDeliveryPath } from './transform';
@@ -30,7 +30,8 @@ beforeAll(async () => {
   const { payload, headers } = await multipart([['trip_id', trip.id], ...names.map((n) => ['files', fixture(n), n] as [string, Buffer, string])]);
   const res = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
   expect(res.statusCode).toBe(200);
-  items = Object.fromEntries(names.map((n, i) => [n, res.json().uploaded[i]]));
+  const uploaded = await afterBackgroundWork(t, token, res.json().uploaded);
+  items = Object.fromEntries(names.map((n, i) => [n, uploaded[i]]));
 });
 
 afterAll(async () => t.close());

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 import type { AppDeps } from '../deps';
 import { posterFrame, withLocalFile } from '../media/video';
@@ -28,8 +29,9 @@ export function makeThumbnail(deps: AppDeps, key: string, type: 'photo' | 'video
   return thumbnails.run(() => thumbnailOf(deps, key, type));
 }
 
-// A few thumbnails at a time: enough to keep up with the upload, few enough to keep memory flat.
-const thumbnails = limiter(2);
+// One thumbnail per core at a time: uploads use the whole machine, and as JPEGs are decoded
+// already shrunk, memory stays flat.
+const thumbnails = limiter(Math.max(2, os.availableParallelism()));
 
 async function thumbnailOf(deps: AppDeps, key: string, type: 'photo' | 'video'): Promise<string | null> {
   try {
@@ -42,7 +44,7 @@ async function thumbnailOf(deps: AppDeps, key: string, type: 'photo' | 'video'):
       image = input ? await openPicture(input, isHeifKey(key) ? 'image/heic' : '') : null;
     }
     if (!image) return null;
-    const thumb = await image.resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true }).webp({ quality: 82 }).toBuffer();
+    const thumb = await image.resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true }).webp({ quality: 82, effort: 2 }).toBuffer();
     const thumbKey = thumbKeyFor(key);
     await deps.storage.put(thumbKey, thumb);
     return thumbKey;

@@ -63,8 +63,8 @@ export interface StoreOptions {
   /** Keys become `{keyPrefix}/{random id}.{ext}`; the prefix is ours, never the sender's. */
   keyPrefix: string;
   allowed: Allowed;
-  /** Make a thumbnail (default true). */
-  thumbnail?: boolean;
+  /** Make a thumbnail (default true); 'videos' for videos only (photos get theirs later). */
+  thumbnail?: boolean | 'videos';
   /** Extra caps shared by the files of one request (request size, storage left). */
   limits?: ByteLimit[];
   /** Bytes the request's earlier files already took from those caps. */
@@ -223,13 +223,15 @@ export async function storeFile(deps: AppDeps, part: MultipartFile, opts: StoreO
   try {
     if (type === 'photo') await describePhoto(deps, stored, Buffer.concat(early));
     else await describeVideo(deps, stored);
-    if (opts.thumbnail !== false) stored.thumbKey = await makeThumbnail(deps, stored.key, type);
+    if (wantsThumbnail(opts.thumbnail, type)) stored.thumbKey = await makeThumbnail(deps, stored.key, type);
   } catch (err) {
     await discard(deps, [stored]);
     throw err;
   }
   return stored;
 }
+
+const wantsThumbnail = (option: StoreOptions['thumbnail'], type: MediaKind) => option === undefined || option === true || (option === 'videos' && type === 'video');
 
 function mapStreamError(deps: AppDeps, err: unknown, name: string): unknown {
   if (err instanceof HttpError) return err;
@@ -378,7 +380,7 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
       files.push(stored);
       used += stored.bytes;
       // Thumbnails are made while the next file streams in, not between files.
-      if (opts.thumbnail !== false) {
+      if (wantsThumbnail(opts.thumbnail, stored.type)) {
         thumbnails.push(
           makeThumbnail(deps, stored.key, stored.type).then((key) => {
             stored.thumbKey = key;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { retryDelay } from '../jobs/queue';
-import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
+import { afterBackgroundWork, makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
 import { runFfmpeg } from './ffmpeg';
 import { fixture, multipart, type Field } from './testing';
 import { parseProbe } from './video';
@@ -53,7 +53,7 @@ async function videoCodecOf(bytes: Buffer): Promise<string | undefined> {
 
 describe('HEIC photos', () => {
   it('read their EXIF as a JPEG does, and give renditions and a display copy every browser draws', async () => {
-    const [heic, jpeg] = await upload(['photo.heic', fixture('photo.heic')], ['photo-exif.jpg', fixture('photo-exif.jpg')]);
+    const [heic, jpeg] = await afterBackgroundWork(t, token, (await upload(['photo.heic', fixture('photo.heic')], ['photo-exif.jpg', fixture('photo-exif.jpg')])) as { id: string }[]);
     const row = await t.db.selectFrom('media').selectAll().where('id', '=', heic.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ mime: 'image/heic', width: 1200, height: 1600, taken_at: '2026-03-05T18:42:10.000Z' });
 

@@ -54,6 +54,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       maxFiles: deps.config.maxFilesPerRequest,
       fieldsFirst: true,
       keyPrefix: () => `trips/${ctx.trip!.id}`,
+      // Photos' thumbnails are made by the background workers once the rows exist, so a gallery
+      // streams in while every core makes them; a video's poster (rare, and cheap) comes now.
+      thumbnail: 'videos',
       beforeFiles: async (fields, declaredBytes) => {
         ctx.meta = parse(UploadFields, fields);
         ctx.trip = (await requireLiveTrip(deps, user.id, ctx.meta.trip_id)).trip;
@@ -66,14 +69,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
     let inserted: Awaited<ReturnType<typeof insertMedia>>;
     try {
-      inserted = await insertMedia(deps.db, { tripId: trip.id, familyId: trip.family_id, uploaderId: user.id, caption: meta.caption, tags: meta.tags }, files, deps.clock.now());
+      inserted = await insertMedia(deps.db, { tripId: trip.id, familyId: trip.family_id, uploaderId: user.id, caption: meta.caption, tags: meta.tags, thumbnailsLater: true }, files, deps.clock.now());
     } catch (err) {
       await discard(deps, files);
       throw err;
     }
     const { rows, repeated } = inserted;
-    // Playable copies of videos browsers cannot play start now rather than at the next look.
-    if (rows.some((r) => r.play_state === 'pending')) app.jobs.queue.kick();
+    // Thumbnails, and playable copies of videos browsers cannot play, start now rather than at the next look.
+    if (rows.length) app.jobs.queue.kick();
     await discard(deps, repeated.map((r) => r.file));
     const origin = publicOrigin(req);
     return {

@@ -4,6 +4,7 @@ import { newId } from '../ids';
 import { notHiddenMedia } from '../hidden/store';
 import { enqueue } from '../jobs/queue';
 import { makePlayable } from './playable';
+import { makeThumbnailLater } from './thumbnail-job';
 import type { StoredFile } from './intake';
 import type { MediaRow, MediaRowWithNames } from './present';
 
@@ -85,6 +86,8 @@ export interface NewMedia {
   chargedTo?: string | null;
   caption: string | null;
   tags: string[];
+  /** Make the photos' missing thumbnails in the background (the upload answers without them). */
+  thumbnailsLater?: boolean;
 }
 
 export interface Inserted {
@@ -148,6 +151,7 @@ export async function insertMedia(db: Db, meta: NewMedia, files: StoredFile[], n
     if (rows.length) await trx.insertInto('media').values(rows).execute();
     // The playable copies are asked for with the rows, so none is forgotten if the server stops now.
     for (const row of rows) if (row.play_state === 'pending') await enqueue(trx, now, makePlayable, { mediaId: row.id }, { dedupeKey: `playable:${row.id}` });
+    if (meta.thumbnailsLater) for (const row of rows) if (row.type === 'photo' && !row.thumb_key) await enqueue(trx, now, makeThumbnailLater, { mediaId: row.id }, { dedupeKey: `thumbnail:${row.id}` });
     return { rows, repeated };
   });
 }
@@ -167,6 +171,16 @@ export async function trashMedia(db: Db, media: MediaRow, userId: string, now: D
 /** What the playable-copy job needs of a media row. */
 export function mediaToPlay(db: Db, mediaId: string) {
   return db.selectFrom('media').select(['id', 'storage_key', 'play_state']).where('id', '=', mediaId).executeTakeFirst();
+}
+
+export function mediaToThumbnail(db: Db, mediaId: string) {
+  return db.selectFrom('media').select(['id', 'storage_key', 'type', 'thumb_key']).where('id', '=', mediaId).executeTakeFirst();
+}
+
+/** Names the thumbnail made later; false when the row is gone or has one already. */
+export async function setThumbnail(db: Db, mediaId: string, thumbKey: string): Promise<boolean> {
+  const res = await db.updateTable('media').set({ thumb_key: thumbKey }).where('id', '=', mediaId).where('thumb_key', 'is', null).executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }
 
 /** Names the finished playable copy; false when the row is gone or no longer waits for one. */

@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
+import { afterBackgroundWork, makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
 import { filesUnder, fixture, multipart, type Field } from './testing';
 
 let t: TestApp;
@@ -44,8 +44,9 @@ describe('uploading real files', () => {
       expect(item).not.toHaveProperty('storage_key');
       expect(item).not.toHaveProperty('content_hash');
     }
-    // Every picture and video gets a thumbnail (a poster frame for videos), HEIC included.
-    for (const item of items) expect(item.thumb_url).toMatch(/_thumb\.webp$/);
+    // Every video has its poster frame at once; the pictures' thumbnails (HEIC included) follow.
+    for (const item of items) expect(item.thumb_url === undefined).toBe(item.type === 'photo');
+    for (const item of await afterBackgroundWork(t, owner.token, items)) expect(item.thumb_url).toMatch(/_thumb\.webp$/);
 
     const rows = await mediaRows();
     const byName = (ext: string) => rows.find((r) => r.storage_key.endsWith(ext))!;
@@ -170,6 +171,7 @@ describe('limits', () => {
     const first = await upload([['trip_id', tripId], ...files('photo-12mp.jpg')]);
     expect(first.status).toBe(200);
     await t.call('DELETE', `/api/media/${first.body.uploaded[0].id}`, { token: owner.token });
+    await t.app.jobs.queue.drain();
     const before = storedFiles().length;
     const res = await upload([['trip_id', tripId], ...files('photo-exif.jpg')]);
     expect(res.status).toBe(413);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeApp, makeFamily, makeTrip, makeUser } from '../test/harness';
+import { afterBackgroundWork, makeApp, makeFamily, makeTrip, makeUser } from '../test/harness';
 import { fixture, multipart } from '../media/testing';
 import { S3Store } from './s3';
 
@@ -122,7 +122,7 @@ describe('S3Store', () => {
       const { payload, headers } = await multipart([['trip_id', trip.id], ['files', fixture('photo-exif.jpg'), 'a.jpg'], ['files', fixture('video.mp4'), 'b.mp4']]);
       const res = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
       expect(res.statusCode).toBe(200);
-      const [photo, video] = res.json().uploaded;
+      const [photo, video] = await afterBackgroundWork(t, token, res.json().uploaded);
       expect(photo.thumb_url).toMatch(/_thumb\.webp$/);
       const row = await t.db.selectFrom('media').selectAll().where('id', '=', photo.id).executeTakeFirstOrThrow();
       expect([row.width, row.height, row.taken_at]).toEqual([1200, 1600, '2026-03-05T18:42:10.000Z']);

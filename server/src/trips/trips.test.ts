@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DAY_MS } from '../clock';
-import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
+import { afterBackgroundWork, makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
 import { fixture, multipart, type Field } from '../media/testing';
 
 let t: TestApp;
@@ -47,23 +47,25 @@ describe('creating and listing trips', () => {
     const up = await upload(uploader, tripId, ['photo.png', 'video.mp4']);
     t.clock.advance(1000);
     const newest = await upload(uploader, tripId, ['photo.webp']);
+    const [png] = await afterBackgroundWork(t, uploader.token, up.body.uploaded);
+    const [newestPhoto] = await afterBackgroundWork(t, uploader.token, newest.body.uploaded);
     const [trip] = (await t.call('GET', '/api/trips', { token: admin.token })).body;
     expect(trip).toMatchObject({ id: tripId, name: 'Goa 2026', family_name: 'Sharmas', media_count: 3 });
-    expect(trip.cover_url).toBe(newest.body.uploaded[0].thumb_url);
+    expect(trip.cover_url).toBe(newestPhoto.thumb_url);
 
     // A chosen cover wins; a trashed item neither counts nor covers.
-    const png = up.body.uploaded[0];
     expect((await t.call('PUT', `/api/trips/${tripId}`, { token: member.token, body: { cover_media_id: png.id } })).status).toBe(200);
     expect((await t.call('GET', '/api/trips', { token: admin.token })).body[0].cover_url).toBe(png.thumb_url);
     await t.call('DELETE', `/api/media/${png.id}`, { token: uploader.token });
     const after = (await t.call('GET', '/api/trips', { token: admin.token })).body[0];
     expect(after.media_count).toBe(2);
-    expect(after.cover_url).toBe(newest.body.uploaded[0].thumb_url);
+    expect(after.cover_url).toBe(newestPhoto.thumb_url);
 
     // A damaged picture, newest of all, never becomes a cover no browser can draw.
     t.clock.advance(1000);
     await upload(uploader, tripId, ['truncated.jpg']);
-    expect((await t.call('GET', '/api/trips', { token: admin.token })).body[0].cover_url).toBe(newest.body.uploaded[0].thumb_url);
+    await t.app.jobs.queue.drain();
+    expect((await t.call('GET', '/api/trips', { token: admin.token })).body[0].cover_url).toBe(newestPhoto.thumb_url);
     await t.call('DELETE', `/api/media/${newest.body.uploaded[0].id}`, { token: uploader.token });
     expect((await t.call('GET', '/api/trips', { token: admin.token })).body[0]).not.toHaveProperty('cover_url');
   });

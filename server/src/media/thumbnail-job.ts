@@ -1,0 +1,24 @@
+import os from 'node:os';
+import { z } from 'zod';
+import { makeThumbnail } from '../images/thumbnails';
+import { defineJob } from '../jobs/queue';
+import { mediaToThumbnail, setThumbnail } from './store';
+
+/**
+ * The thumbnail (or a video's poster) of an uploaded item, made after the upload answered: the
+ * gallery streams in at the speed of the disk while every core makes thumbnails behind it.
+ * Until it exists, screens show a rendition of the original.
+ */
+export const makeThumbnailLater = defineJob({
+  kind: 'media.thumbnail',
+  payload: z.object({ mediaId: z.string() }),
+  concurrency: () => Math.max(2, os.availableParallelism()),
+  maxAttempts: 3,
+  async run(deps, { mediaId }) {
+    const row = await mediaToThumbnail(deps.db, mediaId);
+    // Purged meanwhile, or made by a worker that lost its lease at the very end.
+    if (!row || row.thumb_key) return;
+    const key = await makeThumbnail(deps, row.storage_key, row.type === 'video' ? 'video' : 'photo');
+    if (key && !(await setThumbnail(deps.db, mediaId, key))) await deps.storage.delete(key).catch(() => undefined);
+  },
+});
