@@ -196,7 +196,6 @@ export async function makeCircle<const K extends string>(t: TestApp, members: re
  * Upload answers come before the photos' thumbnails: this runs the background work and reads
  * the items again, as a screen opened a moment later would.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function afterBackgroundWork(t: TestApp, token: string, items: { id: string }[]): Promise<any[]> {
   await t.app.jobs.queue.drain();
   return Promise.all(items.map(async (item) => (await t.call('GET', `/api/media/${item.id}`, { token })).body));

@@ -1,14 +1,29 @@
 import { Heart, Sparkles, Video } from 'lucide-react';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { MediaItem } from '../../api';
 import { StillOrVideo } from '../StillOrVideo';
 import { albumWindow, GAP } from './albumWindow';
+import { atRest, scrolled, settleDelay, type Motion } from './tileSettle';
 
 export interface AlbumGridProps {
   items: MediaItem[];
   favourites: ReadonlySet<string>;
   onToggleFavourite: (id: string) => void;
+}
+
+/** How the page is scrolling, read by tiles as they appear (a ref: no render on every event). */
+function useMotion(): React.RefObject<Motion> {
+  const motion = useRef<Motion>(atRest(0));
+  useEffect(() => {
+    motion.current = atRest(performance.now(), window.scrollY);
+    const track = () => {
+      motion.current = scrolled(motion.current, window.scrollY, performance.now());
+    };
+    window.addEventListener('scroll', track, { passive: true });
+    return () => window.removeEventListener('scroll', track);
+  }, []);
+  return motion;
 }
 
 /** Width of the grid and the part of it inside the window, kept current on scroll and resize. */
@@ -50,6 +65,7 @@ function useViewport(ref: React.RefObject<HTMLDivElement | null>) {
 export function AlbumGrid({ items, favourites, onToggleFavourite }: AlbumGridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const view = useViewport(ref);
+  const motion = useMotion();
   const { columns, headCount, first, last, padTop, padBottom } = albumWindow(view, items.length);
   const head = items.slice(0, headCount);
   const rest = items.slice(headCount);
@@ -61,14 +77,14 @@ export function AlbumGrid({ items, favourites, onToggleFavourite }: AlbumGridPro
       {head.length > 0 && (
         <div style={gridStyle}>
           {head.map((item, i) => (
-            <Tile key={item.id} item={item} featured={i === 0} favourite={favourites.has(item.id)} onToggleFavourite={onToggleFavourite} />
+            <Tile key={item.id} item={item} featured={i === 0} favourite={favourites.has(item.id)} onToggleFavourite={onToggleFavourite} motion={motion} />
           ))}
         </div>
       )}
       {rest.length > 0 && (
         <div style={{ ...gridStyle, marginTop: GAP, paddingTop: padTop, paddingBottom: padBottom }}>
           {rest.slice(first, last).map((item) => (
-            <Tile key={item.id} item={item} featured={false} favourite={favourites.has(item.id)} onToggleFavourite={onToggleFavourite} />
+            <Tile key={item.id} item={item} featured={false} favourite={favourites.has(item.id)} onToggleFavourite={onToggleFavourite} motion={motion} />
           ))}
         </div>
       )}
@@ -81,9 +97,26 @@ interface TileProps {
   featured: boolean;
   favourite: boolean;
   onToggleFavourite: (id: string) => void;
+  motion: React.RefObject<Motion>;
 }
 
-const Tile = memo(function Tile({ item, featured, favourite, onToggleFavourite }: TileProps) {
+/**
+ * Whether the tile may ask for its picture: at once at rest, and in a fast scroll only once it has
+ * stayed a moment (tiles flying past are gone before then and download nothing).
+ */
+function useSettled(motion: React.RefObject<Motion>): boolean {
+  const [delay] = useState(() => settleDelay(motion.current, performance.now()));
+  const [settled, setSettled] = useState(delay === 0);
+  useEffect(() => {
+    if (settled) return;
+    const timer = setTimeout(() => setSettled(true), delay);
+    return () => clearTimeout(timer);
+  }, [settled, delay]);
+  return settled;
+}
+
+const Tile = memo(function Tile({ item, featured, favourite, onToggleFavourite, motion }: TileProps) {
+  const settled = useSettled(motion);
   const [loaded, setLoaded] = useState(false);
   const ready = useCallback(() => setLoaded(true), []);
   const picture = `h-full w-full object-cover transition-opacity ${loaded ? 'opacity-100' : 'opacity-0'}`;
@@ -95,7 +128,7 @@ const Tile = memo(function Tile({ item, featured, favourite, onToggleFavourite }
     >
       {!loaded && <div className="absolute inset-0 animate-pulse bg-gray-300 dark:bg-gray-700" data-testid="tile-placeholder" />}
       <Link to={`/media/${item.id}`} className="absolute inset-0 block focus:outline-none" aria-label={item.caption || 'Media'}>
-        <StillOrVideo item={item} size={{ w: 300, h: 300 }} alt={item.caption || 'Media'} loading="lazy" onReady={ready} className={picture} />
+        {settled && <StillOrVideo item={item} size={{ w: 300, h: 300 }} alt={item.caption || 'Media'} loading="lazy" onReady={ready} className={picture} />}
         <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
           {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
         </div>
