@@ -2,6 +2,7 @@
 // server's own tests, parse every answer against it, so a member renamed on either side fails
 // loudly instead of reading as absent. Production client builds never load this module.
 import { z } from 'zod';
+import { AdminFamilyEntry, AdminSettings, AdminUserEntry, AuditEntry, PlatformStats, QuotaAnswer, RoleAnswer } from './admin';
 import { AskAnswer } from './ai';
 import { SendOtpAnswer, SignInAnswer } from './auth';
 import { ChatFeed, ChatMessage, ChatPreview, UnreadCounts } from './chat';
@@ -29,6 +30,7 @@ import { HiddenLists, PinHint } from './hidden';
 import { MediaItem, UploadAnswer } from './media';
 import { LikeAnswer, SocialComment, SocialPost } from './social';
 import { ContributeInfo, CreatedShareLink, GuestUploadAnswer, PublicTrip, ShareLink } from './shares';
+import { Flags } from './flags';
 import { FamilyStatus } from './statuses';
 import { JoinLinkAnswer, JoinPreviewAnswer, JoinTripAnswer, Trip, TripMember } from './trips';
 import { Quota, PublicUser, User } from './users';
@@ -83,6 +85,16 @@ export const ANSWERS: Route[] = [
   ['POST', r('/trip-share/:id/(share-link|contribute-link)'), CreatedShareLink],
   ['GET', r('/trip-share/:id/links'), z.array(ShareLink)],
   ['DELETE', r('/trip-share/:id/links/:id'), Done],
+  ['GET', r('/admin/stats'), PlatformStats],
+  ['GET', r('/admin/users'), z.array(AdminUserEntry)],
+  ['GET', r('/admin/families'), z.array(AdminFamilyEntry)],
+  ['PATCH', r('/admin/users/:id/quota'), QuotaAnswer],
+  ['PATCH', r('/admin/users/:id/role'), RoleAnswer],
+  ['GET', r('/admin/settings'), AdminSettings],
+  ['PATCH', r('/admin/settings'), AdminSettings],
+  ['GET', r('/admin/feature-flags'), Flags.partial()],
+  ['PATCH', r('/admin/feature-flags'), Flags.partial()],
+  ['GET', r('/admin/audit'), z.array(AuditEntry)],
   ['GET', r('/favorites'), z.array(MediaItem)],
   ['GET', r('/favorites/check/:id'), FavoriteCheck],
   ['POST', r('/favorites/:id'), Done],

@@ -1,5 +1,17 @@
 import { ApiError, messageForStatus } from './errors';
 import type { z } from 'zod';
+import type {
+  AdminFamilyEntry,
+  AdminSettings,
+  AdminUserEntry,
+  PlatformRole,
+  PlatformStats,
+  QuotaAnswer,
+  RoleAnswer,
+  UpdateQuotaBody,
+  UpdateRoleBody,
+  UpdateSettingsBody,
+} from '../../../contract/admin';
 import type { AskAnswer } from '../../../contract/ai';
 import type { LoginBody, ProfileBody, RegisterBody, SendOtpAnswer, SignInAnswer, VerifyOtpBody } from '../../../contract/auth';
 import type { ChatMessage, ChatPreview, EditMessageBody, SendMessageBody, UnreadCounts } from '../../../contract/chat';
@@ -147,17 +159,17 @@ const tripShare = {
 };
 
 const admin = {
-  getStats: () => request<Json>('GET', '/admin/stats'),
-  getUsers: () => request<User[]>('GET', '/admin/users'),
-  getFamilies: () => request<Family[]>('GET', '/admin/families'),
+  getStats: () => request<PlatformStats>('GET', '/admin/stats'),
+  getUsers: () => request<AdminUserEntry[]>('GET', '/admin/users'),
+  getFamilies: () => request<AdminFamilyEntry[]>('GET', '/admin/families'),
   updateQuota: (userId: string, quotaTier: QuotaTier, quotaBytes?: number | null) =>
-    request<Json>('PATCH', `/admin/users/${enc(userId)}/quota`, {
+    request<QuotaAnswer>('PATCH', `/admin/users/${enc(userId)}/quota`, {
       quota_tier: quotaTier,
       quota_bytes: quotaTier === 'paid' ? (quotaBytes ?? null) : null,
-    }),
-  updateRole: (userId: string, role: string) => request<Json>('PATCH', `/admin/users/${enc(userId)}/role`, { role }),
-  getSettings: () => request<Json>('GET', '/admin/settings'),
-  updateSettings: (settings: { guest_upload_limit?: number }) => request<Json>('PATCH', '/admin/settings', defined(settings)),
+    } satisfies In<typeof UpdateQuotaBody>),
+  updateRole: (userId: string, role: PlatformRole) => request<RoleAnswer>('PATCH', `/admin/users/${enc(userId)}/role`, { role } satisfies UpdateRoleBody),
+  getSettings: () => request<AdminSettings>('GET', '/admin/settings'),
+  updateSettings: (settings: UpdateSettingsBody) => request<AdminSettings>('PATCH', '/admin/settings', defined(settings)),
 };
 
 const favorites = {

@@ -1,3 +1,80 @@
 import type { FastifyInstance } from 'fastify';
+import { AuditQuery, UpdateFlagBody, UpdateQuotaBody, UpdateRoleBody, UpdateSettingsBody } from '../../../contract/admin';
+import { iso } from '../clock';
+import { requirePlatformAdmin } from '../http/access';
+import { authenticate, currentUser } from '../http/auth';
+import { conflict, forbidden, notFound } from '../http/errors';
+import { idParam, params, parse } from '../http/validate';
+import { readFlags } from '../flags/store';
+import { limitFor } from '../users/quota';
+import { findUserById } from '../users/store';
+import { presentAdminFamily, presentAdminUser, presentAudit } from './present';
+import { adminFamilies, adminUsers, auditPage, changeFlag, changeQuota, changeRole, changeSettings, platformStats, readSettings } from './store';
 
-export default async function routes(_app: FastifyInstance): Promise<void> {}
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const { deps } = app;
+
+  app.register(async (admin) => {
+    admin.addHook('preHandler', authenticate);
+    admin.addHook('preHandler', async (req) => requirePlatformAdmin(currentUser(req)));
+
+    const now = () => iso(deps.clock.now());
+
+    async function targetUser(raw: unknown) {
+      const { userId } = params(raw, { userId: idParam });
+      const user = await findUserById(deps.db, userId);
+      if (!user) throw notFound('User not found.');
+      return user;
+    }
+
+    admin.get('/admin/stats', async () => {
+      const stats = await platformStats(deps.db);
+      return {
+        total_users: stats.users,
+        total_families: stats.families,
+        total_storage_bytes: stats.bytes,
+        total_media: stats.media,
+        free_user_limit_bytes: deps.config.freeQuotaBytes,
+      };
+    });
+
+    admin.get('/admin/users', async () => (await adminUsers(deps.db)).map((row) => presentAdminUser(row, deps.config)));
+
+    admin.get('/admin/families', async () => (await adminFamilies(deps.db)).map(presentAdminFamily));
+
+    admin.patch('/admin/users/:userId/quota', async (req) => {
+      const target = await targetUser(req.params);
+      const plan = parse(UpdateQuotaBody, req.body);
+      await changeQuota(deps.db, currentUser(req), target, plan, now());
+      return { id: target.id, ...plan, storage_limit_bytes: limitFor(deps.config, plan) };
+    });
+
+    admin.patch('/admin/users/:userId/role', async (req) => {
+      const target = await targetUser(req.params);
+      const { role } = parse(UpdateRoleBody, req.body);
+      if (deps.config.ownerEmail !== '' && target.email_key === deps.config.ownerEmail) throw forbidden("The owner's role can't be changed.");
+      const { ok } = await changeRole(deps.db, currentUser(req), target.id, role, now());
+      if (!ok) throw conflict('This is the last administrator. Make someone else an administrator first.');
+      return { id: target.id, role };
+    });
+
+    admin.get('/admin/settings', async () => readSettings(deps.db));
+
+    admin.patch('/admin/settings', async (req) => {
+      const changes = parse(UpdateSettingsBody, req.body);
+      return changeSettings(deps.db, currentUser(req), changes, now());
+    });
+
+    admin.get('/admin/feature-flags', async () => readFlags(deps.db));
+
+    admin.patch('/admin/feature-flags', async (req) => {
+      const { key, value } = parse(UpdateFlagBody, req.body);
+      return changeFlag(deps.db, currentUser(req), key, value, now());
+    });
+
+    admin.get('/admin/audit', async (req) => {
+      const { limit, offset } = parse(AuditQuery, req.query);
+      return (await auditPage(deps.db, limit, offset)).map(presentAudit);
+    });
+  });
+}

@@ -1,4 +1,13 @@
+import type { Selectable } from 'kysely';
+import type { AuditAction, AuditValue } from '../../../contract/admin';
+import type { QuotaTier } from '../../../contract/users';
+import { putFlag, readFlags, type FlagKey, type Flags } from '../flags/store';
 import type { Db } from '../db/index';
+import type { AdminAuditTable } from '../db/types';
+import { writeTransaction } from '../db/write-transaction';
+import { newId } from '../ids';
+import { usageByUser } from '../users/quota-store';
+import type { UserRow } from '../users/store';
 
 /**
  * Platform settings administrators edit, kept as JSON values in `app_settings`. Read them at each
@@ -33,16 +42,220 @@ export async function guestUploadLimit(db: Db): Promise<number> {
   return (await readSettings(db)).guest_upload_limit;
 }
 
+/** Stores one row of `app_settings` (a JSON text), made or replaced. */
+export async function putSetting(db: Db, key: string, json: string): Promise<void> {
+  await db
+    .insertInto('app_settings')
+    .values({ key, value: json })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: json }))
+    .execute();
+}
+
 export async function writeSettings(db: Db, changes: Partial<Settings>): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const [key, value] of Object.entries(changes)) {
-      if (value === undefined) continue;
-      const json = JSON.stringify(value);
-      await trx
-        .insertInto('app_settings')
-        .values({ key, value: json })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value: json }))
-        .execute();
+      if (value !== undefined) await putSetting(trx, key, JSON.stringify(value));
     }
   });
+}
+
+// ---- The audit log ----
+
+export type AuditRow = Selectable<AdminAuditTable>;
+
+interface AuditChange {
+  action: AuditAction;
+  target_id: string | null;
+  target: string;
+  old_value: AuditValue;
+  new_value: AuditValue;
+}
+
+async function recordAudit(db: Db, actor: UserRow, change: AuditChange, now: string): Promise<void> {
+  await db
+    .insertInto('admin_audit')
+    .values({
+      id: newId(),
+      actor_id: actor.id,
+      actor_email: actor.email,
+      action: change.action,
+      target_id: change.target_id,
+      target: change.target,
+      old_value: JSON.stringify(change.old_value),
+      new_value: JSON.stringify(change.new_value),
+      created_at: now,
+    })
+    .execute();
+}
+
+/** A page of the log, newest first. */
+export function auditPage(db: Db, limit: number, offset: number): Promise<AuditRow[]> {
+  return db.selectFrom('admin_audit').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+}
+
+// ---- Changes, each written with its audit entry in one transaction ----
+
+export async function changeSettings(db: Db, actor: UserRow, changes: Partial<Settings>, now: string): Promise<Settings> {
+  return writeTransaction(db, async (trx) => {
+    const before = await readSettings(trx);
+    for (const key of KEYS) {
+      const value = changes[key];
+      if (value === undefined || value === before[key]) continue;
+      await putSetting(trx, key, JSON.stringify(value));
+      await recordAudit(trx, actor, { action: 'setting', target_id: null, target: key, old_value: before[key], new_value: value }, now);
+    }
+    return { ...before, ...changes };
+  });
+}
+
+export async function changeFlag(db: Db, actor: UserRow, key: FlagKey, value: boolean, now: string): Promise<Flags> {
+  return writeTransaction(db, async (trx) => {
+    const before = await readFlags(trx);
+    if (before[key] !== value) {
+      await putFlag(trx, key, value);
+      await recordAudit(trx, actor, { action: 'flag', target_id: null, target: key, old_value: before[key], new_value: value }, now);
+    }
+    return { ...before, [key]: value };
+  });
+}
+
+export async function changeQuota(
+  db: Db,
+  actor: UserRow,
+  target: UserRow,
+  plan: { quota_tier: QuotaTier; quota_bytes: number | null },
+  now: string,
+): Promise<void> {
+  const before = { quota_tier: target.quota_tier as QuotaTier, quota_bytes: target.quota_bytes === null ? null : Number(target.quota_bytes) };
+  if (before.quota_tier === plan.quota_tier && before.quota_bytes === plan.quota_bytes) return;
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set(plan).where('id', '=', target.id).execute();
+    await recordAudit(trx, actor, { action: 'quota', target_id: target.id, target: target.email, old_value: before, new_value: plan }, now);
+  });
+}
+
+/**
+ * Sets a user's platform role. Refuses (answers false) to take the role from the last
+ * administrator. Every administrator's row is written first, which takes their row locks on
+ * PostgreSQL (SQLite's write lock is taken up front), so two administrators demoting each other
+ * at once cannot both succeed.
+ */
+export async function changeRole(db: Db, actor: UserRow, targetId: string, role: 'admin' | 'member', now: string): Promise<{ ok: boolean }> {
+  return writeTransaction(db, async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ role: eb.ref('role') }))
+      .where('role', '=', 'admin')
+      .execute();
+    const target = await trx.selectFrom('users').select(['id', 'email', 'role']).where('id', '=', targetId).executeTakeFirst();
+    if (!target || target.role === role) return { ok: true };
+    if (target.role === 'admin') {
+      const others = await trx
+        .selectFrom('users')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .where('role', '=', 'admin')
+        .where('id', '<>', targetId)
+        .executeTakeFirst();
+      if (Number(others?.n ?? 0) === 0) return { ok: false };
+    }
+    await trx.updateTable('users').set({ role }).where('id', '=', targetId).execute();
+    await recordAudit(trx, actor, { action: 'role', target_id: target.id, target: target.email, old_value: target.role, new_value: role }, now);
+    return { ok: true };
+  });
+}
+
+// ---- The console's lists, each one statement however many users or groups there are ----
+
+export async function platformStats(db: Db): Promise<{ users: number; families: number; bytes: number; media: number }> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('users')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .as('users'),
+      eb
+        .selectFrom('families')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .as('families'),
+      eb
+        .selectFrom(usageByUser(db).as('u'))
+        .select((s) => s.fn.coalesce(s.fn.sum<number>('u.bytes'), s.val(0)).as('b'))
+        .as('bytes'),
+      eb
+        .selectFrom('media')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .as('media'),
+    ])
+    .executeTakeFirst();
+  return { users: Number(row?.users ?? 0), families: Number(row?.families ?? 0), bytes: Number(row?.bytes ?? 0), media: Number(row?.media ?? 0) };
+}
+
+export interface AdminUserRow {
+  id: string;
+  name: string;
+  email: string;
+  role: string;
+  quota_tier: string;
+  quota_bytes: number | null;
+  created_at: string;
+  bytes: number;
+  files: number;
+}
+
+/** Every user with their storage figures, newest account first. */
+export async function adminUsers(db: Db): Promise<AdminUserRow[]> {
+  const rows = await db
+    .selectFrom('users as u')
+    .leftJoin(usageByUser(db).as('s'), 's.user_id', 'u.id')
+    .select(['u.id', 'u.name', 'u.email', 'u.role', 'u.quota_tier', 'u.quota_bytes', 'u.created_at', 's.bytes', 's.files'])
+    .orderBy('u.created_at', 'desc')
+    .orderBy('u.id')
+    .execute();
+  return rows.map((r) => ({
+    ...r,
+    quota_bytes: r.quota_bytes === null ? null : Number(r.quota_bytes),
+    bytes: Number(r.bytes ?? 0),
+    files: Number(r.files ?? 0),
+  }));
+}
+
+export interface AdminFamilyRow {
+  id: string;
+  name: string;
+  members: number;
+  files: number;
+  bytes: number;
+}
+
+/** Every group with its member count, its trip media (trash included) and the pictures of its chat, newest first. */
+export async function adminFamilies(db: Db): Promise<AdminFamilyRow[]> {
+  const members = db
+    .selectFrom('family_members')
+    .select((s) => ['family_id', s.fn.countAll<number>().as('n')])
+    .groupBy('family_id');
+  const media = db
+    .selectFrom('media')
+    .select((s) => ['family_id', s.fn.countAll<number>().as('n'), s.fn.sum<number>('bytes').as('bytes')])
+    .groupBy('family_id');
+  const chat = db
+    .selectFrom('chat_messages')
+    .select((s) => ['family_id', s.fn.sum<number>('media_bytes').as('bytes')])
+    .where('media_bytes', 'is not', null)
+    .groupBy('family_id');
+  const rows = await db
+    .selectFrom('families as f')
+    .leftJoin(members.as('fm'), 'fm.family_id', 'f.id')
+    .leftJoin(media.as('m'), 'm.family_id', 'f.id')
+    .leftJoin(chat.as('c'), 'c.family_id', 'f.id')
+    .select(['f.id', 'f.name', 'fm.n as members', 'm.n as files', 'm.bytes as media_bytes', 'c.bytes as chat_bytes'])
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    members: Number(r.members ?? 0),
+    files: Number(r.files ?? 0),
+    bytes: Number(r.media_bytes ?? 0) + Number(r.chat_bytes ?? 0),
+  }));
 }

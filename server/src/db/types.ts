@@ -446,6 +446,22 @@ export interface StorageReservationsTable {
   touched_at: string;
 }
 
+/** One change an administrator made; values are JSON texts. */
+export interface AdminAuditTable {
+  id: string;
+  actor_id: string | null;
+  actor_email: string;
+  /** "role", "quota", "setting" or "flag". */
+  action: string;
+  /** The user changed; null for settings and flags. */
+  target_id: string | null;
+  /** The user's e-mail, or the setting's or flag's key. */
+  target: string;
+  old_value: string;
+  new_value: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -490,4 +506,5 @@ export interface Database {
   storage_reservations: StorageReservationsTable;
   expenses: ExpensesTable;
   expense_shares: ExpenseSharesTable;
+  admin_audit: AdminAuditTable;
 }

@@ -12,12 +12,14 @@ export async function readFlags(db: Db): Promise<Flags> {
 
 export async function writeFlags(db: Db, changes: Partial<Flags>): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    for (const [key, value] of Object.entries(changes)) {
-      await trx
-        .insertInto('app_settings')
-        .values({ key, value: String(value) })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(value) }))
-        .execute();
-    }
+    for (const [key, value] of Object.entries(changes)) await putFlag(trx, key as FlagKey, value);
   });
+}
+
+export async function putFlag(db: Db, key: FlagKey, value: boolean): Promise<void> {
+  await db
+    .insertInto('app_settings')
+    .values({ key, value: String(value) })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(value) }))
+    .execute();
 }

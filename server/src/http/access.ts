@@ -4,6 +4,8 @@ import type { RoomRole } from '../../../contract/gossips';
 import { roleIn as familyRoleIn } from '../families/store';
 import { findRoom, roleIn as roomRoleIn, type RoomRow } from '../gossips/store';
 import { findTrip, isLiveTrip, isTripMember, type TripRow } from '../trips/store';
+import type { UserRow } from '../users/store';
+import { isPlatformAdmin } from './auth';
 import { forbidden, notFound } from './errors';
 
 export type { TripRow };
@@ -60,4 +62,9 @@ export async function requireRoomOwner(db: Db, userId: string, roomId: string): 
   const access = await requireRoom(db, userId, roomId);
   if (access.role !== 'owner') throw forbidden("Only the room's owner can do this.");
   return access;
+}
+
+/** The console and its operations: platform administrators only. */
+export function requirePlatformAdmin(user: UserRow): void {
+  if (!isPlatformAdmin(user)) throw forbidden('Only platform administrators can do this.');
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/index';
 
 /**
@@ -42,6 +43,30 @@ async function usedAndHeld(db: Db, userId: string, held: { exceptId: string; sta
     ])
     .executeTakeFirst();
   return Number(row?.media ?? 0) + Number(row?.chat ?? 0) + Number(row?.statuses ?? 0) + Number(row?.social ?? 0) + Number(row?.held ?? 0);
+}
+
+/**
+ * What `bytesUsedBy` counts, for every user at once: one row per user with stored bytes, their
+ * `bytes` and their trip `files` (trash and guests' uploads through their links included). Keep
+ * the two in step: the admin console shows these figures beside the limits the check enforces.
+ * Rows of things whose owner is gone have a null `user_id`.
+ */
+export function usageByUser(db: Db) {
+  const things = db
+    .selectFrom('media')
+    .select((s) => [s.fn.coalesce('uploader_id', 'charged_to').as('user_id'), 'bytes', sql<number>`1`.as('files')])
+    .unionAll(
+      db
+        .selectFrom('chat_messages')
+        .select((s) => ['sender_id as user_id', s.fn.coalesce('media_bytes', s.lit(0)).as('bytes'), sql<number>`0`.as('files')])
+        .where('media_bytes', 'is not', null),
+    )
+    .unionAll(db.selectFrom('statuses').select(['user_id', 'media_bytes as bytes', sql<number>`0`.as('files')]))
+    .unionAll(db.selectFrom('social_posts').select(['user_id', 'image_bytes as bytes', sql<number>`0`.as('files')]));
+  return db
+    .selectFrom(things.as('t'))
+    .select((s) => ['t.user_id', s.fn.sum<number>('t.bytes').as('bytes'), s.fn.sum<number>('t.files').as('files')])
+    .groupBy('t.user_id');
 }
 
 export interface ReserveRequest {

@@ -18,6 +18,7 @@ import * as m017 from './017_share_links';
 import * as m018 from './018_expenses';
 import * as m019 from './019_social_community';
 import * as m020 from './020_people_follows';
+import * as m021 from './021_admin_audit';
 
 // Append-only: a migration that has run somewhere is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '018_expenses': m018,
   '019_social_community': m019,
   '020_people_follows': m020,
+  '021_admin_audit': m021,
 };
