@@ -51,13 +51,6 @@ import { request } from './request';
 import { clearToken, setToken } from './token';
 import { optionalFields, upload, UPLOAD_FAILED, UPLOAD_TIMED_OUT, type ProgressListener } from './upload';
 
-/**
- * The answer of an operation whose records have no contract yet; its feature replaces it with
- * its own schemas.
- */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Json = Record<string, any>;
-
 /** What a body schema accepts (before the server trims and defaults). */
 type In<S extends z.ZodType> = z.input<S>;
 
