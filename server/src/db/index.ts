@@ -49,6 +49,8 @@ export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     sqlite.pragma('synchronous = NORMAL');
+    // SQLite's own lower() knows only ASCII; PostgreSQL's knows every letter. Searches ignore case for "Émile" too.
+    sqlite.function('lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v));
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   }
   Object.defineProperty(db, '__dialect', { value: dialect });

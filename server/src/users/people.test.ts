@@ -39,6 +39,7 @@ describe('finding people', () => {
     await withPhone('Asha Rao', 'asha.secret@example.com', '+919876543210');
     await withPhone('RASHMI', 'rashmi@example.com', null);
     await makeUser(t, { name: 'Ben' });
+    await makeUser(t, { name: 'ÉMILE Ölund' });
     for (let i = 0; i < 25; i++) await makeUser(t, { name: `Crowd ${String(i).padStart(2, '0')}` });
 
     const res = await t.app.inject({ method: 'GET', url: '/api/users/search?q=aSh', headers: { authorization: `Bearer ${me.token}` } });
@@ -46,6 +47,8 @@ describe('finding people', () => {
     expect(res.json().map((u: { name: string }) => u.name)).toEqual(['Asha Rao', 'RASHMI']);
     expect(leaks(res.body, ['@example.com', '9876543210', 'email', 'phone'])).toEqual([]);
     expect(Object.keys(res.json()[0]).sort()).toEqual(['id', 'name']);
+
+    expect((await t.call('GET', `/api/users/search?q=${encodeURIComponent('émile öl')}`, { token: me.token })).body.map((u: { name: string }) => u.name)).toEqual(['ÉMILE Ölund']);
 
     const crowd = await t.call('GET', '/api/users/search?q=crowd', { token: me.token });
     expect(crowd.body).toHaveLength(20);
