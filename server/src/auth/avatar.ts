@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import type { AppDeps } from '../deps';
 import { badRequest, unsupported } from '../http/errors';
 import { newId } from '../ids';
@@ -7,7 +8,6 @@ import { openPicture, readStoredPicture } from '../images/decode';
 import { limiter } from '../images/limiter';
 import { discard, receiveUpload } from '../media/intake';
 import { replaceAvatar, type UserRow } from '../users/store';
-import sharp from 'sharp';
 
 /** Pictures are stored as this square; every avatar on screen is at most this large. */
 export const AVATAR_SIZE = 512;

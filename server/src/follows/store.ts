@@ -20,8 +20,7 @@ export async function follow(db: Db, followerId: string, followeeId: string, now
     if (isMissingParent(err)) return false;
     throw err;
   }
-  const row = await db.selectFrom('follows').select('followee_id').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst();
-  return !!row;
+  return isFollowing(db, followerId, followeeId);
 }
 
 export async function unfollow(db: Db, followerId: string, followeeId: string): Promise<void> {
