@@ -53,3 +53,15 @@ for (const scheme of ['light', 'dark'] as const) {
     expect(found).toEqual([]);
   });
 }
+
+test('album tiles show a focus ring when reached by keyboard', async ({ page }) => {
+  const { tripId } = await filledAccount(page);
+  await page.goto(`/trips/${tripId}`);
+  const tile = page.getByTestId('album-tile').first();
+  await expect(tile).toBeVisible();
+  expect(await tile.evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
+  const link = tile.getByRole('link');
+  for (let i = 0; i < 40 && !(await link.evaluate((el) => el === document.activeElement)); i++) await page.keyboard.press('Tab');
+  await expect(link).toBeFocused();
+  expect(await tile.evaluate((el) => getComputedStyle(el).boxShadow)).not.toBe('none');
+});

@@ -8,6 +8,7 @@ import { confirmDialog } from '../platform/dialogs';
 import { ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
+import { Button } from '../ui/Button';
 
 /** The user's role in a group: their own member entry's role, "member" without one. */
 export function roleIn(family: Family, userId: string | undefined): string {
@@ -98,13 +99,9 @@ export function MyGroups({ onError, clearError }: Props) {
         <h2 id="groups-heading" className="font-semibold">
           My Groups{groups.length > 0 ? ` (${groups.length})` : ''}
         </h2>
-        <button
-          type="button"
-          onClick={() => setFormOpen((open) => !open)}
-          className="inline-flex items-center gap-1 rounded-xl bg-blue-600 px-3 py-1.5 text-sm font-medium text-white"
-        >
+        <Button size="sm" onClick={() => setFormOpen((open) => !open)}>
           <Plus size={16} aria-hidden /> New Group
-        </button>
+        </Button>
       </div>
 
       {formOpen && (
@@ -120,12 +117,12 @@ export function MyGroups({ onError, clearError }: Props) {
             className="w-full rounded-xl border border-gray-300 bg-transparent px-3 py-2 text-sm dark:border-gray-700"
           />
           <div className="flex gap-2">
-            <button type="submit" disabled={creating} className="inline-flex items-center gap-2 rounded-xl bg-blue-600 px-4 py-2 text-sm font-medium text-white disabled:opacity-60">
-              {creating && <Spinner size={14} className="text-current" />}Create Group
-            </button>
-            <button type="button" onClick={() => setFormOpen(false)} className="rounded-xl px-4 py-2 text-sm text-gray-600 dark:text-gray-300">
+            <Button type="submit" size="sm" busy={creating}>
+              Create Group
+            </Button>
+            <Button variant="ghost" size="sm" onClick={() => setFormOpen(false)}>
               Cancel
-            </button>
+            </Button>
           </div>
         </form>
       )}

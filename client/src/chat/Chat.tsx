@@ -16,6 +16,7 @@ import { PictureViewer } from './Chat/PictureViewer';
 import { useAttachment } from './Chat/useAttachment';
 import { savedFileName, shownMessages } from './messages';
 import { useChatFeed } from './useChatFeed';
+import { Button } from '../ui/Button';
 
 const GossipRooms = lazy(() => import('./GossipRooms').then((m) => ({ default: m.GossipRooms })));
 
@@ -185,9 +186,9 @@ function FamilyChat({ user }: { user: User }) {
     return (
       <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center text-gray-500 dark:text-gray-400">
         <p>Couldn't load your groups.</p>
-        <button type="button" onClick={groupsLoad.reload} className="rounded-full bg-blue-600 px-4 py-2 text-sm font-medium text-white">
+        <Button size="sm" onClick={groupsLoad.reload}>
           Try again
-        </button>
+        </Button>
       </div>
     );
   }

@@ -16,6 +16,7 @@ import { StepTitle } from './Capture/StepTitle';
 import { TripStep } from './Capture/TripStep';
 import { fileCount, PREVIEW_WINDOW } from './uploadProgress';
 import { useUploadRun } from './useUploadRun';
+import { Button } from '../ui/Button';
 
 const noTrips = (): Promise<Trip[]> => Promise.resolve([]);
 
@@ -228,12 +229,7 @@ export function Capture() {
                 <span aria-hidden="true">⚠️</span> ⬆️ Select a trip above first
               </p>
             )}
-            <button
-              type="button"
-              onClick={runUpload}
-              disabled={!chosenTrip || busy}
-              className="flex w-full items-center justify-center gap-2 rounded-xl bg-blue-600 py-3 font-semibold text-white hover:bg-blue-700 disabled:opacity-50"
-            >
+            <Button size="lg" full onClick={() => void runUpload()} disabled={!chosenTrip || busy} className="font-semibold">
               {phase === 'uploading' ? (
                 <>
                   <Spinner size={18} className="text-white" /> Uploading…
@@ -243,7 +239,7 @@ export function Capture() {
                   <Upload size={18} /> Upload {fileCount(entries.length)}
                 </>
               )}
-            </button>
+            </Button>
           </>
         )}
       </DetailsStep>

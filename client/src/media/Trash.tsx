@@ -8,6 +8,7 @@ import { ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
 import { daysLeft, isUrgent } from './trashDays';
+import { Button } from '../ui/Button';
 
 export function Trash() {
   const navigate = useNavigate();
@@ -93,22 +94,12 @@ export function Trash() {
                 <div className="p-2">
                   {item.trip_name && <p className="truncate text-xs text-gray-500 dark:text-gray-400">{item.trip_name}</p>}
                   <div className="mt-2 flex gap-2">
-                    <button
-                      type="button"
-                      disabled={busy}
-                      onClick={() => void restore(item)}
-                      className="flex flex-1 items-center justify-center gap-1 rounded-lg bg-blue-600 px-2 py-1.5 text-xs font-medium text-white disabled:opacity-60"
-                    >
+                    <Button size="sm" disabled={busy} onClick={() => void restore(item)} className="flex-1 px-2 text-xs">
                       {busy ? <Spinner size={12} className="text-white" /> : <RotateCcw size={14} aria-hidden />} Restore
-                    </button>
-                    <button
-                      type="button"
-                      disabled={busy}
-                      onClick={() => void purge(item)}
-                      className="flex flex-1 items-center justify-center gap-1 rounded-lg bg-red-600 px-2 py-1.5 text-xs font-medium text-white disabled:opacity-60"
-                    >
+                    </Button>
+                    <Button variant="danger" size="sm" disabled={busy} onClick={() => void purge(item)} className="flex-1 px-2 text-xs">
                       {busy ? <Spinner size={12} className="text-white" /> : <X size={14} aria-hidden />} Delete
-                    </button>
+                    </Button>
                   </div>
                 </div>
               </li>

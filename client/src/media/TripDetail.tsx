@@ -15,6 +15,7 @@ import { useFavouriteSet } from './TripDetail/useFavouriteSet';
 import { useJoinLink } from './TripDetail/useJoinLink';
 import { PublicLinks } from '../links/PublicLinks';
 import { tripDateLine } from './tripDates';
+import { Button, buttonClass, Chip } from '../ui/Button';
 
 type KindFilter = 'All' | 'Photos' | 'Videos';
 
@@ -100,8 +101,6 @@ function TripScreen({ id }: { id: string }) {
     }
   };
 
-  const action = 'flex items-center gap-1.5 rounded-xl px-3 py-2 text-sm font-medium';
-  const plain = `${action} bg-gray-100 hover:bg-gray-200 dark:bg-gray-800 dark:hover:bg-gray-700`;
 
   return (
     <div className="mx-auto max-w-5xl p-4 sm:p-6">
@@ -113,44 +112,40 @@ function TripScreen({ id }: { id: string }) {
         <h1 className="text-2xl font-bold">{trip.name}</h1>
         {dates && <p className="text-sm text-gray-600 dark:text-gray-400">{dates}</p>}
         <div className="mt-3 flex flex-wrap items-center gap-2">
-          <Link to={`/capture?trip=${encodeURIComponent(trip.id)}`} className={`${action} bg-blue-600 text-white hover:bg-blue-700`}>
+          <Link to={`/capture?trip=${encodeURIComponent(trip.id)}`} className={buttonClass('primary', 'sm')}>
             <Plus size={16} /> Add Media
           </Link>
-          <button type="button" onClick={openShare} className={plain}>
+          <Button variant="secondary" size="sm" onClick={openShare}>
             <Share2 size={16} /> Share
-          </button>
-          <button type="button" onClick={() => setMembersOpen(true)} className={plain}>
+          </Button>
+          <Button variant="secondary" size="sm" onClick={() => setMembersOpen(true)}>
             <Users size={16} /> Members
-          </button>
-          <button
-            type="button"
-            onClick={toggleHidden}
+          </Button>
+          <Button
+            variant="secondary"
+            size="sm"
+            onClick={() => void toggleHidden()}
             title={hidden ? 'Unhide trip' : 'Hide trip from your view'}
             aria-label={hidden ? 'Unhide trip' : 'Hide trip from your view'}
             aria-pressed={hidden}
-            className={hidden ? `${action} bg-purple-600 text-white` : plain}
+            // Purple while hidden, the vault's colour; it wins over the variant's grey.
+            className={hidden ? 'bg-purple-600! text-white! hover:bg-purple-700!' : undefined}
           >
             {hidden ? <Eye size={16} /> : <EyeOff size={16} />}
-          </button>
+          </Button>
           {isGroupAdmin && (
-            <button type="button" onClick={deleteTrip} disabled={deleting} aria-label="Delete trip" title="Delete trip" className={`${action} bg-red-50 text-red-600 hover:bg-red-100 disabled:opacity-60 dark:bg-red-950`}>
-              {deleting ? <Spinner size={16} className="text-red-600 dark:text-red-400" /> : <Trash2 size={16} />}
-            </button>
+            <Button variant="danger" size="sm" onClick={() => void deleteTrip()} busy={deleting} aria-label="Delete trip" title="Delete trip">
+              {!deleting && <Trash2 size={16} />}
+            </Button>
           )}
         </div>
       </header>
 
       <div className="mb-4 flex gap-2" role="group" aria-label="Filter by kind">
         {(['All', 'Photos', 'Videos'] as const).map((kind) => (
-          <button
-            key={kind}
-            type="button"
-            aria-pressed={filter === kind}
-            onClick={() => setFilter(kind)}
-            className={`rounded-full px-3 py-1 text-sm font-medium ${filter === kind ? 'bg-blue-600 text-white' : 'bg-gray-100 text-gray-700 dark:bg-gray-800 dark:text-gray-300'}`}
-          >
+          <Chip key={kind} pressed={filter === kind} onClick={() => setFilter(kind)}>
             {kind === 'All' ? `All (${media.length})` : kind}
-          </button>
+          </Chip>
         ))}
       </div>
 
@@ -158,7 +153,7 @@ function TripScreen({ id }: { id: string }) {
         <div className="flex flex-col items-center gap-3 py-16 text-gray-500 dark:text-gray-400">
           <ImageIcon size={40} />
           <p>No media yet.</p>
-          <Link to={`/capture?trip=${encodeURIComponent(trip.id)}`} className="rounded-xl bg-blue-600 px-4 py-2 font-medium text-white hover:bg-blue-700">
+          <Link to={`/capture?trip=${encodeURIComponent(trip.id)}`} className={buttonClass()}>
             Upload First Photos
           </Link>
         </div>

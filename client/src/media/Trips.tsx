@@ -9,6 +9,7 @@ import { Spinner } from '../ui/Spinner';
 import { TripCard } from '../ui/TripCard';
 import { useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
+import { Button, buttonClass, Chip } from '../ui/Button';
 
 export function Trips() {
   const { user } = useSession();
@@ -76,7 +77,7 @@ export function Trips() {
       <div className="mx-auto flex max-w-md flex-col items-center gap-3 p-8 text-center">
         <h1 className="text-xl font-semibold">You're not in any group yet</h1>
         <p className="text-gray-600 dark:text-gray-400">Go to Settings to create or join a group first.</p>
-        <Link to="/settings" className="rounded-xl bg-blue-600 px-4 py-2 font-medium text-white hover:bg-blue-700">
+        <Link to="/settings" className={buttonClass()}>
           Go to Settings
         </Link>
       </div>
@@ -92,9 +93,9 @@ export function Trips() {
           <p className="text-xs font-semibold uppercase tracking-wider text-blue-600 dark:text-blue-400">Our Journeys</p>
           <h1 className="text-2xl font-bold">Trips</h1>
         </div>
-        <button type="button" onClick={() => setFormOpen(true)} className="flex items-center gap-1 rounded-xl bg-blue-600 px-3 py-2 text-sm font-medium text-white hover:bg-blue-700">
+        <Button size="sm" onClick={() => setFormOpen(true)}>
           <Plus size={16} /> New Trip
-        </button>
+        </Button>
       </header>
 
       {formOpen && (
@@ -117,13 +118,12 @@ export function Trips() {
             <input type="date" aria-label="End date" value={endDate} onChange={(e) => setEndDate(e.target.value)} className={input} />
           </div>
           <div className="flex gap-2">
-            <button type="submit" disabled={creating} className="flex items-center gap-2 rounded-xl bg-blue-600 px-4 py-2 font-medium text-white disabled:opacity-60">
-              {creating && <Spinner size={16} className="text-white" />}
+            <Button type="submit" busy={creating}>
               Create Trip
-            </button>
-            <button type="button" onClick={() => setFormOpen(false)} className="rounded-xl px-4 py-2 font-medium text-gray-600 hover:bg-gray-100 dark:text-gray-300 dark:hover:bg-gray-800">
+            </Button>
+            <Button variant="ghost" onClick={() => setFormOpen(false)}>
               Cancel
-            </button>
+            </Button>
           </div>
         </form>
       )}
@@ -133,15 +133,9 @@ export function Trips() {
       {manyGroups && (
         <div className="mb-4 flex flex-wrap gap-2" role="group" aria-label="Filter by group">
           {[{ id: 'all', name: 'All Groups' }, ...groups].map((g) => (
-            <button
-              key={g.id}
-              type="button"
-              aria-pressed={filter === g.id}
-              onClick={() => setFilter(g.id)}
-              className={`rounded-full px-3 py-1 text-sm font-medium ${filter === g.id ? 'bg-blue-600 text-white' : 'bg-gray-100 text-gray-700 dark:bg-gray-800 dark:text-gray-300'}`}
-            >
+            <Chip key={g.id} pressed={filter === g.id} onClick={() => setFilter(g.id)}>
               {g.name}
-            </button>
+            </Chip>
           ))}
         </div>
       )}

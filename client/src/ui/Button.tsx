@@ -55,3 +55,19 @@ export function Button({ variant = 'primary', size = 'md', full = false, busy = 
     </button>
   );
 }
+
+/** A pill that is on or off (a filter choice); `pressed` tells assistive tech which. */
+export function Chip({ pressed, className, type = 'button', ...rest }: ButtonHTMLAttributes<HTMLButtonElement> & { pressed: boolean }) {
+  return (
+    <button
+      type={type}
+      aria-pressed={pressed}
+      className={cx(
+        'rounded-full px-3 py-1 text-sm font-medium transition focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600',
+        pressed ? 'bg-blue-600 text-white' : 'bg-gray-100 text-gray-700 hover:bg-gray-200 dark:bg-gray-800 dark:text-gray-300 dark:hover:bg-gray-700',
+        className,
+      )}
+      {...rest}
+    />
+  );
+}
