@@ -16,7 +16,7 @@ const HILL: MediaItem = { id: 'm2', type: 'photo', file_url: 'http://x/f2.jpg' }
 function serve(items: MediaItem[], remove: () => Response = () => HttpResponse.json({})) {
   const removed: string[] = [];
   server.use(
-    answers.favourites(items),
+    answers.favorites(items),
     http.delete('/api/favorites/:id', ({ params }) => {
       removed.push(params.id as string);
       return remove();

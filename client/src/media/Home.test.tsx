@@ -15,12 +15,12 @@ const TRIPS: Trip[] = [
 ];
 const GROUPS: Family[] = [{ id: 'f1', name: 'Velins', members: [makeTestUser()] }];
 
-function serve(opts: { favourites?: MediaItem[]; recent?: MediaItem[] | 'fail'; trips?: Trip[]; preview?: ChatPreview[] } = {}) {
+function serve(opts: { favorites?: MediaItem[]; recent?: MediaItem[] | 'fail'; trips?: Trip[]; preview?: ChatPreview[] } = {}) {
   const seen = { recent: 0, adds: [] as string[], removes: [] as string[] };
   server.use(
     answers.trips(opts.trips ?? TRIPS),
     answers.groups(GROUPS),
-    answers.favourites(opts.favourites ?? []),
+    answers.favorites(opts.favorites ?? []),
     http.get('/api/media/recent', () => {
       seen.recent += 1;
       return opts.recent === 'fail' ? HttpResponse.json({ error: 'x' }, { status: 500 }) : HttpResponse.json(opts.recent ?? []);
@@ -43,7 +43,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('Home highlight', () => {
   it('with one favourite shows the recent media, that favourite’s heart filled, and the hint', async () => {
-    const seen = serve({ favourites: [pic(2)], recent: [pic(1), pic(2), pic(3)] });
+    const seen = serve({ favorites: [pic(2)], recent: [pic(1), pic(2), pic(3)] });
     renderScreen(<Home />);
     const highlight = await screen.findByRole('region', { name: 'Highlight' });
     expect(seen.recent).toBe(1);
@@ -56,7 +56,7 @@ describe('Home highlight', () => {
   });
 
   it('with two favourites is in favourites mode with the count and no hint', async () => {
-    const seen = serve({ favourites: [pic(1), pic(2)] });
+    const seen = serve({ favorites: [pic(1), pic(2)] });
     renderScreen(<Home />);
     const highlight = await screen.findByRole('region', { name: 'Highlight' });
     expect(within(highlight).getByText('2 favourites')).toBeInTheDocument();
@@ -66,7 +66,7 @@ describe('Home highlight', () => {
 
   it('with 25 favourites shows 20 and ten dots, the eleventh lighting the first, turning every 6 s', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    serve({ favourites: Array.from({ length: 25 }, (_, i) => pic(i)) });
+    serve({ favorites: Array.from({ length: 25 }, (_, i) => pic(i)) });
     renderScreen(<Home />);
     const highlight = await screen.findByRole('region', { name: 'Highlight' });
     expect(within(highlight).getByText('20 favourites')).toBeInTheDocument();

@@ -22,7 +22,7 @@ export function MediaDetail() {
   const [item, setItem] = useState<MediaItem | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState('');
-  const [favourited, setFavourited] = useState(false);
+  const [favorited, setFavorited] = useState(false);
   const [hidden, setHidden] = useState(false);
   const [editing, setEditing] = useState(false);
   const [editedCaption, setEditedCaption] = useState('');
@@ -48,7 +48,7 @@ export function MediaDetail() {
     setLoading(true);
     setError('');
     setItem(null);
-    setFavourited(false);
+    setFavorited(false);
     setHidden(false);
     setEditing(false);
     api.media
@@ -69,7 +69,7 @@ export function MediaDetail() {
       () => {},
     );
     api.favorites.check(id).then(
-      (answer) => current && setFavourited(answer.favorited === true),
+      (answer) => current && setFavorited(answer.favorited === true),
       () => {},
     );
     return () => {
@@ -114,12 +114,12 @@ export function MediaDetail() {
     showShareNote(outcome === 'shared' ? 'Shared!' : outcome === 'copied' ? 'Link copied!' : 'Could not share');
   };
 
-  const toggleFavourite = async () => {
-    const was = favourited;
+  const toggleFavorite = async () => {
+    const was = favorited;
     try {
       if (was) await api.favorites.remove(item.id);
       else await api.favorites.add(item.id);
-      if (live.current) setFavourited(!was);
+      if (live.current) setFavorited(!was);
     } catch {
       /* nothing changes */
     }
@@ -179,8 +179,8 @@ export function MediaDetail() {
           <button type="button" aria-label="Share" onClick={share} className="rounded-full p-2 hover:bg-white/10">
             <Share2 size={20} />
           </button>
-          <button type="button" aria-label={favourited ? 'Remove from favourites' : 'Add to favourites'} aria-pressed={favourited} onClick={toggleFavourite} className="rounded-full p-2 hover:bg-white/10">
-            <Heart size={20} className={favourited ? 'fill-red-500 text-red-500 dark:text-red-400' : ''} />
+          <button type="button" aria-label={favorited ? 'Remove from favourites' : 'Add to favourites'} aria-pressed={favorited} onClick={toggleFavorite} className="rounded-full p-2 hover:bg-white/10">
+            <Heart size={20} className={favorited ? 'fill-red-500 text-red-500 dark:text-red-400' : ''} />
           </button>
         </div>
       </header>

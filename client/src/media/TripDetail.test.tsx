@@ -26,13 +26,13 @@ interface Seen {
   removes: string[];
 }
 
-function serve(opts: { trip?: Trip; favourites?: string[]; linkFails?: boolean; favFails?: boolean } = {}): Seen {
+function serve(opts: { trip?: Trip; favorites?: string[]; linkFails?: boolean; favFails?: boolean } = {}): Seen {
   const seen: Seen = { links: 0, favAdds: [], favRemoves: [], deletes: 0, removes: [] };
   server.use(
     http.get('/api/trips/:id', () => HttpResponse.json(opts.trip ?? TRIP)),
     http.get('/api/hidden', () => HttpResponse.json({ group: [], trip: [], media: [] })),
     http.get('/api/trip-share/:id/links', () => HttpResponse.json([])),
-    answers.favourites((opts.favourites ?? []).map((id) => makeMedia({ id }))),
+    answers.favorites((opts.favorites ?? []).map((id) => makeMedia({ id }))),
     http.post('/api/favorites/:id', async ({ params }) => {
       seen.favAdds.push(params.id as string);
       if (opts.favFails) await delay(40);
@@ -118,7 +118,7 @@ describe('TripDetail', () => {
   });
 
   it('flips a heart at once, sends the matching request and flips back on failure', async () => {
-    const seen = serve({ favourites: ['m2'] });
+    const seen = serve({ favorites: ['m2'] });
     open();
     const hearts = await screen.findAllByRole('button', { name: /favourites/ });
     await waitFor(() => expect(hearts[1]).toHaveAttribute('aria-pressed', 'true'));

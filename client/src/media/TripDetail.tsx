@@ -11,7 +11,7 @@ import { useMounted } from '../ui/useMounted';
 import { AlbumGrid } from './TripDetail/AlbumGrid';
 import { MembersSheet } from './TripDetail/MembersSheet';
 import { ShareSheet } from './TripDetail/ShareSheet';
-import { useFavouriteSet } from './TripDetail/useFavouriteSet';
+import { useFavoriteSet } from './TripDetail/useFavoriteSet';
 import { useJoinLink } from './TripDetail/useJoinLink';
 import { PublicLinks } from '../links/PublicLinks';
 import { tripDateLine } from './tripDates';
@@ -39,7 +39,7 @@ function TripScreen({ id }: { id: string }) {
     [id],
   );
   const hidden = hiddenLoad.data ?? false;
-  const { favourites, toggle: toggleFavourite } = useFavouriteSet();
+  const { favorites, toggle: toggleFavorite } = useFavoriteSet();
   const [filter, setFilter] = useState<KindFilter>('All');
   const [deleting, setDeleting] = useState(false);
   const [deleteError, setDeleteError] = useState('');
@@ -158,7 +158,7 @@ function TripScreen({ id }: { id: string }) {
           </Link>
         </div>
       ) : (
-        <AlbumGrid items={shown} favourites={favourites} onToggleFavourite={toggleFavourite} />
+        <AlbumGrid items={shown} favorites={favorites} onToggleFavorite={toggleFavorite} />
       )}
 
       {shareOpen && (

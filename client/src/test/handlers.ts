@@ -10,7 +10,7 @@ export const answers = {
   trips: (list: Trip[]) => http.get('/api/trips', () => HttpResponse.json(list)),
   trip: (trip: Trip) => http.get('/api/trips/:id', () => HttpResponse.json(trip)),
   groups: (list: Family[]) => http.get('*/api/families/mine', () => HttpResponse.json(list)),
-  favourites: (items: MediaItem[]) => http.get('/api/favorites', () => HttpResponse.json(items)),
+  favorites: (items: MediaItem[]) => http.get('/api/favorites', () => HttpResponse.json(items)),
   recentMedia: (items: MediaItem[]) => http.get('/api/media/recent', () => HttpResponse.json(items)),
   trash: (items: MediaItem[]) => http.get('/api/media/trash/list', () => HttpResponse.json(items)),
   hidden: (lists: { group?: string[]; trip?: string[]; media?: string[] } = {}) => http.get('/api/hidden', () => HttpResponse.json({ group: [], trip: [], media: [], ...lists })),

@@ -1,4 +1,4 @@
-import type { GroupFact, TripFact, UploadFact } from './store';
+import type { FamilyFact, TripFact, UploadFact } from './store';
 
 /**
  * The assistant that runs when no model is configured: it recognises a handful of questions,
@@ -81,7 +81,7 @@ export function howToAnswer(howTo: HowTo): string {
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
-export function groupsAnswer(groups: GroupFact[]): string {
+export function familiesAnswer(groups: FamilyFact[]): string {
   if (groups.length === 0) return `You are not in any group yet. ${HOWTO_TEXT.group}`;
   const lines = groups.map((g) => `• ${g.name} — ${plural(g.member_count, 'member')}${g.role === 'admin' ? ' (you are an admin)' : ''}`);
   return `You are in ${plural(groups.length, 'group')}:\n${lines.join('\n')}`;

@@ -10,7 +10,7 @@ import type { AppDeps } from '../deps';
 import {
   capabilitiesAnswer,
   greetingAnswer,
-  groupsAnswer,
+  familiesAnswer,
   howToAnswer,
   storageAnswer,
   topicOf,
@@ -20,7 +20,7 @@ import {
 } from './builtin';
 import { askModel, ModelError, modelConfigured } from './model';
 import { AskBody, MAX_QUESTION } from '../../../contract/ai';
-import { groupsOf, tripsOf, uploadsOf } from './store';
+import { familyFactsOf, tripsOf, uploadsOf } from './store';
 
 async function builtInAnswer(deps: AppDeps, user: UserRow, question: string): Promise<string> {
   const { topic, howTo } = topicOf(question);
@@ -32,7 +32,7 @@ async function builtInAnswer(deps: AppDeps, user: UserRow, question: string): Pr
     case 'howto':
       return howToAnswer(howTo!);
     case 'groups':
-      return groupsAnswer(await groupsOf(deps.db, user.id));
+      return familiesAnswer(await familyFactsOf(deps.db, user.id));
     case 'trips':
       return tripsAnswer(await tripsOf(deps.db, user.id, 8));
     case 'uploads':

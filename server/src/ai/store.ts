@@ -9,7 +9,7 @@ import type { Db } from '../db/index';
 const hiddenIds = (db: Db, userId: string, column: 'family_id' | 'trip_id' | 'media_id') =>
   db.selectFrom('hidden_items').select(column).where('user_id', '=', userId).where(column, 'is not', null);
 
-export interface GroupFact {
+export interface FamilyFact {
   id: string;
   name: string;
   role: string;
@@ -32,7 +32,7 @@ export interface UploadFact {
   trip_name: string;
 }
 
-export async function groupsOf(db: Db, userId: string): Promise<GroupFact[]> {
+export async function familyFactsOf(db: Db, userId: string): Promise<FamilyFact[]> {
   const rows = await db
     .selectFrom('family_members as me')
     .innerJoin('families as f', 'f.id', 'me.family_id')

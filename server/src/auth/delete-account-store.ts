@@ -11,7 +11,7 @@ export async function deleteAccountRows(db: Db, user: UserRow): Promise<string[]
   const userId = user.id;
 
   // Groups with no other member.
-  const soleGroupsOf = (trx: Transaction<Database>) =>
+  const soleFamiliesOf = (trx: Transaction<Database>) =>
     trx
       .selectFrom('family_members as mine')
       .select('mine.family_id')
@@ -29,17 +29,17 @@ export async function deleteAccountRows(db: Db, user: UserRow): Promise<string[]
       );
 
   return db.transaction().execute(async (trx) => {
-    const soleGroups = soleGroupsOf(trx);
+    const soleFamilies = soleFamiliesOf(trx);
     const media = await trx
       .selectFrom('media')
       .select(['storage_key', 'thumb_key', 'play_key'])
-      .where((eb) => eb.or([eb('uploader_id', '=', userId), eb('family_id', 'in', soleGroups)]))
+      .where((eb) => eb.or([eb('uploader_id', '=', userId), eb('family_id', 'in', soleFamilies)]))
       .execute();
     const chat = await trx
       .selectFrom('chat_messages')
       .select('media_key')
       .where('media_key', 'is not', null)
-      .where((eb) => eb.or([eb('sender_id', '=', userId), eb('family_id', 'in', soleGroups)]))
+      .where((eb) => eb.or([eb('sender_id', '=', userId), eb('family_id', 'in', soleFamilies)]))
       .execute();
     const statuses = await trx.selectFrom('statuses').select('media_key').where('user_id', '=', userId).execute();
     const feedPhotos = await trx.selectFrom('social_posts').select('image_key').where('user_id', '=', userId).execute();
@@ -78,8 +78,8 @@ export async function deleteAccountRows(db: Db, user: UserRow): Promise<string[]
     const ownMedia = trx.selectFrom('media').select('id').where('uploader_id', '=', userId);
     await trx.updateTable('trips').set({ cover_media_id: null }).where('cover_media_id', 'in', ownMedia).execute();
     await trx.deleteFrom('media').where('uploader_id', '=', userId).execute();
-    const groupIds = (await soleGroups.execute()).map((g) => g.family_id);
-    if (groupIds.length > 0) await trx.deleteFrom('families').where('id', 'in', groupIds).execute();
+    const familyIds = (await soleFamilies.execute()).map((g) => g.family_id);
+    if (familyIds.length > 0) await trx.deleteFrom('families').where('id', 'in', familyIds).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
 
     return [

@@ -10,7 +10,7 @@ import { useLoad } from '../../ui/useLoad';
 interface State {
   loading: boolean;
   pictures: MediaItem[];
-  favouritesMode: boolean;
+  favoritesMode: boolean;
 }
 
 /** Favourites (two or more) or the latest pictures, turning every 6 seconds. */
@@ -19,14 +19,14 @@ export function Highlight() {
   const load = useLoad(async () => {
     const favs = await api.favorites.list().catch(() => [] as MediaItem[]);
     const choice = chooseHighlight(Array.isArray(favs) ? favs : []);
-    if (choice.pictures) return { favouriteIds: choice.favouriteIds, pictures: choice.pictures, favouritesMode: true };
+    if (choice.pictures) return { favoriteIds: choice.favoriteIds, pictures: choice.pictures, favoritesMode: true };
     const recent = await api.media.recent(30).catch(() => [] as MediaItem[]);
-    return { favouriteIds: choice.favouriteIds, pictures: Array.isArray(recent) ? recent : [], favouritesMode: false };
+    return { favoriteIds: choice.favoriteIds, pictures: Array.isArray(recent) ? recent : [], favoritesMode: false };
   }, []);
-  const state: State = load.data ? { loading: false, ...load.data } : { loading: true, pictures: [], favouritesMode: false };
+  const state: State = load.data ? { loading: false, ...load.data } : { loading: true, pictures: [], favoritesMode: false };
   // The hearts tapped here, over what the load found.
-  const [tapped, setFavourites] = useState<Set<string> | null>(null);
-  const favourites = tapped ?? load.data?.favouriteIds ?? new Set<string>();
+  const [tapped, setFavorites] = useState<Set<string> | null>(null);
+  const favorites = tapped ?? load.data?.favoriteIds ?? new Set<string>();
   const [position, setPosition] = useState(0);
   const [period, setPeriod] = useState(0);
   const hearting = useRef(false);
@@ -48,7 +48,7 @@ export function Highlight() {
   if (count === 0) return null;
 
   const item = state.pictures[wrap(position, count)];
-  const isFavourite = favourites.has(item.id);
+  const isFavorite = favorites.has(item.id);
   const move = (by: number) => {
     setPosition((p) => wrap(p + by, count));
     setPeriod((n) => n + 1);
@@ -58,10 +58,10 @@ export function Highlight() {
     if (hearting.current) return;
     hearting.current = true;
     const id = item.id;
-    const was = favourites.has(id);
+    const was = favorites.has(id);
     const flip = (on: boolean) =>
-      setFavourites((set) => {
-        const next = new Set(set ?? load.data?.favouriteIds);
+      setFavorites((set) => {
+        const next = new Set(set ?? load.data?.favoriteIds);
         if (on) next.add(id);
         else next.delete(id);
         return next;
@@ -83,7 +83,7 @@ export function Highlight() {
         <h2 className="flex items-center gap-1.5 text-base font-semibold">
           <Sparkles size={16} className="text-amber-500" aria-hidden /> {caption}
         </h2>
-        {state.favouritesMode && (
+        {state.favoritesMode && (
           <span className="flex items-center gap-1 text-xs text-rose-500">
             <Heart size={12} fill="currentColor" aria-hidden /> {count} favourites
           </span>
@@ -99,8 +99,8 @@ export function Highlight() {
           </div>
         </Link>
         {item.uploader_id && (
-          <button type="button" aria-label={isFavourite ? 'Remove from favourites' : 'Add to favourites'} aria-pressed={isFavourite} onClick={() => void heart()} className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5">
-            <Heart size={18} className={isFavourite ? 'text-red-500 dark:text-red-400' : 'text-white'} fill={isFavourite ? 'currentColor' : 'none'} />
+          <button type="button" aria-label={isFavorite ? 'Remove from favourites' : 'Add to favourites'} aria-pressed={isFavorite} onClick={() => void heart()} className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5">
+            <Heart size={18} className={isFavorite ? 'text-red-500 dark:text-red-400' : 'text-white'} fill={isFavorite ? 'currentColor' : 'none'} />
           </button>
         )}
         {count > 1 && (
@@ -121,7 +121,7 @@ export function Highlight() {
           ))}
         </div>
       )}
-      {!state.favouritesMode && <p className="mt-2 text-center text-xs text-gray-500 dark:text-gray-400">Tap ❤️ on any photo to add it to your highlights</p>}
+      {!state.favoritesMode && <p className="mt-2 text-center text-xs text-gray-500 dark:text-gray-400">Tap ❤️ on any photo to add it to your highlights</p>}
     </section>
   );
 }

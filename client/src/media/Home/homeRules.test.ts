@@ -12,9 +12,9 @@ describe('highlight choice', () => {
     [25, true, 20, 25],
   ])('%i favourites: favourites mode %s, %s shown, %i in the set', (n, mode, shown, inSet) => {
     const choice = chooseHighlight(pics(n));
-    expect(choice.favouritesMode).toBe(mode);
+    expect(choice.favoritesMode).toBe(mode);
     expect(choice.pictures?.length ?? null).toBe(shown);
-    expect(choice.favouriteIds.size).toBe(inSet);
+    expect(choice.favoriteIds.size).toBe(inSet);
   });
 
   it.each([

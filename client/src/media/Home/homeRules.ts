@@ -21,18 +21,18 @@ const FAVOURITES_SHOWN = 20;
 const DOTS = 10;
 
 export interface HighlightChoice {
-  favouritesMode: boolean;
+  favoritesMode: boolean;
   /** The favourites themselves when in favourites mode; else null: the recent media are asked for. */
   pictures: MediaItem[] | null;
-  favouriteIds: Set<string>;
+  favoriteIds: Set<string>;
 }
 
 /** Two or more favourites make the highlight (the first 20); fewer fall back to recent media. */
-export function chooseHighlight(favourites: MediaItem[]): HighlightChoice {
-  if (favourites.length >= 2) {
-    return { favouritesMode: true, pictures: favourites.slice(0, FAVOURITES_SHOWN), favouriteIds: new Set(favourites.map((f) => f.id)) };
+export function chooseHighlight(favorites: MediaItem[]): HighlightChoice {
+  if (favorites.length >= 2) {
+    return { favoritesMode: true, pictures: favorites.slice(0, FAVOURITES_SHOWN), favoriteIds: new Set(favorites.map((f) => f.id)) };
   }
-  return { favouritesMode: false, pictures: null, favouriteIds: new Set(favourites.map((f) => f.id)) };
+  return { favoritesMode: false, pictures: null, favoriteIds: new Set(favorites.map((f) => f.id)) };
 }
 
 export const dotCount = (pictures: number): number => Math.min(pictures, DOTS);

@@ -8,8 +8,8 @@ import { atRest, scrolled, settleDelay, type Motion } from './tileSettle';
 
 export interface AlbumGridProps {
   items: MediaItem[];
-  favourites: ReadonlySet<string>;
-  onToggleFavourite: (id: string) => void;
+  favorites: ReadonlySet<string>;
+  onToggleFavorite: (id: string) => void;
 }
 
 /** How the page is scrolling, read by tiles as they appear (a ref: no render on every event). */
@@ -62,7 +62,7 @@ function useViewport(ref: React.RefObject<HTMLDivElement | null>) {
  * twice as large. Albums run to thousands of items, so only the rows near the window are drawn;
  * the rest of the grid is empty space of the right height.
  */
-export function AlbumGrid({ items, favourites, onToggleFavourite }: AlbumGridProps) {
+export function AlbumGrid({ items, favorites, onToggleFavorite }: AlbumGridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const view = useViewport(ref);
   const motion = useMotion();
@@ -77,14 +77,14 @@ export function AlbumGrid({ items, favourites, onToggleFavourite }: AlbumGridPro
       {head.length > 0 && (
         <div style={gridStyle}>
           {head.map((item, i) => (
-            <Tile key={item.id} item={item} featured={i === 0} favourite={favourites.has(item.id)} onToggleFavourite={onToggleFavourite} motion={motion} />
+            <Tile key={item.id} item={item} featured={i === 0} favorite={favorites.has(item.id)} onToggleFavorite={onToggleFavorite} motion={motion} />
           ))}
         </div>
       )}
       {rest.length > 0 && (
         <div style={{ ...gridStyle, marginTop: GAP, paddingTop: padTop, paddingBottom: padBottom }}>
           {rest.slice(first, last).map((item) => (
-            <Tile key={item.id} item={item} featured={false} favourite={favourites.has(item.id)} onToggleFavourite={onToggleFavourite} motion={motion} />
+            <Tile key={item.id} item={item} featured={false} favorite={favorites.has(item.id)} onToggleFavorite={onToggleFavorite} motion={motion} />
           ))}
         </div>
       )}
@@ -95,8 +95,8 @@ export function AlbumGrid({ items, favourites, onToggleFavourite }: AlbumGridPro
 interface TileProps {
   item: MediaItem;
   featured: boolean;
-  favourite: boolean;
-  onToggleFavourite: (id: string) => void;
+  favorite: boolean;
+  onToggleFavorite: (id: string) => void;
   motion: React.RefObject<Motion>;
 }
 
@@ -115,7 +115,7 @@ function useSettled(motion: React.RefObject<Motion>): boolean {
   return settled;
 }
 
-const Tile = memo(function Tile({ item, featured, favourite, onToggleFavourite, motion }: TileProps) {
+const Tile = memo(function Tile({ item, featured, favorite, onToggleFavorite, motion }: TileProps) {
   const settled = useSettled(motion);
   const [loaded, setLoaded] = useState(false);
   const ready = useCallback(() => setLoaded(true), []);
@@ -141,12 +141,12 @@ const Tile = memo(function Tile({ item, featured, favourite, onToggleFavourite, 
       </Link>
       <button
         type="button"
-        aria-label={favourite ? 'Remove from favourites' : 'Add to favourites'}
-        aria-pressed={favourite}
-        onClick={() => onToggleFavourite(item.id)}
+        aria-label={favorite ? 'Remove from favourites' : 'Add to favourites'}
+        aria-pressed={favorite}
+        onClick={() => onToggleFavorite(item.id)}
         className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5 text-white hover:bg-black/60 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-white"
       >
-        <Heart size={16} className={favourite ? 'fill-red-500 text-red-500 dark:text-red-400' : ''} />
+        <Heart size={16} className={favorite ? 'fill-red-500 text-red-500 dark:text-red-400' : ''} />
       </button>
     </div>
   );

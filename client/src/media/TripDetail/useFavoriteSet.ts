@@ -12,7 +12,7 @@ const flip = (set: ReadonlySet<string>, mediaId: string) => {
 };
 
 /** The person's favourites, flipped at once on a tap and flipped back if the server refuses. */
-export function useFavouriteSet() {
+export function useFavoriteSet() {
   const { data, setData } = useLoad<ReadonlySet<string>>(
     () =>
       api.favorites.list().then(
@@ -21,10 +21,10 @@ export function useFavouriteSet() {
       ),
     [],
   );
-  const favourites = data ?? NONE;
+  const favorites = data ?? NONE;
   // Read by handlers, so quick successive taps see each other's effect.
-  const current = useRef(favourites);
-  current.current = favourites;
+  const current = useRef(favorites);
+  current.current = favorites;
 
   const toggle = useCallback(
     (mediaId: string) => {
@@ -41,5 +41,5 @@ export function useFavouriteSet() {
     [setData],
   );
 
-  return { favourites, toggle };
+  return { favorites, toggle };
 }
