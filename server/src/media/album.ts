@@ -1,3 +1,5 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { Db } from '../db/index';
 import type { TripRow } from '../trips/store';
 import { presentMedia } from './present';
@@ -15,6 +17,8 @@ interface Album {
   /** Where each item's text starts in `joined`. */
   starts: number[];
   joined: string;
+  /** Whole answers, compressed, by encoding and the trip fields around the items. */
+  compressed: Map<string, Buffer>;
 }
 
 /** Most bytes of album text a process keeps; the least recently opened albums go first. */
@@ -27,6 +31,57 @@ const caches = new WeakMap<Db, { albums: Map<string, Album>; chars: number }>();
  * makes the kept copy newer than its version, never older.
  */
 export async function albumJson(db: Db, trip: TripRow, origin: string, leaveOut?: ReadonlySet<string>): Promise<{ count: number; json: string }> {
+  const album = await keptAlbum(db, trip, origin);
+  return leaveOut?.size ? without(album, leaveOut) : { count: album.ids.length, json: album.joined };
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * The whole trip answer: the trip's own fields (`head`, given the item count) around its items.
+ * When the caller hid none of them and takes brotli or gzip, the compressed answer is kept with
+ * the album, so opening a big album again costs neither serialising nor compressing.
+ */
+export async function albumAnswer(
+  db: Db,
+  trip: TripRow,
+  origin: string,
+  leaveOut: ReadonlySet<string>,
+  head: (count: number) => string,
+  acceptEncoding: string | undefined,
+): Promise<{ body: string | Buffer; encoding: 'br' | 'gzip' | null }> {
+  const album = await keptAlbum(db, trip, origin);
+  const { count, json } = leaveOut.size ? without(album, leaveOut) : { count: album.ids.length, json: album.joined };
+  const start = head(count);
+  const text = `${start.slice(0, -1)},"media":[${json}]}`;
+  const encoding = leaveOut.size ? null : preferredEncoding(acceptEncoding);
+  if (!encoding) return { body: text, encoding: null };
+  const key = `${encoding}\n${start}`;
+  let body = album.compressed.get(key);
+  if (!body) {
+    body = encoding === 'br' ? await brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }) : await gzip(text, { level: 6 });
+    // Trip fields change rarely; a few variants (origins, encodings) at most are worth keeping.
+    if (album.compressed.size >= 4) album.compressed.clear();
+    album.compressed.set(key, body);
+  }
+  return { body, encoding };
+}
+
+/** brotli, else gzip, when the caller takes it (a q of 0 refuses). */
+export function preferredEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  const accepted = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find(Boolean);
+    accepted.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const takes = (name: string) => (accepted.get(name) ?? (accepted.has('*') ? accepted.get('*')! : 0)) > 0;
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : null;
+}
+
+async function keptAlbum(db: Db, trip: TripRow, origin: string): Promise<Album> {
   let cache = caches.get(db);
   if (!cache) caches.set(db, (cache = { albums: new Map(), chars: 0 }));
   const key = `${trip.album_version}\n${origin}\n${trip.name}`;
@@ -44,7 +99,7 @@ export async function albumJson(db: Db, trip: TripRow, origin: string, leaveOut?
     cache.albums.delete(id);
     cache.chars -= old.joined.length;
   }
-  return leaveOut?.size ? without(album, leaveOut) : { count: album.ids.length, json: album.joined };
+  return album;
 }
 
 /** The album without the items named (what the caller has hidden, say). */
@@ -66,5 +121,5 @@ async function build(db: Db, trip: TripRow, origin: string, key: string): Promis
     starts.push(at);
     at += item.length + 1;
   }
-  return { key, ids: rows.map((m) => m.id), starts, joined: items.join(',') };
+  return { key, ids: rows.map((m) => m.id), starts, joined: items.join(','), compressed: new Map() };
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { albumJson } from '../media/album';
+import zlib from 'node:zlib';
+import { albumJson, preferredEncoding } from '../media/album';
 import { presentMedia } from '../media/present';
 import { findMediaWithNames } from '../media/store';
 import { makeApp, makeCircle, makeMedia, type TestApp } from '../test/harness';
@@ -100,5 +101,47 @@ describe('the kept copy of an album and the kept count', () => {
       expect(items.map((m: { id: string }) => m.id)).toEqual(ids.filter((id) => !leaveOut.includes(id)));
       expect(count).toBe(items.length);
     }
+  });
+});
+
+describe('the kept compressed answer', () => {
+  it('decodes to the plain answer, follows changes, and is never kept for a caller who hid items', async () => {
+    const c = await makeCircle(t, ['me', 'aunt']);
+    const ids = [];
+    for (let i = 0; i < 6; i++) {
+      t.clock.advance(1000);
+      ids.push((await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id, caption: `Picture number ${i}` })).id);
+    }
+    const open = async (token: string, accept?: string) => {
+      const res = await t.app.inject({ url: `/api/trips/${c.trip.id}`, headers: { authorization: `Bearer ${token}`, ...(accept ? { 'accept-encoding': accept } : {}) } });
+      const encoding = res.headers['content-encoding'];
+      const text = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+      return { encoding, vary: res.headers.vary, body: JSON.parse(text.toString()) };
+    };
+    const plain = (await open(c.me.token)).body;
+    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip', 'gzip']]) {
+      for (let again = 0; again < 2; again++) expect(await open(c.me.token, accept)).toEqual({ encoding, vary: 'Accept-Encoding', body: plain });
+    }
+    await t.db.updateTable('media').set({ caption: 'changed' }).where('id', '=', ids[2]).execute();
+    expect((await open(c.me.token, 'br')).body.media[2].caption).toBe('changed');
+
+    await t.db.insertInto('hidden_items').values({ id: 'h1', user_id: c.aunt.user.id, item_type: 'media', family_id: null, trip_id: null, media_id: ids[0], created_at: t.clock.now().toISOString() }).execute();
+    const aunt = await open(c.aunt.token, 'br');
+    expect(aunt.body.media.map((m: { id: string }) => m.id)).toEqual(ids.slice(1));
+    expect(aunt.body.media_count).toBe(5);
+    expect((await open(c.me.token, 'br')).body.media).toHaveLength(6);
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['GZIP', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', null],
+  ])('picks %s as %s', (header, expected) => {
+    expect(preferredEncoding(header)).toBe(expected);
   });
 });

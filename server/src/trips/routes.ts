@@ -7,7 +7,7 @@ import { limit } from '../http/rate-limit';
 import { idParam, params, parse } from '../http/validate';
 import { newToken } from '../ids';
 import { deliveryUrl } from '../images/urls';
-import { albumJson } from '../media/album';
+import { albumAnswer } from '../media/album';
 import { hiddenInTrip } from '../media/store';
 import { presentListedTrip, presentTrip, presentTripPreview } from './present';
 import { CreateTripBody, END_BEFORE_START, endNotBeforeStart, JoinToken, UpdateTripBody } from '../../../contract/trips';
@@ -75,10 +75,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const user = currentUser(req);
     const { trip } = await requireLiveTrip(deps, user.id, tripId);
     const origin = publicOrigin(req);
-    const media = await albumJson(deps.db, trip, origin, await hiddenInTrip(deps.db, user.id, trip.id));
-    const head = JSON.stringify({ ...presentTrip(trip, await familyName(deps.db, trip.family_id)), media_count: media.count });
-    // The items arrive as JSON text already; only the trip around them is serialised here.
-    return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},"media":[${media.json}]}`);
+    const fields = presentTrip(trip, await familyName(deps.db, trip.family_id));
+    // The items come as JSON text (compressed too, when kept so); only the trip around them is serialised here.
+    const { body, encoding } = await albumAnswer(deps.db, trip, origin, await hiddenInTrip(deps.db, user.id, trip.id), (count) => JSON.stringify({ ...fields, media_count: count }), req.headers['accept-encoding']);
+    reply.type('application/json; charset=utf-8');
+    if (encoding) reply.header('content-encoding', encoding).header('vary', 'Accept-Encoding');
+    return reply.send(body);
   });
 
   app.put('/trips/:tripId', signedIn, async (req) => {

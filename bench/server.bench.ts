@@ -1,0 +1,128 @@
+// The server's hot answers over HTTP, each beside the same run's baseline (the answers as they
+// were made before, on the schema as it was, on the same data: support/baseline.ts) and its
+// target. Logging is on, as `npm start` has it. Load comes from separate processes.
+// - the trip answer of a 5,000-item album (target: ≥ 10× the baseline's rate);
+// - the trips list (target: ≥ 10× on SQLite);
+// - /api/health's p99 while 10 callers open such albums (target: < 50 ms);
+// - request logging: a light route with logging as npm start has it against logging off (target ≥ 90 %);
+// - unread counts on PostgreSQL at 100,000 messages (when BENCH_DATABASE_URL or TEST_DATABASE_URL is set).
+// SERVER_BENCH_SECONDS sets each load's length (default 4).
+import { spawn } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { benchApp } from './support/bench-app';
+import { loadTestParallel } from './support/load';
+import { seedChat, seedTrips } from './support/seed';
+
+const SECONDS = Number(process.env.SERVER_BENCH_SECONDS ?? 4);
+const SIZES = [5000, 400, 300, 200, 120, 80, 40, 20, 10, 5];
+const PG = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
+const BROWSER = { 'accept-encoding': 'br, gzip' };
+
+async function listen(app: Awaited<ReturnType<typeof benchApp>>['app']): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+function probe(url: string, seconds: number, gapMs: number): Promise<number[]> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'support/latency-worker.ts'), url, String(seconds), String(gapMs)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`probe exited ${code}`))));
+  });
+}
+
+const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))];
+const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+const rate = (r: { rps: number; errors: number }) => `${r.rps.toFixed(0)}/s${r.errors ? ` (${r.errors} errors)` : ''}`;
+
+async function sqliteFigures() {
+  const before = await benchApp({ baseline: true });
+  const now = await benchApp();
+  try {
+    const seededBefore = await seedTrips(before.db, SIZES);
+    const seededNow = await seedTrips(now.db, SIZES);
+    const auth = async (b: typeof now, userId: string) => ({ authorization: `Bearer ${await b.token(userId)}` });
+    const hb = await auth(before, seededBefore.userId);
+    const hn = await auth(now, seededNow.userId);
+    const [baseUrl, nowUrl] = [await listen(before.app), await listen(now.app)];
+    const album = { before: `${baseUrl}/api/baseline/trips/${seededBefore.tripIds[0]}`, now: `${nowUrl}/api/trips/${seededNow.tripIds[0]}` };
+    console.log(`SQLite, logging at info; ${SIZES.length} trips, the largest with ${SIZES[0]} items; ${SECONDS} s a load\n`);
+
+    // Warm both once (the kept album copy is made on the first open, as in use).
+    for (const [url, h] of [[album.before, hb], [album.now, hn]] as const) await fetch(url, { headers: h });
+
+    const opens = { before: await loadTestParallel(album.before, { processes: 4, connections: 4, seconds: SECONDS, headers: hb }), now: await loadTestParallel(album.now, { processes: 4, connections: 4, seconds: SECONDS, headers: { ...hn, ...BROWSER } }) };
+    const ratio = opens.now.rps / opens.before.rps;
+    console.log(`trip answer, ${SIZES[0]} items, 16 callers`);
+    console.log(`  baseline ${rate(opens.before)}  now ${rate(opens.now)} (brotli as a browser asks)  ${ratio.toFixed(1)}× (target ≥ 10×) ${verdict(ratio >= 10)}`);
+
+    const lists = { before: await loadTestParallel(`${baseUrl}/api/baseline/trips`, { processes: 4, connections: 4, seconds: SECONDS, headers: hb }), now: await loadTestParallel(`${nowUrl}/api/trips`, { processes: 4, connections: 4, seconds: SECONDS, headers: { ...hn, ...BROWSER } }) };
+    const listRatio = lists.now.rps / lists.before.rps;
+    console.log(`trips list, ${SIZES.length} trips, 16 callers`);
+    console.log(`  baseline ${rate(lists.before)}  now ${rate(lists.now)}  ${listRatio.toFixed(1)}× (target ≥ 10×) ${verdict(listRatio >= 10)}`);
+
+    console.log(`/api/health p99 while 10 callers open the ${SIZES[0]}-item album`);
+    const health: Record<string, number[]> = {};
+    for (const [label, base, url, h] of [['baseline', baseUrl, album.before, hb], ['now', nowUrl, album.now, { ...hn, ...BROWSER }]] as const) {
+      const [lat] = await Promise.all([probe(`${base}/api/health`, SECONDS, 5), loadTestParallel(url, { processes: 2, connections: 5, seconds: SECONDS, headers: h })]);
+      health[label] = lat;
+    }
+    const quiet = await probe(`${nowUrl}/api/health`, 1, 5);
+    console.log(`  idle ${p99(quiet).toFixed(1)} ms  baseline ${p99(health.baseline).toFixed(1)} ms  now ${p99(health.now).toFixed(1)} ms (target < 50 ms) ${verdict(p99(health.now) < 50)}`);
+  } finally {
+    await before.close();
+    await now.close();
+  }
+}
+
+async function loggingFigures() {
+  // A light signed-in route; the two apps differ only in their log level.
+  const figures: Record<string, number> = {};
+  for (const level of ['silent', 'info'] as const) {
+    const b = await benchApp({ logLevel: level });
+    try {
+      const seeded = await seedTrips(b.db, [3]);
+      const url = `${await listen(b.app)}/api/trips`;
+      const h = { authorization: `Bearer ${await b.token(seeded.userId)}` };
+      await loadTestParallel(url, { processes: 2, connections: 4, seconds: 1, headers: h });
+      figures[level] = (await loadTestParallel(url, { processes: 4, connections: 4, seconds: SECONDS, headers: h })).rps;
+    } finally {
+      await b.close();
+    }
+  }
+  const share = figures.info / figures.silent;
+  console.log('request logging, GET /api/trips (3 trips), 16 callers');
+  console.log(`  logging off ${figures.silent.toFixed(0)}/s  at info ${figures.info.toFixed(0)}/s  ${(share * 100).toFixed(0)} % (target ≥ 90 %) ${verdict(share >= 0.9)}`);
+}
+
+async function unreadFigures() {
+  if (!PG) {
+    console.log('unread counts on PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+    return;
+  }
+  const before = await benchApp({ baseline: true, databaseUrl: PG });
+  const now = await benchApp({ databaseUrl: PG });
+  try {
+    const figures: Record<string, number> = {};
+    for (const [label, b, url] of [['baseline', before, '/api/baseline/chat/unread/all'], ['now', now, '/api/chat/unread/all']] as const) {
+      const seeded = await seedTrips(b.db, [1]);
+      await seedChat(b.db, seeded, 100_000);
+      await b.db.insertInto('chat_reads').values({ family_id: seeded.familyId, user_id: seeded.userId, read_until: '2025-01-02T03:00:00.000Z' }).execute();
+      const base = await listen(b.app);
+      const h = { authorization: `Bearer ${await b.token(seeded.userId)}` };
+      figures[label] = (await loadTestParallel(`${base}${url}`, { processes: 2, connections: 4, seconds: SECONDS, headers: h })).rps;
+    }
+    const ratio = figures.now / figures.baseline;
+    console.log('unread counts on PostgreSQL, 100,000 messages, 8 callers');
+    console.log(`  baseline ${figures.baseline.toFixed(0)}/s  now ${figures.now.toFixed(0)}/s  ${ratio.toFixed(1)}× (target: an index range, no scan of the history; the plan is asserted in the server suite)`);
+  } finally {
+    await before.close();
+    await now.close();
+  }
+}
+
+await sqliteFigures();
+await loggingFigures();
+await unreadFigures();
