@@ -11,7 +11,7 @@ import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { benchApp } from './support/bench-app';
-import { loadTestParallel } from './support/load';
+import { loadTestParallel, median } from './support/load';
 import { seedChat, seedTrips } from './support/seed';
 
 const SECONDS = Number(process.env.SERVER_BENCH_SECONDS ?? 4);
@@ -78,23 +78,27 @@ async function sqliteFigures() {
 }
 
 async function loggingFigures() {
-  // A light signed-in route; the two apps differ only in their log level.
-  const figures: Record<string, number> = {};
-  for (const level of ['silent', 'info'] as const) {
-    const b = await benchApp({ logLevel: level });
-    try {
-      const seeded = await seedTrips(b.db, [3]);
-      const url = `${await listen(b.app)}/api/trips`;
-      const h = { authorization: `Bearer ${await b.token(seeded.userId)}` };
-      await loadTestParallel(url, { processes: 2, connections: 4, seconds: 1, headers: h });
-      figures[level] = (await loadTestParallel(url, { processes: 4, connections: 4, seconds: SECONDS, headers: h })).rps;
-    } finally {
-      await b.close();
+  // A light signed-in route; the apps differ only in their log level. Levels take turns over a
+  // few rounds (the machine's load drifts) and the medians are compared.
+  const figures: Record<'silent' | 'info', number[]> = { silent: [], info: [] };
+  for (let round = 0; round < 3; round++) {
+    for (const level of ['silent', 'info'] as const) {
+      const b = await benchApp({ logLevel: level });
+      try {
+        const seeded = await seedTrips(b.db, [3]);
+        const url = `${await listen(b.app)}/api/trips`;
+        const h = { authorization: `Bearer ${await b.token(seeded.userId)}` };
+        await loadTestParallel(url, { processes: 2, connections: 4, seconds: 1, headers: h });
+        figures[level].push((await loadTestParallel(url, { processes: 4, connections: 4, seconds: SECONDS / 2, headers: h })).rps);
+      } finally {
+        await b.close();
+      }
     }
   }
-  const share = figures.info / figures.silent;
-  console.log('request logging, GET /api/trips (3 trips), 16 callers');
-  console.log(`  logging off ${figures.silent.toFixed(0)}/s  at info ${figures.info.toFixed(0)}/s  ${(share * 100).toFixed(0)} % (target ≥ 90 %) ${verdict(share >= 0.9)}`);
+  const [off, on] = [median(figures.silent), median(figures.info)];
+  const share = on / off;
+  console.log('request logging, GET /api/trips (3 trips), 16 callers, median of 3 alternating rounds');
+  console.log(`  logging off ${off.toFixed(0)}/s  at info ${on.toFixed(0)}/s  ${(share * 100).toFixed(0)} % (target ≥ 90 %) ${verdict(share >= 0.9)}`);
 }
 
 async function unreadFigures() {

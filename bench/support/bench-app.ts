@@ -14,6 +14,7 @@ import { loadConfig } from '../../server/src/config';
 import { openDatabase, type Db } from '../../server/src/db/index';
 import { migrations } from '../../server/src/db/migrations/index';
 import type { Database } from '../../server/src/db/types';
+import { logDestination } from '../../server/src/http/request-log';
 import { newId } from '../../server/src/ids';
 import { baselineRoutes } from './baseline';
 
@@ -40,7 +41,7 @@ export async function benchApp(opts: { databaseUrl?: string; logLevel?: string; 
     db = await openDatabase({ databaseUrl, sqliteFile: path.join(dataDir, 'bench.sqlite'), schema });
   }
   const logFile = path.join(dataDir, 'server.log');
-  const app = await buildApp({ config, db, backgroundJobs: false, logger: logLevel === 'silent' ? false : { level: logLevel, file: logFile } });
+  const app = await buildApp({ config, db, backgroundJobs: false, logger: logLevel === 'silent' ? false : { level: logLevel, stream: logDestination(logFile) } });
   if (opts.baseline) await app.register(async (scope) => baselineRoutes(scope), { prefix: '/api' });
   await app.ready();
   return {

@@ -1,12 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 
+/** How long a log line may wait to go out with the ones after it. */
+const FLUSH_MS = 250;
+
 /**
- * Where log lines go: standard output, or a file. Written asynchronously (lines made while a
- * write is under way go out together with the next), so logging costs the request little.
+ * Where log lines go: standard output, or a file. Lines are gathered and written a few kilobytes
+ * at a time (and at least every quarter second), so logging costs a request very little; what is
+ * gathered is written out when the process ends.
  */
 export function logDestination(file?: string): DestinationStream {
-  return pino.destination({ dest: file ?? 1, sync: false });
+  const destination = pino.destination({ dest: file ?? 1, sync: false, minLength: 4096 });
+  setInterval(() => {
+    try {
+      destination.flush();
+    } catch {
+      /* not ready yet, or closed: the next turn or the exit writes it */
+    }
+  }, FLUSH_MS).unref();
+  return destination;
 }
 
 // Path parts that are secrets in themselves (join, view and invitation links).

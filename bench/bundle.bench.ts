@@ -1,0 +1,119 @@
+// What the production build makes a browser download: the JavaScript and CSS that "/login" loads
+// (the entry and everything it imports statically) and the size of every lazily loaded screen,
+// in bytes the real server sends for a browser's Accept-Encoding, beside what it sends to a
+// client that takes no compression (the baseline: how the server sent it before).
+// Builds into a temporary directory from the current sources; BUNDLE_DIR reads an existing build.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../server/src/app';
+import { loadConfig } from '../server/src/config';
+import { openDatabase } from '../server/src/db/index';
+
+const root = path.resolve(import.meta.dirname, '..');
+const LOGIN_JS_TARGET = 110 * 1024;
+
+let outDir = process.env.BUNDLE_DIR ?? '';
+let temporary = false;
+if (!outDir) {
+  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-bundle-'));
+  temporary = true;
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) {
+    console.error('bundle: the client build failed');
+    process.exit(1);
+  }
+}
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-bundle-data-'));
+const db = await openDatabase({ databaseUrl: '', sqliteFile: ':memory:' });
+const app = await buildApp({ config: loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: outDir }), db, logger: false, backgroundJobs: false });
+await app.listen({ port: 0, host: '127.0.0.1' });
+const port = (app.server.address() as AddressInfo).port;
+
+/** Bytes of the body the server sends for a file, as they cross the wire, and their encoding. */
+function sent(file: string, acceptEncoding: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: `/${file}`, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => (res.statusCode === 200 ? resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }) : reject(new Error(`${file}: ${res.statusCode}`))));
+      })
+      .on('error', reject);
+  });
+}
+
+// What Chromium sends.
+const BROWSER = 'gzip, deflate, br, zstd';
+
+try {
+  const manifest: Record<string, { file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }> = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const wire = new Map<string, { bytes: number; encoding: string; plain: number }>();
+  for (const chunk of Object.values(manifest)) {
+    for (const file of [chunk.file, ...(chunk.css ?? [])]) {
+      if (wire.has(file)) continue;
+      const [browser, plain] = [await sent(file, BROWSER), await sent(file, '')];
+      wire.set(file, { ...browser, plain: plain.bytes });
+    }
+  }
+  const gzipBytes = (file: string) => wire.get(file)!.bytes;
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+  /** A chunk and its static imports, as manifest keys. */
+  const staticClosure = (key: string, seen = new Set<string>()): Set<string> => {
+    if (seen.has(key)) return seen;
+    seen.add(key);
+    for (const dep of manifest[key]?.imports ?? []) staticClosure(dep, seen);
+    return seen;
+  };
+  const filesOf = (keys: Iterable<string>) => {
+    const js = new Set<string>();
+    const css = new Set<string>();
+    for (const key of keys) {
+      const chunk = manifest[key];
+      if (chunk.file.endsWith('.js')) js.add(chunk.file);
+      for (const c of chunk.css ?? []) css.add(c);
+    }
+    return { js, css };
+  };
+  const sum = (files: Set<string>) => [...files].reduce((n, f) => n + gzipBytes(f), 0);
+  const plainSum = (files: Set<string>) => [...files].reduce((n, f) => n + wire.get(f)!.plain, 0);
+
+  const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html'));
+  if (!entryKey) throw new Error('no entry for index.html in the build manifest');
+
+  // "/login" is the entry itself: the sign-in screen is the one screen not loaded on demand.
+  const loginKeys = staticClosure(entryKey);
+  const login = filesOf(loginKeys);
+  const loginJs = sum(login.js);
+  const loginCss = sum(login.css);
+
+  // Screen units: every chunk some chunk imports on demand.
+  const screenKeys = [...new Set(Object.values(manifest).flatMap((c) => c.dynamicImports ?? []))].sort();
+  const inLogin = screenKeys.filter((k) => loginKeys.has(k));
+
+  console.log(`bundle: JavaScript and CSS of the production build, bytes the server sends for a browser's Accept-Encoding ("${BROWSER}")`);
+  console.log(`  "/login" JavaScript: ${kb(loginJs)} in ${login.js.size} file(s); baseline (uncompressed, as sent before): ${kb(plainSum(login.js))}`);
+  for (const f of [...login.js].sort()) console.log(`    ${f}  ${kb(gzipBytes(f))} ${wire.get(f)!.encoding}`);
+  console.log(`  "/login" CSS: ${kb(loginCss)} in ${login.css.size} file(s); baseline: ${kb(plainSum(login.css))}`);
+  console.log(`  screen units (${screenKeys.length}): own JS on the wire, and what opening it adds to "/login"`);
+  for (const key of screenKeys) {
+    const own = filesOf([key]);
+    const adds = filesOf([...staticClosure(key)].filter((k) => !loginKeys.has(k)));
+    console.log(`    ${(manifest[key].src ?? key).padEnd(34)} ${kb(sum(own.js)).padStart(9)}   adds ${kb(sum(adds.js) + sum(adds.css))}`);
+  }
+
+  const sizeMet = loginJs <= LOGIN_JS_TARGET;
+  const unitsMet = inLogin.length === 0;
+  console.log(`  target: "/login" sends at most ${kb(LOGIN_JS_TARGET)} of JavaScript — ${sizeMet ? 'met' : 'NOT met'} (${kb(loginJs)})`);
+  console.log(`  target: no screen unit is part of "/login" — ${unitsMet ? 'met' : `NOT met (${inLogin.join(', ')})`}`);
+} finally {
+  await app.close();
+  await db.destroy();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  if (temporary) fs.rmSync(outDir, { recursive: true, force: true });
+}
