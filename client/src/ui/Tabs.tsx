@@ -1,3 +1,4 @@
+import type { LucideIcon } from 'lucide-react';
 import { useRef, type KeyboardEvent } from 'react';
 import { cx } from './cx';
 
@@ -6,6 +7,8 @@ export interface TabItem<K extends string> {
   label: string;
   /** A red count beside the label (waiting requests, unread items); hidden at 0. */
   badge?: number;
+  /** A mark before the label. */
+  icon?: LucideIcon;
 }
 
 /**
@@ -43,6 +46,7 @@ export function Tabs<K extends string>({ items, value, onChange, label, classNam
               selected ? 'bg-white text-gray-900 shadow-sm dark:bg-gray-900 dark:text-gray-100' : 'text-gray-600 hover:text-gray-900 dark:text-gray-400 dark:hover:text-gray-100',
             )}
           >
+            {item.icon && <item.icon size={14} aria-hidden className="mr-1.5 inline-block align-[-2px]" />}
             {item.label}
             {item.badge ? (
               <>

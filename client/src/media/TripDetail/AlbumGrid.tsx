@@ -1,8 +1,9 @@
 import { Heart, Sparkles, Video } from 'lucide-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { MediaItem } from '../../api';
 import { StillOrVideo } from '../StillOrVideo';
+import { useViewport } from '../../ui/useViewport';
 import { albumWindow, GAP } from './albumWindow';
 import { atRest, scrolled, settleDelay, type Motion } from './tileSettle';
 
@@ -24,37 +25,6 @@ function useMotion(): React.RefObject<Motion> {
     return () => window.removeEventListener('scroll', track);
   }, []);
   return motion;
-}
-
-/** Width of the grid and the part of it inside the window, kept current on scroll and resize. */
-function useViewport(ref: React.RefObject<HTMLDivElement | null>) {
-  const [view, setView] = useState({ width: 0, top: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    let frame = 0;
-    const measure = () => {
-      frame = 0;
-      const rect = el.getBoundingClientRect();
-      const next = { width: Math.round(rect.width), top: Math.round(rect.top), height: window.innerHeight };
-      setView((old) => (old.width === next.width && old.top === next.top && old.height === next.height ? old : next));
-    };
-    const schedule = () => {
-      if (!frame) frame = requestAnimationFrame(measure);
-    };
-    measure();
-    window.addEventListener('scroll', schedule, { passive: true });
-    window.addEventListener('resize', schedule);
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(schedule) : null;
-    observer?.observe(el);
-    return () => {
-      if (frame) cancelAnimationFrame(frame);
-      window.removeEventListener('scroll', schedule);
-      window.removeEventListener('resize', schedule);
-      observer?.disconnect();
-    };
-  }, [ref]);
-  return view;
 }
 
 /**

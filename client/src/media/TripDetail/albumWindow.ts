@@ -1,17 +1,10 @@
+import type { Viewport } from '../../ui/useViewport';
+
 export const GAP = 8;
 /** Rows drawn above and below the visible part, so a quick scroll does not show gaps. */
 export const OVERSCAN_ROWS = 4;
 /** Before the grid is measured (and where it cannot be) this many tiles are drawn. */
 export const UNMEASURED_TILES = 40;
-
-export interface Viewport {
-  /** Width of the grid in px; 0 when not measured. */
-  width: number;
-  /** Top of the grid relative to the top of the window, in px (negative once scrolled past). */
-  top: number;
-  /** Height of the window, in px. */
-  height: number;
-}
 
 export interface AlbumWindow {
   columns: number;
