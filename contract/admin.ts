@@ -46,7 +46,8 @@ export type AdminFamilyEntry = z.infer<typeof AdminFamilyEntry>;
 export const GUEST_LIMIT_MAX = 1000;
 const guestLimitText = `guest_upload_limit must be a whole number from 1 to ${GUEST_LIMIT_MAX}.`;
 
-export const AdminSettings = z.object({ guest_upload_limit: z.number() });
+/** Settings an answer leaves out are at their defaults (the guest limit at 10). */
+export const AdminSettings = z.object({ guest_upload_limit: z.number().optional() });
 export type AdminSettings = z.infer<typeof AdminSettings>;
 
 /** Only the settings to change; at least one. */

@@ -27,7 +27,12 @@ export function Switch({ checked, onChange, label, busy = false, disabled = fals
         checked ? 'bg-blue-600' : 'bg-gray-300 dark:bg-gray-600',
       )}
     >
-      <span className={cx('inline-flex h-5 w-5 items-center justify-center rounded-full bg-white shadow transition-transform', checked ? 'translate-x-6' : 'translate-x-1')}>
+      <span
+        className={cx(
+          'inline-flex h-5 w-5 items-center justify-center rounded-full bg-white shadow transition-transform',
+          checked ? 'translate-x-6' : 'translate-x-1',
+        )}
+      >
         {busy && <Spinner size={12} />}
       </span>
     </button>

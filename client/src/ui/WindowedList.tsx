@@ -33,7 +33,12 @@ export function WindowedList<T>({ items, getKey, renderItem, estimatedRowHeight,
   }, [rowHeight, first, items, view.width]);
 
   return (
-    <ul ref={ref} aria-label={label} className={className} style={{ display: 'flex', flexDirection: 'column', gap, paddingTop: padTop, paddingBottom: padBottom }}>
+    <ul
+      ref={ref}
+      aria-label={label}
+      className={className}
+      style={{ display: 'flex', flexDirection: 'column', gap, paddingTop: padTop, paddingBottom: padBottom }}
+    >
       {items.slice(first, last).map((item) => (
         <li key={getKey(item)}>{renderItem(item)}</li>
       ))}

@@ -1,0 +1,123 @@
+import { useCallback, useState } from 'react';
+import type { AdminFamilyEntry, AdminUserEntry, PlatformStats } from '../../../contract/admin';
+import { FLAG_KEYS, type FlagKey } from '../../../contract/flags';
+import type { QuotaTier } from '../../../contract/users';
+import { api, request, type User } from '../api';
+import { messageOf } from '../api/errors';
+import { DEFAULT_FLAGS, type FeatureFlags } from '../core/flags';
+import { alertDialog } from '../platform/dialogs';
+import { useLoad } from '../ui/useLoad';
+import { limitAfterSave } from './adminRules';
+
+export interface ConsoleData {
+  stats: PlatformStats;
+  users: AdminUserEntry[];
+  families: AdminFamilyEntry[];
+  flags: FeatureFlags;
+  /** The guest upload limit in force. */
+  guestLimit: number;
+}
+
+/** The flags of an answer laid over what is shown; members that are not flags are ignored. */
+function layFlags(shown: FeatureFlags, answer: unknown): FeatureFlags {
+  const source = (answer && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
+  const next = { ...shown };
+  for (const key of FLAG_KEYS) if (typeof source[key] === 'boolean') next[key] = source[key];
+  return next;
+}
+
+const without = (set: ReadonlySet<string>, key: string) => new Set([...set].filter((k) => k !== key));
+
+/**
+ * The console's data and changes. Every change waits for the server and then updates only its
+ * own card or switch; changes of different users or flags may run side by side.
+ */
+export function useAdminConsole(me: User, refreshUser: () => Promise<void>) {
+  const load = useLoad(async (): Promise<ConsoleData> => {
+    const [stats, users, families, settings, flags] = await Promise.all([
+      api.admin.getStats(),
+      api.admin.getUsers(),
+      api.admin.getFamilies(),
+      api.admin.getSettings(),
+      request<unknown>('GET', '/admin/feature-flags'),
+    ]);
+    return { stats, users, families, flags: layFlags(DEFAULT_FLAGS, flags), guestLimit: Number(settings.guest_upload_limit ?? 10) || 10 };
+    // The reads run again whenever the signed-in user's record changes.
+  }, [me]);
+  const { setData } = load;
+  const [rolesChanging, setRolesChanging] = useState<ReadonlySet<string>>(new Set());
+  const [flagsSaving, setFlagsSaving] = useState<ReadonlySet<string>>(new Set());
+
+  const updateUser = useCallback(
+    (id: string, change: Partial<AdminUserEntry>) => setData((d) => d && { ...d, users: d.users.map((u) => (u.id === id ? { ...u, ...change } : u)) }),
+    [setData],
+  );
+
+  const changeRole = useCallback(
+    async (user: AdminUserEntry) => {
+      const role = user.role === 'admin' ? 'member' : 'admin';
+      setRolesChanging((s) => new Set(s).add(user.id));
+      try {
+        await api.admin.updateRole(user.id, role);
+        updateUser(user.id, { role });
+        // Stepping down leaves the console: the guards follow the refreshed record.
+        if (user.id === me.id) await refreshUser();
+      } catch (err) {
+        alertDialog(messageOf(err, 'Failed to update role'));
+      } finally {
+        setRolesChanging((s) => without(s, user.id));
+      }
+    },
+    [me.id, refreshUser, updateUser],
+  );
+
+  /** Saves a plan; fails as the server did, for the editor to show. */
+  const saveQuota = useCallback(
+    async (user: AdminUserEntry, tier: QuotaTier, quotaBytes: number | null) => {
+      await api.admin.updateQuota(user.id, tier, quotaBytes);
+      setData(
+        (d) =>
+          d && {
+            ...d,
+            users: d.users.map((u) =>
+              u.id === user.id
+                ? { ...u, quota_tier: tier, quota_bytes: quotaBytes, storage_limit_bytes: limitAfterSave(tier, quotaBytes, d.stats.free_user_limit_bytes) }
+                : u,
+            ),
+          },
+      );
+    },
+    [setData],
+  );
+
+  const toggleFlag = useCallback(
+    async (key: FlagKey, shown: boolean) => {
+      setFlagsSaving((s) => new Set(s).add(key));
+      try {
+        const answer = await request<unknown>('PATCH', '/admin/feature-flags', { [key]: !shown });
+        setData((d) => d && { ...d, flags: layFlags(d.flags, answer) });
+      } catch {
+        // Not optimistic: the switch keeps the value it showed.
+      } finally {
+        setFlagsSaving((s) => without(s, key));
+      }
+    },
+    [setData],
+  );
+
+  /** Saves the guest limit; answers whether it was saved (a failure shows nothing). */
+  const saveGuestLimit = useCallback(
+    async (limit: number): Promise<boolean> => {
+      try {
+        await api.admin.updateSettings({ guest_upload_limit: limit });
+        setData((d) => d && { ...d, guestLimit: limit });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    [setData],
+  );
+
+  return { load, rolesChanging, flagsSaving, changeRole, saveQuota, toggleFlag, saveGuestLimit };
+}
