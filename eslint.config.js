@@ -42,6 +42,11 @@ const CLIENT_IMPORTS = { group: ['**/server/**', '**/server/src/**'], message: '
 const SERVER_IMPORTS = { group: ['**/client/**', '**/client/src/**'], message: 'The client and the server share only contract/.' };
 const CONTRACT_IMPORTS = { group: ['**/client/**', '**/server/**'], message: 'The contract stands alone: zod and itself.' };
 const KYSELY_IMPORTS = { group: ['kysely', 'kysely/*'], message: 'Kysely is for stores and db/ only.', allowTypeImports: true };
+const STORE_IMPORTS = {
+  group: ['**/store', '**/*-store', '**/db/index', '**/db'],
+  message: 'Presenters are pure: they shape rows they are given and read no database.',
+  allowTypeImports: true,
+};
 const ROUTE_IMPORTS = {
   group: ['**/routes', '**/*-routes', '**/routes.ts', '**/*-routes.ts'],
   message: 'Routes do not import routes: shared helpers go to http/, a store or a domain module.',
@@ -101,6 +106,7 @@ export default tseslint.config(
     },
   },
   { files: ['server/src/**/*routes.ts'], rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS, ROUTE_IMPORTS) } },
+  { files: ['server/src/**/present.ts'], rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS, STORE_IMPORTS) } },
   // The registry of routes mounts them all.
   { files: ['server/src/routes.ts'], rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS) } },
   { files: STORES, rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS), 'no-restricted-syntax': 'off' } },

@@ -4,7 +4,7 @@ import { iso } from '../clock';
 import { newId } from '../ids';
 import { publicOrigin } from '../http/origin';
 import { presentMe } from '../users/present';
-import { emailKey, insertUser, updateUser, type UserRow } from '../users/store';
+import { emailKey, insertUser, memberships, updateUser, type UserRow } from '../users/store';
 import { recordStartingCredits } from '../gossips/credits-store';
 import { createSession } from './sessions';
 
@@ -54,7 +54,7 @@ export async function signInAnswer(req: FastifyRequest, user: UserRow) {
   const deps = req.server.deps;
   const current = await ensureOwnerRole(deps, user);
   const token = await createSession(deps, current.id);
-  return { token, user: await presentMe(deps.db, current, publicOrigin(req)) };
+  return { token, user: presentMe(current, await memberships(deps.db, current.id), publicOrigin(req)) };
 }
 
 /** A name for an account made from an e-mail address alone. */

@@ -7,7 +7,7 @@ import { replaceAvatarFromUpload } from './avatar';
 import { parse } from '../http/validate';
 import { presentMe } from '../users/present';
 import { quotaOf } from '../users/quota';
-import { findUserByEmail, findUserByGoogleSub, updateUser } from '../users/store';
+import { findUserByEmail, findUserByGoogleSub, memberships, updateUser } from '../users/store';
 import { createAccount, ensureOwnerRole, nameFromEmail, signInAnswer } from './accounts';
 import { deleteAccount } from './delete-account';
 import { verifyGoogleToken } from './google';
@@ -94,7 +94,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
     signedIn.get('/auth/me', async (req) => {
       const user = await ensureOwnerRole(deps, currentUser(req));
-      return presentMe(deps.db, user, publicOrigin(req));
+      return presentMe(user, await memberships(deps.db, user.id), publicOrigin(req));
     });
 
     signedIn.get('/auth/me/quota', async (req) => {

@@ -1,12 +1,10 @@
-import type { Db } from '../db/index';
-import type { PublicUser, User } from '../../../contract/users';
+import type { Membership, PublicUser, User } from '../../../contract/users';
 import type { ProfilePhoto } from '../../../contract/profiles';
 import { deliveryUrl } from '../images/urls';
-import { memberships, type PublicUserRow, type UserRow } from './store';
+import type { PublicUserRow, UserRow } from './store';
 
 /** The signed-in user as the client reads it (`me` and every sign-in answer). */
-export async function presentMe(db: Db, user: UserRow, origin: string) {
-  const groups = await memberships(db, user.id);
+export function presentMe(user: UserRow, groups: Membership[], origin: string) {
   return {
     id: user.id,
     name: user.name,
