@@ -19,10 +19,53 @@ test.use({ actionTimeout: 15_000 });
 
 const bubble = (page: Page, text: string) => page.getByTestId('message').filter({ hasText: text });
 
+test('two members on an empty chat: the first message arrives at the other within one poll', async ({ browser }) => {
+  const { ana, ben } = await twoMembersInAGroup(browser);
+  for (const page of [ana.page, ben.page]) {
+    await page.goto('/chat');
+    await expect(page.getByText('No messages yet. Say hello! 👋')).toBeVisible();
+  }
+  await ana.page.getByRole('textbox', { name: 'Message' }).fill('First!');
+  await ana.page.getByRole('textbox', { name: 'Message' }).press('Enter');
+  await expect(bubble(ana.page, 'First!')).toBeVisible();
+  await expect(bubble(ben.page, 'First!')).toBeVisible({ timeout: ONE_POLL });
+  await expect(ben.page.getByText('No messages yet. Say hello! 👋')).toHaveCount(0);
+});
+
+test('a long press on a touch screen opens the message actions, and they stay open after the lift', async ({ browser }) => {
+  const { ana, ben, group } = await twoMembersInAGroup(browser, 'Velins', { hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+  expect((await ana.page.request.post(`/api/chat/${group.id}`, { data: { text: 'Hold me' }, headers: ana.headers })).ok()).toBeTruthy();
+  await ben.page.goto('/chat');
+  const target = bubble(ben.page, 'Hold me').getByTestId('bubble');
+  await expect(target).toBeVisible();
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+
+  // A finger held on the bubble, then lifted: the press itself is the wait. Clicks are recorded
+  // from here on, because a click made of the lift lands on the sheet's backdrop.
+  await ben.page.evaluate(() => {
+    const w = window as unknown as { clicks: string[] };
+    w.clicks = [];
+    document.addEventListener('click', (e) => w.clicks.push((e.target as HTMLElement).closest('[aria-label]')?.getAttribute('aria-label') ?? (e.target as HTMLElement).dataset.testid ?? ''), true);
+  });
+  const cdp = await ben.context.newCDPSession(ben.page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  const sheet = ben.page.getByRole('dialog', { name: 'Message actions' });
+  await expect(sheet).toBeVisible();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+  // Still open and usable after the lift: a reaction from it lands on the message, and its tap is
+  // the only click there was.
+  await sheet.getByRole('button', { name: 'React ❤️' }).tap();
+  await expect(bubble(ben.page, 'Hold me').getByRole('button', { name: '❤️ 1' })).toBeVisible();
+  expect(await ben.page.evaluate(() => (window as unknown as { clicks: string[] }).clicks)).toEqual(['React ❤️']);
+  await expect(sheet).toHaveCount(0);
+});
+
 test('two members talk: a message, a reaction, an edit, a deletion, and a photo saved into a trip', async ({ browser }) => {
   test.setTimeout(180_000);
   const { ana, ben, trip } = await household(browser);
-  // Ben opens the empty chat and says hello (an empty chat polls only once it has a message).
+  // Ben opens the empty chat and says hello.
   await ben.page.goto('/chat');
   await expect(ben.page.getByText('No messages yet. Say hello! 👋')).toBeVisible();
   await ben.page.getByRole('textbox', { name: 'Message' }).fill('Hi all ');

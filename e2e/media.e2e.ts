@@ -113,7 +113,7 @@ test('a gallery goes into a new trip and one photo is captioned, favourited and 
 
   // Delete it: back in the album, one fewer.
   page.once('dialog', (dialog) => {
-    expect(dialog.message()).toBe('Delete this media? This cannot be undone.');
+    expect(dialog.message()).toBe('Move this to the trash? It stays there for 30 days and can be restored until then.');
     void dialog.accept();
   });
   await page.getByRole('button', { name: 'Delete' }).click();

@@ -34,10 +34,18 @@ async function deleteFromViewer(page: Page, tripId: string, caption: string) {
   await page.goto(`/trips/${tripId}`);
   await page.getByRole('link', { name: caption }).click();
   await expect(page).toHaveURL(/\/media\//);
-  page.once('dialog', (d) => void d.accept());
-  await page.getByRole('button', { name: 'Delete' }).click();
+  // The album stays up until the viewer's unit has loaded: its own buttons must not be the ones pressed.
+  const viewer = page.getByRole('dialog', { name: caption });
+  await expect(viewer).toBeVisible();
+  let asked = '';
+  page.once('dialog', (d) => {
+    asked = d.message();
+    void d.accept();
+  });
+  await viewer.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`/trips/${tripId}$`));
   await expect(page.getByRole('link', { name: caption })).toHaveCount(0);
+  expect(asked).toBe('Move this to the trash? It stays there for 30 days and can be restored until then.');
 }
 
 test('a deleted photo waits in the trash, comes back on restore, and is gone for good after purge', async ({ page }) => {

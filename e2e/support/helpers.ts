@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, type Browser, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
 
 let counter = 0;
 
@@ -75,8 +75,8 @@ export async function signUpViaApi(page: Page, opts: { name?: string; email?: st
 }
 
 /** A member signed up through the API in a browser context of their own, past the tour. */
-export async function memberInOwnContext(browser: Browser, name: string) {
-  const context = await browser.newContext();
+export async function memberInOwnContext(browser: Browser, name: string, options?: BrowserContextOptions) {
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   await skipTour(page);
   const account = await signUpViaApi(page, { name });
@@ -84,9 +84,9 @@ export async function memberInOwnContext(browser: Browser, name: string) {
 }
 
 /** Ana and Ben, each in a context of their own, in one group that Ana made and Ben joined. */
-export async function twoMembersInAGroup(browser: Browser, groupName = 'Velins') {
+export async function twoMembersInAGroup(browser: Browser, groupName = 'Velins', benContext?: BrowserContextOptions) {
   const ana = await memberInOwnContext(browser, 'Ana Velin');
-  const ben = await memberInOwnContext(browser, 'Ben Ray');
+  const ben = await memberInOwnContext(browser, 'Ben Ray', benContext);
   const group = await (await ana.page.request.post('/api/families', { data: { name: groupName }, headers: ana.headers })).json();
   const invite = await (await ana.page.request.post('/api/families/invite', { data: { family_id: group.id }, headers: ana.headers })).json();
   const token = String(invite.invite_url).split('/').pop();

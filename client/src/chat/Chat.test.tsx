@@ -122,7 +122,28 @@ describe('Chat', () => {
     expect(seen.lists.at(-1)!.since).toBe(chats.f1[252].created_at);
   });
 
-  it('stays idle with an empty cursor until an own send, then loses nothing another member wrote first', async () => {
+  it('polls an empty chat for its latest messages: the first one another member writes arrives within one poll', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const chats: Chats = { f1: [] };
+    const seen = serve(chats, { groups: [GROUPS[0]] });
+    renderScreen(<Chat />, { path: '/chat' });
+    expect(await screen.findByText('No messages yet. Say hello! 👋')).toBeInTheDocument();
+
+    chats.f1.push(makeMessage({ text: 'Anyone here?' }));
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    expect(await screen.findByText('Anyone here?')).toBeInTheDocument();
+    expect(seen.lists).toEqual([
+      { familyId: 'f1', since: null },
+      { familyId: 'f1', since: null },
+    ]);
+
+    // From then on polls carry on from the newest message.
+    await act(() => vi.advanceTimersByTimeAsync(12_000));
+    expect(seen.lists.at(-1)).toEqual({ familyId: 'f1', since: chats.f1[0].created_at });
+    expect(rows()).toEqual([chats.f1[0].id]);
+  });
+
+  it('loses nothing another member wrote just before an own first message in an empty chat', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const chats: Chats = { f1: [] };
     const seen = serve(chats, {
@@ -135,8 +156,6 @@ describe('Chat', () => {
     });
     renderScreen(<Chat />, { path: '/chat' });
     expect(await screen.findByText('No messages yet. Say hello! 👋')).toBeInTheDocument();
-    await act(() => vi.advanceTimersByTimeAsync(36_000));
-    expect(seen.lists).toEqual([{ familyId: 'f1', since: null }]);
 
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     await user.type(screen.getByRole('textbox', { name: 'Message' }), 'hi all{Enter}');
@@ -331,7 +350,7 @@ describe('Chat', () => {
     await waitFor(() => expect(seen.deletes).toEqual(['own']));
   });
 
-  it('opens the actions on a 400 ms press, not on a touch that moves', async () => {
+  it('opens the actions on a 400 ms press, not on a touch that moves; the lift after it makes no click, a short tap still does', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     serve({ f1: [makeMessage({ id: 'x', text: 'press me' })] }, { groups: [GROUPS[0]] });
     renderScreen(<Chat />, { path: '/chat' });
@@ -341,8 +360,16 @@ describe('Chat', () => {
     fireEvent.touchMove(bubble);
     await act(() => vi.advanceTimersByTimeAsync(500));
     expect(screen.queryByRole('dialog', { name: 'Message actions' })).not.toBeInTheDocument();
+    // A tap: its lift keeps its default, so the browser's click still happens.
+    fireEvent.touchStart(bubble);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(fireEvent.touchEnd(bubble)).toBe(true);
+
     fireEvent.touchStart(bubble);
     await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(screen.getByRole('dialog', { name: 'Message actions' })).toBeInTheDocument();
+    // The lift is cancelled: otherwise the browser clicks the new backdrop and the sheet closes.
+    expect(fireEvent.touchEnd(bubble)).toBe(false);
     expect(screen.getByRole('dialog', { name: 'Message actions' })).toBeInTheDocument();
   });
 

@@ -37,8 +37,6 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
   /** The first page's first message: changes to anything older are history the screen does not show. */
   const windowStart = useRef('');
   const firstLoading = useRef(false);
-  /** An own send or memory happened while the cursor was empty: the next poll loads the page. */
-  const catchUp = useRef(false);
   /** Messages the user deleted here: they stay gone even when a poll still carries them. */
   const removed = useRef(new Set<string>());
   /** Edits and reactions made here that the server has not confirmed: laid over what polls bring. */
@@ -60,22 +58,20 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
   }, []);
 
   /**
-   * Asks for what is newer than the cursor and merges it by id. Safe to overlap with itself and
-   * with sends: each answer covers everything after the cursor it was asked from, and the cursor
-   * only moves forward.
+   * Asks for what is newer than the cursor and merges it by id; with no cursor yet (an empty chat,
+   * or a first page that failed) it asks for the latest page and takes the cursor from that, so the
+   * first message another member writes still arrives. Safe to overlap with itself and with sends:
+   * each answer covers everything after the cursor it was asked from, and the cursor only moves
+   * forward.
    */
   const poll = useCallback(
     async (gid: string) => {
       if (!gid || firstLoading.current) return;
       const from = cursor.current;
-      if (!from && !catchUp.current) return;
       try {
         const answer = from ? await api.chat.list(gid, from) : firstPage(await api.chat.list(gid));
         if (groupRef.current !== gid) return;
-        if (!from) {
-          catchUp.current = false;
-          if (!windowStart.current && answer.length > 0) windowStart.current = answer[0].created_at;
-        }
+        if (!from && !windowStart.current && answer.length > 0) windowStart.current = answer[0].created_at;
         if (answer.length === 0) return;
         const start = windowStart.current;
         const kept = answer.filter((m) => m.deleted || !removed.current.has(m.id)).map((m) => (m.deleted ? m : overlay(m)));
@@ -94,6 +90,7 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
     if (!groupId) return;
     setLoading(true);
     setMessages([]);
+    cursor.current = '';
     windowStart.current = '';
     firstLoading.current = true;
     api.chat
@@ -123,7 +120,6 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
   const ownArrived = (gid: string, message: ChatMessage) => {
     if (groupRef.current !== gid) return;
     setMessages((prev) => mergeMessages(prev, [message]));
-    if (!cursor.current) catchUp.current = true;
     void poll(gid);
   };
 

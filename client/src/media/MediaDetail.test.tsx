@@ -1,10 +1,12 @@
-import { screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../api';
 import { server } from '../test/msw';
-import { makeTestUser, renderScreen } from '../test/render';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { SessionContext } from '../core/session';
+import { LocationProbe, makeTestUser, renderScreen } from '../test/render';
 import { MediaDetail } from './MediaDetail';
 
 const ITEM: MediaItem = {
@@ -137,9 +139,11 @@ describe('MediaDetail', () => {
   });
 
   describe('caption', () => {
+    const uploader = makeTestUser({ id: 'u2', memberships: [{ family_id: 'f1', role: 'member' }] });
+
     it('keeps typed text over a cancel and saves an empty caption as empty', async () => {
       const seen = serve();
-      open();
+      open(uploader);
       await userEvent.click(await screen.findByRole('button', { name: 'Edit' }));
       const field = screen.getByPlaceholderText('Add a caption…');
       expect(field).toHaveFocus();
@@ -159,39 +163,85 @@ describe('MediaDetail', () => {
       expect(screen.queryByTestId('caption')).toBeNull();
     });
 
-    it('shows the error view when saving fails', async () => {
+    it('saves on Enter, and Escape cancels the edit without closing the viewer', async () => {
+      const seen = serve();
+      open(uploader);
+      await userEvent.click(await screen.findByRole('button', { name: 'Edit' }));
+      await userEvent.type(screen.getByPlaceholderText('Add a caption…'), '!{Escape}');
+      expect(screen.queryByPlaceholderText('Add a caption…')).toBeNull();
+      expect(screen.getByTestId('caption')).toHaveTextContent('Sunset at Baga');
+      expect(screen.getByTestId('location')).toHaveTextContent('/media/m1');
+      expect(seen.updates).toEqual([]);
+
+      await userEvent.click(screen.getByRole('button', { name: 'Edit' }));
+      await userEvent.type(screen.getByPlaceholderText('Add a caption…'), '{Enter}');
+      expect(await screen.findByTestId('caption')).toHaveTextContent('Sunset at Baga!');
+      expect(seen.updates).toEqual([{ caption: 'Sunset at Baga!' }]);
+    });
+
+    it('keeps the viewer and the typed text when saving fails, with the reason beside the field', async () => {
       serve(ITEM, { updateFails: true });
-      open();
+      open(uploader);
       await userEvent.click(await screen.findByRole('button', { name: 'Edit' }));
       await userEvent.type(screen.getByPlaceholderText('Add a caption…'), '!');
       await userEvent.click(screen.getByRole('button', { name: 'Save caption' }));
-      expect(await screen.findByText('The server ran into a problem. Please try again in a moment.')).toBeInTheDocument();
-      expect(screen.getByRole('button', { name: 'Go back' })).toBeInTheDocument();
+      expect(await screen.findByRole('alert')).toHaveTextContent('The server ran into a problem. Please try again in a moment.');
+      expect(screen.getByPlaceholderText('Add a caption…')).toHaveValue('Sunset at Baga!');
+      expect(screen.getByRole('img', { name: 'Sunset at Baga' })).toBeInTheDocument();
     });
   });
 
-  describe('delete', () => {
+  describe('edit and delete', () => {
     it.each([
       ['a member who did not upload it', member, false],
       ['the uploader', makeTestUser({ id: 'u2', memberships: [{ family_id: 'f1', role: 'member' }] }), true],
       ['an admin of the trip group', makeTestUser({ memberships: [{ family_id: 'f1', role: 'admin' }] }), true],
       ['an admin of another group', makeTestUser({ memberships: [{ family_id: 'f1', role: 'member' }, { family_id: 'f2', role: 'admin' }] }), false],
-    ])('is offered to %s: %s', async (_who, user, offered) => {
+    ])('are offered to %s: %s', async (_who, user, offered) => {
       serve();
       open(user);
       await screen.findByRole('img', { name: 'Sunset at Baga' });
       expect(screen.queryByRole('button', { name: 'Delete' }) !== null).toBe(offered);
+      expect(screen.queryByRole('button', { name: 'Edit' }) !== null).toBe(offered);
+      expect(screen.queryByRole('button', { name: 'Edit caption' }) !== null).toBe(offered);
     });
 
-    it('asks first and deletes only after a yes', async () => {
+    it('says the item goes to the trash for 30 days, deletes only after a yes, then goes to its trip when opened from outside', async () => {
       const seen = serve({ ...ITEM, uploader_id: 'u1' });
       const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
       open();
       await userEvent.click(await screen.findByRole('button', { name: 'Delete' }));
-      expect(confirm).toHaveBeenCalledWith('Delete this media? This cannot be undone.');
+      expect(confirm).toHaveBeenCalledWith('Move this to the trash? It stays there for 30 days and can be restored until then.');
       expect(seen.deletes).toBe(0);
       await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
       await waitFor(() => expect(seen.deletes).toBe(1));
+      await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/trips/t1'));
+    });
+  });
+
+  describe('close', () => {
+    it('goes to the item’s trip when the viewer was opened directly, with no history in the app', async () => {
+      serve();
+      open();
+      await userEvent.click(await screen.findByRole('button', { name: 'Close' }));
+      expect(screen.getByTestId('location')).toHaveTextContent('/trips/t1');
+    });
+
+    it('goes back to the screen it was opened from', async () => {
+      serve();
+      render(
+        <SessionContext.Provider value={{ user: member, loading: false, login() {}, signOut() {}, async refreshUser() {} }}>
+          <MemoryRouter initialEntries={['/favorites', '/media/m1']} initialIndex={1}>
+            <Routes>
+              <Route path="/media/:id" element={<MediaDetail />} />
+              <Route path="*" element={null} />
+            </Routes>
+            <LocationProbe />
+          </MemoryRouter>
+        </SessionContext.Provider>,
+      );
+      await userEvent.click(await screen.findByRole('button', { name: 'Close' }));
+      expect(screen.getByTestId('location')).toHaveTextContent('/favorites');
     });
   });
 

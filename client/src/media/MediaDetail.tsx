@@ -1,6 +1,6 @@
 import { Check, Download, Eye, EyeOff, Heart, Pencil, Share2, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useLocation, useNavigate, useParams } from 'react-router';
 import { api, type MediaItem } from '../api';
 import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
@@ -18,6 +18,7 @@ export function MediaDetail() {
   const { id = '' } = useParams();
   const { user } = useSession();
   const navigate = useNavigate();
+  const location = useLocation();
 
   const [item, setItem] = useState<MediaItem | null>(null);
   const [loading, setLoading] = useState(true);
@@ -27,6 +28,7 @@ export function MediaDetail() {
   const [editing, setEditing] = useState(false);
   const [editedCaption, setEditedCaption] = useState('');
   const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState('');
   const [deleting, setDeleting] = useState(false);
   const [shareNote, setShareNote] = useState('');
   const [vaultNote, setVaultNote] = useState('');
@@ -79,7 +81,11 @@ export function MediaDetail() {
 
   if (loading) return <FullScreenSpinner />;
 
-  const back = () => navigate(-1);
+  // Opened straight from a link (a new tab): going back would leave the app, so go to the item's trip.
+  const back = () => {
+    if (location.key !== 'default') void navigate(-1);
+    else void navigate(item?.trip_id ? `/trips/${item.trip_id}` : '/', { replace: true });
+  };
 
   if (error || !item) {
     return (
@@ -92,8 +98,8 @@ export function MediaDetail() {
     );
   }
 
-  // The uploader may delete, and so may an admin of the trip's group; the server has the last word.
-  const canDelete =
+  // The uploader may edit and delete, and so may an admin of the trip's group; the server has the last word.
+  const mayChange =
     (!!user && item.uploader_id === user.id) || (!!item.family_id && !!user?.memberships?.some((m) => m.family_id === item.family_id && m.role === 'admin'));
 
   const showShareNote = (text: string) => {
@@ -138,26 +144,35 @@ export function MediaDetail() {
     }
   };
 
+  const startEditing = () => {
+    setSaveError('');
+    setEditing(true);
+  };
+
   const saveCaption = async () => {
+    if (saving) return;
     setSaving(true);
+    setSaveError('');
     try {
       const updated = await api.media.update(item.id, editedCaption);
       if (!live.current) return;
       setItem(updated);
       setEditing(false);
     } catch (err) {
-      if (live.current) setError(messageOf(err, 'Save failed'));
+      // The viewer stays, and the field keeps what was typed so it can be saved again.
+      if (live.current) setSaveError(messageOf(err, 'Save failed'));
     } finally {
       if (live.current) setSaving(false);
     }
   };
 
   const remove = async () => {
-    if (!confirmDialog('Delete this media? This cannot be undone.')) return;
+    // A deleted item waits in the trash, so the question says so; only purging there is final.
+    if (!confirmDialog('Move this to the trash? It stays there for 30 days and can be restored until then.')) return;
     setDeleting(true);
     try {
       await api.media.delete(item.id);
-      if (live.current) void navigate(-1);
+      if (live.current) back();
     } catch (err) {
       if (!live.current) return;
       setError(messageOf(err, 'Delete failed'));
@@ -190,28 +205,46 @@ export function MediaDetail() {
 
         <div className="absolute inset-x-0 bottom-0 space-y-1.5 bg-gradient-to-t from-black/80 to-transparent p-4 pt-10">
           {editing ? (
-            <div className="flex items-center gap-2">
-              <input
-                autoFocus
-                value={editedCaption}
-                onChange={(e) => setEditedCaption(e.target.value)}
-                placeholder="Add a caption…"
-                aria-label="Caption"
-                className="min-w-0 flex-1 rounded-lg bg-white/15 px-3 py-2 text-white placeholder:text-white/60"
-              />
-              <button type="button" aria-label="Save caption" onClick={saveCaption} disabled={saving} className="rounded-full bg-blue-600 p-2 disabled:opacity-60">
-                {saving ? <Spinner size={16} className="text-white" /> : <Check size={16} />}
-              </button>
-              <button type="button" aria-label="Cancel editing" onClick={() => setEditing(false)} className="rounded-full bg-white/15 p-2">
-                <X size={16} />
-              </button>
-            </div>
+            <>
+              <div className="flex items-center gap-2">
+                <input
+                  autoFocus
+                  value={editedCaption}
+                  onChange={(e) => setEditedCaption(e.target.value)}
+                  onKeyDown={(e) => {
+                    if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+                      e.preventDefault();
+                      void saveCaption();
+                    } else if (e.key === 'Escape') {
+                      e.preventDefault();
+                      setEditing(false);
+                    }
+                  }}
+                  placeholder="Add a caption…"
+                  aria-label="Caption"
+                  className="min-w-0 flex-1 rounded-lg bg-white/15 px-3 py-2 text-white placeholder:text-white/60"
+                />
+                <button type="button" aria-label="Save caption" onClick={saveCaption} disabled={saving} className="rounded-full bg-blue-600 p-2 disabled:opacity-60">
+                  {saving ? <Spinner size={16} className="text-white" /> : <Check size={16} />}
+                </button>
+                <button type="button" aria-label="Cancel editing" onClick={() => setEditing(false)} className="rounded-full bg-white/15 p-2">
+                  <X size={16} />
+                </button>
+              </div>
+              {saveError && (
+                <p role="alert" className="text-sm text-red-300">
+                  {saveError}
+                </p>
+              )}
+            </>
           ) : (
             <div className="group flex items-start gap-2">
               {item.caption && <p className="text-base" data-testid="caption">{item.caption}</p>}
-              <button type="button" aria-label="Edit caption" onClick={() => setEditing(true)} className="rounded-full p-1 opacity-0 transition-opacity focus:opacity-100 group-hover:opacity-100">
-                <Pencil size={14} />
-              </button>
+              {mayChange && (
+                <button type="button" aria-label="Edit caption" onClick={startEditing} className="rounded-full p-1 opacity-0 transition-opacity focus:opacity-100 group-hover:opacity-100">
+                  <Pencil size={14} />
+                </button>
+              )}
             </div>
           )}
           {(item.uploader_name || item.created_at) && (
@@ -245,13 +278,15 @@ export function MediaDetail() {
         <button type="button" onClick={share} className={footerButton}>
           <Share2 size={20} /> Share
         </button>
-        <button type="button" onClick={() => setEditing(true)} className={footerButton}>
-          <Pencil size={20} /> Edit
-        </button>
+        {mayChange && (
+          <button type="button" onClick={startEditing} className={footerButton}>
+            <Pencil size={20} /> Edit
+          </button>
+        )}
         <button type="button" onClick={toggleHidden} className={`${footerButton} ${hidden ? 'bg-purple-600/60 text-purple-100 hover:bg-purple-600/80' : ''}`}>
           {hidden ? <Eye size={20} /> : <EyeOff size={20} />} {hidden ? 'Unhide' : 'Hide'}
         </button>
-        {canDelete && (
+        {mayChange && (
           <button type="button" onClick={remove} disabled={deleting} className={`${footerButton} text-red-400`}>
             {deleting ? <Spinner size={20} className="text-red-400" /> : <Trash2 size={20} />} Delete
           </button>

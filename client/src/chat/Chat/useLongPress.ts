@@ -9,6 +9,8 @@ export const LONG_PRESS_MS = 400;
  */
 export function useLongPress(onOpen: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The press opened something: the lift that ends it must not also count as a tap.
+  const opened = useRef(false);
   const cancel = () => {
     if (timer.current) clearTimeout(timer.current);
     timer.current = null;
@@ -17,13 +19,21 @@ export function useLongPress(onOpen: () => void) {
   return {
     onTouchStart: () => {
       cancel();
+      opened.current = false;
       timer.current = setTimeout(() => {
         timer.current = null;
+        opened.current = true;
         onOpen();
       }, LONG_PRESS_MS);
     },
     onTouchMove: cancel,
-    onTouchEnd: cancel,
+    onTouchEnd: (e: { preventDefault(): void }) => {
+      cancel();
+      // Without this the browser turns the lift into a click on whatever now lies under the
+      // finger: the new sheet's backdrop, which closes it at once.
+      if (opened.current) e.preventDefault();
+      opened.current = false;
+    },
     onTouchCancel: cancel,
     onContextMenu: (e: { preventDefault(): void }) => {
       e.preventDefault();
