@@ -55,15 +55,25 @@ describe('JoinFamily', () => {
     expect(tokens).toEqual(['tok-1']);
   });
 
-  it.each([
-    [404, { error: 'This invitation link is invalid or has expired.' }, 'This invitation link is invalid or has expired.'],
-    [409, { error: 'You are already a member of this group.' }, 'You are already a member of this group.'],
-  ])('shows the refusal (%s) with a way home', async (status, body, text) => {
-    server.use(http.post('*/api/families/join/:token', () => HttpResponse.json(body, { status })));
+  it('shows a refused link with a way home', async () => {
+    server.use(http.post('*/api/families/join/:token', () => HttpResponse.json({ error: 'This invitation link is invalid or has expired.' }, { status: 404 })));
     open();
     expect(await screen.findByText('Could not join')).toBeInTheDocument();
-    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByText('This invitation link is invalid or has expired.')).toBeInTheDocument();
     act(() => screen.getByRole('button', { name: 'Go Home' }).click());
     expect(screen.getByTestId('location')).toHaveTextContent(/^\/$/);
+  });
+
+  it('says a member opening the link again is already in the group, and goes on to the trips', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    server.use(http.post('*/api/families/join/:token', () => HttpResponse.json({ error: 'You are already a member of this group.' }, { status: 409 })));
+    open();
+    expect(await screen.findByText("You're already a member of this group")).toBeInTheDocument();
+    expect(screen.queryByText('Could not join')).not.toBeInTheDocument();
+    expect(screen.getByText('Taking you to trips…')).toBeInTheDocument();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(2100);
+    });
+    expect(screen.getByTestId('location')).toHaveTextContent('/trips');
   });
 });

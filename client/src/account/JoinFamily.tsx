@@ -2,14 +2,16 @@ import { CheckCircle2, XCircle } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { api, type Family } from '../api';
-import { messageOf } from '../api/errors';
+import { ApiError, messageOf } from '../api/errors';
 import { PENDING_INVITE_KEY } from '../core/SignIn';
 import { useSession } from '../core/session';
 import { deviceStorage } from '../platform/storage';
 import { Spinner } from '../ui/Spinner';
 
-type Outcome = { kind: 'loading' } | { kind: 'joined'; name: string } | { kind: 'failed'; message: string };
+type Outcome = { kind: 'loading' } | { kind: 'joined'; name: string } | { kind: 'member' } | { kind: 'failed'; message: string };
 
+/** How long the outcome stays up before the trips screen. */
+const MOVE_ON_MS = 2000;
 
 /** "/join/:token": redeems a group invitation, sending a visitor without a session to sign in first. */
 export function JoinFamily() {
@@ -37,10 +39,18 @@ export function JoinFamily() {
         if (!live) return;
         setOutcome({ kind: 'joined', name: answer.family?.name ?? '' });
         void refreshUser();
-        timer = setTimeout(() => navigate('/trips'), 2000);
+        timer = setTimeout(() => navigate('/trips'), MOVE_ON_MS);
       },
       (err: unknown) => {
-        if (live) setOutcome({ kind: 'failed', message: messageOf(err) });
+        if (!live) return;
+        // Opening the link again after joining is no failure: the person simply goes on to the trips.
+        if (err instanceof ApiError && err.status === 409) {
+          setOutcome({ kind: 'member' });
+          void refreshUser();
+          timer = setTimeout(() => navigate('/trips'), MOVE_ON_MS);
+          return;
+        }
+        setOutcome({ kind: 'failed', message: messageOf(err) });
       },
     );
     return () => {
@@ -62,6 +72,13 @@ export function JoinFamily() {
           <>
             <CheckCircle2 size={48} className="mx-auto text-green-600" aria-hidden />
             <h1 className="mt-4 text-xl font-semibold">You've joined "{outcome.name}"!</h1>
+            <p className="mt-2 text-gray-600 dark:text-gray-400">Taking you to trips…</p>
+          </>
+        )}
+        {outcome.kind === 'member' && (
+          <>
+            <CheckCircle2 size={48} className="mx-auto text-green-600" aria-hidden />
+            <h1 className="mt-4 text-xl font-semibold">You're already a member of this group</h1>
             <p className="mt-2 text-gray-600 dark:text-gray-400">Taking you to trips…</p>
           </>
         )}

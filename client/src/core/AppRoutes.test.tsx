@@ -13,6 +13,14 @@ import { SessionContext, SessionProvider } from './session';
 
 const broken = vi.hoisted(() => ({ trips: false as false | Error | 'silent' }));
 const shell = vi.hoisted(() => ({ mounts: 0 }));
+// The trash unit arrives when a test lets it.
+const trashUnit = vi.hoisted(() => {
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  return { arrived, arrive: () => arrive() };
+});
+const reload = vi.hoisted(() => vi.fn());
+vi.mock('../platform/page', () => ({ reloadPage: reload }));
 
 // The route table is under test here, not the screens or the shell: each stands in as its name.
 vi.mock('./AppShell', async () => {
@@ -27,7 +35,7 @@ vi.mock('./AppShell', async () => {
   };
 });
 vi.mock('./screens', async () => {
-  const { lazy } = await import('react');
+  const { lazyScreen } = await import('./lazyScreen');
   const named = (name: string) => () => <h1>{name}</h1>;
   const names = [
     'Home', 'TripDetail', 'Capture', 'Settings', 'MediaDetail', 'Chat', 'Admin', 'HiddenVault', 'Favorites',
@@ -40,12 +48,12 @@ vi.mock('./screens', async () => {
       if (broken.trips) throw broken.trips;
       return <h1>Trips</h1>;
     },
-    TripContribute: lazy(() => Promise.reject(new Error('Failed to fetch the screen'))),
+    TripContribute: lazyScreen(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://localhost/assets/TripContribute-x1.js')), 'TripContribute'),
     // A unit that is fetched on first use, as the real ones are.
-    Trash: lazy(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-      return { default: named('Trash') };
-    }),
+    Trash: lazyScreen(async () => {
+      await trashUnit.arrived;
+      return { Trash: named('Trash') };
+    }, 'Trash'),
   };
 });
 
@@ -115,7 +123,19 @@ describe('guards and the route table', () => {
     expect(inShell()).toBe(false);
   });
 
+  it('shows the spinner at once on a move to a screen whose unit has not arrived, inside the shell', async () => {
+    renderRoutes(['/trips'], member);
+    expect(await screen.findByRole('heading', { name: 'Trips' })).toBeInTheDocument();
+    act(() => goTo('/trash'));
+    expect(screen.getByRole('status', { name: 'Loading' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Trips' })).not.toBeInTheDocument();
+    expect(inShell()).toBe(true);
+    trashUnit.arrive();
+    expect(await screen.findByRole('heading', { name: 'Trash' })).toBeInTheDocument();
+  });
+
   it('keeps one shell while the user moves between guarded routes, and drops it outside them', async () => {
+    trashUnit.arrive();
     renderRoutes(['/trips'], member);
     expect(await screen.findByRole('heading', { name: 'Trips' })).toBeInTheDocument();
     for (const [path, name] of [['/settings', 'Settings'], ['/trash', 'Trash'], ['/', 'Home'], ['/trips/t1', 'TripDetail'], ['/admin', 'Home']]) {
@@ -236,10 +256,14 @@ describe('the error screen', () => {
     expect(await screen.findByText('An unexpected error occurred.')).toBeInTheDocument();
   });
 
-  it('a screen unit that fails to load is a rendering failure too', async () => {
+  it('a screen unit that fails to load says so in plain words and offers a reload beside "Go Back"', async () => {
     quiet();
     renderRoutes(['/trip/contribute/tok'], null);
-    expect(await screen.findByText('Failed to fetch the screen')).toBeInTheDocument();
+    expect(await screen.findByText('This screen could not be loaded. Check your connection and try again.')).toBeInTheDocument();
+    expect(screen.queryByText(/assets|Failed to fetch/)).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Go Back' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(reload).toHaveBeenCalledOnce();
   });
 
   it('"Go Back" from the first page of the visit goes home instead of leaving the app', async () => {

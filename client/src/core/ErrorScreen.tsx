@@ -1,5 +1,8 @@
 import { Component, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { reloadPage } from '../platform/page';
+import { Button } from '../ui/Button';
+import { ScreenUnitError } from './lazyScreen';
 
 interface BoundaryProps {
   children: ReactNode;
@@ -27,20 +30,25 @@ class Boundary extends Component<BoundaryProps, BoundaryState> {
   override render() {
     const { error } = this.state;
     if (!error) return this.props.children;
-    const message = error instanceof Error && error.message ? error.message : 'An unexpected error occurred.';
+    // A unit that failed to arrive says so plainly (its error names a file address) and can be fetched again.
+    const unitMissing = error instanceof ScreenUnitError;
+    const message = unitMissing
+      ? 'This screen could not be loaded. Check your connection and try again.'
+      : error instanceof Error && error.message
+        ? error.message
+        : 'An unexpected error occurred.';
     return (
       <div className="flex min-h-dvh items-center justify-center p-6">
         <div className="max-w-sm rounded-2xl bg-white p-6 text-center shadow-lg dark:bg-gray-900">
           <div className="mb-2 text-4xl">⚠️</div>
           <h1 className="mb-2 text-xl font-semibold">Something went wrong</h1>
           <p className="mb-4 text-sm text-gray-600 dark:text-gray-300">{message}</p>
-          <button
-            type="button"
-            className="rounded-full bg-blue-600 px-5 py-2 font-medium text-white"
-            onClick={() => this.props.onBack()}
-          >
-            Go Back
-          </button>
+          <div className="flex justify-center gap-3">
+            {unitMissing && <Button onClick={reloadPage}>Try again</Button>}
+            <Button variant={unitMissing ? 'secondary' : 'primary'} onClick={() => this.props.onBack()}>
+              Go Back
+            </Button>
+          </div>
         </div>
       </div>
     );

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -208,6 +208,21 @@ describe('code sign-in', () => {
     await waitFor(() => expect(location()).toBe('/'));
     expect(login).toHaveBeenCalledWith('tok-new', USER);
     expect(calls[1]).toEqual({ path: '/otp/verify', body: { email: 'tara@example.com', code: '123457' } });
+  });
+
+  it.each([
+    ['pasted into the first box', async (user: ReturnType<typeof userEvent.setup>) => user.paste('482 913')],
+    // Autofill of a one-time code sets the whole code as the first box's value.
+    ['autofilled into the first box', async () => fireEvent.change(box(1), { target: { value: '482913' } })],
+  ])('a six-digit code %s fills every box and verifies', async (_how, enter) => {
+    const calls = serve();
+    const user = userEvent.setup();
+    const { login } = renderSignIn();
+    await openCodeStep(user);
+    await enter(user);
+    expect([1, 2, 3, 4, 5, 6].map((i) => (box(i) as HTMLInputElement).value).join('')).toBe('482913');
+    await waitFor(() => expect(login).toHaveBeenCalledWith('tok-new', USER));
+    expect(calls.at(-1)).toEqual({ path: '/otp/verify', body: { email: 'tara@example.com', code: '482913' } });
   });
 
   it('backspace in an empty box moves back without clearing the one before', async () => {

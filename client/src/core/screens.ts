@@ -1,9 +1,4 @@
-import { lazy, type ComponentType } from 'react';
-
-/** A screen loaded on first use and kept afterwards. */
-function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K) {
-  return lazy(() => load().then((unit) => ({ default: unit[name] })));
-}
+import { lazyScreen as screen } from './lazyScreen';
 
 export const Home = screen(() => import('../media/Home'), 'Home');
 export const Trips = screen(() => import('../media/Trips'), 'Trips');

@@ -114,7 +114,8 @@ describe('groups', () => {
     expect((await t.call('POST', `/api/families/join/${token}`, { token: adminToken })).status).toBe(409);
 
     expect((await t.call('POST', '/api/families/join/unknowntoken', { token: thirdToken })).status).toBe(404);
-    expect((await t.call('POST', '/api/families/join/bad.token!', { token: thirdToken })).status).toBe(400);
+    const bad = await t.call('POST', '/api/families/join/bad.token!', { token: thirdToken });
+    expect([bad.status, bad.body.error]).toEqual([400, 'This invitation link is not valid.']);
     expect((await t.call('POST', `/api/families/join/${token}`)).status).toBe(401);
 
     t.clock.advance(7 * DAY_MS - 1);

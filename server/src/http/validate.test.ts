@@ -7,6 +7,8 @@ const body = z.object({
   name: z.string().min(1, 'Name is required.'),
   size: z.number().int().max(10),
   tags: z.array(z.string()).optional(),
+  invite: z.string().regex(/^[a-z]+$/, 'This invitation link is not valid.').optional(),
+  people: z.array(z.object({ email: z.email('Enter a valid e-mail address.') })).optional(),
 });
 
 const refusal = (fn: () => unknown): HttpError => {
@@ -32,6 +34,9 @@ describe('parse', () => {
     ['a wrong type, named by its member', { name: 'a', size: 'big' }, /^size: /],
     ['a nested member', { name: 'a', size: 1, tags: ['x', 2] }, /^tags\.1: /],
     ['a number out of range', { name: 'a', size: 11 }, /^size: /],
+    // A schema's own words are for the person: no field path in front of them.
+    ["a member's own text, never behind its name", { name: 'a', size: 1, invite: 'no.way!' }, /^This invitation link is not valid\.$/],
+    ["a nested member's own text", { name: 'a', size: 1, people: [{ email: 'x' }] }, /^Enter a valid e-mail address\.$/],
   ])('refuses %s with 400 and a readable text', (_label, input, text) => {
     const err = refusal(() => parse(body, input));
     expect(err.status).toBe(400);

@@ -13,8 +13,21 @@ function valueAt(input: unknown, path: PropertyKey[]): unknown {
 }
 
 /**
+ * Marks zod's own texts, which say what is wrong but not where; texts a schema gives itself are
+ * written for the person and stand alone.
+ */
+const GENERIC = '\u0000';
+
+function genericText(issue: Parameters<NonNullable<ReturnType<typeof z.config>['localeError']>>[0]): string {
+  const own = z.config().localeError?.(issue);
+  const text = typeof own === 'string' ? own : own?.message;
+  return GENERIC + (text || 'Invalid input');
+}
+
+/**
  * The first problem of a refused input, in words a person can act on. `input` tells a missing
- * member from one of the wrong type (the issue itself does not carry the value).
+ * member from one of the wrong type (the issue itself does not carry the value). A schema's own
+ * text is given as it stands, never behind a field path; zod's generic texts name the field.
  */
 export function describeIssue(error: z.ZodError, input?: unknown): string {
   const issue = error.issues[0];
@@ -23,12 +36,14 @@ export function describeIssue(error: z.ZodError, input?: unknown): string {
   if (issue.code === 'invalid_type' && (input === undefined || input === null || valueAt(input, issue.path) === undefined)) {
     return field ? `${field} is required.` : 'A request body is required.';
   }
-  return field && !issue.message.toLowerCase().includes(field.toLowerCase()) ? `${field}: ${issue.message}` : issue.message;
+  if (!issue.message.startsWith(GENERIC)) return issue.message;
+  const message = issue.message.slice(GENERIC.length);
+  return field ? `${field}: ${message}` : message;
 }
 
 /** Parses outside input with a schema, refusing it with 400 and a readable text. */
 export function parse<S extends z.ZodType>(schema: S, input: unknown): z.output<S> {
-  const result = schema.safeParse(input ?? undefined);
+  const result = schema.safeParse(input ?? undefined, { error: genericText });
   if (!result.success) throw badRequest(describeIssue(result.error, input));
   return result.data;
 }

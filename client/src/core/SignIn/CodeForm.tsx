@@ -1,7 +1,7 @@
-import { useEffect, useRef, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type ClipboardEvent, type FormEvent, type KeyboardEvent } from 'react';
 import { Spinner } from '../../ui/Spinner';
 import { ErrorLine, fieldClass, labelClass, SubmitButton } from './parts';
-import { acceptsDigit, CODE_LENGTH } from './rules';
+import { typedIntoBox } from './rules';
 
 interface EmailStepProps {
   email: string;
@@ -71,11 +71,16 @@ export function CodeStep(props: CodeStepProps) {
   }, []);
 
   const type = (i: number, value: string) => {
-    if (!acceptsDigit(value)) return;
-    const next = digits.slice();
-    next[i] = value;
-    onDigitsChange(next);
-    if (value !== '' && i < CODE_LENGTH - 1) boxes.current[i + 1]?.focus();
+    const next = typedIntoBox(digits, i, value);
+    if (!next) return;
+    onDigitsChange(next.digits);
+    if (next.focus !== i) boxes.current[next.focus]?.focus();
+  };
+
+  // A pasted code spreads over the boxes instead of landing in one of them.
+  const paste = (i: number, event: ClipboardEvent<HTMLInputElement>) => {
+    event.preventDefault();
+    type(i, event.clipboardData.getData('text'));
   };
 
   const keyDown = (i: number, event: KeyboardEvent<HTMLInputElement>) => {
@@ -122,6 +127,7 @@ export function CodeStep(props: CodeStepProps) {
             onFocus={(e) => e.target.select()}
             onClick={(e) => e.currentTarget.select()}
             onChange={(e) => type(i, e.target.value)}
+            onPaste={(e) => paste(i, e)}
             onKeyDown={(e) => keyDown(i, e)}
           />
         ))}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptsDigit, cleanPhone, codeAddress, isComplete, isEmail, passwordFormProblem } from './rules';
+import { cleanPhone, codeAddress, isComplete, isEmail, passwordFormProblem, typedIntoBox } from './rules';
 
 describe('cleanPhone', () => {
   it.each([
@@ -42,15 +42,23 @@ describe('passwordFormProblem', () => {
 });
 
 describe('code boxes', () => {
+  const boxes = (text: string) => text.split('').map((c) => (c === '_' ? '' : c));
   it.each([
-    ['', true],
-    ['7', true],
-    ['0', true],
-    ['a', false],
-    ['12', false],
-    [' ', false],
-    ['٣', false],
-  ])('a box given %j accepts it: %s', (value, expected) => expect(acceptsDigit(value)).toBe(expected));
+    ['a digit', '1____6', 1, '7', '17___6', 2],
+    ['a digit in the last box', '12345_', 5, '9', '123459', 5],
+    ['a clearing', '123___', 2, '', '12____', 2],
+    ['a letter', '1_____', 1, 'a', null, 0],
+    ['a blank', '1_____', 1, ' ', null, 0],
+    ['a digit of another script', '1_____', 1, '٣', null, 0],
+    ['a whole code autofilled into the first box', '______', 0, '482913', '482913', 5],
+    ['a whole code pasted into a later box, with spaces', '9_____', 3, '482 913', '482913', 5],
+    ['a longer paste, cut to the code', '______', 0, '4829135', '482913', 5],
+    ['two digits run into the next box', '1_____', 1, '23', '123___', 3],
+    ['more digits than boxes left', '1234__', 4, '567', '123456', 5],
+  ])('%s', (_label, before, at, value, after, focus) => {
+    const result = typedIntoBox(boxes(before), at, value);
+    expect(result).toEqual(after === null ? null : { digits: boxes(after), focus });
+  });
 
   it.each([
     [['1', '2', '3', '4', '5', '6'], true],

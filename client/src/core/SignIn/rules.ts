@@ -44,7 +44,25 @@ export function passwordFormProblem(f: PasswordFields): string | null {
 }
 
 /** A code box takes nothing or one digit; anything else is refused. */
-export const acceptsDigit = (value: string): boolean => value === '' || /^\d$/.test(value);
+/**
+ * The boxes after `value` lands in box `at`, and the box to focus next; null when it holds no
+ * digit. A single digit or a clearing takes that box; more digits (a paste, or a one-time-code
+ * autofill, which puts the whole code into one box) run on into the next boxes, and a whole code
+ * fills them all from the first.
+ */
+export function typedIntoBox(digits: readonly string[], at: number, value: string): { digits: string[]; focus: number } | null {
+  const next = digits.slice();
+  if (value === '') {
+    next[at] = '';
+    return { digits: next, focus: at };
+  }
+  const typed = value.replace(/[^0-9]/g, '');
+  if (typed === '') return null;
+  const start = typed.length >= CODE_LENGTH ? 0 : at;
+  const taken = typed.slice(0, CODE_LENGTH - start);
+  for (let k = 0; k < taken.length; k++) next[start + k] = taken[k];
+  return { digits: next, focus: Math.min(start + taken.length, CODE_LENGTH - 1) };
+}
 
 export const isComplete = (digits: readonly string[]): boolean =>
   digits.length === CODE_LENGTH && digits.every((d) => /^\d$/.test(d));

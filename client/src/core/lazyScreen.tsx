@@ -1,0 +1,33 @@
+import { lazy, Suspense, type ComponentType } from 'react';
+import { FullScreenSpinner } from '../ui/Spinner';
+
+/** A screen's unit could not be fetched: the connection dropped, or a new release replaced it. */
+export class ScreenUnitError extends Error {
+  constructor(cause: unknown) {
+    super('This screen could not be loaded.', { cause });
+    this.name = 'ScreenUnitError';
+  }
+}
+
+/**
+ * A screen loaded on first use and kept afterwards. It brings its own loading boundary: the router
+ * moves inside a transition, which keeps an already shown boundary's old content up while a unit
+ * loads, whereas a boundary that mounts with the new screen shows its spinner at once.
+ */
+export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
+  const Unit = lazy<ComponentType>(() =>
+    load().then(
+      (unit) => ({ default: unit[name] }),
+      (err: unknown) => {
+        throw new ScreenUnitError(err);
+      },
+    ),
+  );
+  return function Screen() {
+    return (
+      <Suspense fallback={<FullScreenSpinner />}>
+        <Unit />
+      </Suspense>
+    );
+  };
+}
