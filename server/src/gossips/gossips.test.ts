@@ -485,7 +485,7 @@ describe('posts', () => {
       [{ title: 'ok', album_ref_url: 'javascript:alert(1)' }, /http/],
       [{ title: 'ok', album_ref_url: 'data:image/png;base64,AAAA' }, /http/],
       [{ title: 'ok', album_ref_url: 'not a url' }, /http/],
-      [{ title: 42 }, /title/],
+      [{ title: 42 }, /^The headline must be a text\.$/],
     ];
     for (const [body, message] of cases) {
       const res = await post(member, roomId, body);
