@@ -68,7 +68,7 @@ test('A invites B by link; B signs up through it, lands in the group; A removes 
   }
 });
 
-test('a member opening an invitation joins at once; a repeat or an unknown link shows why not', async ({ page, request }) => {
+test('a member opening an invitation joins at once, a repeat goes on to the trips, and a bad or unknown link shows why not', async ({ page, request }) => {
   await skipTour(page);
   const owner = await signUpViaApiRequest(request, 'Olga Owner');
   const group = await (await request.post('/api/families', { headers: owner.headers, data: { name: 'Book Club' } })).json();
@@ -80,9 +80,14 @@ test('a member opening an invitation joins at once; a repeat or an unknown link 
   await expect(page.getByRole('heading', { name: 'You\'ve joined "Book Club"!' })).toBeVisible();
   await expect(page).toHaveURL(/\/trips$/, { timeout: 5_000 });
 
+  // Opening it again is no failure: the person is told and goes on to the trips.
   await page.goto(path);
-  await expect(page.getByRole('heading', { name: 'Could not join' })).toBeVisible();
-  await expect(page.getByText('You are already a member of this group.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: "You're already a member of this group" })).toBeVisible();
+  await expect(page.getByText('Could not join')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/trips$/, { timeout: 5_000 });
+
+  await page.goto('/join/bad.token!');
+  await expect(page.getByText('This invitation link is not valid.', { exact: true })).toBeVisible();
 
   await page.goto('/join/no-such-invitation');
   await expect(page.getByText('This invitation link is invalid or has expired.')).toBeVisible();
