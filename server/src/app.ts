@@ -26,6 +26,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps;
     jobs: BackgroundJobs;
+    /** Every route as registered (method and URL pattern), for tests that must cover them all. */
+    routeTable: { method: string; url: string }[];
   }
   interface FastifyRequest {
     user: UserRow | null;
@@ -68,6 +70,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     log: app.log,
   };
   app.decorate('deps', deps);
+  const routeTable: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeTable.push({ method, url: route.url });
+  });
+  app.decorate('routeTable', routeTable);
   app.decorateRequest('user', null);
 
   logRequests(app);
