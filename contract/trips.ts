@@ -61,7 +61,8 @@ const optionalDate = z
   .transform((v) => (v ? v : v === undefined ? undefined : null));
 
 export const endNotBeforeStart = (t: { start_date?: string | null; end_date?: string | null }) => !t.start_date || !t.end_date || t.end_date >= t.start_date;
-export const END_BEFORE_START = { message: "The end date can't be before the start date." };
+// A text, not a params object: zod moves `message` out of the object it is given.
+export const END_BEFORE_START = "The end date can't be before the start date.";
 
 export const CreateTripBody = z
   .object({
@@ -71,7 +72,7 @@ export const CreateTripBody = z
     start_date: optionalDate,
     end_date: optionalDate,
   })
-  .refine(endNotBeforeStart, END_BEFORE_START);
+  .refine(endNotBeforeStart, { message: END_BEFORE_START });
 export type CreateTripBody = z.infer<typeof CreateTripBody>;
 
 export const UpdateTripBody = z.object({

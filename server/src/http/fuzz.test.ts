@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import fs from 'node:fs';
 import path from 'node:path';
+import { COMMUNITY_CATEGORIES } from '../../../contract/community';
 import { insertMessage } from '../chat/store';
 import { fixture, multipart } from '../media/testing';
 import { makeCircle, makeMedia, makeApp, type TestApp } from '../test/harness';
@@ -180,11 +181,12 @@ async function makeWorld(): Promise<World> {
   const gossip = roomId ? await post(`/api/gossips/rooms/${roomId}/posts`, { title: 'News', body: 'b' }) : {};
   const expense = await post(`/api/expenses/${c.family.id}`, { description: 'Lunch', amount: 12.5, currency: 'EUR', split_with: [c.member.user.id] });
   const social = await post('/api/social', { image_url: 'https://example.com/a.jpg', caption: 'hello' });
-  const community = await post('/api/community', { title: 'Where to go', category: 'question', body: 'b', destination: 'Lisbon' });
+  const community = await post('/api/community', { title: 'Where to go', category: COMMUNITY_CATEGORIES[0], body: 'b', destination: 'Lisbon' });
   const share = await post(`/api/trip-share/${c.trip.id}/share-link`, {});
   const join = await post(`/api/trips/${c.trip.id}/join-link`, {});
   const invite = await post('/api/families/invite', { family_id: c.family.id });
-  const status = await post('/api/statuses', { trip_id: c.trip.id, media_id: photo.id, family_id: c.family.id });
+  const photoUrl = (await t.call('GET', `/api/media/${photo.id}`, { token: c.owner.token })).body?.file_url;
+  const status = await post('/api/statuses', { trip_media_url: photoUrl, caption: 'here' });
   const lastSegment = (url: unknown) => (typeof url === 'string' ? url.split('/').filter(Boolean).pop() : undefined);
   const present = (...values: unknown[]) => values.filter((v): v is string => typeof v === 'string' && v.length > 0);
 
@@ -204,6 +206,7 @@ async function makeWorld(): Promise<World> {
     token: present(lastSegment(invite.invite_url)),
     kind: ['image', 'video'],
   };
+  expect(Object.entries(ids).filter(([, found]) => found.length === 0)).toEqual([]);
   return { t, tokens, ids, mediaKeys: [photo.storageKey, video.storageKey, trashed.storageKey, foreign.storageKey, photo.thumbKey ?? ''] };
 }
 
@@ -405,6 +408,12 @@ function brokenPromise(method: string, status: number, body: string): string | n
   return ok ? null : `${status} not the error shape: ${body.slice(0, 120)}`;
 }
 
+// Cases the pass has found, replayed on every run whatever the seed draws (each was a fault, mended).
+const FOUND: { role: Role; method: 'PUT' | 'POST'; route: string; body: unknown }[] = [
+  // An end date before the start date was refused with an empty text.
+  { role: 'member', method: 'PUT', route: '/api/trips/:tripId', body: { start_date: '2026-06-07', end_date: '2026-06-03' } },
+];
+
 /** Destructive routes go last, so that the others meet the world whole. */
 const ORDER: Record<string, number> = { GET: 0, POST: 1, PUT: 1, PATCH: 1, DELETE: 2 };
 
@@ -414,6 +423,12 @@ describe.each(ROLES)('bad input as %s', (role) => {
     world = await makeWorld();
   }, 60_000);
   afterAll(async () => world.t.close());
+
+  it.each(FOUND.filter((f) => f.role === role))('$method $route keeps the promise where it once broke it', async (found) => {
+    const url = found.route.replace(/:(\w+)/g, (_, name: string) => world.ids[name][0]);
+    const res = await world.t.app.inject({ method: found.method, url, headers: { authorization: `Bearer ${world.tokens[role]}` }, payload: found.body as object });
+    expect(brokenPromise(found.method, res.statusCode, res.body)).toBeNull();
+  });
 
   it('every route answers below 500 and refuses in the error shape', async () => {
     const routes = world.t.app.routeTable

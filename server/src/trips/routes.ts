@@ -90,7 +90,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!role) throw forbidden("Only members of the trip's group can change it.");
     const changes = parse(UpdateTripBody, req.body);
     const merged = { start_date: changes.start_date !== undefined ? changes.start_date : trip.start_date, end_date: changes.end_date !== undefined ? changes.end_date : trip.end_date };
-    if (!endNotBeforeStart(merged)) throw badRequest(END_BEFORE_START.message);
+    if (!endNotBeforeStart(merged)) throw badRequest(END_BEFORE_START);
     if (changes.cover_media_id && !(await isLivePhotoOf(deps.db, trip.id, changes.cover_media_id))) throw badRequest('The cover must be a photo of this trip.');
     const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
     await saveTrip(deps.db, trip.id, set);
