@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Every server setting, read once from the environment. */
@@ -58,6 +59,27 @@ export interface Config {
 
   /** Whether to believe X-Forwarded-* headers: only behind a proxy that sets them. */
   trustProxy: boolean | string[];
+
+  /** Renditions made at once; the thread pool is sized so file reads and writes never wait behind them. */
+  renderConcurrency: number;
+  /** Largest width or height a rendition is made at; larger asks are brought down to it. */
+  maxRenditionPx: number;
+  /** New renditions (not yet cached) one caller may ask for in a minute. */
+  newRendersPerMinute: number;
+  /** How long a new rendition may wait for its turn before the caller is asked to come back later. */
+  renderQueueMs: number;
+
+  /** Time a client has to send a request's head. */
+  headersTimeoutMs: number;
+  /** Time a request body may go without a byte arriving (uploads are judged by this, not by their total time). */
+  bodyIdleTimeoutMs: number;
+  /** Time a request other than an upload may take in all. */
+  requestTimeoutMs: number;
+  /** After SIGTERM, how long requests in flight may take to finish before they are cut. */
+  shutdownGraceMs: number;
+
+  /** Sessions unused for this long end. */
+  sessionIdleDays: number;
 
   /** Scales every rate limit; test runs that sign up many accounts from one address raise it. */
   rateLimitMultiplier: number;
@@ -150,7 +172,30 @@ export function loadConfig(env: Env = process.env): Config {
 
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
 
+    renderConcurrency: Math.max(1, int(env, 'RENDER_CONCURRENCY', Math.max(2, Math.floor(os.availableParallelism() / 2)))),
+    maxRenditionPx: Math.max(1, int(env, 'MAX_RENDITION_PX', 2048)),
+    newRendersPerMinute: int(env, 'NEW_RENDERS_PER_MINUTE', 300),
+    renderQueueMs: int(env, 'RENDER_QUEUE_MS', 10_000),
+
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 20_000),
+    bodyIdleTimeoutMs: int(env, 'BODY_IDLE_TIMEOUT_MS', 60_000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 20_000),
+
+    sessionIdleDays: Math.max(1, int(env, 'SESSION_IDLE_DAYS', 90)),
+
     rateLimitMultiplier: Math.max(1, int(env, 'RATE_LIMIT_MULTIPLIER', 1)),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };
+}
+
+/**
+ * Threads libuv needs: every picture task (renditions, and the few thumbnails, avatars and feed
+ * photos made at a time) holds one for its whole run, and file reads and writes must still find
+ * free ones.
+ */
+export function threadPoolSize(config: Pick<Config, 'renderConcurrency'>): number {
+  const OTHER_PICTURE_WORK = 7;
+  const FILE_IO = 4;
+  return config.renderConcurrency + OTHER_PICTURE_WORK + FILE_IO;
 }

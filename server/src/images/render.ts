@@ -1,6 +1,6 @@
 import sharp, { type ResizeOptions, type Sharp } from 'sharp';
 import { openPicture } from './decode';
-import type { OutputFormat, Step } from './transform';
+import { clampSteps, type OutputFormat, type Step } from './transform';
 
 export type Encoded = Exclude<OutputFormat, 'auto'>;
 
@@ -60,10 +60,14 @@ function encode(image: Sharp, format: Encoded, quality: 'auto' | number): Sharp 
  * pixel limit, every step's resize in turn, and encoded without metadata (so no GPS position
  * leaves with a rendition).
  */
-export async function render(input: string | Buffer, mime: string, steps: Step[], format: Encoded): Promise<Buffer> {
-  const quality = requestedQuality(steps);
-  const sizes = steps.map(resizeOptions).filter((r): r is ResizeOptions => r !== null);
+export async function render(input: string | Buffer, mime: string, asked: Step[], format: Encoded, maxPx = Infinity): Promise<Buffer> {
+  const quality = requestedQuality(asked);
   let image = await openPicture(input, mime);
+  // Never larger than the picture itself: an enlargement costs much and shows nothing more.
+  const meta = await image.metadata();
+  const upright = meta.autoOrient ?? meta;
+  const steps = upright.width && upright.height ? clampSteps(asked, maxPx, { width: upright.width, height: upright.height }) : clampSteps(asked, maxPx);
+  const sizes = steps.map(resizeOptions).filter((r): r is ResizeOptions => r !== null);
   if (sizes.length > 1) {
     // A chain resizes the result of the step before; hand each step the pixels, not a re-encode.
     for (const size of sizes.slice(0, -1)) {

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
@@ -8,8 +7,8 @@ import { EXTENSION_MIME } from '../media/intake';
 import { assertSafeKey } from '../storage/index';
 import { hotRenditions, removeRenditions, renditionPath, statRendition, touchRendition, writeRendition } from './cache';
 import { CONTENT_TYPE, EXTENSION, render, requestedFormat, type Encoded } from './render';
-import { limiter } from './limiter';
-import { cacheId, negotiateFormat, parseDeliveryPath, sourceFormat } from './transform';
+import { limiter, QueueTimeout } from './limiter';
+import { cacheId, clampSteps, negotiateFormat, parseDeliveryPath, sourceFormat } from './transform';
 
 // Stored media is only ever shown, never run: no scripts, no plugins, no same-origin powers.
 const MEDIA_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
@@ -82,18 +81,42 @@ async function readInput(deps: AppDeps, key: string): Promise<string | Buffer | 
 
 // Concurrent first requests for one rendition share one render.
 const inFlight = new Map<string, Promise<Buffer | null>>();
-// Renders beyond these wait their turn, so a burst of new sizes cannot hold many pictures in memory at once.
-const renders = limiter(Math.max(2, Math.floor(os.availableParallelism() / 2)));
+
+/**
+ * New renditions one caller may start in a window: a caller asking for size after size of
+ * pictures must not take every render for themselves. Answers the seconds to wait, or 0.
+ */
+export function newRenderBudget(perMinute: number): (caller: string, now: number) => number {
+  const WINDOW_MS = 60_000;
+  const windows = new Map<string, { start: number; count: number }>();
+  return (caller, now) => {
+    if (perMinute <= 0) return 0;
+    if (windows.size > 10_000) for (const [k, w] of windows) if (now - w.start >= WINDOW_MS) windows.delete(k);
+    let w = windows.get(caller);
+    if (!w || now - w.start >= WINDOW_MS) windows.set(caller, (w = { start: now, count: 0 }));
+    if (w.count >= perMinute) return Math.max(1, Math.ceil((w.start + WINDOW_MS - now) / 1000));
+    w.count++;
+    return 0;
+  };
+}
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
+  const { config } = deps;
+  // Renders beyond these wait their turn, so a burst of new sizes cannot hold many pictures in
+  // memory at once; one that waits too long is answered 503 rather than held.
+  const renders = limiter(config.renderConcurrency, config.renderQueueMs || undefined);
+  const retryAfter = String(Math.max(1, Math.ceil(config.renderQueueMs / 1000)));
+  const budget = newRenderBudget(config.newRendersPerMinute * config.rateLimitMultiplier);
 
   app.get('/media/:kind/upload/*', async (req, reply) => {
     const { kind, '*': rest } = req.params as { kind: string; '*': string };
     if (kind !== 'image' && kind !== 'video') return refuse(reply, 404, 'Not found.');
     const parsed = parseDeliveryPath(rest ?? '');
     if (!parsed.ok) return refuse(reply, 400, parsed.error);
-    const { key, steps } = parsed;
+    const { key } = parsed;
+    // Asks past the largest size share one rendition; the render also stops at the original's size.
+    const steps = clampSteps(parsed.steps, config.maxRenditionPx);
     try {
       assertSafeKey(key);
     } catch {
@@ -135,11 +158,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
     let job = inFlight.get(file);
     if (!job) {
+      const wait = budget(req.ip, Date.now());
+      if (wait > 0) return refuse(reply.header('retry-after', String(wait)).removeHeader('vary'), 429, 'Too many new picture sizes asked for. Please wait a moment and try again.');
       job = (async () => {
         // Reading waits its turn too: from a bucket the original is held in memory while it renders.
         const bytes = await renders.run(async () => {
           const input = await readInput(deps, key);
-          return input ? render(input, mime, steps, format) : null;
+          return input ? render(input, mime, steps, format, config.maxRenditionPx) : null;
         });
         if (!bytes) return null;
         await writeRendition(file, bytes).catch((err) => deps.log.warn({ err }, 'could not cache a rendition'));
@@ -158,8 +183,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     try {
       bytes = await job;
     } catch (err) {
-      req.log.info({ key, err: (err as Error).message }, 'rendition failed');
       reply.removeHeader('vary');
+      if (err instanceof QueueTimeout) return refuse(reply.header('retry-after', retryAfter), 503, 'Pictures are being prepared for many people right now. Please try again in a moment.');
+      req.log.info({ key, err: (err as Error).message }, 'rendition failed');
       return refuse(reply, 415, 'This picture cannot be resized.');
     }
     if (!bytes) return refuse(reply, 404, 'Not found.');

@@ -118,3 +118,20 @@ export const isIdentity = (steps: Step[]): boolean => steps.length === 0;
 export function cacheId(steps: Step[], format: string): string {
   return `${steps.map((s) => [s.format, s.quality, s.width, s.height, s.crop, s.gravity].map((v) => v ?? '').join(':')).join('/')}>${format}`;
 }
+
+/**
+ * Steps with every size brought within `max` pixels a side and, when the original's size is
+ * known, within that too: nothing is ever rendered larger than its source. A box (both sides
+ * given) shrinks as a whole, so a fill keeps the shape that was asked for.
+ */
+export function clampSteps(steps: Step[], max: number, original?: { width: number; height: number }): Step[] {
+  return steps.map((step) => {
+    const { width: w, height: h } = step;
+    if (!w && !h) return step;
+    const limitW = Math.min(max, original?.width ?? max);
+    const limitH = Math.min(max, original?.height ?? max);
+    const factor = Math.min(1, w ? limitW / w : 1, h ? limitH / h : 1);
+    if (factor >= 1) return step;
+    return { ...step, ...(w ? { width: Math.max(1, Math.floor(w * factor)) } : {}), ...(h ? { height: Math.max(1, Math.floor(h * factor)) } : {}) };
+  });
+}
