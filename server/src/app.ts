@@ -55,6 +55,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // One line per request instead of two, written by logRequests below.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT.form,
+    // A connection that goes quiet (a stalled upload body, a client that vanished) is cut; an
+    // upload that keeps sending may take as long as it needs.
+    connectionTimeout: config.bodyIdleTimeoutMs,
+    requestTimeout: 0,
+    // A client has this long to send a request's head; checked often enough to hold to it.
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(30_000, Math.max(250, config.headersTimeoutMs / 4)) },
     // Forwarded headers decide the caller's address (and so its rate limits): trusted only when set up.
     trustProxy: config.trustProxy,
     // A path that does not decode (a stray "%") is the caller's mistake, answered like any other.
@@ -80,6 +86,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   logRequests(app);
   installErrorHandling(app);
   refuseNulCharacters(app);
+  limitRequestTimes(app, config);
 
   // Media URLs name PUBLIC_URL; when that is another origin than the page, the page must still load them.
   const media = publicOriginOf(config.publicUrl);
@@ -231,4 +238,22 @@ function isApiPath(url: string): boolean {
 
 function hasClient(config: Config): boolean {
   return fs.existsSync(path.join(config.clientDir, 'index.html'));
+}
+
+
+/**
+ * Beside the connection's idle and head time-outs: a request that is not an upload has
+ * `requestTimeoutMs` to arrive in full (a body trickling in a byte at a time is not idle, yet
+ * must not be held for ever).
+ */
+function limitRequestTimes(app: FastifyInstance, config: Config): void {
+  app.addHook('onRequest', async (req) => {
+    if (!config.requestTimeoutMs || req.raw.complete || /^multipart\//i.test(req.headers['content-type'] ?? '')) return;
+    const timer = setTimeout(() => {
+      if (!req.raw.complete) req.raw.socket?.destroy();
+    }, config.requestTimeoutMs);
+    timer.unref();
+    req.raw.once('end', () => clearTimeout(timer));
+    req.raw.once('close', () => clearTimeout(timer));
+  });
 }

@@ -1,30 +1,53 @@
-import './threadpool';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, threadPoolSize } from './config';
 import { openDatabase } from './db/index';
+import { removeOwnTempFiles } from './storage/sweep';
 
 const config = loadConfig();
-const db = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'wayfold.db') });
-const app = await buildApp({ config, db });
 
-let stopping = false;
-const shutdown = async () => {
-  if (stopping) return;
-  stopping = true;
-  await app.close();
-  await db.destroy();
-  process.exit(0);
-};
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
-
-try {
-  await app.listen({ port: config.port, host: config.host });
-} catch (err) {
-  const code = (err as NodeJS.ErrnoException).code;
-  app.log.fatal(code === 'EADDRINUSE' ? `Port ${config.port} is already in use; set PORT to another one.` : err);
-  await db.destroy();
-  process.exit(1);
+if (!process.env.UV_THREADPOOL_SIZE) {
+  // libuv sizes its thread pool once, from the environment the process started with (loading
+  // modules already uses it), so the server runs again as a child with the size it needs.
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threadPoolSize(config)) },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+} else {
+  await serve();
 }
-app.log.info(`Wayfold is running on http://localhost:${config.port} (data in ${config.dataDir}, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'})`);
+
+async function serve(): Promise<void> {
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'wayfold.db') });
+  const app = await buildApp({ config, db });
+
+  let stopping = false;
+  const shutdown = async () => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info(`Stopping: requests in flight have ${config.shutdownGraceMs} ms to finish.`);
+    // Stop accepting at once; what is still running after the grace period is cut.
+    const cut = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
+    cut.unref();
+    await app.close();
+    clearTimeout(cut);
+    await removeOwnTempFiles(config, 2000).catch((err) => app.log.warn({ err }, 'could not remove temp files'));
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    app.log.fatal(code === 'EADDRINUSE' ? `Port ${config.port} is already in use; set PORT to another one.` : err);
+    await db.destroy();
+    process.exit(1);
+  }
+  app.log.info(`Wayfold is running on http://localhost:${config.port} (data in ${config.dataDir}, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'})`);
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../ids';
-import { makeApp, type TestApp } from '../test/harness';
+import { makeApp, makeUser, type TestApp } from '../test/harness';
 import { issueCode, OTP_RESEND_MS, OTP_TTL_MS } from './otp';
 
 let t: TestApp;
@@ -326,6 +326,28 @@ describe('the signed-in account', () => {
     expect((await t.call('POST', '/api/auth/logout', { token })).status).toBe(200);
     expect((await me(token)).status).toBe(401);
     expect((await me(other)).status).toBe(200);
+  });
+
+  it('signing out everywhere ends every session of the user and no one else’s', async () => {
+    const { token } = (await register()).body;
+    const other = (await t.call('POST', '/api/auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).body.token;
+    const stranger = (await makeUser(t)).token;
+    expect((await t.call('POST', '/api/auth/logout-all', { token })).status).toBe(200);
+    expect((await me(token)).status).toBe(401);
+    expect((await me(other)).status).toBe(401);
+    expect((await me(stranger)).status).toBe(200);
+  });
+
+  it('ends a session left unused for the idle time, and keeps one in use', async () => {
+    const { token } = (await register()).body;
+    const used = (await t.call('POST', '/api/auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).body.token;
+    for (let day = 0; day < 89; day += 2) {
+      t.clock.advance(2 * 24 * 3_600_000);
+      expect((await me(used)).status, `day ${day}`).toBe(200);
+    }
+    t.clock.advance(2 * 24 * 3_600_000);
+    expect((await me(token)).status).toBe(401);
+    expect((await me(used)).status).toBe(200);
   });
 
   it('deleting the account ends every session and frees the address', async () => {

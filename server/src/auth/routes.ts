@@ -121,6 +121,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return {};
     });
 
+    // "Sign out everywhere": every session of the user ends, this one included.
+    signedIn.post('/auth/logout-all', async (req) => {
+      await endAllSessions(deps, currentUser(req).id);
+      return {};
+    });
+
     signedIn.delete('/auth/account', async (req) => {
       const user = currentUser(req);
       await endAllSessions(deps, user.id);

@@ -1,5 +1,5 @@
 import type { AppDeps } from '../deps';
-import { iso } from '../clock';
+import { DAY_MS, iso } from '../clock';
 import { newToken, sha256 } from '../ids';
 import type { UserRow } from '../users/store';
 import { deleteSession, deleteSessionsOf, insertSession, sessionUser, touchSession } from './store';
@@ -18,8 +18,13 @@ export async function resolveSession(deps: AppDeps, token: string): Promise<User
   const row = await sessionUser(deps.db, tokenHash);
   if (!row) return null;
   const { session_last_used_at: lastUsed, ...user } = row;
-  // Touch at most hourly, so a busy poll does not write on every request.
   const now = deps.clock.now();
+  // A session left unused long enough has ended (a token copied somewhere and forgotten).
+  if (now.getTime() - Date.parse(lastUsed) > deps.config.sessionIdleDays * DAY_MS) {
+    await deleteSession(deps.db, tokenHash);
+    return null;
+  }
+  // Touch at most hourly, so a busy poll does not write on every request.
   if (now.getTime() - Date.parse(lastUsed) > 3_600_000) {
     await touchSession(deps.db, tokenHash, iso(now));
   }

@@ -229,3 +229,55 @@ describe('public file URLs', () => {
     expect(presentMedia(video, 'http://localhost', { forPublic: true }).file_url).toBe(presentMedia(video, 'http://localhost').file_url);
   });
 });
+
+describe('renditions under pressure', () => {
+  let p: TestApp;
+  let url: string;
+  afterAll(async () => p?.close());
+  const setUp = async (env: Record<string, string>) => {
+    await p?.close();
+    p = await makeApp(env);
+    const { user, token } = await makeUser(p);
+    const trip = await makeTrip(p, (await makeFamily(p, [user])).id);
+    const { payload, headers } = await multipart([['trip_id', trip.id], ['files', fixture('photo-exif.jpg'), 'a.jpg']]);
+    const res = await p.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
+    url = res.json().uploaded[0].file_url;
+  };
+  const fetchSized = (tokens: string) => p.app.inject({ method: 'GET', url: sized(url, tokens), headers: { accept: AVIF } });
+
+  it('never renders past the largest size or the original, and asks past it share one rendition', async () => {
+    await setUp({ MAX_RENDITION_PX: '1000' });
+    const big = await fetchSized('f_webp,w_4096,h_4096,c_fill');
+    const bigger = await fetchSized('f_webp,w_3000,h_3000,c_fill');
+    expect(big.statusCode).toBe(200);
+    expect(big.headers.etag).toBe(bigger.headers.etag);
+    const meta = await sharp(big.rawPayload).metadata();
+    expect([meta.width, meta.height]).toEqual([1000, 1000]);
+    // Upright the original is 1200 × 1600: a wider ask stops at its width, keeping the shape asked for.
+    const wide = await sharp((await fetchSized('f_webp,w_4000,h_1000,c_fill')).rawPayload).metadata();
+    expect(wide.width).toBeLessThanOrEqual(1000);
+    expect(wide.width! / wide.height!).toBeCloseTo(4, 1);
+  });
+
+  it('limits the new renditions one caller may start, answering 429 with Retry-After; cached ones still answer', async () => {
+    await setUp({ NEW_RENDERS_PER_MINUTE: '3' });
+    const first = await Promise.all([100, 101, 102].map((w) => fetchSized(`w_${w}`)));
+    expect(first.map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    const refused = await fetchSized('w_103');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await fetchSized('w_100')).statusCode).toBe(200);
+    expect((await p.app.inject({ method: 'GET', url: pathOf(url) })).statusCode).toBe(200);
+  });
+
+  it('answers 503 with Retry-After when a new rendition waits too long for its turn', async () => {
+    await setUp({ RENDER_CONCURRENCY: '1', RENDER_QUEUE_MS: '1' });
+    const all = await Promise.all(Array.from({ length: 6 }, (_, i) => fetchSized(`f_avif,w_${1200 - i},h_${1200 - i},c_fill`)));
+    const statuses = all.map((r) => r.statusCode);
+    expect(statuses).toContain(200);
+    expect(statuses).toContain(503);
+    const busy = all.find((r) => r.statusCode === 503)!;
+    expect(busy.headers['retry-after']).toBe('1');
+    expect(busy.json().error).toMatch(/try again/);
+  });
+});
