@@ -1,7 +1,6 @@
 // A real Wayfold server for the media benchmarks, run as `npm start` runs it: a temporary data directory, SQLite, one user
 // in one group with one trip. Prints one JSON line {port, token, tripId, dataDir} when listening;
 // SIGTERM stops it and removes the data.
-import '../../server/src/threadpool';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

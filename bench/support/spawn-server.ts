@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
+import { loadConfig, threadPoolSize } from '../../server/src/config';
 
 export interface BenchServer {
   child: ChildProcess;
@@ -17,7 +18,8 @@ export interface BenchServer {
 
 export async function startMediaServer(env: Record<string, string> = {}): Promise<BenchServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'media-server.ts')], {
-    env: { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' /* as npm start runs it */, BENCH_ENV: JSON.stringify(env) },
+    // The thread pool is sized at launch, as the server's own start does (libuv reads it once).
+    env: { UV_THREADPOOL_SIZE: String(threadPoolSize(loadConfig(env))), ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' /* as npm start runs it */, BENCH_ENV: JSON.stringify(env) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve, reject) => {
