@@ -60,16 +60,17 @@ export function GuestLimitCard({ limit, onSave }: { limit: number; onSave: (limi
         Currently: <strong className="text-gray-900 dark:text-gray-100">{limit} files</strong>.
       </p>
       <form noValidate onSubmit={(e) => void save(e)} className="mt-3 flex flex-wrap items-center gap-2">
-        <TextField
-          type="number"
-          inputMode="numeric"
-          min={1}
-          max={100}
-          aria-label="Guest upload limit"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          className="w-24"
-        />
+        <div className="w-24 shrink-0">
+          <TextField
+            type="number"
+            inputMode="numeric"
+            min={1}
+            max={100}
+            aria-label="Guest upload limit"
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+          />
+        </div>
         <span className="text-sm text-gray-600 dark:text-gray-400">files per session</span>
         <Button type="submit" busy={saving} className="ml-auto">
           {saved ? (
