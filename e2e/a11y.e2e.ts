@@ -18,7 +18,12 @@ async function filledAccount(page: Page) {
   for (const caption of ['Harbour', 'Gone soon']) {
     const res = await api.post('/api/media/upload', {
       headers,
-      multipart: { trip_id: trip.id, caption, tags: '[]', files: { name: `${caption}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([bytes, Buffer.from(caption)]) } },
+      multipart: {
+        trip_id: trip.id,
+        caption,
+        tags: '[]',
+        files: { name: `${caption}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([bytes, Buffer.from(caption)]) },
+      },
     });
     expect(res.ok(), await res.text()).toBeTruthy();
     ids.push(((await res.json()) as { uploaded: { id: string }[] }).uploaded[0].id);
@@ -41,7 +46,23 @@ for (const scheme of ['light', 'dark'] as const) {
     test.setTimeout(120_000);
     await page.emulateMedia({ colorScheme: scheme });
     const { tripId, mediaId } = await filledAccount(page);
-    const screens = ['/', '/trips', `/trips/${tripId}`, '/capture', '/settings', `/media/${mediaId}`, '/trash', '/chat', '/hidden', '/favorites', '/forum', '/expenses', '/profile', '/people', '/social'];
+    const screens = [
+      '/',
+      '/trips',
+      `/trips/${tripId}`,
+      '/capture',
+      '/settings',
+      `/media/${mediaId}`,
+      '/trash',
+      '/chat',
+      '/hidden',
+      '/favorites',
+      '/forum',
+      '/expenses',
+      '/profile',
+      '/people',
+      '/social',
+    ];
     const found: string[] = [];
     for (const screen of screens) {
       await page.goto(screen);

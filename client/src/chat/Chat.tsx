@@ -2,9 +2,8 @@ import { lazy, Suspense, useState } from 'react';
 import { api, type ChatMessage, type User } from '../api';
 import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
-import { isNativeApp, pickFromLibrary, readBridgedFile, takePhoto } from '../platform/bridge';
 import { copyText } from '../platform/clipboard';
-import { chooseFiles, fileFromLocalAddress, MEDIA_ACCEPT } from '../platform/files';
+import { fileFromLocalAddress } from '../platform/files';
 import { Spinner } from '../ui/Spinner';
 import { useFlash } from '../ui/useFlash';
 import { useLoad } from '../ui/useLoad';
@@ -17,12 +16,17 @@ import { useAttachment } from './Chat/useAttachment';
 import { savedFileName, shownMessages } from './messages';
 import { useChatFeed } from './useChatFeed';
 import { Button } from '../ui/Button';
+import { Tabs } from '../ui/Tabs';
+
+const TABS = [
+  { id: 'chat' as const, label: 'Chat' },
+  { id: 'gossips' as const, label: 'Gossips' },
+];
 
 const GossipRooms = lazy(() => import('./GossipRooms').then((m) => ({ default: m.GossipRooms })));
 
 const COPIED_MS = 2000;
 const NOTICE_MS = 2500;
-const CAMERA_QUALITY = 80;
 
 export function Chat() {
   const { user } = useSession();
@@ -37,20 +41,7 @@ function ChatScreen({ user }: { user: User }) {
   // The height the shell leaves between its header and bottom bar, notch and home indicator included.
   return (
     <div className="flex h-[calc(100dvh_-_9.5rem_-_env(safe-area-inset-top)_-_env(safe-area-inset-bottom))] min-h-[420px] flex-col">
-      <div role="tablist" className="flex border-b border-gray-200 dark:border-gray-700">
-        {(['chat', 'gossips'] as const).map((t) => (
-          <button
-            key={t}
-            type="button"
-            role="tab"
-            aria-selected={tab === t}
-            onClick={() => setTab(t)}
-            className={`flex-1 py-2.5 text-sm font-medium ${tab === t ? 'border-b-2 border-blue-600 text-blue-600 dark:text-blue-400' : 'text-gray-500 dark:text-gray-400'}`}
-          >
-            {t === 'chat' ? 'Chat' : 'Gossips'}
-          </button>
-        ))}
-      </div>
+      <Tabs look="line" label="Talk" items={TABS} value={tab} onChange={setTab} />
       {/* The chat stays mounted behind the other tab: its messages, cursor and poll carry on. */}
       <div hidden={tab !== 'chat'} className="flex min-h-0 flex-1 flex-col">
         <FamilyChat user={user} />
@@ -74,7 +65,7 @@ function FamilyChat({ user }: { user: User }) {
   const [tripFilter, setTripFilter] = useState('');
   const feed = useChatFeed(groupId, user.id);
   const [text, setText] = useState('');
-  const { attachment, current: attachmentRef, attach, drop: dropAttachment } = useAttachment();
+  const { attachment, current: attachmentRef, pick: pickAttachment, drop: dropAttachment } = useAttachment();
   const [editing, setEditing] = useState<ChatMessage | null>(null);
   const [target, setTarget] = useState<ChatMessage | null>(null);
   const [picture, setPicture] = useState<string | null>(null);
@@ -119,33 +110,9 @@ function FamilyChat({ user }: { user: User }) {
     }
   };
 
-  const pick = async (source: 'library' | 'camera') => {
+  const pick = (source: 'library' | 'camera') => {
     setAttachOpen(false);
-    if (isNativeApp()) {
-      try {
-        const entry =
-          source === 'camera'
-            ? await takePhoto({ quality: CAMERA_QUALITY })
-            : (
-                await pickFromLibrary({
-                  quality: CAMERA_QUALITY,
-                  multiple: false,
-                })
-              )[0];
-        if (!entry) return;
-        const read = await readBridgedFile(entry, 'picture.jpg');
-        attach(
-          new File([read], `chat-${Date.now()}.jpg`, {
-            type: read.type || 'image/jpeg',
-          }),
-        );
-      } catch {
-        /* cancelled or unreadable: nothing to attach */
-      }
-      return;
-    }
-    const [file] = await chooseFiles(MEDIA_ACCEPT, false);
-    if (file) attach(file);
+    return pickAttachment(source);
   };
 
   const copy = (message: ChatMessage) => {

@@ -52,7 +52,8 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
     const edit = editsHere.current.get(m.id);
     if (edit) out = { ...out, ...edit };
     for (const r of reactionsHere.current.values()) {
-      if (r.id === m.id && hasReaction(out.reactions, r.emoji, userRef.current) !== r.has) out = { ...out, reactions: toggledReactions(out.reactions, r.emoji, userRef.current) };
+      if (r.id === m.id && hasReaction(out.reactions, r.emoji, userRef.current) !== r.has)
+        out = { ...out, reactions: toggledReactions(out.reactions, r.emoji, userRef.current) };
     }
     return out;
   }, []);

@@ -44,9 +44,19 @@ async function expectFocusKeptInside(container: HTMLElement) {
 
 describe('overlays hold the keyboard: focus in on open, kept inside, Escape closes, focus back', () => {
   it.each([
-    ['chat message actions', 'Message actions', (close: () => void) => <ActionSheet message={MESSAGE} userId="u1" trips={[]} onClose={close} onReact={noop} onCopy={noop} onEdit={noop} onSaveToTrip={noop} onDelete={noop} />],
+    [
+      'chat message actions',
+      'Message actions',
+      (close: () => void) => (
+        <ActionSheet message={MESSAGE} userId="u1" trips={[]} onClose={close} onReact={noop} onCopy={noop} onEdit={noop} onSaveToTrip={noop} onDelete={noop} />
+      ),
+    ],
     ['chat picture', 'Picture', (close: () => void) => <PictureViewer url="/p.jpg" onClose={close} />],
-    ['status viewer', 'Status', (close: () => void) => <StatusViewer seq={[{ userId: 'u2', statuses: [STATUS] }]} startGroup={0} userId="u1" onClose={close} />],
+    [
+      'status viewer',
+      'Status',
+      (close: () => void) => <StatusViewer seq={[{ userId: 'u2', statuses: [STATUS] }]} startGroup={0} userId="u1" onClose={close} />,
+    ],
     ['status composer', 'Add to Status', (close: () => void) => <StatusComposer onClose={close} onShared={noop} />],
     ['trip album picker', 'Pick from Trip Albums', (close: () => void) => <TripAlbumPicker onPick={noop} onClose={close} />],
   ])('%s', async (_, name, overlay) => {

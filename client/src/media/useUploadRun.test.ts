@@ -18,7 +18,9 @@ function serve(refuse?: number) {
     http.post('/api/media/upload', async ({ request }) => {
       sizes.push((await request.formData()).getAll('files').length);
       await delay(20);
-      return sizes.length === refuse ? HttpResponse.json({ error: 'Storage quota exceeded' }, { status: 413 }) : HttpResponse.json({ uploaded: [], duplicates: [] });
+      return sizes.length === refuse
+        ? HttpResponse.json({ error: 'Storage quota exceeded' }, { status: 413 })
+        : HttpResponse.json({ uploaded: [], duplicates: [] });
     }),
   );
   return sizes;
@@ -57,7 +59,12 @@ describe('useUploadRun', () => {
       ok = await result.current.upload({ tripId: 't1', files: photos(25), caption: '', tags: [] });
     });
     expect(ok).toBe(false);
-    expect(result.current.state).toMatchObject({ phase: 'idle', uploaded: 10, batch: { done: 2, total: 3 }, error: 'Out of memory. Try uploading fewer photos at a time, or mark some photos as SD to reduce size.' });
+    expect(result.current.state).toMatchObject({
+      phase: 'idle',
+      uploaded: 10,
+      batch: { done: 2, total: 3 },
+      error: 'Out of memory. Try uploading fewer photos at a time, or mark some photos as SD to reduce size.',
+    });
 
     serve();
     await act(async () => {

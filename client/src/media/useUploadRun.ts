@@ -95,7 +95,8 @@ export function useUploadRun() {
 
   /** The files read, or null when reading failed (the error says why). */
   const read = async (picks: BridgedFile[]): Promise<File[] | null> => {
-    if (picks.length > PICK_ADVICE_LIMIT) dispatch({ type: 'error', error: `You selected ${picks.length} files. For best performance, upload in batches of up to ${PICK_ADVICE_LIMIT}.` });
+    if (picks.length > PICK_ADVICE_LIMIT)
+      dispatch({ type: 'error', error: `You selected ${picks.length} files. For best performance, upload in batches of up to ${PICK_ADVICE_LIMIT}.` });
     dispatch({ type: 'reading', total: picks.length });
     // Lets the panel paint before the device is busy.
     await pause(50);
@@ -152,7 +153,12 @@ export function useUploadRun() {
       const part = batches[k - 1];
       dispatch({ type: 'batch', k });
       try {
-        await api.media.upload(tripId, { files: part, caption, tags, onProgress: (p) => dispatch({ type: 'progress', percent: batchPercent(k, batches.length, p) }) });
+        await api.media.upload(tripId, {
+          files: part,
+          caption,
+          tags,
+          onProgress: (p) => dispatch({ type: 'progress', percent: batchPercent(k, batches.length, p) }),
+        });
       } catch (err) {
         dispatch({ type: 'stopped', error: batchFailureText(messageOf(err), k, batches.length) });
         return false;

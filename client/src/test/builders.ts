@@ -23,7 +23,13 @@ export function makeGroup(over: Partial<Family> = {}): Family {
 export function makeMedia(over: Partial<MediaItem> = {}): MediaItem {
   const id = over.id ?? nextId('m');
   if (over.type === 'video') return { id, type: 'video', file_url: `http://localhost/media/video/upload/k/${id}.mp4`, ...over };
-  return { id, type: 'photo', file_url: `http://localhost/media/image/upload/k/${id}.jpg`, thumb_url: `http://localhost/media/image/upload/k/${id}-t.jpg`, ...over };
+  return {
+    id,
+    type: 'photo',
+    file_url: `http://localhost/media/image/upload/k/${id}.jpg`,
+    thumb_url: `http://localhost/media/image/upload/k/${id}-t.jpg`,
+    ...over,
+  };
 }
 
 let clock = Date.parse('2026-06-01T10:00:00.000Z');

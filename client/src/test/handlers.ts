@@ -13,7 +13,8 @@ export const answers = {
   favorites: (items: MediaItem[]) => http.get('/api/favorites', () => HttpResponse.json(items)),
   recentMedia: (items: MediaItem[]) => http.get('/api/media/recent', () => HttpResponse.json(items)),
   trash: (items: MediaItem[]) => http.get('/api/media/trash/list', () => HttpResponse.json(items)),
-  hidden: (lists: { group?: string[]; trip?: string[]; media?: string[] } = {}) => http.get('/api/hidden', () => HttpResponse.json({ group: [], trip: [], media: [], ...lists })),
+  hidden: (lists: { group?: string[]; trip?: string[]; media?: string[] } = {}) =>
+    http.get('/api/hidden', () => HttpResponse.json({ group: [], trip: [], media: [], ...lists })),
   flags: (flags: Partial<FeatureFlags>) => http.get('/api/flags', () => HttpResponse.json(flags)),
 };
 

@@ -20,9 +20,21 @@ function Opener({ kind }: { kind: 'dialog' | 'sheet' | 'modal' }) {
         Open
       </button>
       <button type="button">Elsewhere</button>
-      {open && kind === 'dialog' && <Dialog title="Rename" onClose={close}>{body}</Dialog>}
-      {open && kind === 'sheet' && <Sheet title="Rename" onClose={close}>{body}</Sheet>}
-      {open && kind === 'modal' && <Modal title="Rename" onClose={close}>{body}</Modal>}
+      {open && kind === 'dialog' && (
+        <Dialog title="Rename" onClose={close}>
+          {body}
+        </Dialog>
+      )}
+      {open && kind === 'sheet' && (
+        <Sheet title="Rename" onClose={close}>
+          {body}
+        </Sheet>
+      )}
+      {open && kind === 'modal' && (
+        <Modal title="Rename" onClose={close}>
+          {body}
+        </Modal>
+      )}
     </>
   );
 }

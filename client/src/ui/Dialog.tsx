@@ -35,7 +35,20 @@ export interface ModalProps {
  * a press outside close it, and on close focus returns to what had it before. Render it while it
  * is open and unmount it to close. `Dialog` and `Sheet` dress it; viewers use it bare.
  */
-export function Modal({ title, onClose, children, className, overlayClassName, initialFocus, closeOnOutside = true, closeOnEscape = true, panelProps, overlayProps, titleShown = false, modal = true }: ModalProps) {
+export function Modal({
+  title,
+  onClose,
+  children,
+  className,
+  overlayClassName,
+  initialFocus,
+  closeOnOutside = true,
+  closeOnEscape = true,
+  panelProps,
+  overlayProps,
+  titleShown = false,
+  modal = true,
+}: ModalProps) {
   // Taken while rendering, before the layer moves focus inside.
   const [opener] = useState(() => (typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null)));
   const content = (
@@ -91,7 +104,12 @@ export function DialogHeader({ title, onClose }: { title: string; onClose: () =>
   return (
     <div className="mb-4 flex items-center justify-between gap-3">
       <Radix.Title className="text-lg font-semibold">{title}</Radix.Title>
-      <button type="button" aria-label="Close" onClick={onClose} className="rounded-full p-1.5 hover:bg-gray-100 focus-visible:outline-2 focus-visible:outline-blue-600 dark:hover:bg-gray-800">
+      <button
+        type="button"
+        aria-label="Close"
+        onClick={onClose}
+        className="rounded-full p-1.5 hover:bg-gray-100 focus-visible:outline-2 focus-visible:outline-blue-600 dark:hover:bg-gray-800"
+      >
         <X size={20} />
       </button>
     </div>
@@ -101,7 +119,12 @@ export function DialogHeader({ title, onClose }: { title: string; onClose: () =>
 /** A centred dialog with a title and a close button. */
 export function Dialog({ className, ...props }: ModalProps) {
   return (
-    <Modal {...props} titleShown overlayClassName={cx('flex items-center justify-center bg-black/50 p-4', props.overlayClassName)} className={cx('max-h-[90dvh] w-full max-w-md overflow-y-auto rounded-2xl bg-white p-5 shadow-xl dark:bg-gray-900', className)}>
+    <Modal
+      {...props}
+      titleShown
+      overlayClassName={cx('flex items-center justify-center bg-black/50 p-4', props.overlayClassName)}
+      className={cx('max-h-[90dvh] w-full max-w-md overflow-y-auto rounded-2xl bg-white p-5 shadow-xl dark:bg-gray-900', className)}
+    >
       <DialogHeader title={props.title} onClose={props.onClose} />
       {props.children}
     </Modal>

@@ -5,7 +5,19 @@ import { Button } from './Button';
 import { Spinner } from './Spinner';
 
 /** A faded icon over a heading and a line, with room for an action below. */
-export function EmptyState({ icon: Icon, iconSize = 64, title, text, children }: { icon: LucideIcon; iconSize?: number; title: string; text: string; children?: ReactNode }) {
+export function EmptyState({
+  icon: Icon,
+  iconSize = 64,
+  title,
+  text,
+  children,
+}: {
+  icon: LucideIcon;
+  iconSize?: number;
+  title: string;
+  text: string;
+  children?: ReactNode;
+}) {
   return (
     <div className="flex flex-col items-center py-16 text-center">
       <Icon size={iconSize} className="text-gray-300 dark:text-gray-400" aria-hidden />
@@ -26,7 +38,15 @@ export function LoadingState({ className = 'min-h-[60vh]' }: { className?: strin
 }
 
 /** What failed, in words a person reads, with "Try again" when there is a way to retry. */
-export function ErrorState({ error, onRetry, fallback = 'Something went wrong. Please try again.' }: { error: unknown; onRetry?: () => void; fallback?: string }) {
+export function ErrorState({
+  error,
+  onRetry,
+  fallback = 'Something went wrong. Please try again.',
+}: {
+  error: unknown;
+  onRetry?: () => void;
+  fallback?: string;
+}) {
   return (
     <div className="flex flex-col items-center gap-3 py-12 text-center">
       <p role="alert" className="max-w-sm text-sm text-red-700 dark:text-red-400">

@@ -60,7 +60,10 @@ export function DetailsStep({
         {tags.length > 0 && (
           <ul className="mt-2 flex flex-wrap gap-2">
             {tags.map((tag) => (
-              <li key={tag} className="flex items-center gap-1 rounded-full bg-blue-100 px-2.5 py-0.5 text-sm text-blue-800 dark:bg-blue-900 dark:text-blue-100">
+              <li
+                key={tag}
+                className="flex items-center gap-1 rounded-full bg-blue-100 px-2.5 py-0.5 text-sm text-blue-800 dark:bg-blue-900 dark:text-blue-100"
+              >
                 #{tag}
                 <button type="button" aria-label={`Remove tag ${tag}`} onClick={() => onTags(tags.filter((t) => t !== tag))}>
                   <X size={12} />

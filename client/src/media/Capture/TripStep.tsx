@@ -62,7 +62,12 @@ export function TripStep({
         <div className="space-y-2" role="group" aria-label="New Trip">
           <p className="text-sm font-semibold">New Trip</p>
           {groups.length > 1 && (
-            <select aria-label="Group" value={group} onChange={(e) => setPickedGroup(e.target.value)} className={`${stepField} border-gray-300 dark:border-gray-700`}>
+            <select
+              aria-label="Group"
+              value={group}
+              onChange={(e) => setPickedGroup(e.target.value)}
+              className={`${stepField} border-gray-300 dark:border-gray-700`}
+            >
               {groups.map((g) => (
                 <option key={g.id} value={g.id}>
                   {g.name}
@@ -98,7 +103,12 @@ export function TripStep({
           </div>
         </div>
       ) : (
-        <select aria-label="Trip" value={chosen} onChange={(e) => onChoose(e.target.value)} className={`${stepField} ${chosen ? 'border-gray-300 dark:border-gray-700' : 'border-2 border-blue-500'}`}>
+        <select
+          aria-label="Trip"
+          value={chosen}
+          onChange={(e) => onChoose(e.target.value)}
+          className={`${stepField} ${chosen ? 'border-gray-300 dark:border-gray-700' : 'border-2 border-blue-500'}`}
+        >
           <option value="">Choose a trip…</option>
           {trips.map((t) => (
             <option key={t.id} value={t.id}>
