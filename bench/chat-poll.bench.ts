@@ -1,6 +1,7 @@
-// The chat poll with a cursor: requests per second and cost per request on a group with 100,000
-// messages against one with 100. Target: the two within 20 % of each other, showing that a poll
-// costs what is new, not the history. Real app (SQLite file in WAL mode), requests in process.
+// The chat poll with a cursor: cost per request on a group with 100,000 messages against one with
+// 100, in alternating rounds. Target: the two within 20 % of each other, showing that a poll costs
+// what is new, not the history. Real app (SQLite file in WAL mode, logging as npm start has it),
+// requests in process.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,16 +10,19 @@ import { createAccount } from '../server/src/auth/accounts';
 import { createSession } from '../server/src/auth/sessions';
 import { loadConfig } from '../server/src/config';
 import { openDatabase } from '../server/src/db/index';
+import { logDestination } from '../server/src/http/request-log';
 import { newId } from '../server/src/ids';
+import { median } from './support/load';
 
 const BIG = Number(process.env.CHAT_BENCH_MESSAGES ?? 100_000);
 const SMALL = 100;
 const REQUESTS = Number(process.env.CHAT_BENCH_REQUESTS ?? 3000);
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-chat-bench-'));
-const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'silent' });
+const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'info' });
 const db = await openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'bench.sqlite') });
-const app = await buildApp({ config, db, logger: false, backgroundJobs: false });
+// Logging as `npm start` has it, into a file.
+const app = await buildApp({ config, db, logger: { level: 'info', stream: logDestination(path.join(dataDir, 'server.log')) }, backgroundJobs: false });
 await app.ready();
 
 try {
@@ -46,17 +50,33 @@ try {
   const poll = (familyId: string, since: string) =>
     app.inject({ method: 'GET', url: `/api/chat/${familyId}?since=${encodeURIComponent(since)}`, headers: { authorization: `Bearer ${token}` } });
 
-  async function measure(label: string, familyId: string, since: string) {
-    for (let i = 0; i < 200; i++) await poll(familyId, since); // warm up
+  /** µs per poll over `count` polls. */
+  async function run(familyId: string, since: string, count: number): Promise<number> {
     const t0 = process.hrtime.bigint();
-    for (let i = 0; i < REQUESTS; i++) {
+    for (let i = 0; i < count; i++) {
       const res = await poll(familyId, since);
       if (res.statusCode !== 200) throw new Error(`poll answered ${res.statusCode}`);
     }
-    const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-    const perRequest = (ms * 1000) / REQUESTS;
-    console.log(`${label.padEnd(44)} ${(REQUESTS / (ms / 1000)).toFixed(0).padStart(7)} req/s  ${perRequest.toFixed(0).padStart(6)} µs/request`);
-    return perRequest;
+    return Number(process.hrtime.bigint() - t0) / 1e3 / count;
+  }
+
+  /**
+   * The two groups' polls in alternating rounds (which group goes first alternates too), so that
+   * neither is measured on a warmer process or a quieter machine; the median round of each.
+   */
+  async function compare(label: string, small: [string, string], big: [string, string]): Promise<number> {
+    for (let i = 0; i < 200; i++) await poll(...small), await poll(...big); // warm up
+    const rounds = 7;
+    const per = Math.max(50, Math.round(REQUESTS / rounds));
+    const times = { small: [] as number[], big: [] as number[] };
+    for (let r = 0; r < rounds; r++) {
+      const order = r % 2 ? (['big', 'small'] as const) : (['small', 'big'] as const);
+      for (const which of order) times[which].push(await run(...(which === 'small' ? small : big), per));
+    }
+    const [a, b] = [median(times.small), median(times.big)];
+    const apart = Math.abs(b - a) / a;
+    console.log(`${label.padEnd(22)} ${SMALL} messages ${a.toFixed(0).padStart(5)} µs/poll   ${BIG} messages ${b.toFixed(0).padStart(5)} µs/poll   ${(apart * 100).toFixed(1)} % apart (target: within 20 %) ${apart <= 0.2 ? 'met' : 'NOT met'}`);
+    return apart;
   }
 
   const t0 = Date.now();
@@ -64,16 +84,10 @@ try {
   const big = await groupWith(BIG);
   console.log(`seeded ${SMALL} and ${BIG} messages in ${((Date.now() - t0) / 1000).toFixed(1)} s; ${REQUESTS} polls each\n`);
 
-  // Nothing new since the cursor: the common poll.
-  const a = await measure(`idle poll, ${SMALL} messages`, small.id, small.cursor);
-  const b = await measure(`idle poll, ${BIG} messages`, big.id, big.cursor);
-  // Five messages newer than the cursor.
+  // Nothing new since the cursor (the common poll), then five messages newer than the cursor.
+  await compare('idle poll', [small.id, small.cursor], [big.id, big.cursor]);
   const fifthFromEnd = (count: number) => new Date(start + (count - 6) * 1000).toISOString();
-  const c = await measure(`poll with 5 new, ${SMALL} messages`, small.id, fifthFromEnd(SMALL));
-  const d = await measure(`poll with 5 new, ${BIG} messages`, big.id, fifthFromEnd(BIG));
-
-  const within = (x: number, y: number) => Math.abs(y - x) / x;
-  console.log(`\nidle: ${(within(a, b) * 100).toFixed(1)} % apart; with 5 new: ${(within(c, d) * 100).toFixed(1)} % apart (target: within 20 %)`);
+  await compare('poll with 5 new', [small.id, fifthFromEnd(SMALL)], [big.id, fifthFromEnd(BIG)]);
 } finally {
   await app.close();
   await db.destroy();
