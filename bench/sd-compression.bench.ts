@@ -157,10 +157,10 @@ try {
   console.log(`  page JS heap      before ${heapBefore.toFixed(1)} MB, after ${heapAfter.toFixed(1)} MB (${(heapAfter - heapBefore >= 0 ? '+' : '') + (heapAfter - heapBefore).toFixed(1)} MB)`);
   console.log(`  browser memory    before ${rssBefore.toFixed(0)} MB, after ${rssAfter.toFixed(0)} MB, peak ${rssPeak.toFixed(0)} MB (all Chromium processes, RSS)`);
   console.log(`  browser memory by photos done (MB): ${checkpoints.join(', ')}`);
-  // Flat: after the first checkpoint (pools and caches warmed) the run adds next to nothing.
-  const first = Number(checkpoints[0].split(': ')[1]);
-  const steady = rssAfter - first;
-  console.log(`  growth after the first ${STEP} photos: ${steady >= 0 ? '+' : ''}${steady.toFixed(0)} MB over ${MEMORY_RUN - STEP} more (target: flat) ${Math.abs(steady) < 50 && heapAfter - heapBefore < 5 ? 'met' : 'NOT met'}`);
+  // Flat over every photo, the first ones included (that is where pools and caches would grow).
+  const growth = rssAfter - rssBefore;
+  const peakGrowth = rssPeak - rssBefore;
+  console.log(`  growth over all ${MEMORY_RUN} photos: ${growth >= 0 ? '+' : ''}${growth.toFixed(0)} MB, at the peak +${peakGrowth.toFixed(0)} MB (target: flat, under 50 MB) ${Math.abs(growth) < 50 && peakGrowth < 50 && heapAfter - heapBefore < 5 ? 'met' : 'NOT met'}`);
 } finally {
   await browser.close();
   await browserServer.close();
