@@ -42,14 +42,16 @@ export interface TestApp {
 
 /**
  * A fresh app on a fresh database: SQLite in memory, or a schema of its own on PostgreSQL
- * when TEST_DATABASE_URL is set (CI runs the suite both ways).
+ * when TEST_DATABASE_URL is set (CI runs the suite both ways). `dataDir` opens (or makes) the
+ * data folder of a server instead of a throwaway one.
  */
-export async function makeApp(env: Record<string, string> = {}): Promise<TestApp> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-test-'));
+export async function makeApp(env: Record<string, string> = {}, opts: { dataDir?: string } = {}): Promise<TestApp> {
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), LOG_LEVEL: 'silent', ...env });
   const pgUrl = process.env.TEST_DATABASE_URL ?? '';
   const schema = pgUrl ? `t_${newId().toLowerCase().replace(/[^a-z0-9]/g, '')}` : undefined;
-  const db = await openDatabase({ databaseUrl: pgUrl, sqliteFile: ':memory:', schema });
+  // A data folder named by the caller keeps its SQLite database there, as a server does.
+  const db = await openDatabase({ databaseUrl: pgUrl, sqliteFile: opts.dataDir && !pgUrl ? path.join(dataDir, 'wayfold.db') : ':memory:', schema });
   const clock = new TestClock();
   const app = await buildApp({ config, db, clock, logger: false, backgroundJobs: false });
   app.deps.mailer = createMailer(config, app.log, { writeFile: false });
