@@ -65,7 +65,11 @@ try {
    * neither is measured on a warmer process or a quieter machine; the median round of each.
    */
   async function compare(label: string, small: [string, string], big: [string, string]): Promise<number> {
-    for (let i = 0; i < 200; i++) await poll(...small), await poll(...big); // warm up
+    // Warm up.
+    for (let i = 0; i < 200; i++) {
+      await poll(...small);
+      await poll(...big);
+    }
     const rounds = 7;
     const per = Math.max(50, Math.round(REQUESTS / rounds));
     const times = { small: [] as number[], big: [] as number[] };
