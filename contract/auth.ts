@@ -18,7 +18,10 @@ const name = z.string({ error: 'Name is required.' }).trim().min(1, 'Name is req
 export const RegisterBody = z.object({ name, email, password, phone: Phone.optional() });
 export type RegisterBody = z.infer<typeof RegisterBody>;
 
-export const LoginBody = z.object({ email, password: z.string({ error: 'Password is required.' }).min(1, 'Password is required.').max(200, 'Password is too long.') });
+export const LoginBody = z.object({
+  email,
+  password: z.string({ error: 'Password is required.' }).min(1, 'Password is required.').max(200, 'Password is too long.'),
+});
 export type LoginBody = z.infer<typeof LoginBody>;
 
 export const ProfileBody = z.object({

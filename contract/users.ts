@@ -60,10 +60,7 @@ export const Phone = z
 export const SEARCH_MIN = 2;
 
 export const UserSearchQuery = z.object({
-  q: z
-    .string({ error: 'q is required.' })
-    .min(SEARCH_MIN, `Type at least ${SEARCH_MIN} characters to search.`)
-    .max(100, 'The search text is too long.'),
+  q: z.string({ error: 'q is required.' }).min(SEARCH_MIN, `Type at least ${SEARCH_MIN} characters to search.`).max(100, 'The search text is too long.'),
 });
 export type UserSearchQuery = z.infer<typeof UserSearchQuery>;
 
@@ -71,7 +68,13 @@ export const LOOKUP_MAX = 500;
 
 /** Contacts to match: e-mail addresses and phone numbers from the caller's address book. */
 export const LookupBody = z.object({
-  emails: z.array(z.string().max(254, 'An e-mail address is too long.'), { error: 'emails must be a list of texts.' }).max(LOOKUP_MAX, `Send at most ${LOOKUP_MAX} e-mail addresses at a time.`).default([]),
-  phones: z.array(z.string().max(40, 'A phone number is too long.'), { error: 'phones must be a list of texts.' }).max(LOOKUP_MAX, `Send at most ${LOOKUP_MAX} phone numbers at a time.`).default([]),
+  emails: z
+    .array(z.string().max(254, 'An e-mail address is too long.'), { error: 'emails must be a list of texts.' })
+    .max(LOOKUP_MAX, `Send at most ${LOOKUP_MAX} e-mail addresses at a time.`)
+    .default([]),
+  phones: z
+    .array(z.string().max(40, 'A phone number is too long.'), { error: 'phones must be a list of texts.' })
+    .max(LOOKUP_MAX, `Send at most ${LOOKUP_MAX} phone numbers at a time.`)
+    .default([]),
 });
 export type LookupBody = z.infer<typeof LookupBody>;
