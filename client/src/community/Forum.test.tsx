@@ -53,6 +53,18 @@ async function openCommunity() {
 afterEach(() => vi.restoreAllMocks());
 
 describe('Forum posts', () => {
+  it('shows a failed list with "Try again" instead of the invitation to post, and loads on retry', async () => {
+    let down = true;
+    serve({ posts: () => (down ? HttpResponse.error() : HttpResponse.json([post()])) });
+    renderScreen(<Forum />, { path: '/forum' });
+    await userEvent.click(screen.getByRole('tab', { name: 'Community' }));
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.queryByText('Share something with the community')).not.toBeInTheDocument();
+    down = false;
+    await userEvent.click(retry);
+    expect(await screen.findAllByTestId('forum-post')).toHaveLength(1);
+  });
+
   it('shows an unknown category as General and only the six reactions, highlighting the user’s own', async () => {
     serve({
       posts: [

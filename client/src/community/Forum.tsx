@@ -9,6 +9,7 @@ import { alertDialog, confirmDialog } from '../platform/dialogs';
 import { canShare, shareContent } from '../platform/share';
 import { Button } from '../ui/Button';
 import { cx } from '../ui/cx';
+import { ErrorState } from '../ui/ScreenState';
 import { Sheet } from '../ui/Sheet';
 import { Tabs } from '../ui/Tabs';
 import { useLoad } from '../ui/useLoad';
@@ -202,6 +203,8 @@ export function Forum() {
                   <div key={i} className="h-40 animate-pulse rounded-2xl bg-gray-200 dark:bg-gray-800" data-testid="post-placeholder" />
                 ))}
               </div>
+            ) : posts.error ? (
+              <ErrorState error={posts.error} fallback="Could not load posts." onRetry={posts.reload} />
             ) : list.length === 0 ? (
               <button
                 type="button"

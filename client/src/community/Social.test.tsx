@@ -133,6 +133,19 @@ describe('Social', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Delete post' }));
     expect(confirm).toHaveBeenCalledWith('Delete this post?');
-    expect(await screen.findByText('No posts yet')).toBeInTheDocument();
+    // That feed never loaded, so an empty list would be a claim the screen cannot make.
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(screen.queryByText('No posts yet')).not.toBeInTheDocument();
+  });
+
+  it('shows a failed first load with "Try again" instead of the empty feed, and recovers', async () => {
+    server.use(http.get('/api/social/feed', () => HttpResponse.error()));
+    renderScreen(<Social />, { path: '/social' });
+    await userEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    expect(screen.queryByText('No posts from people you follow yet')).not.toBeInTheDocument();
+    serveFeeds([post()]);
+    await userEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByTestId('social-post')).toHaveTextContent('Sunset');
+    expect(screen.queryByRole('button', { name: 'Try again' })).not.toBeInTheDocument();
   });
 });

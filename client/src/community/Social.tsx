@@ -6,7 +6,7 @@ import { api } from '../api';
 import { useSession } from '../core/session';
 import { confirmDialog } from '../platform/dialogs';
 import { Button } from '../ui/Button';
-import { EmptyState, LoadingState } from '../ui/ScreenState';
+import { EmptyState, ErrorState, LoadingState } from '../ui/ScreenState';
 import { Tabs } from '../ui/Tabs';
 import { useLoad } from '../ui/useLoad';
 import { Avatar } from './Avatar';
@@ -104,6 +104,9 @@ export function Social({ feed: hostFeed, onFeedChange }: SocialProps = {}) {
 
       {load.loading ? (
         <LoadingState className="min-h-[40vh]" />
+      ) : load.error && posts.length === 0 ? (
+        // Nothing to keep showing: an empty feed here would claim there are no posts.
+        <ErrorState error={load.error} fallback="Could not load posts." onRetry={load.reload} />
       ) : posts.length === 0 ? (
         feed === 'following' ? (
           <EmptyState icon={ImageIcon} title="No posts from people you follow yet" text="Follow people from their profile to see their posts here.">
