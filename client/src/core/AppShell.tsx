@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
+import { cx } from '../ui/cx';
 import { AssistantPanel } from './AssistantPanel';
 import { BottomBar } from './AppShell/BottomBar';
 import { Header } from './AppShell/Header';
@@ -15,6 +16,10 @@ export function AppShell({ children }: { children: ReactNode }) {
   const location = useLocation();
   const [menuOpen, setMenuOpen] = useState(false);
   const unread = useUnreadCount(location.pathname, user?.family_ids?.length ?? 0);
+  // The assistant's button floats above the bottom bar; a screen scrolled to its end must leave its
+  // last control clear of it. The chat sizes itself and raises the button instead.
+  const raised = location.pathname === '/chat';
+  const clearAssistant = flags.feature_ai_chat && !raised;
 
   // Any move closes the quick menu, the browser's back button included.
   useEffect(() => {
@@ -24,9 +29,16 @@ export function AppShell({ children }: { children: ReactNode }) {
   return (
     <div className="min-h-dvh">
       <Header favoritesActive={isActive('favorites', location.pathname)} />
-      <main className="mx-auto min-h-dvh max-w-3xl pb-[calc(6rem+env(safe-area-inset-bottom))] pt-[calc(3.5rem+env(safe-area-inset-top))]">{children}</main>
+      <main
+        className={cx(
+          'mx-auto min-h-dvh max-w-3xl pt-[calc(3.5rem+env(safe-area-inset-top))]',
+          clearAssistant ? 'pb-[calc(10rem+env(safe-area-inset-bottom))]' : 'pb-[calc(6rem+env(safe-area-inset-bottom))]',
+        )}
+      >
+        {children}
+      </main>
       {/* The chat's message field runs along the bottom; the assistant's button must not cover its send button. */}
-      {flags.feature_ai_chat && <AssistantPanel raised={location.pathname === '/chat'} />}
+      {flags.feature_ai_chat && <AssistantPanel raised={raised} />}
       {menuOpen && <div data-testid="quick-menu-backdrop" aria-hidden="true" className="fixed inset-0 z-[38] bg-black/40" onClick={() => setMenuOpen(false)} />}
       <BottomBar
         pathname={location.pathname}
