@@ -7,10 +7,11 @@ import { presentMe } from '../users/present';
 import { emailKey, insertUser, memberships, updateUser, type UserRow } from '../users/store';
 import { recordStartingCredits } from '../gossips/credits-store';
 import { createSession } from './sessions';
+import { markMailboxProved } from './store';
 
 export async function createAccount(
   deps: AppDeps,
-  input: { name: string; email: string; passwordHash?: string | null; googleSub?: string | null; phone?: string | null },
+  input: { name: string; email: string; passwordHash?: string | null; googleSub?: string | null; phone?: string | null; emailVerified?: boolean },
 ): Promise<UserRow> {
   const key = emailKey(input.email);
   const createdAt = iso(deps.clock.now());
@@ -21,7 +22,8 @@ export async function createAccount(
     email_key: key,
     password_hash: input.passwordHash ?? null,
     google_sub: input.googleSub ?? null,
-    role: isOwner(deps, key) ? 'admin' : 'member',
+    email_verified: input.emailVerified ? 1 : 0,
+    role: isOwner(deps, key) && input.emailVerified ? 'admin' : 'member',
     avatar_key: null,
     bio: null,
     phone: input.phone ?? null,
@@ -40,13 +42,27 @@ export async function createAccount(
 
 const isOwner = (deps: AppDeps, key: string) => deps.config.ownerEmail !== '' && key === deps.config.ownerEmail;
 
-/** The owner account is an administrator from its first sign-in, whatever was stored. */
+/**
+ * The owner account is an administrator from its first sign-in that proved the address, whatever
+ * was stored; before that proof it is not (whoever registered the owner's address first gains nothing).
+ */
 export async function ensureOwnerRole(deps: AppDeps, user: UserRow): Promise<UserRow> {
-  if (isOwner(deps, user.email_key) && user.role !== 'admin') {
-    await updateUser(deps.db, user.id, { role: 'admin' });
-    return { ...user, role: 'admin' };
-  }
-  return user;
+  if (!isOwner(deps, user.email_key)) return user;
+  const role = user.email_verified ? 'admin' : 'member';
+  if (user.role === role) return user;
+  await updateUser(deps.db, user.id, { role });
+  return { ...user, role };
+}
+
+/**
+ * Called when someone proves they hold the account's mailbox. On the first proof, a password set
+ * before it (possibly by someone who only typed the address) is removed and every earlier
+ * session ends, so an account made in another's name cannot be kept open by its maker.
+ */
+export async function mailboxProved(deps: AppDeps, user: UserRow): Promise<UserRow> {
+  if (user.email_verified) return user;
+  await markMailboxProved(deps.db, user.id);
+  return { ...user, email_verified: 1, password_hash: null };
 }
 
 /** Every successful sign-in answers the same way: a new token and the user. */

@@ -365,25 +365,69 @@ describe('the signed-in account', () => {
   });
 });
 
+describe('an account registered in someone else’s name', () => {
+  beforeEach(async () => {
+    t = await makeApp();
+  });
+  const codeSignIn = async (email: string) => {
+    await t.call('POST', '/api/otp/send', { body: { email } });
+    return t.call('POST', '/api/otp/verify', { body: { email, code: lastCode(email) } });
+  };
+
+  it('loses the password set without proof and every session once the mailbox owner signs in by code', async () => {
+    const attacker = (await register()).body;
+    const again = (await t.call('POST', '/api/auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).body.token;
+    expect((await me(again)).status).toBe(200);
+
+    const owner = await codeSignIn('tara@example.com');
+    expect(owner.status).toBe(200);
+    expect(owner.body.user.id).toBe(attacker.user.id);
+    // The attacker's password no longer opens it, nor do their sessions.
+    expect((await t.call('POST', '/api/auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).status).toBe(401);
+    expect((await me(attacker.token)).status).toBe(401);
+    expect((await me(again)).status).toBe(401);
+    expect((await me(owner.body.token)).status).toBe(200);
+
+    // Later proofs change nothing: a session of the proved account stays.
+    const second = await codeSignIn('tara@example.com');
+    expect((await me(owner.body.token)).status).toBe(200);
+    expect((await me(second.body.token)).status).toBe(200);
+  });
+
+  it('counts an account made by a code sign-in as proved from the start', async () => {
+    const made = (await codeSignIn('tara@example.com')).body;
+    const row = await t.db.selectFrom('users').select(['email_verified', 'password_hash']).where('id', '=', made.user.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ email_verified: 1, password_hash: null });
+    expect((await register()).status).toBe(409);
+  });
+});
+
 describe('the owner account', () => {
   beforeEach(async () => {
     t = await makeApp({ OWNER_EMAIL: 'Owner@Example.com' });
   });
 
-  it('is an administrator from its first sign-in, whatever the letter case', async () => {
+  const codeSignIn = async (email: string) => {
+    await t.call('POST', '/api/otp/send', { body: { email } });
+    return t.call('POST', '/api/otp/verify', { body: { email, code: lastCode(email.toLowerCase()) } });
+  };
+
+  it('is no administrator while its address is unproved, and one from the first proof, whatever the letter case', async () => {
+    // Whoever registers the owner's address first with a password gains nothing.
     const res = await register({ email: 'OWNER@example.COM' });
-    expect(res.body.user.role).toBe('admin');
-    const other = await register({ email: 'someone@example.com' });
-    expect(other.body.user.role).toBe('member');
+    expect(res.body.user.role).toBe('member');
+    expect((await me(res.body.token)).body.role).toBe('member');
+    const proved = await codeSignIn('Owner@example.com');
+    expect(proved.body.user.role).toBe('admin');
   });
 
-  it('is made administrator again on sign-in and on me if its role was changed', async () => {
-    const { token, user } = (await register({ email: 'owner@example.com' })).body;
+  it('is made administrator again on sign-in and on me if its role was changed, once proved', async () => {
+    const { token, user } = (await codeSignIn('owner@example.com')).body;
     await t.db.updateTable('users').set({ role: 'member' }).where('id', '=', user.id).execute();
     expect((await me(token)).body.role).toBe('admin');
-    await t.db.updateTable('users').set({ role: 'member' }).where('id', '=', user.id).execute();
-    const login = await t.call('POST', '/api/auth/login', { body: { email: 'owner@example.com', password: PASSWORD } });
-    expect(login.body.user.role).toBe('admin');
+    // An owner account made admin before its address was proved is not one.
+    await t.db.updateTable('users').set({ role: 'admin', email_verified: 0 }).where('id', '=', user.id).execute();
+    expect((await me(token)).body.role).toBe('member');
   });
 
   it('becomes an administrator through a first code sign-in too', async () => {

@@ -8,7 +8,7 @@ import { parse } from '../http/validate';
 import { presentMe } from '../users/present';
 import { quotaOf } from '../users/quota';
 import { findUserByEmail, findUserByGoogleSub, memberships, updateUser } from '../users/store';
-import { createAccount, ensureOwnerRole, nameFromEmail, signInAnswer } from './accounts';
+import { createAccount, ensureOwnerRole, mailboxProved, nameFromEmail, signInAnswer } from './accounts';
 import { deleteAccount } from './delete-account';
 import { verifyGoogleToken } from './google';
 import { consumeCode, issueCode } from './otp';
@@ -59,12 +59,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     await consumeCode(deps, body.email, body.code);
     const user =
       (await findUserByEmail(deps.db, body.email)) ??
-      (await createAccount(deps, { name: body.name || nameFromEmail(body.email), email: body.email.toLowerCase() }).catch(async (err) => {
+      (await createAccount(deps, { name: body.name || nameFromEmail(body.email), email: body.email.toLowerCase(), emailVerified: true }).catch(async (err) => {
         const made = await findUserByEmail(deps.db, body.email);
         if (made) return made;
         throw err;
       }));
-    return signInAnswer(req, user);
+    // The code proved the mailbox.
+    return signInAnswer(req, await mailboxProved(deps, user));
   });
 
   app.post('/auth/google', { config: limit(20, '10 minutes') }, async (req) => {
@@ -78,13 +79,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const byEmail = await findUserByEmail(deps.db, identity.email);
       if (byEmail && !byEmail.google_sub) {
         await updateUser(deps.db, byEmail.id, { google_sub: identity.sub });
-        user = { ...byEmail, google_sub: identity.sub };
+        // Google vouches for the address: that proves the mailbox.
+        user = await mailboxProved(deps, { ...byEmail, google_sub: identity.sub });
       }
     }
     if (!user) {
       if (!identity.email) throw unauthorized('Your Google account did not share an email address.');
       if (await findUserByEmail(deps.db, identity.email)) throw conflict('An account with this email already exists. Please sign in with your password.');
-      user = await createAccount(deps, { name: identity.name || nameFromEmail(identity.email), email: identity.email, googleSub: identity.sub });
+      user = await createAccount(deps, { name: identity.name || nameFromEmail(identity.email), email: identity.email, googleSub: identity.sub, emailVerified: true });
     }
     return signInAnswer(req, user);
   });

@@ -26,6 +26,18 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
+/**
+ * The first proof of an account's mailbox: the address counts as verified from now on, a
+ * password set before (by whoever typed the address) is removed, and every session made with it
+ * ends. One transaction, so no sign-in slips in between.
+ */
+export async function markMailboxProved(db: Db, userId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ email_verified: 1, password_hash: null }).where('id', '=', userId).where('email_verified', '=', 0).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  });
+}
+
 export async function deleteSessionsOf(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

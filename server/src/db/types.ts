@@ -14,6 +14,8 @@ export interface UsersTable {
   email_key: string;
   password_hash: string | null;
   google_sub: string | null;
+  /** 1 once the address was proved (a code sign-in, a verified Google address). */
+  email_verified: Bool;
   role: ColumnType<string, string | undefined, string>;
   avatar_key: string | null;
   bio: string | null;

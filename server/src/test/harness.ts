@@ -97,6 +97,8 @@ export async function makeUser(t: TestApp, overrides: Partial<{ name: string; em
   const user = await createAccount(t.app.deps, {
     name: overrides.name ?? `User ${counter}`,
     email: overrides.email ?? `user${counter}-${newId().slice(0, 6)}@example.com`,
+    // Made as a code sign-in makes accounts: the address is proved.
+    emailVerified: true,
   });
   if (overrides.role) {
     await t.db.updateTable('users').set({ role: overrides.role }).where('id', '=', user.id).execute();

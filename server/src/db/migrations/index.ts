@@ -9,6 +9,7 @@ import * as m007 from './007_favorites_hidden';
 import * as m008 from './008_chat_change_clock';
 import * as m009 from './009_chat_sender_index';
 import * as m010 from './010_storage_reservations';
+import * as m011 from './011_email_verified';
 import * as m012 from './012_jobs';
 import * as m013 from './013_media_playback';
 import * as m014 from './014_album_indexes';
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '008_chat_change_clock': m008,
   '009_chat_sender_index': m009,
   '010_storage_reservations': m010,
+  '011_email_verified': m011,
   '012_jobs': m012,
   '013_media_playback': m013,
   '014_album_indexes': m014,
