@@ -26,6 +26,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps;
     jobs: BackgroundJobs;
+    /** Every route as registered: method and path (read by the guard test). */
+    routeList: { method: string; url: string }[];
     /** Every route as registered (method and URL pattern), for tests that must cover them all. */
     routeTable: { method: string; url: string }[];
   }
@@ -76,6 +78,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     log: app.log,
   };
   app.decorate('deps', deps);
+  const routeList: { method: string; url: string }[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routeList.push({ method, url: route.url });
+  });
   const routeTable: { method: string; url: string }[] = [];
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) routeTable.push({ method, url: route.url });

@@ -202,7 +202,7 @@ async function makeWorld(): Promise<World> {
     statusId: present(status.id, status.status?.id),
     linkId: present(share.id, share.link?.id),
     shareToken: present(share.token, lastSegment(share.url)),
-    JoinToken: present(join.token, lastSegment(join.url ?? join.join_url)),
+    joinToken: present(join.token, lastSegment(join.url ?? join.join_url)),
     token: present(lastSegment(invite.invite_url)),
     kind: ['image', 'video'],
   };

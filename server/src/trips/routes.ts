@@ -30,7 +30,7 @@ const INVALID_LINK = 'This invite link is invalid or has expired.';
 
 /** A malformed token is just another unknown link. */
 function linkToken(raw: unknown): string {
-  const token = (raw as { JoinToken?: unknown } | null)?.JoinToken;
+  const token = (raw as { joinToken?: unknown } | null)?.joinToken;
   if (!JoinToken.safeParse(token).success) throw notFound(INVALID_LINK);
   return token as string;
 }
@@ -53,14 +53,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   // Public: the join page previews the trip before anyone signs in.
-  app.get('/trips/join/:JoinToken', { config: limit(60, '1 minute') }, async (req) => {
+  app.get('/trips/join/:joinToken', { config: limit(60, '1 minute') }, async (req) => {
     const token = linkToken(req.params);
     const trip = await tripByLink(deps.db, token, 'join', deps.clock.now());
     if (!trip) throw notFound(INVALID_LINK);
     return { trip: presentTripPreview(trip) };
   });
 
-  app.post('/trips/join/:JoinToken', { preHandler: authenticate, config: limit(30, '1 minute') }, async (req) => {
+  app.post('/trips/join/:joinToken', { preHandler: authenticate, config: limit(30, '1 minute') }, async (req) => {
     const user = currentUser(req);
     const token = linkToken(req.params);
     const trip = await tripByLink(deps.db, token, 'join', deps.clock.now());
