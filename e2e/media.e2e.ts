@@ -122,3 +122,35 @@ test('a gallery goes into a new trip and one photo is captioned, favourited and 
   await expect(page.getByTestId('album-tile')).toHaveCount(11);
   await expect(page.locator(`a[href="/media/${mediaId}"]`)).toHaveCount(0);
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('a long selection with a document picked by mistake: the progress stays in view, the document is left out by name, the photos are stored', async ({ page }) => {
+    test.setTimeout(120_000);
+    await skipTour(page);
+    const { token } = await signUpViaApi(page, { name: 'Tara Velin' });
+    const auth = { Authorization: `Bearer ${token}` };
+    const group = await (await page.request.post('/api/families', { data: { name: 'Velins' }, headers: auth })).json();
+    const trip = await (await page.request.post('/api/trips', { data: { name: 'Long weekend', family_id: group.id }, headers: auth })).json();
+
+    await page.goto(`/capture?trip=${trip.id}`);
+    await expect(page.getByRole('combobox', { name: 'Trip' })).toHaveValue(trip.id);
+    const photos = Array.from({ length: 44 }, (_, i) => picture('photo-exif.jpg', `walk-${i + 1}.jpg`, i + 1, 'image/jpeg'));
+    // Named and typed like a photo, but a PDF inside.
+    const document = { name: 'minutes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('%PDF-1.7\n1 0 obj << >> endobj\n') };
+    await page.getByTestId('file-input').setInputFiles([...photos.slice(0, 4), document, ...photos.slice(4)]);
+    await expect(page.getByRole('heading', { name: /Select Photos \(45\)/ })).toBeVisible();
+
+    const upload = page.getByRole('button', { name: 'Upload 45 files' });
+    await upload.scrollIntoViewIfNeeded();
+    await upload.click();
+    await expect(page.getByRole('region', { name: /Preparing Files|Uploading Files/ })).toBeInViewport();
+    await expect(page.getByRole('region', { name: '⏳ Uploading Files' })).toBeInViewport();
+    await expect(page.getByText('Upload complete!')).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByRole('status')).toHaveText('minutes.jpg is not a photo or a video, so it was left out.');
+
+    const stored = (await (await page.request.get(`/api/trips/${trip.id}`, { headers: auth })).json()) as { media: unknown[] };
+    expect(stored.media).toHaveLength(44);
+  });
+});

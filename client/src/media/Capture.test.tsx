@@ -60,7 +60,12 @@ function serve(answer: (n: number) => Response | undefined = () => undefined, wa
   return batches;
 }
 
-const photos = (n: number, from = 1) => Array.from({ length: n }, (_, i) => new File(['x'], `p${from + i}.jpg`, { type: 'image/jpeg' }));
+// Leading bytes decide what is sent: these start as a JPEG, an ISO video and a PDF do.
+const JPEG = '\xff\xd8\xff\xe0';
+const MP4 = '\0\0\0\x18ftypmp42';
+const bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const photo = (name: string, type = 'image/jpeg') => new File([bytes(`${JPEG}x`)], name, { type });
+const photos = (n: number, from = 1) => Array.from({ length: n }, (_, i) => photo(`p${from + i}.jpg`));
 
 function choose(files: File[]) {
   const input = screen.getByTestId('file-input') as HTMLInputElement;
@@ -205,6 +210,49 @@ describe('Capture', () => {
     expect(screen.getByRole('heading', { name: /Select Photos \(41\)/ })).toBeInTheDocument();
   });
 
+  it('lets any entry past the 40 previews be removed on its own, from the list behind the count', async () => {
+    serve();
+    open();
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    choose(photos(45));
+    await userEvent.click(screen.getByTestId('more-tile'));
+    const rest = screen.getByRole('list', { name: 'More selected' });
+    expect(within(rest).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['p41.jpg', 'p42.jpg', 'p43.jpg', 'p44.jpg', 'p45.jpg']);
+    await userEvent.click(within(rest).getByRole('button', { name: 'Remove p43.jpg' }));
+    expect(within(rest).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['p41.jpg', 'p42.jpg', 'p44.jpg', 'p45.jpg']);
+    expect(screen.getAllByTestId('selection-entry')).toHaveLength(40);
+    expect(screen.getByRole('heading', { name: /Select Photos \(44\)/ })).toBeInTheDocument();
+  });
+
+  it('leaves a chosen document out of the upload with a notice naming it, and sends the photos', async () => {
+    const batches = serve();
+    open();
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    choose([...photos(2), new File([bytes('%PDF-1.7\n')], 'minutes.pdf', { type: 'application/pdf' }), ...photos(1, 3)]);
+    await userEvent.click(screen.getByRole('button', { name: /Upload 4 files/ }));
+    expect(await screen.findByText('Upload complete!')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('minutes.pdf is not a photo or a video, so it was left out.');
+    expect(batches.map((b) => b.names)).toEqual([['p1.jpg', 'p2.jpg', 'p3.jpg']]);
+  });
+
+  it('takes a share the phone app stored even in a browser, so the record never leads back here', async () => {
+    server.use(http.get('http://localhost/shared/beach.jpg', () => new HttpResponse(bytes(`${JPEG}s`), { headers: { 'content-type': 'image/jpeg' } })));
+    window.localStorage.setItem('kz_pending_share_intent', JSON.stringify({ title: '', texts: [], files: [{ uri: 'http://localhost/shared/beach.jpg', name: 'beach.jpg' }], receivedAt: '' }));
+    serve();
+    open();
+    expect(await screen.findByRole('heading', { name: /Select Photos \(1\)/ })).toBeInTheDocument();
+    expect(window.localStorage.getItem('kz_pending_share_intent')).toBeNull();
+  });
+
+  it('drops a stored share a browser cannot read, saying so', async () => {
+    server.use(http.get('http://localhost/shared/gone.jpg', () => new HttpResponse(null, { status: 404 })));
+    window.localStorage.setItem('kz_pending_share_intent', JSON.stringify({ title: '', texts: [], files: [{ uri: 'http://localhost/shared/gone.jpg' }], receivedAt: '' }));
+    serve();
+    open();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not import shared media. Please try selecting from gallery.');
+    expect(window.localStorage.getItem('kz_pending_share_intent')).toBeNull();
+  });
+
   it('shows the name of a chosen picture whose preview the browser cannot draw', async () => {
     serve();
     open();
@@ -221,7 +269,7 @@ describe('Capture', () => {
     const batches = serve();
     open();
     await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
-    choose([new File(['x'], 'IMG_1.HEIC', { type: 'image/heic' }), new File(['x'], 'b.png', { type: 'image/png' }), new File(['v'], 'clip.mp4', { type: 'video/mp4' })]);
+    choose([photo('IMG_1.HEIC', 'image/heic'), photo('b.png', 'image/png'), new File([bytes(`${MP4}v`)], 'clip.mp4', { type: 'video/mp4' })]);
     expect(screen.getByText('VIDEO')).toBeInTheDocument();
     const quality = screen.getAllByTitle('Original quality — tap to compress');
     expect(quality).toHaveLength(2);
@@ -277,7 +325,7 @@ describe('Capture on the phone', () => {
   it('reads gallery picks into capture files and ignores a cancelled camera', async () => {
     bridge = installFakeBridge({
       library: [{ uri: 'file:///a', mimeType: 'image/png' }, { uri: 'file:///b' }],
-      files: { 'file:///a': { text: 'a', mimeType: 'image/png' }, 'file:///b': { text: 'b' } },
+      files: { 'file:///a': { text: `${JPEG}a`, mimeType: 'image/png' }, 'file:///b': { text: `${JPEG}b` } },
       photo: () => Promise.reject(new Error('User cancelled photos app')),
     });
     const batches = serve();
@@ -297,7 +345,7 @@ describe('Capture on the phone', () => {
   });
 
   it('adds a waiting share with its first text as caption', async () => {
-    bridge = installFakeBridge({ files: { 'file:///s1': { text: 's', mimeType: 'image/jpeg' } } });
+    bridge = installFakeBridge({ files: { 'file:///s1': { text: `${JPEG}s`, mimeType: 'image/jpeg' } } });
     window.localStorage.setItem(
       'kz_pending_share_intent',
       JSON.stringify({ title: '', texts: ['From the beach'], files: [{ uri: 'file:///s1', name: 'shared.jpg', mimeType: 'image/jpeg' }, { uri: 'file:///s1' }], receivedAt: '' }),
@@ -315,7 +363,7 @@ describe('Capture on the phone', () => {
 
   it('gives the batch advice for a pick of 201 and still adds all of them', async () => {
     const library = Array.from({ length: 201 }, (_, i) => ({ uri: `file:///p${i}`, mimeType: 'image/jpeg' }));
-    bridge = installFakeBridge({ library, files: Object.fromEntries(library.map((p) => [p.uri, { text: 'x', mimeType: 'image/jpeg' }])) });
+    bridge = installFakeBridge({ library, files: Object.fromEntries(library.map((p) => [p.uri, { text: `${JPEG}x`, mimeType: 'image/jpeg' }])) });
     serve();
     open();
     await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
@@ -330,7 +378,7 @@ describe('Capture on the phone', () => {
   }, 40_000);
 
   it('adds nothing of a pick that fails to read', async () => {
-    bridge = installFakeBridge({ library: [{ uri: 'file:///a' }, { uri: 'file:///missing' }], files: { 'file:///a': { text: 'a' } } });
+    bridge = installFakeBridge({ library: [{ uri: 'file:///a' }, { uri: 'file:///missing' }], files: { 'file:///a': { text: `${JPEG}a` } } });
     serve();
     open();
     await screen.findByRole('option', { name: 'Goa 2025 · Velins' });

@@ -14,7 +14,7 @@ import { PreparingPanel, ReadingPanel, UploadPanel } from './Capture/Panels';
 import { SelectionGrid, type Entry } from './Capture/SelectionGrid';
 import { StepTitle } from './Capture/StepTitle';
 import { TripStep } from './Capture/TripStep';
-import { fileCount, PREVIEW_WINDOW } from './uploadProgress';
+import { fileCount, leftOutText, PREVIEW_WINDOW } from './uploadProgress';
 import { useUploadRun } from './useUploadRun';
 import { Button } from '../ui/Button';
 
@@ -38,7 +38,7 @@ export function Capture() {
   const [caption, setCaption] = useState('');
   const [tags, setTags] = useState<string[]>([]);
   const run = useUploadRun();
-  const { phase, error } = run.state;
+  const { phase, error, leftOut } = run.state;
   const setError = run.setError;
 
   const fileInput = useRef<HTMLInputElement>(null);
@@ -54,9 +54,10 @@ export function Capture() {
     setEntries(entriesRef.current);
   };
 
-  // Media shared from another app waits in device storage; take it once per visit.
+  // Media shared from another app waits in device storage; take it once per visit, wherever the
+  // screen runs: a record left behind would lead a browser back here on every move.
   useEffect(() => {
-    if (!inGroup || !onPhone || intakeTaken.current) return;
+    if (!inGroup || intakeTaken.current) return;
     intakeTaken.current = true;
     const share = takePendingShare();
     if (!share || share.files.length === 0) return;
@@ -72,9 +73,9 @@ export function Capture() {
       },
       () => setError('Could not import shared media. Please try selecting from gallery.'),
     );
-    // Taken once the screen knows the group and the device; `setError` need not restart it.
+    // Taken once the screen knows the group; `setError` need not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [inGroup, onPhone]);
+  }, [inGroup]);
 
   // Handles of whatever is still selected go when the screen is left.
   useEffect(
@@ -93,11 +94,18 @@ export function Capture() {
     );
   }
 
+  const leftOutNotice = leftOut.length > 0 && (
+    <p role="status" className="mb-4 rounded-xl bg-amber-50 px-3 py-2 text-sm text-amber-900 dark:bg-amber-950 dark:text-amber-100">
+      {leftOutText(leftOut)}
+    </p>
+  );
+
   if (phase === 'done') {
     return (
       <div className="flex min-h-[60vh] flex-col items-center justify-center gap-3 p-8 text-center">
         <CheckCircle2 size={72} className="text-green-600" />
         <p className="text-xl font-semibold">Upload complete!</p>
+        {leftOutNotice}
         <p className="text-gray-600 dark:text-gray-400">Taking you back to the trip…</p>
       </div>
     );
@@ -172,9 +180,13 @@ export function Capture() {
       <h1 className="text-2xl font-bold">Upload Media</h1>
       <p className="mb-4 text-gray-600 dark:text-gray-400">Preserve your group's newest photos and videos.</p>
 
-      {phase === 'reading' && <ReadingPanel counter={read} />}
-      {phase === 'preparing' && <PreparingPanel counter={prepared} />}
-      {phase === 'uploading' && <UploadPanel uploaded={uploaded} selectionSize={entries.length} batch={batch} percent={percent} />}
+      {/* Pinned under the header, so a run started at the foot of a long selection stays in view. */}
+      <div className="sticky top-[calc(3.5rem+env(safe-area-inset-top))] z-20" data-testid="upload-progress">
+        {phase === 'reading' && <ReadingPanel counter={read} />}
+        {phase === 'preparing' && <PreparingPanel counter={prepared} />}
+        {phase === 'uploading' && <UploadPanel uploaded={uploaded} selectionSize={run.state.sending} batch={batch} percent={percent} />}
+        {leftOutNotice}
+      </div>
 
       <TripStep
         trips={tripsLoad.data ?? []}

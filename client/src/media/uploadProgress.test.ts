@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addTag, batchFailureText, batchPercent, captureFileName, countPercent, fileCount, splitBatches } from './uploadProgress';
+import { addTag, batchFailureText, batchPercent, captureFileName, countPercent, fileCount, splitBatches, leftOutText } from './uploadProgress';
 
 describe('batchPercent', () => {
   it.each([
@@ -76,4 +76,14 @@ describe('captureFileName', () => {
   ])('%s', (type, expected) => {
     expect(captureFileName(type, 1_700_000_000_000, 0.5)).toBe(expected);
   });
+});
+
+describe('leftOutText', () => {
+  it.each([
+    [[], ''],
+    [['notes.pdf'], 'notes.pdf is not a photo or a video, so it was left out.'],
+    [['a.pdf', 'b.docx'], 'a.pdf and b.docx are not photos or videos, so they were left out.'],
+    [['a.pdf', 'b.docx', 'c.txt'], 'a.pdf, b.docx and c.txt are not photos or videos, so they were left out.'],
+    [['a', 'b', 'c', 'd', 'e'], 'a, b, c and 2 more are not photos or videos, so they were left out.'],
+  ])('names %j', (names, text) => expect(leftOutText(names)).toBe(text));
 });

@@ -49,6 +49,14 @@ export function batchFailureText(message: string | undefined, k: number, total: 
   return message || 'Upload failed. Please try again.';
 }
 
+/** The notice for chosen files that are neither pictures nor videos and were not sent. */
+export function leftOutText(names: readonly string[]): string {
+  if (names.length === 0) return '';
+  if (names.length === 1) return `${names[0]} is not a photo or a video, so it was left out.`;
+  const shown = names.length > 3 ? `${names.slice(0, 3).join(', ')} and ${names.length - 3} more` : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+  return `${shown} are not photos or videos, so they were left out.`;
+}
+
 /** Adds a typed tag: trimmed, one leading "#" dropped; empty and exact duplicates are ignored. */
 export function addTag(tags: readonly string[], typed: string): string[] {
   const tag = typed.trim().replace(/^#/, '');

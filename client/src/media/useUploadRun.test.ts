@@ -9,7 +9,8 @@ vi.mock('../platform/picture', () => ({
   compressToSd: vi.fn(async (file: File) => new File(['sd'], file.name, { type: 'image/jpeg' })),
 }));
 
-const photos = (n: number) => Array.from({ length: n }, (_, i) => ({ file: new File(['x'], `p${i + 1}.jpg`, { type: 'image/jpeg' }), compress: i === 0 }));
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]);
+const photos = (n: number) => Array.from({ length: n }, (_, i) => ({ file: new File([JPEG, 'x'], `p${i + 1}.jpg`, { type: 'image/jpeg' }), compress: i === 0 }));
 
 /** Records the files of each batch; `refuse` names a batch (from 1) the server refuses. */
 function serve(refuse?: number) {
@@ -72,6 +73,28 @@ describe('useUploadRun', () => {
     });
     expect(ok).toBe(true);
     expect(result.current.state).toMatchObject({ phase: 'done', uploaded: 3, error: '' });
+  });
+
+  it('leaves out a file that is neither a picture nor a video and sends the rest, naming it', async () => {
+    const sizes = serve();
+    const { result } = renderHook(() => useUploadRun());
+    const pdf = { file: new File(['%PDF-1.7\n'], 'notes.jpg', { type: 'image/jpeg' }), compress: false };
+    const selection = [...photos(4), pdf, ...photos(6)];
+    let ok: boolean | undefined;
+    await act(async () => {
+      ok = await result.current.upload({ tripId: 't1', files: selection, caption: '', tags: [] });
+    });
+    expect(ok).toBe(true);
+    // The ten good ones go as one batch; the document never reaches the server.
+    expect(sizes).toEqual([10]);
+    expect(result.current.state).toMatchObject({ phase: 'done', uploaded: 10, sending: 10, leftOut: ['notes.jpg'], error: '' });
+
+    await act(async () => {
+      ok = await result.current.upload({ tripId: 't1', files: [pdf], caption: '', tags: [] });
+    });
+    expect(ok).toBe(false);
+    expect(sizes).toEqual([10]);
+    expect(result.current.state).toMatchObject({ phase: 'idle', error: 'notes.jpg is not a photo or a video, so it was left out.' });
   });
 
   it.each([

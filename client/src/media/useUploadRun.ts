@@ -2,8 +2,10 @@ import { useReducer } from 'react';
 import { api } from '../api';
 import { messageOf } from '../api/errors';
 import { readBridgedFile, type BridgedFile } from '../platform/bridge';
+import { leadingBytes } from '../platform/files';
 import { compressToSd } from '../platform/picture';
-import { batchFailureText, batchPercent, captureFileName, isVideo, PICK_ADVICE_LIMIT, splitBatches, type Counter } from './uploadProgress';
+import { SNIFF_BYTES, sniffMedia } from './sniffMedia';
+import { batchFailureText, batchPercent, captureFileName, isVideo, leftOutText, PICK_ADVICE_LIMIT, splitBatches, type Counter } from './uploadProgress';
 
 export type UploadPhase = 'idle' | 'reading' | 'preparing' | 'uploading' | 'done';
 
@@ -19,6 +21,10 @@ export interface UploadRunState {
   percent: number;
   /** Files the server has taken. */
   uploaded: number;
+  /** Files being sent in this run: the selection without what was left out. */
+  sending: number;
+  /** Names of chosen files that are neither pictures nor videos, left out of the last run. */
+  leftOut: string[];
   /** What went wrong, or advice; empty when all is well. */
   error: string;
 }
@@ -28,7 +34,8 @@ type Action =
   | { type: 'read'; done: number }
   | { type: 'preparing'; total: number }
   | { type: 'prepared'; done: number }
-  | { type: 'uploading'; batches: number }
+  | { type: 'leftOut'; names: string[] }
+  | { type: 'uploading'; batches: number; files: number }
   | { type: 'batch'; k: number }
   | { type: 'progress'; percent: number }
   | { type: 'sent'; uploaded: number }
@@ -38,7 +45,7 @@ type Action =
   | { type: 'error'; error: string };
 
 const NO_COUNT: Counter = { done: 0, total: 0 };
-export const IDLE: UploadRunState = { phase: 'idle', read: NO_COUNT, prepared: NO_COUNT, batch: NO_COUNT, percent: 0, uploaded: 0, error: '' };
+export const IDLE: UploadRunState = { phase: 'idle', read: NO_COUNT, prepared: NO_COUNT, batch: NO_COUNT, percent: 0, uploaded: 0, sending: 0, leftOut: [], error: '' };
 
 const busy = (phase: UploadPhase) => phase === 'preparing' || phase === 'uploading';
 
@@ -55,11 +62,13 @@ export function uploadRunReducer(state: UploadRunState, action: Action): UploadR
     case 'read':
       return { ...state, read: { ...state.read, done: action.done } };
     case 'preparing':
-      return { ...state, phase: 'preparing', prepared: { done: 0, total: action.total }, percent: 0, uploaded: 0, error: '' };
+      return { ...state, phase: 'preparing', prepared: { done: 0, total: action.total }, percent: 0, uploaded: 0, leftOut: [], error: '' };
     case 'prepared':
       return { ...state, prepared: { ...state.prepared, done: action.done } };
+    case 'leftOut':
+      return { ...state, leftOut: action.names };
     case 'uploading':
-      return { ...state, phase: 'uploading', batch: { done: 0, total: action.batches } };
+      return { ...state, phase: 'uploading', batch: { done: 0, total: action.batches }, sending: action.files };
     case 'batch':
       return { ...state, batch: { ...state.batch, done: action.k } };
     case 'progress':
@@ -133,11 +142,16 @@ export function useUploadRun() {
     dispatch({ type: 'preparing', total: selection.length });
     await pause(50);
 
+    // A file picked by mistake (a document) would make the server refuse its whole batch, so its
+    // leading bytes are looked at first and it stays behind, named in a notice.
     const files: File[] = [];
+    const leftOut: string[] = [];
     try {
       for (let i = 0; i < selection.length; i++) {
         const { file, compress } = selection[i];
-        files.push(compress && !isVideo(file) ? await compressToSd(file) : file);
+        const kind = sniffMedia(await leadingBytes(file, SNIFF_BYTES));
+        if (!kind) leftOut.push(file.name);
+        else files.push(compress && kind === 'picture' && !isVideo(file) ? await compressToSd(file) : file);
         dispatch({ type: 'prepared', done: i + 1 });
         await pause(0);
       }
@@ -145,9 +159,14 @@ export function useUploadRun() {
       dispatch({ type: 'stopped', error: 'Not enough memory to process these files. Try selecting fewer photos at once.' });
       return false;
     }
+    if (files.length === 0) {
+      dispatch({ type: 'stopped', error: leftOutText(leftOut) });
+      return false;
+    }
+    if (leftOut.length > 0) dispatch({ type: 'leftOut', names: leftOut });
 
     const batches = splitBatches(files);
-    dispatch({ type: 'uploading', batches: batches.length });
+    dispatch({ type: 'uploading', batches: batches.length, files: files.length });
     let sent = 0;
     for (let k = 1; k <= batches.length; k++) {
       const part = batches[k - 1];

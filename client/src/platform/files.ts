@@ -20,6 +20,17 @@ export function releasePreview(handle: string | null | undefined): void {
 
 export const MEDIA_ACCEPT = 'image/*,video/*';
 
+/** The first `count` bytes of a file (fewer when it is shorter). */
+export function leadingBytes(file: Blob, count: number): Promise<Uint8Array> {
+  // FileReader rather than Blob.arrayBuffer, which older phone browsers lack.
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read the file'));
+    reader.readAsArrayBuffer(file.slice(0, count));
+  });
+}
+
 /**
  * Opens the browser's file chooser without an input on the page.
  * Resolves the chosen files, or an empty list when the chooser is closed without a choice.
