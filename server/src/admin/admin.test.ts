@@ -240,8 +240,8 @@ describe('role changes', () => {
   });
 
   it('never changes the owner’s role, whoever asks and whatever it is', async () => {
-    const owner = await makeUser(t, { email: 'Owner@Example.com' });
-    expect(owner.user.role).toBe('admin');
+    // However the owner became an administrator; the address decides, in any case.
+    const owner = await makeUser(t, { email: 'Owner@Example.com', role: 'admin' });
     for (const [who, next] of [[admin, 'member'], [owner, 'member'], [admin, 'admin']] as const) {
       const res = await as(who).patch(`/admin/users/${owner.user.id}/role`, { role: next });
       expect(res.status).toBe(403);
