@@ -63,11 +63,15 @@ describe('Favorites', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
-  it('shows the empty state without a message when the list fails', async () => {
-    server.use(refused('get', '/api/favorites', 'down', 503));
+  it('shows a failed list as a failure with "Try again", never as "No favourites yet"', async () => {
+    server.use(refused('get', '/api/favorites', 'Favourites are resting', 503));
     renderScreen(<Favorites />, { path: '/favorites' });
-    expect(await screen.findByText('No favourites yet')).toBeInTheDocument();
-    expect(screen.queryByText('down')).not.toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('Favourites are resting');
+    expect(screen.queryByText('No favourites yet')).not.toBeInTheDocument();
+
+    serve([BEACH]);
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('1 photo you loved')).toBeInTheDocument();
   });
 
   it('shares through the share sheet with the caption or a fallback title, else copies the link', async () => {

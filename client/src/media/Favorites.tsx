@@ -1,48 +1,31 @@
 import { ArrowLeft, Download, Heart, Share2, Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { api, type MediaItem } from '../api';
 import { copyText } from '../platform/clipboard';
 import { downloadUrl } from '../platform/download';
 import { canShare, shareContent } from '../platform/share';
-import { EmptyState } from '../ui/ScreenState';
+import { Button } from '../ui/Button';
+import { EmptyState, ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
+import { useLoad } from '../ui/useLoad';
 import { StillOrVideo } from './StillOrVideo';
 
 export function Favorites() {
   const navigate = useNavigate();
-  const [items, setItems] = useState<MediaItem[]>([]);
-  const [loading, setLoading] = useState(true);
+  const load = useLoad(() => api.favorites.list().then((answer) => (Array.isArray(answer) ? answer : [])), []);
+  const items = load.data ?? [];
   const [busyId, setBusyId] = useState<string | null>(null);
-  const live = useRef(true);
-
-  useEffect(() => {
-    live.current = true;
-    api.favorites
-      .list()
-      .then((answer) => {
-        if (live.current) setItems(Array.isArray(answer) ? answer : []);
-      })
-      .catch(() => {
-        /* the empty state stands in for a failed load */
-      })
-      .finally(() => {
-        if (live.current) setLoading(false);
-      });
-    return () => {
-      live.current = false;
-    };
-  }, []);
 
   async function remove(item: MediaItem) {
     setBusyId(item.id);
     try {
       await api.favorites.remove(item.id);
-      if (live.current) setItems((list) => list.filter((i) => i.id !== item.id));
+      load.setData((list) => (list ?? []).filter((i) => i.id !== item.id));
     } catch {
       /* nothing changes */
     } finally {
-      if (live.current) setBusyId((current) => (current === item.id ? null : current));
+      setBusyId((current) => (current === item.id ? null : current));
     }
   }
 
@@ -83,15 +66,17 @@ export function Favorites() {
         {count > 0 ? `${count} photo${count === 1 ? '' : 's'} you loved` : 'Heart photos to save them here'}
       </p>
 
-      {loading ? (
+      {load.loading ? (
         <div className="flex justify-center py-20">
           <Spinner size={32} />
         </div>
+      ) : load.error ? (
+        <ErrorState error={load.error} onRetry={load.reload} />
       ) : count === 0 ? (
         <EmptyState icon={Heart} title="No favourites yet" text="Open any photo and tap the ❤️ heart button to save it here.">
-          <button type="button" onClick={() => navigate('/trips')} className="mt-5 rounded-lg bg-blue-600 px-4 py-2 text-sm font-medium text-white">
+          <Button size="sm" onClick={() => void navigate('/trips')} className="mt-5">
             Browse Trips
-          </button>
+          </Button>
         </EmptyState>
       ) : (
         <ul className="mt-4 grid grid-cols-2 gap-2 sm:grid-cols-3 lg:grid-cols-4">

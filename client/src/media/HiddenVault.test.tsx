@@ -144,6 +144,20 @@ describe('HiddenVault contents', () => {
     expect(seen.hints).toBe(2); // one per visit; "Lock" does not ask again
   });
 
+  it('shows a vault whose list failed as a failure with "Try again", never as "Nothing hidden yet"', async () => {
+    window.sessionStorage.setItem('wayfold_vault_unlocked', '1');
+    serve({ lists: { group: [], trip: ['t1'], media: [] } });
+    server.use(refused('get', '/api/hidden', 'Vault is resting', 503));
+    renderScreen(<HiddenVault />, { path: '/hidden' });
+    expect(await screen.findByRole('alert')).toHaveTextContent('Vault is resting');
+    expect(screen.queryByText('Nothing hidden yet')).not.toBeInTheDocument();
+
+    server.resetHandlers();
+    serve({ lists: { group: [], trip: ['t1'], media: [] } });
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByTestId('hidden-trip')).toBeInTheDocument();
+  });
+
   it('lists the sections, counts ids whose records fail to load, and unhides', async () => {
     window.sessionStorage.setItem('wayfold_vault_unlocked', '1');
     const seen = serve({ lists: { group: ['f1'], trip: ['t1'], media: ['m1', 'gone'] }, media: { m1: PHOTO } });

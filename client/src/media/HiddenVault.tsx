@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router';
 import { api, type Family, type HiddenItemType, type HiddenLists, type MediaItem, type Trip } from '../api';
 import { sessionStorage } from '../platform/storage';
-import { EmptyState } from '../ui/ScreenState';
+import { EmptyState, ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { StillOrVideo } from './StillOrVideo';
 import { PinEntry } from './HiddenVault/PinEntry';
@@ -40,6 +40,7 @@ export function HiddenVault() {
   const [trips, setTrips] = useState<Trip[]>([]);
   const [media, setMedia] = useState<MediaItem[]>([]);
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState<unknown>(null);
   const [shownMediaId, setShownMediaId] = useState<string | null>(null);
   // Answers of a load that was overtaken by "Lock" (or by leaving the screen) are dropped.
   const generation = useRef(0);
@@ -48,6 +49,7 @@ export function HiddenVault() {
     const mine = ++generation.current;
     const current = () => generation.current === mine;
     setLoading(true);
+    setFailed(null);
     try {
       const hidden = readHiddenLists(await api.hidden.getAll());
       if (!current()) return;
@@ -62,8 +64,9 @@ export function HiddenVault() {
       setGroups(pickHidden(Array.isArray(allGroups) ? allGroups : [], hidden.group));
       setTrips(tripRecords.filter((r): r is Trip => r !== null && typeof r === 'object').map(withCover));
       setMedia(records.filter((r): r is MediaItem => r !== null && typeof r === 'object'));
-    } catch {
-      /* an unanswered hidden list shows the empty vault */
+    } catch (err) {
+      // Shown as a failure: an empty vault would say the hidden things are gone.
+      if (current()) setFailed(err);
     } finally {
       if (current()) setLoading(false);
     }
@@ -97,6 +100,7 @@ export function HiddenVault() {
     sessionStorage.remove(VAULT_UNLOCKED_KEY);
     setUnlocked(false);
     setLoading(false);
+    setFailed(null);
     setLists(EMPTY_LISTS);
     setGroups([]);
     setTrips([]);
@@ -169,6 +173,8 @@ export function HiddenVault() {
         <div className="flex justify-center py-20">
           <Spinner size={32} />
         </div>
+      ) : failed ? (
+        <ErrorState error={failed} onRetry={() => void loadContents()} />
       ) : count === 0 ? (
         <EmptyState
           icon={Lock}
