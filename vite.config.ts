@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { build as esbuild } from 'esbuild';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
@@ -47,21 +48,30 @@ function precompress(): Plugin {
 
 const PUSH_WORKER = 'src/worker/push-worker.ts';
 
+/** The push worker as one classic script (what a service worker runs), with nothing shared with the app. */
+async function bundlePushWorker(root: string, minify: boolean): Promise<string> {
+  const result = await esbuild({ entryPoints: [path.join(root, PUSH_WORKER)], bundle: true, write: false, format: 'iife', target: 'es2022', minify });
+  return result.outputFiles[0].text;
+}
+
 /** The push worker, built on its own to /push-worker.js (its scope is the whole site). */
 function pushWorkerAtRoot(): Plugin {
+  let root = '';
   return {
     name: 'push-worker-at-root',
-    buildStart() {
-      if (this.environment.mode === 'build') this.emitFile({ type: 'chunk', id: PUSH_WORKER, fileName: 'push-worker.js' });
+    configResolved(config) {
+      root = config.root;
+    },
+    async generateBundle() {
+      if (this.environment.name === 'client') this.emitFile({ type: 'asset', fileName: 'push-worker.js', source: await bundlePushWorker(root, true) });
     },
     configureServer(server) {
+      // In development it is bundled on each request.
       server.middlewares.use('/push-worker.js', (_req, res, next) => {
-        server
-          .transformRequest(`/${PUSH_WORKER}`)
-          .then((result) => {
-            if (!result) return next();
+        bundlePushWorker(root, false)
+          .then((code) => {
             res.setHeader('content-type', 'text/javascript');
-            res.end(result.code);
+            res.end(code);
           })
           .catch(next);
       });
