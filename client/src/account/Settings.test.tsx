@@ -234,6 +234,28 @@ describe('Settings', () => {
     expect(signOut).toHaveBeenCalledOnce();
   });
 
+  it('signs out everywhere through the server, then here', async () => {
+    backend();
+    const ended: string[] = [];
+    server.use(http.post('*/api/auth/logout-all', () => (ended.push('all'), HttpResponse.json({}))));
+    const signOut = vi.fn();
+    open({ session: { signOut } });
+    await userEvent.click(await screen.findByRole('button', { name: 'Sign out everywhere' }));
+    await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/login'));
+    expect(ended).toEqual(['all']);
+    expect(signOut).toHaveBeenCalledOnce();
+  });
+
+  it('keeps the person signed in when signing out everywhere fails', async () => {
+    backend();
+    server.use(http.post('*/api/auth/logout-all', () => HttpResponse.json({ error: 'down' }, { status: 503 })));
+    const signOut = vi.fn();
+    open({ session: { signOut } });
+    await userEvent.click(await screen.findByRole('button', { name: 'Sign out everywhere' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(/./);
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
   it('shows the failure of a deletion and lets it be tried again', async () => {
     backend();
     server.use(http.delete('*/api/auth/account', () => HttpResponse.json({}, { status: 500 })));

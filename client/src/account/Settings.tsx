@@ -71,6 +71,17 @@ export function Settings() {
     }
   };
 
+  // Every device signed in to this account is signed out, this one too.
+  const signOutEverywhere = async () => {
+    try {
+      await api.auth.logoutAll();
+      signOut();
+      void navigate('/login', { replace: true });
+    } catch (err) {
+      setError(messageOf(err, 'Could not sign out everywhere'));
+    }
+  };
+
   const onGroupError = useCallback((message: string) => setError(message), []);
   const clearGroupError = useCallback(() => setError(''), []);
 
@@ -101,6 +112,10 @@ export function Settings() {
         <button type="button" onClick={signOut} className="flex w-full items-center gap-3 border-t border-gray-100 px-4 py-3 text-left text-sm text-red-600 dark:border-gray-800 dark:text-red-400">
           <LogOut size={18} aria-hidden />
           <span className="flex-1">Sign Out</span>
+        </button>
+        <button type="button" onClick={signOutEverywhere} className="flex w-full items-center gap-3 border-t border-gray-100 px-4 py-3 text-left text-sm text-red-600 dark:border-gray-800 dark:text-red-400">
+          <LogOut size={18} aria-hidden />
+          <span className="flex-1">Sign out everywhere</span>
         </button>
       </section>
 

@@ -121,6 +121,27 @@ describe('session operations', () => {
     expect(calls.count).toBe(0);
   });
 
+  it('signOut is immediate and also ends the session on the server, whose failure changes nothing', async () => {
+    serveMe(() => HttpResponse.json(makeTestUser()));
+    const ended: (string | null)[] = [];
+    server.use(
+      http.post('/api/auth/logout', async ({ request }) => {
+        ended.push(request.headers.get('authorization'));
+        await delay(50);
+        return HttpResponse.json({ error: 'down' }, { status: 503 });
+      }),
+    );
+    renderSession();
+    await waitFor(() => expect(state()).toBe('nobody'));
+    act(() => current.login('t-7', makeTestUser({ name: 'Mira' })));
+    act(() => current.signOut());
+    // Signed out at once, before the server answered.
+    expect(state()).toBe('nobody');
+    expect(getToken()).toBeNull();
+    await waitFor(() => expect(ended).toEqual(['Bearer t-7']));
+    expect(state()).toBe('nobody');
+  });
+
   it('refreshUser replaces the user, and a failed refresh (even 401) changes nothing', async () => {
     let reply: () => Response = () => HttpResponse.json(makeTestUser({ name: 'Mira' }));
     serveMe(() => reply());

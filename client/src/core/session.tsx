@@ -50,6 +50,9 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   const signOut = useCallback(() => {
     changedByUser.current = true;
+    // The session ends on the server too; the request has read the token before it is cleared,
+    // and nothing waits for it (a failure changes nothing for the person).
+    if (getToken()) void api.auth.logout().catch(() => undefined);
     api.clearToken();
     setUser(null);
   }, []);
