@@ -29,7 +29,7 @@ function probe(url: string, seconds: number, gapMs: number): Promise<number[]> {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'support/latency-worker.ts'), url, String(seconds), String(gapMs)], { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (c) => (out += c));
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`probe exited ${code}`))));
+    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`probe exited ${code}`))));
   });
 }
 

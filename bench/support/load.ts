@@ -52,7 +52,8 @@ export async function loadTestParallel(url: string, opts: { processes: number; c
           const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'load-worker.ts'), url, String(opts.connections), String(opts.seconds), JSON.stringify(opts.headers ?? {})], { stdio: ['ignore', 'pipe', 'inherit'] });
           let out = '';
           child.stdout.on('data', (c) => (out += c));
-          child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load worker exited ${code}`))));
+          // 'close', not 'exit': only then has all of its output been read.
+          child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load worker exited ${code}`))));
         }),
     ),
   );
