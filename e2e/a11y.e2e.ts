@@ -71,6 +71,17 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.waitForLoadState('networkidle');
       found.push(...(await seriousFindings(page)).map((line) => `${screen} ${line}`));
     }
+    // Screens behind a tab: the forum's community posts and the chat's gossip rooms.
+    for (const [screen, tab, shown] of [
+      ['/forum', 'Community', 'Trending travel'],
+      ['/chat', 'Gossips', 'Your Gossips wallet'],
+    ] as const) {
+      await page.goto(screen);
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(page.getByText(shown)).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      found.push(...(await seriousFindings(page)).map((line) => `${screen} ${tab} ${line}`));
+    }
     expect(found).toEqual([]);
   });
 }

@@ -8,7 +8,7 @@ export function TrendingRow({ items, loading }: { items: TrendingItem[]; loading
     <section className="mb-4" aria-label="Trending travel">
       <h2 className="mb-2 flex items-center gap-2 text-sm font-semibold">
         Trending travel
-        <span className="inline-flex items-center gap-1 text-xs font-medium text-red-600">
+        <span className="inline-flex items-center gap-1 text-xs font-medium text-red-600 dark:text-red-400">
           <span className="h-2 w-2 animate-pulse rounded-full bg-red-500" aria-hidden /> Live
         </span>
       </h2>
