@@ -19,6 +19,11 @@ export const makeThumbnailLater = defineJob({
     // Purged meanwhile, or made by a worker that lost its lease at the very end.
     if (!row || row.thumb_key) return;
     const key = await makeThumbnail(deps, row.storage_key, row.type === 'video' ? 'video' : 'photo');
-    if (key && !(await setThumbnail(deps.db, mediaId, key))) await deps.storage.delete(key).catch(() => undefined);
+    if (key && !(await setThumbnail(deps.db, mediaId, key))) {
+      // Another worker set one first. Its key is this key (it is made from the original's), so
+      // the file is the one its row names: removed only when the row is gone or names another.
+      const now = await mediaToThumbnail(deps.db, mediaId);
+      if (now?.thumb_key !== key) await deps.storage.delete(key).catch(() => undefined);
+    }
   },
 });
