@@ -95,14 +95,15 @@ describe('figures', () => {
       created_at: iso(now), expires_at: iso(new Date(now.getTime() + 3_600_000)),
     });
     await insertPost(t.db, { user_id: member.user.id, image_key: 'social/p.jpg', image_url: null, image_bytes: 2, caption: null, location: null }, now);
-    await t.db.updateTable('users').set({ quota_tier: 'paid', quota_bytes: 5 * GB }).where('id', '=', ben.user.id).execute();
+    // Ben's profile picture counts too.
+    await t.db.updateTable('users').set({ quota_tier: 'paid', quota_bytes: 5 * GB, avatar_key: 'avatars/b.jpg', avatar_bytes: 5 }).where('id', '=', ben.user.id).execute();
     await t.db.updateTable('users').set({ quota_tier: 'unlimited' }).where('id', '=', admin.user.id).execute();
 
     const users = (await as(admin).get('/admin/users')).body as { id: string; storage_used_bytes: number; storage_limit_bytes: number | null; media_count: number; quota_tier: string; quota_bytes: number | null }[];
     const byId = Object.fromEntries(users.map((u) => [u.id, u]));
     expect(users).toHaveLength(3);
     expect(byId[member.user.id]).toMatchObject({ name: 'Mo Member', role: 'member', quota_tier: 'free', quota_bytes: null, storage_used_bytes: 600, storage_limit_bytes: 100000, media_count: 3 });
-    expect(byId[ben.user.id]).toMatchObject({ quota_tier: 'paid', quota_bytes: 5 * GB, storage_used_bytes: 7000, storage_limit_bytes: 5 * GB, media_count: 1 });
+    expect(byId[ben.user.id]).toMatchObject({ quota_tier: 'paid', quota_bytes: 5 * GB, storage_used_bytes: 7005, storage_limit_bytes: 5 * GB, media_count: 1 });
     expect(byId[admin.user.id]).toMatchObject({ role: 'admin', quota_tier: 'unlimited', storage_used_bytes: 11, storage_limit_bytes: null, media_count: 1 });
     // The very figures the quota check holds each person to.
     for (const who of [member, ben, admin]) {
@@ -123,7 +124,7 @@ describe('figures', () => {
     expect((await as(admin).get('/admin/stats')).body).toEqual({
       total_users: 3,
       total_families: 3,
-      total_storage_bytes: 300 + 200 + 50 + 7000 + 11 + 40 + 8 + 2,
+      total_storage_bytes: 300 + 200 + 50 + 7000 + 11 + 40 + 8 + 2 + 5,
       total_media: 5,
       free_user_limit_bytes: 100000,
     });

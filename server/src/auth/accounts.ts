@@ -25,6 +25,7 @@ export async function createAccount(
     email_verified: input.emailVerified ? 1 : 0,
     role: isOwner(deps, key) && input.emailVerified ? 'admin' : 'member',
     avatar_key: null,
+    avatar_bytes: 0,
     bio: null,
     phone: input.phone ?? null,
     quota_tier: 'free',

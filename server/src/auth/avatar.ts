@@ -48,7 +48,7 @@ export async function replaceAvatarFromUpload(req: FastifyRequest, user: UserRow
   }
   const key = `${keyPrefix}/${newId()}.jpg`;
   await deps.storage.put(key, square);
-  const { replaced, done } = await replaceAvatar(deps.db, user.id, key);
+  const { replaced, done } = await replaceAvatar(deps.db, user.id, key, square.length);
   if (!done) {
     await removeQuietly(deps, key);
     throw badRequest('Your picture could not be saved. Please try again.');

@@ -18,6 +18,8 @@ export interface UsersTable {
   email_verified: Bool;
   role: ColumnType<string, string | undefined, string>;
   avatar_key: string | null;
+  /** Bytes of the stored profile picture; 0 without one. */
+  avatar_bytes: ColumnType<number, number | undefined, number>;
   bio: string | null;
   /** Digits with an optional leading "+", as given at registration; null when none was. */
   phone: ColumnType<string | null, string | null | undefined, string | null>;

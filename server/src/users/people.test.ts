@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -221,6 +222,9 @@ describe('the own profile', () => {
     expect(avatars()).toHaveLength(1);
     expect(second).not.toBe(first);
     const key = path.relative(path.join(t.dataDir, 'media'), second).split(path.sep).join('/');
+    // The picture kept counts towards its owner's storage, the one it replaced no longer does.
+    const quota = await t.call('GET', '/api/auth/me/quota', { token: asha.token });
+    expect(quota.body.used).toBe(fs.statSync(second).size);
 
     const me = await t.call('GET', '/api/auth/me', { token: asha.token });
     const chat = await t.call('GET', `/api/chat/${fam.id}`, { token: ben.token });

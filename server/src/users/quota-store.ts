@@ -4,7 +4,7 @@ import type { Db } from '../db/index';
 /**
  * Every byte the user keeps on the server: trip media (trash included, guests' uploads through
  * the user's links too), chat pictures they sent, their statuses (each holds its own copy until
- * swept) and their feed photos. One round trip, one sum per table.
+ * swept), their feed photos and their profile picture. One round trip, one sum per table.
  */
 export async function bytesUsedBy(db: Db, userId: string): Promise<number> {
   return usedAndHeld(db, userId, null);
@@ -31,6 +31,7 @@ async function usedAndHeld(db: Db, userId: string, held: { exceptId: string; sta
         .as('chat'),
       eb.selectFrom('statuses').select((s) => s.fn.coalesce(s.fn.sum<number>('media_bytes'), s.val(0)).as('b')).where('user_id', '=', userId).as('statuses'),
       eb.selectFrom('social_posts').select((s) => s.fn.coalesce(s.fn.sum<number>('image_bytes'), s.val(0)).as('b')).where('user_id', '=', userId).as('social'),
+      eb.selectFrom('users').select('avatar_bytes').where('id', '=', userId).as('avatar'),
       held
         ? eb
             .selectFrom('storage_reservations')
@@ -42,7 +43,7 @@ async function usedAndHeld(db: Db, userId: string, held: { exceptId: string; sta
         : eb.val(0).as('held'),
     ])
     .executeTakeFirst();
-  return Number(row?.media ?? 0) + Number(row?.chat ?? 0) + Number(row?.statuses ?? 0) + Number(row?.social ?? 0) + Number(row?.held ?? 0);
+  return Number(row?.media ?? 0) + Number(row?.chat ?? 0) + Number(row?.statuses ?? 0) + Number(row?.social ?? 0) + Number(row?.avatar ?? 0) + Number(row?.held ?? 0);
 }
 
 /**
@@ -62,7 +63,8 @@ export function usageByUser(db: Db) {
         .where('media_bytes', 'is not', null),
     )
     .unionAll(db.selectFrom('statuses').select(['user_id', 'media_bytes as bytes', sql<number>`0`.as('files')]))
-    .unionAll(db.selectFrom('social_posts').select(['user_id', 'image_bytes as bytes', sql<number>`0`.as('files')]));
+    .unionAll(db.selectFrom('social_posts').select(['user_id', 'image_bytes as bytes', sql<number>`0`.as('files')]))
+    .unionAll(db.selectFrom('users').select(['id as user_id', 'avatar_bytes as bytes', sql<number>`0`.as('files')]).where('avatar_bytes', '>', 0));
   return db
     .selectFrom(things.as('t'))
     .select((s) => ['t.user_id', s.fn.sum<number>('t.bytes').as('bytes'), s.fn.sum<number>('t.files').as('files')])

@@ -115,14 +115,14 @@ export async function profileOf(db: Db, userId: string, limit: number) {
  * Sets the user's picture and answers the key it replaced. The change is made only while the old
  * key is still the one read, so of two uploads at once each learns the key it really replaced.
  */
-export async function replaceAvatar(db: Db, userId: string, key: string): Promise<{ replaced: string | null; done: boolean }> {
+export async function replaceAvatar(db: Db, userId: string, key: string, bytes: number): Promise<{ replaced: string | null; done: boolean }> {
   for (let attempt = 0; attempt < 5; attempt++) {
     const before = await db.selectFrom('users').select('avatar_key').where('id', '=', userId).executeTakeFirst();
     if (!before) return { replaced: null, done: false };
     const old = before.avatar_key;
     const res = await db
       .updateTable('users')
-      .set({ avatar_key: key })
+      .set({ avatar_key: key, avatar_bytes: bytes })
       .where('id', '=', userId)
       .where((eb) => (old === null ? eb('avatar_key', 'is', null) : eb('avatar_key', '=', old)))
       .executeTakeFirst();

@@ -20,6 +20,7 @@ import * as m018 from './018_expenses';
 import * as m019 from './019_social_community';
 import * as m020 from './020_people_follows';
 import * as m021 from './021_admin_audit';
+import * as m025 from './025_avatar_bytes';
 
 // Append-only: a migration that has run somewhere is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '019_social_community': m019,
   '020_people_follows': m020,
   '021_admin_audit': m021,
+  '025_avatar_bytes': m025,
 };
