@@ -5,6 +5,7 @@ import { api } from '../api';
 import { messageOf } from '../api/errors';
 import { alertDialog, confirmDialog } from '../platform/dialogs';
 import { Button } from '../ui/Button';
+import { ErrorState } from '../ui/ScreenState';
 import { InvitesSheet } from './GossipRoom/InvitesSheet';
 import { PostCard } from './GossipRoom/PostCard';
 import { EMPTY_DRAFT, JoinSheet, PostSheet, ReportSheet, type PostDraft } from './GossipRoom/RoomSheets';
@@ -164,6 +165,9 @@ export function GossipRoom({ room: given, onBack, onBalance, onRole }: GossipRoo
               <p className="text-center text-xs text-gray-600 dark:text-gray-400">🔒 Private room · Screenshots & recordings not permitted · Be respectful</p>
               {feed.loading ? (
                 <Placeholders height="h-28" />
+              ) : feed.error && feed.posts.length === 0 ? (
+                // "Nothing spilled yet" would be a claim the failed read cannot make.
+                <ErrorState error={feed.error} fallback="Could not load posts." onRetry={feed.reload} />
               ) : feed.posts.length === 0 ? (
                 <div className="flex flex-col items-center gap-3 py-12 text-center">
                   <p className="text-gray-600 dark:text-gray-400">Nothing spilled yet.</p>

@@ -219,6 +219,19 @@ describe('inside a room', () => {
     expect(calls).toEqual(['posts r1 ?limit=30&offset=0']);
   });
 
+  it('shows posts that failed to load with "Try again", not as "Nothing spilled yet", and reads them on retry', async () => {
+    backend({ rooms: [makeRoom({ title: 'Open Mic', is_public: 1 })], posts: [makePost()] });
+    let down = true;
+    server.use(http.get('*/api/gossips/rooms/:id/posts', () => (down ? HttpResponse.error() : undefined)));
+    show();
+    await userEvent.click(await screen.findByRole('button', { name: 'Open Open Mic' }));
+    const retry = await screen.findByRole('button', { name: 'Try again' });
+    expect(screen.queryByText('Nothing spilled yet.')).toBeNull();
+    down = false;
+    await userEvent.click(retry);
+    expect(await screen.findByRole('article', { name: 'Who ate the cake?' })).toBeInTheDocument();
+  });
+
   it('sneaks in: the posts show read-only, the wallet takes the new balance, and reopening asks nothing', async () => {
     backend({ rooms: [makeRoom({ title: 'Secret' })], posts: [makePost()] });
     let sneaks = 0;

@@ -7,6 +7,9 @@ import { POSTS_PAGE, toggledReaction } from '../gossipRules';
 export interface RoomFeed {
   posts: GossipPost[];
   loading: boolean;
+  /** The posts could not be read; `reload` asks again. */
+  error: Error | null;
+  reload: () => void;
   /** A new post goes first. */
   addPost: (post: GossipPost) => void;
   dropPost: (postId: string) => void;
@@ -80,6 +83,8 @@ export function useRoomFeed(roomId: string, readable: boolean): RoomFeed {
   return {
     posts: load.data ?? [],
     loading: readable && load.loading,
+    error: readable ? load.error : null,
+    reload: load.reload,
     addPost: (post) => setPosts((list) => [post, ...(list ?? [])]),
     dropPost: (postId) => setPosts((list) => list?.filter((p) => p.id !== postId)),
     react,
