@@ -472,6 +472,17 @@ describe('rate limits', () => {
     expectLimited(await t.call('POST', '/api/otp/verify', { body: { email: 'a@example.com', code: '123456' } }));
   });
 
+  it('limits one address per e-mail and per caller address apart: people behind one address do not share their tries', async () => {
+    const login = (email: string, ip: string) => t.call('POST', '/api/auth/login', { body: { email, password: 'wrong password' }, headers: { 'x-forwarded-for': ip } });
+    await t.close();
+    t = await makeApp({ TRUST_PROXY: 'true' });
+    // Twenty people behind one address, each with their own e-mail.
+    for (let i = 0; i < 20; i++) expect((await login(`p${i}@example.com`, '10.0.0.1')).status).toBe(401);
+    // One e-mail tried from many addresses.
+    for (let i = 0; i < 10; i++) expect((await login('victim@example.com', `10.1.0.${i}`)).status).toBe(401);
+    expectLimited(await login('Victim@Example.com', '10.2.0.1'));
+  });
+
   it('is not dodged by a forged forwarding header', async () => {
     for (let i = 0; i < 10; i++) {
       await t.call('POST', '/api/auth/login', { body: { email: 'a@example.com', password: 'wrong password' }, headers: { 'x-forwarded-for': `10.0.0.${i}` } });

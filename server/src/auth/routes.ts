@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate, bearerToken, currentUser } from '../http/auth';
 import { conflict, unauthorized } from '../http/errors';
 import { publicOrigin } from '../http/origin';
-import { limit, perUser } from '../http/rate-limit';
+import { limit, perEmail, perUser } from '../http/rate-limit';
 import { replaceAvatarFromUpload } from './avatar';
 import { parse } from '../http/validate';
 import { presentMe } from '../users/present';
@@ -18,10 +18,6 @@ import { endAllSessions, endSession } from './sessions';
 
 const WRONG_LOGIN = 'Incorrect email or password. Please try again.';
 
-const emailOf = (req: { body: unknown }) => {
-  const email = (req.body as { email?: unknown } | null)?.email;
-  return typeof email === 'string' ? email.trim().toLowerCase() : undefined;
-};
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
@@ -39,7 +35,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return signInAnswer(req, user);
   });
 
-  app.post('/auth/login', { config: limit(10, '1 minute', emailOf) }, async (req) => {
+  // Limited per caller address (many people may share one) and, separately, per e-mail (one
+  // address may be tried from many places).
+  app.post('/auth/login', { config: limit(60, '1 minute'), preHandler: perEmail(10, 60_000) }, async (req) => {
     const body = parse(LoginBody, req.body);
     const user = await findUserByEmail(deps.db, body.email);
     const ok = await verifyPassword(user?.password_hash ?? null, body.password);
@@ -47,14 +45,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return signInAnswer(req, user);
   });
 
-  app.post('/otp/send', { config: limit(5, '10 minutes', emailOf) }, async (req) => {
+  app.post('/otp/send', { config: limit(30, '10 minutes'), preHandler: perEmail(5, 600_000) }, async (req) => {
     const body = parse(SendOtpBody, req.body);
     const existing = await findUserByEmail(deps.db, body.email);
     await issueCode(deps, body.email);
     return { isNewUser: !existing };
   });
 
-  app.post('/otp/verify', { config: limit(20, '10 minutes', emailOf) }, async (req) => {
+  app.post('/otp/verify', { config: limit(60, '10 minutes'), preHandler: perEmail(20, 600_000) }, async (req) => {
     const body = parse(VerifyOtpBody, req.body);
     await consumeCode(deps, body.email, body.code);
     const user =
