@@ -21,6 +21,7 @@ import { TrendingRow } from './Forum/TrendingRow';
 import { useForumComments } from './Forum/useForumComments';
 import { hasServiceLinks } from './serviceLinks';
 import { FEEDS, Social, type FeedKey } from './Social';
+import { ScreenHeader } from '../ui/ScreenHeader';
 
 type Tab = 'social' | 'community';
 const TABS: { id: Tab; label: string }[] = [
@@ -171,17 +172,18 @@ export function Forum() {
 
   return (
     <div className="mx-auto max-w-3xl px-4 py-4">
-      <header className="mb-3 flex items-end justify-between">
-        <div>
-          <p className="text-xs font-semibold uppercase tracking-wide text-blue-600 dark:text-blue-400">Travel Community</p>
-          <h1 className="text-2xl font-bold">Forum</h1>
-        </div>
-        {community && (
-          <Button onClick={() => setComposing(true)}>
-            <Plus size={18} aria-hidden /> Post
-          </Button>
-        )}
-      </header>
+      <ScreenHeader
+        eyebrow="Travel Community"
+        title="Forum"
+        className="mb-3"
+        action={
+          community && (
+            <Button onClick={() => setComposing(true)}>
+              <Plus size={18} aria-hidden /> Post
+            </Button>
+          )
+        }
+      />
       <Tabs items={TABS} value={tab} onChange={setTab} label="Forum sections" className="mb-4" />
 
       {tab === 'social' ? (

@@ -15,6 +15,7 @@ import { ExpenseList } from './Expenses/ExpenseList';
 import { Settlements } from './Expenses/Settlements';
 import { formatAmount, totalsByCurrency } from './money';
 import { useExpenseLists } from './useExpenseLists';
+import { ScreenHeader } from '../ui/ScreenHeader';
 
 type Tab = 'expenses' | 'balances';
 const TABS: { id: Tab; label: string }[] = [
@@ -73,15 +74,16 @@ function GroupExpenses({ groups }: { groups: Family[] }) {
 
   return (
     <div className="mx-auto max-w-2xl p-4 sm:p-6">
-      <header className="mb-4 flex items-end justify-between gap-3">
-        <div>
-          <p className="text-xs font-semibold tracking-wider text-blue-700 uppercase dark:text-blue-400">Split Bills</p>
-          <h1 className="text-2xl font-bold">Expenses</h1>
-        </div>
-        <Button onClick={() => setAdding(true)}>
-          <Plus size={16} aria-hidden /> Add
-        </Button>
-      </header>
+      <ScreenHeader
+        eyebrow="Split Bills"
+        title="Expenses"
+        className="mb-4"
+        action={
+          <Button onClick={() => setAdding(true)}>
+            <Plus size={16} aria-hidden /> Add
+          </Button>
+        }
+      />
 
       <div className="mb-4 flex gap-2">
         {groups.length > 1 && (

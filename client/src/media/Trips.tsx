@@ -10,6 +10,7 @@ import { TripCard } from '../ui/TripCard';
 import { useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
 import { Button, buttonClass, Chip } from '../ui/Button';
+import { ScreenHeader } from '../ui/ScreenHeader';
 
 export function Trips() {
   const { user } = useSession();
@@ -88,15 +89,15 @@ export function Trips() {
 
   return (
     <div className="mx-auto max-w-5xl p-4 sm:p-6">
-      <header className="mb-5 flex items-end justify-between gap-3">
-        <div>
-          <p className="text-xs font-semibold uppercase tracking-wider text-blue-600 dark:text-blue-400">Our Journeys</p>
-          <h1 className="text-2xl font-bold">Trips</h1>
-        </div>
-        <Button size="sm" onClick={() => setFormOpen(true)}>
-          <Plus size={16} /> New Trip
-        </Button>
-      </header>
+      <ScreenHeader
+        eyebrow="Our Journeys"
+        title="Trips"
+        action={
+          <Button size="sm" onClick={() => setFormOpen(true)}>
+            <Plus size={16} /> New Trip
+          </Button>
+        }
+      />
 
       {formOpen && (
         <form onSubmit={submit} aria-label="New Trip" className="mb-5 space-y-3 rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
