@@ -8,6 +8,7 @@ import { emptiedTripSweep } from './trips/sweep';
 import { JOB_KINDS } from './jobs/kinds';
 import { startWorker, type JobWorker } from './jobs/queue';
 import { settledJobsSweep } from './jobs/sweep';
+import { leftoverFileSweep } from './storage/sweep';
 
 /** A periodic sweep: runs at start and then every `everyMs`. */
 export interface Job {
@@ -17,7 +18,7 @@ export interface Job {
 }
 
 // Domains add their sweeps here (expired statuses, the 30-day trash, …).
-const JOBS: Job[] = [expiredStatusSweep, trashSweep, emptiedTripSweep, expiredInviteSweep, chatDeletionSweep, settledJobsSweep, guestCounterSweep];
+const JOBS: Job[] = [leftoverFileSweep, expiredStatusSweep, trashSweep, emptiedTripSweep, expiredInviteSweep, chatDeletionSweep, settledJobsSweep, guestCounterSweep];
 
 export interface BackgroundJobs {
   /** Runs every sweep once, now (tests call this after moving the clock). */

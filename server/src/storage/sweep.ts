@@ -1,6 +1,9 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config';
+import type { AppDeps } from '../deps';
+import type { Job } from '../jobs';
+import { namedKeys } from './keys-store';
 
 /** Folders where half-written files of this server live. */
 const tempRoots = (config: Pick<Config, 'dataDir'>) => ['media', 'spool', 'renditions'].map((d) => path.join(config.dataDir, d));
@@ -49,3 +52,54 @@ export async function removeStaleTempFiles(config: Pick<Config, 'dataDir'>, olde
   await Promise.all(stale.map((f) => fsp.rm(f.file, { force: true })));
   return stale.length;
 }
+
+// Folders of media whose every file a row names (trip media with its thumbnails and playable
+// copies, chat pictures, statuses, feed photos); others are left alone.
+const SWEPT_PREFIXES = ['trips', 'chat', 'statuses', 'social'];
+
+/**
+ * Files in the media folder that no row names, older than `olderThanMs`: left behind by a process
+ * that died between storing a file and writing its row (or between removing a row and its file).
+ * Local disk only; answers the keys removed.
+ */
+export async function removeOrphanFiles(deps: Pick<AppDeps, 'db' | 'storage' | 'config'>, olderThanMs: number, now = Date.now()): Promise<string[]> {
+  const root = path.join(deps.config.dataDir, 'media');
+  if (!deps.storage.localPath('probe')) return [];
+  const named = await namedKeys(deps.db);
+  const removed: string[] = [];
+  for (const prefix of SWEPT_PREFIXES) {
+    let entries;
+    try {
+      entries = await fsp.readdir(path.join(root, prefix), { recursive: true, withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const e of entries) {
+      if (!e.isFile() || /\.part-\d+-\d+$/.test(e.name)) continue;
+      const file = path.join(e.parentPath, e.name);
+      const key = path.relative(root, file).split(path.sep).join('/');
+      if (named.has(key)) continue;
+      const stat = await fsp.stat(file).catch(() => null);
+      if (!stat || now - stat.mtimeMs <= olderThanMs) continue;
+      // Looked up again at the last moment: a row may have been written since the list was read.
+      if ((await namedKeys(deps.db)).has(key)) continue;
+      await fsp.rm(file, { force: true });
+      removed.push(key);
+    }
+  }
+  return removed;
+}
+
+/** At start: half-written files and files no row names, from a process that was killed. */
+export const leftoverFileSweep: Job = {
+  name: 'leftover files',
+  everyMs: 60 * 60 * 1000,
+  async run(deps) {
+    const temps = await removeStaleTempFiles(deps.config, LEFTOVER_AGE_MS);
+    const orphans = await removeOrphanFiles(deps, LEFTOVER_AGE_MS);
+    if (temps || orphans.length) deps.log.info({ temps, orphans: orphans.length }, 'removed leftover files');
+  },
+};
+
+/** Files untouched this long cannot belong to a write still running (the idle time-out is far shorter). */
+export const LEFTOVER_AGE_MS = 10 * 60 * 1000;
