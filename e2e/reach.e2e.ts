@@ -25,7 +25,7 @@ test('a member reaches the new screens from the shell on a phone, and each ends 
     // "Me" opens the own profile, whose links lead on to the public profile, People and Settings.
     await bar.getByRole('link', { name: /Me|Ana Velin/ }).click();
     await expect(page).toHaveURL(/\/profile$/);
-    await expectClearOfAssistant(page, page.getByRole('button', { name: 'Sign Out' }));
+    await expectClearOfAssistant(page, page.getByRole('button', { name: 'Sign Out', exact: true }));
     await page.getByRole('link', { name: 'Open People Discovery' }).click();
     await expect(page).toHaveURL(/\/people$/);
     await expect(page.getByText('Ben Ray')).toBeVisible();
@@ -35,7 +35,7 @@ test('a member reaches the new screens from the shell on a phone, and each ends 
     await page.getByRole('button', { name: 'Quick actions' }).click();
     await page.getByRole('menuitem', { name: 'Expenses' }).click();
     await expect(page).toHaveURL(/\/expenses$/);
-    await expect(page.getByRole('heading', { name: 'Expenses' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Expenses', exact: true })).toBeVisible();
 
     // The forum, and the chat's second tab.
     await bar.getByRole('link', { name: 'Forum' }).click();

@@ -18,7 +18,7 @@ test('signing out returns to the sign-in screen, and a reload stays signed out',
   const { token } = await signedIn(page);
   await page.goto('/settings');
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await page.getByRole('button', { name: 'Sign Out', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
   expect(await page.evaluate(() => localStorage.getItem('kz_token'))).toBeNull();
   await page.reload();
