@@ -7,6 +7,7 @@ import type { UserRow } from '../users/store';
 import { ChatMediaFields } from '../../../contract/chat';
 import { insertMessage } from './store';
 import { checkedTrip } from './trip-tag';
+import { publishablePhoto } from '../social/photo';
 
 /**
  * Receives a form with one picture or video (part `file`) beside text fields, checked like every
@@ -43,9 +44,11 @@ export async function withOneMediaFile<T>(
 export function receiveChatMedia(req: FastifyRequest, user: UserRow, familyId: string): Promise<string> {
   const deps = req.server.deps;
   const hold = storageHold(deps, user);
-  return withOneMediaFile(req, hold, `chat/${familyId}`, 'Choose a photo or video to send.', async (file, fields) => {
+  return withOneMediaFile(req, hold, `chat/${familyId}`, 'Choose a photo or video to send.', async (upload, fields) => {
     const body = parse(ChatMediaFields, fields);
     const tripId = await checkedTrip(deps, familyId, body.trip_id);
+    // A chat picture is seen by the whole group, beyond any trip: it leaves the place it was taken behind.
+    const file = upload.type === 'photo' ? await publishablePhoto(deps, upload, `chat/${familyId}`) : upload;
     return insertMessage(
       deps.db,
       { family_id: familyId, sender_id: user.id, text: body.text || null, media_key: file.key, media_type: file.type, media_bytes: file.bytes, trip_id: tripId, kind: 'media' },

@@ -9,6 +9,8 @@ import { idParam, params, parse } from '../http/validate';
 import { newId } from '../ids';
 import { parseDeliveryPath } from '../images/transform';
 import { withOneMediaFile } from '../chat/media';
+import { EXTENSION_MIME } from '../media/intake';
+import { publishablePhoto } from '../social/photo';
 import { storageHold, type StorageHold } from '../users/quota';
 import type { UserRow } from '../users/store';
 import { presentStatus } from './present';
@@ -61,12 +63,17 @@ async function fromTrip(req: FastifyRequest, user: UserRow, hold: StorageHold, n
   if (!source) throw notFound('That photo or video was not found.');
   const copyKey = `statuses/${user.id}/${newId()}${path.extname(sourceKey)}`;
   await deps.storage.put(copyKey, source);
+  // A status is seen beyond the trip's album: its copy of a photo leaves the place it was taken behind.
+  const copy =
+    media.type === 'video'
+      ? { key: copyKey, bytes }
+      : await publishablePhoto(deps, { key: copyKey, thumbKey: null, type: 'photo', mime: EXTENSION_MIME[path.extname(copyKey).slice(1).toLowerCase()] ?? '', bytes, hash: '', width: null, height: null, takenAt: null, durationMs: null, playsAsSent: true, originalName: 'photo' }, `statuses/${user.id}`);
   return {
     id: newId(),
     user_id: user.id,
-    media_key: copyKey,
+    media_key: copy.key,
     media_type: media.type === 'video' ? 'video' : 'photo',
-    media_bytes: bytes,
+    media_bytes: copy.bytes,
     caption: body.caption,
     created_at: iso(now),
     expires_at: iso(addMs(now, STATUS_LIFETIME_MS)),
@@ -74,8 +81,11 @@ async function fromTrip(req: FastifyRequest, user: UserRow, hold: StorageHold, n
 }
 
 function fromUpload(req: FastifyRequest, user: UserRow, hold: StorageHold, now: Date): Promise<StatusRow> {
-  return withOneMediaFile(req, hold, `statuses/${user.id}`, 'Choose a photo or video for your status.', async (file, fields) => {
+  const deps = req.server.deps;
+  return withOneMediaFile(req, hold, `statuses/${user.id}`, 'Choose a photo or video for your status.', async (upload, fields) => {
     const { caption } = parse(StatusUploadFields, fields);
+    // Seen beyond any album: a photo leaves the place it was taken behind.
+    const file = upload.type === 'photo' ? await publishablePhoto(deps, upload, `statuses/${user.id}`) : upload;
     return {
       id: newId(),
       user_id: user.id,
