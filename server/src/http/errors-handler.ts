@@ -22,10 +22,22 @@ export function installErrorHandling(app: FastifyInstance): void {
     const known = err.code ? KNOWN[err.code] : undefined;
     if (known) return reply.status(known[0]).send({ error: known[1] });
     if (err.validation) return reply.status(400).send({ error: err.message });
+    if (isDiskFull(err)) {
+      req.log.error({ err }, 'storage is full');
+      return reply.status(507).send({ error: DISK_FULL });
+    }
     const status = err.statusCode ?? 500;
     if (status === 429) return reply.status(429).send({ error: 'Too many requests. Please wait a moment and try again.' });
     if (status >= 400 && status < 500) return reply.status(status).send({ error: err.message || 'Invalid request.' });
     req.log.error({ err }, 'unhandled error');
     return reply.status(500).send({ error: 'The server ran into a problem. Please try again in a moment.' });
   });
+}
+
+export const DISK_FULL = "The server's storage is full, so nothing new can be saved right now. Deleting photos or videos (and emptying the trash) frees space; please tell the person who runs this server.";
+
+/** A write that failed for want of space: the disk (ENOSPC, a quota) or the database file. */
+export function isDiskFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100' /* PostgreSQL: disk full */;
 }
