@@ -126,6 +126,25 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      {
+        // The tests of stored media again, on a local S3-protocol server instead of the disk.
+        test: {
+          name: 'server-s3',
+          root: '.',
+          include: [
+            'server/src/media/*.test.ts',
+            'server/src/images/renditions.test.ts',
+            'server/src/statuses/statuses.test.ts',
+            'server/src/auth/delete-account.test.ts',
+            'server/src/users/people.test.ts',
+          ],
+          environment: 'node',
+          globalSetup: ['server/src/test/s3-server.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          pool: 'forks',
+        },
+      },
     ],
   },
 });

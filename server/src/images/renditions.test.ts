@@ -139,9 +139,8 @@ describe('renditions', () => {
     hotRenditions.deletePrefix('');
 
     const key = pathOf(items['photo.png'].file_url).split('/upload/')[1];
-    const stored = path.join(t.dataDir, 'media', key);
-    const saved = fs.readFileSync(stored);
-    fs.rmSync(stored);
+    const saved = Buffer.concat(await (await t.app.deps.storage.get(key))!.toArray());
+    await t.app.deps.storage.delete(key);
     try {
       const again = await get(url, { accept: AVIF });
       expect(again.status).toBe(200);
@@ -150,7 +149,7 @@ describe('renditions', () => {
       const notModified = await get(url, { accept: AVIF, 'if-none-match': String(first.headers.etag) });
       expect(notModified.status).toBe(304);
     } finally {
-      fs.writeFileSync(stored, saved);
+      await t.app.deps.storage.put(key, saved);
     }
   });
 

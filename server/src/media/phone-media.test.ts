@@ -145,11 +145,10 @@ describe('videos', () => {
     const [mov] = await upload(['clip.mov', fixture('video.mov')]);
     await t.app.jobs.queue.drain();
     const playKey = (await t.db.selectFrom('media').select('play_key').where('id', '=', mov.id).executeTakeFirstOrThrow()).play_key!;
-    const file = t.app.deps.storage.localPath(playKey)!;
-    expect(fs.existsSync(file)).toBe(true);
+    expect(await t.app.deps.storage.exists(playKey)).toBe(true);
     expect((await t.call('DELETE', `/api/media/${mov.id}`, { token })).status).toBe(200);
     expect((await t.call('DELETE', `/api/media/trash/${mov.id}/purge`, { token })).status).toBe(200);
-    expect(fs.existsSync(file)).toBe(false);
+    expect(await t.app.deps.storage.exists(playKey)).toBe(false);
   });
 
   it('a status made from a HEIC photo or a prepared video shows a drawable picture and the playable copy', async () => {

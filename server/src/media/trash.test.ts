@@ -17,7 +17,7 @@ afterEach(async () => {
 const world = () => makeCircle(t, ['admin', 'uploader', 'member'], { tripName: 'Goa' });
 
 const now = () => iso(t.clock.now());
-const files = (...keys: (string | null)[]) => keys.filter((k): k is string => !!k).map((k) => fs.existsSync(t.app.deps.storage.localPath(k)!));
+const files = (...keys: (string | null)[]) => Promise.all(keys.filter((k): k is string => !!k).map((k) => t.app.deps.storage.exists(k)));
 const renditionCount = () => (fs.existsSync(cacheRoot(t.app.deps)) ? fs.readdirSync(cacheRoot(t.app.deps), { recursive: true }).filter((f) => String(f).includes('.')).length : 0);
 
 describe('trash list', () => {
@@ -76,7 +76,7 @@ describe('restore and purge permissions', () => {
     const restored = rows.find((r) => r.id === a.id)!;
     expect(restored.deleted_at === null).toBe(status === 200);
     expect(rows.some((r) => r.id === b.id)).toBe(status !== 200);
-    expect(files(b.storageKey)).toEqual([status !== 200]);
+    expect(await files(b.storageKey)).toEqual([status !== 200]);
   });
 
   it('refuses items that are not in the trash, unknown ids and malformed ids', async () => {
@@ -92,7 +92,7 @@ describe('restore and purge permissions', () => {
       expect(res.body.error).toEqual(expect.any(String));
     }
     expect((await t.call('DELETE', '/api/media/trash/bad%20id/purge', { token: w.uploader.token })).status).toBe(400);
-    expect(files(live.storageKey, live.thumbKey)).toEqual([true, true]);
+    expect(await files(live.storageKey, live.thumbKey)).toEqual([true, true]);
   });
 
   it('brings a restored item back into its trip, even a deleted trip', async () => {
@@ -137,7 +137,7 @@ describe('purge', () => {
     await t.db.updateTable('media').set({ deleted_at: null, deleted_by: null }).where('id', '=', item.id).execute();
     await purgeMedia(t.app.deps, [row], async () => {});
     expect(await t.db.selectFrom('media').select('id').where('id', '=', item.id).execute()).toHaveLength(1);
-    expect(files(item.storageKey, item.thumbKey)).toEqual([true, true]);
+    expect(await files(item.storageKey, item.thumbKey)).toEqual([true, true]);
   });
 
   it('removes the file, the thumbnail, their renditions, favourites, hidden entries and a cover pointing at it', async () => {
@@ -156,8 +156,8 @@ describe('purge', () => {
     await t.db.updateTable('media').set({ deleted_at: now(), deleted_by: w.uploader.user.id }).where('id', '=', item.id).execute();
     expect((await t.call('DELETE', `/api/media/trash/${item.id}/purge`, { token: w.uploader.token })).status).toBe(200);
 
-    expect(files(item.storageKey, item.thumbKey)).toEqual([false, false]);
-    expect(files(keep.storageKey, keep.thumbKey)).toEqual([true, true]);
+    expect(await files(item.storageKey, item.thumbKey)).toEqual([false, false]);
+    expect(await files(keep.storageKey, keep.thumbKey)).toEqual([true, true]);
     expect(renditionCount()).toBe(1);
     // Nothing of the purged item is delivered any more, not even a cached rendition.
     for (const key of [item.storageKey, item.thumbKey!]) {
@@ -187,8 +187,8 @@ describe('the 30-day sweep', () => {
     await t.app.jobs.runAll();
     const left = (await t.db.selectFrom('media').select('id').execute()).map((r) => r.id).sort();
     expect(left).toEqual([young.id, live.id].sort());
-    expect(files(old.storageKey, old.thumbKey)).toEqual([false, false]);
-    expect(files(young.storageKey, live.storageKey)).toEqual([true, true]);
+    expect(await files(old.storageKey, old.thumbKey)).toEqual([false, false]);
+    expect(await files(young.storageKey, live.storageKey)).toEqual([true, true]);
 
     t.clock.set(addMs(start, 40 * DAY_MS));
     await t.app.jobs.runAll();
@@ -230,7 +230,7 @@ it('counts a trashed item in the quota until it is purged', async () => {
   const w = await world();
   const item = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.uploader.user.id, deletedAt: now() });
   const used = async () => (await t.call('GET', '/api/auth/me/quota', { token: w.uploader.token })).body.used;
-  const bytes = fs.statSync(t.app.deps.storage.localPath(item.storageKey)!).size;
+  const bytes = await t.app.deps.storage.size(item.storageKey);
   expect(await used()).toBe(bytes);
   expect((await t.call('DELETE', `/api/media/trash/${item.id}/purge`, { token: w.uploader.token })).status).toBe(200);
   expect(await used()).toBe(0);

@@ -1,8 +1,7 @@
 import { Readable } from 'node:stream';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { afterBackgroundWork, makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
-import { filesUnder, fixture, multipart, type Field } from './testing';
+import { afterBackgroundWork, makeApp, makeFamily, makeTrip, makeUser, storedKeys, type TestApp } from '../test/harness';
+import { fixture, multipart, type Field } from './testing';
 
 let t: TestApp;
 let owner: { token: string; id: string };
@@ -15,7 +14,7 @@ async function upload(fields: Field[], token = owner.token) {
 }
 
 const files = (...names: string[]): Field[] => names.map((n) => ['files', fixture(n), n]);
-const storedFiles = () => filesUnder(path.join(t.dataDir, 'media'));
+const storedFiles = () => storedKeys(t);
 const mediaRows = () => t.db.selectFrom('media').selectAll().execute();
 
 async function setUp(env: Record<string, string> = {}) {
@@ -72,7 +71,7 @@ describe('uploading real files', () => {
     expect(res.status).toBe(status);
     expect(res.body.error).toMatch(text);
     expect(await mediaRows()).toEqual([]);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('stores a truncated JPEG without crashing; it simply has no thumbnail', async () => {
@@ -85,7 +84,7 @@ describe('uploading real files', () => {
     const res = await upload([['trip_id', tripId], ...files('pixel-flood.png')]);
     expect(res.status).toBe(413);
     expect(res.body.error).toMatch(/too many pixels/);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('does not store the same bytes twice in one trip and names the item that has them', async () => {
@@ -99,7 +98,7 @@ describe('uploading real files', () => {
       { name: 'again.webp', media_id: webpId },
     ]);
     expect(await mediaRows()).toHaveLength(2);
-    expect(storedFiles().filter((f) => !f.includes('_thumb'))).toHaveLength(2);
+    expect((await storedFiles()).filter((f) => !f.includes('_thumb'))).toHaveLength(2);
 
     // Another trip is another album: the same bytes go in.
     const other = await makeTrip(t, (await t.db.selectFrom('trips').select('family_id').executeTakeFirstOrThrow()).family_id);
@@ -113,7 +112,7 @@ describe('uploading real files', () => {
     expect(a.body.uploaded.length + b.body.uploaded.length).toBe(1);
     expect(a.body.duplicates.length + b.body.duplicates.length).toBe(1);
     expect(await mediaRows()).toHaveLength(1);
-    expect(storedFiles().filter((f) => !f.includes('_thumb'))).toHaveLength(1);
+    expect((await storedFiles()).filter((f) => !f.includes('_thumb'))).toHaveLength(1);
   });
 
   it('refuses bad fields before storing anything', async () => {
@@ -129,7 +128,7 @@ describe('uploading real files', () => {
       expect(res.status, text.source).toBe(status);
       expect(res.body.error).toMatch(text);
     }
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
     const notMultipart = await t.call('POST', '/api/media/upload', { token: owner.token, body: { trip_id: tripId } });
     expect(notMultipart.status).toBe(400);
   });
@@ -146,7 +145,7 @@ describe('uploading real files', () => {
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(await mediaRows()).toEqual([]);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 });
 
@@ -156,7 +155,7 @@ describe('limits', () => {
     const res = await upload([['trip_id', tripId], ...files('photo.png', 'photo-12mp.jpg')]);
     expect(res.status).toBe(413);
     expect(res.body.error).toMatch(/"photo-12mp\.jpg" is too large/);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('answers 413 for a request over the per-request limit before reading it', async () => {
@@ -172,12 +171,12 @@ describe('limits', () => {
     expect(first.status).toBe(200);
     await t.call('DELETE', `/api/media/${first.body.uploaded[0].id}`, { token: owner.token });
     await t.app.jobs.queue.drain();
-    const before = storedFiles().length;
+    const before = (await storedFiles()).length;
     const res = await upload([['trip_id', tripId], ...files('photo-exif.jpg')]);
     expect(res.status).toBe(413);
     expect(res.body.error).toMatch(/^Storage limit reached/);
     expect(res.body.error).not.toMatch(/quota/i);
-    expect(storedFiles()).toHaveLength(before);
+    expect(await storedFiles()).toHaveLength(before);
 
     // Without a declared length the limit holds as the bytes arrive.
     const { payload, headers } = await multipart([['trip_id', tripId], ...files('photo-exif.jpg')]);
@@ -189,7 +188,7 @@ describe('limits', () => {
     });
     expect(streamed.statusCode).toBe(413);
     expect(streamed.json().error).toMatch(/^Storage limit reached/);
-    expect(storedFiles()).toHaveLength(before);
+    expect(await storedFiles()).toHaveLength(before);
 
     // The unlimited tier has no limit.
     await t.db.updateTable('users').set({ quota_tier: 'unlimited' }).where('id', '=', owner.id).execute();

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { AwsClient } from 'aws4fetch';
+import { inject } from 'vitest';
 import { buildApp } from '../app';
 import { createSession } from '../auth/sessions';
 import { createAccount } from '../auth/accounts';
@@ -47,7 +49,7 @@ export interface TestApp {
  */
 export async function makeApp(env: Record<string, string> = {}, opts: { dataDir?: string } = {}): Promise<TestApp> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), LOG_LEVEL: 'silent', ...env });
+  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), LOG_LEVEL: 'silent', ...(env.S3_BUCKET ? {} : await bucketSettings()), ...env });
   const pgUrl = process.env.TEST_DATABASE_URL ?? '';
   const schema = pgUrl ? `t_${newId().toLowerCase().replace(/[^a-z0-9]/g, '')}` : undefined;
   // A data folder named by the caller keeps its SQLite database there, as a server does.
@@ -87,6 +89,38 @@ export async function makeApp(env: Record<string, string> = {}, opts: { dataDir?
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * In the project that runs the media tests on a bucket: a bucket of this app's own (so what a
+ * test finds stored is its own), made on the suite's S3-protocol server; elsewhere no settings.
+ */
+async function bucketSettings(): Promise<Record<string, string>> {
+  const endpoint = inject('s3Endpoint');
+  if (!endpoint) return {};
+  const settings = { S3_BUCKET: `wf-${newId().toLowerCase().replace(/[^a-z0-9]/g, '')}`, S3_ENDPOINT: endpoint, S3_REGION: 'us-east-1', S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' };
+  const res = await bucketRequest(settings, 'PUT', '');
+  if (!res.ok) throw new Error(`The test bucket was not made: ${res.status}`);
+  return settings;
+}
+
+async function bucketRequest(settings: Record<string, string>, method: string, query: string): Promise<Response> {
+  const client = new AwsClient({ accessKeyId: settings.S3_ACCESS_KEY_ID, secretAccessKey: settings.S3_SECRET_ACCESS_KEY, service: 's3', region: settings.S3_REGION });
+  return client.fetch(`${settings.S3_ENDPOINT}/${settings.S3_BUCKET}${query}`, { method });
+}
+
+/** The keys of every object the app's store holds, sorted: the files under its media folder, or the bucket's objects. */
+export async function storedKeys(t: TestApp): Promise<string[]> {
+  const { config } = t;
+  if (!config.s3Bucket) {
+    const root = path.join(t.dataDir, 'media');
+    if (!fs.existsSync(root)) return [];
+    const entries = fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+    return entries.map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join('/')).sort();
+  }
+  const settings = { S3_BUCKET: config.s3Bucket, S3_ENDPOINT: config.s3Endpoint, S3_REGION: config.s3Region, S3_ACCESS_KEY_ID: config.s3AccessKeyId, S3_SECRET_ACCESS_KEY: config.s3SecretAccessKey };
+  const xml = await (await bucketRequest(settings, 'GET', '?list-type=2&max-keys=1000')).text();
+  return [...xml.matchAll(/<Key>([^<]*)<\/Key>/g)].map((m) => m[1]).sort();
 }
 
 let counter = 0;

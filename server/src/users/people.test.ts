@@ -1,11 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { iso } from '../clock';
 import { newId } from '../ids';
-import { filesUnder, fixture, multipart, type Field } from '../media/testing';
-import { makeApp, makeFamily, makeUser, type TestApp } from '../test/harness';
+import { fixture, multipart, type Field } from '../media/testing';
+import { makeApp, makeFamily, makeUser, storedKeys, type TestApp } from '../test/harness';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -204,7 +202,7 @@ describe('the own profile', () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/me/avatar', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
     return { status: res.statusCode, body: res.json() };
   }
-  const avatars = () => filesUnder(path.join(t.dataDir, 'media', 'avatars'));
+  const avatars = async () => (await storedKeys(t)).filter((k) => k.startsWith('avatars/'));
 
   it('stores a new picture as a square, removes the old file, and shows it wherever the person appears', async () => {
     const asha = await makeUser(t, { name: 'Asha' });
@@ -213,18 +211,18 @@ describe('the own profile', () => {
     await t.call('POST', `/api/chat/${fam.id}`, { token: asha.token, body: { text: 'hello' } });
 
     expect((await uploadAvatar(asha.token, [['avatar', fixture('photo-12mp.jpg'), 'big.jpg']])).status).toBe(200);
-    const [first] = avatars();
-    expect(avatars()).toHaveLength(1);
-    expect(await sharp(first).metadata()).toMatchObject({ width: 512, height: 512, format: 'jpeg' });
+    const [first] = await avatars();
+    expect(await avatars()).toHaveLength(1);
+    const bytes = Buffer.concat(await (await t.app.deps.storage.get(first))!.toArray());
+    expect(await sharp(bytes).metadata()).toMatchObject({ width: 512, height: 512, format: 'jpeg' });
 
     expect((await uploadAvatar(asha.token, [['avatar', fixture('photo.heic'), 'phone.heic']])).status).toBe(200);
-    const [second] = avatars();
-    expect(avatars()).toHaveLength(1);
+    const [second] = await avatars();
+    expect(await avatars()).toHaveLength(1);
     expect(second).not.toBe(first);
-    const key = path.relative(path.join(t.dataDir, 'media'), second).split(path.sep).join('/');
     // The picture kept counts towards its owner's storage, the one it replaced no longer does.
     const quota = await t.call('GET', '/api/auth/me/quota', { token: asha.token });
-    expect(quota.body.used).toBe(fs.statSync(second).size);
+    expect(quota.body.used).toBe(await t.app.deps.storage.size(second));
 
     const me = await t.call('GET', '/api/auth/me', { token: asha.token });
     const chat = await t.call('GET', `/api/chat/${fam.id}`, { token: ben.token });
@@ -232,11 +230,11 @@ describe('the own profile', () => {
     const profile = await t.call('GET', `/api/profile/${asha.user.id}`);
     const shown = [
       me.body.avatar_url,
-      JSON.stringify(chat.body).includes(key),
+      JSON.stringify(chat.body).includes(second),
       families.body[0].members.find((m: { id: string }) => m.id === asha.user.id).avatar_url,
       profile.body.user.avatar_url,
     ];
-    expect(shown).toEqual([expect.stringContaining(key), true, expect.stringContaining(key), expect.stringContaining(key)]);
+    expect(shown).toEqual([expect.stringContaining(second), true, expect.stringContaining(second), expect.stringContaining(second)]);
   });
 
   it.each([
@@ -250,10 +248,10 @@ describe('the own profile', () => {
   ] as [string, Field[], number][])('refuses %s and keeps the old picture', async (_what, fields, status) => {
     const { token } = await makeUser(t, { name: 'Asha' });
     expect((await uploadAvatar(token, [['avatar', fixture('photo.png'), 'ok.png']])).status).toBe(200);
-    const before = avatars();
+    const before = await avatars();
     const res = await uploadAvatar(token, fields);
     expect(res.status).toBe(status);
     expect(res.body.error).toEqual(expect.any(String));
-    expect(avatars()).toEqual(before);
+    expect(await avatars()).toEqual(before);
   });
 });
