@@ -13,7 +13,13 @@ import { S3Store } from './s3';
 function fakeBucket() {
   const objects = new Map<string, Buffer>();
   const seen: { method: string; auth: string; length?: string }[] = [];
+  const faults = { next: 0 };
   const server = http.createServer(async (req, res) => {
+    if (faults.next > 0) {
+      faults.next -= 1;
+      for await (const c of req) void c;
+      return void res.writeHead(500).end('<Error>InternalError</Error>');
+    }
     const auth = String(req.headers.authorization ?? '');
     seen.push({ method: req.method!, auth, length: req.headers['content-length'] });
     if (!/^AWS4-HMAC-SHA256 Credential=AKTEST\/\d{8}\/eu-test\/s3\/aws4_request, SignedHeaders=[^,]*x-amz-content-sha256[^,]*, Signature=[0-9a-f]{64}$/.test(auth)) {
@@ -43,7 +49,7 @@ function fakeBucket() {
     res.writeHead(200, { 'content-length': obj.length });
     res.end(req.method === 'HEAD' ? undefined : obj);
   });
-  return { server, objects, seen };
+  return { server, objects, seen, faults };
 }
 
 const bucket = fakeBucket();
@@ -107,6 +113,22 @@ describe('S3Store', () => {
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => silent.close(() => r()));
     }
+  });
+
+  it('tries again when the bucket answers 5xx, and reports it when that lasts', async () => {
+    const s = store();
+    bucket.faults.next = 2;
+    await s.put('trips/t1/retry.png', fixture('photo.png'));
+    expect(bucket.objects.get('/album/trips/t1/retry.png')!.equals(fixture('photo.png'))).toBe(true);
+    bucket.faults.next = 2;
+    await s.put('trips/t1/retry.mp4', Readable.from([fixture('video.mp4')]));
+    expect(bucket.objects.get('/album/trips/t1/retry.mp4')!.equals(fixture('video.mp4'))).toBe(true);
+    bucket.faults.next = 1;
+    await s.delete('trips/t1/retry.png');
+    expect(await s.exists('trips/t1/retry.png')).toBe(false);
+    bucket.faults.next = 3;
+    await expect(s.delete('trips/t1/retry.mp4')).rejects.toThrow(/failed with 500/);
+    expect(bucket.faults.next).toBe(0);
   });
 
   it('reports a refused request as an error', async () => {

@@ -9,6 +9,9 @@ import { Readable } from 'node:stream';
 import { AwsV4Signer } from 'aws4fetch';
 import { assertSafeKey, type BlobStore, type ByteRange } from './index';
 
+const RETRIES = 3;
+const RETRY_PAUSE_MS = 50;
+
 export interface S3Options {
   bucket: string;
   region: string;
@@ -59,7 +62,26 @@ export class S3Store implements BlobStore {
     return { url: new URL(url.toString()), headers: Object.fromEntries(headers.entries()) };
   }
 
-  private async send(method: string, key: string, body?: { stream: Readable; length: number }, extra: Record<string, string> = {}): Promise<http.IncomingMessage> {
+  /**
+   * One request, tried again (at most three times in all, a short pause between) when the bucket
+   * answers 5xx or the connection fails: buckets ask their clients to retry those. `body` makes
+   * the bytes anew for each try.
+   */
+  private async send(method: string, key: string, body?: { stream: () => Readable; length: number }, extra: Record<string, string> = {}): Promise<http.IncomingMessage> {
+    for (let attempt = 1; ; attempt += 1) {
+      const last = attempt >= RETRIES;
+      try {
+        const res = await this.sendOnce(method, key, body && { stream: body.stream(), length: body.length }, extra);
+        if ((res.statusCode ?? 0) < 500 || last) return res;
+        await S3Store.drain(res);
+      } catch (err) {
+        if (last) throw err;
+      }
+      await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS * 4 ** (attempt - 1)));
+    }
+  }
+
+  private async sendOnce(method: string, key: string, body?: { stream: Readable; length: number }, extra: Record<string, string> = {}): Promise<http.IncomingMessage> {
     const { url, headers } = await this.signed(method, key, { ...extra, ...(body ? { 'content-length': String(body.length) } : {}) });
     const client = url.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
@@ -90,14 +112,14 @@ export class S3Store implements BlobStore {
 
   async put(key: string, body: Readable | Buffer): Promise<void> {
     if (Buffer.isBuffer(body)) {
-      await S3Store.expectOk(await this.send('PUT', key, { stream: Readable.from([body]), length: body.length }), 'write');
+      await S3Store.expectOk(await this.send('PUT', key, { stream: () => Readable.from([body]), length: body.length }), 'write');
       return;
     }
     const spool = path.join(this.opts.spoolDir, `${randomBytes(12).toString('hex')}.part`);
     try {
       await pipeline(body, fs.createWriteStream(spool));
       const { size } = await fsp.stat(spool);
-      await S3Store.expectOk(await this.send('PUT', key, { stream: fs.createReadStream(spool), length: size }), 'write');
+      await S3Store.expectOk(await this.send('PUT', key, { stream: () => fs.createReadStream(spool), length: size }), 'write');
     } finally {
       await fsp.rm(spool, { force: true });
     }

@@ -17,6 +17,13 @@ import type { UserRow } from '../users/store';
 import { MEDIA_FIXTURES } from '../../../test/fixtures/media';
 import { checkAnswer, type Method } from '../../../contract/answers';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The suite's S3-protocol server, in the project that runs on a bucket. */
+    s3Endpoint: string;
+  }
+}
+
 /** A clock the test moves by hand. */
 export class TestClock implements Clock {
   constructor(private current = new Date('2026-06-01T10:00:00.000Z')) {}

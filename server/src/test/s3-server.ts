@@ -18,9 +18,3 @@ export default async function startBucket(project: TestProject): Promise<() => P
     fs.rmSync(directory, { recursive: true, force: true });
   };
 }
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    s3Endpoint: string;
-  }
-}
