@@ -8,12 +8,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config';
 import { systemClock, type Clock } from './clock';
-import type { Db } from './db/index';
+import { dialectOf, type Db } from './db/index';
 import type { AppDeps } from './deps';
 import { badRequest } from './http/errors';
 import { COMPRESSIBLE_ASSET } from './http/precompress';
 import { logDestination, logRequests } from './http/request-log';
 import { installErrorHandling } from './http/errors-handler';
+import { databaseRateLimitStore } from './http/rate-limit';
 import { BODY_LIMIT } from './http/validate';
 import { createMailer, type Mailer } from './mail/mailer';
 import type { BlobStore } from './storage/index';
@@ -134,6 +135,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(rateLimit, {
     global: false,
+    // Several processes share one PostgreSQL database: they share the counters too.
+    ...(dialectOf(opts.db) === 'postgres' ? { store: databaseRateLimitStore(opts.db) } : {}),
     errorResponseBuilder: () => ({
       statusCode: 429,
       error: 'Too many requests. Please wait a moment and try again.',

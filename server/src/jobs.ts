@@ -1,4 +1,6 @@
+import os from 'node:os';
 import type { AppDeps } from './deps';
+import { addMs, iso } from './clock';
 import { chatDeletionSweep } from './chat/sweep';
 import { expiredInviteSweep } from './families/sweep';
 import { trashSweep } from './media/trash-sweep';
@@ -7,7 +9,9 @@ import { expiredStatusSweep } from './statuses/sweep';
 import { emptiedTripSweep } from './trips/sweep';
 import { JOB_KINDS } from './jobs/kinds';
 import { startWorker, type JobWorker } from './jobs/queue';
+import { claimSweep } from './jobs/store';
 import { settledJobsSweep } from './jobs/sweep';
+import { endedRateLimitSweep } from './http/sweep';
 import { leftoverFileSweep } from './storage/sweep';
 
 /** A periodic sweep: runs at start and then every `everyMs`. */
@@ -18,7 +22,7 @@ export interface Job {
 }
 
 // Domains add their sweeps here (expired statuses, the 30-day trash, …).
-const JOBS: Job[] = [leftoverFileSweep, expiredStatusSweep, trashSweep, emptiedTripSweep, expiredInviteSweep, chatDeletionSweep, settledJobsSweep, guestCounterSweep];
+const JOBS: Job[] = [leftoverFileSweep, expiredStatusSweep, trashSweep, emptiedTripSweep, expiredInviteSweep, chatDeletionSweep, settledJobsSweep, guestCounterSweep, endedRateLimitSweep];
 
 export interface BackgroundJobs {
   /** Runs every sweep once, now (tests call this after moving the clock). */
@@ -32,8 +36,14 @@ export function startBackgroundJobs(deps: AppDeps, opts: { enabled: boolean }): 
   const timers: NodeJS.Timeout[] = [];
   // Without background jobs (tests) the queue still runs, but only when drained.
   const queue = startWorker(deps, JOB_KINDS, { poll: opts.enabled });
+  const owner = `${os.hostname()}:${process.pid}`;
   const runOne = async (job: Job) => {
     try {
+      // Every process runs the timers; the database hands each run to one of them. The next run
+      // is due a little before this process's own next tick, so its timer finds it due.
+      const now = deps.clock.now();
+      if (!(await claimSweep(deps.db, job.name, owner, iso(now), iso(addMs(now, job.everyMs * 0.9))))) return;
+      deps.log.debug({ job: job.name }, 'background sweep running');
       await job.run(deps);
     } catch (err) {
       deps.log.error({ err, job: job.name }, 'background job failed');

@@ -271,6 +271,20 @@ export interface ExpenseSharesTable {
   share_minor: number;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch; bigint, so PostgreSQL answers it as text. */
+  reset_at: ColumnType<string | number, number, number>;
+}
+
+/** When each periodic sweep is next due, and which process claimed its last run. */
+export interface SweepRunsTable {
+  name: string;
+  next_at: string;
+  owner: string;
+}
+
 export interface JobsTable {
   id: string;
   kind: string;
@@ -511,4 +525,6 @@ export interface Database {
   expenses: ExpensesTable;
   expense_shares: ExpenseSharesTable;
   admin_audit: AdminAuditTable;
+  rate_limits: RateLimitsTable;
+  sweep_runs: SweepRunsTable;
 }

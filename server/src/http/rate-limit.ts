@@ -1,5 +1,9 @@
 import type { FastifyRequest } from 'fastify';
+import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import { dialectOf, type Db } from '../db/index';
+import { sha256 } from '../ids';
 import { tooMany } from './errors';
+import { countHit } from './store';
 
 /**
  * Per-route rate limit options for @fastify/rate-limit, scaled by the RATE_LIMIT_MULTIPLIER
@@ -37,10 +41,44 @@ export function perEmail(max: number, windowMs: number): (req: FastifyRequest) =
     if (typeof raw !== 'string') return;
     const key = raw.trim().toLowerCase().slice(0, 254);
     const now = Date.now();
+    const { db, config } = req.server.deps;
+    if (dialectOf(db) === 'postgres') {
+      // Shared by every process on the database, like the address limits.
+      const { hits } = await countHit(db, sha256(`email|${req.method} ${req.routeOptions.url ?? ''}|${key}`), now, windowMs);
+      if (hits > max * config.rateLimitMultiplier) throw tooMany('Too many requests for this email. Please wait a few minutes and try again.');
+      return;
+    }
     if (windows.size > 50_000) for (const [k, w] of windows) if (now - w.start >= windowMs) windows.delete(k);
     let w = windows.get(key);
     if (!w || now - w.start >= windowMs) windows.set(key, (w = { start: now, count: 0 }));
     w.count++;
     if (w.count > max * req.server.deps.config.rateLimitMultiplier) throw tooMany('Too many requests for this email. Please wait a few minutes and try again.');
   };
+}
+
+/**
+ * A store for @fastify/rate-limit that keeps the counters in the database, so every server
+ * process counts the same hits. Keys are hashed: a key may hold the end of a session token.
+ */
+export function databaseRateLimitStore(db: Db): FastifyRateLimitStoreCtor {
+  class DatabaseStore implements FastifyRateLimitStore {
+    constructor(
+      _options: unknown,
+      private readonly prefix = '',
+    ) {}
+    // The plugin passes the route's window as a third argument (its types leave it out).
+    incr(key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow?: number): void {
+      const now = Date.now();
+      countHit(db, sha256(`${this.prefix}${key}`), now, timeWindow ?? 60_000).then(
+        ({ hits, resetAt }) => cb(null, { current: hits, ttl: Math.max(0, resetAt - now) }),
+        (err: Error) => cb(err),
+      );
+    }
+    child(routeOptions: object): FastifyRateLimitStore {
+      // Each route counts on its own, as the in-memory store does.
+      const route = (routeOptions as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
+      return new DatabaseStore(null, `${this.prefix}${String(route?.method ?? '')} ${String(route?.url ?? '')}|`);
+    }
+  }
+  return DatabaseStore;
 }

@@ -126,7 +126,7 @@ describe('renditions', () => {
     expect([meta.width, meta.height]).toEqual([100, 50]);
   });
 
-  it('caches each rendition on disk and answers it again without the original', async () => {
+  it('caches each rendition on disk and answers it again without rendering; never once the original is gone', async () => {
     const url = sized(items['photo.png'].file_url, 'f_auto,q_auto,w_120,h_90,c_fill');
     const first = await get(url, { accept: AVIF });
     expect(first.headers['cache-control']).toBe('public, max-age=31536000, immutable');
@@ -136,18 +136,27 @@ describe('renditions', () => {
     if (!parsed.ok) throw new Error(parsed.error);
     const onDisk = renditionPath(t.app.deps, parsed.key, cacheId(parsed.steps, 'avif'), 'avif');
     await expect.poll(() => fs.existsSync(onDisk)).toBe(true);
-    hotRenditions.deletePrefix('');
 
     const key = pathOf(items['photo.png'].file_url).split('/upload/')[1];
     const saved = Buffer.concat(await (await t.app.deps.storage.get(key))!.toArray());
-    await t.app.deps.storage.delete(key);
+    // Other bytes under the same key: an answer that matches the first was not rendered again.
+    await t.app.deps.storage.put(key, fixture('photo-exif.jpg'));
     try {
-      const again = await get(url, { accept: AVIF });
-      expect(again.status).toBe(200);
-      expect(again.bytes.equals(first.bytes)).toBe(true);
-      expect(again.headers.etag).toBe(first.headers.etag);
+      for (const fromMemory of [true, false]) {
+        if (!fromMemory) hotRenditions.deletePrefix('');
+        const again = await get(url, { accept: AVIF });
+        expect(again.status).toBe(200);
+        expect(again.bytes.equals(first.bytes)).toBe(true);
+        expect(again.headers.etag).toBe(first.headers.etag);
+      }
       const notModified = await get(url, { accept: AVIF, 'if-none-match': String(first.headers.etag) });
       expect(notModified.status).toBe(304);
+
+      // Purged by another process sharing the store: what this one cached goes too, from memory and disk.
+      await get(url, { accept: AVIF });
+      await t.app.deps.storage.delete(key);
+      expect((await get(url, { accept: AVIF })).status).toBe(404);
+      expect(fs.existsSync(onDisk)).toBe(false);
     } finally {
       await t.app.deps.storage.put(key, saved);
     }

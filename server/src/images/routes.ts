@@ -138,13 +138,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     mediaHeaders(reply).type(CONTENT_TYPE[format]);
     if (wanted === 'auto') reply.header('vary', 'Accept');
 
-    const hot = hotRenditions.get(file);
+    // Another process may have purged the original: its renditions here are removed, never served.
+    let hot = hotRenditions.get(file);
+    let cached = hot ? null : await statRendition(file);
+    if ((hot || cached) && !(await deps.storage.exists(key))) {
+      await removeRenditions(deps, key);
+      hot = undefined;
+      cached = null;
+    }
     if (hot) {
       reply.header('cache-control', IMMUTABLE).header('etag', etag);
       if (etagMatches(req, etag)) return reply.status(304).send();
       return reply.send(hot);
     }
-    const cached = await statRendition(file);
     if (cached) {
       reply.header('cache-control', IMMUTABLE).header('etag', etag);
       if (etagMatches(req, etag)) return reply.status(304).send();

@@ -109,3 +109,14 @@ export function findJob(db: Db, id: string): Promise<JobRow | undefined> {
 export async function deleteSettledJobs(db: Db, before: string): Promise<void> {
   await db.deleteFrom('jobs').where('state', 'in', ['done', 'failed']).where('updated_at', '<', before).execute();
 }
+
+/**
+ * Claims the run of a periodic sweep that is due at `now` for `owner`, making the next one due at
+ * `nextAt`. Of several processes asking for the same run, one is answered true.
+ */
+export async function claimSweep(db: Db, name: string, owner: string, now: string, nextAt: string): Promise<boolean> {
+  const updated = await db.updateTable('sweep_runs').set({ next_at: nextAt, owner }).where('name', '=', name).where('next_at', '<=', now).executeTakeFirst();
+  if (Number(updated.numUpdatedRows) > 0) return true;
+  const inserted = await db.insertInto('sweep_runs').values({ name, next_at: nextAt, owner }).onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst();
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+}

@@ -21,6 +21,7 @@ import * as m019 from './019_social_community';
 import * as m020 from './020_people_follows';
 import * as m021 from './021_admin_audit';
 import * as m025 from './025_avatar_bytes';
+import * as m026 from './026_shared_counters';
 
 // Append-only: a migration that has run somewhere is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '020_people_follows': m020,
   '021_admin_audit': m021,
   '025_avatar_bytes': m025,
+  '026_shared_counters': m026,
 };
