@@ -8,6 +8,8 @@ export interface Config {
   dataDir: string;
   /** postgres://… to run on PostgreSQL; empty for the embedded SQLite file. */
   databaseUrl: string;
+  /** A PostgreSQL schema of its own (made if missing); empty for the login's default. */
+  databaseSchema: string;
   /** Public address of the app (no trailing slash); empty means the request's own origin. */
   publicUrl: string;
   version: string;
@@ -125,6 +127,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '0.0.0.0'),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
+    databaseSchema: text(env, 'DATABASE_SCHEMA'),
     publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
     version: text(env, 'APP_VERSION', '0.1.0'),
     ownerEmail: text(env, 'OWNER_EMAIL').toLowerCase(),

@@ -1,0 +1,105 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+
+// Real server processes for tests that need several of them, real sockets or a real crash.
+const ROOT = path.resolve(import.meta.dirname, '../../..');
+
+export interface ServerProcess {
+  child: ChildProcess;
+  port: number;
+  base: string;
+  /** Log lines so far (JSON, as the server writes them). */
+  logs: string[];
+  exited: Promise<number | null>;
+  /** Sends JSON (or nothing); answers status and parsed body. */
+  call(method: string, url: string, opts?: { token?: string; body?: unknown }): Promise<{ status: number; body: any }>;
+}
+
+const running = new Set<ServerProcess>();
+
+export async function freePort(): Promise<number> {
+  const srv = net.createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
+  const port = (srv.address() as net.AddressInfo).port;
+  await new Promise((r) => srv.close(r));
+  return port;
+}
+
+/** Starts `npm start`'s server on a free loopback port and waits until it answers. */
+export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    // The thread pool sized here, so the server does not start itself again: a kill reaches the process that serves.
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: '8',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_MULTIPLIER: '100',
+      ...env,
+    },
+  });
+  const logs: string[] = [];
+  let rest = '';
+  child.stdout!.on('data', (chunk: Buffer) => {
+    const lines = (rest + chunk.toString()).split('\n');
+    rest = lines.pop() ?? '';
+    logs.push(...lines);
+  });
+  child.stderr!.resume();
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const base = `http://127.0.0.1:${port}`;
+  const s: ServerProcess = {
+    child,
+    port,
+    base,
+    logs,
+    exited,
+    async call(method, url, opts = {}) {
+      const headers: Record<string, string> = {};
+      if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+      if (opts.body !== undefined) headers['content-type'] = 'application/json';
+      const res = await fetch(base + url, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) });
+      const text = await res.text();
+      let body: unknown = text;
+      try {
+        body = text ? JSON.parse(text) : undefined;
+      } catch {
+        /* not JSON */
+      }
+      return { status: res.status, body };
+    },
+  };
+  running.add(s);
+  void exited.then(() => running.delete(s));
+  // Waits for the health answer, at most 30 s; a process that exits on the way fails at once.
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (
+      (await fetch(`${base}/api/health`)
+        .then((r) => r.status)
+        .catch(() => 0)) === 200
+    )
+      return s;
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`The server did not start:\n${logs.slice(-20).join('\n')}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** Kills every server a test started (call from afterEach, so a failed test leaves none behind). */
+export async function killServers(): Promise<void> {
+  await Promise.all(
+    [...running].map(async (s) => {
+      if (s.child.exitCode === null && s.child.signalCode === null) s.child.kill('SIGKILL');
+      await s.exited;
+    }),
+  );
+}

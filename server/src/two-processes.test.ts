@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId } from './ids';
+import { OUTBOX_FILE } from './mail/mailer';
+import { fixture, multipart } from './media/testing';
+import { killServers, startServer, type ServerProcess } from './test/processes';
+
+// Two server processes on one PostgreSQL database and one media folder, as behind a load
+// balancer: whatever one of them writes, the other reads; sweeps run once; limits count for both.
+const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+const schema = `t_two_${newId()
+  .toLowerCase()
+  .replace(/[^a-z0-9]/g, '')}`;
+let dataDir = '';
+let a: ServerProcess;
+let b: ServerProcess;
+
+describe.skipIf(!pgUrl)('two server processes on one database', () => {
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-two-'));
+    // Debug logs name every sweep a process runs. Rate limits as they ship.
+    const env = {
+      DATABASE_URL: pgUrl,
+      DATABASE_SCHEMA: schema,
+      DATA_DIR: dataDir,
+      CLIENT_DIR: path.join(dataDir, 'none'),
+      LOG_LEVEL: 'debug',
+      RATE_LIMIT_MULTIPLIER: '1',
+    };
+    // One after the other: the first makes the tables (at once they would race to make the schema).
+    a = await startServer(env);
+    b = await startServer(env);
+  }, 90_000);
+
+  afterAll(async () => {
+    await killServers();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    await client.query(`drop schema if exists ${schema} cascade`);
+    await client.end();
+  });
+
+  async function member(via: ServerProcess, email: string) {
+    const reg = await via.call('POST', '/api/auth/register', { body: { name: email.split('@')[0], email, password: 'correct horse battery' } });
+    expect(reg.status).toBe(200);
+    return reg.body.token as string;
+  }
+
+  it('reads through one what a member wrote through the other: sign-in codes, chat, uploads, trash restore', async () => {
+    // A code asked through one process is accepted by the other.
+    expect((await a.call('POST', '/api/otp/send', { body: { email: 'mira@example.com' } })).status).toBe(200);
+    const mail = fs
+      .readFileSync(path.join(dataDir, OUTBOX_FILE), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { to: string; text: string })
+      .findLast((m) => m.to === 'mira@example.com');
+    const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
+    expect(code).toBeTruthy();
+    const signedIn = await b.call('POST', '/api/otp/verify', { body: { email: 'mira@example.com', code } });
+    expect(signedIn.status).toBe(200);
+    const token = signedIn.body.token as string;
+    expect((await a.call('GET', '/api/auth/me', { token })).status).toBe(200);
+
+    const family = (await a.call('POST', '/api/families', { token, body: { name: 'Home' } })).body;
+    const trip = (await b.call('POST', '/api/trips', { token, body: { family_id: family.id, name: 'Goa' } })).body;
+    expect(trip.id).toBeTruthy();
+
+    // Chat: sent through one, listed and polled through the other.
+    for (const [via, text] of [
+      [a, 'first'],
+      [b, 'second'],
+      [a, 'third'],
+    ] as const)
+      expect((await via.call('POST', `/api/chat/${family.id}`, { token, body: { text } })).status).toBe(200);
+    const listed = await b.call('GET', `/api/chat/${family.id}`, { token });
+    expect(listed.body.map((m: { text: string }) => m.text)).toEqual(['first', 'second', 'third']);
+
+    // An upload through one process: its file is served, resized and deleted through the other.
+    const { payload, headers } = await multipart([
+      ['trip_id', trip.id],
+      ['files', fixture('photo.png'), 'photo.png'],
+    ]);
+    const up = await fetch(`${a.base}/api/media/upload`, { method: 'POST', headers: { ...headers, authorization: `Bearer ${token}` }, body: new Uint8Array(payload) });
+    expect(up.status).toBe(200);
+    const item = (await up.json()).uploaded[0] as { id: string; file_url: string };
+    const filePath = new URL(item.file_url).pathname;
+    const original = await fetch(b.base + filePath);
+    expect(original.status).toBe(200);
+    expect(Buffer.from(await original.arrayBuffer()).equals(fixture('photo.png'))).toBe(true);
+    const sized = filePath.replace('/upload/', '/upload/w_64,h_64,c_fill/');
+    expect((await fetch(b.base + sized)).status).toBe(200);
+
+    expect((await a.call('DELETE', `/api/media/${item.id}`, { token })).status).toBe(200);
+    const trash = await b.call('GET', '/api/media/trash/list', { token });
+    expect(JSON.stringify(trash.body)).toContain(item.id);
+    expect((await b.call('POST', `/api/media/trash/${item.id}/restore`, { token })).status).toBe(200);
+    expect((await a.call('GET', `/api/media/${item.id}`, { token })).status).toBe(200);
+
+    // Purged through one: the other, which cached a rendition, serves neither the file nor it.
+    expect((await a.call('DELETE', `/api/media/${item.id}`, { token })).status).toBe(200);
+    expect((await a.call('DELETE', `/api/media/trash/${item.id}/purge`, { token })).status).toBe(200);
+    expect((await fetch(b.base + sized)).status).toBe(404);
+    expect((await fetch(b.base + filePath)).status).toBe(404);
+  });
+
+  it('runs each sweep once across both processes', async () => {
+    const runs = () =>
+      [...a.logs, ...b.logs].flatMap((line) => {
+        try {
+          const entry = JSON.parse(line) as { msg?: string; job?: string };
+          return entry.msg === 'background sweep running' ? [entry.job!] : [];
+        } catch {
+          return [];
+        }
+      });
+    // Both processes try every sweep as they start; the database hands each to one.
+    await expect.poll(() => new Set(runs()).size, { timeout: 20_000 }).toBeGreaterThanOrEqual(9);
+    const counts = new Map<string, number>();
+    for (const job of runs()) counts.set(job, (counts.get(job) ?? 0) + 1);
+    expect([...counts.values()].every((n) => n === 1)).toBe(true);
+  });
+
+  it('counts a rate limit across both processes', async () => {
+    await member(a, 'ravi@example.com');
+    // Ten tries a minute per address and e-mail: five through each, and the next is refused by either.
+    const wrong = (via: ServerProcess) => via.call('POST', '/api/auth/login', { body: { email: 'ravi@example.com', password: 'not the password' } });
+    for (let i = 0; i < 5; i++) {
+      expect((await wrong(a)).status).toBe(401);
+      expect((await wrong(b)).status).toBe(401);
+    }
+    for (const via of [a, b]) {
+      const refused = await wrong(via);
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({ error: expect.any(String) });
+    }
+  });
+});
