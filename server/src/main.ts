@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { buildApp } from './app';
 import { loadConfig, threadPoolSize } from './config';
-import { openDatabase } from './db/index';
-import { removeOwnTempFiles } from './storage/sweep';
+import { openDatabase, type Db } from './db/index';
+import { createStore } from './storage/create';
+import { removeOrphanFiles, removeOwnTempFiles, removeStaleTempFiles } from './storage/sweep';
 
 const config = loadConfig();
 
@@ -21,7 +22,8 @@ if (!process.env.UV_THREADPOOL_SIZE) {
 }
 
 async function serve(): Promise<void> {
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, sqliteFile: path.join(config.dataDir, 'wayfold.db') });
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, schema: config.databaseSchema || undefined, sqliteFile: path.join(config.dataDir, 'wayfold.db') });
+  if (!config.databaseUrl) await afterCrash(db);
   const app = await buildApp({ config, db });
 
   let stopping = false;
@@ -32,8 +34,12 @@ async function serve(): Promise<void> {
     // Stop accepting at once; what is still running after the grace period is cut.
     const cut = setTimeout(() => app.server.closeAllConnections(), config.shutdownGraceMs);
     cut.unref();
+    // A kept-alive connection whose request has been answered holds nothing: closed as soon as it
+    // is idle, so the stop ends with the last request rather than at the grace period.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
     await app.close();
     clearTimeout(cut);
+    clearInterval(idle);
     await removeOwnTempFiles(config, 2000).catch((err) => app.log.warn({ err }, 'could not remove temp files'));
     await db.destroy();
     process.exit(0);
@@ -50,4 +56,14 @@ async function serve(): Promise<void> {
     process.exit(1);
   }
   app.log.info(`Wayfold is running on http://localhost:${config.port} (data in ${config.dataDir}, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'})`);
+}
+
+/**
+ * On SQLite this is the only process, and it serves nothing yet: every half-written file and
+ * every media file without its row is what a crash left behind, whatever its age.
+ */
+async function afterCrash(db: Db): Promise<void> {
+  const temp = await removeStaleTempFiles(config, -1);
+  const orphans = (await removeOrphanFiles({ db, storage: createStore(config), config }, -1)).length;
+  if (temp + orphans > 0) console.warn(`Removed ${temp} half-written and ${orphans} unrecorded media files left by a stop in the middle of an upload.`);
 }

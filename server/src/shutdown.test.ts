@@ -40,7 +40,8 @@ async function start(env: Record<string, string>): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'silent', RATE_LIMIT_MULTIPLIER: '100', ...env },
+    // The pool sized here, so the server does not start itself again and the kill below reaches it.
+    env: { ...process.env, UV_THREADPOOL_SIZE: '8', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'silent', RATE_LIMIT_MULTIPLIER: '100', ...env },
   });
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   const s: Server = { child, port, dataDir, exited };
