@@ -96,10 +96,17 @@ export const leftoverFileSweep: Job = {
   everyMs: 60 * 60 * 1000,
   async run(deps) {
     const temps = await removeStaleTempFiles(deps.config, LEFTOVER_AGE_MS);
-    const orphans = await removeOrphanFiles(deps, LEFTOVER_AGE_MS);
+    const orphans = await removeOrphanFiles(deps, ORPHAN_AGE_MS);
     if (temps || orphans.length) deps.log.info({ temps, orphans: orphans.length }, 'removed leftover files');
   },
 };
 
 /** Files untouched this long cannot belong to a write still running (the idle time-out is far shorter). */
 export const LEFTOVER_AGE_MS = 10 * 60 * 1000;
+
+/**
+ * A whole file without its row waits longer: a gallery upload stores each file as it arrives and
+ * writes every row at its end, so a long one on a slow line holds its first files without rows
+ * for as long as it runs. (On SQLite the start removes a crash's leftovers at once.)
+ */
+export const ORPHAN_AGE_MS = 24 * 60 * 60 * 1000;
