@@ -2,41 +2,41 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import S3rver from 's3rver';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from './ids';
 import { OUTBOX_FILE } from './mail/mailer';
 import { fixture, multipart } from './media/testing';
 import { killServers, startServer, type ServerProcess } from './test/processes';
 
-// Two server processes on one PostgreSQL database and one media folder, as behind a load
-// balancer: whatever one of them writes, the other reads; sweeps run once; limits count for both.
+// Two server processes on one PostgreSQL database and one bucket (a local S3-protocol server),
+// each with a data folder of its own, as behind a load balancer: whatever one of them writes, the
+// other reads; sweeps run once; limits count for both.
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 const schema = `t_two_${newId()
   .toLowerCase()
   .replace(/[^a-z0-9]/g, '')}`;
 let dataDir = '';
+let bucket: S3rver | null = null;
 let a: ServerProcess;
 let b: ServerProcess;
 
 describe.skipIf(!pgUrl)('two server processes on one database', () => {
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-two-'));
+    bucket = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: path.join(dataDir, 'bucket'), configureBuckets: [{ name: 'wayfold-two' }] });
+    const { port } = (await bucket.run()) as { port: number };
+    const s3 = { S3_BUCKET: 'wayfold-two', S3_ENDPOINT: `http://127.0.0.1:${port}`, S3_REGION: 'us-east-1', S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' };
     // Debug logs name every sweep a process runs. Rate limits as they ship.
-    const env = {
-      DATABASE_URL: pgUrl,
-      DATABASE_SCHEMA: schema,
-      DATA_DIR: dataDir,
-      CLIENT_DIR: path.join(dataDir, 'none'),
-      LOG_LEVEL: 'debug',
-      RATE_LIMIT_MULTIPLIER: '1',
-    };
+    const env = (name: string) => ({ ...s3, DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema, DATA_DIR: path.join(dataDir, name), CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'debug', RATE_LIMIT_MULTIPLIER: '1' });
     // One after the other: the first makes the tables (at once they would race to make the schema).
-    a = await startServer(env);
-    b = await startServer(env);
+    a = await startServer(env('a'));
+    b = await startServer(env('b'));
   }, 90_000);
 
   afterAll(async () => {
     await killServers();
+    await bucket?.close();
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     const client = new pg.Client({ connectionString: pgUrl });
     await client.connect();
@@ -54,7 +54,7 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
     // A code asked through one process is accepted by the other.
     expect((await a.call('POST', '/api/otp/send', { body: { email: 'mira@example.com' } })).status).toBe(200);
     const mail = fs
-      .readFileSync(path.join(dataDir, OUTBOX_FILE), 'utf8')
+      .readFileSync(path.join(dataDir, 'a', OUTBOX_FILE), 'utf8')
       .trim()
       .split('\n')
       .map((l) => JSON.parse(l) as { to: string; text: string })
@@ -88,6 +88,8 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
     const up = await fetch(`${a.base}/api/media/upload`, { method: 'POST', headers: { ...headers, authorization: `Bearer ${token}` }, body: new Uint8Array(payload) });
     expect(up.status).toBe(200);
     const item = (await up.json()).uploaded[0] as { id: string; file_url: string };
+    // Stored in the bucket, not in the data folder of the process that took it.
+    expect(fs.existsSync(path.join(dataDir, 'a', 'media', 'trips'))).toBe(false);
     const filePath = new URL(item.file_url).pathname;
     const original = await fetch(b.base + filePath);
     expect(original.status).toBe(200);
