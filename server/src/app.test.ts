@@ -237,6 +237,19 @@ describe('compressed answers', () => {
   });
 });
 
+describe('the request time-out', () => {
+  it('outlives a request answered in-process (a GET, which never reads a body) without throwing', async () => {
+    // Injected requests never emit the socket events a real one does, so the timer fires.
+    const app = await makeApp({ REQUEST_TIMEOUT_MS: '10' });
+    try {
+      expect((await app.call('GET', '/api/trips')).status).toBeLessThan(500);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('settings', () => {
   it('has working defaults', () => {
     const config = loadConfig({});

@@ -260,7 +260,8 @@ function limitRequestTimes(app: FastifyInstance, config: Config): void {
   app.addHook('onRequest', async (req) => {
     if (!config.requestTimeoutMs || req.raw.complete || /^multipart\//i.test(req.headers['content-type'] ?? '')) return;
     const timer = setTimeout(() => {
-      if (!req.raw.complete) req.raw.socket?.destroy();
+      // An injected request (the test suites) has a stand-in socket that cannot be destroyed.
+      if (!req.raw.complete) req.raw.socket?.destroy?.();
     }, config.requestTimeoutMs);
     timer.unref();
     req.raw.once('end', () => clearTimeout(timer));
