@@ -2,7 +2,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -98,7 +98,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   // Media URLs name PUBLIC_URL; when that is another origin than the page, the page must still load them.
   const media = publicOriginOf(config.publicUrl);
-  await app.register(helmet, {
+  // Built once: making the middleware parses the whole policy, too dear to do on every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -125,6 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     strictTransportSecurity: false,
     frameguard: { action: 'deny' },
   });
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err) => done(err as Error | undefined)));
 
   // Only the stand-alone account-deletion page, served from its own origin, calls across origins.
   await app.register(cors, {

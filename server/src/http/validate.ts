@@ -59,5 +59,24 @@ export const idParam = Id;
 
 /** Validated path parameters: `params(req.params, { tripId: idParam })`. */
 export function params<T extends z.ZodRawShape>(raw: unknown, shape: T): z.output<z.ZodObject<T>> {
-  return parse(z.object(shape), raw);
+  return parse(objectOf(shape), raw);
+}
+
+// Making a zod object (and compiling its parser on first use) costs far more than parsing with
+// it; routes name the same few shapes on every request, so each is made once.
+const schemaNumbers = new WeakMap<object, number>();
+let numbered = 0;
+const objects = new Map<string, z.ZodObject>();
+
+function objectOf<T extends z.ZodRawShape>(shape: T): z.ZodObject<T> {
+  const key = Object.entries(shape)
+    .map(([name, schema]) => {
+      let n = schemaNumbers.get(schema);
+      if (n === undefined) schemaNumbers.set(schema, (n = numbered++));
+      return `${name}=${n}`;
+    })
+    .join('&');
+  let object = objects.get(key);
+  if (!object) objects.set(key, (object = z.object(shape)));
+  return object as z.ZodObject<T>;
 }

@@ -25,16 +25,20 @@ export function tripMedia(db: Db, tripId: string): Promise<MediaRow[]> {
   return db.selectFrom('media').selectAll().where('trip_id', '=', tripId).where('deleted_at', 'is', null).orderBy('created_at').orderBy('id').execute();
 }
 
-/** Items of the trip the viewer hid one by one (the trip itself may be hidden: it was opened by id). */
+/**
+ * Items of the trip the viewer hid one by one (the trip itself may be hidden: it was opened by id).
+ * Read from the viewer's own hidden rows, each checked against the trip: a person hides a few
+ * things, while a joined form let SQLite walk every item of a big trip on every open.
+ */
 export async function hiddenInTrip(db: Db, viewerId: string, tripId: string): Promise<Set<string>> {
   const rows = await db
     .selectFrom('hidden_items as h')
-    .innerJoin('media', 'media.id', 'h.media_id')
-    .select('media.id')
+    .select('h.media_id')
     .where('h.user_id', '=', viewerId)
-    .where('media.trip_id', '=', tripId)
+    .where('h.media_id', 'is not', null)
+    .where((eb) => eb.exists(eb.selectFrom('media').select('media.id').whereRef('media.id', '=', 'h.media_id').where('media.trip_id', '=', tripId)))
     .execute();
-  return new Set(rows.map((r) => r.id));
+  return new Set(rows.map((r) => r.media_id as string));
 }
 
 /** Names of these users by id, in one query. */
