@@ -1,6 +1,6 @@
 // The chat poll with a cursor: cost per request on a group with 100,000 messages against one with
-// 100, in alternating rounds. Target: the two within 20 % of each other, showing that a poll costs
-// what is new, not the history. Real app (SQLite file in WAL mode, logging as npm start has it),
+// 100, in short rounds side by side. Target: the two within 20 % of each other, showing that a
+// poll costs what is new, not the history. Real app (SQLite file in WAL mode, logging as npm start has it),
 // requests in process.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +13,8 @@ import { openDatabase } from '../server/src/db/index';
 import { logDestination } from '../server/src/http/request-log';
 import { newId } from '../server/src/ids';
 import { median } from './support/load';
+
+const quantile = (xs: number[], q: number) => [...xs].sort((x, y) => x - y)[Math.min(xs.length - 1, Math.floor(xs.length * q))];
 
 const BIG = Number(process.env.CHAT_BENCH_MESSAGES ?? 100_000);
 const SMALL = 100;
@@ -61,8 +63,10 @@ try {
   }
 
   /**
-   * The two groups' polls in alternating rounds (which group goes first alternates too), so that
-   * neither is measured on a warmer process or a quieter machine; the median round of each.
+   * The two groups' polls in many short rounds, side by side in pairs (which group goes first
+   * alternates), so that neither is measured on a warmer process or a quieter moment of the
+   * machine. Each pair gives the big group's cost over the small one's; the figure is the median
+   * of those ratios, which a collection or a neighbour's burst in a few rounds cannot move.
    */
   async function compare(label: string, small: [string, string], big: [string, string]): Promise<number> {
     // Warm up.
@@ -70,16 +74,21 @@ try {
       await poll(...small);
       await poll(...big);
     }
-    const rounds = 7;
-    const per = Math.max(50, Math.round(REQUESTS / rounds));
+    const rounds = 41;
+    const per = Math.max(20, Math.round(REQUESTS / rounds));
     const times = { small: [] as number[], big: [] as number[] };
+    const ratios: number[] = [];
     for (let r = 0; r < rounds; r++) {
       const order = r % 2 ? (['big', 'small'] as const) : (['small', 'big'] as const);
       for (const which of order) times[which].push(await run(...(which === 'small' ? small : big), per));
+      ratios.push(times.big[r] / times.small[r]);
     }
     const [a, b] = [median(times.small), median(times.big)];
-    const apart = Math.abs(b - a) / a;
-    console.log(`${label.padEnd(22)} ${SMALL} messages ${a.toFixed(0).padStart(5)} µs/poll   ${BIG} messages ${b.toFixed(0).padStart(5)} µs/poll   ${(apart * 100).toFixed(1)} % apart (target: within 20 %) ${apart <= 0.2 ? 'met' : 'NOT met'}`);
+    const apart = Math.abs(median(ratios) - 1);
+    const [low, high] = [quantile(ratios, 0.25), quantile(ratios, 0.75)].map((x) => ((x - 1) * 100).toFixed(0));
+    console.log(
+      `${label.padEnd(16)} ${SMALL} messages ${a.toFixed(0).padStart(5)} µs/poll   ${BIG} messages ${b.toFixed(0).padStart(5)} µs/poll   ${(apart * 100).toFixed(1)} % apart, middle half of ${rounds} pairs ${low} to ${high} % (target: within 20 %) ${apart <= 0.2 ? 'met' : 'NOT met'}`,
+    );
     return apart;
   }
 
