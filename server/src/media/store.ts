@@ -19,10 +19,13 @@ function withNames(db: Db) {
 
 /**
  * A trip's live items in upload order, for everyone alike (see `hiddenInTrip` for one viewer's
- * exceptions): one range of the live-media index, no sort, no joins.
+ * exceptions), `limit` at a time after the item `after`: one range of the live-media index, no
+ * sort, no joins.
  */
-export function tripMedia(db: Db, tripId: string): Promise<MediaRow[]> {
-  return db.selectFrom('media').selectAll().where('trip_id', '=', tripId).where('deleted_at', 'is', null).orderBy('created_at').orderBy('id').execute();
+export function tripMediaPage(db: Db, tripId: string, after: { created_at: string; id: string } | null, limit: number): Promise<MediaRow[]> {
+  let query = db.selectFrom('media').selectAll().where('trip_id', '=', tripId).where('deleted_at', 'is', null);
+  if (after) query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(after.created_at, after.id)));
+  return query.orderBy('created_at').orderBy('id').limit(limit).execute();
 }
 
 /**

@@ -104,32 +104,99 @@ describe('the kept copy of an album and the kept count', () => {
   });
 });
 
-describe('the kept compressed answer', () => {
-  it('decodes to the plain answer, follows changes, and is never kept for a caller who hid items', async () => {
-    const c = await makeCircle(t, ['me', 'aunt']);
+describe('the kept answers', () => {
+  const decode = (res: { headers: Record<string, unknown>; rawPayload: Buffer }) => {
+    const encoding = res.headers['content-encoding'];
+    return encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+  };
+
+  it('decode to the plain answer by Accept-Encoding and follow changes', async () => {
+    const c = await makeCircle(t, ['me']);
     const ids = [];
     for (let i = 0; i < 6; i++) {
       t.clock.advance(1000);
       ids.push((await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id, caption: `Picture number ${i}` })).id);
     }
-    const open = async (token: string, accept?: string) => {
-      const res = await t.app.inject({ url: `/api/trips/${c.trip.id}`, headers: { authorization: `Bearer ${token}`, ...(accept ? { 'accept-encoding': accept } : {}) } });
-      const encoding = res.headers['content-encoding'];
-      const text = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
-      return { encoding, vary: res.headers.vary, body: JSON.parse(text.toString()) };
+    const open = async (accept?: string) => {
+      const res = await t.app.inject({ url: `/api/trips/${c.trip.id}`, headers: { authorization: `Bearer ${c.me.token}`, ...(accept ? { 'accept-encoding': accept } : {}) } });
+      return { encoding: res.headers['content-encoding'], vary: res.headers.vary, body: JSON.parse(decode(res).toString()) };
     };
-    const plain = (await open(c.me.token)).body;
-    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip', 'gzip']]) {
-      for (let again = 0; again < 2; again++) expect(await open(c.me.token, accept)).toEqual({ encoding, vary: 'Accept-Encoding', body: plain });
+    const plain = (await open()).body;
+    expect(plain.media.map((m: { id: string }) => m.id)).toEqual(ids);
+    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip', 'gzip'], ['identity', undefined]]) {
+      for (let again = 0; again < 2; again++) expect(await open(accept)).toEqual({ encoding, vary: 'Accept-Encoding', body: plain });
     }
     await t.db.updateTable('media').set({ caption: 'changed' }).where('id', '=', ids[2]).execute();
-    expect((await open(c.me.token, 'br')).body.media[2].caption).toBe('changed');
+    expect((await open('br')).body.media[2].caption).toBe('changed');
+    expect((await open()).body.media[2].caption).toBe('changed');
+  });
 
-    await t.db.insertInto('hidden_items').values({ id: 'h1', user_id: c.aunt.user.id, item_type: 'media', family_id: null, trip_id: null, media_id: ids[0], created_at: t.clock.now().toISOString() }).execute();
-    const aunt = await open(c.aunt.token, 'br');
-    expect(aunt.body.media.map((m: { id: string }) => m.id)).toEqual(ids.slice(1));
-    expect(aunt.body.media_count).toBe(5);
-    expect((await open(c.me.token, 'br')).body.media).toHaveLength(6);
+  it("cut each viewer's hidden items for that viewer only, and follow what each hides and shows again", async () => {
+    const c = await makeCircle(t, ['me', 'aunt', 'son']);
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      t.clock.advance(1000);
+      ids.push((await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id })).id);
+    }
+    const open = async (token: string) => {
+      const res = await t.app.inject({ url: `/api/trips/${c.trip.id}`, headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'br' } });
+      const body = JSON.parse(decode(res).toString());
+      return { bytes: res.rawPayload, ids: body.media.map((m: { id: string }) => m.id), count: body.media_count };
+    };
+    const hide = async (token: string, id: string) => expect((await t.call('POST', '/api/hidden', { token, body: { item_type: 'media', item_id: id } })).status).toBe(200);
+    const show = async (token: string, id: string) => expect((await t.call('DELETE', '/api/hidden', { token, body: { item_type: 'media', item_id: id } })).status).toBe(200);
+
+    const whole = await open(c.me.token);
+    await hide(c.aunt.token, ids[1]);
+    await hide(c.son.token, ids[3]);
+    // Each viewer's own cut, again and again, while the others keep the same bytes.
+    for (let again = 0; again < 2; again++) {
+      expect(await open(c.aunt.token)).toMatchObject({ ids: ids.filter((id) => id !== ids[1]), count: 4 });
+      expect(await open(c.son.token)).toMatchObject({ ids: ids.filter((id) => id !== ids[3]), count: 4 });
+      expect((await open(c.me.token)).bytes.equals(whole.bytes)).toBe(true);
+    }
+    // Hiding and showing again move no album version; the cut follows them all the same.
+    await hide(c.aunt.token, ids[4]);
+    expect(await open(c.aunt.token)).toMatchObject({ ids: [ids[0], ids[2], ids[3]], count: 3 });
+    await show(c.aunt.token, ids[1]);
+    await show(c.aunt.token, ids[4]);
+    expect((await open(c.aunt.token)).bytes.equals(whole.bytes)).toBe(true);
+    expect((await open(c.son.token)).ids).toEqual(ids.filter((id) => id !== ids[3]));
+  });
+
+  it('hold a big album read in pages, ties and trashed items at the page edges included, and answer callers who open it together alike', async () => {
+    const c = await makeCircle(t, ['me']);
+    // 1,203 items, seven to an instant, every eleventh trashed: pages of the read end inside a tie.
+    const rows = Array.from({ length: 1203 }, (_, i) => ({
+      id: `item-${String((i * 7919) % 1203).padStart(4, '0')}-${i}`,
+      trip_id: c.trip.id,
+      family_id: c.family.id,
+      uploader_id: c.me.user.id,
+      contributor_name: null,
+      type: 'photo',
+      mime: 'image/jpeg',
+      storage_key: `${c.trip.id}/${i}.jpg`,
+      bytes: 1,
+      width: null,
+      height: null,
+      taken_at: null,
+      caption: null,
+      tags: null,
+      content_hash: `h${i}`,
+      created_at: new Date(Date.UTC(2025, 0, 1) + Math.floor(i / 7) * 1000).toISOString(),
+      deleted_at: i % 11 === 0 ? '2025-02-01T00:00:00.000Z' : null,
+      deleted_by: i % 11 === 0 ? c.me.user.id : null,
+    }));
+    for (let i = 0; i < rows.length; i += 200) await t.db.insertInto('media').values(rows.slice(i, i + 200)).execute();
+    const expected = (await t.db.selectFrom('media').select('id').where('trip_id', '=', c.trip.id).where('deleted_at', 'is', null).orderBy('created_at').orderBy('id').execute()).map((r) => r.id);
+    expect(expected.length).toBe(1203 - 110);
+
+    const answers = await Promise.all(Array.from({ length: 4 }, () => t.call('GET', `/api/trips/${c.trip.id}`, { token: c.me.token })));
+    for (const res of answers) {
+      expect(res.status).toBe(200);
+      expect(res.body.media.map((m: { id: string }) => m.id)).toEqual(expected);
+      expect(res.body.media_count).toBe(expected.length);
+    }
   });
 
   it.each([

@@ -76,10 +76,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { trip } = await requireLiveTrip(deps, user.id, tripId);
     const origin = publicOrigin(req);
     const fields = presentTrip(trip, await familyName(deps.db, trip.family_id));
-    // The items come as JSON text (compressed too, when kept so); only the trip around them is serialised here.
+    // The answer comes as kept bytes (compressed for the caller); only the trip around the items is serialised here.
     const { body, encoding } = await albumAnswer(deps.db, trip, origin, await hiddenInTrip(deps.db, user.id, trip.id), (count) => JSON.stringify({ ...fields, media_count: count }), req.headers['accept-encoding']);
-    reply.type('application/json; charset=utf-8');
-    if (encoding) reply.header('content-encoding', encoding).header('vary', 'Accept-Encoding');
+    reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+    if (encoding) reply.header('content-encoding', encoding);
     return reply.send(body);
   });
 
