@@ -40,7 +40,8 @@ export async function requireTripAccess(db: Db, userId: string, tripId: string):
 /** A trip the caller may see and that is not deleted; anything else is not found. */
 export async function requireLiveTrip(deps: AppDeps, userId: string, tripId: string) {
   const access = await requireTripAccess(deps.db, userId, tripId);
-  if (!(await isLiveTrip(deps.db, tripId))) throw notFound('Trip not found.');
+  // A trip not deleted is live; a deleted one still shows while it holds a live item.
+  if (access.trip.deleted_at !== null && !(await isLiveTrip(deps.db, tripId))) throw notFound('Trip not found.');
   return access;
 }
 

@@ -25,6 +25,8 @@ interface Album {
    * left out of them; the least recently sent first.
    */
   answers: Map<string, Buffer>;
+  /** Answers being compressed: callers who ask for one meanwhile wait for the same bytes. */
+  making: Map<string, Promise<Buffer>>;
 }
 
 /** Most bytes of album text and kept answers a process holds; the least recently opened albums go first. */
@@ -83,11 +85,20 @@ export async function albumAnswer(
     album.answers.set(key, kept);
     return { body: kept, encoding };
   }
-  const { json } = cut.length ? without(album, cut) : { json: album.joined };
-  const text = `${start.slice(0, -1)},"media":[${json}]}`;
-  const body = encoding === 'br' ? await brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }) : encoding === 'gzip' ? await gzip(text, { level: 6 }) : Buffer.from(text);
-  keepAnswer(db, trip.id, album, key, body);
-  return { body, encoding };
+  let pending = album.making.get(key);
+  if (!pending) {
+    pending = encode(`${start.slice(0, -1)},"media":[${cut.length ? without(album, cut).json : album.joined}]}`, encoding)
+      .then((body) => keepAnswer(db, trip.id, album, key, body))
+      .finally(() => album.making.delete(key));
+    album.making.set(key, pending);
+  }
+  return { body: await pending, encoding };
+}
+
+function encode(text: string, encoding: 'br' | 'gzip' | null): Promise<Buffer> {
+  if (encoding === 'br') return brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } });
+  if (encoding === 'gzip') return gzip(text, { level: 6 });
+  return Promise.resolve(Buffer.from(text));
 }
 
 /** brotli, else gzip, when the caller takes it (a q of 0 refuses). */
@@ -142,7 +153,7 @@ async function keptAlbum(db: Db, trip: TripRow, origin: string): Promise<Album> 
   return album;
 }
 
-function keepAnswer(db: Db, tripId: string, album: Album, key: string, body: Buffer): void {
+function keepAnswer(db: Db, tripId: string, album: Album, key: string, body: Buffer): Buffer {
   const cache = cacheOf(db);
   const counted = cache.albums.get(tripId) === album;
   if (album.answers.size >= MAX_ANSWERS) {
@@ -155,6 +166,7 @@ function keepAnswer(db: Db, tripId: string, album: Album, key: string, body: Buf
     cache.bytes += body.length;
     trim(cache, album);
   }
+  return body;
 }
 
 /** Drops the least recently opened albums past the limit, never the one in hand. */
@@ -211,5 +223,5 @@ async function build(db: Db, trip: TripRow, origin: string, key: string): Promis
     if (rows.length < PAGE) break;
     after = rows[rows.length - 1];
   }
-  return { key, version: trip.album_version, ids, starts, joined: items.join(','), answers: new Map() };
+  return { key, version: trip.album_version, ids, starts, joined: items.join(','), answers: new Map(), making: new Map() };
 }
