@@ -1,8 +1,9 @@
 // Uploads over loopback through POST /api/media/upload, in batches as the client sends them, with
-// the server's resident memory sampled throughout (target: it grows by less than 100 MB, as
-// uploads stream to the store and nothing holds a batch in memory). The gallery of 256 real
-// 12 MP photos also has a rate target (≥ 60 MB/s), printed beside what a plain Node HTTP sink
-// takes of the same bytes in this run: the ceiling the machine allows.
+// the server's resident memory sampled throughout, and on until the thumbnails made behind the
+// upload are all there (target: it grows by less than 100 MB, as uploads stream to the store and
+// nothing holds a batch in memory). The gallery of 256 real 12 MP photos also has a rate target
+// (≥ 60 MB/s), printed beside what a plain Node HTTP sink takes of the same bytes in this run: the
+// ceiling the machine allows.
 // UPLOAD_BENCH_PHOTOS changes the gallery's size.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -36,6 +37,14 @@ function formOf(tripId: string, batch: Buffer[], i: number, ext: string): FormDa
 
 const total = (batches: Buffer[][]) => batches.flat().reduce((n, f) => n + f.length, 0);
 
+/** Photos of the bench trip (their thumbnails are made behind the upload), and how many have theirs. */
+async function thumbnailed(server: BenchServer): Promise<{ items: number; withThumb: number }> {
+  const res = await fetch(`${server.base}/api/trips/${server.tripId}`, { headers: { authorization: `Bearer ${server.token}` } });
+  const trip = (await res.json()) as { media?: { type: string; thumb_url?: string }[] };
+  const media = (trip.media ?? []).filter((m) => m.type === 'photo');
+  return { items: media.length, withThumb: media.filter((m) => m.thumb_url).length };
+}
+
 async function ingest(server: BenchServer, batches: Buffer[][], ext: string) {
   const baseline = server.memory()?.rss ?? 0;
   let peak = baseline;
@@ -45,6 +54,8 @@ async function ingest(server: BenchServer, batches: Buffer[][], ext: string) {
   }, 20);
   const t0 = performance.now();
   let stored = 0;
+  let answered: number;
+  let last: { items: number; withThumb: number };
   try {
     for (const [i, batch] of batches.entries()) {
       const res = await fetch(`${server.base}/api/media/upload`, { method: 'POST', headers: { authorization: `Bearer ${server.token}` }, body: formOf(server.tripId, batch, i, ext) });
@@ -52,11 +63,19 @@ async function ingest(server: BenchServer, batches: Buffer[][], ext: string) {
       if (res.status !== 200) throw new Error(`upload answered ${res.status}: ${body.error}`);
       stored += body.uploaded?.length ?? 0;
     }
+    answered = performance.now();
+    // The thumbnails follow the answers; the memory they take counts as the upload's.
+    const deadline = answered + 60_000;
+    for (;;) {
+      last = await thumbnailed(server);
+      if (last.withThumb === last.items || performance.now() > deadline) break;
+      await new Promise((r) => setTimeout(r, 50));
+    }
   } finally {
     clearInterval(sampler);
   }
-  const seconds = (performance.now() - t0) / 1000;
-  return { seconds, stored, rate: total(batches) / MB / seconds, baseline, peak, grew: (peak - baseline) / MB };
+  const seconds = (answered - t0) / 1000;
+  return { seconds, stored, rate: total(batches) / MB / seconds, baseline, peak, grew: (peak - baseline) / MB, thumbsAfter: (performance.now() - answered) / 1000, ...last };
 }
 
 /** The same requests into a server that only reads the bytes: what loopback and Node allow. */
@@ -90,6 +109,7 @@ for (const c of cases) {
     const ceiling = await sink(batches, c.ext);
     console.log(`  ${c.label}`);
     console.log(`    ${(total(batches) / MB).toFixed(0)} MB, ${r.stored} files in ${r.seconds.toFixed(1)} s: ${r.rate.toFixed(0)} MB/s${c.rateTarget ? ` (target ≥ ${c.rateTarget}) ${r.rate >= c.rateTarget ? 'met' : 'NOT met'}` : ''}; plain HTTP sink, same bytes, this run: ${ceiling.toFixed(0)} MB/s`);
+    if (r.items) console.log(`    thumbnails: ${r.withThumb} of ${r.items} photos, the last ${r.thumbsAfter.toFixed(1)} s after the last answer${r.withThumb < r.items ? ' (MISSING)' : ''}`);
     console.log(`    server memory ${(r.baseline / MB).toFixed(0)} → peak ${(r.peak / MB).toFixed(0)} MB, grew ${r.grew.toFixed(0)} MB (target < 100) ${r.grew < 100 ? 'met' : 'NOT met'}`);
   } finally {
     await server.stop();

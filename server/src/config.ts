@@ -64,6 +64,8 @@ export interface Config {
 
   /** Renditions made at once; the thread pool is sized so file reads and writes never wait behind them. */
   renderConcurrency: number;
+  /** Upload thumbnails made at once (each holds about 12 MB while a 12 MP photo is shrunk). */
+  thumbnailConcurrency: number;
   /** Largest width or height a rendition is made at; larger asks are brought down to it. */
   maxRenditionPx: number;
   /** New renditions (not yet cached) one caller may ask for in a minute. */
@@ -176,6 +178,9 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
 
     renderConcurrency: Math.max(1, int(env, 'RENDER_CONCURRENCY', Math.max(2, Math.floor(os.availableParallelism() / 2)))),
+    // A few at a time keep pace with a gallery streaming in: more add memory and take the cores
+    // the upload itself needs, and past about eight the machine makes them no faster.
+    thumbnailConcurrency: Math.max(1, int(env, 'THUMBNAIL_CONCURRENCY', Math.min(4, Math.max(2, Math.floor(os.availableParallelism() / 4))))),
     maxRenditionPx: Math.max(1, int(env, 'MAX_RENDITION_PX', 2048)),
     newRendersPerMinute: int(env, 'NEW_RENDERS_PER_MINUTE', 300),
     renderQueueMs: int(env, 'RENDER_QUEUE_MS', 10_000),
@@ -193,12 +198,12 @@ export function loadConfig(env: Env = process.env): Config {
 }
 
 /**
- * Threads libuv needs: every picture task (renditions, and the few thumbnails, avatars and feed
- * photos made at a time) holds one for its whole run, and file reads and writes must still find
- * free ones.
+ * Threads libuv needs: every picture task (renditions, thumbnails, and the few avatars, feed
+ * photos and header reads made at a time) holds one for its whole run, and file reads and writes
+ * must still find free ones.
  */
-export function threadPoolSize(config: Pick<Config, 'renderConcurrency'>): number {
-  const OTHER_PICTURE_WORK = 7;
+export function threadPoolSize(config: Pick<Config, 'renderConcurrency' | 'thumbnailConcurrency'>): number {
+  const OTHER_PICTURE_WORK = 4;
   const FILE_IO = 4;
-  return config.renderConcurrency + OTHER_PICTURE_WORK + FILE_IO;
+  return config.renderConcurrency + config.thumbnailConcurrency + OTHER_PICTURE_WORK + FILE_IO;
 }

@@ -1,4 +1,3 @@
-import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 import type { AppDeps } from '../deps';
 import { posterFrame, withLocalFile } from '../media/video';
@@ -26,12 +25,13 @@ async function readAll(deps: AppDeps, key: string): Promise<Buffer | null> {
  * made (a broken file, a video ffmpeg cannot read). Never throws for bad input.
  */
 export function makeThumbnail(deps: AppDeps, key: string, type: 'photo' | 'video'): Promise<string | null> {
+  thumbnails ??= limiter(deps.config.thumbnailConcurrency);
   return thumbnails.run(() => thumbnailOf(deps, key, type));
 }
 
-// One thumbnail per core at a time: uploads use the whole machine, and as JPEGs are decoded
-// already shrunk, memory stays flat.
-const thumbnails = limiter(Math.max(2, os.availableParallelism()));
+// Every thumbnail of the process (upload jobs, chat and status uploads) takes its turn here, so
+// memory and the thread pool stay within what the settings allow.
+let thumbnails: ReturnType<typeof limiter> | undefined;
 
 async function thumbnailOf(deps: AppDeps, key: string, type: 'photo' | 'video'): Promise<string | null> {
   try {
@@ -41,7 +41,7 @@ async function thumbnailOf(deps: AppDeps, key: string, type: 'photo' | 'video'):
       image = frame ? sharp(frame, decodeOptions) : null;
     } else {
       const input = deps.storage.localPath(key) ?? (await readAll(deps, key));
-      image = input ? await openPicture(input, isHeifKey(key) ? 'image/heic' : '') : null;
+      image = input ? await openPicture(input, isHeifKey(key) ? 'image/heic' : '', { oneRead: true }) : null;
     }
     if (!image) return null;
     const thumb = await image.resize(THUMB_SIZE, THUMB_SIZE, { fit: 'inside', withoutEnlargement: true }).webp({ quality: 82, effort: 2 }).toBuffer();

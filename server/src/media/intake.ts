@@ -99,6 +99,8 @@ export const EXTENSION_MIME: Record<string, string> = Object.fromEntries(
 const SNIFF_BYTES = 4100;
 // EXIF sits near the start of the file; keep this much in memory to read it without a second pass.
 const EXIF_BYTES = 256 * 1024;
+// Files of one request described at once while the next streams in (each holds its first bytes).
+const MAX_DESCRIBING = 2;
 
 const MB = 1024 * 1024;
 export function formatLimit(bytes: number): string {
@@ -139,6 +141,19 @@ function refusal(allowed: Allowed, name: string): HttpError {
  * run past its limits (413); on any refusal nothing of this file stays in the store.
  */
 export async function storeFile(deps: AppDeps, part: MultipartFile, opts: StoreOptions): Promise<StoredFile> {
+  const { stored, early } = await streamFile(deps, part, opts);
+  try {
+    await describeFile(deps, stored, early);
+    if (wantsThumbnail(opts.thumbnail, stored.type)) stored.thumbKey = await makeThumbnail(deps, stored.key, stored.type);
+  } catch (err) {
+    await discard(deps, [stored]);
+    throw err;
+  }
+  return stored;
+}
+
+/** Streams a file part into the store; answers it (not yet described) with its first bytes. */
+async function streamFile(deps: AppDeps, part: MultipartFile, opts: StoreOptions): Promise<{ stored: StoredFile; early: Buffer }> {
   const name = cleanName(part.filename);
   const source = part.file;
   const iterator = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
@@ -220,15 +235,12 @@ export async function storeFile(deps: AppDeps, part: MultipartFile, opts: StoreO
   }
 
   const stored: StoredFile = { key, thumbKey: null, type, mime, bytes, hash: hasher.digest('hex'), width: null, height: null, takenAt: null, durationMs: null, playsAsSent: true, originalName: name };
-  try {
-    if (type === 'photo') await describePhoto(deps, stored, Buffer.concat(early));
-    else await describeVideo(deps, stored);
-    if (wantsThumbnail(opts.thumbnail, type)) stored.thumbKey = await makeThumbnail(deps, stored.key, type);
-  } catch (err) {
-    await discard(deps, [stored]);
-    throw err;
-  }
-  return stored;
+  return { stored, early: Buffer.concat(early) };
+}
+
+/** Size, time and running time of a stored file; may refuse it (too many pixels). */
+function describeFile(deps: AppDeps, stored: StoredFile, early: Buffer): Promise<void> {
+  return stored.type === 'photo' ? describePhoto(deps, stored, early) : describeVideo(deps, stored);
 }
 
 const wantsThumbnail = (option: StoreOptions['thumbnail'], type: MediaKind) => option === undefined || option === true || (option === 'videos' && type === 'video');
@@ -345,6 +357,7 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
   // No prototype: a field named "__proto__" or "constructor" is just a field.
   const fields: Record<string, string> = Object.create(null);
   const files: StoredFile[] = [];
+  const describing: Promise<void>[] = [];
   const thumbnails: Promise<void>[] = [];
   let checked = false;
   let used = 0;
@@ -376,21 +389,29 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
         throw tooLarge(opts.maxFiles === 1 ? 'Send one file at a time.' : `Send at most ${opts.maxFiles} files at a time.`);
       }
       const prefix = typeof opts.keyPrefix === 'function' ? opts.keyPrefix(fields) : opts.keyPrefix;
-      const stored = await storeFile(deps, part, { ...opts, keyPrefix: prefix, limits, offset: used, thumbnail: false });
+      const { stored, early } = await streamFile(deps, part, { ...opts, keyPrefix: prefix, limits, offset: used });
       files.push(stored);
       used += stored.bytes;
-      // Thumbnails are made while the next file streams in, not between files.
-      if (wantsThumbnail(opts.thumbnail, stored.type)) {
+      // Files are described, and given thumbnails, while the next ones stream in, not between
+      // files; a refusal among them is taken up below, with the others.
+      const described = describeFile(deps, stored, early).then(() => {
+        if (!wantsThumbnail(opts.thumbnail, stored.type)) return;
         thumbnails.push(
           makeThumbnail(deps, stored.key, stored.type).then((key) => {
             stored.thumbKey = key;
           }),
         );
-      }
+      });
+      described.catch(() => undefined);
+      describing.push(described);
+      if (describing.length > MAX_DESCRIBING) await describing.shift();
     }
     await check();
+    await Promise.all(describing);
     await Promise.all(thumbnails);
   } catch (err) {
+    // What is still being made for these files is finished first, so none of it stays behind.
+    await Promise.allSettled(describing);
     await Promise.all(thumbnails);
     await discard(deps, files);
     throw mapStreamError(deps, err, 'file');

@@ -1,4 +1,3 @@
-import os from 'node:os';
 import { z } from 'zod';
 import { makeThumbnail } from '../images/thumbnails';
 import { defineJob } from '../jobs/queue';
@@ -6,13 +5,13 @@ import { mediaToThumbnail, setThumbnail } from './store';
 
 /**
  * The thumbnail (or a video's poster) of an uploaded item, made after the upload answered: the
- * gallery streams in at the speed of the disk while every core makes thumbnails behind it.
+ * gallery streams in at the speed of the disk while a few workers make thumbnails behind it.
  * Until it exists, screens show a rendition of the original.
  */
 export const makeThumbnailLater = defineJob({
   kind: 'media.thumbnail',
   payload: z.object({ mediaId: z.string() }),
-  concurrency: () => Math.max(2, os.availableParallelism()),
+  concurrency: (config) => config.thumbnailConcurrency,
   maxAttempts: 3,
   async run(deps, { mediaId }) {
     const row = await mediaToThumbnail(deps.db, mediaId);

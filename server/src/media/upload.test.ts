@@ -80,10 +80,15 @@ describe('uploading real files', () => {
     expect(res.body.uploaded).toHaveLength(1);
   });
 
-  it('refuses a picture that would decode to a pixel flood', async () => {
-    const res = await upload([['trip_id', tripId], ...files('pixel-flood.png')]);
+  it.each([
+    ['alone', ['pixel-flood.png']],
+    // Found while the files after it stream in and a video's poster is being made: none of them stays.
+    ['among others', ['photo.png', 'pixel-flood.png', 'video.mp4', 'photo.webp']],
+  ])('refuses a picture that would decode to a pixel flood (%s) and keeps nothing', async (_, names) => {
+    const res = await upload([['trip_id', tripId], ...files(...names)]);
     expect(res.status).toBe(413);
-    expect(res.body.error).toMatch(/too many pixels/);
+    expect(res.body.error).toMatch(/"pixel-flood\.png" has too many pixels/);
+    expect(await mediaRows()).toEqual([]);
     expect(await storedFiles()).toEqual([]);
   });
 
