@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { build as esbuild } from 'esbuild';
-import type { Plugin } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
@@ -30,18 +30,62 @@ function standalonePagesAtRoot(): Plugin {
   };
 }
 
-/** Brotli and gzip copies of the built files, which the server sends by the browser's Accept-Encoding. */
-function precompress(): Plugin {
+/** Pages drawn at build: each is the host page with the app's first render at that address inside. */
+const PRERENDERED = [{ location: '/login', file: 'login.html' }];
+
+/**
+ * The host page with `markup` in its root. Its app script is started by start-after-paint.js once
+ * the markup is on screen (the script's own imports come with it, so no preloads either).
+ */
+function drawnPage(host: string, markup: string): string {
+  const emptyRoot = '<div id="root"></div>';
+  const appScript = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+  const src = appScript.exec(host)?.[1];
+  if (!host.includes(emptyRoot) || !src) throw new Error('the host page has no empty root or no app script');
+  return host
+    .replace(appScript, `<script src="/start-after-paint.js" data-app="${src}" defer></script>`)
+    .replace(/\s*<link rel="modulepreload"[^>]*>/g, '')
+    .replace(emptyRoot, `<div id="root">${markup}</div>`);
+}
+
+async function prerender(root: string, out: string): Promise<void> {
+  const vite = await createServer({
+    root,
+    configFile: false,
+    envDir: path.resolve(root, '..'),
+    logLevel: 'error',
+    appType: 'custom',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    plugins: [react()],
+  });
+  try {
+    const { renderPage } = (await vite.ssrLoadModule('/src/core/prerender.tsx')) as { renderPage(location: string): string };
+    const host = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+    for (const page of PRERENDERED) fs.writeFileSync(path.join(out, page.file), drawnPage(host, renderPage(page.location)));
+  } finally {
+    await vite.close();
+  }
+}
+
+/**
+ * After the bundle is written: the prerendered pages, then brotli and gzip copies of every built
+ * file, which the server sends by the browser's Accept-Encoding.
+ */
+function finishBuild(): Plugin {
+  let root = '';
   let out = '';
   return {
-    name: 'precompress',
+    name: 'finish-build',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
+      root = config.root;
       out = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      if (fs.existsSync(out)) precompressDir(out);
+    async closeBundle() {
+      if (!fs.existsSync(path.join(out, 'index.html'))) return;
+      await prerender(root, out);
+      precompressDir(out);
     },
   };
 }
@@ -83,7 +127,7 @@ export default defineConfig({
   root: 'client',
   publicDir: 'public',
   envDir: '..',
-  plugins: [react(), tailwindcss(), standalonePagesAtRoot(), pushWorkerAtRoot(), precompress()],
+  plugins: [react(), tailwindcss(), standalonePagesAtRoot(), pushWorkerAtRoot(), finishBuild()],
   build: {
     outDir: '../dist/client',
     emptyOutDir: true,

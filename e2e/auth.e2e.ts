@@ -49,6 +49,30 @@ test('a member signs in with a password after registering elsewhere', async ({ p
   await expectSignedInAt(page, '/');
 });
 
+test('the sign-in screen arrives drawn; what is typed and pressed before the app starts is kept', async ({ page, request }) => {
+  const email = uniqueEmail('early');
+  expect((await request.post('/api/auth/register', { data: { name: 'Early Bird', email, password: 'correct horse battery' } })).ok()).toBeTruthy();
+  // The app's script is held back until the person has filled the form and pressed the button.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/main-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  await page.goto('/login', { waitUntil: 'commit' });
+  await expect(page.getByRole('heading', { name: 'Wayfold' })).toBeVisible();
+  await page.getByLabel('Email').fill(email);
+  await page.getByLabel('Password', { exact: true }).fill('correct horse battery');
+  await page.locator('form').getByRole('button', { name: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  release();
+  await expectSignedInAt(page, '/');
+});
+
 test('a new person signs in with a code read from the outbox', async ({ page }) => {
   const email = uniqueEmail('code');
   await page.goto('/login');

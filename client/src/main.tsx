@@ -1,5 +1,5 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { App } from './core/App';
 import { applyTheme, storedTheme } from './platform/theme';
 import { registerPushWorker } from './platform/worker';
@@ -10,8 +10,12 @@ if (import.meta.env.DEV) (await import('./api/answers')).installAnswerChecks();
 
 applyTheme(storedTheme());
 registerPushWorker();
-createRoot(document.getElementById('root')!).render(
+const container = document.getElementById('root')!;
+const app = (
   <StrictMode>
     <App />
-  </StrictMode>,
+  </StrictMode>
 );
+// A page drawn at build (the sign-in screen) is taken over in place; any other starts empty.
+if (container.hasChildNodes()) hydrateRoot(container, app);
+else createRoot(container).render(app);

@@ -217,6 +217,21 @@ describe('compressed answers', () => {
     }
   });
 
+  it('sends the sign-in page drawn at build for /login, and the plain host page without one', async () => {
+    const page = (url: string) => t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    const body = async (url: string) => zlib.brotliDecompressSync((await page(url)).rawPayload).toString();
+    expect(await body('/login')).toContain('<div id="root"></div>');
+
+    await t.close();
+    fs.writeFileSync(path.join(clientDir, 'login.html'), `<!doctype html><title>Wayfold</title><div id="root"><main>Sign In</main></div><!--${'x'.repeat(2000)}-->`);
+    precompressDir(clientDir);
+    t = await makeApp({ CLIENT_DIR: clientDir });
+    const res = await page('/login?next=%2Ftrips');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(await body('/login')).toContain('<main>Sign In</main>');
+    expect(await body('/trips/abc')).toContain('<div id="root"></div>');
+  });
+
   it('compresses JSON answers above a small size only, and never a byte range of a video', async () => {
     const c = await makeCircle(t, ['me']);
     for (let i = 0; i < 12; i++) await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id, caption: `Picture number ${i}` });

@@ -184,6 +184,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       },
     });
     app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile('index.html', config.clientDir));
+    // The sign-in screen comes drawn at build, so it paints before the app's script has arrived.
+    const signInPage = fs.existsSync(path.join(config.clientDir, 'login.html')) ? 'login.html' : 'index.html';
+    app.get('/login', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile(signInPage, config.clientDir));
   }
 
   app.decorate('jobs', startBackgroundJobs(deps, { enabled: opts.backgroundJobs ?? true }));

@@ -68,7 +68,8 @@ describe('AppShell layout', () => {
     expect(screen.getByText('Where friends & family meet')).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Favorites' })).toHaveAttribute('href', '/favorites');
     expect(nav().getAllByRole('link').map((a) => a.textContent)).toEqual(['Home', 'Talk', 'Forum', 'Me']);
-    expect(screen.getByRole('button', { name: 'AI Assistant' })).toBeInTheDocument();
+    // The assistant comes in a unit of its own, a moment after the shell.
+    expect(await screen.findByRole('button', { name: 'AI Assistant' })).toBeInTheDocument();
     await waitFor(() => expect(unreadCalls).toBe(1));
   });
 

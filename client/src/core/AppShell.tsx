@@ -1,13 +1,16 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { cx } from '../ui/cx';
-import { AssistantPanel } from './AssistantPanel';
 import { BottomBar } from './AppShell/BottomBar';
 import { Header } from './AppShell/Header';
 import { isActive } from './AppShell/navRules';
 import { useUnreadCount } from './AppShell/useUnreadCount';
 import { useFeatureFlags } from './flags';
+import { lazyPart } from './lazyScreen';
 import { useSession } from './session';
+
+// Its own unit, with the dialog library it opens, so the first screens load without it.
+const AssistantPanel = lazyPart(() => import('./AssistantPanel').then((unit) => unit.AssistantPanel));
 
 /** Frames every signed-in screen: header, the screen, the bottom bar and, when switched on, the assistant. */
 export function AppShell({ children }: { children: ReactNode }) {
@@ -38,7 +41,11 @@ export function AppShell({ children }: { children: ReactNode }) {
         {children}
       </main>
       {/* The chat's message field runs along the bottom; the assistant's button must not cover its send button. */}
-      {flags.feature_ai_chat && <AssistantPanel raised={raised} />}
+      {flags.feature_ai_chat && (
+        <Suspense fallback={null}>
+          <AssistantPanel raised={raised} />
+        </Suspense>
+      )}
       {menuOpen && <div data-testid="quick-menu-backdrop" aria-hidden="true" className="fixed inset-0 z-[38] bg-black/40" onClick={() => setMenuOpen(false)} />}
       <BottomBar
         pathname={location.pathname}

@@ -1,9 +1,9 @@
 import { ArrowRight, ImagePlus, MapPinned, Share2, Users, X, type LucideIcon } from 'lucide-react';
 import { useState } from 'react';
-import { deviceStorage } from '../platform/storage';
 import { DialogTitle, Modal } from '../ui/Dialog';
+import { markTourDone, tourDone } from './OnboardingTour/tourDone';
 
-export const TOUR_DONE_KEY = 'qv_onboarding_done';
+export { TOUR_DONE_KEY } from './OnboardingTour/tourDone';
 
 interface Card {
   title: string;
@@ -41,12 +41,12 @@ const CARDS: Card[] = [
 
 /** Four cards shown once per device, over whatever screen is open, signed in or not. */
 export function OnboardingTour() {
-  const [visible, setVisible] = useState(() => deviceStorage.get(TOUR_DONE_KEY) === null);
+  const [visible, setVisible] = useState(() => !tourDone());
   const [index, setIndex] = useState(0);
   if (!visible) return null;
 
   const finish = () => {
-    deviceStorage.set(TOUR_DONE_KEY, '1');
+    markTourDone();
     setVisible(false);
   };
   const card = CARDS[index];

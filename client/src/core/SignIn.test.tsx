@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { GoogleIdLibrary } from '../platform/google';
+import { GOOGLE_SCRIPT_URL, type GoogleIdLibrary } from '../platform/google';
 import { deviceStorage } from '../platform/storage';
 import { server } from '../test/msw';
 import { makeTestUser, renderScreen } from '../test/render';
@@ -345,7 +345,7 @@ describe('Google sign-in', () => {
   afterEach(() => {
     settings.google = '';
     delete window.google;
-    document.querySelectorAll('script[data-test-gsi]').forEach((s) => s.remove());
+    document.querySelectorAll(`script[src="${GOOGLE_SCRIPT_URL}"]`).forEach((s) => s.remove());
   });
 
   it('sets the library up once and draws the button into the holder', () => {
@@ -365,17 +365,17 @@ describe('Google sign-in', () => {
     });
   });
 
-  it('waits for the host page script to load when the library is not there yet', () => {
-    const script = document.createElement('script');
-    script.dataset.testGsi = '';
-    script.src = 'https://accounts.google.com/gsi/client';
-    document.head.appendChild(script);
+  it('adds the library script once and waits for it to load', () => {
     renderSignIn();
+    const scripts = document.querySelectorAll<HTMLScriptElement>(`script[src="${GOOGLE_SCRIPT_URL}"]`);
+    expect(scripts).toHaveLength(1);
+    scripts[0].dataset.testGsi = '';
+    expect(scripts[0].async).toBe(true);
     expect(initialize).not.toHaveBeenCalled();
     expect(screen.getByText('or continue with')).not.toBeVisible();
     installLibrary();
     act(() => {
-      script.dispatchEvent(new Event('load'));
+      scripts[0].dispatchEvent(new Event('load'));
     });
     expect(initialize).toHaveBeenCalledTimes(1);
     expect(renderButton).toHaveBeenCalledTimes(1);
@@ -421,9 +421,12 @@ describe('Google sign-in', () => {
     unmount();
 
     settings.google = '';
+    delete window.google;
     renderSignIn();
     expect(screen.queryByText('or continue with')).not.toBeInTheDocument();
     expect(initialize).toHaveBeenCalledTimes(1);
+    // Nothing is fetched from Google when its sign-in is not offered.
+    expect(document.querySelector(`script[src="${GOOGLE_SCRIPT_URL}"]`)).toBeNull();
   });
 });
 

@@ -17,10 +17,9 @@ describe('the host page', () => {
     expect(page.querySelector('link[rel="manifest"]')?.getAttribute('href')).toBe('/manifest.webmanifest');
   });
 
-  it('loads the Google sign-in script without holding up the page', () => {
-    const script = page.querySelector('script[src="https://accounts.google.com/gsi/client"]');
-    expect(script).not.toBeNull();
-    expect(script!.hasAttribute('async')).toBe(true);
+  it('loads no script from another site (Google sign-in brings its own when it is offered)', () => {
+    const scripts = [...page.querySelectorAll('script[src]')].map((s) => s.getAttribute('src') ?? '');
+    expect(scripts.filter((src) => /^(https?:)?\/\//.test(src))).toEqual([]);
   });
 
   it('ships the logo it names', () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { FullScreenSpinner } from '../ui/Spinner';
 
 /** A screen's unit could not be fetched: the connection dropped, or a new release replaced it. */
@@ -30,4 +30,18 @@ export function lazyScreen<K extends string>(load: () => Promise<Record<K, Compo
       </Suspense>
     );
   };
+}
+
+/**
+ * A part of the frame loaded on first use that the app can do without (the tour, the assistant):
+ * a unit that cannot be fetched renders nothing rather than taking the screen down.
+ */
+export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyExoticComponent<ComponentType<P>> {
+  const nothing: ComponentType<P> = () => null;
+  return lazy(() =>
+    load().then(
+      (part) => ({ default: part }),
+      () => ({ default: nothing }),
+    ),
+  );
 }

@@ -1,6 +1,6 @@
 /**
- * Google Identity Services, whose client script the host page loads. Only this file touches
- * `window.google`; tests install a stand-in there.
+ * Google Identity Services, whose client script is loaded when Google sign-in is offered. Only
+ * this file touches `window.google`; tests install a stand-in there.
  */
 
 export interface GoogleCredentialResponse {
@@ -35,23 +35,30 @@ declare global {
   }
 }
 
-const SCRIPT_SELECTOR = 'script[src*="accounts.google.com/gsi/client"]';
+export const GOOGLE_SCRIPT_URL = 'https://accounts.google.com/gsi/client';
+const SCRIPT_SELECTOR = `script[src="${GOOGLE_SCRIPT_URL}"]`;
 
 function library(): GoogleIdLibrary | null {
   return window.google?.accounts?.id ?? null;
 }
 
 /**
- * Calls `onReady` once the library can be used: at once when it already can, else when the host
- * page's script has finished loading. A page without that script never calls it. Returns a cancel.
+ * Calls `onReady` once the library can be used: at once when it already can, else when its script
+ * has loaded. The script is added to the page on first need, so a site without Google sign-in
+ * never contacts Google, and the sign-in screen's first paint never waits on it. Returns a cancel.
  */
 export function whenGoogleReady(onReady: () => void): () => void {
   if (library()) {
     onReady();
     return () => {};
   }
-  const script = document.querySelector<HTMLScriptElement>(SCRIPT_SELECTOR);
-  if (!script) return () => {};
+  let script = document.querySelector<HTMLScriptElement>(SCRIPT_SELECTOR);
+  if (!script) {
+    script = document.createElement('script');
+    script.src = GOOGLE_SCRIPT_URL;
+    script.async = true;
+    document.head.appendChild(script);
+  }
   const onLoad = () => {
     if (library()) onReady();
   };

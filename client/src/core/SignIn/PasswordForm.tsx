@@ -1,5 +1,5 @@
 import { Eye, EyeOff } from 'lucide-react';
-import type { FormEvent } from 'react';
+import { useLayoutEffect, useRef, type FormEvent } from 'react';
 import { cleanPhone, MIN_PASSWORD } from './rules';
 import { ErrorLine, fieldClass, labelClass, SubmitButton } from './parts';
 
@@ -29,6 +29,22 @@ export function PasswordForm({ mode, values, onChange, showPassword, onToggleSho
   };
   const register = mode === 'register';
 
+  // The sign-in page arrives drawn and the app takes it over a moment later: what was typed or
+  // filled in by then is in the fields but not yet in the form's values, so the form adopts it
+  // (in a layout effect: settled before the app plays a submission held meanwhile).
+  const emailField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const typed: Partial<PasswordFormValues> = {};
+    const email = emailField.current?.value;
+    const password = passwordField.current?.value;
+    if (email && email !== values.email) typed.email = email;
+    if (password && password !== values.password) typed.password = password;
+    if (typed.email !== undefined || typed.password !== undefined) set(typed);
+    // Only what the fields held when the form first appeared.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
     <form onSubmit={submit} className="space-y-4">
       {register && (
@@ -53,6 +69,7 @@ export function PasswordForm({ mode, values, onChange, showPassword, onToggleSho
         </label>
         <input
           id="signin-email"
+          ref={emailField}
           type="email"
           className={fieldClass}
           required
@@ -94,6 +111,7 @@ export function PasswordForm({ mode, values, onChange, showPassword, onToggleSho
         <div className="relative">
           <input
             id="signin-password"
+            ref={passwordField}
             type={showPassword ? 'text' : 'password'}
             className={`${fieldClass} pr-11`}
             required

@@ -1,0 +1,133 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
+import { StrictMode } from 'react';
+import { hydrateRoot, type Root } from 'react-dom/client';
+import { afterEach, expect, it } from 'vitest';
+import { server } from '../test/msw';
+import { makeTestUser } from '../test/render';
+import { App } from './App';
+import { TOUR_DONE_KEY } from './OnboardingTour';
+import { renderPage } from './prerender';
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+/** The drawn page's start script (it fetches nothing here: there is no app script to name). */
+const startScript = fs.readFileSync(path.resolve(import.meta.dirname, '../../public/start-after-paint.js'), 'utf8');
+
+/** The sign-in page as the build draws it, with the app taking it over as the browser does. */
+function drawSignIn() {
+  window.history.replaceState(null, '', '/login');
+  const container = document.createElement('div');
+  container.innerHTML = renderPage('/login');
+  document.body.append(container);
+  new Function(startScript)();
+  return container;
+}
+
+function takeOver(container: HTMLElement) {
+  const mismatches: unknown[] = [];
+  act(() => {
+    root = hydrateRoot(
+      container,
+      <StrictMode>
+        <App />
+      </StrictMode>,
+      { onRecoverableError: (error) => mismatches.push(error) },
+    );
+  });
+  return mismatches;
+}
+
+it('the drawn sign-in page is taken over in place, keeping what was typed before the app started', async () => {
+  localStorage.setItem(TOUR_DONE_KEY, '1');
+  const sent: unknown[] = [];
+  server.use(
+    http.get('/api/flags', () => HttpResponse.json({ feature_ai_chat: true, feature_community: true, feature_gossips: true })),
+    http.post('/api/auth/login', async ({ request }) => {
+      sent.push(await request.json());
+      return HttpResponse.json({ token: 'tok', user: makeTestUser() });
+    }),
+  );
+  const container = drawSignIn();
+  const email = container.querySelector<HTMLInputElement>('#signin-email')!;
+  email.value = 'tara@example.com';
+  container.querySelector<HTMLInputElement>('#signin-password')!.value = 'long-enough';
+
+  expect(takeOver(container)).toEqual([]);
+  expect(container.querySelector('#signin-email')).toBe(email);
+  // A later render (the flags' answer) must not wipe what the form adopted.
+  await waitFor(() => expect(email).toHaveValue('tara@example.com'));
+  act(() => email.form!.requestSubmit());
+  await waitFor(() => expect(sent).toEqual([{ email: 'tara@example.com', password: 'long-enough' }]));
+});
+
+it('a first start still shows the tour over the drawn sign-in page', async () => {
+  server.use(http.get('/api/flags', () => HttpResponse.json({})));
+  expect(takeOver(drawSignIn())).toEqual([]);
+  expect(await screen.findByRole('dialog', { name: 'Create or Join a Group' })).toBeInTheDocument();
+});
+
+it('a press and a submission made before the app started are played once it has', async () => {
+  localStorage.setItem(TOUR_DONE_KEY, '1');
+  const sent: unknown[] = [];
+  server.use(
+    http.get('/api/flags', () => HttpResponse.json({})),
+    http.post('/api/auth/register', async ({ request }) => {
+      sent.push(await request.json());
+      return HttpResponse.json({ token: 'tok', user: makeTestUser() });
+    }),
+  );
+  const container = drawSignIn();
+  const register = [...container.querySelectorAll('button')].find((b) => b.textContent === 'Register')!;
+  register.click();
+  expect(screen.queryByLabelText('Your Name')).not.toBeInTheDocument();
+
+  takeOver(container);
+  const name = await screen.findByLabelText('Your Name');
+  expect(register).toHaveAttribute('aria-pressed', 'true');
+  // Played once: a second play would have switched back.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(register).toHaveAttribute('aria-pressed', 'true');
+  expect(sent).toEqual([]);
+
+  // Once the app runs, presses reach it directly.
+  act(() => {
+    for (const [field, value] of [
+      [name, 'Tara'],
+      [screen.getByLabelText('Email'), 'tara@example.com'],
+      [screen.getByLabelText('Password'), 'long-enough'],
+    ] as const) {
+      fireEvent.change(field, { target: { value } });
+    }
+  });
+  act(() => (name as HTMLInputElement).form!.requestSubmit());
+  await waitFor(() => expect(sent).toHaveLength(1));
+});
+
+it('a submission made before the app started is sent once, with what was typed', async () => {
+  localStorage.setItem(TOUR_DONE_KEY, '1');
+  const sent: unknown[] = [];
+  server.use(
+    http.get('/api/flags', () => HttpResponse.json({})),
+    http.post('/api/auth/login', async ({ request }) => {
+      sent.push(await request.json());
+      return HttpResponse.json({ error: 'Incorrect email or password. Please try again.' }, { status: 401 });
+    }),
+  );
+  const container = drawSignIn();
+  const email = container.querySelector<HTMLInputElement>('#signin-email')!;
+  email.value = 'tara@example.com';
+  container.querySelector<HTMLInputElement>('#signin-password')!.value = 'long-enough';
+  email.form!.requestSubmit();
+
+  takeOver(container);
+  expect(await screen.findByText('Incorrect email or password. Please try again.')).toBeInTheDocument();
+  expect(sent).toEqual([{ email: 'tara@example.com', password: 'long-enough' }]);
+});
