@@ -135,6 +135,10 @@ export default defineConfig({
     // Read by the bundle benchmark to tell what each page loads.
     manifest: true,
     rollupOptions: {
+      // Shared units smaller than this go into the screens that use them: a screen's first open is
+      // one or two requests, not one per icon and helper it shares with others.
+      preserveEntrySignatures: false,
+      output: { codeSplitting: { inlineChunks: { maxSize: 8 * 1024 } } },
       input: {
         main: 'client/index.html',
         // Stand-alone pages beside the app, independent of it.

@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { App } from './core/App';
+import { startEarlyRequests } from './core/earlyRequests';
 import { applyTheme, storedTheme } from './platform/theme';
 import { registerPushWorker } from './platform/worker';
 import './styles.css';
@@ -10,6 +11,7 @@ if (import.meta.env.DEV) (await import('./api/answers')).installAnswerChecks();
 
 applyTheme(storedTheme());
 registerPushWorker();
+startEarlyRequests(window.location.pathname);
 const container = document.getElementById('root')!;
 const app = (
   <StrictMode>

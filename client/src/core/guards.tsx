@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { isValidElement, type ReactNode } from 'react';
 import { Navigate, Outlet } from 'react-router';
 import { FullScreenSpinner } from '../ui/Spinner';
 import { AppShell } from './AppShell';
+import type { LazyScreen } from './lazyScreen';
 import { isAdmin, useSession } from './session';
 
 /**
@@ -10,7 +11,8 @@ import { isAdmin, useSession } from './session';
  */
 export function GuardedFrame() {
   const { user, loading } = useSession();
-  if (loading) return <FullScreenSpinner />;
+  // Every route inside has a guard of its own, which shows the spinner meanwhile.
+  if (loading) return <Outlet />;
   if (!user) return <Navigate to="/login" replace />;
   return (
     <AppShell>
@@ -19,8 +21,17 @@ export function GuardedFrame() {
   );
 }
 
+/**
+ * While the session is being restored, the unit of the screen behind a guard is fetched beside
+ * it, so the screen follows the check at once. Fetching is idempotent, so it may start in render.
+ */
+function preloadScreen(children: ReactNode): void {
+  if (isValidElement(children)) (children.type as Partial<LazyScreen>).preload?.();
+}
+
 export function RequireUser({ children }: { children: ReactNode }) {
   const { user, loading } = useSession();
+  if (loading) preloadScreen(children);
   if (loading) return <FullScreenSpinner />;
   if (!user) return <Navigate to="/login" replace />;
   return children;
@@ -28,6 +39,7 @@ export function RequireUser({ children }: { children: ReactNode }) {
 
 export function RequireAdmin({ children }: { children: ReactNode }) {
   const { user, loading } = useSession();
+  if (loading) preloadScreen(children);
   if (loading) return <FullScreenSpinner />;
   if (!user) return <Navigate to="/login" replace />;
   if (!isAdmin(user)) return <Navigate to="/" replace />;
@@ -37,6 +49,7 @@ export function RequireAdmin({ children }: { children: ReactNode }) {
 /** "/": home for members, the console for administrators. */
 export function RootRoute({ children }: { children: ReactNode }) {
   const { user, loading } = useSession();
+  if (loading) preloadScreen(children);
   if (loading) return <FullScreenSpinner />;
   if (!user) return <Navigate to="/login" replace />;
   if (isAdmin(user)) return <Navigate to="/admin" replace />;

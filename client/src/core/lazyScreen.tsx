@@ -9,27 +9,46 @@ export class ScreenUnitError extends Error {
   }
 }
 
+/** A screen whose unit can be fetched before it is shown. */
+export type LazyScreen = ComponentType & { preload(): void };
+
 /**
  * A screen loaded on first use and kept afterwards. It brings its own loading boundary: the router
  * moves inside a transition, which keeps an already shown boundary's old content up while a unit
- * loads, whereas a boundary that mounts with the new screen shows its spinner at once.
+ * loads, whereas a boundary that mounts with the new screen shows its spinner at once. A unit
+ * fetched ahead (`preload`) renders on the first try, without the spinner.
  */
-export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
-  const Unit = lazy<ComponentType>(() =>
-    load().then(
-      (unit) => ({ default: unit[name] }),
+export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): LazyScreen {
+  let loaded: ComponentType | undefined;
+  let fetching: Promise<{ default: ComponentType }> | undefined;
+  const fetchUnit = () =>
+    (fetching ??= load().then(
+      (unit) => {
+        loaded = unit[name];
+        return { default: loaded };
+      },
       (err: unknown) => {
         throw new ScreenUnitError(err);
       },
-    ),
-  );
-  return function Screen() {
+    ));
+  // A unit already here is handed over by a thenable that answers at once, which the loader
+  // takes without suspending.
+  const Unit = lazy(() => {
+    const ready = loaded;
+    return ready ? ({ then: (take: (unit: { default: ComponentType }) => void) => take({ default: ready }) } as unknown as Promise<{ default: ComponentType }>) : fetchUnit();
+  });
+  function Screen() {
     return (
       <Suspense fallback={<FullScreenSpinner />}>
         <Unit />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(Screen, {
+    preload() {
+      fetchUnit().catch(() => undefined);
+    },
+  });
 }
 
 /**

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { delay, http, HttpResponse } from 'msw';
 import { Link } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Trip } from '../api';
+import { setToken, type Trip } from '../api';
+import { startEarlyRequests } from '../core/earlyRequests';
 import { makeMedia, makeTrip } from '../test/builders';
 import { answers, refused } from '../test/handlers';
 import { server } from '../test/msw';
@@ -63,6 +64,22 @@ const open = (user = makeTestUser()) => renderScreen(<TripDetail />, { user, pat
 const member = makeTestUser({ memberships: [{ family_id: 'f1', role: 'member' }] });
 
 afterEach(() => vi.restoreAllMocks());
+
+it('takes the album asked for at start instead of asking for it again', async () => {
+  serve();
+  let asked = 0;
+  server.use(
+    http.get('/api/trips/:id', () => {
+      asked += 1;
+      return HttpResponse.json(TRIP);
+    }),
+  );
+  setToken('tok');
+  startEarlyRequests('/trips/t1');
+  open();
+  expect(await screen.findByRole('heading', { name: 'Goa 2025' })).toBeInTheDocument();
+  expect(asked).toBe(1);
+});
 
 describe('TripDetail', () => {
   it('shows the header, sized tiles and the kind filters', async () => {

@@ -1,8 +1,10 @@
 import { ArrowLeft, Eye, EyeOff, Image as ImageIcon, Plus, Share2, Trash2, Users } from 'lucide-react';
 import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
-import { api } from '../api';
+import { api, type Trip } from '../api';
+import { takeEarly } from '../api/early';
 import { messageOf } from '../api/errors';
+import { tripAnswerKey } from '../core/earlyRequests';
 import { useSession } from '../core/session';
 import { confirmDialog } from '../platform/dialogs';
 import { Spinner } from '../ui/Spinner';
@@ -29,7 +31,7 @@ function TripScreen({ id }: { id: string }) {
   const { user } = useSession();
   const navigate = useNavigate();
   const mounted = useMounted();
-  const tripLoad = useLoad(() => api.trips.get(id).then((answer) => ({ ...answer, media: answer.media ?? [] })), [id]);
+  const tripLoad = useLoad(() => (takeEarly<Trip>(tripAnswerKey(id)) ?? api.trips.get(id)).then((answer) => ({ ...answer, media: answer.media ?? [] })), [id]);
   const hiddenLoad = useLoad(
     () =>
       api.hidden.getAll().then(
