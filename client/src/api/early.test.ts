@@ -8,11 +8,11 @@ afterEach(() => {
 });
 
 it.each([
-  ['taken once, with the token it was asked with', () => undefined, ['answer', undefined]],
+  ['taken once, with the token it was asked with', () => {}, ['answer', undefined]],
   ['not taken once another token is in use', () => setToken('tok-other'), [undefined]],
   ['not taken once signed out', () => clearToken(), [undefined]],
-  ['not taken after half a minute', () => vi.advanceTimersByTime(31_000), [undefined]],
-] as const)('an early answer is %s', async (_label, meanwhile, expected) => {
+  ['not taken after half a minute', () => void vi.advanceTimersByTime(31_000), [undefined]],
+] as [string, () => void, (string | undefined)[]][])('an early answer is %s', async (_label, meanwhile, expected) => {
   vi.useFakeTimers();
   setToken('tok-a');
   startEarly('trip:t1', () => Promise.resolve('answer'));
