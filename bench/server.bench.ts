@@ -3,7 +3,8 @@
 // target. Logging is on, as `npm start` has it. Load comes from separate processes.
 // - the trip answer of a 5,000-item album (target: ≥ 10× the baseline's rate);
 // - the trips list (target: ≥ 10× on SQLite);
-// - /api/health's p99 while 10 callers open such albums (target: < 50 ms);
+// - /api/health's p99 while 10 callers open such albums (target: < 50 ms), also while the album
+//   keeps changing, so that opens make it anew;
 // - request logging: a light route with logging as npm start has it against logging off (target ≥ 90 %);
 // - unread counts on PostgreSQL at 100,000 messages (when BENCH_DATABASE_URL or TEST_DATABASE_URL is set).
 // SERVER_BENCH_SECONDS sets each load's length (default 4).
@@ -71,6 +72,15 @@ async function sqliteFigures() {
     }
     const quiet = await probe(`${nowUrl}/api/health`, 1, 5);
     console.log(`  idle ${p99(quiet).toFixed(1)} ms  baseline ${p99(health.baseline).toFixed(1)} ms  now ${p99(health.now).toFixed(1)} ms (target < 50 ms) ${verdict(p99(health.now) < 50)}`);
+
+    // The same while the album keeps changing (a caption edited four times a second, as during an
+    // upload), so that opens keep making it anew rather than sending the kept answer.
+    const edited = await now.db.selectFrom('media').select('id').where('trip_id', '=', seededNow.tripIds[0]).limit(1).executeTakeFirstOrThrow();
+    let edits = 0;
+    const editing = setInterval(() => void now.db.updateTable('media').set({ caption: `Edited ${++edits}` }).where('id', '=', edited.id).execute(), 250);
+    const [changing, opened] = await Promise.all([probe(`${nowUrl}/api/health`, SECONDS, 5), loadTestParallel(album.now, { processes: 2, connections: 5, seconds: SECONDS, headers: { ...hn, ...BROWSER } })]);
+    clearInterval(editing);
+    console.log(`  while the album changes 4 times a second: now ${p99(changing).toFixed(1)} ms, ${rate(opened)} opens (target < 50 ms) ${verdict(p99(changing) < 50)}`);
   } finally {
     await before.close();
     await now.close();
