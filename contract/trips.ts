@@ -22,6 +22,23 @@ export const Trip = z.object({
 });
 export type Trip = z.infer<typeof Trip>;
 
+/** The most items an album's opening (`first`) may ask for. */
+export const MAX_FIRST_ITEMS = 500;
+
+/**
+ * `GET /trips/:id?first=N`: the trip with only its first N items, for a quick first screen;
+ * `media_count` still counts every item the caller sees.
+ */
+export const TripQuery = z.object({
+  first: z.coerce
+    .number({ error: `first must be a whole number from 1 to ${MAX_FIRST_ITEMS}.` })
+    .int(`first must be a whole number from 1 to ${MAX_FIRST_ITEMS}.`)
+    .min(1, `first must be a whole number from 1 to ${MAX_FIRST_ITEMS}.`)
+    .max(MAX_FIRST_ITEMS, `first must be a whole number from 1 to ${MAX_FIRST_ITEMS}.`)
+    .optional(),
+});
+export type TripQuery = z.infer<typeof TripQuery>;
+
 /** What a join link shows before anyone signs in: nothing of the group's members or media. */
 export const TripPreview = Trip.omit({ id: true, family_id: true, media: true, cover_url: true, cover_media_id: true, created_at: true });
 export type TripPreview = z.infer<typeof TripPreview>;

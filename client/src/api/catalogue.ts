@@ -113,7 +113,8 @@ export type TripChanges = In<typeof UpdateTripBody>;
 
 const trips = {
   list: () => request<Trip[]>('GET', '/trips'),
-  get: (tripId: string) => request<Trip>('GET', `/trips/${enc(tripId)}`),
+  /** The trip with its items; `first` asks for only that many of them (`media_count` still counts all). */
+  get: (tripId: string, opts: { first?: number } = {}) => request<Trip>('GET', `/trips/${enc(tripId)}${opts.first ? query([['first', opts.first]]) : ''}`),
   create: (trip: NewTrip) => request<Trip>('POST', '/trips', defined(trip)),
   update: (tripId: string, changes: TripChanges) => request<Trip>('PUT', `/trips/${enc(tripId)}`, defined(changes)),
   delete: (tripId: string) => request<Done>('DELETE', `/trips/${enc(tripId)}`),

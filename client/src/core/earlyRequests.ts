@@ -1,15 +1,33 @@
 import { matchPath } from 'react-router';
-import { api, getToken } from '../api';
+import { api, getToken, type Trip } from '../api';
 import { startEarly } from '../api/early';
+import { pictureOf } from '../media/mediaPicture';
+import { sizedMediaUrl } from '../media/sizedMediaUrl';
+import { TILE_PICTURE } from '../media/TripDetail/albumWindow';
+import { warmPicture } from '../platform/page';
 
 export const tripAnswerKey = (id: string): string => `trip:${id}`;
 
+/** Items an album's first screens show; the album screen asks for the rest when it is needed. */
+export const ALBUM_OPENING = 100;
+
+/** The opening of an album: its trip with the first items. */
+export const askAlbumOpening = (id: string): Promise<Trip> => api.trips.get(id, { first: ALBUM_OPENING });
+
 /**
- * A start that lands on an album with a stored token asks for the album at once, beside the
- * session's own check and the screen's unit, rather than after both (its answer is the largest).
+ * A start that lands on an album with a stored token asks for its opening at once, beside the
+ * session's own check and the screen's unit, rather than after both; and as soon as that is here,
+ * for the featured tile's picture, the largest on the first screen.
  */
 export function startEarlyRequests(pathname: string): void {
   if (!getToken()) return;
   const id = matchPath('/trips/:id', pathname)?.params.id;
-  if (id) startEarly(tripAnswerKey(id), () => api.trips.get(id));
+  if (!id) return;
+  startEarly(tripAnswerKey(id), () =>
+    askAlbumOpening(id).then((trip) => {
+      const featured = trip.media?.[0] && pictureOf(trip.media[0]);
+      if (featured?.kind === 'image') warmPicture(sizedMediaUrl(featured.src, TILE_PICTURE));
+      return trip;
+    }),
+  );
 }

@@ -65,6 +65,56 @@ const member = makeTestUser({ memberships: [{ family_id: 'f1', role: 'member' }]
 
 afterEach(() => vi.restoreAllMocks());
 
+it('asks for the other pictures anyway when the featured one is slow to come', async () => {
+  serve();
+  open();
+  expect(await screen.findByRole('img', { name: 'Sunset' })).toBeInTheDocument();
+  expect(screen.queryByRole('img', { name: 'Media' })).not.toBeInTheDocument();
+  expect(await screen.findByRole('img', { name: 'Media' }, { timeout: 3000 })).toBeInTheDocument();
+});
+
+describe('a big album', () => {
+  const items = Array.from({ length: 150 }, (_, i) => makeMedia({ id: `p${i}`, type: i % 10 === 9 ? 'video' : 'photo' }));
+  const BIG = makeTrip({ id: 't1', name: 'Goa 2025', media_count: 150, media: items });
+
+  /** Answers the opening as the server does, and the whole album once, failing it `failures` times. */
+  function serveBig(failures = 0) {
+    serve({ trip: BIG });
+    const asked: string[] = [];
+    server.use(
+      http.get('/api/trips/:id', ({ request }) => {
+        const first = new URL(request.url).searchParams.get('first');
+        asked.push(first ?? 'all');
+        if (first) return HttpResponse.json({ ...BIG, media: items.slice(0, Number(first)) });
+        if (failures-- > 0) return HttpResponse.json({ error: 'Could not read the album.' }, { status: 503 });
+        return HttpResponse.json(BIG);
+      }),
+    );
+    return asked;
+  }
+
+  it('opens with its first items and counts them all; a filter brings the rest', async () => {
+    const asked = serveBig();
+    open();
+    expect(await screen.findByRole('button', { name: 'All (150)' })).toBeInTheDocument();
+    expect(asked).toEqual(['100']);
+    await userEvent.click(screen.getByRole('button', { name: 'Videos' }));
+    await waitFor(() => expect(asked).toEqual(['100', 'all']));
+    await waitFor(() => expect(screen.getAllByTestId('album-tile')).toHaveLength(15));
+  });
+
+  it('says when the rest could not be fetched, and asks again on "Try again"', async () => {
+    const asked = serveBig(1);
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Photos' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Showing 100 of 150: the rest of the album could not be loaded.');
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    expect(asked).toEqual(['100', 'all', 'all']);
+    expect(screen.getByRole('button', { name: 'All (150)' })).toBeInTheDocument();
+  });
+});
+
 it('takes the album asked for at start instead of asking for it again', async () => {
   serve();
   let asked = 0;
@@ -89,16 +139,22 @@ describe('TripDetail', () => {
     expect(screen.getByText('Goa', { selector: 'p' })).toBeInTheDocument();
     expect(screen.getByText((_, el) => el?.textContent === ' — 27 December 2025' && el.tagName === 'P')).toBeInTheDocument();
     expect(screen.getAllByTestId('album-tile')).toHaveLength(3);
-    expect(screen.getByRole('img', { name: 'Sunset' })).toHaveAttribute('src', 'http://localhost/media/image/upload/f_auto,q_auto,w_300,h_300,c_fill/k/m1-t.jpg');
+    // The featured picture is fetched first; the others once it is drawn.
+    const featured = screen.getByRole('img', { name: 'Sunset' });
+    expect(featured).toHaveAttribute('src', 'http://localhost/media/image/upload/f_auto,q_auto,w_300,h_300,c_fill/k/m1-t.jpg');
+    expect(screen.queryByRole('img', { name: 'Media' })).not.toBeInTheDocument();
+    fireEvent.load(featured);
     expect(screen.getByRole('img', { name: 'Media' })).toHaveAttribute('src', 'http://localhost/media/image/upload/f_auto,q_auto,w_300,h_300,c_fill/k/m2-t.jpg');
     // A video without a thumbnail shows its file in a video element: a picture element cannot draw it.
     expect(screen.getByTestId('still-video')).toHaveAttribute('src', 'http://localhost/media/video/upload/k/v1.mp4');
     expect(screen.getAllByRole('link', { name: 'Media' })[1]).toHaveAttribute('href', '/media/v1');
-    expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(3);
-    // A picture that cannot be drawn stops shimmering instead of looking like it is still loading.
-    act(() => void screen.getByRole('img', { name: 'Sunset' }).dispatchEvent(new Event('error')));
+    // The drawn featured picture no longer shimmers; the others still do.
     expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(2);
-    expect(screen.getByRole('img', { name: 'Sunset' })).toHaveAttribute('data-testid', 'still-unshown');
+    // A picture that cannot be drawn stops shimmering instead of looking like it is still loading.
+    const second = screen.getByRole('img', { name: 'Media' });
+    act(() => void second.dispatchEvent(new Event('error')));
+    expect(screen.getAllByTestId('tile-placeholder')).toHaveLength(1);
+    expect(screen.getAllByRole('img', { name: 'Media' }).find((el) => el.dataset.testid === 'still-unshown')).toBeDefined();
 
     await userEvent.click(screen.getByRole('button', { name: 'Videos' }));
     expect(screen.getAllByTestId('album-tile')).toHaveLength(1);

@@ -1,14 +1,13 @@
 import { ArrowLeft, Eye, EyeOff, Image as ImageIcon, Plus, Share2, Trash2, Users } from 'lucide-react';
 import { useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
-import { api, type Trip } from '../api';
-import { takeEarly } from '../api/early';
+import { api } from '../api';
 import { messageOf } from '../api/errors';
-import { tripAnswerKey } from '../core/earlyRequests';
 import { useSession } from '../core/session';
 import { confirmDialog } from '../platform/dialogs';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
+import { useAlbum } from './TripDetail/useAlbum';
 import { useMounted } from '../ui/useMounted';
 import { AlbumGrid } from './TripDetail/AlbumGrid';
 import { MembersSheet } from './TripDetail/MembersSheet';
@@ -31,7 +30,7 @@ function TripScreen({ id }: { id: string }) {
   const { user } = useSession();
   const navigate = useNavigate();
   const mounted = useMounted();
-  const tripLoad = useLoad(() => (takeEarly<Trip>(tripAnswerKey(id)) ?? api.trips.get(id)).then((answer) => ({ ...answer, media: answer.media ?? [] })), [id]);
+  const album = useAlbum(id);
   const hiddenLoad = useLoad(
     () =>
       api.hidden.getAll().then(
@@ -47,10 +46,10 @@ function TripScreen({ id }: { id: string }) {
   const [deleteError, setDeleteError] = useState('');
   const [shareOpen, setShareOpen] = useState(false);
   const [membersOpen, setMembersOpen] = useState(false);
-  const trip = tripLoad.data;
+  const trip = album.trip;
   const joinLink = useJoinLink(id, trip?.name ?? '');
 
-  if (tripLoad.loading) {
+  if (album.loading) {
     return (
       <div className="flex min-h-[60vh] items-center justify-center">
         <Spinner size={32} />
@@ -58,7 +57,7 @@ function TripScreen({ id }: { id: string }) {
     );
   }
 
-  const error = deleteError || messageOf(tripLoad.error);
+  const error = deleteError || messageOf(album.error);
   if (error || !trip) {
     return (
       <div className="flex flex-col items-center gap-3 p-8 text-center">
@@ -145,13 +144,25 @@ function TripScreen({ id }: { id: string }) {
 
       <div className="mb-4 flex gap-2" role="group" aria-label="Filter by kind">
         {(['All', 'Photos', 'Videos'] as const).map((kind) => (
-          <Chip key={kind} pressed={filter === kind} onClick={() => setFilter(kind)}>
-            {kind === 'All' ? `All (${media.length})` : kind}
+          <Chip
+            key={kind}
+            pressed={filter === kind}
+            onClick={() => {
+              setFilter(kind);
+              // A filter runs over the whole album.
+              if (kind !== 'All') album.needWhole();
+            }}
+          >
+            {kind === 'All' ? `All (${album.total})` : kind}
           </Chip>
         ))}
       </div>
 
-      {shown.length === 0 ? (
+      {shown.length === 0 && album.partial ? (
+        <div className="flex justify-center py-16">
+          <Spinner size={32} />
+        </div>
+      ) : shown.length === 0 ? (
         <div className="flex flex-col items-center gap-3 py-16 text-gray-500 dark:text-gray-400">
           <ImageIcon size={40} />
           <p>No media yet.</p>
@@ -160,7 +171,17 @@ function TripScreen({ id }: { id: string }) {
           </Link>
         </div>
       ) : (
-        <AlbumGrid items={shown} favorites={favorites} onToggleFavorite={toggleFavorite} />
+        <AlbumGrid items={shown} favorites={favorites} onToggleFavorite={toggleFavorite} onNearEnd={album.partial ? album.needWhole : undefined} />
+      )}
+      {album.restFailed && (
+        <div role="alert" className="mt-4 flex flex-wrap items-center justify-center gap-3 text-sm text-gray-700 dark:text-gray-300">
+          <span>
+            Showing {media.length} of {album.total}: the rest of the album could not be loaded.
+          </span>
+          <Button variant="secondary" size="sm" onClick={album.needWhole}>
+            Try again
+          </Button>
+        </div>
       )}
 
       {shareOpen && (

@@ -28,6 +28,20 @@ export function tripMediaPage(db: Db, tripId: string, after: { created_at: strin
   return query.orderBy('created_at').orderBy('id').limit(limit).execute();
 }
 
+/** The first `count` live items of the trip in album order, leaving out those named: one index range. */
+export async function tripMediaFirst(db: Db, tripId: string, leaveOut: ReadonlySet<string>, count: number): Promise<MediaRow[]> {
+  const rows = await tripMediaPage(db, tripId, null, count + leaveOut.size);
+  return rows.filter((row) => !leaveOut.has(row.id)).slice(0, count);
+}
+
+/** How many of the items named are live (not in the trash). */
+export async function liveMediaCount(db: Db, ids: Iterable<string>): Promise<number> {
+  const list = [...ids];
+  if (list.length === 0) return 0;
+  const row = await db.selectFrom('media').select((eb) => eb.fn.countAll<number | string>().as('n')).where('id', 'in', list).where('deleted_at', 'is', null).executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /**
  * Items of the trip the viewer hid one by one (the trip itself may be hidden: it was opened by id).
  * Read from the viewer's own hidden rows, each checked against the trip: a person hides a few

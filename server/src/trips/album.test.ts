@@ -54,6 +54,41 @@ describe('the trip answer', () => {
   });
 });
 
+describe('the opening of an album (first=N)', () => {
+  it('is the first N items of the whole answer, with the whole count, for each viewer', async () => {
+    const c = await makeCircle(t, ['me', 'aunt']);
+    const ids: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      t.clock.advance(1000);
+      ids.push((await makeMedia(t, { tripId: c.trip.id, uploaderId: i % 2 ? c.aunt.user.id : c.me.user.id, caption: `Picture ${i}` })).id);
+    }
+    await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id, deletedAt: new Date().toISOString() });
+    // The aunt hid the second item and one that is now in the trash.
+    const trashed = ids[5];
+    for (const media_id of [ids[1], trashed]) {
+      await t.db.insertInto('hidden_items').values({ id: `h-${media_id}`, user_id: c.aunt.user.id, item_type: 'media', family_id: null, trip_id: null, media_id, created_at: t.clock.now().toISOString() }).execute();
+    }
+    await t.db.updateTable('media').set({ deleted_at: t.clock.now().toISOString() }).where('id', '=', trashed).execute();
+
+    for (const viewer of [c.me, c.aunt]) {
+      const whole = (await t.call('GET', `/api/trips/${c.trip.id}`, { token: viewer.token })).body;
+      for (const first of [1, 3, 500]) {
+        const start = await t.call('GET', `/api/trips/${c.trip.id}?first=${first}`, { token: viewer.token });
+        expect(start.status).toBe(200);
+        expect(start.body).toEqual({ ...whole, media: whole.media.slice(0, first) });
+      }
+    }
+    expect((await t.call('GET', `/api/trips/${c.trip.id}?first=3`, { token: c.aunt.token })).body).toMatchObject({ media_count: 5 });
+  });
+
+  it.each(['0', '501', '2.5', 'many', ''])('refuses first=%s with a clear error', async (first) => {
+    const c = await makeCircle(t, ['me']);
+    const res = await t.call('GET', `/api/trips/${c.trip.id}?first=${first}`, { token: c.me.token });
+    expect(res.status).toBe(400);
+    expect(res.body.error).toBe('first must be a whole number from 1 to 500.');
+  });
+});
+
 describe('the kept copy of an album and the kept count', () => {
   it('follows every change an album shows, whoever writes it', async () => {
     const c = await makeCircle(t, ['me', 'aunt']);

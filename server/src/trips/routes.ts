@@ -8,9 +8,10 @@ import { idParam, params, parse } from '../http/validate';
 import { newToken } from '../ids';
 import { deliveryUrl } from '../images/urls';
 import { albumAnswer } from '../media/album';
+import { albumStart } from '../media/album-start';
 import { hiddenInTrip } from '../media/store';
 import { presentListedTrip, presentTrip, presentTripPreview } from './present';
-import { CreateTripBody, END_BEFORE_START, endNotBeforeStart, JoinToken, UpdateTripBody } from '../../../contract/trips';
+import { CreateTripBody, END_BEFORE_START, endNotBeforeStart, JoinToken, TripQuery, UpdateTripBody, type Trip } from '../../../contract/trips';
 import {
   addTripMember,
   createLink,
@@ -74,10 +75,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { tripId } = params(req.params, { tripId: idParam });
     const user = currentUser(req);
     const { trip } = await requireLiveTrip(deps, user.id, tripId);
+    const { first } = parse(TripQuery, req.query);
     const origin = publicOrigin(req);
     const fields = presentTrip(trip, await familyName(deps.db, trip.family_id));
+    const leaveOut = await hiddenInTrip(deps.db, user.id, trip.id);
+    if (first !== undefined) {
+      const start = await albumStart(deps.db, trip, origin, leaveOut, first);
+      return { ...fields, media_count: start.count, media: start.media } satisfies Trip;
+    }
     // The answer comes as kept bytes (compressed for the caller); only the trip around the items is serialised here.
-    const { body, encoding } = await albumAnswer(deps.db, trip, origin, await hiddenInTrip(deps.db, user.id, trip.id), (count) => JSON.stringify({ ...fields, media_count: count }), req.headers['accept-encoding']);
+    const { body, encoding } = await albumAnswer(deps.db, trip, origin, leaveOut, (count) => JSON.stringify({ ...fields, media_count: count }), req.headers['accept-encoding']);
     reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
     if (encoding) reply.header('content-encoding', encoding);
     return reply.send(body);

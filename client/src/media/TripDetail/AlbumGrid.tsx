@@ -4,13 +4,35 @@ import { Link } from 'react-router';
 import type { MediaItem } from '../../api';
 import { StillOrVideo } from '../StillOrVideo';
 import { useViewport } from '../../ui/useViewport';
-import { albumWindow, GAP } from './albumWindow';
+import { albumWindow, GAP, TILE_PICTURE } from './albumWindow';
 import { atRest, scrolled, settleDelay, type Motion } from './tileSettle';
 
 export interface AlbumGridProps {
   items: MediaItem[];
   favorites: ReadonlySet<string>;
   onToggleFavorite: (id: string) => void;
+  /** Called while the drawn rows come near the end of the items (to fetch more of them). */
+  onNearEnd?: () => void;
+}
+
+/** How near the end, in rows, the drawn rows must come to call `onNearEnd`: about two screens. */
+export const NEAR_END_ROWS = 8;
+
+/** How long the other tiles wait for the featured picture before asking for theirs anyway. */
+export const FEATURED_FIRST_MS = 1500;
+
+/**
+ * The featured picture, the largest on screen, is fetched first and the other tiles follow once
+ * it is drawn: on a slow line it then does not share the bandwidth with a dozen small ones.
+ */
+function useFeaturedFirst(): { drawn: boolean; draw: () => void } {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return;
+    const timer = setTimeout(() => setDrawn(true), FEATURED_FIRST_MS);
+    return () => clearTimeout(timer);
+  }, [drawn]);
+  return { drawn, draw: useCallback(() => setDrawn(true), []) };
 }
 
 /** How the page is scrolling, read by tiles as they appear (a ref: no render on every event). */
@@ -32,13 +54,19 @@ function useMotion(): React.RefObject<Motion> {
  * twice as large. Albums run to thousands of items, so only the rows near the window are drawn;
  * the rest of the grid is empty space of the right height.
  */
-export function AlbumGrid({ items, favorites, onToggleFavorite }: AlbumGridProps) {
+export function AlbumGrid({ items, favorites, onToggleFavorite, onNearEnd }: AlbumGridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const view = useViewport(ref);
   const motion = useMotion();
+  const featured = useFeaturedFirst();
   const { columns, headCount, first, last, padTop, padBottom } = albumWindow(view, items.length);
   const head = items.slice(0, headCount);
   const rest = items.slice(headCount);
+  // Only once measured: before that the grid draws a fixed number of tiles wherever it stands.
+  const nearEnd = view.width > 0 && last >= rest.length - columns * NEAR_END_ROWS;
+  useEffect(() => {
+    if (nearEnd) onNearEnd?.();
+  }, [nearEnd, onNearEnd]);
 
   const gridStyle = { display: 'grid', gap: GAP, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
 
@@ -47,14 +75,23 @@ export function AlbumGrid({ items, favorites, onToggleFavorite }: AlbumGridProps
       {head.length > 0 && (
         <div style={gridStyle}>
           {head.map((item, i) => (
-            <Tile key={item.id} item={item} featured={i === 0} favorite={favorites.has(item.id)} onToggleFavorite={onToggleFavorite} motion={motion} />
+            <Tile
+              key={item.id}
+              item={item}
+              featured={i === 0}
+              held={i > 0 && !featured.drawn}
+              onDrawn={i === 0 ? featured.draw : undefined}
+              favorite={favorites.has(item.id)}
+              onToggleFavorite={onToggleFavorite}
+              motion={motion}
+            />
           ))}
         </div>
       )}
       {rest.length > 0 && (
         <div style={{ ...gridStyle, marginTop: GAP, paddingTop: padTop, paddingBottom: padBottom }}>
           {rest.slice(first, last).map((item) => (
-            <Tile key={item.id} item={item} featured={false} favorite={favorites.has(item.id)} onToggleFavorite={onToggleFavorite} motion={motion} />
+            <Tile key={item.id} item={item} featured={false} held={!featured.drawn} favorite={favorites.has(item.id)} onToggleFavorite={onToggleFavorite} motion={motion} />
           ))}
         </div>
       )}
@@ -65,6 +102,9 @@ export function AlbumGrid({ items, favorites, onToggleFavorite }: AlbumGridProps
 interface TileProps {
   item: MediaItem;
   featured: boolean;
+  /** Waits for the featured picture before asking for its own. */
+  held: boolean;
+  onDrawn?: () => void;
   favorite: boolean;
   onToggleFavorite: (id: string) => void;
   motion: React.RefObject<Motion>;
@@ -85,10 +125,13 @@ function useSettled(motion: React.RefObject<Motion>): boolean {
   return settled;
 }
 
-const Tile = memo(function Tile({ item, featured, favorite, onToggleFavorite, motion }: TileProps) {
+const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onToggleFavorite, motion }: TileProps) {
   const settled = useSettled(motion);
   const [loaded, setLoaded] = useState(false);
-  const ready = useCallback(() => setLoaded(true), []);
+  const ready = useCallback(() => {
+    setLoaded(true);
+    onDrawn?.();
+  }, [onDrawn]);
   const picture = `h-full w-full object-cover transition-opacity ${loaded ? 'opacity-100' : 'opacity-0'}`;
   return (
     <div
@@ -98,7 +141,7 @@ const Tile = memo(function Tile({ item, featured, favorite, onToggleFavorite, mo
     >
       {!loaded && <div className="absolute inset-0 animate-pulse bg-gray-300 dark:bg-gray-700" data-testid="tile-placeholder" />}
       <Link to={`/media/${item.id}`} className="absolute inset-0 block focus:outline-none" aria-label={item.caption || 'Media'}>
-        {settled && <StillOrVideo item={item} size={{ w: 300, h: 300 }} alt={item.caption || 'Media'} loading="lazy" onReady={ready} className={picture} />}
+        {settled && !held && <StillOrVideo item={item} size={TILE_PICTURE} alt={item.caption || 'Media'} loading="lazy" onReady={ready} className={picture} />}
         <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
           {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
         </div>

@@ -1,6 +1,8 @@
 import type { Viewport } from '../../ui/useViewport';
 
 export const GAP = 8;
+/** The rendition a tile shows. */
+export const TILE_PICTURE = { w: 300, h: 300 };
 /** Rows drawn above and below the visible part, so a quick scroll does not show gaps. */
 export const OVERSCAN_ROWS = 4;
 /** Before the grid is measured (and where it cannot be) this many tiles are drawn. */
