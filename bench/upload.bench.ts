@@ -45,6 +45,28 @@ async function thumbnailed(server: BenchServer): Promise<{ items: number; withTh
   return { items: media.length, withThumb: media.filter((m) => m.thumb_url).length };
 }
 
+/** Thumbnail files of the bench trip on disk: counted while waiting, so the wait costs the server nothing. */
+function thumbnailFiles(server: BenchServer): number {
+  try {
+    return fs.readdirSync(path.join(server.dataDir, 'media', 'trips', server.tripId)).filter((f) => f.endsWith('_thumb.webp')).length;
+  } catch {
+    return 0;
+  }
+}
+
+/** Waits (up to a minute) until every photo of the trip has its thumbnail; answers the last count. */
+async function thumbnailsDone(server: BenchServer): Promise<{ items: number; withThumb: number }> {
+  const deadline = performance.now() + 60_000;
+  const { items } = await thumbnailed(server);
+  while (thumbnailFiles(server) < items && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  for (;;) {
+    // The row names its thumbnail just after the file is written.
+    const now = await thumbnailed(server);
+    if (now.withThumb >= now.items || performance.now() > deadline) return now;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 async function ingest(server: BenchServer, batches: Buffer[][], ext: string) {
   const baseline = server.memory()?.rss ?? 0;
   let peak = baseline;
@@ -65,12 +87,7 @@ async function ingest(server: BenchServer, batches: Buffer[][], ext: string) {
     }
     answered = performance.now();
     // The thumbnails follow the answers; the memory they take counts as the upload's.
-    const deadline = answered + 60_000;
-    for (;;) {
-      last = await thumbnailed(server);
-      if (last.withThumb === last.items || performance.now() > deadline) break;
-      await new Promise((r) => setTimeout(r, 50));
-    }
+    last = await thumbnailsDone(server);
   } finally {
     clearInterval(sampler);
   }

@@ -178,9 +178,9 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
 
     renderConcurrency: Math.max(1, int(env, 'RENDER_CONCURRENCY', Math.max(2, Math.floor(os.availableParallelism() / 2)))),
-    // A few at a time keep pace with a gallery streaming in: more add memory and take the cores
-    // the upload itself needs, and past about eight the machine makes them no faster.
-    thumbnailConcurrency: Math.max(1, int(env, 'THUMBNAIL_CONCURRENCY', Math.min(4, Math.max(2, Math.floor(os.availableParallelism() / 4))))),
+    // A few at a time, following a gallery that streams in faster than they are made: more add
+    // memory and take the main thread (their jobs' bookkeeping) and the cores the upload needs.
+    thumbnailConcurrency: Math.max(1, int(env, 'THUMBNAIL_CONCURRENCY', Math.min(4, Math.max(2, Math.floor(os.availableParallelism() / 8))))),
     maxRenditionPx: Math.max(1, int(env, 'MAX_RENDITION_PX', 2048)),
     newRendersPerMinute: int(env, 'NEW_RENDERS_PER_MINUTE', 300),
     renderQueueMs: int(env, 'RENDER_QUEUE_MS', 10_000),

@@ -157,11 +157,14 @@ function orient(image: Sharp, orientation: number): Sharp {
   }
 }
 
+// Made once: the reader keeps what it builds from each options object it is given, for good.
+const ORIENTATION_ONLY = { pick: ['Orientation'], translateValues: false };
+
 /** The EXIF orientation of a HEIF picture, read from the EXIF block its header carries (1 when none). */
 export async function heifOrientation(exif: Buffer | undefined): Promise<number> {
   if (!exif) return 1;
   try {
-    const parsed = await exifr.parse(exif, { pick: ['Orientation'], translateValues: false });
+    const parsed = await exifr.parse(exif, ORIENTATION_ONLY);
     return typeof parsed?.Orientation === 'number' ? parsed.Orientation : 1;
   } catch {
     return 1;

@@ -259,11 +259,14 @@ function mapStreamError(deps: AppDeps, err: unknown, name: string): unknown {
 }
 
 const EXIF_PICK = ['DateTimeOriginal', 'CreateDate', 'OffsetTimeOriginal', 'Orientation', 'ExifImageWidth', 'ExifImageHeight'];
+// One object for every read: the reader keeps what it builds from an options object for as long
+// as that object lives, so a fresh one per photo would be kept for good.
+const EXIF_OPTIONS = { pick: EXIF_PICK, reviveValues: false, translateValues: false };
 
 async function readExif(bytes: Buffer | undefined): Promise<Record<string, unknown> | null> {
   if (!bytes) return null;
   try {
-    const exif = await exifr.parse(bytes, { pick: EXIF_PICK, reviveValues: false, translateValues: false });
+    const exif = await exifr.parse(bytes, EXIF_OPTIONS);
     // A reader that stumbled answers only its errors.
     return exif && EXIF_PICK.some((k) => k in exif) ? exif : null;
   } catch {
