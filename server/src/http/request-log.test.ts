@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -14,7 +15,7 @@ afterEach(async () => {
   for (const close of closers.splice(0)) await close();
 });
 
-async function loggedApp() {
+async function loggedApp(level = 'info') {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-log-'));
   const lines: Record<string, unknown>[] = [];
   const stream = new Writable({
@@ -25,7 +26,7 @@ async function loggedApp() {
   });
   const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none') });
   const db = await openDatabase({ databaseUrl: '', sqliteFile: ':memory:' });
-  const app = await buildApp({ config, db, logger: { level: 'info', stream }, backgroundJobs: false });
+  const app = await buildApp({ config, db, logger: { level, stream }, backgroundJobs: false });
   await app.ready();
   closers.push(async () => {
     await app.close();
@@ -59,5 +60,24 @@ describe('request logging', () => {
     expect(requests[0].msg).toMatch(/^GET \/api\/health 200 [\d.]+ ms$/);
     expect(JSON.stringify(lines)).not.toContain('secret-join-token-123');
     expect(JSON.stringify(lines)).not.toContain(token);
+  });
+
+  it('keeps each line one valid JSON record whatever the address holds, and writes none above info', async () => {
+    const { app, lines } = await loggedApp();
+    // Quotes and backslashes reach the path as sent (a client library would encode them).
+    const odd = '/api/no/"quoted"\\back{}|^`';
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    await new Promise<void>((resolve, reject) => {
+      const socket = net.connect((app.server.address() as AddressInfo).port, '127.0.0.1', () => socket.end(`GET ${odd}?x=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+      socket.on('data', () => undefined).on('close', () => resolve()).on('error', reject);
+    });
+    const requests = () => lines.filter((l) => l.method);
+    await expect.poll(() => requests().length).toBe(1);
+    const [line] = requests();
+    expect([line.path, line.status, line.msg]).toEqual([odd, 404, `GET ${odd} 404 ${line.ms} ms`]);
+
+    const quiet = await loggedApp('warn');
+    await quiet.app.inject({ url: '/api/health' });
+    expect(quiet.lines).toEqual([]);
   });
 });

@@ -23,36 +23,55 @@ export function logDestination(file?: string): DestinationStream {
 
 // Path parts that are secrets in themselves (join, view and invitation links).
 const SECRET_PARAM = /token|code|secret/i;
+const PARAM = /:(\w+)/g;
+
+/** Whether the request's path holds a secret part (most hold no parameter at all). */
+function holdsSecret(params: Record<string, string>): boolean {
+  for (const name in params) if (SECRET_PARAM.test(name)) return true;
+  return false;
+}
 
 /** The request's path without its query, with secret parts shown by name only. */
 function pathOf(req: FastifyRequest): string {
-  const pattern = req.routeOptions.url;
-  const params = req.params as Record<string, string> | undefined;
-  if (!pattern || !params || !Object.keys(params).some((name) => SECRET_PARAM.test(name))) {
-    const q = req.url.indexOf('?');
-    return q === -1 ? req.url : req.url.slice(0, q);
-  }
-  return pattern.replace(/:(\w+)/g, (whole, name: string) => (SECRET_PARAM.test(name) ? whole : encodeURIComponent(params[name] ?? '')));
+  const params = (req.params ?? {}) as Record<string, string>;
+  const pattern = holdsSecret(params) ? req.routeOptions.url : undefined;
+  if (pattern) return pattern.replace(PARAM, (whole, name: string) => (SECRET_PARAM.test(name) ? whole : encodeURIComponent(params[name] ?? '')));
+  const q = req.url.indexOf('?');
+  return q === -1 ? req.url : req.url.slice(0, q);
 }
 
-/** One line per answered request at `info`: what an operator looks for, and nothing secret. */
+const INFO = 30;
+// What of the logger this needs: its destination, and its bindings already written as JSON.
+type Internals = Record<symbol, unknown>;
+const destinationOf = (log: object) => (log as Internals)[pino.symbols.streamSym] as DestinationStream | undefined;
+const bindingsOf = (log: object) => ((log as Internals)[pino.symbols.chindingsSym] as string | undefined) ?? '';
+
+/**
+ * One line per answered request at `info`: what an operator looks for, and nothing secret. The
+ * line is the logger's own JSON shape (level, time, the request's bindings, then the fields), made
+ * here as one string and handed straight to the logger's destination: this runs on every request,
+ * and the logger's general path (merging, serialising each field) costs several times as much.
+ */
 export function logRequests(app: FastifyInstance): void {
+  const stream = destinationOf(app.log);
+  // No destination: logging is off.
+  if (!stream) return;
   app.addHook('onResponse', (req, reply, done) => {
-    const bytes = reply.getHeader('content-length');
-    const path = pathOf(req);
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
-    req.log.info(
-      {
-        method: req.method,
-        path,
-        status: reply.statusCode,
-        ms,
-        ...(bytes !== undefined ? { bytes: Number(bytes) } : {}),
-        ...(req.user ? { user: req.user.id } : {}),
-        ip: req.ip,
-      },
-      `${req.method} ${path} ${reply.statusCode} ${ms} ms`,
-    );
+    const log = req.log as pino.Logger;
+    if (log.levelVal <= INFO) {
+      const bytes = Number(reply.getHeader('content-length') ?? NaN);
+      const path = pathOf(req);
+      const ms = Math.round(reply.elapsedTime * 10) / 10;
+      const status = reply.statusCode;
+      const user = req.user;
+      // Gone with the socket when the caller left before the end.
+      const ip = req.ip as string | undefined;
+      stream.write(
+        `{"level":${INFO},"time":${Date.now()}${bindingsOf(log)},"method":${JSON.stringify(req.method)},"path":${JSON.stringify(path)},"status":${status},"ms":${ms}` +
+          `${Number.isFinite(bytes) ? `,"bytes":${bytes}` : ''}${user ? `,"user":${JSON.stringify(user.id)}` : ''}${ip !== undefined ? `,"ip":${JSON.stringify(ip)}` : ''}` +
+          `,"msg":${JSON.stringify(`${req.method} ${path} ${status} ${ms} ms`)}}\n`,
+      );
+    }
     done();
   });
 }
