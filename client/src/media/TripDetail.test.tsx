@@ -220,7 +220,7 @@ describe('TripDetail', () => {
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
     open();
     await userEvent.click(await screen.findByRole('button', { name: 'Share' }));
-    const sheet = screen.getByRole('dialog', { name: 'Share "Goa 2025"' });
+    const sheet = await screen.findByRole('dialog', { name: 'Share "Goa 2025"' });
     expect(await within(sheet).findByTestId('join-link')).toHaveTextContent('http://localhost/trip/join/tok1');
     await userEvent.click(within(sheet).getByRole('button', { name: 'Copy Link' }));
     expect(writeText).toHaveBeenCalledWith('http://localhost/trip/join/tok1');

@@ -1,5 +1,5 @@
 import { ArrowLeft, Eye, EyeOff, Image as ImageIcon, Plus, Share2, Trash2, Users } from 'lucide-react';
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { api } from '../api';
 import { messageOf } from '../api/errors';
@@ -10,15 +10,18 @@ import { useLoad } from '../ui/useLoad';
 import { useAlbum } from './TripDetail/useAlbum';
 import { useMounted } from '../ui/useMounted';
 import { AlbumGrid } from './TripDetail/AlbumGrid';
-import { MembersSheet } from './TripDetail/MembersSheet';
-import { ShareSheet } from './TripDetail/ShareSheet';
 import { useFavoriteSet } from './TripDetail/useFavoriteSet';
 import { useJoinLink } from './TripDetail/useJoinLink';
-import { PublicLinks } from '../links/PublicLinks';
 import { tripDateLine } from './tripDates';
 import { Button, buttonClass, Chip } from '../ui/Button';
 
 type KindFilter = 'All' | 'Photos' | 'Videos';
+
+// The sheets come in a unit of their own, with the dialog library: the album's first screen
+// needs neither.
+const ShareSheet = lazy(() => import('./TripDetail/ShareSheet').then((unit) => ({ default: unit.ShareSheet })));
+const MembersSheet = lazy(() => import('./TripDetail/MembersSheet').then((unit) => ({ default: unit.MembersSheet })));
+const PublicLinks = lazy(() => import('../links/PublicLinks').then((unit) => ({ default: unit.PublicLinks })));
 
 /** One trip's album; a new trip in the route starts afresh, so nothing of the last one lingers. */
 export function TripDetail() {
@@ -184,12 +187,14 @@ function TripScreen({ id }: { id: string }) {
         </div>
       )}
 
-      {shareOpen && (
-        <ShareSheet tripName={trip.name} link={joinLink.link} creating={joinLink.creating} copied={joinLink.copied} onCopy={() => void joinLink.copy()} onSend={joinLink.send} onClose={() => setShareOpen(false)}>
-          {isGroupMember && <PublicLinks tripId={trip.id} />}
-        </ShareSheet>
-      )}
-      {membersOpen && <MembersSheet tripId={trip.id} canRemove={isGroupAdmin} onClose={() => setMembersOpen(false)} />}
+      <Suspense fallback={null}>
+        {shareOpen && (
+          <ShareSheet tripName={trip.name} link={joinLink.link} creating={joinLink.creating} copied={joinLink.copied} onCopy={() => void joinLink.copy()} onSend={joinLink.send} onClose={() => setShareOpen(false)}>
+            {isGroupMember && <PublicLinks tripId={trip.id} />}
+          </ShareSheet>
+        )}
+        {membersOpen && <MembersSheet tripId={trip.id} canRemove={isGroupAdmin} onClose={() => setMembersOpen(false)} />}
+      </Suspense>
     </div>
   );
 }

@@ -6,7 +6,7 @@ export const TILE_PICTURE = { w: 300, h: 300 };
 /** Rows drawn above and below the visible part, so a quick scroll does not show gaps. */
 export const OVERSCAN_ROWS = 4;
 /** Before the grid is measured (and where it cannot be) this many tiles are drawn. */
-export const UNMEASURED_TILES = 40;
+export const UNMEASURED_TILES = 16;
 
 export interface AlbumWindow {
   columns: number;
