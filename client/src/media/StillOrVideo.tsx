@@ -1,5 +1,5 @@
 import { Film, ImageOff } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MediaItem } from '../api';
 import { cx } from '../ui/cx';
 import { pictureOf } from './mediaPicture';
@@ -12,6 +12,8 @@ interface Props {
   size?: SizeOptions;
   alt?: string;
   loading?: 'lazy';
+  /** For the picture the screen is about: fetched before the others. */
+  priority?: boolean;
   /** Once something is drawn (a picture, a video's first frame, or the placeholder). */
   onReady?: () => void;
 }
@@ -21,14 +23,19 @@ interface Props {
  * itself, and whatever the browser cannot draw (a damaged file, a video still being prepared
  * without a poster) as a plain placeholder, never a broken-image sign.
  */
-export function StillOrVideo({ item, className, size, alt = '', loading, onReady }: Props) {
+export function StillOrVideo({ item, className, size, alt = '', loading, priority = false, onReady }: Props) {
   const [failed, setFailed] = useState<string | null>(null);
+  const image = useRef<HTMLImageElement>(null);
   const first = pictureOf(item);
   const picture = first.kind === 'image' && failed === first.src ? pictureOf(item, true) : first;
   const placeholder = picture.kind === 'placeholder';
   useEffect(() => {
     if (placeholder) onReady?.();
   }, [placeholder, onReady]);
+  // A picture the browser already holds is drawn at once, before the first paint, not a frame later.
+  useLayoutEffect(() => {
+    if (image.current?.complete && image.current.naturalWidth > 0) onReady?.();
+  }, [onReady]);
   if (picture.kind === 'video') {
     return <video key={item.id} src={picture.src} muted playsInline preload="metadata" aria-label={alt || undefined} aria-hidden={alt ? undefined : true} onLoadedData={onReady} className={className} data-testid="still-video" />;
   }
@@ -43,10 +50,12 @@ export function StillOrVideo({ item, className, size, alt = '', loading, onReady
   const src = size ? sizedMediaUrl(picture.src, size) : picture.src;
   return (
     <img
+      ref={image}
       src={src}
       alt={alt}
-      loading={loading}
-      decoding="async"
+      loading={priority ? 'eager' : loading}
+      fetchPriority={priority ? 'high' : undefined}
+      decoding={priority ? 'sync' : 'async'}
       onLoad={onReady}
       onError={() => setFailed(first.kind === 'image' ? first.src : null)}
       className={className}

@@ -36,6 +36,21 @@ describe('what a frame shows for an item', () => {
   });
 });
 
+it.each([
+  ['already holds', true, 300, 1],
+  ['has not got yet', false, 0, 0],
+])('a picture the browser %s counts as drawn from the first paint: %i', (_label, complete, width, calls) => {
+  vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(complete);
+  vi.spyOn(HTMLImageElement.prototype, 'naturalWidth', 'get').mockReturnValue(width);
+  const ready = vi.fn();
+  render(<StillOrVideo item={photo} alt="Beach" priority onReady={ready} className="tile" />);
+  expect(ready).toHaveBeenCalledTimes(calls);
+  // The picture the screen is about is fetched at once and first.
+  expect(screen.getByRole('img', { name: 'Beach' })).toHaveAttribute('loading', 'eager');
+  expect(screen.getByRole('img', { name: 'Beach' })).toHaveAttribute('fetchpriority', 'high');
+  vi.restoreAllMocks();
+});
+
 describe('the viewer of a video being prepared', () => {
   it('says so over the poster, and plays the copy once the server has it', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });

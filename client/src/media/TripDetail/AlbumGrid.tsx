@@ -132,7 +132,9 @@ const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onTog
     setLoaded(true);
     onDrawn?.();
   }, [onDrawn]);
-  const picture = `h-full w-full object-cover transition-opacity ${loaded ? 'opacity-100' : 'opacity-0'}`;
+  // The small tiles fade in as their pictures arrive; the featured one, which the first screen is
+  // about, shows the moment it can.
+  const picture = featured ? 'h-full w-full object-cover' : `h-full w-full object-cover transition-opacity ${loaded ? 'opacity-100' : 'opacity-0'}`;
   return (
     <div
       // The ring sits on the tile, since the tile clips whatever its link would draw.
@@ -141,7 +143,7 @@ const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onTog
     >
       {!loaded && <div className="absolute inset-0 animate-pulse bg-gray-300 dark:bg-gray-700" data-testid="tile-placeholder" />}
       <Link to={`/media/${item.id}`} className="absolute inset-0 block focus:outline-none" aria-label={item.caption || 'Media'}>
-        {settled && !held && <StillOrVideo item={item} size={TILE_PICTURE} alt={item.caption || 'Media'} loading="lazy" onReady={ready} className={picture} />}
+        {settled && !held && <StillOrVideo item={item} size={TILE_PICTURE} alt={item.caption || 'Media'} loading="lazy" priority={featured} onReady={ready} className={picture} />}
         <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
           {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
         </div>
