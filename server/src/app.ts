@@ -1,6 +1,6 @@
 import path from 'node:path';
 import fs from 'node:fs';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import helmet from 'helmet';
 import multipart from '@fastify/multipart';
@@ -12,7 +12,7 @@ import { dialectOf, type Db } from './db/index';
 import type { AppDeps } from './deps';
 import { badRequest } from './http/errors';
 import { COMPRESSIBLE_ASSET } from './http/precompress';
-import { logDestination, logRequests } from './http/request-log';
+import { logDestination, RequestLog } from './http/request-log';
 import { installErrorHandling } from './http/errors-handler';
 import { databaseRateLimitStore } from './http/rate-limit';
 import { BODY_LIMIT } from './http/validate';
@@ -55,8 +55,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
   const app = Fastify({
     logger: opts.logger ?? { level: config.logLevel, stream: logDestination() },
-    // One line per request instead of two, written by logRequests below.
-    logController: new LogController({ disableRequestLogging: true }),
+    // One line per request instead of two.
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT.form,
     // A connection that goes quiet (a stalled upload body, a client that vanished) is cut; an
     // upload that keeps sending may take as long as it needs.
@@ -91,7 +91,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('routeTable', routeTable);
   app.decorateRequest('user', null);
 
-  logRequests(app);
   installErrorHandling(app);
   refuseNulCharacters(app);
   limitRequestTimes(app, config);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 
 /** How long a log line may wait to go out with the ones after it. */
@@ -47,31 +47,33 @@ const destinationOf = (log: object) => (log as Internals)[pino.symbols.streamSym
 const bindingsOf = (log: object) => ((log as Internals)[pino.symbols.chindingsSym] as string | undefined) ?? '';
 
 /**
- * One line per answered request at `info`: what an operator looks for, and nothing secret. The
- * line is the logger's own JSON shape (level, time, the request's bindings, then the fields), made
- * here as one string and handed straight to the logger's destination: this runs on every request,
- * and the logger's general path (merging, serialising each field) costs several times as much.
+ * One line per answered request at `info`: what an operator looks for, and nothing secret. Fastify
+ * hands every finished request to its log controller; this one writes that line (and, as request
+ * logging is off for it, none of Fastify's own two). The line is the logger's own JSON shape
+ * (level, time, the request's bindings, then the fields), made here as one string and handed
+ * straight to the logger's destination: this runs on every request, and the logger's general path
+ * (merging, serialising each field) costs several times as much.
  */
-export function logRequests(app: FastifyInstance): void {
-  const stream = destinationOf(app.log);
-  // No destination: logging is off.
-  if (!stream) return;
-  app.addHook('onResponse', (req, reply, done) => {
+export class RequestLog extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override requestCompleted(_error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const log = req.log as pino.Logger;
-    if (log.levelVal <= INFO) {
-      const bytes = Number(reply.getHeader('content-length') ?? NaN);
-      const path = pathOf(req);
-      const ms = Math.round(reply.elapsedTime * 10) / 10;
-      const status = reply.statusCode;
-      const user = req.user;
-      // Gone with the socket when the caller left before the end.
-      const ip = req.ip as string | undefined;
-      stream.write(
-        `{"level":${INFO},"time":${Date.now()}${bindingsOf(log)},"method":${JSON.stringify(req.method)},"path":${JSON.stringify(path)},"status":${status},"ms":${ms}` +
-          `${Number.isFinite(bytes) ? `,"bytes":${bytes}` : ''}${user ? `,"user":${JSON.stringify(user.id)}` : ''}${ip !== undefined ? `,"ip":${JSON.stringify(ip)}` : ''}` +
-          `,"msg":${JSON.stringify(`${req.method} ${path} ${status} ${ms} ms`)}}\n`,
-      );
-    }
-    done();
-  });
+    const stream = destinationOf(log);
+    if (!stream || log.levelVal > INFO) return;
+    const bytes = Number(reply.getHeader('content-length') ?? NaN);
+    const path = pathOf(req);
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const status = reply.statusCode;
+    const user = req.user;
+    // Gone with the socket when the caller left before the end.
+    const ip = req.ip as string | undefined;
+    stream.write(
+      `{"level":${INFO},"time":${Date.now()}${bindingsOf(log)},"method":${JSON.stringify(req.method)},"path":${JSON.stringify(path)},"status":${status},"ms":${ms}` +
+        `${Number.isFinite(bytes) ? `,"bytes":${bytes}` : ''}${user ? `,"user":${JSON.stringify(user.id)}` : ''}${ip !== undefined ? `,"ip":${JSON.stringify(ip)}` : ''}` +
+        `,"msg":${JSON.stringify(`${req.method} ${path} ${status} ${ms} ms`)}}\n`,
+    );
+  }
 }
