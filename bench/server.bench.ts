@@ -14,6 +14,7 @@ import path from 'node:path';
 import { benchApp } from './support/bench-app';
 import { loadTestParallel, median } from './support/load';
 import { seedChat, seedTrips } from './support/seed';
+import { startMediaServer, type BenchServer } from './support/spawn-server';
 
 const SECONDS = Number(process.env.SERVER_BENCH_SECONDS ?? 4);
 const SIZES = [5000, 400, 300, 200, 120, 80, 40, 20, 10, 5];
@@ -88,27 +89,39 @@ async function sqliteFigures() {
 }
 
 async function loggingFigures() {
-  // A light signed-in route; the apps differ only in their log level. Levels take turns over a
-  // few rounds (the machine's load drifts) and the medians are compared.
-  const figures: Record<'silent' | 'info', number[]> = { silent: [], info: [] };
-  for (let round = 0; round < 3; round++) {
-    for (const level of ['silent', 'info'] as const) {
-      const b = await benchApp({ logLevel: level });
-      try {
-        const seeded = await seedTrips(b.db, [3]);
-        const url = `${await listen(b.app)}/api/trips`;
-        const h = { authorization: `Bearer ${await b.token(seeded.userId)}` };
-        await loadTestParallel(url, { processes: 2, connections: 4, seconds: 1, headers: h });
-        figures[level].push((await loadTestParallel(url, { processes: 4, connections: 4, seconds: SECONDS / 2, headers: h })).rps);
-      } finally {
-        await b.close();
-      }
+  // A light signed-in route on two servers, each a process of its own as `npm start` runs it, that
+  // differ only in their log level. The machine is shared and its load drifts from second to
+  // second, so both are loaded at the same time (alike, from processes of their own) and each
+  // round's own ratio counts: the median of several rounds.
+  const ROUNDS = 9;
+  const servers = { off: await startMediaServer({ LOG_LEVEL: 'silent' }), on: await startMediaServer({ LOG_LEVEL: 'info' }) };
+  try {
+    const load = (s: BenchServer, seconds: number) => loadTestParallel(`${s.base}/api/trips`, { processes: 4, connections: 4, seconds, headers: { authorization: `Bearer ${s.token}` } });
+    await Promise.all([load(servers.off, 2), load(servers.on, 2)]);
+    const rates = { off: [] as number[], on: [] as number[] };
+    // The servers' processor time per answer beside it: steadier than rates on a busy machine.
+    const cpu = { off: [] as number[], on: [] as number[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      const used = { off: servers.off.cpuSeconds() ?? NaN, on: servers.on.cpuSeconds() ?? NaN };
+      const [off, on] = await Promise.all([load(servers.off, SECONDS / 2), load(servers.on, SECONDS / 2)]);
+      rates.off.push(off.rps);
+      rates.on.push(on.rps);
+      cpu.off.push((((servers.off.cpuSeconds() ?? NaN) - used.off) * 1e6) / off.requests);
+      cpu.on.push((((servers.on.cpuSeconds() ?? NaN) - used.on) * 1e6) / on.requests);
     }
+    const shares = rates.on.map((on, i) => on / rates.off[i]);
+    const share = median(shares);
+    const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
+    console.log(`request logging, GET /api/trips (1 trip), 16 callers each, ${ROUNDS} rounds side by side`);
+    console.log(
+      `  logging off ${median(rates.off).toFixed(0)}/s  at info ${median(rates.on).toFixed(0)}/s (medians)  ${pct(share)} (median of the rounds, ${pct(Math.min(...shares))}–${pct(Math.max(...shares))}; target ≥ 90 %) ${verdict(share >= 0.9)}`,
+    );
+    const [usOff, usOn] = [median(cpu.off), median(cpu.on)];
+    console.log(`  processor time per answer: off ${usOff.toFixed(0)} µs  at info ${usOn.toFixed(0)} µs (medians; answers per processor second at info: ${pct(usOff / usOn)} of off)`);
+  } finally {
+    await servers.off.stop();
+    await servers.on.stop();
   }
-  const [off, on] = [median(figures.silent), median(figures.info)];
-  const share = on / off;
-  console.log('request logging, GET /api/trips (3 trips), 16 callers, median of 3 alternating rounds');
-  console.log(`  logging off ${off.toFixed(0)}/s  at info ${on.toFixed(0)}/s  ${(share * 100).toFixed(0)} % (target ≥ 90 %) ${verdict(share >= 0.9)}`);
 }
 
 async function unreadFigures() {
