@@ -99,7 +99,8 @@ async function loggingFigures() {
     const load = (s: BenchServer, seconds: number) => loadTestParallel(`${s.base}/api/trips`, { processes: 4, connections: 4, seconds, headers: { authorization: `Bearer ${s.token}` } });
     await Promise.all([load(servers.off, 2), load(servers.on, 2)]);
     const rates = { off: [] as number[], on: [] as number[] };
-    // The servers' processor time per answer beside it: steadier than rates on a busy machine.
+    // The servers' processor time per answer beside it: steadier than rates on a busy machine, and
+    // not flattered by the time a server spends waiting for its callers.
     const cpu = { off: [] as number[], on: [] as number[] };
     for (let round = 0; round < ROUNDS; round++) {
       const used = { off: servers.off.cpuSeconds() ?? NaN, on: servers.on.cpuSeconds() ?? NaN };
@@ -117,7 +118,7 @@ async function loggingFigures() {
       `  logging off ${median(rates.off).toFixed(0)}/s  at info ${median(rates.on).toFixed(0)}/s (medians)  ${pct(share)} (median of the rounds, ${pct(Math.min(...shares))}–${pct(Math.max(...shares))}; target ≥ 90 %) ${verdict(share >= 0.9)}`,
     );
     const [usOff, usOn] = [median(cpu.off), median(cpu.on)];
-    console.log(`  processor time per answer: off ${usOff.toFixed(0)} µs  at info ${usOn.toFixed(0)} µs (medians; answers per processor second at info: ${pct(usOff / usOn)} of off)`);
+    console.log(`  processor time per answer: off ${usOff.toFixed(0)} µs  at info ${usOn.toFixed(0)} µs (medians): at info ${pct(usOff / usOn)} of the answers a processor second gives with logging off, what a saturated server keeps (target ≥ 90 %) ${verdict(usOff / usOn >= 0.9)}`);
   } finally {
     await servers.off.stop();
     await servers.on.stop();
