@@ -166,6 +166,10 @@ export function SignIn() {
   const chooseMethod = (next: Method) => {
     setMethod(next);
     setError('');
+    // The address typed for one way in is the address for the other (also when the press that
+    // switched came before the app had taken over the page, and the address went in meanwhile).
+    if (next === 'otp' && codeEmail === '') setCodeEmail(form.email);
+    if (next === 'password' && form.email === '') setForm((f) => ({ ...f, email: codeEmail }));
   };
 
   const showGoogle = GOOGLE_CLIENT_ID !== '' && !(method === 'otp' && codeStep === 'code');

@@ -131,3 +131,15 @@ it('a submission made before the app started is sent once, with what was typed',
   expect(await screen.findByText('Incorrect email or password. Please try again.')).toBeInTheDocument();
   expect(sent).toEqual([{ email: 'tara@example.com', password: 'long-enough' }]);
 });
+
+it('an address typed after a held switch to the code goes with the switch', async () => {
+  localStorage.setItem(TOUR_DONE_KEY, '1');
+  server.use(http.get('/api/flags', () => HttpResponse.json({})));
+  const container = drawSignIn();
+  [...container.querySelectorAll('button')].find((b) => b.textContent?.includes('Email OTP'))!.click();
+  container.querySelector<HTMLInputElement>('#signin-email')!.value = 'tara@example.com';
+
+  takeOver(container);
+  expect(await screen.findByRole('heading', { name: 'Login with OTP' })).toBeInTheDocument();
+  expect(screen.getByLabelText('Email')).toHaveValue('tara@example.com');
+});
