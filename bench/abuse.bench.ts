@@ -10,6 +10,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from '../server/src/test/processes';
 import { mediaFixture } from '../test/fixtures/media';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -21,14 +22,6 @@ interface Server {
   base: string;
   port: number;
   dataDir: string;
-}
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as net.AddressInfo).port;
-  await new Promise((r) => srv.close(r));
-  return port;
 }
 
 async function start(env: Record<string, string>): Promise<Server> {

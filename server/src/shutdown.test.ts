@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { filesUnder, fixture, multipart } from './media/testing';
+import { freePort } from './test/processes';
 
 // The real server process: time-outs and SIGTERM only show over real sockets.
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -25,14 +26,6 @@ afterEach(async () => {
   if (server) fs.rmSync(server.dataDir, { recursive: true, force: true });
   server = null;
 });
-
-async function freePort(): Promise<number> {
-  const srv = net.createServer();
-  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-  const port = (srv.address() as net.AddressInfo).port;
-  await new Promise((r) => srv.close(r));
-  return port;
-}
 
 async function start(env: Record<string, string>): Promise<Server> {
   const port = await freePort();

@@ -25,22 +25,21 @@ export function GuardedFrame() {
  * While the session is being restored, the unit of the screen behind a guard is fetched beside
  * it, so the screen follows the check at once. Fetching is idempotent, so it may start in render.
  */
-function preloadScreen(children: ReactNode): void {
+function restoring(children: ReactNode) {
   if (isValidElement(children)) (children.type as Partial<LazyScreen>).preload?.();
+  return <FullScreenSpinner />;
 }
 
 export function RequireUser({ children }: { children: ReactNode }) {
   const { user, loading } = useSession();
-  if (loading) preloadScreen(children);
-  if (loading) return <FullScreenSpinner />;
+  if (loading) return restoring(children);
   if (!user) return <Navigate to="/login" replace />;
   return children;
 }
 
 export function RequireAdmin({ children }: { children: ReactNode }) {
   const { user, loading } = useSession();
-  if (loading) preloadScreen(children);
-  if (loading) return <FullScreenSpinner />;
+  if (loading) return restoring(children);
   if (!user) return <Navigate to="/login" replace />;
   if (!isAdmin(user)) return <Navigate to="/" replace />;
   return children;
@@ -49,8 +48,7 @@ export function RequireAdmin({ children }: { children: ReactNode }) {
 /** "/": home for members, the console for administrators. */
 export function RootRoute({ children }: { children: ReactNode }) {
   const { user, loading } = useSession();
-  if (loading) preloadScreen(children);
-  if (loading) return <FullScreenSpinner />;
+  if (loading) return restoring(children);
   if (!user) return <Navigate to="/login" replace />;
   if (isAdmin(user)) return <Navigate to="/admin" replace />;
   return children;
