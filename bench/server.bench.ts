@@ -5,14 +5,16 @@
 // - the trips list (target: ≥ 10× on SQLite);
 // - /api/health's p99 while 10 callers open such albums (target: < 50 ms), also while the album
 //   keeps changing, so that opens make it anew;
-// - request logging: a light route with logging as npm start has it against logging off (target ≥ 90 %);
+// - request logging: a light route with logging as npm start has it against logging off, both
+//   servers on one processor (target ≥ 90 %);
 // - unread counts on PostgreSQL at 100,000 messages (when BENCH_DATABASE_URL or TEST_DATABASE_URL is set).
 // SERVER_BENCH_SECONDS sets each load's length (default 4).
 import { spawn } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { benchApp } from './support/bench-app';
-import { loadTestParallel, median } from './support/load';
+import { loadTestParallel, median, processors, steadyLoad } from './support/load';
 import { seedChat, seedTrips } from './support/seed';
 import { startMediaServer, type BenchServer } from './support/spawn-server';
 
@@ -90,39 +92,51 @@ async function sqliteFigures() {
 
 async function loggingFigures() {
   // A light signed-in route on two servers, each a process of its own as `npm start` runs it, that
-  // differ only in their log level. The machine is shared and its load drifts from second to
-  // second, so both are loaded at the same time (alike, from processes of their own) and each
-  // round's own ratio counts: the median of several rounds.
-  const ROUNDS = 9;
-  const servers = { off: await startMediaServer({ LOG_LEVEL: 'silent' }), on: await startMediaServer({ LOG_LEVEL: 'info' }) };
-  try {
-    const load = (s: BenchServer, seconds: number) => loadTestParallel(`${s.base}/api/trips`, { processes: 4, connections: 4, seconds, headers: { authorization: `Bearer ${s.token}` } });
-    await Promise.all([load(servers.off, 2), load(servers.on, 2)]);
-    const rates = { off: [] as number[], on: [] as number[] };
-    // The servers' processor time per answer beside it: steadier than rates on a busy machine, and
-    // not flattered by the time a server spends waiting for its callers.
-    const cpu = { off: [] as number[], on: [] as number[] };
-    for (let round = 0; round < ROUNDS; round++) {
-      const used = { off: servers.off.cpuSeconds() ?? NaN, on: servers.on.cpuSeconds() ?? NaN };
-      const [off, on] = await Promise.all([load(servers.off, SECONDS / 2), load(servers.on, SECONDS / 2)]);
-      rates.off.push(off.rps);
-      rates.on.push(on.rps);
-      cpu.off.push((((servers.off.cpuSeconds() ?? NaN) - used.off) * 1e6) / off.requests);
-      cpu.on.push((((servers.on.cpuSeconds() ?? NaN) - used.on) * 1e6) / on.requests);
+  // differ only in LOG_LEVEL: npm start's own (info), and logging off (silent). Both are held to the same processor and
+  // loaded at the same time, so the scheduler gives them the same processor time and the ratio of
+  // their answers is the ratio of what an answer costs each; the load comes from the other
+  // processors. The servers swap their places (started first or second) from round to round, and
+  // each round is counted after a warm-up.
+  const ROUNDS = 6;
+  // A server runs for days: the first seconds, while the JIT settles, are not its throughput.
+  const WARM_MS = 10_000;
+  const cpus = processors();
+  const pinned = cpus !== null && cpus.length >= 3;
+  const serverCpu = pinned ? String(cpus.at(-1)) : undefined;
+  const loadCpus = pinned ? cpus.slice(0, -1).join(',') : undefined;
+  const shares: number[] = [];
+  const rates = { off: [] as number[], on: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    const order = round % 2 ? (['on', 'off'] as const) : (['off', 'on'] as const);
+    const servers = {} as Record<'off' | 'on', BenchServer>;
+    for (const which of order) servers[which] = await startMediaServer({ LOG_LEVEL: which === 'on' ? 'info' : 'silent' }, { cpus: serverCpu });
+    const loads = {
+      off: steadyLoad(`${servers.off.base}/api/trips`, { processes: 2, connections: 4, headers: { authorization: `Bearer ${servers.off.token}` }, cpus: loadCpus }),
+      on: steadyLoad(`${servers.on.base}/api/trips`, { processes: 2, connections: 4, headers: { authorization: `Bearer ${servers.on.token}` }, cpus: loadCpus }),
+    };
+    try {
+      await sleep(WARM_MS);
+      const from = { off: loads.off.answered(), on: loads.on.answered(), at: performance.now() };
+      await sleep(SECONDS * 2000);
+      const seconds = (performance.now() - from.at) / 1000;
+      const off = (loads.off.answered() - from.off) / seconds;
+      const on = (loads.on.answered() - from.on) / seconds;
+      rates.off.push(off);
+      rates.on.push(on);
+      shares.push(on / off);
+    } finally {
+      loads.off.stop();
+      loads.on.stop();
+      await servers.off.stop();
+      await servers.on.stop();
     }
-    const shares = rates.on.map((on, i) => on / rates.off[i]);
-    const share = median(shares);
-    const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
-    console.log(`request logging, GET /api/trips (1 trip), 16 callers each, ${ROUNDS} rounds side by side`);
-    console.log(
-      `  logging off ${median(rates.off).toFixed(0)}/s  at info ${median(rates.on).toFixed(0)}/s (medians)  ${pct(share)} (median of the rounds, ${pct(Math.min(...shares))}–${pct(Math.max(...shares))}; target ≥ 90 %) ${verdict(share >= 0.9)}`,
-    );
-    const [usOff, usOn] = [median(cpu.off), median(cpu.on)];
-    console.log(`  processor time per answer: off ${usOff.toFixed(0)} µs  at info ${usOn.toFixed(0)} µs (medians): at info ${pct(usOff / usOn)} of the answers a processor second gives with logging off, what a saturated server keeps (target ≥ 90 %) ${verdict(usOff / usOn >= 0.9)}`);
-  } finally {
-    await servers.off.stop();
-    await servers.on.stop();
   }
+  const share = median(shares);
+  const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
+  console.log(`request logging, GET /api/trips (1 trip), 8 callers each, ${ROUNDS} rounds of ${SECONDS * 2} s after ${WARM_MS / 1000} s of warm-up, ${pinned ? `both servers on processor ${serverCpu}` : 'servers not held to one processor (no taskset here), so expect noise'}`);
+  console.log(
+    `  logging off ${median(rates.off).toFixed(0)}/s  at info ${median(rates.on).toFixed(0)}/s (medians)  ${pct(share)} (median of the rounds: ${shares.map(pct).join(', ')}; target ≥ 90 %) ${verdict(share >= 0.9)}`,
+  );
 }
 
 async function unreadFigures() {
@@ -151,6 +165,7 @@ async function unreadFigures() {
   }
 }
 
-await sqliteFigures();
-await loggingFigures();
-await unreadFigures();
+// SERVER_BENCH_ONLY=logging (or sqlite, unread) runs one part.
+const parts = { sqlite: sqliteFigures, logging: loggingFigures, unread: unreadFigures };
+const only = process.env.SERVER_BENCH_ONLY;
+for (const [name, run] of Object.entries(parts)) if (!only || only === name) await run();

@@ -16,8 +16,9 @@ import { newId } from '../../server/src/ids';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-bench-'));
 const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'silent', FREE_QUOTA_BYTES: String(50 * 1024 ** 3), ...(process.env.BENCH_ENV ? JSON.parse(process.env.BENCH_ENV) : {}) });
 const db = await openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'wayfold.db') });
-// Logging as `npm start` has it, into a file (stdout carries the line above to the benchmark).
-const logger = config.logLevel === 'silent' ? false : { level: config.logLevel, stream: logDestination(path.join(dataDir, 'server.log')) };
+// Logging as `npm start` has it at LOG_LEVEL, "silent" included, into a file (stdout carries the
+// line above to the benchmark).
+const logger = { level: config.logLevel, stream: logDestination(path.join(dataDir, 'server.log')) };
 const app = await buildApp({ config, db, logger, backgroundJobs: true });
 
 const user = await createAccount(app.deps, { name: 'Bench', email: `bench-${newId()}@example.com` });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import readline from 'node:readline';
 import { loadConfig, threadPoolSize } from '../../server/src/config';
+import { onProcessors } from './load';
 
 export interface BenchServer {
   child: ChildProcess;
@@ -18,8 +19,10 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-export async function startMediaServer(env: Record<string, string> = {}): Promise<BenchServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'media-server.ts')], {
+/** `cpus`: the processors the server is held to (a `taskset` list), where that is possible. */
+export async function startMediaServer(env: Record<string, string> = {}, opts: { cpus?: string } = {}): Promise<BenchServer> {
+  const [command, args] = onProcessors(opts.cpus, process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'media-server.ts')]);
+  const child = spawn(command, args, {
     // The thread pool is sized at launch, as the server's own start does (libuv reads it once).
     env: { UV_THREADPOOL_SIZE: String(threadPoolSize(loadConfig(env))), ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' /* as npm start runs it */, BENCH_ENV: JSON.stringify(env) },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -28,6 +31,8 @@ export async function startMediaServer(env: Record<string, string> = {}): Promis
     const rl = readline.createInterface({ input: child.stdout! });
     rl.once('line', (l) => {
       rl.close();
+      // Drained from here on, so that nothing the server prints later can stall it.
+      child.stdout!.resume();
       resolve(l);
     });
     child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));

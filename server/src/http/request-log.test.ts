@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -79,5 +80,26 @@ describe('request logging', () => {
     const quiet = await loggedApp('warn');
     await quiet.app.inject({ url: '/api/health' });
     expect(quiet.lines).toEqual([]);
+  });
+
+  it.each([
+    ['standard output', false],
+    ['a file', true],
+  ])('writes every line to %s whole and in order, long and non-ASCII ones too, even when the process exits at once', (_where, toFile) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-log-'));
+    const file = path.join(dataDir, 'server.log');
+    const makeLines = () => ['{"n":1}', `{"name":"Zoë 🌍 ${'ü'.repeat(30_000)}"}`, `{"long":"${'x'.repeat(200_000)}"}`, ...Array.from({ length: 2000 }, (_, i) => `{"n":${i + 2}}`)];
+    // A process of its own, so that its exit is real: nothing may be left in the batch.
+    const script = `import { LogLines } from ${JSON.stringify(path.join(import.meta.dirname, 'request-log.ts'))};
+      const out = new LogLines(${toFile ? JSON.stringify(file) : ''});
+      for (const line of (${makeLines.toString()})()) out.write(line + '\\n');
+      process.exit(0);`;
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', script], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
+      expect([run.status, run.stderr]).toEqual([0, '']);
+      expect(toFile ? fs.readFileSync(file, 'utf8') : run.stdout).toBe(makeLines().map((l) => `${l}\n`).join(''));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,25 +1,79 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
+import fs from 'node:fs';
 import pino, { type DestinationStream } from 'pino';
 
 /** How long a log line may wait to go out with the ones after it. */
 const FLUSH_MS = 250;
+/** Bytes gathered before they go out without waiting. */
+const BATCH_BYTES = 64 * 1024;
+
+type Writer = ReturnType<typeof pino.destination>;
+// In buffer mode the writer takes bytes; its types know only strings.
+const writeBytes = (out: Writer, bytes: Buffer) => out.write(bytes as unknown as string);
+
+const gathering = new Set<LogLines>();
+let exitHooked = false;
 
 /**
- * Where log lines go: standard output, or a file. Lines are gathered and written a few kilobytes
- * at a time (and at least every quarter second), so logging costs a request very little; what is
- * gathered is written out when the process ends.
+ * Where log lines go: standard output, or a file. Each line is copied into a batch as it comes, and
+ * the batch goes to the writer when it is full and at least every quarter second. Handed a line at
+ * a time, the writer measured everything it held on every write, which cost more than making the
+ * line; lines kept as strings until they go out would cost the garbage collector instead. What is
+ * gathered goes out before the process ends, ahead of the writer's own last flush.
  */
-export function logDestination(file?: string): DestinationStream {
-  const destination = pino.destination({ dest: file ?? 1, sync: false, minLength: 4096 });
-  setInterval(() => {
-    try {
-      destination.flush();
-    } catch {
-      /* not ready yet, or closed: the next turn or the exit writes it */
+export class LogLines implements DestinationStream {
+  private batch = Buffer.allocUnsafe(BATCH_BYTES);
+  private used = 0;
+  private readonly out: Writer;
+
+  constructor(file?: string) {
+    // A file is opened here and now, so that a process ending at once still finds it open.
+    this.out = pino.destination({ dest: file === undefined ? 1 : fs.openSync(file, 'a'), sync: false, contentMode: 'buffer' });
+    setInterval(() => this.flush(), FLUSH_MS).unref();
+    gathering.add(this);
+    if (!exitHooked) {
+      exitHooked = true;
+      process.prependListener('exit', () => gathering.forEach((lines) => lines.flush()));
     }
-  }, FLUSH_MS).unref();
-  return destination;
+  }
+
+  write(line: string): void {
+    // A line of at most a third of the batch (in UTF-16 units) always fits once the batch is
+    // flushed; a longer one goes out on its own.
+    if (line.length * 3 > BATCH_BYTES - this.used) {
+      this.flush();
+      if (line.length * 3 > BATCH_BYTES) {
+        writeBytes(this.out, Buffer.from(line));
+        return;
+      }
+    }
+    this.used += this.batch.write(line, this.used);
+  }
+
+  /** Hands what is gathered to the writer; `done`, when given, is called once it is written. */
+  flush(done?: (err?: Error) => void): void {
+    if (this.used > 0) {
+      const full = this.batch.subarray(0, this.used);
+      this.batch = Buffer.allocUnsafe(BATCH_BYTES);
+      this.used = 0;
+      writeBytes(this.out, full);
+    }
+    if (done) this.out.flush(done);
+  }
+
+  /** Writes everything out now: the logger asks for this after a fatal line. */
+  flushSync(): void {
+    this.flush();
+    try {
+      this.out.flushSync();
+    } catch {
+      /* not open yet: the writer's own exit flush writes it */
+    }
+  }
 }
+
+/** The destination for `npm start`'s logger. */
+export const logDestination = (file?: string): DestinationStream => new LogLines(file);
 
 // Path parts that are secrets in themselves (join, view and invitation links).
 const SECRET_PARAM = /token|code|secret/i;
@@ -63,17 +117,19 @@ export class RequestLog extends LogController {
     const log = req.log as pino.Logger;
     const stream = destinationOf(log);
     if (!stream || log.levelVal > INFO) return;
-    const bytes = Number(reply.getHeader('content-length') ?? NaN);
-    const path = pathOf(req);
-    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    // The method is a token the HTTP parser has checked: nothing in it needs escaping.
+    const method = req.method;
+    const path = JSON.stringify(pathOf(req));
     const status = reply.statusCode;
+    const ms = Math.round(reply.elapsedTime * 10) / 10;
+    const bytes = Number(reply.getHeader('content-length'));
     const user = req.user;
     // Gone with the socket when the caller left before the end.
     const ip = req.ip as string | undefined;
-    stream.write(
-      `{"level":${INFO},"time":${Date.now()}${bindingsOf(log)},"method":${JSON.stringify(req.method)},"path":${JSON.stringify(path)},"status":${status},"ms":${ms}` +
-        `${Number.isFinite(bytes) ? `,"bytes":${bytes}` : ''}${user ? `,"user":${JSON.stringify(user.id)}` : ''}${ip !== undefined ? `,"ip":${JSON.stringify(ip)}` : ''}` +
-        `,"msg":${JSON.stringify(`${req.method} ${path} ${status} ${ms} ms`)}}\n`,
-    );
+    let line = `{"level":${INFO},"time":${Date.now()}${bindingsOf(log)},"method":"${method}","path":${path},"status":${status},"ms":${ms}`;
+    if (Number.isFinite(bytes)) line += `,"bytes":${bytes}`;
+    if (user) line += `,"user":${JSON.stringify(user.id)}`;
+    if (ip !== undefined) line += `,"ip":${JSON.stringify(ip)}`;
+    stream.write(`${line},"msg":"${method} ${path.slice(1, -1)} ${status} ${ms} ms"}\n`);
   }
 }
