@@ -6,12 +6,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../../server/src/app';
 import { createSession } from '../../server/src/auth/sessions';
 import { loadConfig } from '../../server/src/config';
-import { openDatabase, type Db } from '../../server/src/db/index';
+import { migrateWith, openDatabase, type Db } from '../../server/src/db/index';
 import { migrations } from '../../server/src/db/migrations/index';
 import type { Database } from '../../server/src/db/types';
 import { logDestination } from '../../server/src/http/request-log';
@@ -35,8 +35,7 @@ export async function benchApp(opts: { databaseUrl?: string; logLevel?: string; 
     if (schema) await sql.raw(`create schema ${schema}`).execute(db);
     Object.defineProperty(db, '__dialect', { value: databaseUrl ? 'postgres' : 'sqlite' });
     const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => !LATER.includes(name)));
-    const { error } = await new Migrator({ db, provider: { getMigrations: async () => before }, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
-    if (error) throw error;
+    await migrateWith(db, { getMigrations: async () => before }, schema);
   } else {
     db = await openDatabase({ databaseUrl, sqliteFile: path.join(dataDir, 'bench.sqlite'), schema });
   }

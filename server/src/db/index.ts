@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type MigratorProps, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index';
 import type { Database } from './types';
@@ -85,9 +85,14 @@ function keepingStatements(sqlite: SQLite.Database, size = 1000): SqliteDatabase
 
 /** `schema`: where the migration bookkeeping lives; without it another schema's tables would count. */
 export async function migrate(db: Db, schema?: string): Promise<void> {
+  await migrateWith(db, provider, schema);
+}
+
+/** Runs the migrations `source` gives (the app's own, or a test's set of them). */
+export async function migrateWith(db: MigratorProps['db'], source: MigrationProvider, schema?: string): Promise<void> {
   // Numbers are handed out ahead to work done side by side, so a lower one can land after a higher
   // one has run somewhere; each migration stands alone, so it simply runs then.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const migrator = new Migrator({ db, provider: source, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
   for (let attempt = 1; ; attempt++) {
     const { error, results } = await migrator.migrateToLatest();
     const failed = results?.find((r) => r.status === 'Error');

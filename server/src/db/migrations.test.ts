@@ -1,8 +1,9 @@
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, sql, SqliteDialect, type Migration } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Migration } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../ids';
+import { migrateWith } from './index';
 import { migrations } from './migrations/index';
 import * as old004 from './test-fixtures/004_before_sender_index';
 import * as old006 from './test-fixtures/006_before_change_clock';
@@ -34,10 +35,7 @@ async function emptyDb(): Promise<AnyDb> {
 }
 
 async function run(db: AnyDb, set: Record<string, Migration>): Promise<void> {
-  const schema = (db as unknown as { schemaName?: string }).schemaName;
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => set }, allowUnorderedMigrations: true, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error } = await migrator.migrateToLatest();
-  if (error) throw error;
+  await migrateWith(db, { getMigrations: async () => set }, (db as unknown as { schemaName?: string }).schemaName);
 }
 
 /** Tables with their columns and indexes with their columns, in a form both databases share. */
