@@ -67,7 +67,7 @@ export class LogLines implements DestinationStream {
     try {
       this.out.flushSync();
     } catch {
-      /* not open yet: the writer's own exit flush writes it */
+      /* the destination is gone (a closed pipe): nothing more can be written from here */
     }
   }
 }
