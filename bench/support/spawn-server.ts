@@ -14,8 +14,6 @@ export interface BenchServer {
   base: string;
   /** Resident and peak resident memory of the server process, in bytes (Linux /proc). */
   memory(): { rss: number; peak: number } | null;
-  /** Processor time the server process has used so far, in seconds (Linux /proc), or null. */
-  cpuSeconds(): number | null;
   stop(): Promise<void>;
 }
 
@@ -47,15 +45,6 @@ export async function startMediaServer(env: Record<string, string> = {}, opts: {
         const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
         const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) * 1024;
         return { rss: kb('VmRSS'), peak: kb('VmHWM') };
-      } catch {
-        return null;
-      }
-    },
-    cpuSeconds() {
-      try {
-        // Fields after the command's closing parenthesis; utime and stime are the 12th and 13th, in ticks of 1/100 s.
-        const fields = fs.readFileSync(`/proc/${child.pid}/stat`, 'utf8').split(') ')[1].split(' ');
-        return (Number(fields[11]) + Number(fields[12])) / 100;
       } catch {
         return null;
       }
