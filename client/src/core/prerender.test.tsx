@@ -68,6 +68,19 @@ it('the drawn sign-in page is taken over in place, keeping what was typed before
   await waitFor(() => expect(sent).toEqual([{ email: 'tara@example.com', password: 'long-enough' }]));
 });
 
+/** Answers the flags, and keeps every body posted to `path` (answered by `answer`). */
+function recordPosts(path: string, answer: () => Response): unknown[] {
+  const sent: unknown[] = [];
+  server.use(
+    http.get('/api/flags', () => HttpResponse.json({})),
+    http.post(path, async ({ request }) => {
+      sent.push(await request.json());
+      return answer();
+    }),
+  );
+  return sent;
+}
+
 it('a first start still shows the tour over the drawn sign-in page', async () => {
   server.use(http.get('/api/flags', () => HttpResponse.json({})));
   expect(takeOver(drawSignIn())).toEqual([]);
@@ -76,14 +89,7 @@ it('a first start still shows the tour over the drawn sign-in page', async () =>
 
 it('a press and a submission made before the app started are played once it has', async () => {
   localStorage.setItem(TOUR_DONE_KEY, '1');
-  const sent: unknown[] = [];
-  server.use(
-    http.get('/api/flags', () => HttpResponse.json({})),
-    http.post('/api/auth/register', async ({ request }) => {
-      sent.push(await request.json());
-      return HttpResponse.json({ token: 'tok', user: makeTestUser() });
-    }),
-  );
+  const sent = recordPosts('/api/auth/register', () => HttpResponse.json({ token: 'tok', user: makeTestUser() }));
   const container = drawSignIn();
   const register = [...container.querySelectorAll('button')].find((b) => b.textContent === 'Register')!;
   register.click();
@@ -113,14 +119,7 @@ it('a press and a submission made before the app started are played once it has'
 
 it('a submission made before the app started is sent once, with what was typed', async () => {
   localStorage.setItem(TOUR_DONE_KEY, '1');
-  const sent: unknown[] = [];
-  server.use(
-    http.get('/api/flags', () => HttpResponse.json({})),
-    http.post('/api/auth/login', async ({ request }) => {
-      sent.push(await request.json());
-      return HttpResponse.json({ error: 'Incorrect email or password. Please try again.' }, { status: 401 });
-    }),
-  );
+  const sent = recordPosts('/api/auth/login', () => HttpResponse.json({ error: 'Incorrect email or password. Please try again.' }, { status: 401 }));
   const container = drawSignIn();
   const email = container.querySelector<HTMLInputElement>('#signin-email')!;
   email.value = 'tara@example.com';
