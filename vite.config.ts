@@ -9,9 +9,7 @@ import { precompressDir } from './server/src/http/precompress';
 
 const serverPort = Number(process.env.DEV_SERVER_PORT ?? 8081);
 // Only server paths: "/media/:id" is also one of the app's own pages.
-const proxy = Object.fromEntries(
-  ['/api', '/media/image', '/media/video'].map((p) => [p, { target: `http://127.0.0.1:${serverPort}`, changeOrigin: false }]),
-);
+const proxy = Object.fromEntries(['/api', '/media/image', '/media/video'].map((p) => [p, { target: `http://127.0.0.1:${serverPort}`, changeOrigin: false }]));
 
 /** Serves the stand-alone pages from the site root: /delete-account.html, /privacy.html. */
 function standalonePagesAtRoot(): Plugin {

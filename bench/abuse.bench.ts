@@ -15,7 +15,8 @@ import { mediaFixture } from '../test/fixtures/media';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const CLIENT_DIR = path.join(ROOT, 'dist/client');
-if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html'))) spawnSync(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+if (!fs.existsSync(path.join(CLIENT_DIR, 'index.html')))
+  spawnSync(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
 
 interface Server {
   child: ChildProcess;
@@ -30,11 +31,26 @@ async function start(env: Record<string, string>): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', CLIENT_DIR, LOG_LEVEL: 'silent', RATE_LIMIT_MULTIPLIER: '1000', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      CLIENT_DIR,
+      LOG_LEVEL: 'silent',
+      RATE_LIMIT_MULTIPLIER: '1000',
+      ...env,
+    },
   });
   const base = `http://127.0.0.1:${port}`;
   for (let i = 0; ; i++) {
-    if ((await fetch(`${base}/api/health`).then((r) => r.status).catch(() => 0)) === 200) break;
+    if (
+      (await fetch(`${base}/api/health`)
+        .then((r) => r.status)
+        .catch(() => 0)) === 200
+    )
+      break;
     if (i > 300) throw new Error('server did not start');
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -50,7 +66,11 @@ async function stop(s: Server) {
 }
 
 async function json(s: Server, method: string, url: string, body?: unknown, token?: string) {
-  const res = await fetch(`${s.base}${url}`, { method, headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(`${s.base}${url}`, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   return res.json();
 }
 
@@ -87,9 +107,11 @@ async function measure(s: Server, url: string, seconds = 4, connections = 16): P
       req.on('error', () => (errors++, resolve()));
     });
   const started = Date.now();
-  await Promise.all(Array.from({ length: connections }, async () => {
-    while (Date.now() < deadline) await once();
-  }));
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (Date.now() < deadline) await once();
+    }),
+  );
   agent.destroy();
   times.sort((a, b) => a - b);
   return { rps: times.length / ((Date.now() - started) / 1000), p99: times[Math.floor(times.length * 0.99)] ?? NaN, errors };
@@ -105,7 +127,9 @@ function renditionFlood(s: Server, original: string, workers = 8) {
       n++;
       const size = 3000 + ((n * 7919) % 1000);
       const url = `${s.base}${original.replace('/upload/', `/upload/f_avif,w_${size},h_${size - 1},c_fill/`)}`;
-      const status = await fetch(url).then(async (r) => (await r.arrayBuffer(), r.status)).catch(() => 0);
+      const status = await fetch(url)
+        .then(async (r) => (await r.arrayBuffer(), r.status))
+        .catch(() => 0);
       statuses[status] = (statuses[status] ?? 0) + 1;
     }
   });
@@ -135,7 +159,8 @@ function slowBodyFlood(s: Server, count = 1000) {
   };
 }
 
-const line = (label: string, r: { rps: number; p99: number; errors: number }) => `  ${label.padEnd(44)} ${String(Math.round(r.rps)).padStart(6)} req/s   p99 ${r.p99.toFixed(1).padStart(7)} ms${r.errors ? `   (${r.errors} not 200)` : ''}`;
+const line = (label: string, r: { rps: number; p99: number; errors: number }) =>
+  `  ${label.padEnd(44)} ${String(Math.round(r.rps)).padStart(6)} req/s   p99 ${r.p99.toFixed(1).padStart(7)} ms${r.errors ? `   (${r.errors} not 200)` : ''}`;
 
 async function floods(label: string, env: Record<string, string>) {
   const s = await start(env);
@@ -208,7 +233,9 @@ async function hostileBodies() {
     const poll = (async () => {
       while (polling) {
         const t0 = performance.now();
-        const ok = await fetch(`${s.base}/api/health`).then((r) => r.status === 200).catch(() => false);
+        const ok = await fetch(`${s.base}/api/health`)
+          .then((r) => r.status === 200)
+          .catch(() => false);
         if (!ok) healthFailed++;
         healthWorst = Math.max(healthWorst, performance.now() - t0);
         await new Promise((r) => setTimeout(r, 5));
@@ -223,7 +250,8 @@ async function hostileBodies() {
         await res.arrayBuffer();
         const ms = performance.now() - t0;
         worst = Math.max(worst, ms);
-        if ((res.status !== 400 && res.status !== 413) || ms > 100) wrong.push(`${method} ${url.replace(/[A-Za-z0-9_-]{21}/g, ':id')} ${what}: ${res.status} in ${ms.toFixed(0)} ms`);
+        if ((res.status !== 400 && res.status !== 413) || ms > 100)
+          wrong.push(`${method} ${url.replace(/[A-Za-z0-9_-]{21}/g, ':id')} ${what}: ${res.status} in ${ms.toFixed(0)} ms`);
       }
     }
     polling = false;

@@ -42,9 +42,14 @@ try {
         new MutationObserver(() => {
           if (!w.__firstTileAt && document.querySelector('[data-testid="album-tile"]')) w.__firstTileAt = performance.now();
         }).observe(document, { childList: true, subtree: true });
-        document.addEventListener('load', (e) => {
-          if (!w.__firstImageAt && (e.target as Element).tagName === 'IMG' && (e.target as Element).closest('[data-testid="album-tile"]')) w.__firstImageAt = performance.now();
-        }, true);
+        document.addEventListener(
+          'load',
+          (e) => {
+            if (!w.__firstImageAt && (e.target as Element).tagName === 'IMG' && (e.target as Element).closest('[data-testid="album-tile"]'))
+              w.__firstImageAt = performance.now();
+          },
+          true,
+        );
       }, token);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -74,7 +79,10 @@ try {
       }
       const seconds = (Date.now() - started) / 1000;
       const frames = await page.evaluate(() => (window as unknown as Record<string, number>).__frames);
-      const heap = ((await cdp.send('Performance.enable'), await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) / 1024 / 1024;
+      const heap =
+        ((await cdp.send('Performance.enable'), await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) /
+        1024 /
+        1024;
       const longest = await page.evaluate(() => (window as unknown as Record<string, number>).__longest);
 
       // A fling back to the top and down again, 6 screens a frame: renditions asked against tiles passed.
@@ -98,9 +106,15 @@ try {
       const flingAsked = renditions;
 
       console.log(`  ${viewport.label}, CPU ${cpu === 1 ? 'unthrottled' : `${cpu}× throttled`}`);
-      console.log(`    trip answer → first tile ${(t.tile - t.answer).toFixed(0)} ms, → first picture ${(t.image - t.answer).toFixed(0)} ms; longest long task ${longest.toFixed(0)} ms`);
-      console.log(`    scroll of ${height} px in ${seconds.toFixed(1)} s: ${(frames / seconds).toFixed(0)} frames/s, at most ${maxImages} <img> (target < 300) ${maxImages < 300 ? 'met' : 'NOT met'}, JS heap ${heap.toFixed(0)} MB`);
-      console.log(`    fling to the end: ${flingAsked} renditions asked for ${passed} tiles passed (asking for every tile: ${passed}; target ≤ ${Math.round(passed / 10)}) ${flingAsked <= passed / 10 ? 'met' : 'NOT met'}`);
+      console.log(
+        `    trip answer → first tile ${(t.tile - t.answer).toFixed(0)} ms, → first picture ${(t.image - t.answer).toFixed(0)} ms; longest long task ${longest.toFixed(0)} ms`,
+      );
+      console.log(
+        `    scroll of ${height} px in ${seconds.toFixed(1)} s: ${(frames / seconds).toFixed(0)} frames/s, at most ${maxImages} <img> (target < 300) ${maxImages < 300 ? 'met' : 'NOT met'}, JS heap ${heap.toFixed(0)} MB`,
+      );
+      console.log(
+        `    fling to the end: ${flingAsked} renditions asked for ${passed} tiles passed (asking for every tile: ${passed}; target ≤ ${Math.round(passed / 10)}) ${flingAsked <= passed / 10 ? 'met' : 'NOT met'}`,
+      );
       await context.close();
     }
   }

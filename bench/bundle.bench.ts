@@ -41,7 +41,11 @@ function sent(file: string, acceptEncoding: string): Promise<{ bytes: number; en
       .get({ host: '127.0.0.1', port, path: `/${file}`, headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} }, (res) => {
         let bytes = 0;
         res.on('data', (c: Buffer) => (bytes += c.length));
-        res.on('end', () => (res.statusCode === 200 ? resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') }) : reject(new Error(`${file}: ${res.statusCode}`))));
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve({ bytes, encoding: String(res.headers['content-encoding'] ?? 'none') })
+            : reject(new Error(`${file}: ${res.statusCode}`)),
+        );
       })
       .on('error', reject);
   });
@@ -51,7 +55,9 @@ function sent(file: string, acceptEncoding: string): Promise<{ bytes: number; en
 const BROWSER = 'gzip, deflate, br, zstd';
 
 try {
-  const manifest: Record<string, { file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }> = JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const manifest: Record<string, { file: string; src?: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[]; css?: string[] }> = JSON.parse(
+    fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8'),
+  );
   const wire = new Map<string, { bytes: number; encoding: string; plain: number }>();
   for (const chunk of Object.values(manifest)) {
     for (const file of [chunk.file, ...(chunk.css ?? [])]) {

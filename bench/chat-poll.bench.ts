@@ -35,14 +35,30 @@ try {
   async function groupWith(count: number): Promise<{ id: string; cursor: string }> {
     const id = newId();
     const now = new Date().toISOString();
-    await db.insertInto('families').values({ id, name: `Bench ${count}`, created_by: user.id, created_at: now }).execute();
+    await db
+      .insertInto('families')
+      .values({ id, name: `Bench ${count}`, created_by: user.id, created_at: now })
+      .execute();
     await db.insertInto('family_members').values({ family_id: id, user_id: user.id, role: 'admin', joined_at: now }).execute();
     let cursor = '';
     for (let from = 0; from < count; from += 1000) {
       const rows = Array.from({ length: Math.min(1000, count - from) }, (_, i) => {
         const at = new Date(start + (from + i) * 1000).toISOString();
         cursor = at;
-        return { id: newId(), family_id: id, sender_id: user.id, text: `message ${from + i}`, media_key: null, media_type: null, media_bytes: null, trip_id: null, kind: 'text', edited_at: null, created_at: at, changed_at: at };
+        return {
+          id: newId(),
+          family_id: id,
+          sender_id: user.id,
+          text: `message ${from + i}`,
+          media_key: null,
+          media_type: null,
+          media_bytes: null,
+          trip_id: null,
+          kind: 'text',
+          edited_at: null,
+          created_at: at,
+          changed_at: at,
+        };
       });
       await db.transaction().execute((trx) => trx.insertInto('chat_messages').values(rows).execute());
     }

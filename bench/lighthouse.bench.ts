@@ -29,7 +29,10 @@ interface Figures {
 async function audit(url: string, token: string | null): Promise<Figures> {
   const port = await freePort();
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-lh-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath(), args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'] });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run'],
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(new URL('/privacy.html', url).href);
@@ -40,13 +43,19 @@ async function audit(url: string, token: string | null): Promise<Figures> {
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
-    if (process.env.LIGHTHOUSE_REPORT_DIR) fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORT_DIR, `${new URL(url).port}-${Date.now()}.json`), JSON.stringify(lhr));
+    if (process.env.LIGHTHOUSE_REPORT_DIR)
+      fs.writeFileSync(path.join(process.env.LIGHTHOUSE_REPORT_DIR, `${new URL(url).port}-${Date.now()}.json`), JSON.stringify(lhr));
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const details = lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { snippet?: string } }[] }[] } | undefined;
     // This Lighthouse cannot always name the element with a newer Chromium.
     const element = details?.items?.[0]?.items?.[0]?.node?.snippet ?? '(not named by Lighthouse with this Chromium)';
     const seconds = (audit: string) => (lhr.audits[audit].numericValue ?? NaN) / 1000;
-    return { score: Math.round((lhr.categories.performance.score ?? 0) * 100), lcp: seconds('largest-contentful-paint'), fcp: seconds('first-contentful-paint'), element };
+    return {
+      score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+      lcp: seconds('largest-contentful-paint'),
+      fcp: seconds('first-contentful-paint'),
+      element,
+    };
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -62,17 +71,24 @@ const plainDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-lighthouse-plain
 fs.cpSync(process.env.E2E_CLIENT_DIR, plainDir, { recursive: true, filter: (f) => !/\.(br|gz)$/.test(f) && path.basename(f) !== 'login.html' });
 const servers = { now: await startServer({ env: { LOG_LEVEL: 'info' } }), baseline: await startServer({ env: { LOG_LEVEL: 'info', CLIENT_DIR: plainDir } }) };
 try {
-  console.log('Lighthouse 12.2.3, mobile, simulated throttling, the machine\'s Chromium');
+  console.log("Lighthouse 12.2.3, mobile, simulated throttling, the machine's Chromium");
   const album = { now: await seedRealAlbum(servers.now, ITEMS), baseline: await seedRealAlbum(servers.baseline, ITEMS) };
   const pages = [
     { label: '"/login"', path: () => '/login', signedIn: false, targets: { score: 95, lcp: 1.5 } },
-    { label: `album of ${ITEMS} items`, path: (which: 'now' | 'baseline') => `/trips/${album[which].tripId}`, signedIn: true, targets: { score: 90, lcp: 2.5 } },
+    {
+      label: `album of ${ITEMS} items`,
+      path: (which: 'now' | 'baseline') => `/trips/${album[which].tripId}`,
+      signedIn: true,
+      targets: { score: 90, lcp: 2.5 },
+    },
   ];
   for (const p of pages) {
     const now = await audit(`${servers.now.url}${p.path('now')}`, p.signedIn ? album.now.token : null);
     const baseline = await audit(`${servers.baseline.url}${p.path('baseline')}`, p.signedIn ? album.baseline.token : null);
     const met = now.score >= p.targets.score && now.lcp <= p.targets.lcp;
-    console.log(`  ${p.label}: ${show(now)}  (baseline, built files sent uncompressed and undrawn: ${show(baseline)}; target ≥ ${p.targets.score}, LCP ≤ ${p.targets.lcp} s) ${met ? 'met' : 'NOT met'}`);
+    console.log(
+      `  ${p.label}: ${show(now)}  (baseline, built files sent uncompressed and undrawn: ${show(baseline)}; target ≥ ${p.targets.score}, LCP ≤ ${p.targets.lcp} s) ${met ? 'met' : 'NOT met'}`,
+    );
     console.log(`    largest contentful paint: ${now.element.slice(0, 120)}`);
   }
 } finally {

@@ -64,7 +64,9 @@ try {
   const mov = mediaFixture('video.mov');
   const probe = await probeVideo(mov);
   const copy = await time(() => runFfmpeg(['-v', 'error', ...playableArgs(probe, mov, path.join(dir, 'copy.mp4'))], { timeoutMs: 120_000 }));
-  const encode = await time(() => runFfmpeg(['-v', 'error', ...playableArgs({ ...probe!, videoCodec: 'hevc' }, mov, path.join(dir, 'encode.mp4'))], { timeoutMs: 120_000 }));
+  const encode = await time(() =>
+    runFfmpeg(['-v', 'error', ...playableArgs({ ...probe!, videoCodec: 'hevc' }, mov, path.join(dir, 'encode.mp4'))], { timeoutMs: 120_000 }),
+  );
   console.log(`playable copy of video.mov (2 s, 320×240): copied ${copy.toFixed(0)} ms, encoded to H.264 ${encode.toFixed(0)} ms`);
 } finally {
   fs.rmSync(dir, { recursive: true, force: true });

@@ -59,8 +59,12 @@ try {
   console.log(`renditions: 300×300 WebP of photo-12mp.jpg (4032×3024), median of ${RUNS}`);
   console.log(`  sharp raw call (same settings)   ${raw.toFixed(1)} ms`);
   console.log(`  sharp raw call (defaults)        ${median(rawDefault).toFixed(1)} ms`);
-  console.log(`  server, first render (HTTP)      ${first.toFixed(1)} ms  → ${(first / raw).toFixed(2)}× raw (target ≤ 1.30×) ${first / raw <= 1.3 ? 'met' : 'NOT met'}`);
-  console.log(`  server, cached (3×16 connections) ${Math.round(cached.rps)} requests/s over ${cached.requests} requests, ${cached.errors} errors (target ≥ 5000) ${cached.rps >= 5000 ? 'met' : 'NOT met'}`);
+  console.log(
+    `  server, first render (HTTP)      ${first.toFixed(1)} ms  → ${(first / raw).toFixed(2)}× raw (target ≤ 1.30×) ${first / raw <= 1.3 ? 'met' : 'NOT met'}`,
+  );
+  console.log(
+    `  server, cached (3×16 connections) ${Math.round(cached.rps)} requests/s over ${cached.requests} requests, ${cached.errors} errors (target ≥ 5000) ${cached.rps >= 5000 ? 'met' : 'NOT met'}`,
+  );
   console.log(`  for scale: GET /api/health          ${Math.round(health.rps)} requests/s with the same client`);
 } finally {
   await server.stop();

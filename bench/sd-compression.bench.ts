@@ -74,14 +74,23 @@ const server = http.createServer((req, res) => {
   }
   fs.readFile(file, (err, body) => {
     if (err) return void res.writeHead(404).end();
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.html') ? 'text/html' : file.endsWith('.jpg') ? 'image/jpeg' : 'application/octet-stream';
+    const type = file.endsWith('.js')
+      ? 'text/javascript'
+      : file.endsWith('.html')
+        ? 'text/html'
+        : file.endsWith('.jpg')
+          ? 'image/jpeg'
+          : 'application/octet-stream';
     res.writeHead(200, { 'content-type': type }).end(body);
   });
 });
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 const port = (server.address() as { port: number }).port;
 
-const browserServer = await chromium.launchServer({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'] });
+const browserServer = await chromium.launchServer({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--no-first-run', '--enable-precise-memory-info'],
+});
 const browserPid = browserServer.process().pid!;
 const browser = await chromium.connect(browserServer.wsEndpoint());
 try {
@@ -91,7 +100,10 @@ try {
   type Run = { times: number[]; worstGap: number; bytes: number };
   type Bench = { count(): number; check(k: string, i: number): Promise<unknown>; run(k: string, n: number, from?: number): Promise<Run> };
   const call = <T>(fn: (b: Bench, arg: any) => Promise<T> | T, arg?: unknown) =>
-    page.evaluate(({ src, a }) => new Function('b', 'a', `return (${src})(b, a)`)((window as unknown as { bench: unknown }).bench, a), { src: fn.toString(), a: arg }) as Promise<T>;
+    page.evaluate(({ src, a }) => new Function('b', 'a', `return (${src})(b, a)`)((window as unknown as { bench: unknown }).bench, a), {
+      src: fn.toString(),
+      a: arg,
+    }) as Promise<T>;
 
   // Disk-backed copies under distinct names, as a gallery pick hands them over.
   const photos = Array.from({ length: Math.max(MEMORY_RUN, 40) }, (_, i) => {
@@ -128,7 +140,12 @@ try {
   const ratio = mo / ml;
   console.log(`  ours     median ${mo.toFixed(1)} ms/photo   (longest frame gap ${oursGap.toFixed(0)} ms)`);
   console.log(`  library  median ${ml.toFixed(1)} ms/photo   (longest frame gap ${libGap.toFixed(0)} ms)`);
-  console.log(`  machine load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores`);
+  console.log(
+    `  machine load ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')} on ${os.cpus().length} cores`,
+  );
   console.log(`  ratio    ${ratio.toFixed(2)}× the library's time (target ≤ 0.50) ${ratio <= 0.5 ? 'met' : 'NOT met'}`);
 
   // Memory over a long run: one photo at a time should leave nothing behind.
@@ -154,13 +171,19 @@ try {
   const heapAfter = await jsHeapMb(page);
   const rssAfter = treeRssMb(browserPid);
   console.log(`  ${MEMORY_RUN} photos in ${seconds.toFixed(1)} s (median ${median(times).toFixed(1)} ms, longest frame gap ${worstGap.toFixed(0)} ms)`);
-  console.log(`  page JS heap      before ${heapBefore.toFixed(1)} MB, after ${heapAfter.toFixed(1)} MB (${(heapAfter - heapBefore >= 0 ? '+' : '') + (heapAfter - heapBefore).toFixed(1)} MB)`);
-  console.log(`  browser memory    before ${rssBefore.toFixed(0)} MB, after ${rssAfter.toFixed(0)} MB, peak ${rssPeak.toFixed(0)} MB (all Chromium processes, RSS)`);
+  console.log(
+    `  page JS heap      before ${heapBefore.toFixed(1)} MB, after ${heapAfter.toFixed(1)} MB (${(heapAfter - heapBefore >= 0 ? '+' : '') + (heapAfter - heapBefore).toFixed(1)} MB)`,
+  );
+  console.log(
+    `  browser memory    before ${rssBefore.toFixed(0)} MB, after ${rssAfter.toFixed(0)} MB, peak ${rssPeak.toFixed(0)} MB (all Chromium processes, RSS)`,
+  );
   console.log(`  browser memory by photos done (MB): ${checkpoints.join(', ')}`);
   // Flat over every photo, the first ones included (that is where pools and caches would grow).
   const growth = rssAfter - rssBefore;
   const peakGrowth = rssPeak - rssBefore;
-  console.log(`  growth over all ${MEMORY_RUN} photos: ${growth >= 0 ? '+' : ''}${growth.toFixed(0)} MB, at the peak +${peakGrowth.toFixed(0)} MB (target: flat, under 50 MB) ${Math.abs(growth) < 50 && peakGrowth < 50 && heapAfter - heapBefore < 5 ? 'met' : 'NOT met'}`);
+  console.log(
+    `  growth over all ${MEMORY_RUN} photos: ${growth >= 0 ? '+' : ''}${growth.toFixed(0)} MB, at the peak +${peakGrowth.toFixed(0)} MB (target: flat, under 50 MB) ${Math.abs(growth) < 50 && peakGrowth < 50 && heapAfter - heapBefore < 5 ? 'met' : 'NOT met'}`,
+  );
 } finally {
   await browser.close();
   await browserServer.close();

@@ -30,7 +30,11 @@ async function listen(app: Awaited<ReturnType<typeof benchApp>>['app']): Promise
 
 function probe(url: string, seconds: number, gapMs: number): Promise<number[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'support/latency-worker.ts'), url, String(seconds), String(gapMs)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(import.meta.dirname, 'support/latency-worker.ts'), url, String(seconds), String(gapMs)],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
     let out = '';
     child.stdout.on('data', (c) => (out += c));
     child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`probe exited ${code}`))));
@@ -55,35 +59,68 @@ async function sqliteFigures() {
     console.log(`SQLite, logging at info; ${SIZES.length} trips, the largest with ${SIZES[0]} items; ${SECONDS} s a load\n`);
 
     // Warm both once (the kept album copy is made on the first open, as in use).
-    for (const [url, h] of [[album.before, hb], [album.now, hn]] as const) await fetch(url, { headers: h });
+    for (const [url, h] of [
+      [album.before, hb],
+      [album.now, hn],
+    ] as const)
+      await fetch(url, { headers: h });
 
-    const opens = { before: await loadTestParallel(album.before, { processes: 4, connections: 4, seconds: SECONDS, headers: hb }), now: await loadTestParallel(album.now, { processes: 4, connections: 4, seconds: SECONDS, headers: { ...hn, ...BROWSER } }) };
+    const opens = {
+      before: await loadTestParallel(album.before, { processes: 4, connections: 4, seconds: SECONDS, headers: hb }),
+      now: await loadTestParallel(album.now, { processes: 4, connections: 4, seconds: SECONDS, headers: { ...hn, ...BROWSER } }),
+    };
     const ratio = opens.now.rps / opens.before.rps;
     console.log(`trip answer, ${SIZES[0]} items, 16 callers`);
-    console.log(`  baseline ${rate(opens.before)}  now ${rate(opens.now)} (brotli as a browser asks)  ${ratio.toFixed(1)}× (target ≥ 10×) ${verdict(ratio >= 10)}`);
+    console.log(
+      `  baseline ${rate(opens.before)}  now ${rate(opens.now)} (brotli as a browser asks)  ${ratio.toFixed(1)}× (target ≥ 10×) ${verdict(ratio >= 10)}`,
+    );
 
-    const lists = { before: await loadTestParallel(`${baseUrl}/api/baseline/trips`, { processes: 4, connections: 4, seconds: SECONDS, headers: hb }), now: await loadTestParallel(`${nowUrl}/api/trips`, { processes: 4, connections: 4, seconds: SECONDS, headers: { ...hn, ...BROWSER } }) };
+    const lists = {
+      before: await loadTestParallel(`${baseUrl}/api/baseline/trips`, { processes: 4, connections: 4, seconds: SECONDS, headers: hb }),
+      now: await loadTestParallel(`${nowUrl}/api/trips`, { processes: 4, connections: 4, seconds: SECONDS, headers: { ...hn, ...BROWSER } }),
+    };
     const listRatio = lists.now.rps / lists.before.rps;
     console.log(`trips list, ${SIZES.length} trips, 16 callers`);
     console.log(`  baseline ${rate(lists.before)}  now ${rate(lists.now)}  ${listRatio.toFixed(1)}× (target ≥ 10×) ${verdict(listRatio >= 10)}`);
 
     console.log(`/api/health p99 while 10 callers open the ${SIZES[0]}-item album`);
     const health: Record<string, number[]> = {};
-    for (const [label, base, url, h] of [['baseline', baseUrl, album.before, hb], ['now', nowUrl, album.now, { ...hn, ...BROWSER }]] as const) {
-      const [lat] = await Promise.all([probe(`${base}/api/health`, SECONDS, 5), loadTestParallel(url, { processes: 2, connections: 5, seconds: SECONDS, headers: h })]);
+    for (const [label, base, url, h] of [
+      ['baseline', baseUrl, album.before, hb],
+      ['now', nowUrl, album.now, { ...hn, ...BROWSER }],
+    ] as const) {
+      const [lat] = await Promise.all([
+        probe(`${base}/api/health`, SECONDS, 5),
+        loadTestParallel(url, { processes: 2, connections: 5, seconds: SECONDS, headers: h }),
+      ]);
       health[label] = lat;
     }
     const quiet = await probe(`${nowUrl}/api/health`, 1, 5);
-    console.log(`  idle ${p99(quiet).toFixed(1)} ms  baseline ${p99(health.baseline).toFixed(1)} ms  now ${p99(health.now).toFixed(1)} ms (target < 50 ms) ${verdict(p99(health.now) < 50)}`);
+    console.log(
+      `  idle ${p99(quiet).toFixed(1)} ms  baseline ${p99(health.baseline).toFixed(1)} ms  now ${p99(health.now).toFixed(1)} ms (target < 50 ms) ${verdict(p99(health.now) < 50)}`,
+    );
 
     // The same while the album keeps changing (a caption edited four times a second, as during an
     // upload), so that opens keep making it anew rather than sending the kept answer.
     const edited = await now.db.selectFrom('media').select('id').where('trip_id', '=', seededNow.tripIds[0]).limit(1).executeTakeFirstOrThrow();
     let edits = 0;
-    const editing = setInterval(() => void now.db.updateTable('media').set({ caption: `Edited ${++edits}` }).where('id', '=', edited.id).execute(), 250);
-    const [changing, opened] = await Promise.all([probe(`${nowUrl}/api/health`, SECONDS, 5), loadTestParallel(album.now, { processes: 2, connections: 5, seconds: SECONDS, headers: { ...hn, ...BROWSER } })]);
+    const editing = setInterval(
+      () =>
+        void now.db
+          .updateTable('media')
+          .set({ caption: `Edited ${++edits}` })
+          .where('id', '=', edited.id)
+          .execute(),
+      250,
+    );
+    const [changing, opened] = await Promise.all([
+      probe(`${nowUrl}/api/health`, SECONDS, 5),
+      loadTestParallel(album.now, { processes: 2, connections: 5, seconds: SECONDS, headers: { ...hn, ...BROWSER } }),
+    ]);
     clearInterval(editing);
-    console.log(`  while the album changes 4 times a second: now ${p99(changing).toFixed(1)} ms, ${rate(opened)} opens (target < 50 ms) ${verdict(p99(changing) < 50)}`);
+    console.log(
+      `  while the album changes 4 times a second: now ${p99(changing).toFixed(1)} ms, ${rate(opened)} opens (target < 50 ms) ${verdict(p99(changing) < 50)}`,
+    );
   } finally {
     await before.close();
     await now.close();
@@ -111,8 +148,18 @@ async function loggingFigures() {
     const servers = {} as Record<'off' | 'on', BenchServer>;
     for (const which of order) servers[which] = await startMediaServer({ LOG_LEVEL: which === 'on' ? 'info' : 'silent' }, { cpus: serverCpu });
     const loads = {
-      off: steadyLoad(`${servers.off.base}/api/trips`, { processes: 2, connections: 4, headers: { authorization: `Bearer ${servers.off.token}` }, cpus: loadCpus }),
-      on: steadyLoad(`${servers.on.base}/api/trips`, { processes: 2, connections: 4, headers: { authorization: `Bearer ${servers.on.token}` }, cpus: loadCpus }),
+      off: steadyLoad(`${servers.off.base}/api/trips`, {
+        processes: 2,
+        connections: 4,
+        headers: { authorization: `Bearer ${servers.off.token}` },
+        cpus: loadCpus,
+      }),
+      on: steadyLoad(`${servers.on.base}/api/trips`, {
+        processes: 2,
+        connections: 4,
+        headers: { authorization: `Bearer ${servers.on.token}` },
+        cpus: loadCpus,
+      }),
     };
     try {
       await sleep(WARM_MS);
@@ -133,7 +180,9 @@ async function loggingFigures() {
   }
   const share = median(shares);
   const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
-  console.log(`request logging, GET /api/trips (1 trip), 8 callers each, ${ROUNDS} rounds of ${SECONDS * 2} s after ${WARM_MS / 1000} s of warm-up, ${pinned ? `both servers on processor ${serverCpu}` : 'servers not held to one processor (no taskset here), so expect noise'}`);
+  console.log(
+    `request logging, GET /api/trips (1 trip), 8 callers each, ${ROUNDS} rounds of ${SECONDS * 2} s after ${WARM_MS / 1000} s of warm-up, ${pinned ? `both servers on processor ${serverCpu}` : 'servers not held to one processor (no taskset here), so expect noise'}`,
+  );
   console.log(
     `  logging off ${median(rates.off).toFixed(0)}/s  at info ${median(rates.on).toFixed(0)}/s (medians)  ${pct(share)} (median of the rounds: ${shares.map(pct).join(', ')}; target ≥ 90 %) ${verdict(share >= 0.9)}`,
   );
@@ -148,7 +197,10 @@ async function unreadFigures() {
   const now = await benchApp({ databaseUrl: PG });
   try {
     const figures: Record<string, number> = {};
-    for (const [label, b, url] of [['baseline', before, '/api/baseline/chat/unread/all'], ['now', now, '/api/chat/unread/all']] as const) {
+    for (const [label, b, url] of [
+      ['baseline', before, '/api/baseline/chat/unread/all'],
+      ['now', now, '/api/chat/unread/all'],
+    ] as const) {
       const seeded = await seedTrips(b.db, [1]);
       await seedChat(b.db, seeded, 100_000);
       await b.db.insertInto('chat_reads').values({ family_id: seeded.familyId, user_id: seeded.userId, read_until: '2025-01-02T03:00:00.000Z' }).execute();
@@ -158,7 +210,9 @@ async function unreadFigures() {
     }
     const ratio = figures.now / figures.baseline;
     console.log('unread counts on PostgreSQL, 100,000 messages, 8 callers');
-    console.log(`  baseline ${figures.baseline.toFixed(0)}/s  now ${figures.now.toFixed(0)}/s  ${ratio.toFixed(1)}× (target: an index range, no scan of the history; the plan is asserted in the server suite)`);
+    console.log(
+      `  baseline ${figures.baseline.toFixed(0)}/s  now ${figures.now.toFixed(0)}/s  ${ratio.toFixed(1)}× (target: an index range, no scan of the history; the plan is asserted in the server suite)`,
+    );
   } finally {
     await before.close();
     await now.close();

@@ -80,7 +80,11 @@ async function ingest(server: BenchServer, batches: Buffer[][], ext: string) {
   let last: { items: number; withThumb: number };
   try {
     for (const [i, batch] of batches.entries()) {
-      const res = await fetch(`${server.base}/api/media/upload`, { method: 'POST', headers: { authorization: `Bearer ${server.token}` }, body: formOf(server.tripId, batch, i, ext) });
+      const res = await fetch(`${server.base}/api/media/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${server.token}` },
+        body: formOf(server.tripId, batch, i, ext),
+      });
       const body = (await res.json()) as { uploaded?: unknown[]; error?: string };
       if (res.status !== 200) throw new Error(`upload answered ${res.status}: ${body.error}`);
       stored += body.uploaded?.length ?? 0;
@@ -92,7 +96,16 @@ async function ingest(server: BenchServer, batches: Buffer[][], ext: string) {
     clearInterval(sampler);
   }
   const seconds = (answered - t0) / 1000;
-  return { seconds, stored, rate: total(batches) / MB / seconds, baseline, peak, grew: (peak - baseline) / MB, thumbsAfter: (performance.now() - answered) / 1000, ...last };
+  return {
+    seconds,
+    stored,
+    rate: total(batches) / MB / seconds,
+    baseline,
+    peak,
+    grew: (peak - baseline) / MB,
+    thumbsAfter: (performance.now() - answered) / 1000,
+    ...last,
+  };
 }
 
 /** The same requests into a server that only reads the bytes: what loopback and Node allow. */
@@ -125,9 +138,16 @@ for (const c of cases) {
     const r = await ingest(server, batches, c.ext);
     const ceiling = await sink(batches, c.ext);
     console.log(`  ${c.label}`);
-    console.log(`    ${(total(batches) / MB).toFixed(0)} MB, ${r.stored} files in ${r.seconds.toFixed(1)} s: ${r.rate.toFixed(0)} MB/s${c.rateTarget ? ` (target ≥ ${c.rateTarget}) ${r.rate >= c.rateTarget ? 'met' : 'NOT met'}` : ''}; plain HTTP sink, same bytes, this run: ${ceiling.toFixed(0)} MB/s`);
-    if (r.items) console.log(`    thumbnails: ${r.withThumb} of ${r.items} photos, the last ${r.thumbsAfter.toFixed(1)} s after the last answer${r.withThumb < r.items ? ' (MISSING)' : ''}`);
-    console.log(`    server memory ${(r.baseline / MB).toFixed(0)} → peak ${(r.peak / MB).toFixed(0)} MB, grew ${r.grew.toFixed(0)} MB (target < 100) ${r.grew < 100 ? 'met' : 'NOT met'}`);
+    console.log(
+      `    ${(total(batches) / MB).toFixed(0)} MB, ${r.stored} files in ${r.seconds.toFixed(1)} s: ${r.rate.toFixed(0)} MB/s${c.rateTarget ? ` (target ≥ ${c.rateTarget}) ${r.rate >= c.rateTarget ? 'met' : 'NOT met'}` : ''}; plain HTTP sink, same bytes, this run: ${ceiling.toFixed(0)} MB/s`,
+    );
+    if (r.items)
+      console.log(
+        `    thumbnails: ${r.withThumb} of ${r.items} photos, the last ${r.thumbsAfter.toFixed(1)} s after the last answer${r.withThumb < r.items ? ' (MISSING)' : ''}`,
+      );
+    console.log(
+      `    server memory ${(r.baseline / MB).toFixed(0)} → peak ${(r.peak / MB).toFixed(0)} MB, grew ${r.grew.toFixed(0)} MB (target < 100) ${r.grew < 100 ? 'met' : 'NOT met'}`,
+    );
   } finally {
     await server.stop();
   }

@@ -9,7 +9,6 @@ export type CommunityCategory = z.infer<typeof CommunityCategory>;
 /** The reactions a forum post takes, in the order they are shown. */
 export const COMMUNITY_REACTIONS = ['👍', '❤️', '🔥', '🤩', '✈️', '🏕️'] as const;
 
-
 export const CommunityPost = z.object({
   id: z.string(),
   user_id: z.string(),
@@ -89,7 +88,10 @@ export const PosterUrl = z
   .string()
   .trim()
   .max(2048, { abort: true, message: 'The picture address is too long.' })
-  .refine((v) => v === '' || /^https?:$/.test(protocolOf(v)) || /^\/media\/image\/upload\/[^\s?#]+$/.test(v), 'The picture address must start with http:// or https://.')
+  .refine(
+    (v) => v === '' || /^https?:$/.test(protocolOf(v)) || /^\/media\/image\/upload\/[^\s?#]+$/.test(v),
+    'The picture address must start with http:// or https://.',
+  )
   .nullish()
   .transform((v) => v || undefined);
 

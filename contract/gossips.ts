@@ -19,7 +19,11 @@ const typed = (what: string, max: number) =>
     .max(max, { abort: true, message: `${what} can be at most ${max} characters.` })
     .refine((s) => s.trim().length > 0, `${what} cannot be empty.`);
 
-const optionalText = (what: string, max: number) => z.string({ message: `${what} must be a text.` }).max(max, `${what} can be at most ${max} characters.`).optional();
+const optionalText = (what: string, max: number) =>
+  z
+    .string({ message: `${what} must be a text.` })
+    .max(max, `${what} can be at most ${max} characters.`)
+    .optional();
 
 // ---- The wallet
 
@@ -53,8 +57,18 @@ export type CreditTransaction = z.infer<typeof CreditTransaction>;
 
 const page = (limit: number, max: number) =>
   z.object({
-    limit: z.coerce.number({ message: 'limit must be a number.' }).int('limit must be a whole number.').min(1, 'limit must be at least 1.').max(max, `limit can be at most ${max}.`).default(limit),
-    offset: z.coerce.number({ message: 'offset must be a number.' }).int('offset must be a whole number.').min(0, 'offset cannot be negative.').max(1_000_000).default(0),
+    limit: z.coerce
+      .number({ message: 'limit must be a number.' })
+      .int('limit must be a whole number.')
+      .min(1, 'limit must be at least 1.')
+      .max(max, `limit can be at most ${max}.`)
+      .default(limit),
+    offset: z.coerce
+      .number({ message: 'offset must be a number.' })
+      .int('offset must be a whole number.')
+      .min(0, 'offset cannot be negative.')
+      .max(1_000_000)
+      .default(0),
   });
 
 export const CreditHistoryQuery = page(50, 100);
@@ -96,11 +110,7 @@ export const SneakInAnswer = z.object({
 export type SneakInAnswer = z.infer<typeof SneakInAnswer>;
 
 export const JoinRoomBody = z.object({
-  code: z
-    .string({ message: 'code must be a text.' })
-    .trim()
-    .min(1, 'Enter the invite code.')
-    .max(LIMITS.code, 'That invite code is not valid.'),
+  code: z.string({ message: 'code must be a text.' }).trim().min(1, 'Enter the invite code.').max(LIMITS.code, 'That invite code is not valid.'),
 });
 export type JoinRoomBody = z.infer<typeof JoinRoomBody>;
 
@@ -172,7 +182,11 @@ export const GossipReactAnswer = z.object({ reactions: z.array(GossipReaction) }
 export type GossipReactAnswer = z.infer<typeof GossipReactAnswer>;
 
 export const FlagBody = z.object({
-  reason: z.string({ message: 'reason must be a text.' }).trim().min(1, 'Say why you report this post.').max(LIMITS.reason, `A reason can be at most ${LIMITS.reason} characters.`),
+  reason: z
+    .string({ message: 'reason must be a text.' })
+    .trim()
+    .min(1, 'Say why you report this post.')
+    .max(LIMITS.reason, `A reason can be at most ${LIMITS.reason} characters.`),
 });
 export type FlagBody = z.infer<typeof FlagBody>;
 
@@ -189,6 +203,10 @@ export const GossipComment = z.object({
 export type GossipComment = z.infer<typeof GossipComment>;
 
 export const AddCommentBody = z.object({
-  text: z.string({ message: 'text must be a text.' }).trim().min(1, 'Write a reply first.').max(LIMITS.comment, `A reply can be at most ${LIMITS.comment} characters.`),
+  text: z
+    .string({ message: 'text must be a text.' })
+    .trim()
+    .min(1, 'Write a reply first.')
+    .max(LIMITS.comment, `A reply can be at most ${LIMITS.comment} characters.`),
 });
 export type AddCommentBody = z.infer<typeof AddCommentBody>;

@@ -22,7 +22,12 @@ export type CreatedShareLink = z.infer<typeof CreatedShareLink>;
 /** Body of making a link (optional): days until it stops working; without it, it works until revoked. */
 export const CreateShareLinkBody = z
   .object({
-    expires_in_days: z.number().int('expires_in_days must be a whole number.').min(1, 'A link lasts at least 1 day.').max(365, 'A link lasts at most 365 days.').optional(),
+    expires_in_days: z
+      .number()
+      .int('expires_in_days must be a whole number.')
+      .min(1, 'A link lasts at least 1 day.')
+      .max(365, 'A link lasts at most 365 days.')
+      .optional(),
   })
   .strict();
 export type CreateShareLinkBody = z.infer<typeof CreateShareLinkBody>;
@@ -49,11 +54,7 @@ export type ContributeInfo = z.infer<typeof ContributeInfo>;
 
 /** The text fields of a guest upload, sent before the files. */
 export const GuestUploadFields = z.object({
-  contributor_name: z
-    .string({ error: 'Type your name.' })
-    .trim()
-    .min(1, 'Type your name.')
-    .max(60, 'Your name can be at most 60 characters.'),
+  contributor_name: z.string({ error: 'Type your name.' }).trim().min(1, 'Type your name.').max(60, 'Your name can be at most 60 characters.'),
   /** Random key the page keeps for one visit; the guest limit counts per visit. */
   visit_key: z
     .string()

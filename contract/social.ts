@@ -34,8 +34,18 @@ export type LikeAnswer = z.infer<typeof LikeAnswer>;
 
 /** `limit` and `offset` of a feed page, as query texts. */
 export const FeedQuery = z.object({
-  limit: z.coerce.number({ error: 'limit must be a whole number from 1 to 50.' }).int('limit must be a whole number from 1 to 50.').min(1, 'limit must be a whole number from 1 to 50.').max(50, 'limit must be a whole number from 1 to 50.').default(20),
-  offset: z.coerce.number({ error: 'offset must be a whole number of 0 or more.' }).int('offset must be a whole number of 0 or more.').min(0, 'offset must be a whole number of 0 or more.').max(1_000_000, 'offset is too large.').default(0),
+  limit: z.coerce
+    .number({ error: 'limit must be a whole number from 1 to 50.' })
+    .int('limit must be a whole number from 1 to 50.')
+    .min(1, 'limit must be a whole number from 1 to 50.')
+    .max(50, 'limit must be a whole number from 1 to 50.')
+    .default(20),
+  offset: z.coerce
+    .number({ error: 'offset must be a whole number of 0 or more.' })
+    .int('offset must be a whole number of 0 or more.')
+    .min(0, 'offset must be a whole number of 0 or more.')
+    .max(1_000_000, 'offset is too large.')
+    .default(0),
 });
 export type FeedQuery = z.infer<typeof FeedQuery>;
 
@@ -63,7 +73,11 @@ export type CreateSocialPostBody = z.infer<typeof CreateSocialPostBody>;
 export const COMMENT_MAX = 1000;
 
 export const AddSocialCommentBody = z.object({
-  text: z.string({ error: 'text is required.' }).trim().min(1, 'Write a comment first.').max(COMMENT_MAX, `A comment can be at most ${COMMENT_MAX} characters.`),
+  text: z
+    .string({ error: 'text is required.' })
+    .trim()
+    .min(1, 'Write a comment first.')
+    .max(COMMENT_MAX, `A comment can be at most ${COMMENT_MAX} characters.`),
 });
 export type AddSocialCommentBody = z.infer<typeof AddSocialCommentBody>;
 

@@ -42,7 +42,12 @@ test('at the foot of every signed-in screen, nothing a person needs lies under t
   for (let i = 0; i < 6; i++) {
     const res = await api.post('/api/media/upload', {
       headers,
-      multipart: { trip_id: trip.id, caption: `Photo ${i}`, tags: '[]', files: { name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([bytes, Buffer.from([i])]) } },
+      multipart: {
+        trip_id: trip.id,
+        caption: `Photo ${i}`,
+        tags: '[]',
+        files: { name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([bytes, Buffer.from([i])]) },
+      },
     });
     expect(res.ok(), await res.text()).toBeTruthy();
     ids.push(...((await res.json()) as { uploaded: { id: string }[] }).uploaded.map((m) => m.id));

@@ -213,7 +213,10 @@ test('pictures load when PUBLIC_URL names another origin than the page', async (
         img.src = src;
       });
       // Downloads fetch the file first; the content policy must let scripts reach the address too.
-      const fetched = await fetch(src, { mode: 'no-cors' }).then(() => true, () => false);
+      const fetched = await fetch(src, { mode: 'no-cors' }).then(
+        () => true,
+        () => false,
+      );
       return { picture, fetched, refused };
     }, picture);
     expect(loaded).toEqual({ picture: true, fetched: true, refused: [] });

@@ -46,7 +46,11 @@ test('a long press on a touch screen opens the message actions, and they stay op
   await ben.page.evaluate(() => {
     const w = window as unknown as { clicks: string[] };
     w.clicks = [];
-    document.addEventListener('click', (e) => w.clicks.push((e.target as HTMLElement).closest('[aria-label]')?.getAttribute('aria-label') ?? (e.target as HTMLElement).dataset.testid ?? ''), true);
+    document.addEventListener(
+      'click',
+      (e) => w.clicks.push((e.target as HTMLElement).closest('[aria-label]')?.getAttribute('aria-label') ?? (e.target as HTMLElement).dataset.testid ?? ''),
+      true,
+    );
   });
   const cdp = await ben.context.newCDPSession(ben.page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });

@@ -85,6 +85,9 @@ test('the trips on the home screen: search by name or place, and the view kept a
   await page.reload();
   await expect(page.getByRole('region', { name: 'Trips' }).locator('ul[data-view="list"]')).toBeVisible();
   await expect(page.getByRole('region', { name: 'Your Groups' }).getByText('1 member')).toBeVisible();
-  await page.getByRole('region', { name: 'Trips' }).getByRole('link', { name: /Goa 2025/ }).click();
+  await page
+    .getByRole('region', { name: 'Trips' })
+    .getByRole('link', { name: /Goa 2025/ })
+    .click();
   await expect(page).toHaveURL(/\/trips\/[\w-]+$/);
 });

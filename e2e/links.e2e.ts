@@ -6,15 +6,24 @@ import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
 const read = (name: string) => fs.readFileSync(path.join(MEDIA_FIXTURES, name));
 /** A fixture picture with a few bytes after its end: decoders ignore them, the content hash does not. */
-const picture = (fixture: string, name: string, variant: number) => ({ name, mimeType: fixture.endsWith('.png') ? 'image/png' : 'image/jpeg', buffer: Buffer.concat([read(fixture), Buffer.from(`links-${variant}`)]) });
+const picture = (fixture: string, name: string, variant: number) => ({
+  name,
+  mimeType: fixture.endsWith('.png') ? 'image/png' : 'image/jpeg',
+  buffer: Buffer.concat([read(fixture), Buffer.from(`links-${variant}`)]),
+});
 
 /** A member with a group and a trip holding `photos` uploaded pictures. */
 async function memberWithTrip(browser: Parameters<typeof memberInOwnContext>[0], photos: number) {
   const member = await memberInOwnContext(browser, 'Ana Velin');
   const group = await (await member.page.request.post('/api/families', { data: { name: 'Velins' }, headers: member.headers })).json();
-  const trip = await (await member.page.request.post('/api/trips', { data: { name: 'Goa 2026', family_id: group.id, location: 'Goa' }, headers: member.headers })).json();
+  const trip = await (
+    await member.page.request.post('/api/trips', { data: { name: 'Goa 2026', family_id: group.id, location: 'Goa' }, headers: member.headers })
+  ).json();
   for (let i = 0; i < photos; i++) {
-    const res = await member.page.request.post('/api/media/upload', { headers: member.headers, multipart: { trip_id: trip.id, caption: `Beach ${i + 1}`, files: picture('photo-exif.jpg', `beach-${i}.jpg`, i) } });
+    const res = await member.page.request.post('/api/media/upload', {
+      headers: member.headers,
+      multipart: { trip_id: trip.id, caption: `Beach ${i + 1}`, files: picture('photo-exif.jpg', `beach-${i}.jpg`, i) },
+    });
     expect(res.ok()).toBeTruthy();
   }
   return { ...member, trip: trip as { id: string; name: string } };
@@ -24,7 +33,9 @@ async function memberWithTrip(browser: Parameters<typeof memberInOwnContext>[0],
 async function expectPicturesDrawn(page: Page, count: number) {
   const images = page.getByRole('list', { name: 'Photos and videos' }).locator('img');
   await expect(images).toHaveCount(count);
-  await expect.poll(() => images.evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0).length)).toBe(count);
+  await expect
+    .poll(() => images.evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0).length))
+    .toBe(count);
 }
 
 test('a member makes a view link and a signed-out visitor sees the photos', async ({ browser }) => {
@@ -69,7 +80,9 @@ test('a guest contributes three photos that then show in the album under their n
   await expect(guest.getByRole('heading', { name: 'Goa 2026' })).toBeVisible();
   await expect(guest.getByTestId('guest-counter')).toHaveText('0 / 10');
   await guest.getByLabel('Your name *').fill('Tara Guest');
-  await guest.getByTestId('guest-file-input').setInputFiles([picture('photo.png', 'one.png', 1), picture('photo-exif.jpg', 'two.jpg', 2), picture('photo.png', 'three.png', 3)]);
+  await guest
+    .getByTestId('guest-file-input')
+    .setInputFiles([picture('photo.png', 'one.png', 1), picture('photo-exif.jpg', 'two.jpg', 2), picture('photo.png', 'three.png', 3)]);
   await expect(guest.getByText('3 files selected — tap to add more')).toBeVisible();
   await guest.getByRole('button', { name: 'Contribute 3 Photos' }).click();
   await expect(guest.getByRole('heading', { name: 'Photos uploaded!' })).toBeVisible();

@@ -126,7 +126,9 @@ test('a gallery goes into a new trip and one photo is captioned, favourited and 
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  test('a long selection with a document picked by mistake: the progress stays in view, the document is left out by name, the photos are stored', async ({ page }) => {
+  test('a long selection with a document picked by mistake: the progress stays in view, the document is left out by name, the photos are stored', async ({
+    page,
+  }) => {
     test.setTimeout(120_000);
     await skipTour(page);
     const { token } = await signUpViaApi(page, { name: 'Tara Velin' });

@@ -53,7 +53,11 @@ test('a HEIC photo and a QuickTime video from a phone draw in the album, and the
 /** Every picture element on the page that finished loading drew something: no broken-image signs. */
 async function noBrokenImages(page: import('@playwright/test').Page) {
   await expect
-    .poll(() => page.locator('img').evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0 && i.getAttribute('src')).map((i) => i.src)))
+    .poll(() =>
+      page
+        .locator('img')
+        .evaluateAll((imgs) => (imgs as HTMLImageElement[]).filter((i) => i.complete && i.naturalWidth === 0 && i.getAttribute('src')).map((i) => i.src)),
+    )
     .toEqual([]);
 }
 
@@ -66,8 +70,14 @@ test('favourites, the vault and home draw a video by its poster and a damaged pi
   const trip = await (await page.request.post('/api/trips', { data: { name: 'Porto', family_id: group.id }, headers })).json();
   const ids: string[] = [];
   // The damaged picture goes last: it is the newest upload, the first slide on home.
-  for (const [name, mimeType, fixture] of [['clip.mov', 'video/quicktime', 'video.mov'], ['cut.jpg', 'image/jpeg', 'truncated.jpg']]) {
-    const res = await page.request.post('/api/media/upload', { headers, multipart: { trip_id: trip.id, files: { name, mimeType, buffer: fs.readFileSync(mediaFixture(fixture)) } } });
+  for (const [name, mimeType, fixture] of [
+    ['clip.mov', 'video/quicktime', 'video.mov'],
+    ['cut.jpg', 'image/jpeg', 'truncated.jpg'],
+  ]) {
+    const res = await page.request.post('/api/media/upload', {
+      headers,
+      multipart: { trip_id: trip.id, files: { name, mimeType, buffer: fs.readFileSync(mediaFixture(fixture)) } },
+    });
     expect(res.ok(), await res.text()).toBeTruthy();
     ids.push((await res.json()).uploaded[0].id);
   }

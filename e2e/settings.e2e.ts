@@ -173,6 +173,10 @@ test('the push worker runs from the site root and the push card offers notificat
   const card = page.locator('section', { has: page.getByRole('heading', { name: 'Push Notifications' }) });
   await expect(card.getByText('Get notified when family members send messages, even when the app is closed.')).toBeVisible();
   await expect(card.getByRole('button', { name: 'Enable Notifications' })).toBeEnabled();
-  const { key } = (await (await page.request.get('/api/push/vapid-public-key', { headers: { authorization: `Bearer ${await page.evaluate(() => localStorage.getItem('kz_token'))}` } })).json()) as { key: string };
+  const { key } = (await (
+    await page.request.get('/api/push/vapid-public-key', {
+      headers: { authorization: `Bearer ${await page.evaluate(() => localStorage.getItem('kz_token'))}` },
+    })
+  ).json()) as { key: string };
   expect(Buffer.from(key, 'base64url')).toHaveLength(65);
 });

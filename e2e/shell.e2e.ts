@@ -63,7 +63,10 @@ test('on a phone the floating controls leave the chat and the quick actions usab
   await page.getByRole('button', { name: 'Quick actions' }).click();
   const upload = page.getByRole('menuitem', { name: 'Upload' });
   await expect(upload).toBeVisible();
-  const covered = await assistant.click({ trial: true, timeout: 1000 }).then(() => false, () => true);
+  const covered = await assistant.click({ trial: true, timeout: 1000 }).then(
+    () => false,
+    () => true,
+  );
   expect(covered).toBe(true);
   await upload.click();
   await expect(page).toHaveURL(/\/capture$/);

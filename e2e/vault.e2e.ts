@@ -18,7 +18,12 @@ async function albumWithPhotos(page: Page, captions: string[]) {
   for (const [i, caption] of captions.entries()) {
     const res = await api.post('/api/media/upload', {
       headers,
-      multipart: { trip_id: trip.id, caption, tags: '[]', files: { name: `walk-${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([bytes, Buffer.from([i])]) } },
+      multipart: {
+        trip_id: trip.id,
+        caption,
+        tags: '[]',
+        files: { name: `walk-${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([bytes, Buffer.from([i])]) },
+      },
     });
     expect(res.ok(), await res.text()).toBeTruthy();
   }

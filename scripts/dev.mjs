@@ -11,7 +11,12 @@ const serverPort = process.env.DEV_SERVER_PORT ?? '8081';
 const start = (command, args, env, stdio = 'inherit') => spawn(command, args, { cwd: root, stdio, detached: true, env: { ...process.env, ...env } });
 const server = start(bin('tsx'), ['watch', '--clear-screen=false', 'server/src/main.ts'], { PORT: serverPort }, ['inherit', 'pipe', 'inherit']);
 // The server writes JSON lines, as a service's journal wants them; here they are made readable.
-const pretty = start(bin('pino-pretty'), ['--colorize', '--translateTime', 'SYS:HH:MM:ss', '--ignore', 'pid,hostname,reqId,method,path,status,ms,bytes,ip,user'], {}, ['pipe', 'inherit', 'inherit']);
+const pretty = start(
+  bin('pino-pretty'),
+  ['--colorize', '--translateTime', 'SYS:HH:MM:ss', '--ignore', 'pid,hostname,reqId,method,path,status,ms,bytes,ip,user'],
+  {},
+  ['pipe', 'inherit', 'inherit'],
+);
 server.stdout.pipe(pretty.stdin);
 const children = [server, pretty, start(bin('vite'), [], { DEV_SERVER_PORT: serverPort })];
 

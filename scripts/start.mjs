@@ -35,6 +35,10 @@ if (stale('dist/server/main.js', ['server/src', 'contract', 'scripts/build-serve
 
 // Uploads make thumbnails on every core; with a malloc arena per thread the memory those threads
 // once used is kept, so the server grows far past what it needs. Two arenas keep it flat.
-const server = spawn(process.execPath, ['--enable-source-maps', 'dist/server/main.js'], { cwd: root, stdio: 'inherit', env: { MALLOC_ARENA_MAX: '2', ...process.env } });
+const server = spawn(process.execPath, ['--enable-source-maps', 'dist/server/main.js'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { MALLOC_ARENA_MAX: '2', ...process.env },
+});
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

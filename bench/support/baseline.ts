@@ -57,7 +57,12 @@ async function listTripsFor(db: Db, userId: string): Promise<ListedTrip[]> {
     .selectAll('trips')
     .select('families.name as family_name')
     .select((eb) => [
-      eb.selectFrom('media as m').select((e) => e.fn.countAll<number>().as('n')).whereRef('m.trip_id', '=', 'trips.id').where('m.deleted_at', 'is', null).as('media_count'),
+      eb
+        .selectFrom('media as m')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('m.trip_id', '=', 'trips.id')
+        .where('m.deleted_at', 'is', null)
+        .as('media_count'),
       eb
         .selectFrom('media as c')
         .select(sql<string>`coalesce(c.thumb_key, c.storage_key)`.as('k'))
@@ -92,7 +97,12 @@ export function unreadCountsQuery(db: Db, userId: string) {
       join
         .onRef('cm.family_id', '=', 'fm.family_id')
         .on((eb) => eb.or([eb('cm.sender_id', 'is', null), eb('cm.sender_id', '<>', userId)]))
-        .on((eb) => eb.or([eb.and([eb('cr.read_until', 'is', null), eb('cm.created_at', '>=', eb.ref('fm.joined_at'))]), eb('cm.created_at', '>', eb.ref('cr.read_until'))])),
+        .on((eb) =>
+          eb.or([
+            eb.and([eb('cr.read_until', 'is', null), eb('cm.created_at', '>=', eb.ref('fm.joined_at'))]),
+            eb('cm.created_at', '>', eb.ref('cr.read_until')),
+          ]),
+        ),
     )
     .select(['fm.family_id', sql<number>`count(cm.id)`.as('unread')])
     .where('fm.user_id', '=', userId)

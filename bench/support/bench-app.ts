@@ -26,11 +26,17 @@ export async function benchApp(opts: { databaseUrl?: string; logLevel?: string; 
   const logLevel = opts.logLevel ?? 'info';
   const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: logLevel, RATE_LIMIT_MULTIPLIER: '1000' });
   const databaseUrl = opts.databaseUrl ?? '';
-  const schema = databaseUrl ? `bench_${newId().toLowerCase().replace(/[^a-z0-9]/g, '')}` : undefined;
+  const schema = databaseUrl
+    ? `bench_${newId()
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, '')}`
+    : undefined;
   let db: Db;
   if (opts.baseline) {
     db = databaseUrl
-      ? new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 10, options: `-c search_path=${schema}` }) }) })
+      ? new Kysely<Database>({
+          dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl, max: 10, options: `-c search_path=${schema}` }) }),
+        })
       : new Kysely<Database>({ dialect: new SqliteDialect({ database: sqliteFile(path.join(dataDir, 'bench.sqlite')) }) });
     if (schema) await sql.raw(`create schema ${schema}`).execute(db);
     Object.defineProperty(db, '__dialect', { value: databaseUrl ? 'postgres' : 'sqlite' });
@@ -40,7 +46,12 @@ export async function benchApp(opts: { databaseUrl?: string; logLevel?: string; 
     db = await openDatabase({ databaseUrl, sqliteFile: path.join(dataDir, 'bench.sqlite'), schema });
   }
   const logFile = path.join(dataDir, 'server.log');
-  const app = await buildApp({ config, db, backgroundJobs: false, logger: logLevel === 'silent' ? false : { level: logLevel, stream: logDestination(logFile) } });
+  const app = await buildApp({
+    config,
+    db,
+    backgroundJobs: false,
+    logger: logLevel === 'silent' ? false : { level: logLevel, stream: logDestination(logFile) },
+  });
   if (opts.baseline) await app.register(async (scope) => baselineRoutes(scope), { prefix: '/api' });
   await app.ready();
   return {

@@ -3,7 +3,10 @@ import http from 'node:http';
 import path from 'node:path';
 
 /** Sends GETs to one URL from `connections` keep-alive connections for `seconds`; answers requests/s. */
-export async function loadTest(url: string, opts: { connections: number; seconds: number; headers?: Record<string, string> }): Promise<{ rps: number; requests: number; errors: number }> {
+export async function loadTest(
+  url: string,
+  opts: { connections: number; seconds: number; headers?: Record<string, string> },
+): Promise<{ rps: number; requests: number; errors: number }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: opts.connections });
   const deadline = Date.now() + opts.seconds * 1000;
   let requests = 0;
@@ -49,7 +52,19 @@ export async function loadTestParallel(url: string, opts: { processes: number; c
       { length: opts.processes },
       () =>
         new Promise<{ rps: number; requests: number; errors: number }>((resolve, reject) => {
-          const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'load-worker.ts'), url, String(opts.connections), String(opts.seconds), JSON.stringify(opts.headers ?? {})], { stdio: ['ignore', 'pipe', 'inherit'] });
+          const child = spawn(
+            process.execPath,
+            [
+              '--import',
+              'tsx',
+              path.join(import.meta.dirname, 'load-worker.ts'),
+              url,
+              String(opts.connections),
+              String(opts.seconds),
+              JSON.stringify(opts.headers ?? {}),
+            ],
+            { stdio: ['ignore', 'pipe', 'inherit'] },
+          );
           let out = '';
           child.stdout.on('data', (c) => (out += c));
           // 'close', not 'exit': only then has all of its output been read.
@@ -90,7 +105,14 @@ export interface SteadyLoad {
 export function steadyLoad(url: string, opts: { processes: number; connections: number; headers?: Record<string, string>; cpus?: string }): SteadyLoad {
   const counts = Array.from({ length: opts.processes }, () => 0);
   const children = counts.map((_, i) => {
-    const [command, args] = onProcessors(opts.cpus, process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'steady-worker.ts'), url, String(opts.connections), JSON.stringify(opts.headers ?? {})]);
+    const [command, args] = onProcessors(opts.cpus, process.execPath, [
+      '--import',
+      'tsx',
+      path.join(import.meta.dirname, 'steady-worker.ts'),
+      url,
+      String(opts.connections),
+      JSON.stringify(opts.headers ?? {}),
+    ]);
     const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     let rest = '';
     child.stdout.on('data', (chunk: Buffer) => {

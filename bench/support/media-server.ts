@@ -14,7 +14,13 @@ import { openDatabase } from '../../server/src/db/index';
 import { newId } from '../../server/src/ids';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-bench-'));
-const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'silent', FREE_QUOTA_BYTES: String(50 * 1024 ** 3), ...(process.env.BENCH_ENV ? JSON.parse(process.env.BENCH_ENV) : {}) });
+const config = loadConfig({
+  DATA_DIR: dataDir,
+  CLIENT_DIR: path.join(dataDir, 'none'),
+  LOG_LEVEL: 'silent',
+  FREE_QUOTA_BYTES: String(50 * 1024 ** 3),
+  ...(process.env.BENCH_ENV ? JSON.parse(process.env.BENCH_ENV) : {}),
+});
 const db = await openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'wayfold.db') });
 // Logging as `npm start` has it at LOG_LEVEL, "silent" included, into a file (stdout carries the
 // line above to the benchmark).
@@ -28,7 +34,20 @@ const tripId = newId();
 const now = iso(new Date());
 await db.insertInto('families').values({ id: familyId, name: 'Bench', created_by: user.id, created_at: now }).execute();
 await db.insertInto('family_members').values({ family_id: familyId, user_id: user.id, role: 'admin', joined_at: now }).execute();
-await db.insertInto('trips').values({ id: tripId, family_id: familyId, name: 'Bench', location: null, start_date: null, end_date: null, cover_media_id: null, created_by: user.id, created_at: now }).execute();
+await db
+  .insertInto('trips')
+  .values({
+    id: tripId,
+    family_id: familyId,
+    name: 'Bench',
+    location: null,
+    start_date: null,
+    end_date: null,
+    cover_media_id: null,
+    created_by: user.id,
+    created_at: now,
+  })
+  .execute();
 
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();

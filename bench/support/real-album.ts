@@ -27,7 +27,11 @@ export async function seedRealAlbum(server: { url: string; dataDir: string }, it
     const file = `trips/${trip.id}/bench-${i}.jpg`;
     const thumb = `trips/${trip.id}/bench-${i}_thumb.webp`;
     // Noise around a colour of its own: pictures that weigh what photos weigh.
-    const noise = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 60 + ((i * 37) % 140), sigma: 40 } } }).png().toBuffer();
+    const noise = await sharp({
+      create: { width: 1600, height: 1200, channels: 3, background: { r: 0, g: 0, b: 0 }, noise: { type: 'gaussian', mean: 60 + ((i * 37) % 140), sigma: 40 } },
+    })
+      .png()
+      .toBuffer();
     const picture = sharp(noise).tint({ r: (i * 53) % 255, g: (i * 97) % 255, b: (i * 151) % 255 });
     for (const [key, bytes] of [
       [file, await picture.clone().jpeg({ quality: 80 }).toBuffer()],
@@ -68,7 +72,12 @@ export async function seedRealAlbum(server: { url: string; dataDir: string }, it
           deleted_by: null,
         };
       });
-      await db.transaction().execute((trx) => trx.insertInto('media').values(rows as never).execute());
+      await db.transaction().execute((trx) =>
+        trx
+          .insertInto('media')
+          .values(rows as never)
+          .execute(),
+      );
     }
   } finally {
     await db.destroy();

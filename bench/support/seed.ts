@@ -18,14 +18,29 @@ export async function seedTrips(db: Db, sizes: number[], opts: { uploaders?: num
   const userId = newId();
   const familyId = newId();
   const uploaderIds = [userId];
-  await db.insertInto('users').values({ id: userId, name: 'Bench', email: `bench-${userId}@example.com`, email_key: `bench-${userId}@example.com`.toLowerCase(), created_at: at(0) }).execute();
-  await db.insertInto('families').values({ id: familyId, name: 'Bench family', created_by: userId, created_at: at(0) }).execute();
-  await db.insertInto('family_members').values({ family_id: familyId, user_id: userId, role: 'admin', joined_at: at(0) }).execute();
+  await db
+    .insertInto('users')
+    .values({ id: userId, name: 'Bench', email: `bench-${userId}@example.com`, email_key: `bench-${userId}@example.com`.toLowerCase(), created_at: at(0) })
+    .execute();
+  await db
+    .insertInto('families')
+    .values({ id: familyId, name: 'Bench family', created_by: userId, created_at: at(0) })
+    .execute();
+  await db
+    .insertInto('family_members')
+    .values({ family_id: familyId, user_id: userId, role: 'admin', joined_at: at(0) })
+    .execute();
   for (let i = 1; i < (opts.uploaders ?? 6); i++) {
     const id = newId();
     uploaderIds.push(id);
-    await db.insertInto('users').values({ id, name: `Relative ${i}`, email: `relative-${id}@example.com`, email_key: `relative-${id}@example.com`.toLowerCase(), created_at: at(0) }).execute();
-    await db.insertInto('family_members').values({ family_id: familyId, user_id: id, role: 'member', joined_at: at(0) }).execute();
+    await db
+      .insertInto('users')
+      .values({ id, name: `Relative ${i}`, email: `relative-${id}@example.com`, email_key: `relative-${id}@example.com`.toLowerCase(), created_at: at(0) })
+      .execute();
+    await db
+      .insertInto('family_members')
+      .values({ family_id: familyId, user_id: id, role: 'member', joined_at: at(0) })
+      .execute();
   }
   const tripIds: string[] = [];
   for (const [t, size] of sizes.entries()) {
@@ -33,7 +48,17 @@ export async function seedTrips(db: Db, sizes: number[], opts: { uploaders?: num
     tripIds.push(tripId);
     await db
       .insertInto('trips')
-      .values({ id: tripId, family_id: familyId, name: `Trip ${t + 1}`, location: 'By the sea', start_date: '2025-07-01', end_date: '2025-07-14', cover_media_id: null, created_by: userId, created_at: at(t * 1000) })
+      .values({
+        id: tripId,
+        family_id: familyId,
+        name: `Trip ${t + 1}`,
+        location: 'By the sea',
+        start_date: '2025-07-01',
+        end_date: '2025-07-14',
+        cover_media_id: null,
+        created_by: userId,
+        created_at: at(t * 1000),
+      })
       .execute();
     for (let from = 0; from < size; from += 500) {
       const rows = Array.from({ length: Math.min(500, size - from) }, (_, k) => {
@@ -74,7 +99,20 @@ export async function seedChat(db: Db, seeded: Seeded, count: number): Promise<v
     const rows = Array.from({ length: Math.min(1000, count - from) }, (_, k) => {
       const i = from + k;
       const t = at(i * 1000);
-      return { id: newId(), family_id: seeded.familyId, sender_id: seeded.uploaderIds[i % seeded.uploaderIds.length], text: `message ${i}`, media_key: null, media_type: null, media_bytes: null, trip_id: null, kind: 'text', edited_at: null, created_at: t, changed_at: t };
+      return {
+        id: newId(),
+        family_id: seeded.familyId,
+        sender_id: seeded.uploaderIds[i % seeded.uploaderIds.length],
+        text: `message ${i}`,
+        media_key: null,
+        media_type: null,
+        media_bytes: null,
+        trip_id: null,
+        kind: 'text',
+        edited_at: null,
+        created_at: t,
+        changed_at: t,
+      };
     });
     await db.transaction().execute((trx) => trx.insertInto('chat_messages').values(rows).execute());
   }

@@ -22,7 +22,12 @@ export async function startMediaServer(env: Record<string, string> = {}, opts: {
   const [command, args] = onProcessors(opts.cpus, process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'media-server.ts')]);
   const child = spawn(command, args, {
     // The thread pool is sized at launch, as the server's own start does (libuv reads it once).
-    env: { UV_THREADPOOL_SIZE: String(threadPoolSize(loadConfig(env))), ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' /* as npm start runs it */, BENCH_ENV: JSON.stringify(env) },
+    env: {
+      UV_THREADPOOL_SIZE: String(threadPoolSize(loadConfig(env))),
+      ...process.env,
+      MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' /* as npm start runs it */,
+      BENCH_ENV: JSON.stringify(env),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve, reject) => {

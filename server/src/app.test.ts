@@ -113,7 +113,12 @@ describe('the content policy', () => {
   const policy = async (env: Record<string, string>) => {
     t = await makeApp(env);
     const csp = String((await t.call('GET', '/api/health')).headers['content-security-policy']);
-    return Object.fromEntries(csp.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+    return Object.fromEntries(
+      csp
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .map(([name, ...sources]) => [name, sources]),
+    );
   };
 
   it('lets media load from PUBLIC_URL when it names another origin than the page', async () => {
@@ -223,7 +228,10 @@ describe('compressed answers', () => {
     expect(await body('/login')).toContain('<div id="root"></div>');
 
     await t.close();
-    fs.writeFileSync(path.join(clientDir, 'login.html'), `<!doctype html><title>Wayfold</title><div id="root"><main>Sign In</main></div><!--${'x'.repeat(2000)}-->`);
+    fs.writeFileSync(
+      path.join(clientDir, 'login.html'),
+      `<!doctype html><title>Wayfold</title><div id="root"><main>Sign In</main></div><!--${'x'.repeat(2000)}-->`,
+    );
     precompressDir(clientDir);
     t = await makeApp({ CLIENT_DIR: clientDir });
     const res = await page('/login?next=%2Ftrips');
@@ -235,7 +243,11 @@ describe('compressed answers', () => {
   it('compresses JSON answers above a small size only, and never a byte range of a video', async () => {
     const c = await makeCircle(t, ['me']);
     for (let i = 0; i < 12; i++) await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id, caption: `Picture number ${i}` });
-    const big = await t.app.inject({ method: 'GET', url: `/api/trips/${c.trip.id}`, headers: { authorization: `Bearer ${c.me.token}`, 'accept-encoding': 'gzip, br' } });
+    const big = await t.app.inject({
+      method: 'GET',
+      url: `/api/trips/${c.trip.id}`,
+      headers: { authorization: `Bearer ${c.me.token}`, 'accept-encoding': 'gzip, br' },
+    });
     expect(big.headers['content-encoding']).toBe('br');
     expect(big.headers.vary).toMatch(/accept-encoding/i);
     expect(JSON.parse(zlib.brotliDecompressSync(big.rawPayload).toString()).media).toHaveLength(12);
@@ -245,7 +257,11 @@ describe('compressed answers', () => {
     expect(small.json()).toEqual({ version: expect.any(String) });
 
     const video = await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id, fixture: 'video.mp4', thumb: false });
-    const ranged = await t.app.inject({ method: 'GET', url: `/media/video/upload/${video.storageKey}`, headers: { range: 'bytes=0-99', 'accept-encoding': 'gzip, br' } });
+    const ranged = await t.app.inject({
+      method: 'GET',
+      url: `/media/video/upload/${video.storageKey}`,
+      headers: { range: 'bytes=0-99', 'accept-encoding': 'gzip, br' },
+    });
     expect(ranged.statusCode).toBe(206);
     expect(ranged.headers['content-encoding']).toBeUndefined();
     expect(ranged.rawPayload.length).toBe(100);

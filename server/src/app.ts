@@ -254,7 +254,6 @@ function hasClient(config: Config): boolean {
   return fs.existsSync(path.join(config.clientDir, 'index.html'));
 }
 
-
 /**
  * Beside the connection's idle and head time-outs: a request that is not an upload has
  * `requestTimeoutMs` to arrive in full (a body trickling in a byte at a time is not idle, yet

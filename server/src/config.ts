@@ -116,7 +116,10 @@ function text(env: Env, key: string, fallback = ''): string {
 function trustProxy(raw: string): boolean | string[] {
   if (raw === '' || raw === 'false') return false;
   if (raw === 'true') return true;
-  return raw.split(',').map((s) => s.trim()).filter(Boolean);
+  return raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 const GIB = 1024 ** 3;

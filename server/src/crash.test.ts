@@ -73,8 +73,13 @@ describe('a crash in the middle of writes', () => {
       ['files', fixture('photo.png'), 'kept.png'],
     ]);
     expect(
-      (await fetch(`${s.base}/api/media/upload`, { method: 'POST', headers: { ...done.headers, authorization: `Bearer ${token}` }, body: new Uint8Array(done.payload) }))
-        .status,
+      (
+        await fetch(`${s.base}/api/media/upload`, {
+          method: 'POST',
+          headers: { ...done.headers, authorization: `Bearer ${token}` },
+          body: new Uint8Array(done.payload),
+        })
+      ).status,
     ).toBe(200);
 
     const names = ['photo-12mp.jpg', 'photo-exif.jpg', 'photo-12mp.jpg'];

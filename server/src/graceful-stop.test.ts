@@ -44,9 +44,22 @@ it('SIGTERM lets an upload in flight finish, answers new requests 503 meanwhile,
   // A request on its way from before the stop (its head not yet whole), and an upload sent halfway.
   const other = connection(s);
   other.write('GET /api/health HTTP/1.1\r\nhost: 127.0.0.1\r\n');
-  const { payload, headers } = await multipart([['trip_id', trip.id], ['files', fixture('photo-12mp.jpg'), 'big.jpg']]);
+  const { payload, headers } = await multipart([
+    ['trip_id', trip.id],
+    ['files', fixture('photo-12mp.jpg'), 'big.jpg'],
+  ]);
   const upload = connection(s);
-  upload.write([`POST /api/media/upload HTTP/1.1`, 'host: 127.0.0.1', `authorization: Bearer ${token}`, `content-type: ${headers['content-type']}`, `content-length: ${payload.length}`, '', ''].join('\r\n'));
+  upload.write(
+    [
+      `POST /api/media/upload HTTP/1.1`,
+      'host: 127.0.0.1',
+      `authorization: Bearer ${token}`,
+      `content-type: ${headers['content-type']}`,
+      `content-length: ${payload.length}`,
+      '',
+      '',
+    ].join('\r\n'),
+  );
   const half = Math.floor(payload.length / 2);
   upload.write(payload.subarray(0, half));
   await expect.poll(() => filesUnder(path.join(dataDir, 'media')).some((f) => /\.part-/.test(f)), { timeout: 10_000 }).toBe(true);
@@ -54,7 +67,14 @@ it('SIGTERM lets an upload in flight finish, answers new requests 503 meanwhile,
   s.child.kill('SIGTERM');
   // New connections are refused; a request that reaches the server now is answered 503.
   await expect
-    .poll(() => fetch(`${s.base}/api/health`).then(() => 'answered', () => 'refused'), { timeout: 10_000 })
+    .poll(
+      () =>
+        fetch(`${s.base}/api/health`).then(
+          () => 'answered',
+          () => 'refused',
+        ),
+      { timeout: 10_000 },
+    )
     .toBe('refused');
   other.write('\r\n');
   expect(await other.status(1)).toBe(503);

@@ -22,7 +22,17 @@ export interface Job {
 }
 
 // Domains add their sweeps here (expired statuses, the 30-day trash, …).
-const JOBS: Job[] = [leftoverFileSweep, expiredStatusSweep, trashSweep, emptiedTripSweep, expiredInviteSweep, chatDeletionSweep, settledJobsSweep, guestCounterSweep, endedRateLimitSweep];
+const JOBS: Job[] = [
+  leftoverFileSweep,
+  expiredStatusSweep,
+  trashSweep,
+  emptiedTripSweep,
+  expiredInviteSweep,
+  chatDeletionSweep,
+  settledJobsSweep,
+  guestCounterSweep,
+  endedRateLimitSweep,
+];
 
 export interface BackgroundJobs {
   /** Runs every sweep once, now (tests call this after moving the clock). */

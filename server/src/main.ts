@@ -22,7 +22,11 @@ if (!process.env.UV_THREADPOOL_SIZE) {
 }
 
 async function serve(): Promise<void> {
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, schema: config.databaseSchema || undefined, sqliteFile: path.join(config.dataDir, 'wayfold.db') });
+  const db = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    schema: config.databaseSchema || undefined,
+    sqliteFile: path.join(config.dataDir, 'wayfold.db'),
+  });
   if (!config.databaseUrl) await afterCrash(db);
   const app = await buildApp({ config, db });
 

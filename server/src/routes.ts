@@ -36,7 +36,30 @@ export async function domainRoutes(app: FastifyInstance): Promise<void> {
     zlibOptions: { level: 3 },
   });
   app.get('/health', async () => ({ version: app.deps.config.version }));
-  for (const plugin of [auth, flags, families, trips, media, trash, favorites, hidden, hiddenPin, shares, chat, chatUnread, statuses, push, ai, admin, gossips, expenses, community, social, follows, users]) {
+  for (const plugin of [
+    auth,
+    flags,
+    families,
+    trips,
+    media,
+    trash,
+    favorites,
+    hidden,
+    hiddenPin,
+    shares,
+    chat,
+    chatUnread,
+    statuses,
+    push,
+    ai,
+    admin,
+    gossips,
+    expenses,
+    community,
+    social,
+    follows,
+    users,
+  ]) {
     await app.register(plugin);
   }
 }

@@ -34,18 +34,41 @@ async function start(env: Record<string, string>): Promise<Server> {
     cwd: ROOT,
     stdio: 'ignore',
     // The pool sized here, so the server does not start itself again and the kill below reaches it.
-    env: { ...process.env, UV_THREADPOOL_SIZE: '8', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'silent', RATE_LIMIT_MULTIPLIER: '100', ...env },
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: '8',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      CLIENT_DIR: path.join(dataDir, 'none'),
+      LOG_LEVEL: 'silent',
+      RATE_LIMIT_MULTIPLIER: '100',
+      ...env,
+    },
   });
   const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
   const s: Server = { child, port, dataDir, exited };
   server = s;
-  await expect.poll(() => fetch(`http://127.0.0.1:${port}/api/health`).then((r) => r.status).catch(() => 0), { timeout: 30_000, interval: 100 }).toBe(200);
+  await expect
+    .poll(
+      () =>
+        fetch(`http://127.0.0.1:${port}/api/health`)
+          .then((r) => r.status)
+          .catch(() => 0),
+      { timeout: 30_000, interval: 100 },
+    )
+    .toBe(200);
   return s;
 }
 
 async function signUp(s: Server): Promise<{ token: string; tripId: string }> {
   const call = async (url: string, body: unknown, token?: string) => {
-    const res = await fetch(`http://127.0.0.1:${s.port}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) }, body: JSON.stringify(body) });
+    const res = await fetch(`http://127.0.0.1:${s.port}${url}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
     return res.json();
   };
   const { token } = await call('/api/auth/register', { name: 'Asha', email: 'asha@example.com', password: 'correct horse battery' });
@@ -68,8 +91,17 @@ const tempFiles = (s: Server) => filesUnder(path.join(s.dataDir, 'media')).filte
 
 async function stalledUpload(s: Server) {
   const { token, tripId } = await signUp(s);
-  const { payload, headers } = await multipart([['trip_id', tripId], ['files', fixture('photo-12mp.jpg'), 'big.jpg']]);
-  const head = ['POST /api/media/upload HTTP/1.1', 'host: 127.0.0.1', `authorization: Bearer ${token}`, `content-type: ${headers['content-type']}`, `content-length: ${payload.length}`];
+  const { payload, headers } = await multipart([
+    ['trip_id', tripId],
+    ['files', fixture('photo-12mp.jpg'), 'big.jpg'],
+  ]);
+  const head = [
+    'POST /api/media/upload HTTP/1.1',
+    'host: 127.0.0.1',
+    `authorization: Bearer ${token}`,
+    `content-type: ${headers['content-type']}`,
+    `content-length: ${payload.length}`,
+  ];
   const upload = stall(s, head, payload.subarray(0, Math.floor(payload.length / 2)));
   // The half that was sent is being written.
   await expect.poll(() => tempFiles(s).length, { timeout: 10_000 }).toBe(1);

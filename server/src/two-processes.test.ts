@@ -26,9 +26,23 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-two-'));
     bucket = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: path.join(dataDir, 'bucket'), configureBuckets: [{ name: 'wayfold-two' }] });
     const { port } = (await bucket.run()) as { port: number };
-    const s3 = { S3_BUCKET: 'wayfold-two', S3_ENDPOINT: `http://127.0.0.1:${port}`, S3_REGION: 'us-east-1', S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' };
+    const s3 = {
+      S3_BUCKET: 'wayfold-two',
+      S3_ENDPOINT: `http://127.0.0.1:${port}`,
+      S3_REGION: 'us-east-1',
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+    };
     // Debug logs name every sweep a process runs. Rate limits as they ship.
-    const env = (name: string) => ({ ...s3, DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema, DATA_DIR: path.join(dataDir, name), CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'debug', RATE_LIMIT_MULTIPLIER: '1' });
+    const env = (name: string) => ({
+      ...s3,
+      DATABASE_URL: pgUrl,
+      DATABASE_SCHEMA: schema,
+      DATA_DIR: path.join(dataDir, name),
+      CLIENT_DIR: path.join(dataDir, 'none'),
+      LOG_LEVEL: 'debug',
+      RATE_LIMIT_MULTIPLIER: '1',
+    });
     // One after the other: the first makes the tables (at once they would race to make the schema).
     a = await startServer(env('a'));
     b = await startServer(env('b'));
@@ -85,7 +99,11 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
       ['trip_id', trip.id],
       ['files', fixture('photo.png'), 'photo.png'],
     ]);
-    const up = await fetch(`${a.base}/api/media/upload`, { method: 'POST', headers: { ...headers, authorization: `Bearer ${token}` }, body: new Uint8Array(payload) });
+    const up = await fetch(`${a.base}/api/media/upload`, {
+      method: 'POST',
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      body: new Uint8Array(payload),
+    });
     expect(up.status).toBe(200);
     const item = (await up.json()).uploaded[0] as { id: string; file_url: string };
     // Stored in the bucket, not in the data folder of the process that took it.

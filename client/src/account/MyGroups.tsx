@@ -165,7 +165,12 @@ export function MyGroups({ onError, clearError }: Props) {
                       {member.role.toUpperCase()}
                     </span>
                     {isAdmin && member.id !== user?.id && (
-                      <button type="button" aria-label={`Remove ${member.name}`} onClick={() => void remove(group.id, member)} className="rounded-full p-1 text-gray-500 hover:text-red-600 dark:text-gray-400">
+                      <button
+                        type="button"
+                        aria-label={`Remove ${member.name}`}
+                        onClick={() => void remove(group.id, member)}
+                        className="rounded-full p-1 text-gray-500 hover:text-red-600 dark:text-gray-400"
+                      >
                         <X size={16} aria-hidden />
                       </button>
                     )}

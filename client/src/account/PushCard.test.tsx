@@ -38,14 +38,23 @@ function fakeDevice(opts: { subscribed?: boolean; permission?: NotificationPermi
     return permission.value;
   });
   Object.defineProperty(window, 'Notification', {
-    value: { get permission() { return permission.value; }, requestPermission },
+    value: {
+      get permission() {
+        return permission.value;
+      },
+      requestPermission,
+    },
     configurable: true,
   });
   return { pushManager, requestPermission, current: () => subscription };
 }
 
 function removeDevice() {
-  for (const [target, name] of [[navigator, 'serviceWorker'], [window, 'PushManager'], [window, 'Notification']] as const) {
+  for (const [target, name] of [
+    [navigator, 'serviceWorker'],
+    [window, 'PushManager'],
+    [window, 'Notification'],
+  ] as const) {
     delete (target as any)[name];
   }
 }

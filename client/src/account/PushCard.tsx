@@ -22,7 +22,9 @@ export function PushCard() {
         <h2 id="push-heading" className="font-semibold">
           Push Notifications
         </h2>
-        {subscribed && <span className="rounded-full bg-green-100 px-2 py-0.5 text-xs font-medium text-green-700 dark:bg-green-900/40 dark:text-green-300">On</span>}
+        {subscribed && (
+          <span className="rounded-full bg-green-100 px-2 py-0.5 text-xs font-medium text-green-700 dark:bg-green-900/40 dark:text-green-300">On</span>
+        )}
       </div>
       <p className="mt-1 text-sm text-gray-600 dark:text-gray-400">Get notified when family members send messages, even when the app is closed.</p>
       {state === 'denied' ? (
@@ -36,7 +38,13 @@ export function PushCard() {
             subscribed ? 'bg-gray-100 text-gray-800 dark:bg-gray-800 dark:text-gray-100' : 'bg-blue-600 text-white'
           }`}
         >
-          {state === 'loading' ? <Spinner size={16} className="text-current" /> : subscribed ? <BellOff size={16} aria-hidden /> : <Bell size={16} aria-hidden />}
+          {state === 'loading' ? (
+            <Spinner size={16} className="text-current" />
+          ) : subscribed ? (
+            <BellOff size={16} aria-hidden />
+          ) : (
+            <Bell size={16} aria-hidden />
+          )}
           {subscribed ? 'Turn Off Notifications' : 'Enable Notifications'}
         </button>
       )}

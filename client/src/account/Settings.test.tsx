@@ -22,7 +22,9 @@ const requests: string[] = [];
 function backend(b: Backend = {}) {
   server.use(
     answers.groups([]),
-    http.get('*/api/auth/me/quota', () => (b.quota === 'fail' ? HttpResponse.json({ error: 'x' }, { status: 500 }) : HttpResponse.json(b.quota ?? { used: 0, limit: GB, unlimited: false }))),
+    http.get('*/api/auth/me/quota', () =>
+      b.quota === 'fail' ? HttpResponse.json({ error: 'x' }, { status: 500 }) : HttpResponse.json(b.quota ?? { used: 0, limit: GB, unlimited: false }),
+    ),
     http.get('*/api/hidden/pin/hint', () => (b.pin === 'fail' ? HttpResponse.error() : HttpResponse.json(b.pin ?? { has_pin: false, hint: null }))),
     http.get('*/api/health', () => HttpResponse.json(b.health ?? { version: '1.4.2' })),
     http.post('*/api/hidden/pin/verify', async ({ request }) => {
@@ -217,7 +219,10 @@ describe('Settings', () => {
     open({ session: { signOut } });
     await userEvent.click(await screen.findByRole('button', { name: 'Delete Account' }));
     expect(confirm.mock.calls.map((c) => c[0])).toEqual(
-      ['Permanently delete your account and all data? This cannot be undone.', 'Final confirmation — all photos, videos, and group data will be deleted forever.'].slice(0, answers.length),
+      [
+        'Permanently delete your account and all data? This cannot be undone.',
+        'Final confirmation — all photos, videos, and group data will be deleted forever.',
+      ].slice(0, answers.length),
     );
     expect(requests).toEqual([]);
     expect(signOut).not.toHaveBeenCalled();

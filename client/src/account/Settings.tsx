@@ -19,7 +19,6 @@ import { useLoad } from '../ui/useLoad';
 /** When this client was built, "year-month-day hour:minute". */
 export const BUILD_STAMP: string = (import.meta.env.VITE_BUILD_STAMP ?? '').trim() || '2026-06-15 20:24';
 
-
 const THEMES: { value: Theme; label: string; icon: typeof Sun }[] = [
   { value: 'light', label: 'Light', icon: Sun },
   { value: 'dark', label: 'Dark', icon: Moon },
@@ -109,11 +108,19 @@ export function Settings() {
           <span className="flex-1">Deleted Items</span>
           <ChevronRight size={16} className="text-gray-500 dark:text-gray-400" aria-hidden />
         </Link>
-        <button type="button" onClick={signOut} className="flex w-full items-center gap-3 border-t border-gray-100 px-4 py-3 text-left text-sm text-red-600 dark:border-gray-800 dark:text-red-400">
+        <button
+          type="button"
+          onClick={signOut}
+          className="flex w-full items-center gap-3 border-t border-gray-100 px-4 py-3 text-left text-sm text-red-600 dark:border-gray-800 dark:text-red-400"
+        >
           <LogOut size={18} aria-hidden />
           <span className="flex-1">Sign Out</span>
         </button>
-        <button type="button" onClick={signOutEverywhere} className="flex w-full items-center gap-3 border-t border-gray-100 px-4 py-3 text-left text-sm text-red-600 dark:border-gray-800 dark:text-red-400">
+        <button
+          type="button"
+          onClick={signOutEverywhere}
+          className="flex w-full items-center gap-3 border-t border-gray-100 px-4 py-3 text-left text-sm text-red-600 dark:border-gray-800 dark:text-red-400"
+        >
           <LogOut size={18} aria-hidden />
           <span className="flex-1">Sign out everywhere</span>
         </button>
@@ -125,7 +132,11 @@ export function Settings() {
             <h2 id="storage-heading" className="font-semibold">
               Storage
             </h2>
-            {quota.unlimited && <span className="rounded-full bg-green-100 px-2 py-0.5 text-xs font-medium text-green-700 dark:bg-green-900/40 dark:text-green-300">Unlimited</span>}
+            {quota.unlimited && (
+              <span className="rounded-full bg-green-100 px-2 py-0.5 text-xs font-medium text-green-700 dark:bg-green-900/40 dark:text-green-300">
+                Unlimited
+              </span>
+            )}
           </div>
           {quota.unlimited ? (
             <p className="mt-2 text-sm text-gray-600 dark:text-gray-400">You have unlimited storage — {formatBytes(quota.used)} used.</p>
@@ -133,7 +144,12 @@ export function Settings() {
             bar && (
               <>
                 <div className="mt-3 h-2.5 overflow-hidden rounded-full bg-gray-200 dark:bg-gray-800">
-                  <div data-testid="storage-bar" data-tone={bar.tone} className={`h-full rounded-full ${BAR_COLOUR[bar.tone]}`} style={{ width: `${bar.percent}%` }} />
+                  <div
+                    data-testid="storage-bar"
+                    data-tone={bar.tone}
+                    className={`h-full rounded-full ${BAR_COLOUR[bar.tone]}`}
+                    style={{ width: `${bar.percent}%` }}
+                  />
                 </div>
                 <div className="mt-1 flex justify-between text-xs text-gray-500 dark:text-gray-400">
                   <span>{formatBytes(quota.used)} used</span>

@@ -13,12 +13,16 @@ export interface PinState {
   hint: string | null;
 }
 
-
 const fieldClass = 'w-full rounded-xl border border-gray-300 bg-transparent px-3 py-2 text-sm dark:border-gray-700';
 
 function EyeButton({ shown, onToggle }: { shown: boolean; onToggle(): void }) {
   return (
-    <button type="button" onClick={onToggle} aria-label={shown ? 'Hide PIN' : 'Show PIN'} className="absolute inset-y-0 right-2 text-gray-500 dark:text-gray-400">
+    <button
+      type="button"
+      onClick={onToggle}
+      aria-label={shown ? 'Hide PIN' : 'Show PIN'}
+      className="absolute inset-y-0 right-2 text-gray-500 dark:text-gray-400"
+    >
       {shown ? <EyeOff size={16} aria-hidden /> : <Eye size={16} aria-hidden />}
     </button>
   );
@@ -102,7 +106,9 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
         <h2 id="vault-pin-heading" className="font-semibold">
           Hidden Vault PIN
         </h2>
-        {hasPin && <span className="rounded-full bg-purple-100 px-2 py-0.5 text-xs font-medium text-purple-700 dark:bg-purple-900/40 dark:text-purple-300">Set</span>}
+        {hasPin && (
+          <span className="rounded-full bg-purple-100 px-2 py-0.5 text-xs font-medium text-purple-700 dark:bg-purple-900/40 dark:text-purple-300">Set</span>
+        )}
       </div>
       <p className="mt-1 text-sm text-gray-600 dark:text-gray-400">Protect your private items with a PIN. Only you can unlock the vault.</p>
       {pin?.hint && <p className="mt-1 text-sm text-gray-500 dark:text-gray-400">Hint: {pin.hint}</p>}
@@ -111,17 +117,35 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
         <form onSubmit={save} className="mt-3 space-y-2">
           {hasPin && (
             <div className="relative">
-              <input type={showPin ? 'text' : 'password'} inputMode="numeric" placeholder="Current PIN" value={currentPin} onChange={(e) => setCurrentPin(e.target.value)} className={fieldClass} />
+              <input
+                type={showPin ? 'text' : 'password'}
+                inputMode="numeric"
+                placeholder="Current PIN"
+                value={currentPin}
+                onChange={(e) => setCurrentPin(e.target.value)}
+                className={fieldClass}
+              />
             </div>
           )}
           <div className="relative">
-            <input type={showPin ? 'text' : 'password'} inputMode="numeric" placeholder="New PIN (min 4 chars)" value={newPin} onChange={(e) => setNewPin(e.target.value)} className={fieldClass} />
+            <input
+              type={showPin ? 'text' : 'password'}
+              inputMode="numeric"
+              placeholder="New PIN (min 4 chars)"
+              value={newPin}
+              onChange={(e) => setNewPin(e.target.value)}
+              className={fieldClass}
+            />
             <EyeButton shown={showPin} onToggle={() => setShowPin((s) => !s)} />
           </div>
           <input placeholder="Hint to remember PIN (optional)" value={hint} onChange={(e) => setHint(e.target.value)} className={fieldClass} />
           {formError && <p className="text-sm text-red-600 dark:text-red-400">{formError}</p>}
           <div className="flex gap-2">
-            <button type="submit" disabled={saving} className="inline-flex items-center gap-2 rounded-xl bg-purple-600 px-4 py-2 text-sm font-medium text-white disabled:opacity-60">
+            <button
+              type="submit"
+              disabled={saving}
+              className="inline-flex items-center gap-2 rounded-xl bg-purple-600 px-4 py-2 text-sm font-medium text-white disabled:opacity-60"
+            >
               {saving && <Spinner size={14} className="text-current" />}Save PIN
             </button>
             <button
@@ -165,7 +189,14 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
       </div>
 
       {dialogOpen && (
-        <Modal title="Enter your vault PIN" titleShown onClose={closeDialog} closeOnOutside={false} overlayClassName="flex items-center justify-center bg-black/50 p-4" className="w-full max-w-sm">
+        <Modal
+          title="Enter your vault PIN"
+          titleShown
+          onClose={closeDialog}
+          closeOnOutside={false}
+          overlayClassName="flex items-center justify-center bg-black/50 p-4"
+          className="w-full max-w-sm"
+        >
           <form onSubmit={confirmHide} className="space-y-3 rounded-2xl bg-white p-5 dark:bg-gray-900">
             <DialogTitle asChild>
               <h3 className="font-semibold">Enter your vault PIN</h3>

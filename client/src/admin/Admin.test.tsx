@@ -13,8 +13,17 @@ const admin = makeTestUser({ id: 'a1', name: 'Ada', email: 'ada@example.com', ro
 
 function makeEntry(overrides: Partial<AdminUserEntry> = {}): AdminUserEntry {
   return {
-    id: 'u1', name: 'Mo Member', email: 'mo@example.com', role: 'member', quota_tier: 'free', quota_bytes: null,
-    storage_used_bytes: 512 * 1024 * 1024, storage_limit_bytes: GB, media_count: 12, created_at: '2026-03-05T10:00:00.000Z', ...overrides,
+    id: 'u1',
+    name: 'Mo Member',
+    email: 'mo@example.com',
+    role: 'member',
+    quota_tier: 'free',
+    quota_bytes: null,
+    storage_used_bytes: 512 * 1024 * 1024,
+    storage_limit_bytes: GB,
+    media_count: 12,
+    created_at: '2026-03-05T10:00:00.000Z',
+    ...overrides,
   };
 }
 
@@ -35,7 +44,9 @@ function serve({ users = [owner, makeEntry()], families = [], settings = { guest
     return body as Record<string, unknown>;
   };
   server.use(
-    http.get('/api/admin/stats', () => HttpResponse.json({ total_users: 12345, total_families: 2, total_storage_bytes: 1610612736, total_media: 1234567, free_user_limit_bytes: GB })),
+    http.get('/api/admin/stats', () =>
+      HttpResponse.json({ total_users: 12345, total_families: 2, total_storage_bytes: 1610612736, total_media: 1234567, free_user_limit_bytes: GB }),
+    ),
     http.get('/api/admin/users', () => HttpResponse.json(users)),
     http.get('/api/admin/families', () => HttpResponse.json(families)),
     http.get('/api/admin/settings', () => HttpResponse.json(settings)),
@@ -46,7 +57,9 @@ function serve({ users = [owner, makeEntry()], families = [], settings = { guest
       return HttpResponse.json({ id: String(params.id), quota_tier: body.quota_tier, quota_bytes: body.quota_bytes, storage_limit_bytes: null });
     }),
     http.patch('/api/admin/settings', async ({ request }) => HttpResponse.json(await record(request))),
-    http.patch('/api/admin/feature-flags', async ({ request }) => HttpResponse.json({ feature_ai_chat: true, feature_community: true, feature_gossips: false, ...(await record(request)) })),
+    http.patch('/api/admin/feature-flags', async ({ request }) =>
+      HttpResponse.json({ feature_ai_chat: true, feature_community: true, feature_gossips: false, ...(await record(request)) }),
+    ),
   );
   return sent;
 }

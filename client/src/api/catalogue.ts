@@ -71,7 +71,14 @@ export interface UploadFilesInput {
 }
 
 /** A gallery upload: its leading fields, then caption, tags and the files, reporting progress. */
-const galleryUpload = <T = UploadAnswer>(path: string, lead: [string, string], input: UploadFilesInput, sendToken: boolean, timeoutMs: number, more: [string, string][] = []) =>
+const galleryUpload = <T = UploadAnswer>(
+  path: string,
+  lead: [string, string],
+  input: UploadFilesInput,
+  sendToken: boolean,
+  timeoutMs: number,
+  more: [string, string][] = [],
+) =>
   upload<T>({
     path,
     fields: [lead, ...more, ...optionalFields(input.caption, input.tags), ...input.files.map((f): [string, File] => ['files', f])],
@@ -93,8 +100,7 @@ const auth = {
   logoutAll: () => request<Done>('POST', '/auth/logout-all'),
   deleteAccount: () => request<Done>('DELETE', '/auth/account'),
   updateProfile: (name: string, bio?: string) => request<Done>('PUT', '/auth/me', defined({ name, bio } satisfies In<typeof ProfileBody>)),
-  uploadAvatar: (avatar: File) =>
-    upload<Done>({ path: '/auth/me/avatar', fields: [['avatar', avatar]], sendToken: true, failureText: 'Upload failed.' }),
+  uploadAvatar: (avatar: File) => upload<Done>({ path: '/auth/me/avatar', fields: [['avatar', avatar]], sendToken: true, failureText: 'Upload failed.' }),
   sendOtp: (email: string) => request<SendOtpAnswer>('POST', '/otp/send', { email }),
   verifyOtp: (email: string, code: string, name?: string, phone?: string) =>
     request<SignInAnswer>('POST', '/otp/verify', defined({ email, code, name, phone } satisfies In<typeof VerifyOtpBody>)),
@@ -151,7 +157,14 @@ const tripShare = {
   // A guest's upload never carries a token, even when someone is signed in on this device. The
   // visit key lets the server count the guest limit per visit.
   uploadAsContributor: (shareToken: string, contributorName: string, input: UploadFilesInput, visitKey?: string) =>
-    galleryUpload<GuestUploadAnswer>(`/trip-share/contribute/${enc(shareToken)}/upload`, ['contributor_name', contributorName], input, false, 600_000, visitKey ? [['visit_key', visitKey]] : []),
+    galleryUpload<GuestUploadAnswer>(
+      `/trip-share/contribute/${enc(shareToken)}/upload`,
+      ['contributor_name', contributorName],
+      input,
+      false,
+      600_000,
+      visitKey ? [['visit_key', visitKey]] : [],
+    ),
 };
 
 const admin = {
@@ -177,8 +190,10 @@ const favorites = {
 
 const hidden = {
   getAll: () => request<HiddenLists>('GET', '/hidden'),
-  hide: (itemType: HiddenItemType, itemId: string) => request<Done>('POST', '/hidden', { item_type: itemType, item_id: itemId } satisfies In<typeof HiddenItemBody>),
-  unhide: (itemType: HiddenItemType, itemId: string) => request<Done>('DELETE', '/hidden', { item_type: itemType, item_id: itemId } satisfies In<typeof HiddenItemBody>),
+  hide: (itemType: HiddenItemType, itemId: string) =>
+    request<Done>('POST', '/hidden', { item_type: itemType, item_id: itemId } satisfies In<typeof HiddenItemBody>),
+  unhide: (itemType: HiddenItemType, itemId: string) =>
+    request<Done>('DELETE', '/hidden', { item_type: itemType, item_id: itemId } satisfies In<typeof HiddenItemBody>),
   pin: {
     getHint: () => request<PinHint>('GET', '/hidden/pin/hint'),
     setup: (pin: string, hint?: string, currentPin?: string) =>
@@ -239,11 +254,19 @@ const gossips = {
   rejectInvite: (roomId: string, requestId: string) => request<Done>('POST', `${room(roomId)}/invite-requests/${enc(requestId)}/reject`, {}),
   joinRoom: (roomId: string, code: string) => request<JoinAnswer>('POST', `${room(roomId)}/join`, { code }),
   sneakIn: (roomId: string) => request<SneakInAnswer>('POST', `${room(roomId)}/sneak`, {}),
-  posts: (roomId: string, limit = 30, offset = 0) => request<GossipPost[]>('GET', `${room(roomId)}/posts${query([['limit', limit], ['offset', offset]])}`),
+  posts: (roomId: string, limit = 30, offset = 0) =>
+    request<GossipPost[]>(
+      'GET',
+      `${room(roomId)}/posts${query([
+        ['limit', limit],
+        ['offset', offset],
+      ])}`,
+    ),
   createPost: (roomId: string, title: string, body?: string, albumRefUrl?: string) =>
     request<GossipPost>('POST', `${room(roomId)}/posts`, defined<CreatePostBody>({ title, body, album_ref_url: albumRefUrl })),
   deletePost: (roomId: string, postId: string) => request<Done>('DELETE', roomPost(roomId, postId)),
-  react: (roomId: string, postId: string, emoji: GossipReactBody['emoji']) => request<GossipReactAnswer>('POST', `${roomPost(roomId, postId)}/react`, { emoji }),
+  react: (roomId: string, postId: string, emoji: GossipReactBody['emoji']) =>
+    request<GossipReactAnswer>('POST', `${roomPost(roomId, postId)}/react`, { emoji }),
   flag: (roomId: string, postId: string, reason: string) => request<FlagAnswer>('POST', `${roomPost(roomId, postId)}/flag`, { reason }),
   comments: (roomId: string, postId: string) => request<GossipComment[]>('GET', `${roomPost(roomId, postId)}/comments`),
   addComment: (roomId: string, postId: string, text: string) => request<GossipComment>('POST', `${roomPost(roomId, postId)}/comments`, { text }),
@@ -269,13 +292,18 @@ const profile = {
   get: (userId: string) => request<ProfileSummary>('GET', `/profile/${enc(userId)}`),
 };
 
-const page = (limit: number, offset: number) => query([['limit', limit], ['offset', offset]]);
+const page = (limit: number, offset: number) =>
+  query([
+    ['limit', limit],
+    ['offset', offset],
+  ]);
 
 const social = {
   explore: (limit = 20, offset = 0) => request<SocialPost[]>('GET', `/social${page(limit, offset)}`),
   feed: (limit = 20, offset = 0) => request<SocialPost[]>('GET', `/social/feed${page(limit, offset)}`),
   byUser: (userId: string) => request<SocialPost[]>('GET', `/social/user/${enc(userId)}`),
-  create: (imageUrl: string, caption?: string, location?: string) => request<SocialPost>('POST', '/social', defined({ image_url: imageUrl, caption, location })),
+  create: (imageUrl: string, caption?: string, location?: string) =>
+    request<SocialPost>('POST', '/social', defined({ image_url: imageUrl, caption, location })),
   createWithFile: (image: File, caption?: string, location?: string) => {
     const form = new FormData();
     form.append('image', image);
@@ -300,9 +328,11 @@ const follows = {
 const chat = {
   list: (familyId: string, since?: string) => request<ChatMessage[]>('GET', `/chat/${enc(familyId)}${since ? query([['since', since]]) : ''}`),
   unreadAll: () => request<UnreadCounts>('GET', '/chat/unread/all'),
-  send: (familyId: string, text: string, tripId?: string) => request<ChatMessage>('POST', `/chat/${enc(familyId)}`, defined({ text, trip_id: tripId } satisfies In<typeof SendMessageBody>)),
+  send: (familyId: string, text: string, tripId?: string) =>
+    request<ChatMessage>('POST', `/chat/${enc(familyId)}`, defined({ text, trip_id: tripId } satisfies In<typeof SendMessageBody>)),
   delete: (familyId: string, messageId: string) => request<Done>('DELETE', `/chat/${enc(familyId)}/${enc(messageId)}`),
-  edit: (familyId: string, messageId: string, text: string) => request<ChatMessage>('PUT', `/chat/${enc(familyId)}/${enc(messageId)}`, { text } satisfies In<typeof EditMessageBody>),
+  edit: (familyId: string, messageId: string, text: string) =>
+    request<ChatMessage>('PUT', `/chat/${enc(familyId)}/${enc(messageId)}`, { text } satisfies In<typeof EditMessageBody>),
   react: (familyId: string, messageId: string, emoji: string) =>
     request<ReactAnswer>('POST', `/chat/${enc(familyId)}/${enc(messageId)}/react`, { emoji } satisfies In<typeof ReactBody>),
   shareMemory: (familyId: string) => request<ChatMessage>('POST', `/chat/${enc(familyId)}/share-memory`),
@@ -329,7 +359,11 @@ const statuses = {
       ownRefusalText: true,
     }),
   createFromTrip: (tripMediaUrl: string, tripMediaType: string, caption?: string) =>
-    request<FamilyStatus>('POST', '/statuses', defined({ trip_media_url: tripMediaUrl, trip_media_type: tripMediaType, caption } as In<typeof StatusFromTripBody>)),
+    request<FamilyStatus>(
+      'POST',
+      '/statuses',
+      defined({ trip_media_url: tripMediaUrl, trip_media_type: tripMediaType, caption } as In<typeof StatusFromTripBody>),
+    ),
 };
 
 const aiChat = {

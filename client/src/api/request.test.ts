@@ -90,10 +90,20 @@ describe('request: answers', () => {
 
   it.each([
     ['404 with its own text', () => HttpResponse.json({ error: 'Trip not found' }, { status: 404 }), 'Trip not found', 404],
-    ['500 with an HTML body', () => new HttpResponse('<h1>Oops</h1>', { status: 500, headers: { 'Content-Type': 'text/html' } }), 'The server ran into a problem. Please try again in a moment.', 500],
+    [
+      '500 with an HTML body',
+      () => new HttpResponse('<h1>Oops</h1>', { status: 500, headers: { 'Content-Type': 'text/html' } }),
+      'The server ran into a problem. Please try again in a moment.',
+      500,
+    ],
     ['401 without a text', () => HttpResponse.json({}, { status: 401 }), 'Incorrect email or password. Please try again.', 401],
     ['418 with an empty text', () => HttpResponse.json({ error: '' }, { status: 418 }), 'Something went wrong. Please try again.', 418],
-    ['409 with a text that is not a string', () => HttpResponse.json({ error: { code: 1 } }, { status: 409 }), 'A conflict occurred. The action may have already been done.', 409],
+    [
+      '409 with a text that is not a string',
+      () => HttpResponse.json({ error: { code: 1 } }, { status: 409 }),
+      'A conflict occurred. The action may have already been done.',
+      409,
+    ],
     ['429 with no body at all', () => new HttpResponse(null, { status: 429 }), 'Too many requests. Please wait a moment and try again.', 429],
   ])('a %s fails as ApiError', async (_label, reply, message, status) => {
     capture(reply);

@@ -87,7 +87,12 @@ describe('media upload', () => {
   it('sends the fields in order with the token, reports rounded progress and yields the answer', async () => {
     setToken('tok');
     const reports: number[] = [];
-    const done = api.media.upload('t 1', { caption: 'Beach', tags: ['sea', 'sun'], files: [photo('a.jpg'), photo('b.jpg')], onProgress: (p) => reports.push(p) });
+    const done = api.media.upload('t 1', {
+      caption: 'Beach',
+      tags: ['sea', 'sun'],
+      files: [photo('a.jpg'), photo('b.jpg')],
+      onProgress: (p) => reports.push(p),
+    });
     const xhr = FakeXhr.last;
     expect(xhr.method).toBe('POST');
     expect(xhr.url).toBe('/api/media/upload');
@@ -174,9 +179,34 @@ describe('the other uploads', () => {
 
   it.each([
     ['avatar', () => api.auth.uploadAvatar(photo()), '/api/auth/me/avatar', [['avatar', 'file:a.jpg']], 'Upload failed.'],
-    ['chat media', () => api.chat.sendMedia('f1', photo(), 'hi', 't1'), '/api/chat/f1/media', [['file', 'file:a.jpg'], ['text', 'hi'], ['trip_id', 't1']], 'Message failed to send. Please check your connection.'],
-    ['chat media without extras', () => api.chat.sendMedia('f1', photo()), '/api/chat/f1/media', [['file', 'file:a.jpg']], 'Message failed to send. Please check your connection.'],
-    ['status', () => api.statuses.create(photo(), 'Hello'), '/api/statuses', [['file', 'file:a.jpg'], ['caption', 'Hello']], 'Upload failed'],
+    [
+      'chat media',
+      () => api.chat.sendMedia('f1', photo(), 'hi', 't1'),
+      '/api/chat/f1/media',
+      [
+        ['file', 'file:a.jpg'],
+        ['text', 'hi'],
+        ['trip_id', 't1'],
+      ],
+      'Message failed to send. Please check your connection.',
+    ],
+    [
+      'chat media without extras',
+      () => api.chat.sendMedia('f1', photo()),
+      '/api/chat/f1/media',
+      [['file', 'file:a.jpg']],
+      'Message failed to send. Please check your connection.',
+    ],
+    [
+      'status',
+      () => api.statuses.create(photo(), 'Hello'),
+      '/api/statuses',
+      [
+        ['file', 'file:a.jpg'],
+        ['caption', 'Hello'],
+      ],
+      'Upload failed',
+    ],
   ])('%s: fields, token, no time-out and its transport failure text', async (_label, start, url, fields, failure) => {
     setToken('tok');
     const done = start();

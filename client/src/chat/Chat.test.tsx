@@ -27,10 +27,26 @@ interface Chats {
   [familyId: string]: ChatMessage[];
 }
 
-function serve(chats: Chats, opts: { groups?: Family[] | 'fail'; onSend?: (body: Record<string, unknown>) => ChatMessage | Response; delay?: (familyId: string, since: string | null) => Promise<void> } = {}) {
-  const seen = { lists: [] as { familyId: string; since: string | null }[], sends: [] as Record<string, unknown>[], reacts: [] as string[], edits: [] as unknown[], deletes: [] as string[], uploads: [] as File[] };
+function serve(
+  chats: Chats,
+  opts: {
+    groups?: Family[] | 'fail';
+    onSend?: (body: Record<string, unknown>) => ChatMessage | Response;
+    delay?: (familyId: string, since: string | null) => Promise<void>;
+  } = {},
+) {
+  const seen = {
+    lists: [] as { familyId: string; since: string | null }[],
+    sends: [] as Record<string, unknown>[],
+    reacts: [] as string[],
+    edits: [] as unknown[],
+    deletes: [] as string[],
+    uploads: [] as File[],
+  };
   server.use(
-    http.get('/api/families/mine', () => (opts.groups === 'fail' ? HttpResponse.json({ error: 'down' }, { status: 500 }) : HttpResponse.json(opts.groups ?? GROUPS))),
+    http.get('/api/families/mine', () =>
+      opts.groups === 'fail' ? HttpResponse.json({ error: 'down' }, { status: 500 }) : HttpResponse.json(opts.groups ?? GROUPS),
+    ),
     answers.trips(TRIPS),
     http.get('/api/chat/:familyId', async ({ params, request }) => {
       const familyId = params.familyId as string;
@@ -43,7 +59,8 @@ function serve(chats: Chats, opts: { groups?: Family[] | 'fail'; onSend?: (body:
     http.post('/api/chat/:familyId', async ({ params, request }) => {
       const body = (await request.json()) as Record<string, unknown>;
       seen.sends.push(body);
-      const answer = opts.onSend?.(body) ?? makeMessage({ user_id: ME, sender_name: 'Tara', text: body.text as string, trip_id: (body.trip_id as string) ?? '' });
+      const answer =
+        opts.onSend?.(body) ?? makeMessage({ user_id: ME, sender_name: 'Tara', text: body.text as string, trip_id: (body.trip_id as string) ?? '' });
       if (answer instanceof Response) return answer;
       chats[params.familyId as string] = [...(chats[params.familyId as string] ?? []), answer];
       return HttpResponse.json(answer);
@@ -263,7 +280,10 @@ describe('Chat', () => {
   it('drops a first load that answers after the group changed, and clears the trip filter', async () => {
     let release: () => void = () => {};
     const slow = new Promise<void>((r) => (release = r));
-    serve({ f1: [makeMessage({ text: 'from Velins' })], f2: [makeMessage({ text: 'from College' })] }, { delay: (familyId) => (familyId === 'f1' ? slow : Promise.resolve()) });
+    serve(
+      { f1: [makeMessage({ text: 'from Velins' })], f2: [makeMessage({ text: 'from College' })] },
+      { delay: (familyId) => (familyId === 'f1' ? slow : Promise.resolve()) },
+    );
     renderScreen(<Chat />, { user: twoGroups, path: '/chat' });
     const select = await screen.findByRole('combobox', { name: 'Group' });
     await userEvent.click(await screen.findByRole('button', { name: /Trip filter/ }));
@@ -291,7 +311,11 @@ describe('Chat', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Trip filter: All' }));
     const chips = screen.getByRole('group', { name: 'Trips' });
-    expect(within(chips).getAllByRole('button').map((b) => b.textContent)).toEqual(['All messages', 'Goa', 'Hills']);
+    expect(
+      within(chips)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['All messages', 'Goa', 'Hills']);
     await userEvent.click(within(chips).getByRole('button', { name: 'Goa' }));
     expect(rows()).toEqual(['a', 'c']);
     // With Cy's message hidden, Ben's second message continues his run: one name only.
@@ -304,7 +328,11 @@ describe('Chat', () => {
 
   it('offers Edit and Delete only where allowed, edits at once, and ignores a blank edit', async () => {
     const chats: Chats = {
-      f1: [makeMessage({ id: 'own', user_id: ME, text: 'my words' }), makeMessage({ id: 'theirs', text: 'their words' }), makeMessage({ id: 'pic', user_id: ME, text: 'caption', media_url: 'http://localhost/media/image/upload/c/p.jpg', media_type: 'photo' })],
+      f1: [
+        makeMessage({ id: 'own', user_id: ME, text: 'my words' }),
+        makeMessage({ id: 'theirs', text: 'their words' }),
+        makeMessage({ id: 'pic', user_id: ME, text: 'caption', media_url: 'http://localhost/media/image/upload/c/p.jpg', media_type: 'photo' }),
+      ],
     };
     const seen = serve(chats, { groups: [GROUPS[0]] });
     renderScreen(<Chat />, { path: '/chat' });
@@ -385,7 +413,11 @@ describe('Chat', () => {
     await userEvent.click(within(row).getByRole('button', { name: '👍 1' }));
     await waitFor(() => expect(seen.reacts).toEqual(['👍', '👍']));
     await waitFor(() => expect(within(row).queryByRole('button', { name: /^👍 / })).not.toBeInTheDocument());
-    expect(within(row).getAllByRole('button', { name: /\d$/ }).map((b) => b.getAttribute('aria-label'))).toEqual(['❤️ 1']);
+    expect(
+      within(row)
+        .getAllByRole('button', { name: /\d$/ })
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['❤️ 1']);
 
     fireEvent.contextMenu(within(row).getByTestId('bubble'));
     await userEvent.click(within(screen.getByRole('dialog', { name: 'Message actions' })).getByRole('button', { name: 'React ❤️' }));
@@ -436,7 +468,11 @@ describe('Chat', () => {
       append.call(this, n, v, ...(f === undefined ? [] : [f]));
     } as typeof FormData.prototype.append);
     serve({ f1: [] }, { groups: [GROUPS[0]] });
-    server.use(http.post('/api/chat/f1/media', () => HttpResponse.json(makeMessage({ user_id: ME, text: '', media_url: 'http://localhost/media/image/upload/c/x.jpg', media_type: 'photo' }))));
+    server.use(
+      http.post('/api/chat/f1/media', () =>
+        HttpResponse.json(makeMessage({ user_id: ME, text: '', media_url: 'http://localhost/media/image/upload/c/x.jpg', media_type: 'photo' })),
+      ),
+    );
     try {
       renderScreen(<Chat />, { path: '/chat' });
       await screen.findByText('No messages yet. Say hello! 👋');

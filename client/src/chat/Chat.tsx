@@ -31,7 +31,9 @@ const NOTICE_MS = 2500;
 export function Chat() {
   const { user } = useSession();
   if (!user?.family_ids?.length) {
-    return <div className="flex min-h-[60dvh] items-center justify-center p-6 text-center text-gray-500 dark:text-gray-400">Join a group to start chatting.</div>;
+    return (
+      <div className="flex min-h-[60dvh] items-center justify-center p-6 text-center text-gray-500 dark:text-gray-400">Join a group to start chatting.</div>
+    );
   }
   return <ChatScreen user={user} />;
 }
@@ -164,7 +166,15 @@ function FamilyChat({ user }: { user: User }) {
 
   return (
     <>
-      <FeedHeader groups={groups} groupId={groupId} onGroup={chooseGroup} trips={trips} tripFilter={tripFilter} onTripFilter={setTripFilter} onPress={closePopups} />
+      <FeedHeader
+        groups={groups}
+        groupId={groupId}
+        onGroup={chooseGroup}
+        trips={trips}
+        tripFilter={tripFilter}
+        onTripFilter={setTripFilter}
+        onPress={closePopups}
+      />
       <div className="min-h-0 flex-1" onClick={closePopups}>
         {feed.loading || groupsLoad.loading ? (
           <div className="flex h-full items-center justify-center">
@@ -207,7 +217,10 @@ function FamilyChat({ user }: { user: User }) {
         onFocus={closePopups}
       />
       {(copied || toast) && (
-        <div role="status" className="pointer-events-none fixed bottom-24 left-1/2 z-50 -translate-x-1/2 rounded-full bg-gray-900/90 px-4 py-2 text-sm text-white">
+        <div
+          role="status"
+          className="pointer-events-none fixed bottom-24 left-1/2 z-50 -translate-x-1/2 rounded-full bg-gray-900/90 px-4 py-2 text-sm text-white"
+        >
           {copied || toast}
         </div>
       )}

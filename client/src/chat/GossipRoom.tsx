@@ -124,11 +124,18 @@ export function GossipRoom({ room: given, onBack, onBalance, onRole }: GossipRoo
             <span aria-hidden>·</span>
             <Users size={12} aria-hidden />
             <span aria-label={`${room.member_count} members`}>{room.member_count}</span>
-            {room.my_role && <span className="ml-1 rounded bg-gray-100 px-1.5 text-[10px] font-semibold tracking-wide uppercase dark:bg-gray-800">{room.my_role}</span>}
+            {room.my_role && (
+              <span className="ml-1 rounded bg-gray-100 px-1.5 text-[10px] font-semibold tracking-wide uppercase dark:bg-gray-800">{room.my_role}</span>
+            )}
           </p>
         </div>
         {access.isOwner && (
-          <Button variant="icon" aria-label={room.pending_invites > 0 ? `Manage Invites, ${room.pending_invites} pending` : 'Manage Invites'} className="relative" onClick={() => setSheet('invites')}>
+          <Button
+            variant="icon"
+            aria-label={room.pending_invites > 0 ? `Manage Invites, ${room.pending_invites} pending` : 'Manage Invites'}
+            className="relative"
+            onClick={() => setSheet('invites')}
+          >
             <UserPlus size={20} aria-hidden />
             {room.pending_invites > 0 && (
               <span className="absolute -top-0.5 -right-0.5 min-w-4 rounded-full bg-red-600 px-1 text-[10px] leading-4 font-semibold text-white" aria-hidden>
@@ -216,7 +223,9 @@ export function GossipRoom({ room: given, onBack, onBalance, onRole }: GossipRoo
         </div>
       </div>
 
-      {sheet === 'post' && <PostSheet draft={draft} onDraft={setDraft} busy={posting} error={postError} onClose={() => setSheet(null)} onSubmit={() => void submitPost()} />}
+      {sheet === 'post' && (
+        <PostSheet draft={draft} onDraft={setDraft} busy={posting} error={postError} onClose={() => setSheet(null)} onSubmit={() => void submitPost()} />
+      )}
       {sheet === 'join' && <JoinSheet title={room.title} onClose={() => setSheet(null)} onJoin={join} />}
       {sheet === 'invites' && <InvitesSheet roomId={room.id} onClose={() => setSheet(null)} />}
       {reportTarget && <ReportSheet reason={reason} onReason={setReason} onClose={() => setReportTarget(null)} onSubmit={report} />}

@@ -171,7 +171,9 @@ describe('the wallet and the rooms list', () => {
   });
 
   it('offers delete only on the owner’s rooms, asks first, and never opens the room', async () => {
-    backend({ rooms: [makeRoom({ id: 'mine', title: 'Mine', my_role: 'owner', is_mine: true }), makeRoom({ id: 'theirs', title: 'Theirs', my_role: 'member' })] });
+    backend({
+      rooms: [makeRoom({ id: 'mine', title: 'Mine', my_role: 'owner', is_mine: true }), makeRoom({ id: 'theirs', title: 'Theirs', my_role: 'member' })],
+    });
     const deleted: string[] = [];
     server.use(
       http.delete('*/api/gossips/rooms/:id', ({ params }) => {
@@ -243,7 +245,7 @@ describe('inside a room', () => {
     );
     show();
     await userEvent.click(await screen.findByRole('button', { name: 'Open Secret' }));
-    expect(screen.getByText('You weren\'t invited — but you can still sneak in anonymously')).toBeInTheDocument();
+    expect(screen.getByText("You weren't invited — but you can still sneak in anonymously")).toBeInTheDocument();
     expect(calls).toEqual([]);
     await userEvent.click(screen.getByRole('button', { name: 'Sneak in · 100 cr' }));
     expect(await screen.findByRole('article', { name: 'Who ate the cake?' })).toBeInTheDocument();
@@ -261,7 +263,11 @@ describe('inside a room', () => {
 
   it('alerts when sneaking in fails, and stays outside', async () => {
     backend({ rooms: [makeRoom({ title: 'Secret' })] });
-    server.use(http.post('*/api/gossips/rooms/:id/sneak', () => HttpResponse.json({ error: 'Not enough credits: sneaking in costs 100 and you have 20.' }, { status: 402 })));
+    server.use(
+      http.post('*/api/gossips/rooms/:id/sneak', () =>
+        HttpResponse.json({ error: 'Not enough credits: sneaking in costs 100 and you have 20.' }, { status: 402 }),
+      ),
+    );
     const alert = vi.spyOn(dialogs, 'alertDialog').mockImplementation(() => {});
     show();
     await userEvent.click(await screen.findByRole('button', { name: 'Open Secret' }));
@@ -277,7 +283,9 @@ describe('inside a room', () => {
       http.post('*/api/gossips/rooms/:id/join', async ({ request }) => {
         const { code } = (await request.json()) as { code: string };
         codes.push(code);
-        return codes.length === 1 ? HttpResponse.json({ error: 'This invite code has already been used.' }, { status: 409 }) : HttpResponse.json({ role: 'member' });
+        return codes.length === 1
+          ? HttpResponse.json({ error: 'This invite code has already been used.' }, { status: 409 })
+          : HttpResponse.json({ role: 'member' });
       }),
     );
     show();

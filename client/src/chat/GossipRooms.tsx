@@ -83,7 +83,9 @@ export function GossipRooms() {
         ) : list.length === 0 ? (
           <div className="flex flex-col items-center gap-2 py-10 text-center">
             <h2 className="text-lg font-semibold">No rooms yet</h2>
-            <p className="max-w-xs text-sm text-gray-600 dark:text-gray-400">Create a private room for your crew. Invite them with a code, or let others sneak in anonymously.</p>
+            <p className="max-w-xs text-sm text-gray-600 dark:text-gray-400">
+              Create a private room for your crew. Invite them with a code, or let others sneak in anonymously.
+            </p>
             <Button className="mt-2" onClick={() => openSheet('create')} disabled={balance === null}>
               Create a room · {createCost} cr
             </Button>

@@ -32,11 +32,26 @@ describe('wallet rules', () => {
 
 describe('roles', () => {
   it.each([
-    [{ is_public: 1 as const, my_role: null }, { isOwner: false, isMember: false, canPost: false, readable: true }],
-    [{ is_public: 0 as const, my_role: null }, { isOwner: false, isMember: false, canPost: false, readable: false }],
-    [{ is_public: 0 as const, my_role: 'viewer' as const }, { isOwner: false, isMember: false, canPost: false, readable: true }],
-    [{ is_public: 0 as const, my_role: 'member' as const }, { isOwner: false, isMember: true, canPost: true, readable: true }],
-    [{ is_public: 0 as const, my_role: 'owner' as const }, { isOwner: true, isMember: false, canPost: true, readable: true }],
+    [
+      { is_public: 1 as const, my_role: null },
+      { isOwner: false, isMember: false, canPost: false, readable: true },
+    ],
+    [
+      { is_public: 0 as const, my_role: null },
+      { isOwner: false, isMember: false, canPost: false, readable: false },
+    ],
+    [
+      { is_public: 0 as const, my_role: 'viewer' as const },
+      { isOwner: false, isMember: false, canPost: false, readable: true },
+    ],
+    [
+      { is_public: 0 as const, my_role: 'member' as const },
+      { isOwner: false, isMember: true, canPost: true, readable: true },
+    ],
+    [
+      { is_public: 0 as const, my_role: 'owner' as const },
+      { isOwner: true, isMember: false, canPost: true, readable: true },
+    ],
   ])('%j gives %j', (r, access) => expect(roomAccess(r)).toEqual(access));
 
   it('lets posters and authors delete, nobody else', () => {

@@ -1,8 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import type { ChatMessage } from '../api';
-import { advanceCursor, filterLabel, firstPage, mergeMessages, reactionChips, savedFileName, sheetActions, shownMessages, startsRun, timeLabel, toggledReactions } from './messages';
+import {
+  advanceCursor,
+  filterLabel,
+  firstPage,
+  mergeMessages,
+  reactionChips,
+  savedFileName,
+  sheetActions,
+  shownMessages,
+  startsRun,
+  timeLabel,
+  toggledReactions,
+} from './messages';
 
-const msg = (id: string, over: Partial<ChatMessage> = {}): ChatMessage => ({ id, user_id: 'u2', sender_name: 'Ben', created_at: `2026-06-01T10:00:${id.padStart(2, '0')}.000Z`, ...over });
+const msg = (id: string, over: Partial<ChatMessage> = {}): ChatMessage => ({
+  id,
+  user_id: 'u2',
+  sender_name: 'Ben',
+  created_at: `2026-06-01T10:00:${id.padStart(2, '0')}.000Z`,
+  ...over,
+});
 const ids = (list: ChatMessage[]) => list.map((m) => m.id);
 
 describe('mergeMessages', () => {
@@ -13,12 +31,28 @@ describe('mergeMessages', () => {
     ['keeps the list when nothing is new', ['1', '2'], ['1'], ['1', '2']],
     ['fills an empty list', [], ['5', '6'], ['5', '6']],
   ])('%s', (_what, list, incoming, expected) => {
-    expect(ids(mergeMessages(list.map((i) => msg(i)), incoming.map((i) => msg(i))))).toEqual(expected);
+    expect(
+      ids(
+        mergeMessages(
+          list.map((i) => msg(i)),
+          incoming.map((i) => msg(i)),
+        ),
+      ),
+    ).toEqual(expected);
   });
 
   it('takes the server’s version of a known message, removes a deleted one, and skips changes older than the first page', () => {
     const list = [msg('3'), msg('4', { text: 'old' }), msg('5')];
-    const merged = mergeMessages(list, [msg('1', { text: 'reacted long ago' }), msg('4', { text: 'edited' }), { id: '5', deleted: true, user_id: '', sender_name: '', created_at: '' }, msg('6')], list[0].created_at);
+    const merged = mergeMessages(
+      list,
+      [
+        msg('1', { text: 'reacted long ago' }),
+        msg('4', { text: 'edited' }),
+        { id: '5', deleted: true, user_id: '', sender_name: '', created_at: '' },
+        msg('6'),
+      ],
+      list[0].created_at,
+    );
     expect(ids(merged)).toEqual(['3', '4', '6']);
     expect(merged[1].text).toBe('edited');
     expect(mergeMessages([], [{ id: '9', deleted: true, user_id: '', sender_name: '', created_at: '' }])).toEqual([]);
@@ -32,11 +66,20 @@ describe('advanceCursor', () => {
     ['never moves back for a late answer', '2026-06-01T10:00:09.000Z', ['6', '7'], '2026-06-01T10:00:09.000Z'],
     ['starts from empty', '', ['3'], '2026-06-01T10:00:03.000Z'],
   ])('%s', (_what, cursor, answer, expected) => {
-    expect(advanceCursor(cursor, answer.map((i) => msg(i)))).toBe(expected);
+    expect(
+      advanceCursor(
+        cursor,
+        answer.map((i) => msg(i)),
+      ),
+    ).toBe(expected);
   });
 
   it('goes on from the latest change, an edit of an old message or a deletion included', () => {
-    const answer = [msg('7'), msg('2', { changed_at: '2026-06-01T10:00:09.000Z' }), { id: '1', deleted: true, user_id: '', sender_name: '', created_at: '', changed_at: '2026-06-01T10:00:11.000Z' }];
+    const answer = [
+      msg('7'),
+      msg('2', { changed_at: '2026-06-01T10:00:09.000Z' }),
+      { id: '1', deleted: true, user_id: '', sender_name: '', created_at: '', changed_at: '2026-06-01T10:00:11.000Z' },
+    ];
     expect(advanceCursor('2026-06-01T10:00:05.000Z', answer)).toBe('2026-06-01T10:00:11.000Z');
   });
 });
@@ -70,7 +113,14 @@ describe('the trip filter', () => {
 
 describe('runs of the same sender', () => {
   it('names the first of each run of another member, counted in the shown list', () => {
-    const list = [msg('1', { user_id: 'u2' }), msg('2', { user_id: 'u2' }), msg('3', { user_id: 'me' }), msg('4', { user_id: 'u2' }), msg('5', { user_id: 'u3', trip_id: 'other' }), msg('6', { user_id: 'u2' })];
+    const list = [
+      msg('1', { user_id: 'u2' }),
+      msg('2', { user_id: 'u2' }),
+      msg('3', { user_id: 'me' }),
+      msg('4', { user_id: 'u2' }),
+      msg('5', { user_id: 'u3', trip_id: 'other' }),
+      msg('6', { user_id: 'u2' }),
+    ];
     const all = list.map((_, i) => startsRun(list, i, 'me'));
     expect(all).toEqual([true, false, false, true, true, true]);
     // With u3's message hidden by the filter, the second u2 message continues the run.
@@ -100,7 +150,12 @@ describe('reactions', () => {
       { emoji: '❤️', count: 2, mine: true },
       { emoji: '👍', count: 1, mine: true },
     ]);
-    expect(reactionChips(toggledReactions(undefined, '🔥', 'me').filter(() => false), 'me')).toEqual([]);
+    expect(
+      reactionChips(
+        toggledReactions(undefined, '🔥', 'me').filter(() => false),
+        'me',
+      ),
+    ).toEqual([]);
   });
 });
 

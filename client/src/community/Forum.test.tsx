@@ -92,7 +92,9 @@ describe('Forum posts', () => {
     server.use(
       http.get('/api/community/:id/comments', ({ params }) => {
         fetched.push(params.id as string);
-        return HttpResponse.json([{ id: 'k1', user_id: 'u3', author_name: 'Chandra', author_avatar: '', text: 'Count me in', created_at: '2026-03-05T11:00:00.000Z' }]);
+        return HttpResponse.json([
+          { id: 'k1', user_id: 'u3', author_name: 'Chandra', author_avatar: '', text: 'Count me in', created_at: '2026-03-05T11:00:00.000Z' },
+        ]);
       }),
       http.post('/api/community/:id/comments', async ({ request }) => {
         const { text } = (await request.json()) as { text: string };

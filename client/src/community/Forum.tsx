@@ -214,7 +214,9 @@ export function Forum() {
                 className="w-full rounded-2xl border-2 border-dashed border-gray-300 p-6 text-center focus-visible:outline-2 focus-visible:outline-blue-600 dark:border-gray-700"
               >
                 <span className="block font-semibold">{emptyGroups ? 'Propose a group trip' : 'Share something with the community'}</span>
-                <span className="mt-1 block text-sm text-gray-600 dark:text-gray-400">{emptyGroups ? 'A plan others can join and turn into a real trip' : 'A trip plan, a hotel deal, or a quick travel tip'}</span>
+                <span className="mt-1 block text-sm text-gray-600 dark:text-gray-400">
+                  {emptyGroups ? 'A plan others can join and turn into a real trip' : 'A trip plan, a hotel deal, or a quick travel tip'}
+                </span>
               </button>
             ) : (
               <div className="space-y-3">
@@ -248,7 +250,9 @@ export function Forum() {
         </div>
       )}
 
-      {composing && <ForumComposer draft={draft} onChange={setDraft} publishing={publishing} onPublish={() => void publish()} onClose={() => setComposing(false)} />}
+      {composing && (
+        <ForumComposer draft={draft} onChange={setDraft} publishing={publishing} onPublish={() => void publish()} onClose={() => setComposing(false)} />
+      )}
 
       {choosingGroupFor && (
         <Sheet title="Which family is this trip for?" onClose={() => setChoosingGroupFor(null)}>

@@ -28,7 +28,10 @@ function serve(opts: { groups?: Family[]; search?: (q: string) => Promise<Respon
     }),
     http.post('/api/users/lookup', async ({ request }) => {
       lookups.push(await request.json());
-      return HttpResponse.json([{ id: 'ben', name: 'Ben Ray' }, { id: 'zed', name: 'Zed' }]);
+      return HttpResponse.json([
+        { id: 'ben', name: 'Ben Ray' },
+        { id: 'zed', name: 'Zed' },
+      ]);
     }),
     http.post('/api/families/invite', async ({ request }) => {
       const { family_id } = (await request.json()) as { family_id: string };
@@ -98,7 +101,9 @@ describe('People', () => {
     serve();
     renderScreen(<People />, { path: '/people' });
     await userEvent.type(searchBox(), '  ');
-    expect(await screen.findByText('No users found for "  "', { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) })).toBeInTheDocument();
+    expect(
+      await screen.findByText('No users found for "  "', { normalizer: getDefaultNormalizer({ collapseWhitespace: false, trim: false }) }),
+    ).toBeInTheDocument();
   });
 
   it('scans contacts on the phone app, sending first e-mails lower-cased and first phones as stored', async () => {
@@ -142,7 +147,11 @@ describe('People', () => {
     await userEvent.click(screen.getByRole('button', { name: /Generate Invite Link/ }));
     expect(await screen.findByText('http://app/join/f2-token')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: /Send Invite/ }));
-    expect(shared).toHaveBeenCalledWith({ url: 'http://app/join/f2-token', title: 'Join me on Wayfold!', text: "I've been sharing family memories on Wayfold. Join my group!" });
+    expect(shared).toHaveBeenCalledWith({
+      url: 'http://app/join/f2-token',
+      title: 'Join me on Wayfold!',
+      text: "I've been sharing family memories on Wayfold. Join my group!",
+    });
     await userEvent.click(screen.getByRole('button', { name: 'Copy link' }));
     expect(await screen.findByRole('button', { name: 'Copied' })).toBeInTheDocument();
 

@@ -88,7 +88,14 @@ export function People() {
 
       <div className="relative mb-4">
         <Search size={18} className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-gray-500" aria-hidden />
-        <TextField type="search" aria-label="Search by name" placeholder="Search by name…" value={query} onChange={(e) => setQuery(e.target.value)} className="pl-10 pr-10" />
+        <TextField
+          type="search"
+          aria-label="Search by name"
+          placeholder="Search by name…"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          className="pl-10 pr-10"
+        />
         {searching && <Spinner size={18} className="absolute right-3 top-1/2 -translate-y-1/2" />}
       </div>
 
@@ -125,7 +132,9 @@ export function People() {
                 <Users size={36} className="text-blue-600 dark:text-blue-400" aria-hidden />
                 <p className="font-medium">Find friends already on Wayfold</p>
                 <p className="text-sm text-gray-600 dark:text-gray-400">
-                  {native ? "We'll match your contacts against Wayfold users. Only names are shown — we never store your contact list." : 'Use the Android app to scan contacts, or search by name above.'}
+                  {native
+                    ? "We'll match your contacts against Wayfold users. Only names are shown — we never store your contact list."
+                    : 'Use the Android app to scan contacts, or search by name above.'}
                 </p>
                 {contacts.notice && (
                   <p role="status" className="text-sm text-amber-700 dark:text-amber-400">
@@ -178,7 +187,9 @@ export function People() {
                       onClick={() => choose(g.id)}
                       className={cx(
                         'rounded-full border px-3 py-1 text-sm',
-                        g.id === selectedId ? 'border-blue-600 bg-blue-600 text-white' : 'border-gray-300 text-gray-800 hover:bg-gray-100 dark:border-gray-700 dark:text-gray-200 dark:hover:bg-gray-800',
+                        g.id === selectedId
+                          ? 'border-blue-600 bg-blue-600 text-white'
+                          : 'border-gray-300 text-gray-800 hover:bg-gray-100 dark:border-gray-700 dark:text-gray-200 dark:hover:bg-gray-800',
                       )}
                     >
                       {g.name}

@@ -70,7 +70,7 @@ describe('Profile', () => {
     expect(refreshUser).toHaveBeenCalledTimes(2);
   });
 
-  it('makes the first group\'s invitation link and copies it; without groups it points to Settings', async () => {
+  it("makes the first group's invitation link and copies it; without groups it points to Settings", async () => {
     const invites: unknown[] = [];
     server.use(
       http.post('/api/families/invite', async ({ request }) => {

@@ -135,7 +135,13 @@ export function Profile() {
       )}
 
       {isVaultVisible() && (
-        <LinkCard title="Hidden Vault" line="Your privately hidden photos & trips" to="/hidden" action="Open Hidden Vault" icon={<EyeOff size={16} aria-hidden />} />
+        <LinkCard
+          title="Hidden Vault"
+          line="Your privately hidden photos & trips"
+          to="/hidden"
+          action="Open Hidden Vault"
+          icon={<EyeOff size={16} aria-hidden />}
+        />
       )}
 
       {firstGroup ? (
@@ -171,7 +177,13 @@ export function Profile() {
         </Card>
       )}
 
-      <LinkCard title="Find People" line="Search users or scan your contacts" to="/people" action="Open People Discovery" icon={<Search size={16} aria-hidden />} />
+      <LinkCard
+        title="Find People"
+        line="Search users or scan your contacts"
+        to="/people"
+        action="Open People Discovery"
+        icon={<Search size={16} aria-hidden />}
+      />
       <LinkCard title="Settings" line="Groups, theme, notifications & more" to="/settings" action="Open Settings" icon={<Settings size={16} aria-hidden />} />
 
       <Button full variant="danger" onClick={signOut}>

@@ -48,7 +48,17 @@ function serve(profile: ProfileSummary | ((id: string) => ProfileSummary), opts:
     http.post('/api/community', async ({ request }) => {
       const body = (await request.json()) as { title: string; category: string };
       posts.push(body);
-      return HttpResponse.json({ id: 'c1', user_id: 'u1', author_name: 'Tara', author_avatar: '', title: body.title, category: body.category, created_at: new Date().toISOString(), reactions: [], comment_count: 0 });
+      return HttpResponse.json({
+        id: 'c1',
+        user_id: 'u1',
+        author_name: 'Tara',
+        author_avatar: '',
+        title: body.title,
+        category: body.category,
+        created_at: new Date().toISOString(),
+        reactions: [],
+        comment_count: 0,
+      });
     }),
   );
   return { calls, posts };
@@ -101,7 +111,7 @@ describe('PublicProfile', () => {
     expect(screen.getByTestId('count-followers')).toHaveTextContent('1');
   });
 
-  it('on one\'s own profile offers Edit Profile and Share Profile, asks no follow status, and posts the profile', async () => {
+  it("on one's own profile offers Edit Profile and Share Profile, asks no follow status, and posts the profile", async () => {
     const { calls, posts } = serve(summary({ user: { id: 'u1', name: 'Tara Velin' }, photos: [], photo_count: 0 }));
     renderScreen(<PublicProfile />, { path: '/u/:userId', route: '/u/u1' });
     expect(await screen.findByRole('link', { name: 'Edit Profile' })).toHaveAttribute('href', '/profile');
@@ -110,7 +120,11 @@ describe('PublicProfile', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Share Profile' }));
     expect(await screen.findByRole('button', { name: /Posted!/ })).toBeInTheDocument();
     expect(posts).toEqual([
-      { title: "Tara Velin's Photo Profile", category: 'general', body: `Check out Tara Velin's travel photos on Wayfold!\n0 photos shared — view the full grid: ${window.location.origin}/u/u1` },
+      {
+        title: "Tara Velin's Photo Profile",
+        category: 'general',
+        body: `Check out Tara Velin's travel photos on Wayfold!\n0 photos shared — view the full grid: ${window.location.origin}/u/u1`,
+      },
     ]);
     expect(calls).toEqual(['profile u1']);
   });

@@ -105,9 +105,7 @@ export function PublicProfile() {
                 <Check size={16} className="text-green-600" aria-hidden /> Shared!
               </>
             ) : (
-              <>
-                {!sharing && <Share2 size={16} aria-hidden />} Share
-              </>
+              <>{!sharing && <Share2 size={16} aria-hidden />} Share</>
             )}
           </Button>
         )}

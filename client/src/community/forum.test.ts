@@ -49,7 +49,12 @@ describe('service links', () => {
   });
 
   it('uses each default without a region, and shows trip links only with one', () => {
-    expect(hrefs('flight_deal', '')).toEqual(['https://www.google.com/travel/flights?q=Flights+to+India', 'https://www.skyscanner.co.in/flights-to/anywhere', 'https://www.makemytrip.com/flights/', 'https://www.cleartrip.com/flights']);
+    expect(hrefs('flight_deal', '')).toEqual([
+      'https://www.google.com/travel/flights?q=Flights+to+India',
+      'https://www.skyscanner.co.in/flights-to/anywhere',
+      'https://www.makemytrip.com/flights/',
+      'https://www.cleartrip.com/flights',
+    ]);
     expect(serviceLinks('flight_deal', '')[0].label).toBe('🛫 Google Flights');
     expect(hrefs('trip_plan', '')).toEqual([]);
     expect(hrefs('trip_plan', 'Goa')[0]).toMatch(/\/maps\/search\/Goa$/);

@@ -73,7 +73,8 @@ export function dateChip(start?: string, end?: string): string {
 }
 
 /** The text handed to the share sheet for a post. */
-export const shareText = (post: Pick<CommunityPost, 'title' | 'destination'>): string => `Check out this on Wayfold: "${post.title}"${post.destination ? ` → ${post.destination}` : ''}! 🌍`;
+export const shareText = (post: Pick<CommunityPost, 'title' | 'destination'>): string =>
+  `Check out this on Wayfold: "${post.title}"${post.destination ? ` → ${post.destination}` : ''}! 🌍`;
 
 /** The six reactions, always shown in this order. */
 export const REACTIONS = ['👍', '❤️', '🔥', '🤩', '✈️', '🏕️'] as const;

@@ -26,7 +26,12 @@ describe('people', () => {
   });
 
   it.each([
-    ['no photos, no bio', { photos: [], bio: undefined, photoCount: 0 }, 'Check out Asha\'s travel photos on Wayfold!\n0 photos shared — view the full grid: http://app/u/a', undefined],
+    [
+      'no photos, no bio',
+      { photos: [], bio: undefined, photoCount: 0 },
+      "Check out Asha's travel photos on Wayfold!\n0 photos shared — view the full grid: http://app/u/a",
+      undefined,
+    ],
     [
       'a bio and four photos, the first without a thumbnail',
       {

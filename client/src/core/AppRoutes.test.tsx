@@ -38,8 +38,24 @@ vi.mock('./screens', async () => {
   const { lazyScreen } = await import('./lazyScreen');
   const named = (name: string) => () => <h1>{name}</h1>;
   const names = [
-    'Home', 'TripDetail', 'Capture', 'Settings', 'MediaDetail', 'Chat', 'Admin', 'HiddenVault', 'Favorites',
-    'Forum', 'Expenses', 'Profile', 'People', 'Social', 'PublicProfile', 'TripJoin', 'JoinFamily', 'TripView',
+    'Home',
+    'TripDetail',
+    'Capture',
+    'Settings',
+    'MediaDetail',
+    'Chat',
+    'Admin',
+    'HiddenVault',
+    'Favorites',
+    'Forum',
+    'Expenses',
+    'Profile',
+    'People',
+    'Social',
+    'PublicProfile',
+    'TripJoin',
+    'JoinFamily',
+    'TripView',
   ];
   return {
     ...Object.fromEntries(names.map((n) => [n, named(n)])),
@@ -48,7 +64,10 @@ vi.mock('./screens', async () => {
       if (broken.trips) throw broken.trips;
       return <h1>Trips</h1>;
     },
-    TripContribute: lazyScreen(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://localhost/assets/TripContribute-x1.js')), 'TripContribute'),
+    TripContribute: lazyScreen(
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: http://localhost/assets/TripContribute-x1.js')),
+      'TripContribute',
+    ),
     // A unit that is fetched on first use, as the real ones are.
     Trash: lazyScreen(async () => {
       await trashUnit.arrived;
@@ -138,7 +157,13 @@ describe('guards and the route table', () => {
     trashUnit.arrive();
     renderRoutes(['/trips'], member);
     expect(await screen.findByRole('heading', { name: 'Trips' })).toBeInTheDocument();
-    for (const [path, name] of [['/settings', 'Settings'], ['/trash', 'Trash'], ['/', 'Home'], ['/trips/t1', 'TripDetail'], ['/admin', 'Home']]) {
+    for (const [path, name] of [
+      ['/settings', 'Settings'],
+      ['/trash', 'Trash'],
+      ['/', 'Home'],
+      ['/trips/t1', 'TripDetail'],
+      ['/admin', 'Home'],
+    ]) {
       act(() => goTo(path));
       expect(await screen.findByRole('heading', { name })).toBeInTheDocument();
     }

@@ -17,7 +17,14 @@ export function AppRoutes() {
         <Routes>
           <Route path="/login" element={<SignIn />} />
           <Route element={<GuardedFrame />}>
-            <Route path="/" element={<RootRoute><S.Home /></RootRoute>} />
+            <Route
+              path="/"
+              element={
+                <RootRoute>
+                  <S.Home />
+                </RootRoute>
+              }
+            />
             <Route path="/trips" element={user(<S.Trips />)} />
             <Route path="/trips/:id" element={user(<S.TripDetail />)} />
             <Route path="/capture" element={user(<S.Capture />)} />
@@ -25,7 +32,14 @@ export function AppRoutes() {
             <Route path="/media/:id" element={user(<S.MediaDetail />)} />
             <Route path="/trash" element={user(<S.Trash />)} />
             <Route path="/chat" element={user(<S.Chat />)} />
-            <Route path="/admin" element={<RequireAdmin><S.Admin /></RequireAdmin>} />
+            <Route
+              path="/admin"
+              element={
+                <RequireAdmin>
+                  <S.Admin />
+                </RequireAdmin>
+              }
+            />
             <Route path="/hidden" element={user(<S.HiddenVault />)} />
             <Route path="/favorites" element={user(<S.Favorites />)} />
             <Route path="/forum" element={user(flags.feature_gossips ? <S.Forum /> : <ComingSoon name="Gossips / Forum" />)} />

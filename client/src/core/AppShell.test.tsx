@@ -13,8 +13,27 @@ import { SessionContext } from './session';
 // The route table around the real shell; each screen stands in as its name.
 vi.mock('./screens', () => {
   const names = [
-    'Home', 'Trips', 'TripDetail', 'Capture', 'Settings', 'MediaDetail', 'Trash', 'Chat', 'Admin', 'HiddenVault', 'Favorites',
-    'Forum', 'Expenses', 'Profile', 'People', 'Social', 'PublicProfile', 'TripJoin', 'JoinFamily', 'TripView', 'TripContribute',
+    'Home',
+    'Trips',
+    'TripDetail',
+    'Capture',
+    'Settings',
+    'MediaDetail',
+    'Trash',
+    'Chat',
+    'Admin',
+    'HiddenVault',
+    'Favorites',
+    'Forum',
+    'Expenses',
+    'Profile',
+    'People',
+    'Social',
+    'PublicProfile',
+    'TripJoin',
+    'JoinFamily',
+    'TripView',
+    'TripContribute',
   ];
   return Object.fromEntries(names.map((n) => [n, () => <h1>{n}</h1>]));
 });
@@ -67,7 +86,11 @@ describe('AppShell layout', () => {
     expect(screen.getByAltText('Wayfold')).toHaveAttribute('src', '/logo.png');
     expect(screen.getByText('Where friends & family meet')).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Favorites' })).toHaveAttribute('href', '/favorites');
-    expect(nav().getAllByRole('link').map((a) => a.textContent)).toEqual(['Home', 'Talk', 'Forum', 'Me']);
+    expect(
+      nav()
+        .getAllByRole('link')
+        .map((a) => a.textContent),
+    ).toEqual(['Home', 'Talk', 'Forum', 'Me']);
     // The assistant comes in a unit of its own, a moment after the shell.
     expect(await screen.findByRole('button', { name: 'AI Assistant' })).toBeInTheDocument();
     await waitFor(() => expect(unreadCalls).toBe(1));

@@ -26,7 +26,10 @@ async function openPanel() {
 }
 
 const field = () => screen.getByRole('textbox', { name: 'Your question' });
-const bubbles = () => within(screen.getByTestId('assistant-messages')).queryAllByText(/./, { selector: 'p' }).map((p) => p.textContent);
+const bubbles = () =>
+  within(screen.getByTestId('assistant-messages'))
+    .queryAllByText(/./, { selector: 'p' })
+    .map((p) => p.textContent);
 
 describe('AssistantPanel', () => {
   it('greets, asks with Enter, shows "Thinking…" and the answer, and keeps focus in the field', async () => {
@@ -66,7 +69,11 @@ describe('AssistantPanel', () => {
 
   it.each([
     ['an answer without response', () => HttpResponse.json({}), 'No response'],
-    ['a refused question', () => HttpResponse.json({ error: 'Questions are limited to 2,000 characters.' }, { status: 400 }), '⚠️ Questions are limited to 2,000 characters.'],
+    [
+      'a refused question',
+      () => HttpResponse.json({ error: 'Questions are limited to 2,000 characters.' }, { status: 400 }),
+      '⚠️ Questions are limited to 2,000 characters.',
+    ],
     ['an unreachable server', () => HttpResponse.error(), '⚠️ Unable to connect. Please check your internet connection and try again.'],
   ])('shows %s', async (_label, reply, text) => {
     answering(reply);

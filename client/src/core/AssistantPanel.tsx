@@ -132,7 +132,9 @@ export function AssistantPanel({ raised = false }: { raised?: boolean }) {
                 ) : (
                   <div key={m.id} className="flex items-start gap-2">
                     <Bot size={18} className="mt-1 shrink-0 text-violet-500" />
-                    <p className="max-w-[80%] whitespace-pre-wrap break-words rounded-2xl rounded-bl-sm bg-gray-100 px-3 py-2 text-sm dark:bg-gray-800">{m.text}</p>
+                    <p className="max-w-[80%] whitespace-pre-wrap break-words rounded-2xl rounded-bl-sm bg-gray-100 px-3 py-2 text-sm dark:bg-gray-800">
+                      {m.text}
+                    </p>
                   </div>
                 ),
               )

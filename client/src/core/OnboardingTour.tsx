@@ -61,12 +61,21 @@ export function OnboardingTour() {
       overlayClassName="z-[100] flex items-center justify-center bg-black/60 p-4"
       className="relative w-full max-w-sm rounded-3xl bg-white p-6 shadow-2xl dark:bg-gray-900"
     >
-      <button type="button" aria-label="Close tour" onClick={finish} className="absolute right-3 top-3 rounded-full p-1.5 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400">
+      <button
+        type="button"
+        aria-label="Close tour"
+        onClick={finish}
+        className="absolute right-3 top-3 rounded-full p-1.5 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400"
+      >
         <X size={20} />
       </button>
       <div className="mb-6 flex justify-center gap-1.5" aria-hidden="true">
         {CARDS.map((c, i) => (
-          <span key={c.title} data-current={i === index || undefined} className={`h-2 rounded-full transition-all ${i === index ? 'w-6 bg-blue-600' : 'w-2 bg-gray-300 dark:bg-gray-700'}`} />
+          <span
+            key={c.title}
+            data-current={i === index || undefined}
+            className={`h-2 rounded-full transition-all ${i === index ? 'w-6 bg-blue-600' : 'w-2 bg-gray-300 dark:bg-gray-700'}`}
+          />
         ))}
       </div>
       <div className={`mx-auto mb-4 flex h-16 w-16 items-center justify-center rounded-2xl ${card.tile}`}>
@@ -75,7 +84,11 @@ export function OnboardingTour() {
       <DialogTitle className="mb-2 text-center text-xl font-bold">{card.title}</DialogTitle>
       <p className="mb-6 text-center text-sm text-gray-600 dark:text-gray-300">{card.text}</p>
       <div className="flex gap-3">
-        <button type="button" onClick={finish} className="flex-1 rounded-xl border border-gray-300 py-2.5 text-sm font-medium text-gray-700 dark:border-gray-700 dark:text-gray-200">
+        <button
+          type="button"
+          onClick={finish}
+          className="flex-1 rounded-xl border border-gray-300 py-2.5 text-sm font-medium text-gray-700 dark:border-gray-700 dark:text-gray-200"
+        >
           Skip
         </button>
         <button

@@ -29,10 +29,24 @@ function Controls({ onSignIn }: { onSignIn(u: User): void }) {
   const navigate = useNavigate();
   return (
     <>
-      <button type="button" onClick={() => { onSignIn(makeTestUser()); void navigate('/'); }}>sign in</button>
-      <button type="button" onClick={() => onSignIn(makeTestUser({ family_ids: ['f9'] }))}>join a group</button>
-      <button type="button" onClick={() => void navigate('/trips')}>to trips</button>
-      <button type="button" onClick={() => void navigate('/capture?trip=t1')}>to capture</button>
+      <button
+        type="button"
+        onClick={() => {
+          onSignIn(makeTestUser());
+          void navigate('/');
+        }}
+      >
+        sign in
+      </button>
+      <button type="button" onClick={() => onSignIn(makeTestUser({ family_ids: ['f9'] }))}>
+        join a group
+      </button>
+      <button type="button" onClick={() => void navigate('/trips')}>
+        to trips
+      </button>
+      <button type="button" onClick={() => void navigate('/capture?trip=t1')}>
+        to capture
+      </button>
     </>
   );
 }

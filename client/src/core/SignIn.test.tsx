@@ -211,10 +211,13 @@ describe('code sign-in', () => {
   });
 
   it.each([
-    ['pasted into the first box', async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.click(box(1));
-      await user.paste('482 913');
-    }],
+    [
+      'pasted into the first box',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(box(1));
+        await user.paste('482 913');
+      },
+    ],
     // Autofill of a one-time code sets the whole code as the first box's value.
     ['autofilled into the first box', async () => fireEvent.change(box(1), { target: { value: '482913' } })],
   ])('a six-digit code %s fills every box and verifies', async (_how, enter) => {

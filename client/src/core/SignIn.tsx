@@ -18,7 +18,6 @@ type CodeStepName = 'email' | 'code';
 
 export const PENDING_INVITE_KEY = 'pending_invite';
 
-
 export function SignIn() {
   const session = useSession();
   const navigate = useNavigate();

@@ -17,7 +17,10 @@ describe('flagsFromAnswer', () => {
   it.each([
     [{ feature_ai_chat: true, feature_community: true, feature_gossips: true }, ALL_ON],
     [{ feature_ai_chat: false }, { feature_ai_chat: false, feature_community: false, feature_gossips: false }],
-    [{ feature_gossips: true, feature_other: true }, { feature_ai_chat: false, feature_community: false, feature_gossips: true }],
+    [
+      { feature_gossips: true, feature_other: true },
+      { feature_ai_chat: false, feature_community: false, feature_gossips: true },
+    ],
     [{ feature_community: 'yes' }, { feature_ai_chat: false, feature_community: false, feature_gossips: false }],
     [{}, { feature_ai_chat: false, feature_community: false, feature_gossips: false }],
     [null, { feature_ai_chat: false, feature_community: false, feature_gossips: false }],

@@ -35,7 +35,9 @@ export function lazyScreen<K extends string>(load: () => Promise<Record<K, Compo
   // takes without suspending.
   const Unit = lazy(() => {
     const ready = loaded;
-    return ready ? ({ then: (take: (unit: { default: ComponentType }) => void) => take({ default: ready }) } as unknown as Promise<{ default: ComponentType }>) : fetchUnit();
+    return ready
+      ? ({ then: (take: (unit: { default: ComponentType }) => void) => take({ default: ready }) } as unknown as Promise<{ default: ComponentType }>)
+      : fetchUnit();
   });
   function Screen() {
     return (

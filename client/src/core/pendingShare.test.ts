@@ -5,7 +5,11 @@ const at = new Date('2026-03-05T10:00:00.000Z');
 
 describe('pending share', () => {
   it.each([
-    ['a full payload', { title: 'Trip', texts: ['hello'], files: [{ uri: 'file:///a.jpg', name: 'a.jpg', mimeType: 'image/jpeg' }] }, { title: 'Trip', texts: ['hello'], files: [{ uri: 'file:///a.jpg', name: 'a.jpg', mimeType: 'image/jpeg' }] }],
+    [
+      'a full payload',
+      { title: 'Trip', texts: ['hello'], files: [{ uri: 'file:///a.jpg', name: 'a.jpg', mimeType: 'image/jpeg' }] },
+      { title: 'Trip', texts: ['hello'], files: [{ uri: 'file:///a.jpg', name: 'a.jpg', mimeType: 'image/jpeg' }] },
+    ],
     ['nothing', undefined, { title: '', texts: [], files: [] }],
     ['missing parts', { files: [{ uri: 'content://1' }] }, { title: '', texts: [], files: [{ uri: 'content://1' }] }],
     ['entries without a uri', { title: 5, texts: ['x', 3], files: [{ name: 'n' }, null, { uri: 'u' }] }, { title: '', texts: ['x'], files: [{ uri: 'u' }] }],

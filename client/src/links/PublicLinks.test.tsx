@@ -17,7 +17,9 @@ function serve() {
       seen.made.push('view');
       return HttpResponse.json({ id: 'v1', kind: 'view', created_at: '2026-06-01T10:00:00.000Z', url: 'http://localhost/trip/view/TOKEN' });
     }),
-    http.post('/api/trip-share/t1/contribute-link', () => HttpResponse.json({ error: 'Only members of the trip group can manage its public links.' }, { status: 403 })),
+    http.post('/api/trip-share/t1/contribute-link', () =>
+      HttpResponse.json({ error: 'Only members of the trip group can manage its public links.' }, { status: 403 }),
+    ),
     http.delete('/api/trip-share/t1/links/:id', ({ params }) => {
       seen.revoked.push(params.id as string);
       return HttpResponse.json({});

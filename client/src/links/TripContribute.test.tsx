@@ -21,10 +21,17 @@ interface Batch {
 function serve(opts: { limit?: number | null; answer?: (n: number) => Response | undefined; gates?: Promise<void>[] } = {}) {
   const batches: Batch[] = [];
   server.use(
-    http.get('/api/trip-share/contribute/:token', () => HttpResponse.json({ trip: TRIP, ...(opts.limit !== undefined ? { guest_upload_limit: opts.limit } : {}) })),
+    http.get('/api/trip-share/contribute/:token', () =>
+      HttpResponse.json({ trip: TRIP, ...(opts.limit !== undefined ? { guest_upload_limit: opts.limit } : {}) }),
+    ),
     http.post('/api/trip-share/contribute/tok/upload', async ({ request }) => {
       const form = await request.formData();
-      batches.push({ size: form.getAll('files').length, name: form.get('contributor_name'), visit: form.get('visit_key'), auth: request.headers.get('authorization') });
+      batches.push({
+        size: form.getAll('files').length,
+        name: form.get('contributor_name'),
+        visit: form.get('visit_key'),
+        auth: request.headers.get('authorization'),
+      });
       await opts.gates?.[batches.length - 1];
       return opts.answer?.(batches.length) ?? HttpResponse.json({ uploaded: [], duplicates: [] });
     }),
@@ -70,7 +77,10 @@ describe('TripContribute', () => {
     expect(screen.getByText('9 more allowed as guest')).toBeInTheDocument();
     choose(pictures(15));
     expect(screen.getByTestId('guest-counter')).toHaveTextContent('10 / 10');
-    expect(screen.getAllByRole('button', { name: /^Remove / }).map((b) => b.getAttribute('aria-label'))).toEqual(['Remove clip.mp4', ...pictures(9).map((f) => `Remove ${f.name}`)]);
+    expect(screen.getAllByRole('button', { name: /^Remove / }).map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Remove clip.mp4',
+      ...pictures(9).map((f) => `Remove ${f.name}`),
+    ]);
     expect(created).toHaveLength(10);
     expect(screen.queryByTestId('guest-file-input')).toBeNull();
     expect(screen.getByText("You've reached the 10-photo guest limit")).toBeInTheDocument();
@@ -108,7 +118,9 @@ describe('TripContribute', () => {
     gates[2].open();
 
     expect(await screen.findByRole('heading', { name: 'Photos uploaded!' })).toBeInTheDocument();
-    expect(screen.getByText(/Your 12 photos & videos were added to/)).toHaveTextContent('Your 12 photos & videos were added to Goa 2025. Thank you for contributing!');
+    expect(screen.getByText(/Your 12 photos & videos were added to/)).toHaveTextContent(
+      'Your 12 photos & videos were added to Goa 2025. Thank you for contributing!',
+    );
     expect(batches.map((b) => b.size)).toEqual([5, 5, 2]);
     // Trimmed name, one visit key for the visit, and never the member's token.
     expect(batches.map((b) => [b.name, b.auth])).toEqual(Array(3).fill(['Tara Velin', null]));
@@ -119,7 +131,11 @@ describe('TripContribute', () => {
 
   it('stops at a failed second batch, keeps every chosen file, and sends all again on the next try', async () => {
     let failing = true;
-    const batches = serve({ limit: 12, answer: (n) => (failing && n === 2 ? HttpResponse.json({ error: "You've reached the 10-file guest limit. Sign in to upload more." }, { status: 429 }) : undefined) });
+    const batches = serve({
+      limit: 12,
+      answer: (n) =>
+        failing && n === 2 ? HttpResponse.json({ error: "You've reached the 10-file guest limit. Sign in to upload more." }, { status: 429 }) : undefined,
+    });
     open();
     await screen.findByRole('heading', { name: 'Goa 2025' });
     choose(pictures(12));

@@ -102,7 +102,17 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
                 {count === 0 ? 'Tap to pick photos & videos' : `${count} ${count === 1 ? 'file' : 'files'} selected — tap to add more`}
               </span>
               <span className="text-xs text-gray-500 dark:text-gray-400">{`${limit - count} more allowed as guest`}</span>
-              <input id={pickerId} type="file" multiple accept={MEDIA_ACCEPT} onChange={onChosen} disabled={uploading} aria-labelledby={`${pickerId}-label`} className="sr-only" data-testid="guest-file-input" />
+              <input
+                id={pickerId}
+                type="file"
+                multiple
+                accept={MEDIA_ACCEPT}
+                onChange={onChosen}
+                disabled={uploading}
+                aria-labelledby={`${pickerId}-label`}
+                className="sr-only"
+                data-testid="guest-file-input"
+              />
             </label>
           ) : (
             <div className="rounded-2xl border border-amber-300 bg-amber-50 p-4 text-sm dark:border-amber-700 dark:bg-amber-950/40" role="note">
@@ -137,7 +147,10 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
         )}
 
         {error && (
-          <div role="alert" className="flex items-start gap-2 rounded-xl border border-red-300 bg-red-50 p-3 text-sm text-red-700 dark:border-red-800 dark:bg-red-950/40 dark:text-red-300">
+          <div
+            role="alert"
+            className="flex items-start gap-2 rounded-xl border border-red-300 bg-red-50 p-3 text-sm text-red-700 dark:border-red-800 dark:bg-red-950/40 dark:text-red-300"
+          >
             <AlertTriangle size={16} className="mt-0.5 shrink-0" aria-hidden /> {error}
           </div>
         )}
@@ -178,6 +191,7 @@ function Preview({ file, handle }: { file: File; handle: string }) {
       </span>
     );
   }
-  if (!handle || broken) return <span className="flex h-full w-full items-center justify-center p-1 text-center text-[10px] break-all text-gray-500">{file.name}</span>;
+  if (!handle || broken)
+    return <span className="flex h-full w-full items-center justify-center p-1 text-center text-[10px] break-all text-gray-500">{file.name}</span>;
   return <img src={handle} alt="" onError={() => setBroken(true)} className="h-full w-full object-cover" />;
 }

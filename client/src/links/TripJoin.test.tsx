@@ -55,8 +55,20 @@ describe('TripJoin', () => {
   });
 
   it.each([
-    ['a dead link, for a signed-in visitor', makeTestUser(), { preview: HttpResponse.json({ error: 'This invite link is invalid or has expired.' }, { status: 404 }) }, 'This invite link is invalid or has expired.', 0],
-    ['a dead link, for a signed-out visitor', null, { preview: HttpResponse.json({ error: 'This invite link is invalid or has expired.' }, { status: 404 }) }, 'This invite link is invalid or has expired.', 0],
+    [
+      'a dead link, for a signed-in visitor',
+      makeTestUser(),
+      { preview: HttpResponse.json({ error: 'This invite link is invalid or has expired.' }, { status: 404 }) },
+      'This invite link is invalid or has expired.',
+      0,
+    ],
+    [
+      'a dead link, for a signed-out visitor',
+      null,
+      { preview: HttpResponse.json({ error: 'This invite link is invalid or has expired.' }, { status: 404 }) },
+      'This invite link is invalid or has expired.',
+      0,
+    ],
     ['a refused join', makeTestUser(), { join: HttpResponse.json({ error: 'Trip not found.' }, { status: 404 }) }, 'Trip not found.', 1],
   ])('ends on the error page for %s', async (_, user, answers, text, joins) => {
     const seen = serve(answers);
@@ -86,7 +98,9 @@ describe('TripJoin', () => {
     server.use(
       http.post('/api/auth/login', async ({ request }) => {
         logins.push(await request.json());
-        return refuse ? HttpResponse.json({ error: 'Wrong email or password.' }, { status: 401 }) : HttpResponse.json({ token: 'new-token', user: makeTestUser({ family_ids: [] }) });
+        return refuse
+          ? HttpResponse.json({ error: 'Wrong email or password.' }, { status: 401 })
+          : HttpResponse.json({ token: 'new-token', user: makeTestUser({ family_ids: [] }) });
       }),
     );
     openSignedOut();

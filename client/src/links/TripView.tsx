@@ -88,7 +88,12 @@ function Tile({ item, onOpen }: { item: PublicMediaItem; onOpen: () => void }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const label = item.caption || (item.type === 'video' ? 'Video' : 'Photo');
   return (
-    <button type="button" onClick={onOpen} aria-label={`Open ${label}`} className="group relative block aspect-square w-full overflow-hidden rounded-xl bg-gray-100 dark:bg-gray-800">
+    <button
+      type="button"
+      onClick={onOpen}
+      aria-label={`Open ${label}`}
+      className="group relative block aspect-square w-full overflow-hidden rounded-xl bg-gray-100 dark:bg-gray-800"
+    >
       {state === 'loading' && <span className="absolute inset-0 animate-pulse bg-gray-200 dark:bg-gray-700" data-testid="tile-placeholder" />}
       {state === 'failed' ? (
         <ImageOff className="absolute inset-0 m-auto text-gray-400" size={28} aria-hidden />

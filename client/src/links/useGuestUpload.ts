@@ -74,7 +74,12 @@ export function useGuestUpload(token: string, limit: number) {
       let sent = 0;
       try {
         for (const [i, batch] of batches.entries()) {
-          await api.tripShare.uploadAsContributor(token, contributor, { files: batch, onProgress: (p) => mounted.current && setProgress(batchPercent(i + 1, batches.length, p)) }, key);
+          await api.tripShare.uploadAsContributor(
+            token,
+            contributor,
+            { files: batch, onProgress: (p) => mounted.current && setProgress(batchPercent(i + 1, batches.length, p)) },
+            key,
+          );
           sent += batch.length;
           if (mounted.current) setProgress(countPercent(sent, files.length));
         }

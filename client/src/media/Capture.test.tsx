@@ -217,9 +217,17 @@ describe('Capture', () => {
     choose(photos(45));
     await userEvent.click(screen.getByTestId('more-tile'));
     const rest = screen.getByRole('list', { name: 'More selected' });
-    expect(within(rest).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['p41.jpg', 'p42.jpg', 'p43.jpg', 'p44.jpg', 'p45.jpg']);
+    expect(
+      within(rest)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['p41.jpg', 'p42.jpg', 'p43.jpg', 'p44.jpg', 'p45.jpg']);
     await userEvent.click(within(rest).getByRole('button', { name: 'Remove p43.jpg' }));
-    expect(within(rest).getAllByRole('listitem').map((li) => li.textContent)).toEqual(['p41.jpg', 'p42.jpg', 'p44.jpg', 'p45.jpg']);
+    expect(
+      within(rest)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['p41.jpg', 'p42.jpg', 'p44.jpg', 'p45.jpg']);
     expect(screen.getAllByTestId('selection-entry')).toHaveLength(40);
     expect(screen.getByRole('heading', { name: /Select Photos \(44\)/ })).toBeInTheDocument();
   });
@@ -237,7 +245,10 @@ describe('Capture', () => {
 
   it('takes a share the phone app stored even in a browser, so the record never leads back here', async () => {
     server.use(http.get('http://localhost/shared/beach.jpg', () => new HttpResponse(bytes(`${JPEG}s`), { headers: { 'content-type': 'image/jpeg' } })));
-    window.localStorage.setItem('kz_pending_share_intent', JSON.stringify({ title: '', texts: [], files: [{ uri: 'http://localhost/shared/beach.jpg', name: 'beach.jpg' }], receivedAt: '' }));
+    window.localStorage.setItem(
+      'kz_pending_share_intent',
+      JSON.stringify({ title: '', texts: [], files: [{ uri: 'http://localhost/shared/beach.jpg', name: 'beach.jpg' }], receivedAt: '' }),
+    );
     serve();
     open();
     expect(await screen.findByRole('heading', { name: /Select Photos \(1\)/ })).toBeInTheDocument();
@@ -246,7 +257,10 @@ describe('Capture', () => {
 
   it('drops a stored share a browser cannot read, saying so', async () => {
     server.use(http.get('http://localhost/shared/gone.jpg', () => new HttpResponse(null, { status: 404 })));
-    window.localStorage.setItem('kz_pending_share_intent', JSON.stringify({ title: '', texts: [], files: [{ uri: 'http://localhost/shared/gone.jpg' }], receivedAt: '' }));
+    window.localStorage.setItem(
+      'kz_pending_share_intent',
+      JSON.stringify({ title: '', texts: [], files: [{ uri: 'http://localhost/shared/gone.jpg' }], receivedAt: '' }),
+    );
     serve();
     open();
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not import shared media. Please try selecting from gallery.');
@@ -348,7 +362,12 @@ describe('Capture on the phone', () => {
     bridge = installFakeBridge({ files: { 'file:///s1': { text: `${JPEG}s`, mimeType: 'image/jpeg' } } });
     window.localStorage.setItem(
       'kz_pending_share_intent',
-      JSON.stringify({ title: '', texts: ['From the beach'], files: [{ uri: 'file:///s1', name: 'shared.jpg', mimeType: 'image/jpeg' }, { uri: 'file:///s1' }], receivedAt: '' }),
+      JSON.stringify({
+        title: '',
+        texts: ['From the beach'],
+        files: [{ uri: 'file:///s1', name: 'shared.jpg', mimeType: 'image/jpeg' }, { uri: 'file:///s1' }],
+        receivedAt: '',
+      }),
     );
     const batches = serve();
     open();

@@ -55,7 +55,11 @@ export function Favorites() {
   const count = items.length;
   return (
     <div className="mx-auto max-w-5xl px-4 py-4">
-      <button type="button" onClick={() => navigate(-1)} className="mb-3 inline-flex items-center gap-1 text-sm text-gray-600 hover:text-gray-900 dark:text-gray-300 dark:hover:text-white">
+      <button
+        type="button"
+        onClick={() => navigate(-1)}
+        className="mb-3 inline-flex items-center gap-1 text-sm text-gray-600 hover:text-gray-900 dark:text-gray-300 dark:hover:text-white"
+      >
         <ArrowLeft size={16} aria-hidden /> Back
       </button>
       <div className="flex items-center gap-2">
@@ -103,10 +107,22 @@ export function Favorites() {
                 <div className="absolute inset-0 flex flex-col justify-end bg-gradient-to-t from-black/70 via-black/20 to-transparent p-2 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100 [@media(hover:hover)]:opacity-0">
                   {item.caption && <p className="mb-2 line-clamp-2 text-xs text-white">{item.caption}</p>}
                   <div className="flex items-center gap-1">
-                    <button type="button" title="Share" aria-label="Share" onClick={onButton(() => share(item))} className="rounded-full bg-white/20 p-1.5 text-white hover:bg-white/30">
+                    <button
+                      type="button"
+                      title="Share"
+                      aria-label="Share"
+                      onClick={onButton(() => share(item))}
+                      className="rounded-full bg-white/20 p-1.5 text-white hover:bg-white/30"
+                    >
                       <Share2 size={14} aria-hidden />
                     </button>
-                    <button type="button" title="Download" aria-label="Download" onClick={onButton(() => download(item))} className="rounded-full bg-white/20 p-1.5 text-white hover:bg-white/30">
+                    <button
+                      type="button"
+                      title="Download"
+                      aria-label="Download"
+                      onClick={onButton(() => download(item))}
+                      className="rounded-full bg-white/20 p-1.5 text-white hover:bg-white/30"
+                    >
                       <Download size={14} aria-hidden />
                     </button>
                     <button

@@ -8,7 +8,15 @@ import { server } from '../test/msw';
 import { makeTestUser, renderScreen } from '../test/render';
 import { Home } from './Home';
 
-const pic = (i: number, over: Partial<MediaItem> = {}): MediaItem => ({ id: `p${i}`, type: 'photo', file_url: `http://localhost/media/image/upload/k/p${i}.jpg`, uploader_id: 'u2', caption: `Picture ${i}`, trip_name: 'Goa 2025', ...over });
+const pic = (i: number, over: Partial<MediaItem> = {}): MediaItem => ({
+  id: `p${i}`,
+  type: 'photo',
+  file_url: `http://localhost/media/image/upload/k/p${i}.jpg`,
+  uploader_id: 'u2',
+  caption: `Picture ${i}`,
+  trip_name: 'Goa 2025',
+  ...over,
+});
 const TRIPS: Trip[] = [
   { id: 't1', name: 'Goa 2025', location: 'Panaji', media_count: 3, cover_url: 'http://localhost/media/image/upload/k/c.jpg', start_date: '2025-12-20' },
   { id: 't2', name: 'Hills', media_count: 0 },
@@ -124,7 +132,11 @@ describe('Home trips', () => {
     await userEvent.type(screen.getByRole('searchbox', { name: 'Search trips' }), q);
     const section = screen.getByRole('region', { name: 'Trips' });
     expect(within(section).getByRole('heading', { name: heading })).toBeInTheDocument();
-    expect(within(section).getAllByRole('link').map((a) => a.textContent?.trim())).toEqual(names.map((n) => expect.stringContaining(n)));
+    expect(
+      within(section)
+        .getAllByRole('link')
+        .map((a) => a.textContent?.trim()),
+    ).toEqual(names.map((n) => expect.stringContaining(n)));
   });
 
   it('says when nothing matches, and the cross empties the query', async () => {
@@ -174,7 +186,14 @@ describe('Home trips', () => {
   it('shows recent chats with the group and "📷 Photo" for a picture', async () => {
     serve({
       preview: [
-        { id: 'c1', sender_name: 'ben', created_at: '2026-06-01T10:00:00.000Z', family_name: 'Velins', text: 'see you', media_url: 'http://localhost/media/image/upload/c/x.jpg' },
+        {
+          id: 'c1',
+          sender_name: 'ben',
+          created_at: '2026-06-01T10:00:00.000Z',
+          family_name: 'Velins',
+          text: 'see you',
+          media_url: 'http://localhost/media/image/upload/c/x.jpg',
+        },
         { id: 'c2', sender_name: 'Cy', created_at: '2026-06-01T09:00:00.000Z', text: 'hello' },
       ],
     });

@@ -196,7 +196,16 @@ describe('MediaDetail', () => {
       ['a member who did not upload it', member, false],
       ['the uploader', makeTestUser({ id: 'u2', memberships: [{ family_id: 'f1', role: 'member' }] }), true],
       ['an admin of the trip group', makeTestUser({ memberships: [{ family_id: 'f1', role: 'admin' }] }), true],
-      ['an admin of another group', makeTestUser({ memberships: [{ family_id: 'f1', role: 'member' }, { family_id: 'f2', role: 'admin' }] }), false],
+      [
+        'an admin of another group',
+        makeTestUser({
+          memberships: [
+            { family_id: 'f1', role: 'member' },
+            { family_id: 'f2', role: 'admin' },
+          ],
+        }),
+        false,
+      ],
     ])('are offered to %s: %s', async (_who, user, offered) => {
       serve();
       open(user);

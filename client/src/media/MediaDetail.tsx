@@ -184,7 +184,13 @@ export function MediaDetail() {
   const footerButton = 'flex flex-1 flex-col items-center gap-1 rounded-xl px-2 py-1.5 text-xs font-medium text-white hover:bg-white/10 disabled:opacity-60';
 
   return (
-    <Modal title={item.caption || 'Media'} onClose={back} closeOnEscape={!editing} overlayClassName="z-[70] bg-black" className="flex h-full flex-col text-white">
+    <Modal
+      title={item.caption || 'Media'}
+      onClose={back}
+      closeOnEscape={!editing}
+      overlayClassName="z-[70] bg-black"
+      className="flex h-full flex-col text-white"
+    >
       <header className="absolute inset-x-0 top-0 z-10 flex items-center justify-between gap-2 bg-gradient-to-b from-black/70 to-transparent p-3">
         <button type="button" aria-label="Close" onClick={back} className="rounded-full p-2 hover:bg-white/10">
           <X size={22} />
@@ -194,7 +200,13 @@ export function MediaDetail() {
           <button type="button" aria-label="Share" onClick={share} className="rounded-full p-2 hover:bg-white/10">
             <Share2 size={20} />
           </button>
-          <button type="button" aria-label={favorited ? 'Remove from favourites' : 'Add to favourites'} aria-pressed={favorited} onClick={toggleFavorite} className="rounded-full p-2 hover:bg-white/10">
+          <button
+            type="button"
+            aria-label={favorited ? 'Remove from favourites' : 'Add to favourites'}
+            aria-pressed={favorited}
+            onClick={toggleFavorite}
+            className="rounded-full p-2 hover:bg-white/10"
+          >
             <Heart size={20} className={favorited ? 'fill-red-500 text-red-500 dark:text-red-400' : ''} />
           </button>
         </div>
@@ -224,7 +236,13 @@ export function MediaDetail() {
                   aria-label="Caption"
                   className="min-w-0 flex-1 rounded-lg bg-white/15 px-3 py-2 text-white placeholder:text-white/60"
                 />
-                <button type="button" aria-label="Save caption" onClick={saveCaption} disabled={saving} className="rounded-full bg-blue-600 p-2 disabled:opacity-60">
+                <button
+                  type="button"
+                  aria-label="Save caption"
+                  onClick={saveCaption}
+                  disabled={saving}
+                  className="rounded-full bg-blue-600 p-2 disabled:opacity-60"
+                >
                   {saving ? <Spinner size={16} className="text-white" /> : <Check size={16} />}
                 </button>
                 <button type="button" aria-label="Cancel editing" onClick={() => setEditing(false)} className="rounded-full bg-white/15 p-2">
@@ -239,9 +257,18 @@ export function MediaDetail() {
             </>
           ) : (
             <div className="group flex items-start gap-2">
-              {item.caption && <p className="text-base" data-testid="caption">{item.caption}</p>}
+              {item.caption && (
+                <p className="text-base" data-testid="caption">
+                  {item.caption}
+                </p>
+              )}
               {mayChange && (
-                <button type="button" aria-label="Edit caption" onClick={startEditing} className="rounded-full p-1 opacity-0 transition-opacity focus:opacity-100 group-hover:opacity-100">
+                <button
+                  type="button"
+                  aria-label="Edit caption"
+                  onClick={startEditing}
+                  className="rounded-full p-1 opacity-0 transition-opacity focus:opacity-100 group-hover:opacity-100"
+                >
                   <Pencil size={14} />
                 </button>
               )}

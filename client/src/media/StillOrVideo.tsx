@@ -37,12 +37,30 @@ export function StillOrVideo({ item, className, size, alt = '', loading, priorit
     if (image.current?.complete && image.current.naturalWidth > 0) onReady?.();
   }, [onReady]);
   if (picture.kind === 'video') {
-    return <video key={item.id} src={picture.src} muted playsInline preload="metadata" aria-label={alt || undefined} aria-hidden={alt ? undefined : true} onLoadedData={onReady} className={className} data-testid="still-video" />;
+    return (
+      <video
+        key={item.id}
+        src={picture.src}
+        muted
+        playsInline
+        preload="metadata"
+        aria-label={alt || undefined}
+        aria-hidden={alt ? undefined : true}
+        onLoadedData={onReady}
+        className={className}
+        data-testid="still-video"
+      />
+    );
   }
   if (picture.kind === 'placeholder') {
     const Icon = item.type === 'video' ? Film : ImageOff;
     return (
-      <div role={alt ? 'img' : undefined} aria-label={alt || undefined} className={cx(className, 'flex items-center justify-center bg-gray-200 text-gray-500 dark:bg-gray-800 dark:text-gray-400')} data-testid="still-unshown">
+      <div
+        role={alt ? 'img' : undefined}
+        aria-label={alt || undefined}
+        className={cx(className, 'flex items-center justify-center bg-gray-200 text-gray-500 dark:bg-gray-800 dark:text-gray-400')}
+        data-testid="still-unshown"
+      >
         <Icon size={28} aria-hidden />
       </div>
     );

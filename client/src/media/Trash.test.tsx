@@ -86,7 +86,12 @@ describe('Trash', () => {
   });
 
   it.each([
-    ['restore', /Restore/, { restore: () => HttpResponse.json({ error: 'Only the uploader or a group admin can do this.' }, { status: 403 }) }, 'Only the uploader or a group admin can do this.'],
+    [
+      'restore',
+      /Restore/,
+      { restore: () => HttpResponse.json({ error: 'Only the uploader or a group admin can do this.' }, { status: 403 }) },
+      'Only the uploader or a group admin can do this.',
+    ],
     ['purge', /Delete/, { purge: () => HttpResponse.json({}, { status: 500 }) }, 'The server ran into a problem. Please try again in a moment.'],
   ] as const)('keeps the item and shows the message when %s fails', async (_label, button, overrides, text) => {
     vi.spyOn(window, 'confirm').mockReturnValue(true);

@@ -50,7 +50,11 @@ export function Trash() {
   const now = Date.now();
   return (
     <div className="mx-auto max-w-5xl px-4 py-4">
-      <button type="button" onClick={() => navigate(-1)} className="mb-3 inline-flex items-center gap-1 text-sm text-gray-600 hover:text-gray-900 dark:text-gray-300 dark:hover:text-white">
+      <button
+        type="button"
+        onClick={() => navigate(-1)}
+        className="mb-3 inline-flex items-center gap-1 text-sm text-gray-600 hover:text-gray-900 dark:text-gray-300 dark:hover:text-white"
+      >
         <ArrowLeft size={16} aria-hidden /> Back
       </button>
       <h1 className="flex items-center gap-2 text-2xl font-bold">
@@ -82,7 +86,12 @@ export function Trash() {
                   {item.type === 'video' ? (
                     <video src={item.file_url} muted playsInline preload="metadata" className="h-full w-full object-cover opacity-60" />
                   ) : (
-                    <img src={item.thumb_url || item.file_url} alt={item.caption || 'Deleted item'} loading="lazy" className="h-full w-full object-cover opacity-60" />
+                    <img
+                      src={item.thumb_url || item.file_url}
+                      alt={item.caption || 'Deleted item'}
+                      loading="lazy"
+                      className="h-full w-full object-cover opacity-60"
+                    />
                   )}
                   <span
                     data-testid="days-left"

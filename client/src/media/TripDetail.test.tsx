@@ -45,7 +45,9 @@ function serve(opts: { trip?: Trip; favorites?: string[]; linkFails?: boolean; f
     }),
     http.post('/api/trips/:id/join-link', () => {
       seen.links += 1;
-      return opts.linkFails ? HttpResponse.json({ error: 'Links are off today' }, { status: 500 }) : HttpResponse.json({ join_url: `http://localhost/trip/join/tok${seen.links}` });
+      return opts.linkFails
+        ? HttpResponse.json({ error: 'Links are off today' }, { status: 500 })
+        : HttpResponse.json({ join_url: `http://localhost/trip/join/tok${seen.links}` });
     }),
     http.get('/api/trips/:id/members', () => HttpResponse.json([{ id: 'u9', name: 'Ravi', joined_at: '2026-01-02T10:00:00.000Z' }])),
     http.delete('/api/trips/:id/members/:uid', ({ params }) => {
@@ -144,7 +146,10 @@ describe('TripDetail', () => {
     expect(featured).toHaveAttribute('src', 'http://localhost/media/image/upload/f_auto,q_auto,w_300,h_300,c_fill/k/m1-t.jpg');
     expect(screen.queryByRole('img', { name: 'Media' })).not.toBeInTheDocument();
     fireEvent.load(featured);
-    expect(screen.getByRole('img', { name: 'Media' })).toHaveAttribute('src', 'http://localhost/media/image/upload/f_auto,q_auto,w_300,h_300,c_fill/k/m2-t.jpg');
+    expect(screen.getByRole('img', { name: 'Media' })).toHaveAttribute(
+      'src',
+      'http://localhost/media/image/upload/f_auto,q_auto,w_300,h_300,c_fill/k/m2-t.jpg',
+    );
     // A video without a thumbnail shows its file in a video element: a picture element cannot draw it.
     expect(screen.getByTestId('still-video')).toHaveAttribute('src', 'http://localhost/media/video/upload/k/v1.mp4');
     expect(screen.getAllByRole('link', { name: 'Media' })[1]).toHaveAttribute('href', '/media/v1');

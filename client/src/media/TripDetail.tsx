@@ -105,7 +105,6 @@ function TripScreen({ id }: { id: string }) {
     }
   };
 
-
   return (
     <div className="mx-auto max-w-5xl p-4 sm:p-6">
       <Link to="/trips" className="mb-3 inline-flex items-center gap-1 text-sm font-medium text-blue-600 hover:underline dark:text-blue-400">
@@ -189,7 +188,15 @@ function TripScreen({ id }: { id: string }) {
 
       <Suspense fallback={null}>
         {shareOpen && (
-          <ShareSheet tripName={trip.name} link={joinLink.link} creating={joinLink.creating} copied={joinLink.copied} onCopy={() => void joinLink.copy()} onSend={joinLink.send} onClose={() => setShareOpen(false)}>
+          <ShareSheet
+            tripName={trip.name}
+            link={joinLink.link}
+            creating={joinLink.creating}
+            copied={joinLink.copied}
+            onCopy={() => void joinLink.copy()}
+            onSend={joinLink.send}
+            onClose={() => setShareOpen(false)}
+          >
             {isGroupMember && <PublicLinks tripId={trip.id} />}
           </ShareSheet>
         )}

@@ -43,7 +43,13 @@ function serve(trips: Trip[], groups: Family[], onCreate?: (body: Record<string,
   return seen;
 }
 
-const twoGroups = makeTestUser({ family_ids: ['f1', 'f2'], memberships: [{ family_id: 'f1', role: 'admin' }, { family_id: 'f2', role: 'member' }] });
+const twoGroups = makeTestUser({
+  family_ids: ['f1', 'f2'],
+  memberships: [
+    { family_id: 'f1', role: 'admin' },
+    { family_id: 'f2', role: 'member' },
+  ],
+});
 
 describe('Trips', () => {
   it('shows the no-group state without any request', async () => {
@@ -124,10 +130,7 @@ describe('Trips', () => {
   });
 
   it('shows a load failure with "Try again" instead of the empty text, and the list once it loads', async () => {
-    server.use(
-      refused('get', '/api/trips', 'Database is resting', 503),
-      answers.groups(GROUPS),
-    );
+    server.use(refused('get', '/api/trips', 'Database is resting', 503), answers.groups(GROUPS));
     renderScreen(<Trips />, { path: '/trips' });
     expect(await screen.findByRole('alert')).toHaveTextContent('Database is resting');
     expect(screen.queryByText('No trips yet. Create your first one!')).not.toBeInTheDocument();

@@ -18,7 +18,10 @@ export function Trips() {
   const groupCount = user?.family_ids?.length ?? 0;
 
   const load = useLoad(
-    () => (groupCount === 0 ? Promise.resolve({ trips: [], groups: [] }) : Promise.all([api.trips.list(), api.families.mine()]).then(([trips, groups]) => ({ trips, groups }))),
+    () =>
+      groupCount === 0
+        ? Promise.resolve({ trips: [], groups: [] })
+        : Promise.all([api.trips.list(), api.families.mine()]).then(([trips, groups]) => ({ trips, groups })),
     [groupCount],
   );
   const trips: Trip[] = load.data?.trips ?? [];
@@ -129,7 +132,11 @@ export function Trips() {
         </form>
       )}
 
-      {error && <p role="alert" className="mb-4 text-sm text-red-600 dark:text-red-400">{error}</p>}
+      {error && (
+        <p role="alert" className="mb-4 text-sm text-red-600 dark:text-red-400">
+          {error}
+        </p>
+      )}
 
       {manyGroups && (
         <div className="mb-4 flex flex-wrap gap-2" role="group" aria-label="Filter by group">

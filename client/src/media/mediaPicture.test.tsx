@@ -7,8 +7,18 @@ import { MediaStage, PREPARING_POLL_MS } from './MediaDetail/MediaStage';
 import { pictureOf } from './mediaPicture';
 import { StillOrVideo } from './StillOrVideo';
 
-const photo: MediaItem = { id: 'p', type: 'photo', file_url: 'http://localhost/media/image/upload/k/p.jpg', thumb_url: 'http://localhost/media/image/upload/k/p_thumb.webp' };
-const video: MediaItem = { id: 'v', type: 'video', file_url: 'http://localhost/media/video/upload/k/v.mp4', thumb_url: 'http://localhost/media/image/upload/k/v_thumb.webp' };
+const photo: MediaItem = {
+  id: 'p',
+  type: 'photo',
+  file_url: 'http://localhost/media/image/upload/k/p.jpg',
+  thumb_url: 'http://localhost/media/image/upload/k/p_thumb.webp',
+};
+const video: MediaItem = {
+  id: 'v',
+  type: 'video',
+  file_url: 'http://localhost/media/video/upload/k/v.mp4',
+  thumb_url: 'http://localhost/media/image/upload/k/v_thumb.webp',
+};
 
 describe('what a frame shows for an item', () => {
   it.each<[string, MediaItem, boolean, ReturnType<typeof pictureOf>]>([

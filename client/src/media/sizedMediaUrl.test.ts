@@ -15,7 +15,12 @@ describe('sizedMediaUrl', () => {
     ['only height', BASE, { h: 128 }, 'https://pics.example/media/image/upload/f_auto,q_auto,h_128,c_fill/trips/abc.jpg'],
     ['zero counts as absent', BASE, { w: 0, h: 0 }, 'https://pics.example/media/image/upload/f_auto,q_auto/trips/abc.jpg'],
     ['quality given, zero kept', BASE, { q: 0 }, 'https://pics.example/media/image/upload/f_auto,q_0/trips/abc.jpg'],
-    ['quality word and face', BASE, { w: 64, h: 64, q: 'good', face: true }, 'https://pics.example/media/image/upload/f_auto,q_good,w_64,h_64,c_fill,g_face/trips/abc.jpg'],
+    [
+      'quality word and face',
+      BASE,
+      { w: 64, h: 64, q: 'good', face: true },
+      'https://pics.example/media/image/upload/f_auto,q_good,w_64,h_64,c_fill,g_face/trips/abc.jpg',
+    ],
     [
       'only the first /upload/ is used',
       'https://x.example/a/upload/b/upload/c.jpg',

@@ -23,7 +23,7 @@ export function splitBatches<T>(items: readonly T[], size = BATCH_SIZE): T[][] {
 /** Overall percent while batch k (from 1) of total has sent p percent of its body. */
 export function batchPercent(k: number, total: number, p: number): number {
   if (total <= 0) return 0;
-  return Math.round((((k - 1) + p / 100) / total) * 100);
+  return Math.round(((k - 1 + p / 100) / total) * 100);
 }
 
 /** done / total as a whole percentage; 0 when there is nothing to count. */

@@ -10,7 +10,8 @@ vi.mock('../platform/picture', () => ({
 }));
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]);
-const photos = (n: number) => Array.from({ length: n }, (_, i) => ({ file: new File([JPEG, 'x'], `p${i + 1}.jpg`, { type: 'image/jpeg' }), compress: i === 0 }));
+const photos = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ file: new File([JPEG, 'x'], `p${i + 1}.jpg`, { type: 'image/jpeg' }), compress: i === 0 }));
 
 /** Records the files of each batch; `refuse` names a batch (from 1) the server refuses. */
 function serve(refuse?: number) {

@@ -45,7 +45,17 @@ type Action =
   | { type: 'error'; error: string };
 
 const NO_COUNT: Counter = { done: 0, total: 0 };
-export const IDLE: UploadRunState = { phase: 'idle', read: NO_COUNT, prepared: NO_COUNT, batch: NO_COUNT, percent: 0, uploaded: 0, sending: 0, leftOut: [], error: '' };
+export const IDLE: UploadRunState = {
+  phase: 'idle',
+  read: NO_COUNT,
+  prepared: NO_COUNT,
+  batch: NO_COUNT,
+  percent: 0,
+  uploaded: 0,
+  sending: 0,
+  leftOut: [],
+  error: '',
+};
 
 const busy = (phase: UploadPhase) => phase === 'preparing' || phase === 'uploading';
 

@@ -12,8 +12,7 @@ export function pinErrorText(failures: number, hint: string | null | undefined):
 export const hintShowsByItself = (failures: number, hint: string | null | undefined): boolean => failures >= 3 && Boolean(hint);
 
 /** "Show hint" is offered after the second wrong PIN, while the hint is not shown yet. */
-export const hintOffered = (failures: number, hint: string | null | undefined, hintShown: boolean): boolean =>
-  Boolean(hint) && !hintShown && failures >= 2;
+export const hintOffered = (failures: number, hint: string | null | undefined, hintShown: boolean): boolean => Boolean(hint) && !hintShown && failures >= 2;
 
 /** Every hidden id counts, whether or not its record could be loaded. */
 export const hiddenItemCount = (lists: HiddenLists): number => lists.group.length + lists.trip.length + lists.media.length;

@@ -39,7 +39,9 @@ describe('account deletion page', () => {
       http.post('*/api/auth/login', async ({ request }) => {
         await log(request.clone());
         const { password } = (await request.json()) as { password: string };
-        return password === 'right pass' ? HttpResponse.json({ token: 'tok-9', user: {} }) : HttpResponse.json({ error: 'Incorrect email or password. Please try again.' }, { status: 401 });
+        return password === 'right pass'
+          ? HttpResponse.json({ token: 'tok-9', user: {} })
+          : HttpResponse.json({ error: 'Incorrect email or password. Please try again.' }, { status: 401 });
       }),
       http.delete('*/api/auth/account', async ({ request }) => {
         await log(request);
@@ -110,7 +112,12 @@ describe('account deletion page', () => {
   });
 
   it.each([
-    ['the server’s login text', () => HttpResponse.json({ error: 'Incorrect email or password. Please try again.' }, { status: 401 }), null, 'Incorrect email or password. Please try again.'],
+    [
+      'the server’s login text',
+      () => HttpResponse.json({ error: 'Incorrect email or password. Please try again.' }, { status: 401 }),
+      null,
+      'Incorrect email or password. Please try again.',
+    ],
     ['the login fallback', () => HttpResponse.json({}, { status: 401 }), null, TEXTS.loginFailed],
     ['a login answer that is not JSON', () => new HttpResponse('<html>', { status: 502 }), null, TEXTS.notJson],
     ['a lost connection', () => HttpResponse.error(), null, TEXTS.unreachable],
@@ -132,7 +139,9 @@ describe('account deletion page', () => {
 
   it('shows "Deleting…" on a disabled button while it works', async () => {
     let release!: () => void;
-    server.use(http.post('*/api/auth/login', () => new Promise<Response>((resolve) => (release = () => resolve(HttpResponse.json({ token: 't' }) as Response)))));
+    server.use(
+      http.post('*/api/auth/login', () => new Promise<Response>((resolve) => (release = () => resolve(HttpResponse.json({ token: 't' }) as Response)))),
+    );
     const p = page();
     await userEvent.type(p.email, 'ana@example.com');
     await userEvent.type(p.password, 'x');

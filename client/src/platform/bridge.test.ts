@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addShareListener, isNativeApp, pickFromLibrary, readBridgedFile, readContacts, removeAllShareListeners, requestContactsPermission, takePhoto } from './bridge';
+import {
+  addShareListener,
+  isNativeApp,
+  pickFromLibrary,
+  readBridgedFile,
+  readContacts,
+  removeAllShareListeners,
+  requestContactsPermission,
+  takePhoto,
+} from './bridge';
 import { installFakeBridge } from './fakeBridge';
 
 /** jsdom's File has no text(); FileReader it is. */

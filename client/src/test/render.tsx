@@ -6,7 +6,15 @@ import { DEFAULT_FLAGS, FlagsContext, type FeatureFlags } from '../core/flags';
 import { SessionContext, type Session } from '../core/session';
 
 export function makeTestUser(overrides: Partial<User> = {}): User {
-  return { id: 'u1', name: 'Tara Velin', email: 'tara@example.com', role: 'member', family_ids: ['f1'], memberships: [{ family_id: 'f1', role: 'admin' }], ...overrides };
+  return {
+    id: 'u1',
+    name: 'Tara Velin',
+    email: 'tara@example.com',
+    role: 'member',
+    family_ids: ['f1'],
+    memberships: [{ family_id: 'f1', role: 'admin' }],
+    ...overrides,
+  };
 }
 
 /** Shows the current path and query, so tests can assert where a screen navigated. */

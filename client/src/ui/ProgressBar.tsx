@@ -13,7 +13,14 @@ const tones: Record<BarTone, string> = {
 export function ProgressBar({ percent, className = '', tone = 'blue', label }: { percent: number; className?: string; tone?: BarTone; label?: string }) {
   const value = Math.max(0, Math.min(100, percent));
   return (
-    <div role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(value)} className={`h-2 w-full overflow-hidden rounded-full bg-gray-200 dark:bg-gray-700 ${className}`}>
+    <div
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(value)}
+      className={`h-2 w-full overflow-hidden rounded-full bg-gray-200 dark:bg-gray-700 ${className}`}
+    >
       <div className={cx('h-full rounded-full transition-[width] duration-200', tones[tone])} style={{ width: `${value}%` }} />
     </div>
   );

@@ -32,10 +32,25 @@ async function addMedia(opts: { uploader: string | null; chargedTo?: string; fam
   await t.db
     .insertInto('media')
     .values({
-      id: newId(), trip_id: opts.tripId, family_id: opts.familyId, uploader_id: opts.uploader, contributor_name: opts.uploader ? null : 'Guest',
-      type: 'photo', mime: 'image/jpeg', storage_key: `m/${newId()}.jpg`, bytes: opts.bytes, width: null, height: null, taken_at: null,
-      caption: null, tags: null, content_hash: newId(), created_at: now, deleted_at: opts.trashed ? now : null,
-      deleted_by: opts.trashed ? opts.uploader : null, charged_to: opts.chargedTo ?? null,
+      id: newId(),
+      trip_id: opts.tripId,
+      family_id: opts.familyId,
+      uploader_id: opts.uploader,
+      contributor_name: opts.uploader ? null : 'Guest',
+      type: 'photo',
+      mime: 'image/jpeg',
+      storage_key: `m/${newId()}.jpg`,
+      bytes: opts.bytes,
+      width: null,
+      height: null,
+      taken_at: null,
+      caption: null,
+      tags: null,
+      content_hash: newId(),
+      created_at: now,
+      deleted_at: opts.trashed ? now : null,
+      deleted_by: opts.trashed ? opts.uploader : null,
+      charged_to: opts.chargedTo ?? null,
     })
     .execute();
 }
@@ -88,21 +103,50 @@ describe('figures', () => {
     await addMedia({ uploader: null, chargedTo: member.user.id, familyId: fam.id, tripId: trip.id, bytes: 50 });
     await addMedia({ uploader: ben.user.id, familyId: fam.id, tripId: trip.id, bytes: 7000 });
     await addMedia({ uploader: admin.user.id, familyId: other.id, tripId: otherTrip.id, bytes: 11 });
-    await insertMessage(t.db, { family_id: fam.id, sender_id: member.user.id, text: null, media_key: 'chat/a.jpg', media_type: 'photo', media_bytes: 40, kind: 'media' }, now);
+    await insertMessage(
+      t.db,
+      { family_id: fam.id, sender_id: member.user.id, text: null, media_key: 'chat/a.jpg', media_type: 'photo', media_bytes: 40, kind: 'media' },
+      now,
+    );
     await insertMessage(t.db, { family_id: fam.id, sender_id: ben.user.id, text: 'hi', kind: 'text' }, now);
     await insertStatus(t.db, {
-      id: newId(), user_id: member.user.id, media_key: 'statuses/s.jpg', media_type: 'photo', media_bytes: 8, caption: null,
-      created_at: iso(now), expires_at: iso(new Date(now.getTime() + 3_600_000)),
+      id: newId(),
+      user_id: member.user.id,
+      media_key: 'statuses/s.jpg',
+      media_type: 'photo',
+      media_bytes: 8,
+      caption: null,
+      created_at: iso(now),
+      expires_at: iso(new Date(now.getTime() + 3_600_000)),
     });
     await insertPost(t.db, { user_id: member.user.id, image_key: 'social/p.jpg', image_url: null, image_bytes: 2, caption: null, location: null }, now);
     // Ben's profile picture counts too.
-    await t.db.updateTable('users').set({ quota_tier: 'paid', quota_bytes: 5 * GB, avatar_key: 'avatars/b.jpg', avatar_bytes: 5 }).where('id', '=', ben.user.id).execute();
+    await t.db
+      .updateTable('users')
+      .set({ quota_tier: 'paid', quota_bytes: 5 * GB, avatar_key: 'avatars/b.jpg', avatar_bytes: 5 })
+      .where('id', '=', ben.user.id)
+      .execute();
     await t.db.updateTable('users').set({ quota_tier: 'unlimited' }).where('id', '=', admin.user.id).execute();
 
-    const users = (await as(admin).get('/admin/users')).body as { id: string; storage_used_bytes: number; storage_limit_bytes: number | null; media_count: number; quota_tier: string; quota_bytes: number | null }[];
+    const users = (await as(admin).get('/admin/users')).body as {
+      id: string;
+      storage_used_bytes: number;
+      storage_limit_bytes: number | null;
+      media_count: number;
+      quota_tier: string;
+      quota_bytes: number | null;
+    }[];
     const byId = Object.fromEntries(users.map((u) => [u.id, u]));
     expect(users).toHaveLength(3);
-    expect(byId[member.user.id]).toMatchObject({ name: 'Mo Member', role: 'member', quota_tier: 'free', quota_bytes: null, storage_used_bytes: 600, storage_limit_bytes: 100000, media_count: 3 });
+    expect(byId[member.user.id]).toMatchObject({
+      name: 'Mo Member',
+      role: 'member',
+      quota_tier: 'free',
+      quota_bytes: null,
+      storage_used_bytes: 600,
+      storage_limit_bytes: 100000,
+      media_count: 3,
+    });
     expect(byId[ben.user.id]).toMatchObject({ quota_tier: 'paid', quota_bytes: 5 * GB, storage_used_bytes: 7005, storage_limit_bytes: 5 * GB, media_count: 1 });
     expect(byId[admin.user.id]).toMatchObject({ role: 'admin', quota_tier: 'unlimited', storage_used_bytes: 11, storage_limit_bytes: null, media_count: 1 });
     // The very figures the quota check holds each person to.
@@ -157,10 +201,25 @@ describe('figures', () => {
 
     const created = iso(t.clock.now());
     const rows = Array.from({ length: 1998 }, (_, i) => ({
-      id: newId(), name: `Person ${i}`, email: `p${i}@example.com`, email_key: `p${i}@example.com`, password_hash: null, google_sub: null,
-      role: 'member', avatar_key: null, bio: null, quota_tier: 'free', quota_bytes: null, credits: 0, created_at: created,
+      id: newId(),
+      name: `Person ${i}`,
+      email: `p${i}@example.com`,
+      email_key: `p${i}@example.com`,
+      password_hash: null,
+      google_sub: null,
+      role: 'member',
+      avatar_key: null,
+      bio: null,
+      quota_tier: 'free',
+      quota_bytes: null,
+      credits: 0,
+      created_at: created,
     }));
-    for (let i = 0; i < rows.length; i += 250) await t.db.insertInto('users').values(rows.slice(i, i + 250)).execute();
+    for (let i = 0; i < rows.length; i += 250)
+      await t.db
+        .insertInto('users')
+        .values(rows.slice(i, i + 250))
+        .execute();
     for (const row of rows.slice(0, 50)) await addMedia({ uploader: row.id, familyId: fam.id, tripId: trip.id, bytes: 10 });
     const many = await countList();
 
@@ -187,7 +246,9 @@ describe('quota changes', () => {
     const res = await as(admin).patch(`/admin/users/${member.user.id}/quota`, body);
     expect(res.status).toBe(400);
     expect(res.body.error).toMatch(message);
-    expect((await t.db.selectFrom('users').select(['quota_tier', 'quota_bytes']).where('id', '=', member.user.id).executeTakeFirstOrThrow()).quota_tier).toBe('free');
+    expect((await t.db.selectFrom('users').select(['quota_tier', 'quota_bytes']).where('id', '=', member.user.id).executeTakeFirstOrThrow()).quota_tier).toBe(
+      'free',
+    );
   });
 
   it('refuses an unknown or malformed user id', async () => {
@@ -199,7 +260,10 @@ describe('quota changes', () => {
     const photo = fixture('photo-exif.jpg');
     const trip = await makeTrip(t, (await makeFamily(t, [member.user])).id);
     const upload = async () => {
-      const { payload, headers } = await multipart([['trip_id', trip.id], ['files', photo, 'a.jpg']]);
+      const { payload, headers } = await multipart([
+        ['trip_id', trip.id],
+        ['files', photo, 'a.jpg'],
+      ]);
       const res = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${member.token}` }, payload });
       return { status: res.statusCode, error: (JSON.parse(res.body) as { error?: string }).error };
     };
@@ -243,7 +307,11 @@ describe('role changes', () => {
   it('never changes the owner’s role, whoever asks and whatever it is', async () => {
     // However the owner became an administrator; the address decides, in any case.
     const owner = await makeUser(t, { email: 'Owner@Example.com', role: 'admin' });
-    for (const [who, next] of [[admin, 'member'], [owner, 'member'], [admin, 'admin']] as const) {
+    for (const [who, next] of [
+      [admin, 'member'],
+      [owner, 'member'],
+      [admin, 'admin'],
+    ] as const) {
       const res = await as(who).patch(`/admin/users/${owner.user.id}/role`, { role: next });
       expect(res.status).toBe(403);
       expect(res.body.error).toBe("The owner's role can't be changed.");
@@ -288,7 +356,17 @@ describe('settings and feature flags', () => {
   it('takes a guest limit from 1 to 1,000, which the contribute page reads at once', async () => {
     const token = await contributeLink();
     expect((await as(admin).get('/admin/settings')).body).toEqual({ guest_upload_limit: 10 });
-    for (const body of [{ guest_upload_limit: 0 }, { guest_upload_limit: 1001 }, { guest_upload_limit: 2.5 }, { guest_upload_limit: '20' }, { guest_upload_limit: null }, {}, { other: 1 }, [], null]) {
+    for (const body of [
+      { guest_upload_limit: 0 },
+      { guest_upload_limit: 1001 },
+      { guest_upload_limit: 2.5 },
+      { guest_upload_limit: '20' },
+      { guest_upload_limit: null },
+      {},
+      { other: 1 },
+      [],
+      null,
+    ]) {
       const res = await as(admin).patch('/admin/settings', body);
       expect(res.status, JSON.stringify(body)).toBe(400);
       expect(res.body.error).toEqual(expect.any(String));
@@ -301,7 +379,15 @@ describe('settings and feature flags', () => {
 
   it('switches one known flag at a time, and every client’s start reads it at once', async () => {
     expect((await as(admin).get('/admin/feature-flags')).body).toEqual({ feature_ai_chat: true, feature_community: true, feature_gossips: true });
-    for (const body of [{}, { feature_ai_chat: false, feature_gossips: false }, { feature_other: false }, { feature_ai_chat: 'false' }, { feature_ai_chat: 0 }, [false], null]) {
+    for (const body of [
+      {},
+      { feature_ai_chat: false, feature_gossips: false },
+      { feature_other: false },
+      { feature_ai_chat: 'false' },
+      { feature_ai_chat: 0 },
+      [false],
+      null,
+    ]) {
       const res = await as(admin).patch('/admin/feature-flags', body);
       expect(res.status, JSON.stringify(body)).toBe(400);
       expect(res.body.error).toMatch(/exactly one|body/);
@@ -333,13 +419,46 @@ describe('the audit log', () => {
     const entries = (await as(admin).get('/admin/audit')).body;
     const who = { actor_id: admin.user.id, actor_email: admin.user.email };
     expect(entries).toEqual([
-      { ...who, id: expect.any(String), action: 'flag', target_id: null, target: 'feature_community', old_value: true, new_value: false, created_at: '2026-06-01T10:00:03.000Z' },
-      { ...who, id: expect.any(String), action: 'setting', target_id: null, target: 'guest_upload_limit', old_value: 10, new_value: 25, created_at: '2026-06-01T10:00:02.000Z' },
       {
-        ...who, id: expect.any(String), action: 'quota', target_id: member.user.id, target: member.user.email,
-        old_value: { quota_tier: 'free', quota_bytes: null }, new_value: { quota_tier: 'paid', quota_bytes: 2 * GB }, created_at: '2026-06-01T10:00:01.000Z',
+        ...who,
+        id: expect.any(String),
+        action: 'flag',
+        target_id: null,
+        target: 'feature_community',
+        old_value: true,
+        new_value: false,
+        created_at: '2026-06-01T10:00:03.000Z',
       },
-      { ...who, id: expect.any(String), action: 'role', target_id: member.user.id, target: member.user.email, old_value: 'member', new_value: 'admin', created_at: '2026-06-01T10:00:00.000Z' },
+      {
+        ...who,
+        id: expect.any(String),
+        action: 'setting',
+        target_id: null,
+        target: 'guest_upload_limit',
+        old_value: 10,
+        new_value: 25,
+        created_at: '2026-06-01T10:00:02.000Z',
+      },
+      {
+        ...who,
+        id: expect.any(String),
+        action: 'quota',
+        target_id: member.user.id,
+        target: member.user.email,
+        old_value: { quota_tier: 'free', quota_bytes: null },
+        new_value: { quota_tier: 'paid', quota_bytes: 2 * GB },
+        created_at: '2026-06-01T10:00:01.000Z',
+      },
+      {
+        ...who,
+        id: expect.any(String),
+        action: 'role',
+        target_id: member.user.id,
+        target: member.user.email,
+        old_value: 'member',
+        new_value: 'admin',
+        created_at: '2026-06-01T10:00:00.000Z',
+      },
     ]);
     expect((await as(admin).get('/admin/audit?limit=2&offset=1')).body.map((e: { action: string }) => e.action)).toEqual(['setting', 'quota']);
     for (const query of ['limit=0', 'limit=201', 'limit=x', 'offset=-1', 'offset=1.5']) {

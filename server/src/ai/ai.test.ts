@@ -45,13 +45,32 @@ const ask = (app: TestApp, token: string | undefined, message: unknown) => app.c
 async function addMedia(app: TestApp, tripId: string, familyId: string, uploaderId: string, type: 'photo' | 'video') {
   await app.db
     .insertInto('media')
-    .values({ id: newId(), trip_id: tripId, family_id: familyId, uploader_id: uploaderId, contributor_name: null, type, mime: type === 'video' ? 'video/mp4' : 'image/jpeg', storage_key: newId(), bytes: 2048, width: null, height: null, taken_at: null, caption: null, tags: null, content_hash: newId(), created_at: iso(app.clock.now()), deleted_at: null, deleted_by: null })
+    .values({
+      id: newId(),
+      trip_id: tripId,
+      family_id: familyId,
+      uploader_id: uploaderId,
+      contributor_name: null,
+      type,
+      mime: type === 'video' ? 'video/mp4' : 'image/jpeg',
+      storage_key: newId(),
+      bytes: 2048,
+      width: null,
+      height: null,
+      taken_at: null,
+      caption: null,
+      tags: null,
+      content_hash: newId(),
+      created_at: iso(app.clock.now()),
+      deleted_at: null,
+      deleted_by: null,
+    })
     .execute();
   app.clock.advance(1000);
 }
 
 describe('built-in assistant', () => {
-  it('answers from the caller\'s own groups, trips and uploads, and only theirs', async () => {
+  it("answers from the caller's own groups, trips and uploads, and only theirs", async () => {
     t = await makeApp();
     const ana = await makeUser(t, { name: 'Ana' });
     const ben = await makeUser(t, { name: 'Ben' });
@@ -93,10 +112,13 @@ describe('built-in assistant', () => {
     const hideaway = await makeTrip(t, fam.id, { name: 'Hidden Hideaway' });
     await addMedia(t, hideaway.id, fam.id, ana.user.id, 'photo');
     const hiddenGroup = await makeFamily(t, [ana.user], 'Private Circle');
-    await t.db.insertInto('hidden_items').values([
-      { id: newId(), user_id: ana.user.id, item_type: 'trip', family_id: null, trip_id: hideaway.id, media_id: null, created_at: iso(t.clock.now()) },
-      { id: newId(), user_id: ana.user.id, item_type: 'group', family_id: hiddenGroup.id, trip_id: null, media_id: null, created_at: iso(t.clock.now()) },
-    ]).execute();
+    await t.db
+      .insertInto('hidden_items')
+      .values([
+        { id: newId(), user_id: ana.user.id, item_type: 'trip', family_id: null, trip_id: hideaway.id, media_id: null, created_at: iso(t.clock.now()) },
+        { id: newId(), user_id: ana.user.id, item_type: 'group', family_id: hiddenGroup.id, trip_id: null, media_id: null, created_at: iso(t.clock.now()) },
+      ])
+      .execute();
     expect((await ask(t, ana.token, 'my trips')).body.response).not.toContain('Hidden Hideaway');
     expect((await ask(t, ana.token, 'my groups')).body.response).not.toContain('Private Circle');
     expect((await ask(t, ana.token, 'my uploads')).body.response).toContain('1 photo and 1 video');
@@ -165,7 +187,13 @@ describe('configured model', () => {
   it('asks the endpoint with a system prompt and the question, and passes its answer on', async () => {
     const model = await fakeModel((_seen, res) => {
       res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify({ id: 'c1', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content: ' Goa is lovely in March. ' }, finish_reason: 'stop' }] }));
+      res.end(
+        JSON.stringify({
+          id: 'c1',
+          object: 'chat.completion',
+          choices: [{ index: 0, message: { role: 'assistant', content: ' Goa is lovely in March. ' }, finish_reason: 'stop' }],
+        }),
+      );
     });
     t = await makeApp(settings(model.url));
     const { token } = await makeUser(t);
@@ -182,15 +210,21 @@ describe('configured model', () => {
   });
 
   it.each<[string, (seen: Seen, res: http.ServerResponse) => void]>([
-    ['an error status', (_s, res) => {
-      res.statusCode = 500;
-      res.end('{"error":{"message":"boom"}}');
-    }],
+    [
+      'an error status',
+      (_s, res) => {
+        res.statusCode = 500;
+        res.end('{"error":{"message":"boom"}}');
+      },
+    ],
     ['a body that is not JSON', (_s, res) => res.end('<html>gateway</html>')],
     ['an answer without a message', (_s, res) => res.end(JSON.stringify({ choices: [] }))],
-    ['no answer within the time-out', () => {
-      /* never answers */
-    }],
+    [
+      'no answer within the time-out',
+      () => {
+        /* never answers */
+      },
+    ],
   ])('answers 502 for %s', async (_label, reply) => {
     const model = await fakeModel(reply);
     t = await makeApp(settings(model.url, { AI_TIMEOUT_MS: '300' }));

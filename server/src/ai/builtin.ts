@@ -32,8 +32,7 @@ const HOWTO_TEXT: Record<HowTo, string> = {
   share:
     'To share: open a photo and tap its Share icon, or open a trip and create a share link that lets people view it or contribute photos without an account.',
   chat: 'Each group has its own chat under "Talk" in the bottom bar. You can send messages and pictures, react with emoji and share a memory from your trips.',
-  expenses:
-    'Use "Expenses" from the + button: add what someone paid, choose who shares it, and the app works out who owes whom in each group.',
+  expenses: 'Use "Expenses" from the + button: add what someone paid, choose who shares it, and the app works out who owes whom in each group.',
   vault:
     'The Hidden Vault keeps photos, trips and groups out of your normal views. Set its PIN in Settings; hidden items are only shown after the PIN is entered.',
   trash: 'Deleted photos and videos go to the Trash and stay there for 30 days. Open Trash from Settings to restore them or delete them for good.',

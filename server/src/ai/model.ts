@@ -2,7 +2,7 @@ import type { Config } from '../config';
 
 export const SYSTEM_PROMPT =
   'You are the assistant inside Wayfold, a private app where friends and families share trip photos and videos, chat in groups, split expenses and keep memories. ' +
-  'Answer briefly and kindly. You cannot see the user\'s photos or account data; when a question needs them, say so and point to the screen in the app that shows it.';
+  "Answer briefly and kindly. You cannot see the user's photos or account data; when a question needs them, say so and point to the screen in the app that shows it.";
 
 /** Whether an outside model is set up; otherwise the built-in assistant answers. */
 export const modelConfigured = (config: Config): boolean => !!(config.aiApiUrl && config.aiApiKey && config.aiModel);

@@ -7,17 +7,7 @@ import { parse } from '../http/validate';
 import { quotaOf } from '../users/quota';
 import type { UserRow } from '../users/store';
 import type { AppDeps } from '../deps';
-import {
-  capabilitiesAnswer,
-  greetingAnswer,
-  familiesAnswer,
-  howToAnswer,
-  storageAnswer,
-  topicOf,
-  tripsAnswer,
-  unknownAnswer,
-  uploadsAnswer,
-} from './builtin';
+import { capabilitiesAnswer, greetingAnswer, familiesAnswer, howToAnswer, storageAnswer, topicOf, tripsAnswer, unknownAnswer, uploadsAnswer } from './builtin';
 import { askModel, ModelError, modelConfigured } from './model';
 import { AskBody, MAX_QUESTION } from '../../../contract/ai';
 import { familyFactsOf, tripsOf, uploadsOf } from './store';

@@ -62,16 +62,7 @@ export async function tripsOf(db: Db, userId: string, limit: number): Promise<{ 
   const rows = await visible
     .innerJoin('families as f', 'f.id', 't.family_id')
     .leftJoin('media as m', (join) => join.onRef('m.trip_id', '=', 't.id').on('m.deleted_at', 'is', null))
-    .select([
-      't.id',
-      't.name',
-      't.location',
-      't.start_date',
-      't.end_date',
-      'f.name as group_name',
-      't.created_at',
-      sql<number>`count(m.id)`.as('media_count'),
-    ])
+    .select(['t.id', 't.name', 't.location', 't.start_date', 't.end_date', 'f.name as group_name', 't.created_at', sql<number>`count(m.id)`.as('media_count')])
     .groupBy(['t.id', 't.name', 't.location', 't.start_date', 't.end_date', 'f.name', 't.created_at'])
     .orderBy('t.created_at', 'desc')
     .limit(limit)
@@ -92,10 +83,7 @@ export async function uploadsOf(db: Db, userId: string, limit: number): Promise<
     .where('m.trip_id', 'not in', hiddenIds(db, userId, 'trip_id'))
     .where('m.family_id', 'not in', hiddenIds(db, userId, 'family_id'));
   const counts = await base
-    .select([
-      sql<number>`count(*)`.as('total'),
-      sql<number>`sum(case when m.type = 'video' then 1 else 0 end)`.as('videos'),
-    ])
+    .select([sql<number>`count(*)`.as('total'), sql<number>`sum(case when m.type = 'video' then 1 else 0 end)`.as('videos')])
     .executeTakeFirst();
   const recent = await base
     .innerJoin('trips as t', 't.id', 'm.trip_id')

@@ -136,8 +136,7 @@ describe('code sign-in', () => {
   });
 
   const send = (email: string) => t.call('POST', '/api/otp/send', { body: { email } });
-  const verify = (email: string, code: string, extra: Record<string, unknown> = {}) =>
-    t.call('POST', '/api/otp/verify', { body: { email, code, ...extra } });
+  const verify = (email: string, code: string, extra: Record<string, unknown> = {}) => t.call('POST', '/api/otp/verify', { body: { email, code, ...extra } });
 
   it('makes a new account on the first verified code, with the typed name', async () => {
     const sent = await send('New.Person@example.com');
@@ -232,7 +231,9 @@ describe('code sign-in', () => {
   it('counts parallel wrong guesses against the same five tries', async () => {
     await send('a@example.com');
     const code = lastCode('a@example.com');
-    const guesses = Array.from({ length: 12 }, (_, i) => String(i).padStart(6, '0')).filter((g) => g !== code).slice(0, 10);
+    const guesses = Array.from({ length: 12 }, (_, i) => String(i).padStart(6, '0'))
+      .filter((g) => g !== code)
+      .slice(0, 10);
     await Promise.all(guesses.map((g) => verify('a@example.com', g)));
     const row = await t.db.selectFrom('otp_codes').select('attempts').executeTakeFirstOrThrow();
     expect(row.attempts).toBe(5);
@@ -473,7 +474,8 @@ describe('rate limits', () => {
   });
 
   it('limits one address per e-mail and per caller address apart: people behind one address do not share their tries', async () => {
-    const login = (email: string, ip: string) => t.call('POST', '/api/auth/login', { body: { email, password: 'wrong password' }, headers: { 'x-forwarded-for': ip } });
+    const login = (email: string, ip: string) =>
+      t.call('POST', '/api/auth/login', { body: { email, password: 'wrong password' }, headers: { 'x-forwarded-for': ip } });
     await t.close();
     t = await makeApp({ TRUST_PROXY: 'true' });
     // Twenty people behind one address, each with their own e-mail.

@@ -24,9 +24,25 @@ describe('DELETE /api/auth/account', () => {
     await t.db
       .insertInto('media')
       .values({
-        id, trip_id: tripId, family_id: familyId, uploader_id: uploaderId, contributor_name: null, type: 'photo', mime: 'image/png',
-        storage_key: key, thumb_key: thumbKey, bytes: 100, width: null, height: null, taken_at: null, caption: null, tags: null,
-        content_hash: id, created_at: iso(t.clock.now()), deleted_at: null, deleted_by: null,
+        id,
+        trip_id: tripId,
+        family_id: familyId,
+        uploader_id: uploaderId,
+        contributor_name: null,
+        type: 'photo',
+        mime: 'image/png',
+        storage_key: key,
+        thumb_key: thumbKey,
+        bytes: 100,
+        width: null,
+        height: null,
+        taken_at: null,
+        caption: null,
+        tags: null,
+        content_hash: id,
+        created_at: iso(t.clock.now()),
+        deleted_at: null,
+        deleted_by: null,
       })
       .execute();
     return { id, key, thumbKey };
@@ -38,7 +54,11 @@ describe('DELETE /api/auth/account', () => {
   it('removes the account, its rows and its files, and leaves others’ things in place', async () => {
     const { user: ana, token } = await makeUser(t, { email: 'ana@example.com' });
     const { user: bo, token: boToken } = await makeUser(t);
-    await t.db.updateTable('users').set({ password_hash: await hashPassword('secret-pass') }).where('id', '=', ana.id).execute();
+    await t.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('secret-pass') })
+      .where('id', '=', ana.id)
+      .execute();
 
     const shared = await makeFamily(t, [ana, bo], 'Shared'); // Ana is its only admin
     const alone = await makeFamily(t, [ana], 'Alone');
@@ -46,7 +66,11 @@ describe('DELETE /api/auth/account', () => {
     const aloneTrip = await makeTrip(t, alone.id);
     const anaPhoto = await storeMedia(ana.id, shared.id, sharedTrip.id);
     const anaTrashed = await storeMedia(ana.id, shared.id, sharedTrip.id);
-    await t.db.updateTable('media').set({ deleted_at: iso(t.clock.now()), deleted_by: ana.id }).where('id', '=', anaTrashed.id).execute();
+    await t.db
+      .updateTable('media')
+      .set({ deleted_at: iso(t.clock.now()), deleted_by: ana.id })
+      .where('id', '=', anaTrashed.id)
+      .execute();
     const aloneGuest = await storeMedia(ana.id, alone.id, aloneTrip.id);
     await t.db.updateTable('media').set({ uploader_id: null, contributor_name: 'Guest' }).where('id', '=', aloneGuest.id).execute();
     const boPhoto = await storeMedia(bo.id, shared.id, sharedTrip.id);
@@ -57,17 +81,36 @@ describe('DELETE /api/auth/account', () => {
     await t.db.updateTable('users').set({ avatar_key: avatarKey }).where('id', '=', ana.id).execute();
     const chatKey = `chat/${newId()}.png`;
     await t.app.deps.storage.put(chatKey, PNG());
-    await t.db.insertInto('chat_messages').values({ id: newId(), family_id: shared.id, sender_id: ana.id, text: null, media_key: chatKey, media_type: 'photo', media_bytes: 1, trip_id: null, created_at: iso(t.clock.now()) }).execute();
+    await t.db
+      .insertInto('chat_messages')
+      .values({
+        id: newId(),
+        family_id: shared.id,
+        sender_id: ana.id,
+        text: null,
+        media_key: chatKey,
+        media_type: 'photo',
+        media_bytes: 1,
+        trip_id: null,
+        created_at: iso(t.clock.now()),
+      })
+      .execute();
     const statusKey = `statuses/${newId()}.png`;
     await t.app.deps.storage.put(statusKey, PNG());
     const now = iso(t.clock.now());
-    await t.db.insertInto('statuses').values({ id: newId(), user_id: ana.id, media_key: statusKey, media_type: 'photo', media_bytes: 1, caption: null, created_at: now, expires_at: now }).execute();
+    await t.db
+      .insertInto('statuses')
+      .values({ id: newId(), user_id: ana.id, media_key: statusKey, media_type: 'photo', media_bytes: 1, caption: null, created_at: now, expires_at: now })
+      .execute();
 
     await t.call('POST', '/api/hidden/pin/setup', { token, body: { pin: '1234' } });
     await t.call('POST', '/api/push/subscribe', { token, body: { endpoint: 'https://push.test/ana', keys: { p256dh: 'BAAA', auth: 'AAAA' } } });
     await t.call('POST', '/api/families/invite', { token, body: { family_id: shared.id } });
     await t.db.insertInto('favorites').values({ user_id: ana.id, media_id: boPhoto.id, created_at: now }).execute();
-    await t.db.insertInto('hidden_items').values({ id: newId(), user_id: ana.id, item_type: 'media', family_id: null, trip_id: null, media_id: boPhoto.id, created_at: now }).execute();
+    await t.db
+      .insertInto('hidden_items')
+      .values({ id: newId(), user_id: ana.id, item_type: 'media', family_id: null, trip_id: null, media_id: boPhoto.id, created_at: now })
+      .execute();
 
     // Renditions cached before the deletion must go too.
     expect(await rendition(anaPhoto.key)).toBe(200);
@@ -124,7 +167,11 @@ describe('DELETE /api/auth/account', () => {
       expect(String(preflight.headers['access-control-allow-methods'])).toContain('DELETE');
       expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
 
-      const other = await t2.app.inject({ method: 'OPTIONS', url: '/api/auth/login', headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' } });
+      const other = await t2.app.inject({
+        method: 'OPTIONS',
+        url: '/api/auth/login',
+        headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+      });
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
 
       const del = await t2.call('DELETE', '/api/auth/account', { token, headers: { origin: 'https://delete.example' } });

@@ -38,10 +38,7 @@ afterEach(async () => {
 
 const now = () => Math.floor(Date.now() / 1000);
 
-async function idToken(
-  claims: JWTPayload = {},
-  opts: { key?: CryptoKey; iss?: string; aud?: string; exp?: number; kid?: string } = {},
-): Promise<string> {
+async function idToken(claims: JWTPayload = {}, opts: { key?: CryptoKey; iss?: string; aud?: string; exp?: number; kid?: string } = {}): Promise<string> {
   return new SignJWT({ email: 'river@example.com', email_verified: true, name: 'River Stone', ...claims })
     .setProtectedHeader({ alg: 'RS256', kid: opts.kid ?? 'key-1' })
     .setIssuer(opts.iss ?? ISSUER)
@@ -121,15 +118,23 @@ describe('Google sign-in', () => {
       ['from another issuer', () => idToken({}, { iss: 'https://accounts.example.com' })],
       ['for another client', () => idToken({}, { aud: 'someone-else.apps.example' })],
       ['expired', () => idToken({}, { exp: now() - 120 })],
-      ['unsigned', async () => {
-        const [, payload] = (await idToken()).split('.');
-        return `${Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url')}.${payload}.`;
-      }],
-      ['with a tampered payload', async () => {
-        const [head, , sig] = (await idToken()).split('.');
-        const forged = Buffer.from(JSON.stringify({ iss: ISSUER, aud: CLIENT_ID, sub: 'admin', exp: now() + 3600, email: 'x@example.com', email_verified: true })).toString('base64url');
-        return `${head}.${forged}.${sig}`;
-      }],
+      [
+        'unsigned',
+        async () => {
+          const [, payload] = (await idToken()).split('.');
+          return `${Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url')}.${payload}.`;
+        },
+      ],
+      [
+        'with a tampered payload',
+        async () => {
+          const [head, , sig] = (await idToken()).split('.');
+          const forged = Buffer.from(
+            JSON.stringify({ iss: ISSUER, aud: CLIENT_ID, sub: 'admin', exp: now() + 3600, email: 'x@example.com', email_verified: true }),
+          ).toString('base64url');
+          return `${head}.${forged}.${sig}`;
+        },
+      ],
       ['that is not a token at all', async () => 'not-a-token'],
     ])('refuses a token %s with 401', async (_label, make) => {
       await setUp();

@@ -18,20 +18,22 @@ import { endAllSessions, endSession } from './sessions';
 
 const WRONG_LOGIN = 'Incorrect email or password. Please try again.';
 
-
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
 
   app.post('/auth/register', { config: limit(10, '10 minutes') }, async (req) => {
     const body = parse(RegisterBody, req.body);
     if (await findUserByEmail(deps.db, body.email)) throw conflict('An account with this email already exists. Please sign in.');
-    const user = await createAccount(deps, { name: body.name, email: body.email, passwordHash: await hashPassword(body.password), phone: body.phone ?? null }).catch(
-      async (err) => {
-        // Two registrations of one address at once: the unique key lets only one through.
-        if (await findUserByEmail(deps.db, body.email)) throw conflict('An account with this email already exists. Please sign in.');
-        throw err;
-      },
-    );
+    const user = await createAccount(deps, {
+      name: body.name,
+      email: body.email,
+      passwordHash: await hashPassword(body.password),
+      phone: body.phone ?? null,
+    }).catch(async (err) => {
+      // Two registrations of one address at once: the unique key lets only one through.
+      if (await findUserByEmail(deps.db, body.email)) throw conflict('An account with this email already exists. Please sign in.');
+      throw err;
+    });
     return signInAnswer(req, user);
   });
 
@@ -84,7 +86,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!user) {
       if (!identity.email) throw unauthorized('Your Google account did not share an email address.');
       if (await findUserByEmail(deps.db, identity.email)) throw conflict('An account with this email already exists. Please sign in with your password.');
-      user = await createAccount(deps, { name: identity.name || nameFromEmail(identity.email), email: identity.email, googleSub: identity.sub, emailVerified: true });
+      user = await createAccount(deps, {
+        name: identity.name || nameFromEmail(identity.email),
+        email: identity.email,
+        googleSub: identity.sub,
+        emailVerified: true,
+      });
     }
     return signInAnswer(req, user);
   });

@@ -78,7 +78,10 @@ describe.runIf(onSqlite)('backup and restore', () => {
     const item = await restored.call('GET', `/api/media/${before.media[0]}`, { token });
     expect(item.status).toBe(200);
     const file = await restored.app.inject({ method: 'GET', url: new URL(item.body.file_url).pathname });
-    expect([file.statusCode, file.rawPayload.length]).toEqual([200, (await live.app.inject({ method: 'GET', url: new URL(item.body.file_url).pathname })).rawPayload.length]);
+    expect([file.statusCode, file.rawPayload.length]).toEqual([
+      200,
+      (await live.app.inject({ method: 'GET', url: new URL(item.body.file_url).pathname })).rawPayload.length,
+    ]);
   }, 60_000);
 
   it('refuses to overwrite: a backup into a folder in use, a restore over a database or from a folder that is no backup', async () => {

@@ -90,7 +90,10 @@ export async function backup(opts: { dataDir: string; to: string; now?: Date }):
     mediaFiles: before.files + after.files,
     mediaBytes: before.bytes + after.bytes,
   };
-  await fsp.writeFile(path.join(opts.to, MANIFEST), `${JSON.stringify({ createdAt: summary.createdAt, mediaFiles: summary.mediaFiles, mediaBytes: summary.mediaBytes }, null, 2)}\n`);
+  await fsp.writeFile(
+    path.join(opts.to, MANIFEST),
+    `${JSON.stringify({ createdAt: summary.createdAt, mediaFiles: summary.mediaFiles, mediaBytes: summary.mediaBytes }, null, 2)}\n`,
+  );
   return summary;
 }
 

@@ -15,7 +15,9 @@ async function run(): Promise<void> {
   if (command === 'backup') {
     const to = path.resolve(folder ?? path.join('backups', `wayfold-${stamp(new Date())}`));
     const summary = await backup({ dataDir: config.dataDir, to });
-    console.log(`Backed up ${config.dataDir} to ${summary.folder}: the database and ${summary.mediaFiles} media files (${(summary.mediaBytes / 1024 ** 2).toFixed(1)} MB).`);
+    console.log(
+      `Backed up ${config.dataDir} to ${summary.folder}: the database and ${summary.mediaFiles} media files (${(summary.mediaBytes / 1024 ** 2).toFixed(1)} MB).`,
+    );
     if (config.s3Bucket) console.log(`Media bytes live in the bucket ${config.s3Bucket}; copy it with your S3 tool (see the README).`);
   } else if (command === 'restore') {
     if (!folder) throw new Error('Name the backup folder: npm run restore -- backups/wayfold-…');

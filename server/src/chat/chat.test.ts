@@ -18,7 +18,11 @@ afterEach(async () => {
 async function group(n = 2) {
   const users = [];
   for (let i = 0; i < n; i++) users.push(await makeUser(t, { name: `Member ${i + 1}` }));
-  const family = await makeFamily(t, users.map((u) => u.user), 'Velin Family');
+  const family = await makeFamily(
+    t,
+    users.map((u) => u.user),
+    'Velin Family',
+  );
   return { users, family };
 }
 
@@ -88,7 +92,9 @@ describe('the since cursor', () => {
       expect(new Set(ids).size).toBe(ids.length);
       expect([...ids].sort()).toEqual([...sent].sort());
     }
-    const all = (await t.db.selectFrom('chat_messages').select('created_at').where('family_id', '=', family.id).orderBy('created_at').execute()).map((r) => r.created_at);
+    const all = (await t.db.selectFrom('chat_messages').select('created_at').where('family_id', '=', family.id).orderBy('created_at').execute()).map(
+      (r) => r.created_at,
+    );
     expect(new Set(all).size).toBe(36);
     for (const at of all) expect(at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
@@ -118,7 +124,22 @@ describe('the since cursor', () => {
   it('keeps times unique beside a row written without a change time', async () => {
     const { users, family } = await group(1);
     // As rows written before the change clock existed (or by other code) are.
-    await t.db.insertInto('chat_messages').values({ id: newId(), family_id: family.id, sender_id: null, text: 'old', media_key: null, media_type: null, media_bytes: null, trip_id: null, kind: 'text', edited_at: null, created_at: iso(t.clock.now()) }).execute();
+    await t.db
+      .insertInto('chat_messages')
+      .values({
+        id: newId(),
+        family_id: family.id,
+        sender_id: null,
+        text: 'old',
+        media_key: null,
+        media_type: null,
+        media_bytes: null,
+        trip_id: null,
+        kind: 'text',
+        edited_at: null,
+        created_at: iso(t.clock.now()),
+      })
+      .execute();
     const a = (await send(users[0].token, family.id, 'a')).body;
     const b = (await send(users[0].token, family.id, 'b')).body;
     expect(b.created_at > a.created_at).toBe(true);
@@ -187,7 +208,20 @@ describe('the poll page', () => {
     const add = async (n: number, from: number) => {
       const rows = Array.from({ length: n }, (_, i) => {
         const at = new Date(base + from + i).toISOString();
-        return { id: newId(), family_id: family.id, sender_id: users[0].user.id, text: `m${i}`, media_key: null, media_type: null, media_bytes: null, trip_id: null, kind: 'text', edited_at: null, created_at: at, changed_at: at };
+        return {
+          id: newId(),
+          family_id: family.id,
+          sender_id: users[0].user.id,
+          text: `m${i}`,
+          media_key: null,
+          media_type: null,
+          media_bytes: null,
+          trip_id: null,
+          kind: 'text',
+          edited_at: null,
+          created_at: at,
+          changed_at: at,
+        };
       });
       await t.db.insertInto('chat_messages').values(rows).execute();
       return rows.map((r) => r.id);
@@ -217,9 +251,33 @@ describe('sending, editing and deleting', () => {
 
     const res = await send(users[0].token, family.id, '  hello\nthere  ', trip.id);
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ user_id: users[0].user.id, sender_name: 'Member 1', text: 'hello\nthere', trip_id: trip.id, trip_name: 'Goa 2025', media_url: '', edited_at: '', reactions: [] });
+    expect(res.body).toMatchObject({
+      user_id: users[0].user.id,
+      sender_name: 'Member 1',
+      text: 'hello\nthere',
+      trip_id: trip.id,
+      trip_name: 'Goa 2025',
+      media_url: '',
+      edited_at: '',
+      reactions: [],
+    });
     expect(Object.keys(res.body).sort()).toEqual(
-      ['changed_at', 'created_at', 'edited_at', 'family_id', 'id', 'media_type', 'media_url', 'reactions', 'sender_avatar', 'sender_name', 'text', 'trip_id', 'trip_name', 'user_id'].sort(),
+      [
+        'changed_at',
+        'created_at',
+        'edited_at',
+        'family_id',
+        'id',
+        'media_type',
+        'media_url',
+        'reactions',
+        'sender_avatar',
+        'sender_name',
+        'text',
+        'trip_id',
+        'trip_name',
+        'user_id',
+      ].sort(),
     );
 
     expect((await send(users[0].token, family.id, 'x', otherTrip.id)).status).toBe(404);
@@ -349,7 +407,22 @@ describe('preview and reads', () => {
     await send(users[1].token, family.id, 'older');
     t.clock.advance(1000);
     await send(users[0].token, second.id, 'newer');
-    await t.db.insertInto('chat_messages').values({ id: newId(), family_id: stranger.id, sender_id: null, text: 'secret', media_key: null, media_type: null, media_bytes: null, trip_id: null, kind: 'text', edited_at: null, created_at: iso(t.clock.now()) }).execute();
+    await t.db
+      .insertInto('chat_messages')
+      .values({
+        id: newId(),
+        family_id: stranger.id,
+        sender_id: null,
+        text: 'secret',
+        media_key: null,
+        media_type: null,
+        media_bytes: null,
+        trip_id: null,
+        kind: 'text',
+        edited_at: null,
+        created_at: iso(t.clock.now()),
+      })
+      .execute();
 
     const res = await t.call('GET', '/api/chat/preview', { token: users[0].token });
     expect(res.status).toBe(200);

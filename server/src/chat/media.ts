@@ -51,7 +51,16 @@ export function receiveChatMedia(req: FastifyRequest, user: UserRow, familyId: s
     const file = upload.type === 'photo' ? await publishablePhoto(deps, upload, `chat/${familyId}`) : upload;
     return insertMessage(
       deps.db,
-      { family_id: familyId, sender_id: user.id, text: body.text || null, media_key: file.key, media_type: file.type, media_bytes: file.bytes, trip_id: tripId, kind: 'media' },
+      {
+        family_id: familyId,
+        sender_id: user.id,
+        text: body.text || null,
+        media_key: file.key,
+        media_type: file.type,
+        media_bytes: file.bytes,
+        trip_id: tripId,
+        kind: 'media',
+      },
       deps.clock.now(),
     );
   }).finally(() => hold.release());

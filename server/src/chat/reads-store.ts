@@ -9,12 +9,7 @@ export async function markRead(db: Db, familyId: string, userId: string, upTo: s
   await db
     .insertInto('chat_reads')
     .values({ family_id: familyId, user_id: userId, read_until: upTo })
-    .onConflict((oc) =>
-      oc
-        .columns(['family_id', 'user_id'])
-        .doUpdateSet({ read_until: upTo })
-        .where('chat_reads.read_until', '<', upTo),
-    )
+    .onConflict((oc) => oc.columns(['family_id', 'user_id']).doUpdateSet({ read_until: upTo }).where('chat_reads.read_until', '<', upTo))
     .execute();
 }
 

@@ -33,7 +33,10 @@ import { checkedTrip } from './trip-tag';
 const PREVIEW_COUNT = 5;
 
 async function present(req: FastifyRequest, rows: MessageView[]) {
-  const reactions = await reactionsOf(req.server.deps.db, rows.map((r) => r.id));
+  const reactions = await reactionsOf(
+    req.server.deps.db,
+    rows.map((r) => r.id),
+  );
   const origin = publicOrigin(req);
   return rows.map((r) => presentMessage(r, reactions.get(r.id) ?? [], origin));
 }
@@ -118,7 +121,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!memory) throw notFound('No trip photos in this group yet. Upload some to share a memory.');
     const id = await insertMessage(
       deps.db,
-      { family_id: familyId, sender_id: user.id, text: memory.text, media_key: memory.photo.storage_key, media_type: 'photo', trip_id: memory.photo.trip_id, kind: 'memory' },
+      {
+        family_id: familyId,
+        sender_id: user.id,
+        text: memory.text,
+        media_key: memory.photo.storage_key,
+        media_type: 'photo',
+        trip_id: memory.photo.trip_id,
+        kind: 'memory',
+      },
       deps.clock.now(),
     );
     const row = (await findMessage(deps.db, familyId, id))!;

@@ -63,7 +63,14 @@ export async function changesSince(db: Db, familyId: string, since: string): Pro
     .execute((trx) =>
       Promise.all([
         viewQuery(trx).where('m.family_id', '=', familyId).where('m.changed_at', '>', since).orderBy('m.changed_at', 'asc').limit(POLL_PAGE).execute(),
-        trx.selectFrom('chat_deletions').select(['message_id', 'changed_at']).where('family_id', '=', familyId).where('changed_at', '>', since).orderBy('changed_at', 'asc').limit(POLL_PAGE).execute(),
+        trx
+          .selectFrom('chat_deletions')
+          .select(['message_id', 'changed_at'])
+          .where('family_id', '=', familyId)
+          .where('changed_at', '>', since)
+          .orderBy('changed_at', 'asc')
+          .limit(POLL_PAGE)
+          .execute(),
       ]),
     );
   // Keep the earliest POLL_PAGE changes of both kinds together, so the next poll goes on from the last one.
@@ -117,11 +124,23 @@ type Trx = Transaction<Database>;
  * order, and a poll that has seen a time has seen everything before it.
  */
 async function nextChange(trx: Trx, familyId: string, now: Date): Promise<string> {
-  await trx.updateTable('families').set({ name: sql`name` }).where('id', '=', familyId).execute();
+  await trx
+    .updateTable('families')
+    .set({ name: sql`name` })
+    .where('id', '=', familyId)
+    .execute();
   // max() passes over rows without a change time on both databases (PostgreSQL would sort them first).
   const [message, deletion] = await Promise.all([
-    trx.selectFrom('chat_messages').select((eb) => eb.fn.max('changed_at').as('changed_at')).where('family_id', '=', familyId).executeTakeFirst(),
-    trx.selectFrom('chat_deletions').select((eb) => eb.fn.max('changed_at').as('changed_at')).where('family_id', '=', familyId).executeTakeFirst(),
+    trx
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.max('changed_at').as('changed_at'))
+      .where('family_id', '=', familyId)
+      .executeTakeFirst(),
+    trx
+      .selectFrom('chat_deletions')
+      .select((eb) => eb.fn.max('changed_at').as('changed_at'))
+      .where('family_id', '=', familyId)
+      .executeTakeFirst(),
   ]);
   let at = now.getTime();
   for (const latest of [message?.changed_at, deletion?.changed_at]) {

@@ -9,4 +9,3 @@ export async function checkedTrip(deps: AppDeps, familyId: string, tripId: strin
   if (!trip) throw notFound('Trip not found.');
   return trip.id;
 }
-

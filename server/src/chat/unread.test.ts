@@ -16,7 +16,22 @@ afterEach(async () => {
 /** A message in a group at the test clock's time; the clock then moves on so times stay unique. */
 async function say(familyId: string, senderId: string | null, kind = 'text'): Promise<string> {
   const at = iso(t.clock.now());
-  await t.db.insertInto('chat_messages').values({ id: newId(), family_id: familyId, sender_id: senderId, text: 'hi', media_key: null, media_type: null, media_bytes: null, trip_id: null, kind, edited_at: null, created_at: at }).execute();
+  await t.db
+    .insertInto('chat_messages')
+    .values({
+      id: newId(),
+      family_id: familyId,
+      sender_id: senderId,
+      text: 'hi',
+      media_key: null,
+      media_type: null,
+      media_bytes: null,
+      trip_id: null,
+      kind,
+      edited_at: null,
+      created_at: at,
+    })
+    .execute();
   t.clock.advance(1000);
   return at;
 }
@@ -64,7 +79,10 @@ describe('unread counts', () => {
     const fam = await makeFamily(t, [ana.user]);
     await say(fam.id, ana.user.id);
     await say(fam.id, ana.user.id);
-    await t.db.insertInto('family_members').values({ family_id: fam.id, user_id: late.user.id, role: 'member', joined_at: iso(t.clock.now()) }).execute();
+    await t.db
+      .insertInto('family_members')
+      .values({ family_id: fam.id, user_id: late.user.id, role: 'member', joined_at: iso(t.clock.now()) })
+      .execute();
     t.clock.advance(1000);
     expect(await unreadCounts(t.db, late.user.id)).toEqual({ [fam.id]: 0 });
     await say(fam.id, ana.user.id);

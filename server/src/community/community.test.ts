@@ -12,12 +12,22 @@ async function circle(env: Record<string, string> = {}) {
   return makeCircle(t, ['asha', 'ben'] as const);
 }
 
-const plan = { title: 'Coorg Weekend Getaway', category: 'group_trip', destination: 'Coorg', start_date: '2026-07-10', end_date: '2026-07-12', budget_estimate: '₹6,000' };
+const plan = {
+  title: 'Coorg Weekend Getaway',
+  category: 'group_trip',
+  destination: 'Coorg',
+  start_date: '2026-07-10',
+  end_date: '2026-07-12',
+  budget_estimate: '₹6,000',
+};
 
 describe('writing posts', () => {
   it('answers the created post as the forum reads it, leaving out what was not given', async () => {
     const c = await circle();
-    const res = await t.call('POST', '/api/community', { token: c.asha.token, body: { ...plan, body: 'Coffee estates', image_url: '/media/image/upload/poster.jpg' } });
+    const res = await t.call('POST', '/api/community', {
+      token: c.asha.token,
+      body: { ...plan, body: 'Coffee estates', image_url: '/media/image/upload/poster.jpg' },
+    });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({
       id: expect.any(String),
@@ -31,7 +41,10 @@ describe('writing posts', () => {
       reactions: [],
       comment_count: 0,
     });
-    const bare = await t.call('POST', '/api/community', { token: c.asha.token, body: { title: 'Hi', category: 'general', destination: '', budget_estimate: 5000 } });
+    const bare = await t.call('POST', '/api/community', {
+      token: c.asha.token,
+      body: { title: 'Hi', category: 'general', destination: '', budget_estimate: 5000 },
+    });
     expect(bare.body).toMatchObject({ title: 'Hi', budget_estimate: '5000' });
     expect(Object.keys(bare.body)).not.toContain('destination');
   });
@@ -69,7 +82,10 @@ describe('writing posts', () => {
     const deal = await write(c.outsider.token, { title: 'Cheap flights', category: 'flight_deal' });
     await t.call('POST', `/api/community/${group}/react`, { token: c.asha.token, body: { emoji: '🔥' } });
     await t.call('POST', `/api/community/${group}/comments`, { token: c.asha.token, body: { text: 'In!' } });
-    await t.db.insertInto('follows').values({ follower_id: c.asha.user.id, followee_id: c.ben.user.id, created_at: iso(t.clock.now()) }).execute();
+    await t.db
+      .insertInto('follows')
+      .values({ follower_id: c.asha.user.id, followee_id: c.ben.user.id, created_at: iso(t.clock.now()) })
+      .execute();
 
     const ids = async (query: string) => (await t.call('GET', `/api/community${query}`, { token: c.asha.token })).body.map((p: { id: string }) => p.id);
     expect(await ids('')).toEqual([deal, group, tripPlan]);
@@ -79,7 +95,8 @@ describe('writing posts', () => {
     const listed = (await t.call('GET', '/api/community?category=group_trip', { token: c.outsider.token })).body[0];
     expect(listed).toMatchObject({ reactions: [{ emoji: '🔥', user_id: c.asha.user.id }], comment_count: 1 });
 
-    for (const query of ['?category=cruise', '?following=yes']) expect((await t.call('GET', `/api/community${query}`, { token: c.asha.token })).status).toBe(400);
+    for (const query of ['?category=cruise', '?following=yes'])
+      expect((await t.call('GET', `/api/community${query}`, { token: c.asha.token })).status).toBe(400);
     expect((await t.call('GET', '/api/community')).status).toBe(401);
   });
 });
@@ -110,11 +127,22 @@ describe('reactions, comments and deletion', () => {
     const c = await circle();
     const id = (await t.call('POST', '/api/community', { token: c.ben.token, body: plan })).body.id;
     const sent = await t.call('POST', `/api/community/${id}/comments`, { token: c.asha.token, body: { text: '  Count me in ' } });
-    expect(sent.body).toEqual({ id: expect.any(String), user_id: c.asha.user.id, author_name: 'Asha', author_avatar: '', text: 'Count me in', created_at: expect.any(String) });
+    expect(sent.body).toEqual({
+      id: expect.any(String),
+      user_id: c.asha.user.id,
+      author_name: 'Asha',
+      author_avatar: '',
+      text: 'Count me in',
+      created_at: expect.any(String),
+    });
     t.clock.advance(1000);
     await t.call('POST', `/api/community/${id}/comments`, { token: c.outsider.token, body: { text: 'Me too' } });
-    expect((await t.call('GET', `/api/community/${id}/comments`, { token: c.ben.token })).body.map((x: { text: string }) => x.text)).toEqual(['Count me in', 'Me too']);
-    for (const body of [{ text: ' ' }, { text: 'x'.repeat(1001) }, {}]) expect((await t.call('POST', `/api/community/${id}/comments`, { token: c.asha.token, body })).status).toBe(400);
+    expect((await t.call('GET', `/api/community/${id}/comments`, { token: c.ben.token })).body.map((x: { text: string }) => x.text)).toEqual([
+      'Count me in',
+      'Me too',
+    ]);
+    for (const body of [{ text: ' ' }, { text: 'x'.repeat(1001) }, {}])
+      expect((await t.call('POST', `/api/community/${id}/comments`, { token: c.asha.token, body })).status).toBe(400);
     expect((await t.call('GET', '/api/community/missing/comments', { token: c.asha.token })).status).toBe(404);
   });
 
@@ -140,7 +168,13 @@ describe('turning a plan into a trip', () => {
     const made = await create(c.ben.token, c.family.id);
     expect(made.status).toBe(200);
     const trip = await t.call('GET', `/api/trips/${made.body.id}`, { token: c.asha.token });
-    expect(trip.body).toMatchObject({ name: 'Coorg Weekend Getaway', location: 'Coorg', start_date: '2026-07-10', end_date: '2026-07-12', family_id: c.family.id });
+    expect(trip.body).toMatchObject({
+      name: 'Coorg Weekend Getaway',
+      location: 'Coorg',
+      start_date: '2026-07-10',
+      end_date: '2026-07-12',
+      family_id: c.family.id,
+    });
 
     // The author of the plan is not in the group; a member of another group is not either.
     expect((await create(c.outsider.token, c.family.id)).status).toBe(403);
@@ -180,7 +214,16 @@ describe('trending links', () => {
     const listing = {
       data: {
         children: [
-          { data: { name: 't3_a', title: 'Solo in Ladakh', permalink: '/r/solotravel/comments/a/solo/', subreddit: 'solotravel', ups: 15321, thumbnail: 'https://thumbs.example/a.jpg' } },
+          {
+            data: {
+              name: 't3_a',
+              title: 'Solo in Ladakh',
+              permalink: '/r/solotravel/comments/a/solo/',
+              subreddit: 'solotravel',
+              ups: 15321,
+              thumbnail: 'https://thumbs.example/a.jpg',
+            },
+          },
           { data: { name: 't3_b', title: 'Pinned rules', permalink: '/r/travel/rules', subreddit: 'travel', stickied: true } },
           { data: { name: 't3_c', title: 'Bad link', url: 'javascript:alert(1)', subreddit: 'travel', thumbnail: 'self' } },
           { data: { name: 't3_d', title: 'Cheap fares', url: 'https://fares.example/x', subreddit: 'Flights', score: 999, thumbnail: 'default' } },
@@ -191,7 +234,15 @@ describe('trending links', () => {
     const c = await circle({ TRENDING_URL: url });
     const res = await t.call('GET', '/api/community/live', { token: c.asha.token });
     expect(res.body).toEqual([
-      { id: 't3_a', title: 'Solo in Ladakh', url: `${new URL(url).origin}/r/solotravel/comments/a/solo/`, preview_url: 'https://thumbs.example/a.jpg', category: 'solo', subreddit: 'solotravel', upvotes: 15321 },
+      {
+        id: 't3_a',
+        title: 'Solo in Ladakh',
+        url: `${new URL(url).origin}/r/solotravel/comments/a/solo/`,
+        preview_url: 'https://thumbs.example/a.jpg',
+        category: 'solo',
+        subreddit: 'solotravel',
+        upvotes: 15321,
+      },
       { id: 't3_d', title: 'Cheap fares', url: 'https://fares.example/x', preview_url: '', category: 'flight', subreddit: 'Flights', upvotes: 999 },
     ]);
     await t.call('GET', '/api/community/live', { token: c.ben.token });
@@ -204,11 +255,22 @@ describe('trending links', () => {
   it('takes items already in the trending shape', async () => {
     const items = [
       { id: '1', title: 'Goa tips', url: 'https://tips.example/goa', preview_url: '', category: 'tip', subreddit: 'IndiaTravel', upvotes: 1000 },
-      { id: '2', title: 'Odd category', url: 'https://x.example/', preview_url: 'data:image/png;base64,AA', category: 'cruise', subreddit: 'travel', upvotes: -3 },
+      {
+        id: '2',
+        title: 'Odd category',
+        url: 'https://x.example/',
+        preview_url: 'data:image/png;base64,AA',
+        category: 'cruise',
+        subreddit: 'travel',
+        upvotes: -3,
+      },
     ];
     const { url } = await source(json(items));
     const c = await circle({ TRENDING_URL: url });
-    expect((await t.call('GET', '/api/community/live', { token: c.asha.token })).body).toEqual([items[0], { ...items[1], preview_url: '', category: 'travel', upvotes: 0 }]);
+    expect((await t.call('GET', '/api/community/live', { token: c.asha.token })).body).toEqual([
+      items[0],
+      { ...items[1], preview_url: '', category: 'travel', upvotes: 0 },
+    ]);
   });
 
   it.each<[string, (res: http.ServerResponse) => void]>([

@@ -38,9 +38,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const query = parse(CommunityListQuery, req.query);
     const following = query.following === '1' || query.following === 'true';
     const posts = await listPosts(deps.db, { category: query.category, followedBy: following ? user.id : undefined });
-    const reactions = await reactionsOf(deps.db, posts.map((p) => p.id));
+    const reactions = await reactionsOf(
+      deps.db,
+      posts.map((p) => p.id),
+    );
     const origin = publicOrigin(req);
-    return posts.map((p) => presentPost(p, origin, reactions.filter((r) => r.post_id === p.id)));
+    return posts.map((p) =>
+      presentPost(
+        p,
+        origin,
+        reactions.filter((r) => r.post_id === p.id),
+      ),
+    );
   });
 
   app.get('/community/live', () => trending());

@@ -28,7 +28,13 @@ function withAuthor(db: Db) {
     .innerJoin('users as u', 'u.id', 'p.user_id')
     .selectAll('p')
     .select(['u.name as author_name', 'u.avatar_key as author_avatar_key'])
-    .select((eb) => eb.selectFrom('community_comments as c').whereRef('c.post_id', '=', 'p.id').select((s) => s.fn.countAll<number>().as('n')).as('comment_count'));
+    .select((eb) =>
+      eb
+        .selectFrom('community_comments as c')
+        .whereRef('c.post_id', '=', 'p.id')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .as('comment_count'),
+    );
 }
 
 /** Recent posts, newest first, of one category and/or only of the authors `followedBy` follows. */
@@ -53,7 +59,14 @@ export function postRow(db: Db, postId: string): Promise<CommunityPostRow | unde
 /** Every reaction on these posts, oldest first. */
 export async function reactionsOf(db: Db, postIds: string[]): Promise<ReactionRow[]> {
   if (postIds.length === 0) return [];
-  return db.selectFrom('community_reactions').select(['post_id', 'user_id', 'emoji']).where('post_id', 'in', postIds).orderBy('created_at').orderBy('user_id').orderBy('emoji').execute();
+  return db
+    .selectFrom('community_reactions')
+    .select(['post_id', 'user_id', 'emoji'])
+    .where('post_id', 'in', postIds)
+    .orderBy('created_at')
+    .orderBy('user_id')
+    .orderBy('emoji')
+    .execute();
 }
 
 export async function insertPost(db: Db, row: Omit<CommunityPostRow, 'id' | 'created_at'>, now: Date): Promise<string> {
@@ -72,7 +85,12 @@ export async function deletePost(db: Db, postId: string): Promise<void> {
 /** Adds the user's reaction with this emoji, or takes it away when they hold it. */
 export async function toggleReaction(db: Db, postId: string, userId: string, emoji: string, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const removed = await trx.deleteFrom('community_reactions').where('post_id', '=', postId).where('user_id', '=', userId).where('emoji', '=', emoji).executeTakeFirst();
+    const removed = await trx
+      .deleteFrom('community_reactions')
+      .where('post_id', '=', postId)
+      .where('user_id', '=', userId)
+      .where('emoji', '=', emoji)
+      .executeTakeFirst();
     if (Number(removed.numDeletedRows) > 0) return;
     await trx
       .insertInto('community_reactions')
@@ -95,6 +113,9 @@ export function listComments(db: Db, postId: string): Promise<CommentView[]> {
 
 export async function insertComment(db: Db, postId: string, userId: string, text: string, now: Date): Promise<CommentView | undefined> {
   const id = newId();
-  await db.insertInto('community_comments').values({ id, post_id: postId, user_id: userId, text, created_at: iso(now) }).execute();
+  await db
+    .insertInto('community_comments')
+    .values({ id, post_id: postId, user_id: userId, text, created_at: iso(now) })
+    .execute();
   return comments(db).where('c.id', '=', id).executeTakeFirst();
 }

@@ -35,7 +35,10 @@ describe('the embedded database', () => {
   it('refuses a user row that breaks a foreign key', async () => {
     const db = await openDatabase({ databaseUrl: '', sqliteFile: ':memory:' });
     await expect(
-      db.insertInto('sessions').values({ token_hash: 'x', user_id: 'nobody', created_at: '2026-01-01T00:00:00.000Z', last_used_at: '2026-01-01T00:00:00.000Z' }).execute(),
+      db
+        .insertInto('sessions')
+        .values({ token_hash: 'x', user_id: 'nobody', created_at: '2026-01-01T00:00:00.000Z', last_used_at: '2026-01-01T00:00:00.000Z' })
+        .execute(),
     ).rejects.toThrow(/FOREIGN KEY/i);
     await db.destroy();
   });

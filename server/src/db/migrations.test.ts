@@ -22,7 +22,9 @@ async function emptyDb(): Promise<AnyDb> {
     opened.push(() => db.destroy());
     return db;
   }
-  const schema = `m_${newId().toLowerCase().replace(/[^a-z0-9]/g, '')}`;
+  const schema = `m_${newId()
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '')}`;
   const pool = new pg.Pool({ connectionString: pgUrl, max: 2, options: `-c search_path=${schema}` });
   await pool.query(`create schema ${schema}`);
   const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
@@ -42,15 +44,24 @@ async function run(db: AnyDb, set: Record<string, Migration>): Promise<void> {
 async function shape(db: AnyDb): Promise<string[]> {
   if (pgUrl) {
     const columns = await sql<{ t: string; c: string; type: string; nullable: string }>`
-      select table_name as t, column_name as c, data_type as type, is_nullable as nullable from information_schema.columns where table_schema = current_schema()`.execute(db);
+      select table_name as t, column_name as c, data_type as type, is_nullable as nullable from information_schema.columns where table_schema = current_schema()`.execute(
+      db,
+    );
     const indexes = await sql<{ t: string; name: string; def: string }>`
-      select tablename as t, indexname as name, regexp_replace(indexdef, ' ON [^ ]+ ', ' ON ') as def from pg_indexes where schemaname = current_schema()`.execute(db);
+      select tablename as t, indexname as name, regexp_replace(indexdef, ' ON [^ ]+ ', ' ON ') as def from pg_indexes where schemaname = current_schema()`.execute(
+      db,
+    );
     return [...columns.rows.map((r) => `column ${r.t}.${r.c} ${r.type} ${r.nullable}`), ...indexes.rows.map((r) => `index ${r.t}.${r.name} ${r.def}`)].sort();
   }
   const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db);
   const out: string[] = [];
   for (const { name } of tables.rows) {
-    const columns = await sql<{ name: string; type: string; notnull: number; pk: number }>`select name, type, "notnull", pk from pragma_table_info(${name})`.execute(db);
+    const columns = await sql<{
+      name: string;
+      type: string;
+      notnull: number;
+      pk: number;
+    }>`select name, type, "notnull", pk from pragma_table_info(${name})`.execute(db);
     for (const c of columns.rows) out.push(`column ${name}.${c.name} ${c.type} ${c.notnull} ${c.pk}`);
     const indexes = await sql<{ name: string }>`select name from pragma_index_list(${name})`.execute(db);
     for (const i of indexes.rows) {
@@ -71,7 +82,9 @@ describe('migrations', () => {
     const firstSeven = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '008'));
     await run(early, { ...firstSeven, '004_vault_pins_push': old004, '006_statuses': old006 });
     const now = '2026-03-05T10:00:00.000Z';
-    await sql`insert into users (id, name, email, email_key, role, quota_tier, credits, created_at) values ('u1', 'Ana', 'ana@example.com', 'ana@example.com', 'member', 'free', 0, ${now})`.execute(early);
+    await sql`insert into users (id, name, email, email_key, role, quota_tier, credits, created_at) values ('u1', 'Ana', 'ana@example.com', 'ana@example.com', 'member', 'free', 0, ${now})`.execute(
+      early,
+    );
     await sql`insert into families (id, name, created_by, created_at) values ('f1', 'Cousins', 'u1', ${now})`.execute(early);
     await sql`insert into chat_messages (id, family_id, sender_id, text, kind, created_at) values ('m1', 'f1', 'u1', 'hi', 'text', ${now})`.execute(early);
 

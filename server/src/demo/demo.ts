@@ -68,7 +68,10 @@ interface Answer {
  * and a video, chat, statuses, expenses, forum and feed posts. Everything goes through the app's
  * own routes, as the client would send it, so the data is what real use makes.
  */
-export async function fillDemo(config: Config, opts: { password?: string; log?: (line: string) => void } = {}): Promise<{ people: { name: string; email: string }[]; password: string }> {
+export async function fillDemo(
+  config: Config,
+  opts: { password?: string; log?: (line: string) => void } = {},
+): Promise<{ people: { name: string; email: string }[]; password: string }> {
   const log = opts.log ?? (() => undefined);
   const password = opts.password ?? DEFAULT_DEMO_PASSWORD;
   const dbFile = path.join(config.dataDir, 'wayfold.db');
@@ -102,7 +105,10 @@ export async function fillDemo(config: Config, opts: { password?: string; log?: 
     for (const f of files) form.append('files', new Blob([new Uint8Array(f.bytes)]), f.name);
     const res = new Response(form);
     const payload = Buffer.from(await res.arrayBuffer());
-    return (await call('POST', '/media/upload', who, payload, { 'content-type': res.headers.get('content-type')! })).body.uploaded as { id: string; file_url: string }[];
+    return (await call('POST', '/media/upload', who, payload, { 'content-type': res.headers.get('content-type')! })).body.uploaded as {
+      id: string;
+      file_url: string;
+    }[];
   };
   // Work started now finishes now: a jump of the clock would end the leases of running jobs.
   const hours = async (n: number) => {
@@ -130,26 +136,82 @@ export async function fillDemo(config: Config, opts: { password?: string; log?: 
     const hikers = await group('sam', 'Saturday hikers', ['daniel']);
     log('3 groups');
 
-    const trips: { family: string; name: string; location: string; start: string; end: string; palette: [string, string, string]; by: Person; captions: string[] }[] = [
-      { family: riveras, name: 'Lisbon in spring', location: 'Lisbon', start: '2026-04-03', end: '2026-04-09', palette: ['#7fb8e6', '#c9774a', '#ffd27a'], by: 'maya', captions: ['Tram 28, finally', 'Pastéis for breakfast', 'View from the castle'] },
-      { family: riveras, name: 'Lake weekend', location: 'Lake Orta', start: '2026-06-12', end: '2026-06-14', palette: ['#9ad0e8', '#3f7d4e', '#fff1b8'], by: 'daniel', captions: ['First swim of the year', 'Sunset from the jetty'] },
-      { family: cousins, name: 'Snow days', location: 'Dolomites', start: '2026-01-18', end: '2026-01-22', palette: ['#b9d4f0', '#f4f6fa', '#fff9e0'], by: 'leah', captions: ['Fresh powder', 'Hot chocolate stop'] },
-      { family: hikers, name: 'Ridge trail', location: 'Peak District', start: '2026-05-09', end: '2026-05-09', palette: ['#a8c8e0', '#6b8f3a', '#ffe6a0'], by: 'sam', captions: ['Top of the ridge'] },
+    const trips: {
+      family: string;
+      name: string;
+      location: string;
+      start: string;
+      end: string;
+      palette: [string, string, string];
+      by: Person;
+      captions: string[];
+    }[] = [
+      {
+        family: riveras,
+        name: 'Lisbon in spring',
+        location: 'Lisbon',
+        start: '2026-04-03',
+        end: '2026-04-09',
+        palette: ['#7fb8e6', '#c9774a', '#ffd27a'],
+        by: 'maya',
+        captions: ['Tram 28, finally', 'Pastéis for breakfast', 'View from the castle'],
+      },
+      {
+        family: riveras,
+        name: 'Lake weekend',
+        location: 'Lake Orta',
+        start: '2026-06-12',
+        end: '2026-06-14',
+        palette: ['#9ad0e8', '#3f7d4e', '#fff1b8'],
+        by: 'daniel',
+        captions: ['First swim of the year', 'Sunset from the jetty'],
+      },
+      {
+        family: cousins,
+        name: 'Snow days',
+        location: 'Dolomites',
+        start: '2026-01-18',
+        end: '2026-01-22',
+        palette: ['#b9d4f0', '#f4f6fa', '#fff9e0'],
+        by: 'leah',
+        captions: ['Fresh powder', 'Hot chocolate stop'],
+      },
+      {
+        family: hikers,
+        name: 'Ridge trail',
+        location: 'Peak District',
+        start: '2026-05-09',
+        end: '2026-05-09',
+        palette: ['#a8c8e0', '#6b8f3a', '#ffe6a0'],
+        by: 'sam',
+        captions: ['Top of the ridge'],
+      },
     ];
     const made: { id: string; family: string; media: { id: string; file_url: string }[] }[] = [];
     let seed = 1;
     for (const trip of trips) {
-      const created = (await call('POST', '/trips', trip.by, { name: trip.name, family_id: trip.family, location: trip.location, start_date: trip.start, end_date: trip.end })).body;
+      const created = (
+        await call('POST', '/trips', trip.by, { name: trip.name, family_id: trip.family, location: trip.location, start_date: trip.start, end_date: trip.end })
+      ).body;
       const media: { id: string; file_url: string }[] = [];
       for (const [i, caption] of trip.captions.entries()) {
         const photos = await Promise.all(Array.from({ length: 3 }, () => landscape(trip.palette, seed++)));
-        media.push(...(await upload(i % 2 === 0 ? trip.by : 'maya', created.id, photos.map((bytes, n) => ({ name: `IMG_${1000 + seed * 10 + n}.jpg`, bytes })), caption)));
+        media.push(
+          ...(await upload(
+            i % 2 === 0 ? trip.by : 'maya',
+            created.id,
+            photos.map((bytes, n) => ({ name: `IMG_${1000 + seed * 10 + n}.jpg`, bytes })),
+            caption,
+          )),
+        );
         await hours(1);
       }
       made.push({ id: created.id, family: trip.family, media });
     }
     // A short clip from the repository's own media, in the lake trip.
-    made[1].media.push(...(await upload('leah', made[1].id, [{ name: 'jetty.mp4', bytes: fs.readFileSync(path.join(MEDIA_FIXTURES, 'video.mp4')) }], 'Jumping off the jetty')));
+    made[1].media.push(
+      ...(await upload('leah', made[1].id, [{ name: 'jetty.mp4', bytes: fs.readFileSync(path.join(MEDIA_FIXTURES, 'video.mp4')) }], 'Jumping off the jetty')),
+    );
     await app.jobs.queue.drain();
     log(`${made.length} trips with ${made.reduce((n, t) => n + t.media.length, 0)} photos and videos`);
 
@@ -183,7 +245,13 @@ export async function fillDemo(config: Config, opts: { password?: string; log?: 
       ['sam', 'Kayak hire', 45, 'EUR', 1, ['daniel', 'leah', 'sam']],
     ];
     for (const [who, description, amount, currency, trip, split] of expenses) {
-      await call('POST', `/expenses/${made[trip].family}`, who, { description, amount, currency, trip_id: made[trip].id, split_with: split.map((p) => ids[p]) });
+      await call('POST', `/expenses/${made[trip].family}`, who, {
+        description,
+        amount,
+        currency,
+        trip_id: made[trip].id,
+        split_with: split.map((p) => ids[p]),
+      });
     }
     log(`${expenses.length} expenses`);
 
@@ -192,8 +260,19 @@ export async function fillDemo(config: Config, opts: { password?: string; log?: 
     await call('POST', '/social', 'maya', { image_url: lisbon[2].file_url, caption: 'Lisbon, you were lovely', location: 'Lisbon' });
     await call('POST', '/social', 'leah', { image_url: lake[0].file_url, caption: 'Best weekend of the summer', location: 'Lake Orta' });
     await call('POST', '/social', 'sam', { image_url: made[3].media[0].file_url, caption: 'Made it to the top', location: 'Peak District' });
-    await call('POST', '/community', 'daniel', { title: 'Family cabins near the lakes?', category: 'trip_plan', body: 'Four of us, two teens, looking for a cabin with a jetty for a long weekend in June.', destination: 'Northern Italy', budget_estimate: '€400' });
-    await call('POST', '/community', 'maya', { title: 'Cheap spring flights to Lisbon', category: 'flight_deal', body: 'We paid €160 return each in April, booked eight weeks ahead.', destination: 'Lisbon' });
+    await call('POST', '/community', 'daniel', {
+      title: 'Family cabins near the lakes?',
+      category: 'trip_plan',
+      body: 'Four of us, two teens, looking for a cabin with a jetty for a long weekend in June.',
+      destination: 'Northern Italy',
+      budget_estimate: '€400',
+    });
+    await call('POST', '/community', 'maya', {
+      title: 'Cheap spring flights to Lisbon',
+      category: 'flight_deal',
+      body: 'We paid €160 return each in April, booked eight weeks ahead.',
+      destination: 'Lisbon',
+    });
     log('3 feed posts and 2 forum posts');
 
     // Statuses last a day: they are posted at the present moment.

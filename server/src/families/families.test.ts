@@ -105,7 +105,10 @@ describe('groups', () => {
     expect(joined.status).toBe(200);
     expect(joined.body.family).toMatchObject({ id: fam.id, name: 'Hikers' });
     const members = (await t.call('GET', '/api/families/mine', { token: joinerToken })).body[0].members;
-    expect(members.map((m: { id: string; role: string }) => [m.id, m.role])).toEqual([[admin.id, 'admin'], [joiner.id, 'member']]);
+    expect(members.map((m: { id: string; role: string }) => [m.id, m.role])).toEqual([
+      [admin.id, 'admin'],
+      [joiner.id, 'member'],
+    ]);
 
     // The link is for the group, not one person: a second person may use it, a repeat is refused.
     const again = await t.call('POST', `/api/families/join/${token}`, { token: joinerToken });

@@ -24,7 +24,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
     signedIn.get('/families/mine', async (req) => {
       const families = await familiesOf(deps.db, currentUser(req).id);
-      const members = await membersOf(deps.db, families.map((f) => f.id));
+      const members = await membersOf(
+        deps.db,
+        families.map((f) => f.id),
+      );
       const origin = publicOrigin(req);
       return families.map((f) => presentFamilyWithMembers(f, members, origin));
     });

@@ -21,7 +21,10 @@ export interface MemberRecord {
 export async function createFamily(db: Db, creatorId: string, name: string, now: string): Promise<FamilyRecord> {
   const family = { id: newId(), name, created_at: now };
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('families').values({ ...family, created_by: creatorId }).execute();
+    await trx
+      .insertInto('families')
+      .values({ ...family, created_by: creatorId })
+      .execute();
     await trx.insertInto('family_members').values({ family_id: family.id, user_id: creatorId, role: 'admin', joined_at: now }).execute();
   });
   return family;
@@ -100,13 +103,12 @@ export type RemoveOutcome = 'removed' | 'not-member' | 'last-admin';
  */
 export async function removeMember(db: Db, familyId: string, userId: string): Promise<RemoveOutcome> {
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable('families').set({ name: sql`name` }).where('id', '=', familyId).execute();
-    const target = await trx
-      .selectFrom('family_members')
-      .select('role')
-      .where('family_id', '=', familyId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
+    await trx
+      .updateTable('families')
+      .set({ name: sql`name` })
+      .where('id', '=', familyId)
+      .execute();
+    const target = await trx.selectFrom('family_members').select('role').where('family_id', '=', familyId).where('user_id', '=', userId).executeTakeFirst();
     if (!target) return 'not-member';
     if (target.role === 'admin') {
       const admins = await trx

@@ -55,12 +55,19 @@ describe('favourites', () => {
   it('drops items from the list once trashed or out of reach, and brings them back when restored', async () => {
     const w = await world();
     const friend = await makeUser(t, { name: 'Friend' });
-    await t.db.insertInto('family_members').values({ family_id: w.family.id, user_id: friend.user.id, role: 'member', joined_at: iso(t.clock.now()) }).execute();
+    await t.db
+      .insertInto('family_members')
+      .values({ family_id: w.family.id, user_id: friend.user.id, role: 'member', joined_at: iso(t.clock.now()) })
+      .execute();
     const item = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.me.user.id });
     await t.call('POST', `/api/favorites/${item.id}`, { token: friend.token });
     expect(await ids(friend.token)).toEqual([item.id]);
 
-    await t.db.updateTable('media').set({ deleted_at: iso(t.clock.now()), deleted_by: w.me.user.id }).where('id', '=', item.id).execute();
+    await t.db
+      .updateTable('media')
+      .set({ deleted_at: iso(t.clock.now()), deleted_by: w.me.user.id })
+      .where('id', '=', item.id)
+      .execute();
     expect(await ids(friend.token)).toEqual([]);
     expect((await t.call('POST', `/api/favorites/${item.id}`, { token: friend.token })).status).toBe(404);
     await t.call('POST', `/api/media/trash/${item.id}/restore`, { token: w.me.token });
@@ -80,7 +87,10 @@ describe('favourites', () => {
     const guest = await makeUser(t, { name: 'Guest' });
     const item = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.me.user.id });
     expect((await t.call('POST', `/api/favorites/${item.id}`, { token: guest.token })).status).toBe(404);
-    await t.db.insertInto('trip_members').values({ trip_id: w.trip.id, user_id: guest.user.id, joined_at: iso(t.clock.now()) }).execute();
+    await t.db
+      .insertInto('trip_members')
+      .values({ trip_id: w.trip.id, user_id: guest.user.id, joined_at: iso(t.clock.now()) })
+      .execute();
     expect((await t.call('POST', `/api/favorites/${item.id}`, { token: guest.token })).status).toBe(200);
     expect(await ids(guest.token)).toEqual([item.id]);
   });

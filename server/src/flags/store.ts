@@ -4,7 +4,11 @@ import type { Db } from '../db/index';
 export { FLAG_KEYS, type FlagKey, type Flags };
 
 export async function readFlags(db: Db): Promise<Flags> {
-  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', [...FLAG_KEYS]).execute();
+  const rows = await db
+    .selectFrom('app_settings')
+    .select(['key', 'value'])
+    .where('key', 'in', [...FLAG_KEYS])
+    .execute();
   const flags = Object.fromEntries(FLAG_KEYS.map((k) => [k, true])) as Flags;
   for (const row of rows) flags[row.key as FlagKey] = row.value === 'true';
   return flags;

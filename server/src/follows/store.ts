@@ -13,7 +13,12 @@ export async function follow(db: Db, followerId: string, followeeId: string, now
       .insertInto('follows')
       .columns(['follower_id', 'followee_id', 'created_at'])
       // Inserted only while the account exists, in the same statement that checks it.
-      .expression((eb) => eb.selectFrom('users').select((s) => [s.val(followerId).as('follower_id'), 'id as followee_id', s.val(iso(now)).as('created_at')]).where('id', '=', followeeId))
+      .expression((eb) =>
+        eb
+          .selectFrom('users')
+          .select((s) => [s.val(followerId).as('follower_id'), 'id as followee_id', s.val(iso(now)).as('created_at')])
+          .where('id', '=', followeeId),
+      )
       .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
       .execute();
   } catch (err) {
@@ -28,7 +33,12 @@ export async function unfollow(db: Db, followerId: string, followeeId: string): 
 }
 
 export async function isFollowing(db: Db, followerId: string, followeeId: string): Promise<boolean> {
-  const row = await db.selectFrom('follows').select('followee_id').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).executeTakeFirst();
+  const row = await db
+    .selectFrom('follows')
+    .select('followee_id')
+    .where('follower_id', '=', followerId)
+    .where('followee_id', '=', followeeId)
+    .executeTakeFirst();
   return !!row;
 }
 

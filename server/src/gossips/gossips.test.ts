@@ -28,12 +28,19 @@ const setBalance = (p: Person, credits: number) =>
   t.db.transaction().execute(async (trx) => {
     const { credits: was } = await trx.selectFrom('users').select('credits').where('id', '=', p.user.id).executeTakeFirstOrThrow();
     await trx.updateTable('users').set({ credits }).where('id', '=', p.user.id).execute();
-    await trx.insertInto('credit_ledger').values({ id: `adj${p.user.id}`, user_id: p.user.id, kind: 'opening', amount: credits - was, reference: null, created_at: '2026-01-01T00:00:00.000Z' }).execute();
+    await trx
+      .insertInto('credit_ledger')
+      .values({ id: `adj${p.user.id}`, user_id: p.user.id, kind: 'opening', amount: credits - was, reference: null, created_at: '2026-01-01T00:00:00.000Z' })
+      .execute();
   });
 
 async function balanceAndLedger(p: Person) {
   const { credits } = await t.db.selectFrom('users').select('credits').where('id', '=', p.user.id).executeTakeFirstOrThrow();
-  const { sum } = await t.db.selectFrom('credit_ledger').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('sum')).where('user_id', '=', p.user.id).executeTakeFirstOrThrow();
+  const { sum } = await t.db
+    .selectFrom('credit_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('sum'))
+    .where('user_id', '=', p.user.id)
+    .executeTakeFirstOrThrow();
   return { balance: credits, ledger: Number(sum) };
 }
 
@@ -46,9 +53,11 @@ async function room(owner: Person, isPublic = false) {
   return res.body.id as string;
 }
 
-const post = (p: Person, roomId: string, body: Record<string, unknown> = { title: 'Who ate the cake?' }) => t.call('POST', `/api/gossips/rooms/${roomId}/posts`, { token: p.token, body });
+const post = (p: Person, roomId: string, body: Record<string, unknown> = { title: 'Who ate the cake?' }) =>
+  t.call('POST', `/api/gossips/rooms/${roomId}/posts`, { token: p.token, body });
 const sneak = (p: Person, roomId: string) => t.call('POST', `/api/gossips/rooms/${roomId}/sneak`, { token: p.token, body: {} });
-const generate = async (owner: Person, roomId: string) => (await t.call('POST', `/api/gossips/rooms/${roomId}/invite`, { token: owner.token })).body.code as string;
+const generate = async (owner: Person, roomId: string) =>
+  (await t.call('POST', `/api/gossips/rooms/${roomId}/invite`, { token: owner.token })).body.code as string;
 const join = (p: Person, roomId: string, code: string) => t.call('POST', `/api/gossips/rooms/${roomId}/join`, { token: p.token, body: { code } });
 
 describe('the wallet', () => {
@@ -298,7 +307,15 @@ describe('rooms', () => {
     await createRoom(b, 'Open', true);
     await post(a, created.body.id);
     const listed = (await t.call('GET', '/api/gossips/rooms', { token: a.token })).body;
-    expect(listed.map((r: { title: string; is_public: number; my_role: string | null; is_mine: boolean; post_count: number }) => [r.title.trim(), r.is_public, r.my_role, r.is_mine, r.post_count])).toEqual([
+    expect(
+      listed.map((r: { title: string; is_public: number; my_role: string | null; is_mine: boolean; post_count: number }) => [
+        r.title.trim(),
+        r.is_public,
+        r.my_role,
+        r.is_mine,
+        r.post_count,
+      ]),
+    ).toEqual([
       ['Open', 1, null, false, 0],
       ['Trip Crew 2025', 0, 'owner', true, 1],
     ]);
@@ -332,7 +349,16 @@ describe('rooms', () => {
     await t.call('POST', `/api/gossips/rooms/${roomId}/invite-request`, { token: member.token, body: {} });
     expect((await t.call('DELETE', `/api/gossips/rooms/${roomId}`, { token: member.token })).status).toBe(403);
     expect((await t.call('DELETE', `/api/gossips/rooms/${roomId}`, { token: owner.token })).body).toEqual({});
-    for (const table of ['gossip_rooms', 'gossip_roles', 'gossip_posts', 'gossip_comments', 'gossip_reactions', 'gossip_invites', 'gossip_invite_requests', 'gossip_aliases'] as const) {
+    for (const table of [
+      'gossip_rooms',
+      'gossip_roles',
+      'gossip_posts',
+      'gossip_comments',
+      'gossip_reactions',
+      'gossip_invites',
+      'gossip_invite_requests',
+      'gossip_aliases',
+    ] as const) {
       expect(await t.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
     }
     // The ledger keeps what was paid.
@@ -350,7 +376,13 @@ describe('access by role', () => {
     await join(member, roomId, await generate(owner, roomId));
     await sneak(viewer, roomId);
     const postId = (await post(member, roomId)).body.id as string;
-    const requestId = (await t.db.insertInto('gossip_invite_requests').values({ id: 'req1', room_id: roomId, requested_by: member.user.id, status: 'pending', code: null, created_at: '2026-06-01T10:00:00.000Z' }).returning('id').executeTakeFirstOrThrow()).id;
+    const requestId = (
+      await t.db
+        .insertInto('gossip_invite_requests')
+        .values({ id: 'req1', room_id: roomId, requested_by: member.user.id, status: 'pending', code: null, created_at: '2026-06-01T10:00:00.000Z' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
     return { people: { owner, member, viewer, outsider }, roomId, postId, requestId };
   }
 
@@ -359,16 +391,52 @@ describe('access by role', () => {
   const routes: [string, string, (ids: { roomId: string; postId: string; requestId: string }) => string, unknown, Record<Who, number>][] = [
     ['read posts', 'GET', (i) => `/api/gossips/rooms/${i.roomId}/posts`, undefined, { owner: 200, member: 200, viewer: 200, outsider: 403 }],
     ['post', 'POST', (i) => `/api/gossips/rooms/${i.roomId}/posts`, { title: 'Hi' }, { owner: 200, member: 200, viewer: 403, outsider: 403 }],
-    ['react', 'POST', (i) => `/api/gossips/rooms/${i.roomId}/posts/${i.postId}/react`, { emoji: '👍' }, { owner: 200, member: 200, viewer: 200, outsider: 403 }],
-    ['read replies', 'GET', (i) => `/api/gossips/rooms/${i.roomId}/posts/${i.postId}/comments`, undefined, { owner: 200, member: 200, viewer: 200, outsider: 403 }],
-    ['reply', 'POST', (i) => `/api/gossips/rooms/${i.roomId}/posts/${i.postId}/comments`, { text: 'Hi' }, { owner: 200, member: 200, viewer: 200, outsider: 403 }],
-    ['report', 'POST', (i) => `/api/gossips/rooms/${i.roomId}/posts/${i.postId}/flag`, { reason: 'Rude' }, { owner: 200, member: 200, viewer: 200, outsider: 403 }],
+    [
+      'react',
+      'POST',
+      (i) => `/api/gossips/rooms/${i.roomId}/posts/${i.postId}/react`,
+      { emoji: '👍' },
+      { owner: 200, member: 200, viewer: 200, outsider: 403 },
+    ],
+    [
+      'read replies',
+      'GET',
+      (i) => `/api/gossips/rooms/${i.roomId}/posts/${i.postId}/comments`,
+      undefined,
+      { owner: 200, member: 200, viewer: 200, outsider: 403 },
+    ],
+    [
+      'reply',
+      'POST',
+      (i) => `/api/gossips/rooms/${i.roomId}/posts/${i.postId}/comments`,
+      { text: 'Hi' },
+      { owner: 200, member: 200, viewer: 200, outsider: 403 },
+    ],
+    [
+      'report',
+      'POST',
+      (i) => `/api/gossips/rooms/${i.roomId}/posts/${i.postId}/flag`,
+      { reason: 'Rude' },
+      { owner: 200, member: 200, viewer: 200, outsider: 403 },
+    ],
     ['remove a post', 'DELETE', (i) => `/api/gossips/rooms/${i.roomId}/posts/${i.postId}`, undefined, { owner: 200, member: 200, viewer: 403, outsider: 403 }],
     ['generate a code', 'POST', (i) => `/api/gossips/rooms/${i.roomId}/invite`, undefined, { owner: 200, member: 403, viewer: 403, outsider: 403 }],
     ['ask for a code', 'POST', (i) => `/api/gossips/rooms/${i.roomId}/invite-request`, {}, { owner: 400, member: 200, viewer: 200, outsider: 200 }],
     ['list requests', 'GET', (i) => `/api/gossips/rooms/${i.roomId}/invite-requests`, undefined, { owner: 200, member: 403, viewer: 403, outsider: 403 }],
-    ['approve', 'POST', (i) => `/api/gossips/rooms/${i.roomId}/invite-requests/${i.requestId}/approve`, {}, { owner: 200, member: 403, viewer: 403, outsider: 403 }],
-    ['reject', 'POST', (i) => `/api/gossips/rooms/${i.roomId}/invite-requests/${i.requestId}/reject`, {}, { owner: 200, member: 403, viewer: 403, outsider: 403 }],
+    [
+      'approve',
+      'POST',
+      (i) => `/api/gossips/rooms/${i.roomId}/invite-requests/${i.requestId}/approve`,
+      {},
+      { owner: 200, member: 403, viewer: 403, outsider: 403 },
+    ],
+    [
+      'reject',
+      'POST',
+      (i) => `/api/gossips/rooms/${i.roomId}/invite-requests/${i.requestId}/reject`,
+      {},
+      { owner: 200, member: 403, viewer: 403, outsider: 403 },
+    ],
     ['delete the room', 'DELETE', (i) => `/api/gossips/rooms/${i.roomId}`, undefined, { owner: 200, member: 403, viewer: 403, outsider: 403 }],
   ];
 
@@ -395,7 +463,9 @@ describe('access by role', () => {
     expect((await post(passer, roomId)).status).toBe(403);
     expect((await t.call('DELETE', `/api/gossips/rooms/${roomId}/posts/${postId}`, { token: passer.token })).status).toBe(403);
     // A passer-by's report waits for the owner.
-    expect((await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${postId}/flag`, { token: passer.token, body: { reason: 'Mean' } })).body).toEqual({ removed: false });
+    expect((await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${postId}/flag`, { token: passer.token, body: { reason: 'Mean' } })).body).toEqual({
+      removed: false,
+    });
     expect((await t.call('GET', '/api/gossips/rooms/x/posts')).status).toBe(401);
     expect((await t.call('GET', '/api/gossips/rooms/missing/posts', { token: passer.token })).status).toBe(404);
   });
@@ -476,8 +546,18 @@ describe('posts', () => {
 
   it('keep text as typed within limits, and take only http(s) picture addresses', async () => {
     const { member, roomId } = await privateRoom();
-    const typed = await post(member, roomId, { title: '<b>tea</b> & "stuff"', body: '<script>x</script>', album_ref_url: 'https://res.example.com/image/upload/a.jpg' });
-    expect(typed.body).toMatchObject({ title: '<b>tea</b> & "stuff"', body: '<script>x</script>', album_ref_url: 'https://res.example.com/image/upload/a.jpg', comment_count: 0, reactions: [] });
+    const typed = await post(member, roomId, {
+      title: '<b>tea</b> & "stuff"',
+      body: '<script>x</script>',
+      album_ref_url: 'https://res.example.com/image/upload/a.jpg',
+    });
+    expect(typed.body).toMatchObject({
+      title: '<b>tea</b> & "stuff"',
+      body: '<script>x</script>',
+      album_ref_url: 'https://res.example.com/image/upload/a.jpg',
+      comment_count: 0,
+      reactions: [],
+    });
     const cases: [Record<string, unknown>, RegExp][] = [
       [{ title: '' }, /headline cannot be empty/],
       [{ title: 'x'.repeat(151) }, /at most 150/],
@@ -507,7 +587,9 @@ describe('posts', () => {
     expect(rest.map((p: { title: string }) => p.title)).toEqual(['Post 1', 'Post 0']);
     await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${page[0].id}/comments`, { token: owner.token, body: { text: '  first  ' } });
     const replies = (await t.call('GET', `/api/gossips/rooms/${roomId}/posts/${page[0].id}/comments`, { token: member.token })).body;
-    expect(replies).toEqual([{ id: expect.any(String), anon_emoji: expect.any(String), anon_label: expect.stringMatching(/^Anon-/), mine: false, text: 'first' }]);
+    expect(replies).toEqual([
+      { id: expect.any(String), anon_emoji: expect.any(String), anon_label: expect.stringMatching(/^Anon-/), mine: false, text: 'first' },
+    ]);
     expect((await t.call('GET', `/api/gossips/rooms/${roomId}/posts?limit=1`, { token: owner.token })).body[0].comment_count).toBe(1);
     expect((await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${page[0].id}/comments`, { token: owner.token, body: { text: ' ' } })).status).toBe(400);
     expect((await t.call('GET', `/api/gossips/rooms/${roomId}/posts?limit=500`, { token: owner.token })).status).toBe(400);
@@ -517,7 +599,8 @@ describe('posts', () => {
     const { owner, member, viewer, roomId } = await privateRoom();
     const a = (await post(owner, roomId)).body.id;
     const b = (await post(owner, roomId, { title: 'Second' })).body.id;
-    const flag = (p: Person, id: string, reason = 'Offensive') => t.call('POST', `/api/gossips/rooms/${roomId}/posts/${id}/flag`, { token: p.token, body: { reason } });
+    const flag = (p: Person, id: string, reason = 'Offensive') =>
+      t.call('POST', `/api/gossips/rooms/${roomId}/posts/${id}/flag`, { token: p.token, body: { reason } });
     expect((await flag(member, a)).body).toEqual({ removed: false });
     expect(await t.db.selectFrom('gossip_flags').select(['post_id', 'reason']).execute()).toEqual([{ post_id: a, reason: 'Offensive' }]);
     expect((await flag(viewer, b)).body).toEqual({ removed: true });

@@ -25,7 +25,11 @@ export function presentRoom(row: RoomView, callerId: string, sneakInCost: number
 const ANON_LABEL = 'Anon';
 const ANON_EMOJI = '👤';
 
-export const presentReaction = (r: ReactionView, callerId: string): GossipReaction => ({ emoji: r.emoji, user_id: r.alias_id ?? '', mine: r.user_id === callerId });
+export const presentReaction = (r: ReactionView, callerId: string): GossipReaction => ({
+  emoji: r.emoji,
+  user_id: r.alias_id ?? '',
+  mine: r.user_id === callerId,
+});
 
 export function presentPost(row: PostView, reactions: ReactionView[], callerId: string): GossipPost {
   return {

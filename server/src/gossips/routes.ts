@@ -95,7 +95,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   const presentPosts = async (req: FastifyRequest, roomId: string, rows: PostView[]) => {
     const user = currentUser(req);
-    const reactions = await reactionsOf(db, roomId, rows.map((r) => r.id));
+    const reactions = await reactionsOf(
+      db,
+      roomId,
+      rows.map((r) => r.id),
+    );
     return rows.map((r) => presentPost(r, reactions.get(r.id) ?? [], user.id));
   };
 

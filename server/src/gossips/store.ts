@@ -21,8 +21,17 @@ function roomQuery(db: Db, userId: string) {
     .selectAll('r')
     .select((eb) => [
       eb.selectFrom('gossip_roles').select('role').whereRef('room_id', '=', 'r.id').where('user_id', '=', userId).as('my_role'),
-      eb.selectFrom('gossip_roles').select((e) => e.fn.countAll<number>().as('n')).whereRef('room_id', '=', 'r.id').where('role', 'in', ['owner', 'member']).as('member_count'),
-      eb.selectFrom('gossip_posts').select((e) => e.fn.countAll<number>().as('n')).whereRef('room_id', '=', 'r.id').as('post_count'),
+      eb
+        .selectFrom('gossip_roles')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('room_id', '=', 'r.id')
+        .where('role', 'in', ['owner', 'member'])
+        .as('member_count'),
+      eb
+        .selectFrom('gossip_posts')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('room_id', '=', 'r.id')
+        .as('post_count'),
       eb
         .selectFrom('gossip_invite_requests')
         .select((e) => e.fn.countAll<number>().as('n'))
@@ -34,7 +43,9 @@ function roomQuery(db: Db, userId: string) {
     .orderBy('r.id', 'desc');
 }
 
-const counted = (row: { my_role: string | null; member_count: number | null; post_count: number | null; pending_invites: number | null } & RoomRow): RoomView => ({
+const counted = (
+  row: { my_role: string | null; member_count: number | null; post_count: number | null; pending_invites: number | null } & RoomRow,
+): RoomView => ({
   ...row,
   member_count: Number(row.member_count ?? 0),
   post_count: Number(row.post_count ?? 0),
@@ -63,7 +74,10 @@ export async function roleIn(db: Db, roomId: string, userId: string): Promise<Ro
 /** A new room and its owner's role; inside the transaction that pays for it. */
 export async function insertRoom(trx: Db, input: { ownerId: string; title: string; description: string; isPublic: boolean }, at: string): Promise<string> {
   const id = newId();
-  await trx.insertInto('gossip_rooms').values({ id, owner_id: input.ownerId, title: input.title, description: input.description, is_public: input.isPublic ? 1 : 0, created_at: at }).execute();
+  await trx
+    .insertInto('gossip_rooms')
+    .values({ id, owner_id: input.ownerId, title: input.title, description: input.description, is_public: input.isPublic ? 1 : 0, created_at: at })
+    .execute();
   await trx.insertInto('gossip_roles').values({ room_id: id, user_id: input.ownerId, role: 'owner', created_at: at }).execute();
   return id;
 }
@@ -107,7 +121,10 @@ export const newInviteCode = (): string => Array.from({ length: CODE_LENGTH }, (
 const codeHash = (code: string) => sha256(code.trim().toUpperCase());
 
 export async function insertInvite(trx: Db, roomId: string, code: string, requestId: string | null, at: string): Promise<void> {
-  await trx.insertInto('gossip_invites').values({ id: newId(), room_id: roomId, code_hash: codeHash(code), request_id: requestId, created_at: at, used_by: null, used_at: null }).execute();
+  await trx
+    .insertInto('gossip_invites')
+    .values({ id: newId(), room_id: roomId, code_hash: codeHash(code), request_id: requestId, created_at: at, used_by: null, used_at: null })
+    .execute();
 }
 
 /** Uses a room's code once: "used" for this call, "taken" when someone used it before, or "unknown". */
@@ -126,15 +143,30 @@ export async function useInvite(trx: Db, roomId: string, code: string, userId: s
 }
 
 export async function pendingRequestOf(db: Db, roomId: string, userId: string) {
-  return db.selectFrom('gossip_invite_requests').select('id').where('room_id', '=', roomId).where('requested_by', '=', userId).where('status', '=', 'pending').executeTakeFirst();
+  return db
+    .selectFrom('gossip_invite_requests')
+    .select('id')
+    .where('room_id', '=', roomId)
+    .where('requested_by', '=', userId)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
 }
 
 export async function insertInviteRequest(db: Db, roomId: string, userId: string, at: string): Promise<void> {
-  await db.insertInto('gossip_invite_requests').values({ id: newId(), room_id: roomId, requested_by: userId, status: 'pending', code: null, created_at: at }).execute();
+  await db
+    .insertInto('gossip_invite_requests')
+    .values({ id: newId(), room_id: roomId, requested_by: userId, status: 'pending', code: null, created_at: at })
+    .execute();
 }
 
 export function inviteRequests(db: Db, roomId: string) {
-  return db.selectFrom('gossip_invite_requests').select(['id', 'status', 'code', 'created_at']).where('room_id', '=', roomId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+  return db
+    .selectFrom('gossip_invite_requests')
+    .select(['id', 'status', 'code', 'created_at'])
+    .where('room_id', '=', roomId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** Decides a pending request; false when it was decided already (or is not this room's). */
@@ -188,14 +220,29 @@ function postQuery(db: Db) {
     .selectFrom('gossip_posts as p')
     .leftJoin('gossip_aliases as a', (j) => j.onRef('a.room_id', '=', 'p.room_id').onRef('a.user_id', '=', 'p.author_id'))
     .select(['p.id', 'p.room_id', 'p.author_id', 'p.title', 'p.body', 'p.album_ref_url', 'p.created_at', 'a.label as anon_label', 'a.emoji as anon_emoji'])
-    .select((eb) => eb.selectFrom('gossip_comments').select((e) => e.fn.countAll<number>().as('n')).whereRef('post_id', '=', 'p.id').as('comment_count'));
+    .select((eb) =>
+      eb
+        .selectFrom('gossip_comments')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('post_id', '=', 'p.id')
+        .as('comment_count'),
+    );
 }
 
-const postRow = (row: Omit<PostView, 'comment_count'> & { comment_count: number | null }): PostView => ({ ...row, comment_count: Number(row.comment_count ?? 0) });
+const postRow = (row: Omit<PostView, 'comment_count'> & { comment_count: number | null }): PostView => ({
+  ...row,
+  comment_count: Number(row.comment_count ?? 0),
+});
 
 /** A page of a room's posts, newest first. */
 export async function listPosts(db: Db, roomId: string, limit: number, offset: number): Promise<PostView[]> {
-  const rows = await postQuery(db).where('p.room_id', '=', roomId).orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offset).execute();
+  const rows = await postQuery(db)
+    .where('p.room_id', '=', roomId)
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return rows.map(postRow);
 }
 
@@ -204,9 +251,16 @@ export async function findPost(db: Db, roomId: string, postId: string): Promise<
   return row && postRow(row);
 }
 
-export async function insertPost(db: Db, input: { roomId: string; authorId: string; title: string; body: string; albumRefUrl: string }, at: string): Promise<string> {
+export async function insertPost(
+  db: Db,
+  input: { roomId: string; authorId: string; title: string; body: string; albumRefUrl: string },
+  at: string,
+): Promise<string> {
   const id = newId();
-  await db.insertInto('gossip_posts').values({ id, room_id: input.roomId, author_id: input.authorId, title: input.title, body: input.body, album_ref_url: input.albumRefUrl, created_at: at }).execute();
+  await db
+    .insertInto('gossip_posts')
+    .values({ id, room_id: input.roomId, author_id: input.authorId, title: input.title, body: input.body, album_ref_url: input.albumRefUrl, created_at: at })
+    .execute();
   return id;
 }
 
@@ -245,7 +299,12 @@ export async function reactionsOf(db: Db, roomId: string, postIds: string[]): Pr
 
 /** Adds the user's emoji to a post, or takes it away when it is there. */
 export async function toggleReaction(trx: Db, postId: string, userId: string, emoji: string, at: string): Promise<void> {
-  const removed = await trx.deleteFrom('gossip_reactions').where('post_id', '=', postId).where('user_id', '=', userId).where('emoji', '=', emoji).executeTakeFirst();
+  const removed = await trx
+    .deleteFrom('gossip_reactions')
+    .where('post_id', '=', postId)
+    .where('user_id', '=', userId)
+    .where('emoji', '=', emoji)
+    .executeTakeFirst();
   if (Number(removed.numDeletedRows) === 0) {
     await trx
       .insertInto('gossip_reactions')

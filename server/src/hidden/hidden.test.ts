@@ -26,7 +26,13 @@ describe('hidden items', () => {
   it("lists only the caller's own hidden ids by kind, in the order hidden, without doubles", async () => {
     const w = await world();
     const second = await makeTrip(t, w.family.id);
-    for (const [type, id] of [['trip', second.id], ['media', w.photo.id], ['group', w.family.id], ['trip', w.trip.id], ['trip', second.id]] as const) {
+    for (const [type, id] of [
+      ['trip', second.id],
+      ['media', w.photo.id],
+      ['group', w.family.id],
+      ['trip', w.trip.id],
+      ['trip', second.id],
+    ] as const) {
       expect((await hide(w.me.token, type, id)).body).toEqual({});
       t.clock.advance(1000);
     }
@@ -45,12 +51,23 @@ describe('hidden items', () => {
 
   it('refuses to hide what the caller cannot see, and bad input', async () => {
     const w = await world();
-    for (const [type, id] of [['group', w.otherFamily.id], ['trip', w.otherTrip.id], ['media', w.otherPhoto.id], ['media', 'missing']] as const) {
+    for (const [type, id] of [
+      ['group', w.otherFamily.id],
+      ['trip', w.otherTrip.id],
+      ['media', w.otherPhoto.id],
+      ['media', 'missing'],
+    ] as const) {
       const res = await hide(w.me.token, type, id);
       expect(res.status, `${type} ${id}`).toBe(404);
       expect(res.body.error).toEqual(expect.any(String));
     }
-    for (const body of [{ item_type: 'album', item_id: w.trip.id }, { item_type: 'trip' }, { item_id: w.trip.id }, { item_type: 'trip', item_id: '../x' }, null]) {
+    for (const body of [
+      { item_type: 'album', item_id: w.trip.id },
+      { item_type: 'trip' },
+      { item_id: w.trip.id },
+      { item_type: 'trip', item_id: '../x' },
+      null,
+    ]) {
       const res = await t.call('POST', '/api/hidden', { token: w.me.token, body });
       expect(res.status, JSON.stringify(body)).toBe(400);
       expect(res.body.error).toEqual(expect.any(String));
@@ -66,14 +83,26 @@ describe('hidden items', () => {
     await hide(w.me.token, 'group', w.family.id);
     await hide(w.me.token, 'trip', w.trip.id);
     await hide(w.me.token, 'media', w.photo.id);
-    await t.db.updateTable('media').set({ deleted_at: iso(t.clock.now()), deleted_by: w.sister.user.id }).where('id', '=', w.photo.id).execute();
+    await t.db
+      .updateTable('media')
+      .set({ deleted_at: iso(t.clock.now()), deleted_by: w.sister.user.id })
+      .where('id', '=', w.photo.id)
+      .execute();
     expect(await lists(w.me.token)).toEqual({ group: [w.family.id], trip: [w.trip.id], media: [] });
     await t.db.updateTable('media').set({ deleted_at: null, deleted_by: null }).where('id', '=', w.photo.id).execute();
     expect((await lists(w.me.token)).media).toEqual([w.photo.id]);
     // A deleted trip still shows while it holds a live item, as in the trips list, and goes once it holds none.
-    await t.db.updateTable('trips').set({ deleted_at: iso(t.clock.now()) }).where('id', '=', w.trip.id).execute();
+    await t.db
+      .updateTable('trips')
+      .set({ deleted_at: iso(t.clock.now()) })
+      .where('id', '=', w.trip.id)
+      .execute();
     expect((await lists(w.me.token)).trip).toEqual([w.trip.id]);
-    await t.db.updateTable('media').set({ deleted_at: iso(t.clock.now()), deleted_by: w.sister.user.id }).where('id', '=', w.photo.id).execute();
+    await t.db
+      .updateTable('media')
+      .set({ deleted_at: iso(t.clock.now()), deleted_by: w.sister.user.id })
+      .where('id', '=', w.photo.id)
+      .execute();
     expect((await lists(w.me.token)).trip).toEqual([]);
     expect((await hide(w.me.token, 'trip', w.trip.id)).status).toBe(404);
     await t.db.updateTable('media').set({ deleted_at: null, deleted_by: null }).where('id', '=', w.photo.id).execute();

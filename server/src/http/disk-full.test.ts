@@ -22,8 +22,15 @@ it('a full disk answers writes 507 with words for the person, and deleting still
   };
   const before = filesUnder(path.join(t.dataDir, 'media')).length;
 
-  for (const [url, field] of [['/api/media/upload', 'files'], [`/api/chat/${familyId}/media`, 'file'], ['/api/statuses', 'file']]) {
-    const { payload, headers } = await multipart([['trip_id', trip.id], [field, fixture('photo.png'), 'a.png']]);
+  for (const [url, field] of [
+    ['/api/media/upload', 'files'],
+    [`/api/chat/${familyId}/media`, 'file'],
+    ['/api/statuses', 'file'],
+  ]) {
+    const { payload, headers } = await multipart([
+      ['trip_id', trip.id],
+      [field, fixture('photo.png'), 'a.png'],
+    ]);
     const res = await t.app.inject({ method: 'POST', url, headers: { ...headers, authorization: `Bearer ${token}` }, payload });
     expect([url, res.statusCode, res.json().error]).toEqual([url, 507, DISK_FULL]);
   }

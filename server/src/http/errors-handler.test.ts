@@ -32,7 +32,12 @@ describe('the error contract', () => {
 
   it('answers a body over the limit with 413', async () => {
     const app = await appThrowing(() => null);
-    const res = await app.inject({ method: 'POST', url: '/echo', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ x: 'y'.repeat(1024 * 1024 + 10) }) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/echo',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ x: 'y'.repeat(1024 * 1024 + 10) }),
+    });
     expect(res.statusCode).toBe(413);
     expect(res.json().error).toMatch(/too large/i);
     await app.close();

@@ -34,10 +34,11 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 }
 
-export const DISK_FULL = "The server's storage is full, so nothing new can be saved right now. Deleting photos or videos (and emptying the trash) frees space; please tell the person who runs this server.";
+export const DISK_FULL =
+  "The server's storage is full, so nothing new can be saved right now. Deleting photos or videos (and emptying the trash) frees space; please tell the person who runs this server.";
 
 /** A write that failed for want of space: the disk (ENOSPC, a quota) or the database file. */
 export function isDiskFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100' /* PostgreSQL: disk full */;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100'; /* PostgreSQL: disk full */
 }

@@ -426,7 +426,12 @@ describe.each(ROLES)('bad input as %s', (role) => {
 
   it.each(FOUND.filter((f) => f.role === role))('$method $route keeps the promise where it once broke it', async (found) => {
     const url = found.route.replace(/:(\w+)/g, (_, name: string) => world.ids[name][0]);
-    const res = await world.t.app.inject({ method: found.method, url, headers: { authorization: `Bearer ${world.tokens[role]}` }, payload: found.body as object });
+    const res = await world.t.app.inject({
+      method: found.method,
+      url,
+      headers: { authorization: `Bearer ${world.tokens[role]}` },
+      payload: found.body as object,
+    });
     expect(brokenPromise(found.method, res.statusCode, res.body)).toBeNull();
   });
 

@@ -94,12 +94,19 @@ describe('hostile JSON bodies', () => {
     const wrong: string[] = [];
     for (const { method, url } of bodyRoutes()) {
       if (SKIPPED.has(`${method} ${url}`)) continue;
-      const res = await t.app.inject({ method: method as 'POST', url: fill(url), headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: body });
-      const ok = expected === 'too large' ? res.statusCode === 413 && typeof res.json().error === 'string' : res.statusCode < 500 && (res.statusCode < 400 || typeof res.json().error === 'string');
+      const res = await t.app.inject({
+        method: method as 'POST',
+        url: fill(url),
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        payload: body,
+      });
+      const ok =
+        expected === 'too large'
+          ? res.statusCode === 413 && typeof res.json().error === 'string'
+          : res.statusCode < 500 && (res.statusCode < 400 || typeof res.json().error === 'string');
       if (!ok) wrong.push(`${method} ${url} → ${res.statusCode}`);
     }
     expect(wrong).toEqual([]);
     expect((await t.call('GET', '/api/health')).status).toBe(200);
   });
 });
-

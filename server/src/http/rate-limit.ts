@@ -27,8 +27,7 @@ export function limit(
 }
 
 /** Limits by session: the limit runs before authentication, so the bearer token stands for the user. */
-export const perUser = (max: number, timeWindow: string) =>
-  limit(max, timeWindow, (req) => req.headers.authorization?.slice(-24));
+export const perUser = (max: number, timeWindow: string) => limit(max, timeWindow, (req) => req.headers.authorization?.slice(-24));
 
 /**
  * A limit by the e-mail a sign-in names, from whatever address: checked once the body is read

@@ -56,7 +56,14 @@ describe('request logging', () => {
       ['GET', expect.stringMatching(/^\/api\/trips\/join\/:\w*token$/i), 404],
       ['GET', '/api/no/such/route', 404],
     ]);
-    expect(requests[1]).toMatchObject({ level: 30, user: user.id, ms: expect.any(Number), bytes: expect.any(Number), ip: '127.0.0.1', reqId: expect.anything() });
+    expect(requests[1]).toMatchObject({
+      level: 30,
+      user: user.id,
+      ms: expect.any(Number),
+      bytes: expect.any(Number),
+      ip: '127.0.0.1',
+      reqId: expect.anything(),
+    });
     expect(requests[0].user).toBeUndefined();
     expect(requests[0].msg).toMatch(/^GET \/api\/health 200 [\d.]+ ms$/);
     expect(JSON.stringify(lines)).not.toContain('secret-join-token-123');
@@ -69,8 +76,13 @@ describe('request logging', () => {
     const odd = '/api/no/"quoted"\\back{}|^`';
     await app.listen({ port: 0, host: '127.0.0.1' });
     await new Promise<void>((resolve, reject) => {
-      const socket = net.connect((app.server.address() as AddressInfo).port, '127.0.0.1', () => socket.end(`GET ${odd}?x=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
-      socket.on('data', () => undefined).on('close', () => resolve()).on('error', reject);
+      const socket = net.connect((app.server.address() as AddressInfo).port, '127.0.0.1', () =>
+        socket.end(`GET ${odd}?x=1 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`),
+      );
+      socket
+        .on('data', () => undefined)
+        .on('close', () => resolve())
+        .on('error', reject);
     });
     const requests = () => lines.filter((l) => l.method);
     await expect.poll(() => requests().length).toBe(1);
@@ -88,7 +100,12 @@ describe('request logging', () => {
   ])('writes every line to %s whole and in order, long and non-ASCII ones too, even when the process exits at once', (_where, toFile) => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-log-'));
     const file = path.join(dataDir, 'server.log');
-    const makeLines = () => ['{"n":1}', `{"name":"Zoë 🌍 ${'ü'.repeat(30_000)}"}`, `{"long":"${'x'.repeat(200_000)}"}`, ...Array.from({ length: 2000 }, (_, i) => `{"n":${i + 2}}`)];
+    const makeLines = () => [
+      '{"n":1}',
+      `{"name":"Zoë 🌍 ${'ü'.repeat(30_000)}"}`,
+      `{"long":"${'x'.repeat(200_000)}"}`,
+      ...Array.from({ length: 2000 }, (_, i) => `{"n":${i + 2}}`),
+    ];
     // A process of its own, so that its exit is real: nothing may be left in the batch.
     const script = `import { LogLines } from ${JSON.stringify(path.join(import.meta.dirname, 'request-log.ts'))};
       const out = new LogLines(${toFile ? JSON.stringify(file) : ''});
@@ -97,7 +114,11 @@ describe('request logging', () => {
     try {
       const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '--eval', script], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
       expect([run.status, run.stderr]).toEqual([0, '']);
-      expect(toFile ? fs.readFileSync(file, 'utf8') : run.stdout).toBe(makeLines().map((l) => `${l}\n`).join(''));
+      expect(toFile ? fs.readFileSync(file, 'utf8') : run.stdout).toBe(
+        makeLines()
+          .map((l) => `${l}\n`)
+          .join(''),
+      );
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -7,7 +7,10 @@ const body = z.object({
   name: z.string().min(1, 'Name is required.'),
   size: z.number().int().max(10),
   tags: z.array(z.string()).optional(),
-  invite: z.string().regex(/^[a-z]+$/, 'This invitation link is not valid.').optional(),
+  invite: z
+    .string()
+    .regex(/^[a-z]+$/, 'This invitation link is not valid.')
+    .optional(),
   people: z.array(z.object({ email: z.email('Enter a valid e-mail address.') })).optional(),
 });
 

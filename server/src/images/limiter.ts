@@ -24,10 +24,13 @@ export function limiter(max: number, maxWaitMs?: number): { run<T>(task: () => P
         resolve();
       };
       waiting.push(turn);
-      const timer = maxWaitMs === undefined ? null : setTimeout(() => {
-        waiting.splice(waiting.indexOf(turn), 1);
-        reject(new QueueTimeout());
-      }, maxWaitMs);
+      const timer =
+        maxWaitMs === undefined
+          ? null
+          : setTimeout(() => {
+              waiting.splice(waiting.indexOf(turn), 1);
+              reject(new QueueTimeout());
+            }, maxWaitMs);
     });
   };
   return {

@@ -84,9 +84,18 @@ describe('renditions', () => {
 
   it('answers every size the client asks, and keeps a bounded number of renditions per file', async () => {
     const url = items['photo-12mp.jpg'].thumb_url!;
-    const client = [[300, 300], [400, 300], [128, 128], [480, 480]];
+    const client = [
+      [300, 300],
+      [400, 300],
+      [128, 128],
+      [480, 480],
+    ];
     for (const [w, h] of client) {
-      for (const [accept, format] of [[AVIF, 'heif'], ['image/webp,*/*', 'webp'], ['*/*', 'jpeg']]) {
+      for (const [accept, format] of [
+        [AVIF, 'heif'],
+        ['image/webp,*/*', 'webp'],
+        ['*/*', 'jpeg'],
+      ]) {
         const res = await get(sized(url, `f_auto,q_auto,w_${w},h_${h},c_fill`), { accept });
         const meta = await sharp(res.bytes).metadata();
         expect([res.status, meta.format, meta.width, meta.height]).toEqual([200, format, w, h]);
@@ -108,7 +117,11 @@ describe('renditions', () => {
 
   it('still delivers a trashed item, so the trash can show it', async () => {
     const item = items['photo.png'] as { id?: string; file_url: string; thumb_url?: string };
-    await t.db.updateTable('media').set({ deleted_at: '2026-06-01T10:00:00.000Z' }).where('storage_key', '=', pathOf(item.file_url).split('/upload/')[1]).execute();
+    await t.db
+      .updateTable('media')
+      .set({ deleted_at: '2026-06-01T10:00:00.000Z' })
+      .where('storage_key', '=', pathOf(item.file_url).split('/upload/')[1])
+      .execute();
     try {
       for (const url of [pathOf(item.file_url), pathOf(item.thumb_url!), sized(item.thumb_url!, 'f_auto,q_auto,w_300,h_300,c_fill')]) {
         expect((await get(url)).status, url).toBe(200);
@@ -163,7 +176,12 @@ describe('renditions', () => {
   });
 
   it('puts the safety headers on every media answer', async () => {
-    for (const url of [pathOf(items['photo.png'].file_url), sized(items['photo.png'].file_url, 'w_10'), pathOf(items['video.mp4'].file_url), '/media/image/upload/w_9999/trips/x.jpg']) {
+    for (const url of [
+      pathOf(items['photo.png'].file_url),
+      sized(items['photo.png'].file_url, 'w_10'),
+      pathOf(items['video.mp4'].file_url),
+      '/media/image/upload/w_9999/trips/x.jpg',
+    ]) {
       const res = await get(url);
       expect(res.headers['x-content-type-options'], url).toBe('nosniff');
       expect(String(res.headers['content-security-policy']), url).toMatch(/default-src 'none'.*sandbox/);
@@ -247,7 +265,10 @@ describe('renditions under pressure', () => {
     p = await makeApp(env);
     const { user, token } = await makeUser(p);
     const trip = await makeTrip(p, (await makeFamily(p, [user])).id);
-    const { payload, headers } = await multipart([['trip_id', trip.id], ['files', fixture('photo-exif.jpg'), 'a.jpg']]);
+    const { payload, headers } = await multipart([
+      ['trip_id', trip.id],
+      ['files', fixture('photo-exif.jpg'), 'a.jpg'],
+    ]);
     const res = await p.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
     url = res.json().uploaded[0].file_url;
   };

@@ -165,7 +165,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     let job = inFlight.get(file);
     if (!job) {
       const wait = budget(req.ip, Date.now());
-      if (wait > 0) return refuse(reply.header('retry-after', String(wait)).removeHeader('vary'), 429, 'Too many new picture sizes asked for. Please wait a moment and try again.');
+      if (wait > 0)
+        return refuse(
+          reply.header('retry-after', String(wait)).removeHeader('vary'),
+          429,
+          'Too many new picture sizes asked for. Please wait a moment and try again.',
+        );
       job = (async () => {
         // Reading waits its turn too: from a bucket the original is held in memory while it renders.
         const bytes = await renders.run(async () => {
@@ -190,7 +195,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       bytes = await job;
     } catch (err) {
       reply.removeHeader('vary');
-      if (err instanceof QueueTimeout) return refuse(reply.header('retry-after', retryAfter), 503, 'Pictures are being prepared for many people right now. Please try again in a moment.');
+      if (err instanceof QueueTimeout)
+        return refuse(reply.header('retry-after', retryAfter), 503, 'Pictures are being prepared for many people right now. Please try again in a moment.');
       req.log.info({ key, err: (err as Error).message }, 'rendition failed');
       return refuse(reply, 415, 'This picture cannot be resized.');
     }

@@ -6,10 +6,22 @@ describe('parseDeliveryPath', () => {
   it.each([
     ['trips/t1/a.jpg', { steps: [], key: 'trips/t1/a.jpg' }],
     ['f_auto,q_auto/trips/t1/a.jpg', { steps: [{ format: 'auto', quality: 'auto' }], key: 'trips/t1/a.jpg' }],
-    ['f_auto,q_auto,w_400,h_300,c_fill/trips/t1/a.jpg', { steps: [{ format: 'auto', quality: 'auto', width: 400, height: 300, crop: 'fill' }], key: 'trips/t1/a.jpg' }],
+    [
+      'f_auto,q_auto,w_400,h_300,c_fill/trips/t1/a.jpg',
+      { steps: [{ format: 'auto', quality: 'auto', width: 400, height: 300, crop: 'fill' }], key: 'trips/t1/a.jpg' },
+    ],
     ['q_0/trips/a.jpg', { error: /Quality/ }],
     ['q_70,g_face,w_10,c_fill/trips/a.jpg', { steps: [{ quality: 70, gravity: 'face', width: 10, crop: 'fill' }], key: 'trips/a.jpg' }],
-    ['f_auto,w_300/w_100,h_100,c_fill/trips/a.jpg', { steps: [{ format: 'auto', width: 300 }, { width: 100, height: 100, crop: 'fill' }], key: 'trips/a.jpg' }],
+    [
+      'f_auto,w_300/w_100,h_100,c_fill/trips/a.jpg',
+      {
+        steps: [
+          { format: 'auto', width: 300 },
+          { width: 100, height: 100, crop: 'fill' },
+        ],
+        key: 'trips/a.jpg',
+      },
+    ],
     ['w_4096/trips/a.jpg', { steps: [{ width: 4096 }], key: 'trips/a.jpg' }],
     ['w_4097/trips/a.jpg', { error: /at most 4096/ }],
     ['w_0/trips/a.jpg', { error: /Invalid size/ }],

@@ -83,13 +83,16 @@ export function startWorker(deps: AppDeps, kinds: AnyJobKind[], opts: { poll: bo
     const leaseMs = kind.leaseMs ?? DEFAULT_LEASE_MS;
     const controller = new AbortController();
     controllers.add(controller);
-    const renew = setInterval(() => {
-      renewLease(deps.db, row.id, owner, iso(now()), iso(addMs(now(), leaseMs)))
-        .then((held) => {
-          if (!held) controller.abort(new Error('lease lost'));
-        })
-        .catch((err) => deps.log.warn({ err, job: row.id }, 'could not renew a job lease'));
-    }, Math.max(50, Math.floor(leaseMs / 3)));
+    const renew = setInterval(
+      () => {
+        renewLease(deps.db, row.id, owner, iso(now()), iso(addMs(now(), leaseMs)))
+          .then((held) => {
+            if (!held) controller.abort(new Error('lease lost'));
+          })
+          .catch((err) => deps.log.warn({ err, job: row.id }, 'could not renew a job lease'));
+      },
+      Math.max(50, Math.floor(leaseMs / 3)),
+    );
     renew.unref();
     let error: string | null = null;
     let payload: unknown;

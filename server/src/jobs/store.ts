@@ -22,7 +22,21 @@ export async function insertJob(db: Db, job: NewJob, now: string): Promise<strin
   const dedupeKey = job.dedupeKey ?? null;
   const inserted = await db
     .insertInto('jobs')
-    .values({ id, kind: job.kind, payload: JSON.stringify(job.payload ?? null), state: 'pending', dedupe_key: dedupeKey, attempts: 0, max_attempts: job.maxAttempts, run_after: now, lease_owner: null, lease_until: null, last_error: null, created_at: now, updated_at: now })
+    .values({
+      id,
+      kind: job.kind,
+      payload: JSON.stringify(job.payload ?? null),
+      state: 'pending',
+      dedupe_key: dedupeKey,
+      attempts: 0,
+      max_attempts: job.maxAttempts,
+      run_after: now,
+      lease_owner: null,
+      lease_until: null,
+      last_error: null,
+      created_at: now,
+      updated_at: now,
+    })
     .onConflict((oc) => oc.column('dedupe_key').doNothing())
     .executeTakeFirst();
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 || dedupeKey === null) return id;
@@ -41,7 +55,9 @@ export async function claimJob(db: Db, kind: string, owner: string, now: string,
       .selectFrom('jobs')
       .select(['id', 'state', 'lease_until'])
       .where('kind', '=', kind)
-      .where((eb) => eb.or([eb.and([eb('state', '=', 'pending'), eb('run_after', '<=', now)]), eb.and([eb('state', '=', 'running'), eb('lease_until', '<', now)])]))
+      .where((eb) =>
+        eb.or([eb.and([eb('state', '=', 'pending'), eb('run_after', '<=', now)]), eb.and([eb('state', '=', 'running'), eb('lease_until', '<', now)])]),
+      )
       .where('attempts', '<', (eb) => eb.ref('max_attempts'))
       .orderBy('run_after')
       .orderBy('id')
@@ -76,12 +92,25 @@ export function abandonedJobs(db: Db, kind: string, now: string): Promise<JobRow
 
 /** Extends the lease of a job still held by `owner`; false when another worker has taken it over. */
 export async function renewLease(db: Db, id: string, owner: string, now: string, leaseUntil: string): Promise<boolean> {
-  const res = await db.updateTable('jobs').set({ lease_until: leaseUntil, updated_at: now }).where('id', '=', id).where('state', '=', 'running').where('lease_owner', '=', owner).executeTakeFirst();
+  const res = await db
+    .updateTable('jobs')
+    .set({ lease_until: leaseUntil, updated_at: now })
+    .where('id', '=', id)
+    .where('state', '=', 'running')
+    .where('lease_owner', '=', owner)
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 
 /** Ends a job held by `owner` (or, with owner null, one nobody holds any more): done, failed for good, or back to pending at `retryAt`. */
-export async function settleJob(db: Db, id: string, owner: string | null, outcome: { state: 'done' | 'failed' } | { state: 'pending'; retryAt: string }, error: string | null, now: string): Promise<boolean> {
+export async function settleJob(
+  db: Db,
+  id: string,
+  owner: string | null,
+  outcome: { state: 'done' | 'failed' } | { state: 'pending'; retryAt: string },
+  error: string | null,
+  now: string,
+): Promise<boolean> {
   let update = db
     .updateTable('jobs')
     .set({
@@ -117,6 +146,10 @@ export async function deleteSettledJobs(db: Db, before: string): Promise<void> {
 export async function claimSweep(db: Db, name: string, owner: string, now: string, nextAt: string): Promise<boolean> {
   const updated = await db.updateTable('sweep_runs').set({ next_at: nextAt, owner }).where('name', '=', name).where('next_at', '<=', now).executeTakeFirst();
   if (Number(updated.numUpdatedRows) > 0) return true;
-  const inserted = await db.insertInto('sweep_runs').values({ name, next_at: nextAt, owner }).onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst();
+  const inserted = await db
+    .insertInto('sweep_runs')
+    .values({ name, next_at: nextAt, owner })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .executeTakeFirst();
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
 }

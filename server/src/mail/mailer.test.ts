@@ -26,7 +26,11 @@ describe('the dev outbox', () => {
     await mailer.send({ to: 'a@example.com', subject: 'Your Wayfold code: 123456', text: 'Your code is 123456.' });
     await mailer.send({ to: 'b@example.com', subject: 'Second', text: 'Line one\nline two' });
 
-    const written = fs.readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    const written = fs
+      .readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(written).toEqual([
       expect.objectContaining({ to: 'a@example.com', subject: 'Your Wayfold code: 123456', text: 'Your code is 123456.', at: expect.stringMatching(/Z$/) }),
       expect.objectContaining({ to: 'b@example.com', text: 'Line one\nline two' }),

@@ -96,7 +96,8 @@ export async function albumAnswer(
 }
 
 function encode(text: string, encoding: 'br' | 'gzip' | null): Promise<Buffer> {
-  if (encoding === 'br') return brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } });
+  if (encoding === 'br')
+    return brotli(text, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } });
   if (encoding === 'gzip') return gzip(text, { level: 6 });
   return Promise.resolve(Buffer.from(text));
 }
@@ -205,7 +206,7 @@ async function build(db: Db, trip: TripRow, origin: string, key: string): Promis
   const names = new Map<string, string>();
   const asked = new Set<string>();
   let at = 0;
-  for (let after: { created_at: string; id: string } | null = null; ; ) {
+  for (let after: { created_at: string; id: string } | null = null; ;) {
     const rows = await tripMediaPage(db, trip.id, after, PAGE);
     const unknown = [...new Set(rows.flatMap((m) => (m.uploader_id && !asked.has(m.uploader_id) ? [m.uploader_id] : [])))];
     if (unknown.length) {

@@ -30,8 +30,22 @@ afterEach(async () => {
 });
 
 const photo = (name = 'photo.png'): Field => ['files', fixture('photo.png'), name];
-const rowCount = async (table: 'media' | 'chat_messages' | 'statuses' | 'social_posts' | 'storage_reservations') => (await t.db.selectFrom(table).select((s) => s.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
-const leftovers = async () => ({ rows: Number(await rowCount('media')) + Number(await rowCount('chat_messages')) + Number(await rowCount('statuses')) + Number(await rowCount('social_posts')) + Number(await rowCount('storage_reservations')), files: filesUnder(path.join(t.dataDir, 'media')).concat(filesUnder(path.join(t.dataDir, 'spool'))) });
+const rowCount = async (table: 'media' | 'chat_messages' | 'statuses' | 'social_posts' | 'storage_reservations') =>
+  (
+    await t.db
+      .selectFrom(table)
+      .select((s) => s.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
+const leftovers = async () => ({
+  rows:
+    Number(await rowCount('media')) +
+    Number(await rowCount('chat_messages')) +
+    Number(await rowCount('statuses')) +
+    Number(await rowCount('social_posts')) +
+    Number(await rowCount('storage_reservations')),
+  files: filesUnder(path.join(t.dataDir, 'media')).concat(filesUnder(path.join(t.dataDir, 'spool'))),
+});
 
 async function send(payload: Buffer, headers: Record<string, string>) {
   const res = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
@@ -43,7 +57,15 @@ describe('hostile uploads', () => {
     ['no files, for a trip that does not exist', [['trip_id', 'x'.repeat(10)]], 404, /Trip not found/],
     ['no files for a real trip', [['trip_id', '@trip']], 400, /at least one photo or video/],
     ['a field after the files', [['trip_id', '@trip'], photo(), ['caption', 'late']], 400, /before the files/],
-    ['a file part under another name', [['trip_id', '@trip'], ['photo', fixture('photo.png'), 'a.png']], 400, /Unexpected file field "photo"/],
+    [
+      'a file part under another name',
+      [
+        ['trip_id', '@trip'],
+        ['photo', fixture('photo.png'), 'a.png'],
+      ],
+      400,
+      /Unexpected file field "photo"/,
+    ],
     ['a long caption', [['trip_id', '@trip'], ['caption', 'x'.repeat(5000)], photo()], 400, /caption/i],
     ['a huge caption', [['trip_id', '@trip'], ['caption', 'x'.repeat(200_000)], photo()], 413, /"caption" is too long/],
     ['a huge trip_id', [['trip_id', 'a'.repeat(100_000)], photo()], 413, /"trip_id" is too long/],
@@ -67,7 +89,19 @@ describe('hostile uploads', () => {
   it('a field declared as JSON that is not', async () => {
     const boundary = 'b0undary';
     const payload = Buffer.from(
-      [`--${boundary}`, 'content-disposition: form-data; name="trip_id"', '', tripId, `--${boundary}`, 'content-disposition: form-data; name="tags"', 'content-type: application/json', '', '["beach"', `--${boundary}--`, ''].join('\r\n'),
+      [
+        `--${boundary}`,
+        'content-disposition: form-data; name="trip_id"',
+        '',
+        tripId,
+        `--${boundary}`,
+        'content-disposition: form-data; name="tags"',
+        'content-type: application/json',
+        '',
+        '["beach"',
+        `--${boundary}--`,
+        '',
+      ].join('\r\n'),
     );
     const res = await send(payload, { 'content-type': `multipart/form-data; boundary=${boundary}` });
     expect(res.status).toBeGreaterThanOrEqual(400);
@@ -81,7 +115,10 @@ describe('hostile uploads', () => {
     ['/api/statuses', 'file'],
     ['/api/social', 'image'],
   ])('a form that ends without its closing boundary, sent to %s', async (url, field) => {
-    const { payload, headers } = await multipart([['trip_id', tripId], [field, fixture('photo.png'), 'a.png']]);
+    const { payload, headers } = await multipart([
+      ['trip_id', tripId],
+      [field, fixture('photo.png'), 'a.png'],
+    ]);
     const text = payload.toString('latin1');
     const cut = Buffer.from(text.slice(0, text.lastIndexOf('\r\n--')), 'latin1');
     const res = await t.app.inject({
@@ -119,7 +156,13 @@ describe('hostile uploads', () => {
         socket.on('data', (d) => (text += d.toString('latin1')));
         socket.on('error', () => undefined);
         socket.on('close', () => resolve({ status: /^HTTP\/1\.1 (\d{3})/.exec(text) ? Number(RegExp.$1) : null, text }));
-        const lines = ['POST /api/media/upload HTTP/1.1', 'host: 127.0.0.1', `authorization: Bearer ${token}`, 'connection: close', ...Object.entries(head).map(([k, v]) => `${k}: ${v}`)];
+        const lines = [
+          'POST /api/media/upload HTTP/1.1',
+          'host: 127.0.0.1',
+          `authorization: Bearer ${token}`,
+          'connection: close',
+          ...Object.entries(head).map(([k, v]) => `${k}: ${v}`),
+        ];
         socket.write(`${lines.join('\r\n')}\r\n\r\n`);
         if (abortAfter === undefined) {
           socket.end(body);
@@ -130,7 +173,10 @@ describe('hostile uploads', () => {
     }
 
     it('a Content-Length shorter than the body: the cut-off form is refused', async () => {
-      const { payload, headers } = await multipart([['trip_id', tripId], ['files', fixture('photo-12mp.jpg'), 'big.jpg']]);
+      const { payload, headers } = await multipart([
+        ['trip_id', tripId],
+        ['files', fixture('photo-12mp.jpg'), 'big.jpg'],
+      ]);
       const res = await raw({ 'content-type': headers['content-type'], 'content-length': String(Math.floor(payload.length / 2)) }, payload);
       // The bytes past the declared length read as a second, broken request: 400 either way.
       expect(res.status).toBe(400);
@@ -138,7 +184,10 @@ describe('hostile uploads', () => {
     });
 
     it('a Content-Length longer than the body, then the client gives up', async () => {
-      const { payload, headers } = await multipart([['trip_id', tripId], ['files', fixture('photo-12mp.jpg'), 'big.jpg']]);
+      const { payload, headers } = await multipart([
+        ['trip_id', tripId],
+        ['files', fixture('photo-12mp.jpg'), 'big.jpg'],
+      ]);
       await raw({ 'content-type': headers['content-type'], 'content-length': String(payload.length + 10_000) }, payload, payload.length);
       await expect.poll(leftovers, { timeout: 5000 }).toEqual({ rows: 0, files: [] });
     });

@@ -48,7 +48,10 @@ describe('tags field', () => {
     expect(TagsField.parse(raw)).toEqual(tags);
   });
 
-  it.each(['beach', '{"a":1}', '[1,2]', JSON.stringify(Array.from({ length: 31 }, (_, i) => `t${i}`)), JSON.stringify(['x'.repeat(51)])])('refuses %s', (raw) => {
-    expect(TagsField.safeParse(raw).success).toBe(false);
-  });
+  it.each(['beach', '{"a":1}', '[1,2]', JSON.stringify(Array.from({ length: 31 }, (_, i) => `t${i}`)), JSON.stringify(['x'.repeat(51)])])(
+    'refuses %s',
+    (raw) => {
+      expect(TagsField.safeParse(raw).success).toBe(false);
+    },
+  );
 });

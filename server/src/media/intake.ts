@@ -112,8 +112,11 @@ export function formatLimit(bytes: number): string {
 /** A file name fit for messages: no folders, no control characters, not too long. */
 export function cleanName(name: string | undefined): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 255);
+  const clean = base
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f]/g, '')
+    .trim()
+    .slice(0, 255);
   return clean || 'file';
 }
 
@@ -132,7 +135,12 @@ function kindOf(mime: string): MediaKind | null {
 }
 
 function refusal(allowed: Allowed, name: string): HttpError {
-  const what = allowed === 'photo' ? 'a photo (JPEG, PNG, WebP, HEIC, GIF or AVIF)' : allowed === 'video' ? 'a video (MP4, MOV or WebM)' : 'a photo or video we can store (JPEG, PNG, WebP, HEIC, GIF, AVIF, MP4, MOV or WebM)';
+  const what =
+    allowed === 'photo'
+      ? 'a photo (JPEG, PNG, WebP, HEIC, GIF or AVIF)'
+      : allowed === 'video'
+        ? 'a video (MP4, MOV or WebM)'
+        : 'a photo or video we can store (JPEG, PNG, WebP, HEIC, GIF, AVIF, MP4, MOV or WebM)';
   return unsupported(`"${name}" is not ${what}.`);
 }
 
@@ -234,7 +242,20 @@ async function streamFile(deps: AppDeps, part: MultipartFile, opts: StoreOptions
     throw fileTooLarge(deps, name);
   }
 
-  const stored: StoredFile = { key, thumbKey: null, type, mime, bytes, hash: hasher.digest('hex'), width: null, height: null, takenAt: null, durationMs: null, playsAsSent: true, originalName: name };
+  const stored: StoredFile = {
+    key,
+    thumbKey: null,
+    type,
+    mime,
+    bytes,
+    hash: hasher.digest('hex'),
+    width: null,
+    height: null,
+    takenAt: null,
+    durationMs: null,
+    playsAsSent: true,
+    originalName: name,
+  };
   return { stored, early: Buffer.concat(early) };
 }
 
@@ -243,14 +264,21 @@ function describeFile(deps: AppDeps, stored: StoredFile, early: Buffer): Promise
   return stored.type === 'photo' ? describePhoto(deps, stored, early) : describeVideo(deps, stored);
 }
 
-const wantsThumbnail = (option: StoreOptions['thumbnail'], type: MediaKind) => option === undefined || option === true || (option === 'videos' && type === 'video');
+const wantsThumbnail = (option: StoreOptions['thumbnail'], type: MediaKind) =>
+  option === undefined || option === true || (option === 'videos' && type === 'video');
 
 function mapStreamError(deps: AppDeps, err: unknown, name: string): unknown {
   if (err instanceof HttpError) return err;
   const code = (err as { code?: string } | null)?.code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') return fileTooLarge(deps, name);
   const message = (err as Error | null)?.message ?? '';
-  if (code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || message === 'Unexpected end of form' || message === 'Unexpected end of file' || / due to unexpected end of multipart data$|^Unexpected end of multipart data$/.test(message)) {
+  if (
+    code === 'ECONNRESET' ||
+    code === 'ERR_STREAM_PREMATURE_CLOSE' ||
+    message === 'Unexpected end of form' ||
+    message === 'Unexpected end of file' ||
+    / due to unexpected end of multipart data$|^Unexpected end of multipart data$/.test(message)
+  ) {
     return badRequest('The upload was interrupted before it finished. Please try again.');
   }
   // The form parser's own words for a body that is not the multipart form it claims to be.
@@ -324,7 +352,9 @@ export function exifTime(value: unknown, offset: unknown): string | null {
 /** Removes stored files (and their thumbnails); used when a later step of their request fails. */
 export async function discard(deps: AppDeps, stored: StoredFile[]): Promise<void> {
   await Promise.all(
-    stored.flatMap((s) => [s.key, s.thumbKey].filter((k): k is string => !!k)).map((k) => deps.storage.delete(k).catch((err) => deps.log.warn({ err, key: k }, 'could not remove a discarded file'))),
+    stored
+      .flatMap((s) => [s.key, s.thumbKey].filter((k): k is string => !!k))
+      .map((k) => deps.storage.delete(k).catch((err) => deps.log.warn({ err, key: k }, 'could not remove a discarded file'))),
   );
 }
 

@@ -53,11 +53,18 @@ async function videoCodecOf(bytes: Buffer): Promise<string | undefined> {
 
 describe('HEIC photos', () => {
   it('read their EXIF as a JPEG does, and give renditions and a display copy every browser draws', async () => {
-    const [heic, jpeg] = await afterBackgroundWork(t, token, (await upload(['photo.heic', fixture('photo.heic')], ['photo-exif.jpg', fixture('photo-exif.jpg')])) as { id: string }[]);
+    const [heic, jpeg] = await afterBackgroundWork(
+      t,
+      token,
+      (await upload(['photo.heic', fixture('photo.heic')], ['photo-exif.jpg', fixture('photo-exif.jpg')])) as { id: string }[],
+    );
     const row = await t.db.selectFrom('media').selectAll().where('id', '=', heic.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ mime: 'image/heic', width: 1200, height: 1600, taken_at: '2026-03-05T18:42:10.000Z' });
 
-    for (const [accept, type] of [['image/avif,image/webp,*/*', 'image/avif'], ['image/webp,*/*', 'image/webp']]) {
+    for (const [accept, type] of [
+      ['image/avif,image/webp,*/*', 'image/avif'],
+      ['image/webp,*/*', 'image/webp'],
+    ]) {
       const rendition = await fetchUrl(sized(heic.file_url, 'f_auto,q_auto,w_300,h_300,c_fill'), accept);
       expect([rendition.status, rendition.type]).toEqual([200, type]);
       expect(await sharp(rendition.bytes).metadata()).toMatchObject({ width: 300, height: 300 });
@@ -117,7 +124,10 @@ describe('videos', () => {
   it('an HEVC video is encoded to H.264', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hevc-'));
     const file = path.join(dir, 'phone.mov');
-    const made = await runFfmpeg(['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '1', '-c:v', 'libx265', '-tag:v', 'hvc1', '-y', file], { timeoutMs: 60_000 });
+    const made = await runFfmpeg(
+      ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=10', '-t', '1', '-c:v', 'libx265', '-tag:v', 'hvc1', '-y', file],
+      { timeoutMs: 60_000 },
+    );
     expect(made.code, made.stderr).toBe(0);
     const [hevc] = await upload(['phone.mov', fs.readFileSync(file)]);
     fs.rmSync(dir, { recursive: true });
@@ -155,7 +165,10 @@ describe('videos', () => {
     const [heic, mov] = await upload(['photo.heic', fixture('photo.heic')], ['clip.mov', fixture('video.mov')]);
     await t.app.jobs.queue.drain();
     const video = await item(mov.id);
-    for (const [source, type] of [[heic.file_url, 'image/jpeg'], [video.file_url, 'video/mp4']]) {
+    for (const [source, type] of [
+      [heic.file_url, 'image/jpeg'],
+      [video.file_url, 'video/mp4'],
+    ]) {
       const res = await t.call('POST', '/api/statuses', { token, body: { trip_media_url: source } });
       expect(res.status, JSON.stringify(res.body)).toBe(200);
       const shown = await fetchUrl(res.body.media_url);

@@ -30,7 +30,10 @@ const positionAt = async (url: string) => exifr.gps((await t.app.inject({ method
 
 it('the fixture carries a position, and the trip original keeps it', async () => {
   expect(await exifr.gps(photo)).toMatchObject({ latitude: expect.any(Number) });
-  const up = await send('/api/media/upload', [['trip_id', tripId], ['files', photo, 'a.jpg']]);
+  const up = await send('/api/media/upload', [
+    ['trip_id', tripId],
+    ['files', photo, 'a.jpg'],
+  ]);
   expect(await positionAt(up.uploaded[0].file_url)).toMatchObject({ latitude: expect.any(Number) });
 
   // A status made from that trip photo is a copy without it.

@@ -36,7 +36,9 @@ export function presentMedia(row: MediaRowWithNames, origin: string, extras: Med
     file_url: deliveryUrl(origin, file.kind, file.key),
     // What was sent, where file_url names a copy browsers can show; never on outsiders' pages (EXIF).
     ...(file.key !== row.storage_key && !extras.forPublic ? { original_url: originalUrl(origin, kind, row.storage_key) } : {}),
-    ...(row.type === 'video' && (row.play_state === 'pending' || row.play_state === 'failed') ? { video_status: row.play_state === 'pending' ? ('preparing' as const) : ('unplayable' as const) } : {}),
+    ...(row.type === 'video' && (row.play_state === 'pending' || row.play_state === 'failed')
+      ? { video_status: row.play_state === 'pending' ? ('preparing' as const) : ('unplayable' as const) }
+      : {}),
     ...(row.duration_ms ? { duration_ms: row.duration_ms } : {}),
     ...(row.thumb_key ? { thumb_url: deliveryUrl(origin, 'image', row.thumb_key) } : {}),
     ...(row.caption ? { caption: row.caption } : {}),

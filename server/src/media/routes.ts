@@ -69,7 +69,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
     let inserted: Awaited<ReturnType<typeof insertMedia>>;
     try {
-      inserted = await insertMedia(deps.db, { tripId: trip.id, familyId: trip.family_id, uploaderId: user.id, caption: meta.caption, tags: meta.tags, thumbnailsLater: true }, files, deps.clock.now());
+      inserted = await insertMedia(
+        deps.db,
+        { tripId: trip.id, familyId: trip.family_id, uploaderId: user.id, caption: meta.caption, tags: meta.tags, thumbnailsLater: true },
+        files,
+        deps.clock.now(),
+      );
     } catch (err) {
       await discard(deps, files);
       throw err;
@@ -77,7 +82,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { rows, repeated } = inserted;
     // Thumbnails, and playable copies of videos browsers cannot play, start now rather than at the next look.
     if (rows.length) app.jobs.queue.kick();
-    await discard(deps, repeated.map((r) => r.file));
+    await discard(
+      deps,
+      repeated.map((r) => r.file),
+    );
     const origin = publicOrigin(req);
     return {
       uploaded: rows.map((r) => presentMedia(r, origin, { trip_name: trip.name, uploader_name: user.name })),

@@ -38,7 +38,12 @@ export async function tripMediaFirst(db: Db, tripId: string, leaveOut: ReadonlyS
 export async function liveMediaCount(db: Db, ids: Iterable<string>): Promise<number> {
   const list = [...ids];
   if (list.length === 0) return 0;
-  const row = await db.selectFrom('media').select((eb) => eb.fn.countAll<number | string>().as('n')).where('id', 'in', list).where('deleted_at', 'is', null).executeTakeFirst();
+  const row = await db
+    .selectFrom('media')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('id', 'in', list)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -129,7 +134,11 @@ export async function insertMedia(db: Db, meta: NewMedia, files: StoredFile[], n
     // A deleted trip that receives live media again is back.
     await trx.updateTable('trips').set({ deleted_at: null }).where('id', '=', meta.tripId).execute();
     const existing = await existingByHash(trx, meta.tripId, [...new Set(files.map((f) => f.hash))]);
-    const last = await trx.selectFrom('media').select((eb) => eb.fn.max('created_at').as('last')).where('trip_id', '=', meta.tripId).executeTakeFirst();
+    const last = await trx
+      .selectFrom('media')
+      .select((eb) => eb.fn.max('created_at').as('last'))
+      .where('trip_id', '=', meta.tripId)
+      .executeTakeFirst();
     let t = now.getTime();
     const lastMs = last?.last ? Date.parse(String(last.last)) : NaN;
     if (Number.isFinite(lastMs) && lastMs >= t) t = lastMs + 1;
@@ -172,7 +181,9 @@ export async function insertMedia(db: Db, meta: NewMedia, files: StoredFile[], n
     if (rows.length) await trx.insertInto('media').values(rows).execute();
     // The playable copies are asked for with the rows, so none is forgotten if the server stops now.
     for (const row of rows) if (row.play_state === 'pending') await enqueue(trx, now, makePlayable, { mediaId: row.id }, { dedupeKey: `playable:${row.id}` });
-    if (meta.thumbnailsLater) for (const row of rows) if (row.type === 'photo' && !row.thumb_key) await enqueue(trx, now, makeThumbnailLater, { mediaId: row.id }, { dedupeKey: `thumbnail:${row.id}` });
+    if (meta.thumbnailsLater)
+      for (const row of rows)
+        if (row.type === 'photo' && !row.thumb_key) await enqueue(trx, now, makeThumbnailLater, { mediaId: row.id }, { dedupeKey: `thumbnail:${row.id}` });
     return { rows, repeated };
   });
 }
@@ -185,7 +196,12 @@ export async function updateCaption(db: Db, mediaId: string, caption: string | n
 export async function trashMedia(db: Db, media: MediaRow, userId: string, now: Date): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('trips').set({ deleted_at: null }).where('id', '=', media.trip_id).where('deleted_at', 'is not', null).execute();
-    await trx.updateTable('media').set({ deleted_at: iso(now), deleted_by: userId }).where('id', '=', media.id).where('deleted_at', 'is', null).execute();
+    await trx
+      .updateTable('media')
+      .set({ deleted_at: iso(now), deleted_by: userId })
+      .where('id', '=', media.id)
+      .where('deleted_at', 'is', null)
+      .execute();
   });
 }
 
@@ -206,7 +222,12 @@ export async function setThumbnail(db: Db, mediaId: string, thumbKey: string): P
 
 /** Names the finished playable copy; false when the row is gone or no longer waits for one. */
 export async function setPlayable(db: Db, mediaId: string, playKey: string): Promise<boolean> {
-  const res = await db.updateTable('media').set({ play_key: playKey, play_state: 'ready' }).where('id', '=', mediaId).where('play_state', '=', 'pending').executeTakeFirst();
+  const res = await db
+    .updateTable('media')
+    .set({ play_key: playKey, play_state: 'ready' })
+    .where('id', '=', mediaId)
+    .where('play_state', '=', 'pending')
+    .executeTakeFirst();
   return Number(res.numUpdatedRows) === 1;
 }
 

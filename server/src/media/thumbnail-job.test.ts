@@ -11,7 +11,10 @@ it('keeps the thumbnail when two workers make it at once', async () => {
   const c = await makeCircle(t, ['owner'] as const);
   const photo = await makeMedia(t, { tripId: c.trip.id, uploaderId: c.owner.user.id, thumb: false });
   const ctx = { jobId: 'j', attempt: 1, signal: new AbortController().signal };
-  await Promise.all([makeThumbnailLater.run(t.app.deps, { mediaId: photo.id }, ctx), makeThumbnailLater.run(t.app.deps, { mediaId: photo.id }, { ...ctx, attempt: 2 })]);
+  await Promise.all([
+    makeThumbnailLater.run(t.app.deps, { mediaId: photo.id }, ctx),
+    makeThumbnailLater.run(t.app.deps, { mediaId: photo.id }, { ...ctx, attempt: 2 }),
+  ]);
   const row = await t.db.selectFrom('media').select('thumb_key').where('id', '=', photo.id).executeTakeFirstOrThrow();
   expect(row.thumb_key).toBeTruthy();
   expect(await t.app.deps.storage.exists(row.thumb_key!)).toBe(true);

@@ -25,7 +25,11 @@ export async function listTrash(db: Db, userId: string): Promise<TrashedMedia[]>
         eb(
           'media.family_id',
           'in',
-          eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId).where('family_members.role', '=', 'admin'),
+          eb
+            .selectFrom('family_members')
+            .select('family_members.family_id')
+            .where('family_members.user_id', '=', userId)
+            .where('family_members.role', '=', 'admin'),
         ),
       ]),
     )
@@ -63,14 +67,7 @@ export async function restoreMedia(db: Db, media: MediaRow): Promise<'restored' 
 
 /** Trashed items deleted before `cutoff` (ISO time), oldest first. */
 export function expiredTrash(db: Db, cutoff: string, limit: number): Promise<MediaRow[]> {
-  return db
-    .selectFrom('media')
-    .selectAll()
-    .where('deleted_at', 'is not', null)
-    .where('deleted_at', '<', cutoff)
-    .orderBy('deleted_at')
-    .limit(limit)
-    .execute();
+  return db.selectFrom('media').selectAll().where('deleted_at', 'is not', null).where('deleted_at', '<', cutoff).orderBy('deleted_at').limit(limit).execute();
 }
 
 /**
@@ -86,7 +83,11 @@ export async function purgeMedia(deps: AppDeps, rows: MediaRow[], removeRenditio
     const still = await trx
       .selectFrom('media')
       .select('id')
-      .where('id', 'in', rows.map((r) => r.id))
+      .where(
+        'id',
+        'in',
+        rows.map((r) => r.id),
+      )
       .where('deleted_at', 'is not', null)
       .execute();
     const ids = still.map((r) => r.id);

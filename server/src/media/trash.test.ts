@@ -18,7 +18,8 @@ const world = () => makeCircle(t, ['admin', 'uploader', 'member'], { tripName: '
 
 const now = () => iso(t.clock.now());
 const files = (...keys: (string | null)[]) => Promise.all(keys.filter((k): k is string => !!k).map((k) => t.app.deps.storage.exists(k)));
-const renditionCount = () => (fs.existsSync(cacheRoot(t.app.deps)) ? fs.readdirSync(cacheRoot(t.app.deps), { recursive: true }).filter((f) => String(f).includes('.')).length : 0);
+const renditionCount = () =>
+  fs.existsSync(cacheRoot(t.app.deps)) ? fs.readdirSync(cacheRoot(t.app.deps), { recursive: true }).filter((f) => String(f).includes('.')).length : 0;
 
 describe('trash list', () => {
   it('lists what the caller deleted and everything trashed in groups they administer, never live items', async () => {
@@ -219,7 +220,11 @@ describe('the 30-day sweep', () => {
       deleted_at: stamp,
       deleted_by: w.uploader.user.id,
     }));
-    for (let i = 0; i < rows.length; i += 100) await t.db.insertInto('media').values(rows.slice(i, i + 100)).execute();
+    for (let i = 0; i < rows.length; i += 100)
+      await t.db
+        .insertInto('media')
+        .values(rows.slice(i, i + 100))
+        .execute();
     t.clock.advance(31 * DAY_MS);
     await t.app.jobs.runAll();
     expect(await t.db.selectFrom('media').select('id').execute()).toEqual([]);

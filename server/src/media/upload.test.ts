@@ -38,8 +38,17 @@ describe('uploading real files', () => {
     const items = res.body.uploaded;
     expect(items.map((i: { type: string }) => i.type)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'video', 'video', 'video']);
     for (const item of items) {
-      expect(item).toMatchObject({ trip_id: tripId, trip_name: 'Goa', uploader_id: owner.id, uploader_name: 'Asha', caption: 'Beach day', tags: ['Beach', 'sunset'] });
-      expect(item.file_url).toMatch(new RegExp(`^http://localhost(:80)?/media/(image|video)/upload/(q_90/)?trips/${tripId}/[A-Za-z0-9_-]{21}\\.(jpg|png|webp|gif|heic|mp4|mov|webm)$`));
+      expect(item).toMatchObject({
+        trip_id: tripId,
+        trip_name: 'Goa',
+        uploader_id: owner.id,
+        uploader_name: 'Asha',
+        caption: 'Beach day',
+        tags: ['Beach', 'sunset'],
+      });
+      expect(item.file_url).toMatch(
+        new RegExp(`^http://localhost(:80)?/media/(image|video)/upload/(q_90/)?trips/${tripId}/[A-Za-z0-9_-]{21}\\.(jpg|png|webp|gif|heic|mp4|mov|webm)$`),
+      );
       expect(item).not.toHaveProperty('storage_key');
       expect(item).not.toHaveProperty('content_hash');
     }
@@ -94,7 +103,12 @@ describe('uploading real files', () => {
 
   it('does not store the same bytes twice in one trip and names the item that has them', async () => {
     const first = await upload([['trip_id', tripId], ...files('photo.png')]);
-    const again = await upload([['trip_id', tripId], ['files', fixture('photo.png'), 'copy.png'], ...files('photo.webp'), ['files', fixture('photo.webp'), 'again.webp']]);
+    const again = await upload([
+      ['trip_id', tripId],
+      ['files', fixture('photo.png'), 'copy.png'],
+      ...files('photo.webp'),
+      ['files', fixture('photo.webp'), 'again.webp'],
+    ]);
     expect(again.status).toBe(200);
     expect(again.body.uploaded).toHaveLength(1);
     const webpId = again.body.uploaded[0].id;
@@ -112,7 +126,13 @@ describe('uploading real files', () => {
   });
 
   it('stores the same bytes once when two uploads of them run at the same time', async () => {
-    const [a, b] = await Promise.all([upload([['trip_id', tripId], ...files('photo.png')]), upload([['trip_id', tripId], ['files', fixture('photo.png'), 'again.png']])]);
+    const [a, b] = await Promise.all([
+      upload([['trip_id', tripId], ...files('photo.png')]),
+      upload([
+        ['trip_id', tripId],
+        ['files', fixture('photo.png'), 'again.png'],
+      ]),
+    ]);
     expect([a.status, b.status]).toEqual([200, 200]);
     expect(a.body.uploaded.length + b.body.uploaded.length).toBe(1);
     expect(a.body.duplicates.length + b.body.duplicates.length).toBe(1);
@@ -126,7 +146,14 @@ describe('uploading real files', () => {
       [[['trip_id', 'no-such-trip'], ...files('photo.png')], 404, /Trip not found/],
       [[['trip_id', tripId], ['tags', 'beach'], ...files('photo.png')], 400, /tags must be a JSON list/],
       [[['trip_id', tripId]], 400, /at least one photo or video/],
-      [[['trip_id', tripId], ['avatar', fixture('photo.png'), 'a.png']], 400, /Unexpected file field/],
+      [
+        [
+          ['trip_id', tripId],
+          ['avatar', fixture('photo.png'), 'a.png'],
+        ],
+        400,
+        /Unexpected file field/,
+      ],
     ];
     for (const [fields, status, text] of cases) {
       const res = await upload(fields);

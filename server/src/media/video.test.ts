@@ -18,16 +18,32 @@ const SILENT_WEBM = `Input #0, matroska,webm, from 'clip.webm':
 
 describe('reading what ffmpeg says of a video', () => {
   it.each([
-    ['a phone HEVC turned on its side', PHONE_HEVC, { durationMs: 62_480, width: 1080, height: 1920, videoCodec: 'hevc', pixelFormat: 'yuv420p10le', audioCodec: 'aac' }],
-    ['a silent WebM without a running time', SILENT_WEBM, { durationMs: null, width: 640, height: 360, videoCodec: 'vp9', pixelFormat: 'yuv420p', audioCodec: null }],
+    [
+      'a phone HEVC turned on its side',
+      PHONE_HEVC,
+      { durationMs: 62_480, width: 1080, height: 1920, videoCodec: 'hevc', pixelFormat: 'yuv420p10le', audioCodec: 'aac' },
+    ],
+    [
+      'a silent WebM without a running time',
+      SILENT_WEBM,
+      { durationMs: null, width: 640, height: 360, videoCodec: 'vp9', pixelFormat: 'yuv420p', audioCodec: null },
+    ],
     ['sound only', "Input #0, mp3, from 'a.mp3':\n  Duration: 00:00:03.00\n    Stream #0:0: Audio: mp3, 44100 Hz", null],
-    ['what ffmpeg says of a broken file', "cut.mov: Invalid data found when processing input", null],
+    ['what ffmpeg says of a broken file', 'cut.mov: Invalid data found when processing input', null],
   ])('%s', (_name, log, expected) => {
     expect(parseProbe(log)).toEqual(expected);
   });
 });
 
-const probe = (p: Partial<VideoProbe>): VideoProbe => ({ durationMs: 1000, width: 320, height: 240, videoCodec: 'h264', pixelFormat: 'yuv420p', audioCodec: 'aac', ...p });
+const probe = (p: Partial<VideoProbe>): VideoProbe => ({
+  durationMs: 1000,
+  width: 320,
+  height: 240,
+  videoCodec: 'h264',
+  pixelFormat: 'yuv420p',
+  audioCodec: 'aac',
+  ...p,
+});
 
 describe('which videos browsers play as sent', () => {
   it.each([

@@ -62,7 +62,10 @@ export const PLAYABLE_MAX_SIDE = 1920;
  * already is plain H.264, else encoded), AAC audio (copied when it is AAC), the index at the start.
  */
 export function playableArgs(probe: VideoProbe | null, input: string, output: string): string[] {
-  const copyVideo = probe?.videoCodec === 'h264' && (probe.pixelFormat === null || PLAIN_PIXELS.has(probe.pixelFormat)) && Math.max(probe.width ?? 0, probe.height ?? 0) <= PLAYABLE_MAX_SIDE;
+  const copyVideo =
+    probe?.videoCodec === 'h264' &&
+    (probe.pixelFormat === null || PLAIN_PIXELS.has(probe.pixelFormat)) &&
+    Math.max(probe.width ?? 0, probe.height ?? 0) <= PLAYABLE_MAX_SIDE;
   const video = copyVideo
     ? ['-c:v', 'copy']
     : [
@@ -113,7 +116,10 @@ export async function probeVideo(file: string): Promise<VideoProbe | null> {
 export async function posterFrame(file: string): Promise<Buffer | null> {
   for (const at of ['0.3', '0']) {
     try {
-      const { code, stdout } = await runFfmpeg(['-v', 'error', '-ss', at, '-i', file, '-frames:v', '1', '-f', 'image2pipe', '-vcodec', 'png', 'pipe:1'], { timeoutMs: 15_000, maxStdout: 64 * 1024 * 1024 });
+      const { code, stdout } = await runFfmpeg(['-v', 'error', '-ss', at, '-i', file, '-frames:v', '1', '-f', 'image2pipe', '-vcodec', 'png', 'pipe:1'], {
+        timeoutMs: 15_000,
+        maxStdout: 64 * 1024 * 1024,
+      });
       if (code === 0 && stdout.length > 0) return stdout;
     } catch {
       return null;
@@ -148,7 +154,10 @@ export async function makePlayableCopy(deps: AppDeps, key: string, signal?: Abor
 }
 
 /** Running time, size and whether browsers play it as sent, of a stored video; none of this may refuse the file. */
-export async function describeVideo(deps: AppDeps, stored: { key: string; mime: string; width: number | null; height: number | null; durationMs: number | null; playsAsSent: boolean }): Promise<void> {
+export async function describeVideo(
+  deps: AppDeps,
+  stored: { key: string; mime: string; width: number | null; height: number | null; durationMs: number | null; playsAsSent: boolean },
+): Promise<void> {
   const probe = await withLocalFile(deps, stored.key, probeVideo).catch(() => null);
   // Not readable here: a copy is still tried in the background, and the original stays either way.
   stored.playsAsSent = probe ? playsInBrowsers(stored.mime, probe) : false;

@@ -24,8 +24,7 @@ describe('notifyUsers', () => {
     await t.close();
   });
 
-  const endpoints = async () =>
-    (await t.db.selectFrom('push_subscriptions').select('endpoint').orderBy('endpoint').execute()).map((r) => r.endpoint);
+  const endpoints = async () => (await t.db.selectFrom('push_subscriptions').select('endpoint').orderBy('endpoint').execute()).map((r) => r.endpoint);
 
   it('sends to every device of the users, drops gone subscriptions and keeps the rest', async () => {
     const { user: a } = await makeUser(t);
@@ -48,7 +47,12 @@ describe('notifyUsers', () => {
 
     await expect(notifyUsers(t.app.deps, [a.id, b.id, a.id], { title: 'Trip', body: 'Ana: hi', url: '/chat' })).resolves.toBeUndefined();
 
-    expect(sent.map((s) => s.endpoint).sort()).toEqual(['https://push.test/a-gone', 'https://push.test/a-ok', 'https://push.test/b-404', 'https://push.test/b-500']);
+    expect(sent.map((s) => s.endpoint).sort()).toEqual([
+      'https://push.test/a-gone',
+      'https://push.test/a-ok',
+      'https://push.test/b-404',
+      'https://push.test/b-500',
+    ]);
     expect(sent[0].payload).toEqual({ title: 'Trip', body: 'Ana: hi', url: '/chat' });
     const keys = vapidKeys(t.config);
     expect(sent[0].options.vapidDetails).toEqual(keys);

@@ -14,12 +14,7 @@ export function subscriptionsOf(db: Db, userIds: string[]): Promise<PushSubscrip
  * Stores a device's subscription for `userId`. An endpoint names one browser profile, so when
  * someone else signs in on that device the subscription moves to them.
  */
-export async function saveSubscription(
-  db: Db,
-  userId: string,
-  sub: { endpoint: string; p256dh: string; auth: string },
-  now: string,
-): Promise<void> {
+export async function saveSubscription(db: Db, userId: string, sub: { endpoint: string; p256dh: string; auth: string }, now: string): Promise<void> {
   await db
     .insertInto('push_subscriptions')
     .values({ id: newId(), user_id: userId, endpoint: sub.endpoint, p256dh: sub.p256dh, auth: sub.auth, created_at: now })
@@ -29,11 +24,7 @@ export async function saveSubscription(
 
 /** Removes the caller's own subscription with this endpoint; answers whether one was removed. */
 export async function removeSubscription(db: Db, userId: string, endpoint: string): Promise<boolean> {
-  const res = await db
-    .deleteFrom('push_subscriptions')
-    .where('user_id', '=', userId)
-    .where('endpoint', '=', endpoint)
-    .executeTakeFirst();
+  const res = await db.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('endpoint', '=', endpoint).executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
 }
 

@@ -160,7 +160,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         try {
           inserted = await insertMedia(
             deps.db,
-            { tripId: trip.id, familyId: trip.family_id, uploaderId: null, contributorName: meta.contributor_name, chargedTo: payer.id, caption: meta.caption, tags: meta.tags },
+            {
+              tripId: trip.id,
+              familyId: trip.family_id,
+              uploaderId: null,
+              contributorName: meta.contributor_name,
+              chargedTo: payer.id,
+              caption: meta.caption,
+              tags: meta.tags,
+            },
             files,
             deps.clock.now(),
           );
@@ -174,7 +182,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       const { rows, repeated } = inserted;
       // Bytes the trip already holds are stored once and use none of the guest's allowance.
-      await discard(deps, repeated.map((r) => r.file));
+      await discard(
+        deps,
+        repeated.map((r) => r.file),
+      );
       await refundGuestUploads(deps.db, keys, repeated.length);
       const origin = publicOrigin(req);
       return {

@@ -28,7 +28,9 @@ async function makeLink(kind: 'view' | 'contribute', tripId = c.trip.id, token =
 
 /** A small PNG of its own colour: distinct bytes for every seed. */
 const distinctPng = (seed: number) =>
-  sharp({ create: { width: 8, height: 8, channels: 3, background: { r: seed % 256, g: Math.floor(seed / 256) % 256, b: 7 } } }).png().toBuffer();
+  sharp({ create: { width: 8, height: 8, channels: 3, background: { r: seed % 256, g: Math.floor(seed / 256) % 256, b: 7 } } })
+    .png()
+    .toBuffer();
 
 async function guestUpload(token: string, fields: Field[], headers: Record<string, string> = {}) {
   const { payload, headers: h } = await multipart(fields);
@@ -37,7 +39,11 @@ async function guestUpload(token: string, fields: Field[], headers: Record<strin
 }
 
 const VISIT = 'visit-key-0123456789abcdef';
-const guestFiles = (...files: [Buffer, string][]): Field[] => [['contributor_name', '  Tara Velin  '], ['visit_key', VISIT], ...files.map(([b, n]): Field => ['files', b, n])];
+const guestFiles = (...files: [Buffer, string][]): Field[] => [
+  ['contributor_name', '  Tara Velin  '],
+  ['visit_key', VISIT],
+  ...files.map(([b, n]): Field => ['files', b, n]),
+];
 
 describe('public view links', () => {
   it('shows a visitor the trip and its live, unhidden media, with no e-mail, account id or GPS', async () => {
@@ -69,7 +75,8 @@ describe('public view links', () => {
       created_at: expect.any(String),
     });
     const text = JSON.stringify(res.body);
-    for (const secret of [c.member.user.email, c.member.user.id, '@', 'storage_key', 'content_hash', 'latitude', 'taken_at']) expect(text).not.toContain(secret);
+    for (const secret of [c.member.user.email, c.member.user.id, '@', 'storage_key', 'content_hash', 'latitude', 'taken_at'])
+      expect(text).not.toContain(secret);
     const file = await t.app.inject({ method: 'GET', url: new URL(res.body.media[0].file_url).pathname });
     expect(file.statusCode).toBe(200);
     expect(await exifr.gps(file.rawPayload).catch(() => undefined)).toBeUndefined();
@@ -112,7 +119,10 @@ describe('public view links', () => {
   it('lets only members of the group make, list and revoke links', async () => {
     const joinUrl = (await t.call('POST', `/api/trips/${c.trip.id}/join-link`, { token: c.member.token })).body.join_url;
     await t.call('POST', `/api/trips/join/${tokenOf(joinUrl)}`, { token: c.outsider.token });
-    for (const [who, status] of [[c.outsider.token, 403], ['', 401]] as const) {
+    for (const [who, status] of [
+      [c.outsider.token, 403],
+      ['', 401],
+    ] as const) {
       expect((await t.call('POST', `/api/trip-share/${c.trip.id}/share-link`, { token: who || undefined })).status).toBe(status);
       expect((await t.call('GET', `/api/trip-share/${c.trip.id}/links`, { token: who || undefined })).status).toBe(status);
     }
@@ -152,16 +162,22 @@ describe('guest contribution', () => {
     const link = await makeLink('contribute');
     const before = (await t.call('GET', '/api/auth/me/quota', { token: c.member.token })).body.used;
     // A trip_id field and a bearer token change nothing: the link alone decides where files go.
-    const res = await guestUpload(tokenOf(link.url), [['trip_id', c.otherTrip.id], ...guestFiles([fixture('photo.png'), 'a.png'], [fixture('photo.webp'), 'b.webp'], [fixture('video.mp4'), 'c.mp4'])], {
-      authorization: `Bearer ${c.outsider.token}`,
-    });
+    const res = await guestUpload(
+      tokenOf(link.url),
+      [['trip_id', c.otherTrip.id], ...guestFiles([fixture('photo.png'), 'a.png'], [fixture('photo.webp'), 'b.webp'], [fixture('video.mp4'), 'c.mp4'])],
+      {
+        authorization: `Bearer ${c.outsider.token}`,
+      },
+    );
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body.uploaded).toHaveLength(3);
     expect(res.body.uploaded[0]).toMatchObject({ type: 'photo', uploader_name: 'Tara Velin' });
     expect(res.body.uploaded[0]).not.toHaveProperty('uploader_id');
 
     const rows = await t.db.selectFrom('media').selectAll().execute();
-    expect(rows.map((r) => [r.trip_id, r.uploader_id, r.contributor_name, r.charged_to])).toEqual(Array(3).fill([c.trip.id, null, 'Tara Velin', c.member.user.id]));
+    expect(rows.map((r) => [r.trip_id, r.uploader_id, r.contributor_name, r.charged_to])).toEqual(
+      Array(3).fill([c.trip.id, null, 'Tara Velin', c.member.user.id]),
+    );
     const album = await t.call('GET', `/api/trips/${c.trip.id}`, { token: c.admin.token });
     expect(album.body.media.map((m: { uploader_name: string }) => m.uploader_name)).toEqual(['Tara Velin', 'Tara Velin', 'Tara Velin']);
     const after = (await t.call('GET', '/api/auth/me/quota', { token: c.member.token })).body.used;
@@ -228,7 +244,10 @@ describe('guest contribution', () => {
     // Fresh visit keys from one address stop at five visits' worth a day.
     let accepted = 0;
     for (let i = 0; i < 6; i++) {
-      const visit: Field[] = [['contributor_name', 'Tara'], ['visit_key', `visit-number-${i}-abcdefghij`]];
+      const visit: Field[] = [
+        ['contributor_name', 'Tara'],
+        ['visit_key', `visit-number-${i}-abcdefghij`],
+      ];
       const pair = await Promise.all([distinctPng(100 + 2 * i), distinctPng(101 + 2 * i)]);
       const res = await guestUpload(link, [...visit, ['files', pair[0], 'x.png'], ['files', pair[1], 'y.png']]);
       if (res.status === 200) accepted += 2;
@@ -236,6 +255,14 @@ describe('guest contribution', () => {
     }
     expect(accepted + 2).toBe(10);
     t.clock.advance(DAY_MS + 1);
-    expect((await guestUpload(link, [['contributor_name', 'Tara'], ['visit_key', 'next-day-visit-abcdefgh'], ['files', await distinctPng(500), 'z.png']])).status).toBe(200);
+    expect(
+      (
+        await guestUpload(link, [
+          ['contributor_name', 'Tara'],
+          ['visit_key', 'next-day-visit-abcdefgh'],
+          ['files', await distinctPng(500), 'z.png'],
+        ])
+      ).status,
+    ).toBe(200);
   });
 });

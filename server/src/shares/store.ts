@@ -12,8 +12,24 @@ export const SHARE_KINDS: readonly ShareKind[] = ['view', 'contribute'];
 export type ShareLinkRow = Pick<Selectable<TripLinksTable>, 'id' | 'kind' | 'created_at' | 'expires_at' | 'created_by'>;
 
 /** A new link; the token itself is kept only as its hash. */
-export async function insertShareLink(db: Db, tripId: string, kind: ShareKind, createdBy: string, token: string, now: Date, expiresAt: Date | null): Promise<ShareLinkRow> {
-  const row = { id: newId(), trip_id: tripId, kind, token_hash: sha256(token), created_by: createdBy, created_at: iso(now), expires_at: expiresAt ? iso(expiresAt) : null };
+export async function insertShareLink(
+  db: Db,
+  tripId: string,
+  kind: ShareKind,
+  createdBy: string,
+  token: string,
+  now: Date,
+  expiresAt: Date | null,
+): Promise<ShareLinkRow> {
+  const row = {
+    id: newId(),
+    trip_id: tripId,
+    kind,
+    token_hash: sha256(token),
+    created_by: createdBy,
+    created_at: iso(now),
+    expires_at: expiresAt ? iso(expiresAt) : null,
+  };
   await db.insertInto('trip_links').values(row).execute();
   return { id: row.id, kind, created_at: row.created_at, expires_at: row.expires_at, created_by: createdBy };
 }
@@ -59,7 +75,9 @@ export async function openShareLink(db: Db, token: string, kind: ShareKind, now:
     .selectFrom('trip_links')
     .innerJoin('trips', 'trips.id', 'trip_links.trip_id')
     .innerJoin('families', 'families.id', 'trips.family_id')
-    .innerJoin('family_members', (j) => j.onRef('family_members.family_id', '=', 'trips.family_id').onRef('family_members.user_id', '=', 'trip_links.created_by'))
+    .innerJoin('family_members', (j) =>
+      j.onRef('family_members.family_id', '=', 'trips.family_id').onRef('family_members.user_id', '=', 'trip_links.created_by'),
+    )
     .selectAll('trips')
     .select(['families.name as family_name', 'trip_links.id as link_id', 'trip_links.created_by as link_created_by'])
     .where('trip_links.token_hash', '=', sha256(token))

@@ -37,7 +37,19 @@ describe('a like, reaction or comment on a post deleted at that moment', () => {
     ghosts[kind] =
       kind === 'social'
         ? { id, user_id: user.id, image_key: null, image_url: 'https://pictures.example/p.jpg', image_bytes: 0, caption: null, location: null, created_at: now }
-        : { id, user_id: user.id, category: 'general', title: 'Gone', body: null, destination: null, budget_estimate: null, start_date: null, end_date: null, image_url: null, created_at: now };
+        : {
+            id,
+            user_id: user.id,
+            category: 'general',
+            title: 'Gone',
+            body: null,
+            destination: null,
+            budget_estimate: null,
+            start_date: null,
+            end_date: null,
+            image_url: null,
+            created_at: now,
+          };
     const [url, body] = request(id);
     const res = await t.call('POST', url, { token, body });
     expect(res).toMatchObject({ status: 404, body: { error: 'Post not found.' } });

@@ -47,7 +47,14 @@ async function storePost(req: FastifyRequest, user: UserRow, hold: StorageHold):
     stored = [photo];
     return await insertPost(
       deps.db,
-      { user_id: user.id, image_key: photo.key, image_url: null, image_bytes: photo.bytes, caption: blankToNull(meta.caption), location: blankToNull(meta.location) },
+      {
+        user_id: user.id,
+        image_key: photo.key,
+        image_url: null,
+        image_bytes: photo.bytes,
+        caption: blankToNull(meta.caption),
+        location: blankToNull(meta.location),
+      },
       deps.clock.now(),
     );
   } catch (err) {
@@ -60,7 +67,11 @@ async function fromAddress(req: FastifyRequest, user: UserRow): Promise<string> 
   const deps = req.server.deps;
   const body = parse(CreateSocialPostBody, req.body);
   // The address is only stored and shown, never fetched here.
-  return insertPost(deps.db, { user_id: user.id, image_key: null, image_url: body.image_url, image_bytes: 0, caption: blankToNull(body.caption), location: blankToNull(body.location) }, deps.clock.now());
+  return insertPost(
+    deps.db,
+    { user_id: user.id, image_key: null, image_url: body.image_url, image_bytes: 0, caption: blankToNull(body.caption), location: blankToNull(body.location) },
+    deps.clock.now(),
+  );
 }
 
 async function requirePost(deps: AppDeps, postId: string) {

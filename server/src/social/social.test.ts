@@ -37,12 +37,25 @@ async function seedPost(userId: string, minutesAgo: number, caption = '') {
   const id = newId();
   await t.db
     .insertInto('social_posts')
-    .values({ id, user_id: userId, image_key: null, image_url: 'https://pictures.example/p.jpg', image_bytes: 0, caption, location: null, created_at: iso(new Date(t.clock.now().getTime() - minutesAgo * 60_000)) })
+    .values({
+      id,
+      user_id: userId,
+      image_key: null,
+      image_url: 'https://pictures.example/p.jpg',
+      image_bytes: 0,
+      caption,
+      location: null,
+      created_at: iso(new Date(t.clock.now().getTime() - minutesAgo * 60_000)),
+    })
     .execute();
   return id;
 }
 
-const follow = (follower: string, followee: string) => t.db.insertInto('follows').values({ follower_id: follower, followee_id: followee, created_at: iso(t.clock.now()) }).execute();
+const follow = (follower: string, followee: string) =>
+  t.db
+    .insertInto('follows')
+    .values({ follower_id: follower, followee_id: followee, created_at: iso(t.clock.now()) })
+    .execute();
 
 describe('posting a photo', () => {
   it('publishes the photo upright and without its GPS position, with a delivery URL that renditions understand', async () => {
@@ -190,8 +203,14 @@ describe('the feeds', () => {
     const one = await countPage();
     for (let i = 0; i < 60; i++) {
       const id = await seedPost(i % 2 ? ben.user.id : asha.user.id, i + 2);
-      await t.db.insertInto('social_likes').values({ post_id: id, user_id: chandra.user.id, created_at: iso(t.clock.now()) }).execute();
-      await t.db.insertInto('social_comments').values({ id: newId(), post_id: id, user_id: chandra.user.id, text: 'x', created_at: iso(t.clock.now()) }).execute();
+      await t.db
+        .insertInto('social_likes')
+        .values({ post_id: id, user_id: chandra.user.id, created_at: iso(t.clock.now()) })
+        .execute();
+      await t.db
+        .insertInto('social_comments')
+        .values({ id: newId(), post_id: id, user_id: chandra.user.id, text: 'x', created_at: iso(t.clock.now()) })
+        .execute();
     }
     const fifty = await countPage();
     expect(one.posts).toBe(1);
@@ -215,7 +234,14 @@ describe('likes, comments and deletion', () => {
   it('stores trimmed comments and answers them in the order written', async () => {
     const id = await seedPost(ben.user.id, 1);
     const first = await t.call('POST', `/api/social/${id}/comments`, { token: asha.token, body: { text: '  Beautiful!  ' } });
-    expect(first.body).toEqual({ id: expect.any(String), user_id: asha.user.id, author_name: 'Asha', author_avatar: '', text: 'Beautiful!', created_at: expect.any(String) });
+    expect(first.body).toEqual({
+      id: expect.any(String),
+      user_id: asha.user.id,
+      author_name: 'Asha',
+      author_avatar: '',
+      text: 'Beautiful!',
+      created_at: expect.any(String),
+    });
     t.clock.advance(1000);
     await t.call('POST', `/api/social/${id}/comments`, { token: ben.token, body: { text: 'Thanks' } });
     const list = await t.call('GET', `/api/social/${id}/comments`, { token: chandra.token });

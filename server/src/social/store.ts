@@ -24,9 +24,19 @@ function withCounts(db: Db, viewerId: string) {
     .selectAll('p')
     .select(['u.name as author_name', 'u.avatar_key as author_avatar_key'])
     .select((eb) => [
-      eb.selectFrom('social_likes as l').whereRef('l.post_id', '=', 'p.id').select((s) => s.fn.countAll<number>().as('n')).as('like_count'),
-      eb.selectFrom('social_comments as c').whereRef('c.post_id', '=', 'p.id').select((s) => s.fn.countAll<number>().as('n')).as('comment_count'),
-      eb.exists(eb.selectFrom('social_likes as mine').select('mine.post_id').whereRef('mine.post_id', '=', 'p.id').where('mine.user_id', '=', viewerId)).as('liked'),
+      eb
+        .selectFrom('social_likes as l')
+        .whereRef('l.post_id', '=', 'p.id')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .as('like_count'),
+      eb
+        .selectFrom('social_comments as c')
+        .whereRef('c.post_id', '=', 'p.id')
+        .select((s) => s.fn.countAll<number>().as('n'))
+        .as('comment_count'),
+      eb
+        .exists(eb.selectFrom('social_likes as mine').select('mine.post_id').whereRef('mine.post_id', '=', 'p.id').where('mine.user_id', '=', viewerId))
+        .as('liked'),
     ]);
 }
 
@@ -75,7 +85,11 @@ export async function toggleLike(db: Db, postId: string, userId: string, now: Da
         .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
         .execute();
     }
-    const row = await trx.selectFrom('social_likes').select((s) => s.fn.countAll<number>().as('n')).where('post_id', '=', postId).executeTakeFirst();
+    const row = await trx
+      .selectFrom('social_likes')
+      .select((s) => s.fn.countAll<number>().as('n'))
+      .where('post_id', '=', postId)
+      .executeTakeFirst();
     return { liked, like_count: Number(row?.n ?? 0) };
   });
 }
@@ -105,7 +119,10 @@ export function listComments(db: Db, postId: string): Promise<CommentView[]> {
 
 export async function insertComment(db: Db, postId: string, userId: string, text: string, now: Date): Promise<string> {
   const id = newId();
-  await db.insertInto('social_comments').values({ id, post_id: postId, user_id: userId, text, created_at: iso(now) }).execute();
+  await db
+    .insertInto('social_comments')
+    .values({ id, post_id: postId, user_id: userId, text, created_at: iso(now) })
+    .execute();
   return id;
 }
 

@@ -67,7 +67,24 @@ async function fromTrip(req: FastifyRequest, user: UserRow, hold: StorageHold, n
   const copy =
     media.type === 'video'
       ? { key: copyKey, bytes }
-      : await publishablePhoto(deps, { key: copyKey, thumbKey: null, type: 'photo', mime: EXTENSION_MIME[path.extname(copyKey).slice(1).toLowerCase()] ?? '', bytes, hash: '', width: null, height: null, takenAt: null, durationMs: null, playsAsSent: true, originalName: 'photo' }, `statuses/${user.id}`);
+      : await publishablePhoto(
+          deps,
+          {
+            key: copyKey,
+            thumbKey: null,
+            type: 'photo',
+            mime: EXTENSION_MIME[path.extname(copyKey).slice(1).toLowerCase()] ?? '',
+            bytes,
+            hash: '',
+            width: null,
+            height: null,
+            takenAt: null,
+            durationMs: null,
+            playsAsSent: true,
+            originalName: 'photo',
+          },
+          `statuses/${user.id}`,
+        );
   return {
     id: newId(),
     user_id: user.id,

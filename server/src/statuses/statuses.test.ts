@@ -32,7 +32,27 @@ async function tripMedia(tripId: string, fixture = 'photo.png', deleted = false)
   const video = ext === 'mp4';
   await t.db
     .insertInto('media')
-    .values({ id, trip_id: tripId, family_id: trip.family_id, uploader_id: null, contributor_name: null, type: video ? 'video' : 'photo', mime: video ? 'video/mp4' : 'image/png', storage_key: key, thumb_key: null, bytes: bytes.length, width: null, height: null, taken_at: null, caption: null, tags: null, content_hash: id, created_at: iso(t.clock.now()), deleted_at: deleted ? iso(t.clock.now()) : null, deleted_by: null })
+    .values({
+      id,
+      trip_id: tripId,
+      family_id: trip.family_id,
+      uploader_id: null,
+      contributor_name: null,
+      type: video ? 'video' : 'photo',
+      mime: video ? 'video/mp4' : 'image/png',
+      storage_key: key,
+      thumb_key: null,
+      bytes: bytes.length,
+      width: null,
+      height: null,
+      taken_at: null,
+      caption: null,
+      tags: null,
+      content_hash: id,
+      created_at: iso(t.clock.now()),
+      deleted_at: deleted ? iso(t.clock.now()) : null,
+      deleted_by: null,
+    })
     .execute();
   return { key, url: `http://localhost:80/media/${video ? 'video' : 'image'}/upload/${key}` };
 }
@@ -50,10 +70,19 @@ describe('statuses', () => {
     const { ana, ben, outsider } = await household();
     const res = await post(ana.token, photo(), 'me.jpg', '  Beach day  ');
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ user_id: ana.user.id, user_name: 'Ana Velin', media_type: 'photo', caption: 'Beach day', viewed: false, expires_at: iso(new Date(t.clock.now().getTime() + DAY_MS)) });
+    expect(res.body).toMatchObject({
+      user_id: ana.user.id,
+      user_name: 'Ana Velin',
+      media_type: 'photo',
+      caption: 'Beach day',
+      viewed: false,
+      expires_at: iso(new Date(t.clock.now().getTime() + DAY_MS)),
+    });
     expect(res.body.media_url).toMatch(/^http:\/\/localhost(:80)?\/media\/image\/upload\/statuses\//);
 
-    expect((await t.call('GET', '/api/statuses', { token: ben.token })).body.map((s: { id: string; viewed: boolean }) => [s.id, s.viewed])).toEqual([[res.body.id, false]]);
+    expect((await t.call('GET', '/api/statuses', { token: ben.token })).body.map((s: { id: string; viewed: boolean }) => [s.id, s.viewed])).toEqual([
+      [res.body.id, false],
+    ]);
     expect((await t.call('POST', `/api/statuses/${res.body.id}/view`, { token: ben.token, body: {} })).status).toBe(200);
     expect((await t.call('POST', `/api/statuses/${res.body.id}/view`, { token: ben.token, body: {} })).status).toBe(200);
     expect((await t.call('GET', '/api/statuses', { token: ben.token })).body[0].viewed).toBe(true);
@@ -73,7 +102,9 @@ describe('statuses', () => {
     expect(res.status).toBe(status);
     expect(res.body.error).toBeTruthy();
     expect(await t.db.selectFrom('statuses').select('id').execute()).toEqual([]);
-    expect(fs.existsSync(path.join(t.dataDir, 'media', 'statuses', ana.user.id)) ? fs.readdirSync(path.join(t.dataDir, 'media', 'statuses', ana.user.id)) : []).toEqual([]);
+    expect(
+      fs.existsSync(path.join(t.dataDir, 'media', 'statuses', ana.user.id)) ? fs.readdirSync(path.join(t.dataDir, 'media', 'statuses', ana.user.id)) : [],
+    ).toEqual([]);
   });
 
   it('refuses an upload past the storage limit, as trip uploads are', async () => {

@@ -14,7 +14,10 @@ export const expiredStatusSweep: Job = {
       const batch = await expiredStatuses(deps.db, now, BATCH);
       if (batch.length === 0) return;
       await Promise.all(batch.map((s) => deps.storage.delete(s.media_key)));
-      await deleteStatuses(deps.db, batch.map((s) => s.id));
+      await deleteStatuses(
+        deps.db,
+        batch.map((s) => s.id),
+      );
       if (batch.length < BATCH) return;
     }
   },

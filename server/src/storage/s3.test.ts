@@ -22,7 +22,9 @@ function fakeBucket() {
     }
     const auth = String(req.headers.authorization ?? '');
     seen.push({ method: req.method!, auth, length: req.headers['content-length'] });
-    if (!/^AWS4-HMAC-SHA256 Credential=AKTEST\/\d{8}\/eu-test\/s3\/aws4_request, SignedHeaders=[^,]*x-amz-content-sha256[^,]*, Signature=[0-9a-f]{64}$/.test(auth)) {
+    if (
+      !/^AWS4-HMAC-SHA256 Credential=AKTEST\/\d{8}\/eu-test\/s3\/aws4_request, SignedHeaders=[^,]*x-amz-content-sha256[^,]*, Signature=[0-9a-f]{64}$/.test(auth)
+    ) {
       res.writeHead(403).end('<Error>SignatureDoesNotMatch</Error>');
       return;
     }
@@ -102,7 +104,15 @@ describe('S3Store', () => {
     silent.on('connection', (s) => sockets.add(s));
     await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
     try {
-      const stuck = new S3Store({ bucket: 'album', region: 'eu-test', endpoint: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`, accessKeyId: 'AKTEST', secretAccessKey: 'secret', spoolDir, idleTimeoutMs: 200 });
+      const stuck = new S3Store({
+        bucket: 'album',
+        region: 'eu-test',
+        endpoint: `http://127.0.0.1:${(silent.address() as AddressInfo).port}`,
+        accessKeyId: 'AKTEST',
+        secretAccessKey: 'secret',
+        spoolDir,
+        idleTimeoutMs: 200,
+      });
       await expect(stuck.exists('trips/t1/a.png')).rejects.toThrow(/timed out/);
       const body = await stuck.get('trips/t1/a.png');
       const drain = async () => {
@@ -141,7 +151,11 @@ describe('S3Store', () => {
     try {
       const { user, token } = await makeUser(t);
       const trip = await makeTrip(t, (await makeFamily(t, [user])).id);
-      const { payload, headers } = await multipart([['trip_id', trip.id], ['files', fixture('photo-exif.jpg'), 'a.jpg'], ['files', fixture('video.mp4'), 'b.mp4']]);
+      const { payload, headers } = await multipart([
+        ['trip_id', trip.id],
+        ['files', fixture('photo-exif.jpg'), 'a.jpg'],
+        ['files', fixture('video.mp4'), 'b.mp4'],
+      ]);
       const res = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
       expect(res.statusCode).toBe(200);
       const [photo, video] = await afterBackgroundWork(t, token, res.json().uploaded);

@@ -35,7 +35,9 @@ export class S3Store implements BlobStore {
 
   constructor(private readonly opts: S3Options) {
     this.pathStyle = !!opts.endpoint;
-    this.base = new URL(opts.endpoint ? `${opts.endpoint.replace(/\/+$/, '')}/${encodeURIComponent(opts.bucket)}/` : `https://${opts.bucket}.s3.${opts.region}.amazonaws.com/`);
+    this.base = new URL(
+      opts.endpoint ? `${opts.endpoint.replace(/\/+$/, '')}/${encodeURIComponent(opts.bucket)}/` : `https://${opts.bucket}.s3.${opts.region}.amazonaws.com/`,
+    );
     fs.mkdirSync(opts.spoolDir, { recursive: true });
   }
 
@@ -67,7 +69,12 @@ export class S3Store implements BlobStore {
    * answers 5xx or the connection fails: buckets ask their clients to retry those. `body` makes
    * the bytes anew for each try.
    */
-  private async send(method: string, key: string, body?: { stream: () => Readable; length: number }, extra: Record<string, string> = {}): Promise<http.IncomingMessage> {
+  private async send(
+    method: string,
+    key: string,
+    body?: { stream: () => Readable; length: number },
+    extra: Record<string, string> = {},
+  ): Promise<http.IncomingMessage> {
     for (let attempt = 1; ; attempt += 1) {
       const last = attempt >= RETRIES;
       try {
@@ -81,7 +88,12 @@ export class S3Store implements BlobStore {
     }
   }
 
-  private async sendOnce(method: string, key: string, body?: { stream: Readable; length: number }, extra: Record<string, string> = {}): Promise<http.IncomingMessage> {
+  private async sendOnce(
+    method: string,
+    key: string,
+    body?: { stream: Readable; length: number },
+    extra: Record<string, string> = {},
+  ): Promise<http.IncomingMessage> {
     const { url, headers } = await this.signed(method, key, { ...extra, ...(body ? { 'content-length': String(body.length) } : {}) });
     const client = url.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {

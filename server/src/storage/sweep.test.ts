@@ -36,6 +36,19 @@ it('removes half-written files and files no row names once they are old, and not
 
   await leftoverFileSweep.run(t.app.deps);
 
-  const left = filesUnder(media).map((f) => path.relative(media, f).split(path.sep).join('/')).sort();
-  expect(left).toEqual([kept.storageKey, kept.thumbKey!, path.relative(media, fresh), path.relative(media, uploading), path.relative(media, freshTemp), path.relative(media, elsewhere)].map((p) => p.split(path.sep).join('/')).sort());
+  const left = filesUnder(media)
+    .map((f) => path.relative(media, f).split(path.sep).join('/'))
+    .sort();
+  expect(left).toEqual(
+    [
+      kept.storageKey,
+      kept.thumbKey!,
+      path.relative(media, fresh),
+      path.relative(media, uploading),
+      path.relative(media, freshTemp),
+      path.relative(media, elsewhere),
+    ]
+      .map((p) => p.split(path.sep).join('/'))
+      .sort(),
+  );
 });

@@ -45,7 +45,11 @@ export interface TestApp {
   clock: TestClock;
   dataDir: string;
   /** Sends a request; `token` adds the bearer header. Answers status and parsed JSON. */
-  call(method: InjectOptions['method'], url: string, opts?: { token?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
+  call(
+    method: InjectOptions['method'],
+    url: string,
+    opts?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<{ status: number; body: any; headers: Record<string, unknown> }>;
   close(): Promise<void>;
 }
 
@@ -56,9 +60,19 @@ export interface TestApp {
  */
 export async function makeApp(env: Record<string, string> = {}, opts: { dataDir?: string } = {}): Promise<TestApp> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'no-client'), LOG_LEVEL: 'silent', ...(env.S3_BUCKET ? {} : await bucketSettings()), ...env });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    CLIENT_DIR: path.join(dataDir, 'no-client'),
+    LOG_LEVEL: 'silent',
+    ...(env.S3_BUCKET ? {} : await bucketSettings()),
+    ...env,
+  });
   const pgUrl = process.env.TEST_DATABASE_URL ?? '';
-  const schema = pgUrl ? `t_${newId().toLowerCase().replace(/[^a-z0-9]/g, '')}` : undefined;
+  const schema = pgUrl
+    ? `t_${newId()
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, '')}`
+    : undefined;
   // A data folder named by the caller keeps its SQLite database there, as a server does.
   const db = await openDatabase({ databaseUrl: pgUrl, sqliteFile: opts.dataDir && !pgUrl ? path.join(dataDir, 'wayfold.db') : ':memory:', schema });
   const clock = new TestClock();
@@ -105,14 +119,27 @@ export async function makeApp(env: Record<string, string> = {}, opts: { dataDir?
 async function bucketSettings(): Promise<Record<string, string>> {
   const endpoint = inject('s3Endpoint');
   if (!endpoint) return {};
-  const settings = { S3_BUCKET: `wf-${newId().toLowerCase().replace(/[^a-z0-9]/g, '')}`, S3_ENDPOINT: endpoint, S3_REGION: 'us-east-1', S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' };
+  const settings = {
+    S3_BUCKET: `wf-${newId()
+      .toLowerCase()
+      .replace(/[^a-z0-9]/g, '')}`,
+    S3_ENDPOINT: endpoint,
+    S3_REGION: 'us-east-1',
+    S3_ACCESS_KEY_ID: 'S3RVER',
+    S3_SECRET_ACCESS_KEY: 'S3RVER',
+  };
   const res = await bucketRequest(settings, 'PUT', '');
   if (!res.ok) throw new Error(`The test bucket was not made: ${res.status}`);
   return settings;
 }
 
 async function bucketRequest(settings: Record<string, string>, method: string, query: string): Promise<Response> {
-  const client = new AwsClient({ accessKeyId: settings.S3_ACCESS_KEY_ID, secretAccessKey: settings.S3_SECRET_ACCESS_KEY, service: 's3', region: settings.S3_REGION });
+  const client = new AwsClient({
+    accessKeyId: settings.S3_ACCESS_KEY_ID,
+    secretAccessKey: settings.S3_SECRET_ACCESS_KEY,
+    service: 's3',
+    region: settings.S3_REGION,
+  });
   return client.fetch(`${settings.S3_ENDPOINT}/${settings.S3_BUCKET}${query}`, { method });
 }
 
@@ -125,7 +152,13 @@ export async function storedKeys(t: TestApp): Promise<string[]> {
     const entries = fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
     return entries.map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join('/')).sort();
   }
-  const settings = { S3_BUCKET: config.s3Bucket, S3_ENDPOINT: config.s3Endpoint, S3_REGION: config.s3Region, S3_ACCESS_KEY_ID: config.s3AccessKeyId, S3_SECRET_ACCESS_KEY: config.s3SecretAccessKey };
+  const settings = {
+    S3_BUCKET: config.s3Bucket,
+    S3_ENDPOINT: config.s3Endpoint,
+    S3_REGION: config.s3Region,
+    S3_ACCESS_KEY_ID: config.s3AccessKeyId,
+    S3_SECRET_ACCESS_KEY: config.s3SecretAccessKey,
+  };
   const xml = await (await bucketRequest(settings, 'GET', '?list-type=2&max-keys=1000')).text();
   return [...xml.matchAll(/<Key>([^<]*)<\/Key>/g)].map((m) => m[1]).sort();
 }
@@ -153,20 +186,40 @@ export async function makeUser(t: TestApp, overrides: Partial<{ name: string; em
 export async function makeFamily(t: TestApp, members: UserRow[], name = 'Test Group'): Promise<{ id: string; name: string }> {
   const id = newId();
   const now = iso(t.clock.now());
-  await t.db.insertInto('families').values({ id, name, created_by: members[0]?.id ?? null, created_at: now }).execute();
+  await t.db
+    .insertInto('families')
+    .values({ id, name, created_by: members[0]?.id ?? null, created_at: now })
+    .execute();
   for (const [i, m] of members.entries()) {
-    await t.db.insertInto('family_members').values({ family_id: id, user_id: m.id, role: i === 0 ? 'admin' : 'member', joined_at: now }).execute();
+    await t.db
+      .insertInto('family_members')
+      .values({ family_id: id, user_id: m.id, role: i === 0 ? 'admin' : 'member', joined_at: now })
+      .execute();
   }
   return { id, name };
 }
 
 /** A trip of a group. */
-export async function makeTrip(t: TestApp, familyId: string, overrides: Partial<{ name: string; created_by: string }> = {}): Promise<{ id: string; name: string }> {
+export async function makeTrip(
+  t: TestApp,
+  familyId: string,
+  overrides: Partial<{ name: string; created_by: string }> = {},
+): Promise<{ id: string; name: string }> {
   const id = newId();
   const name = overrides.name ?? 'Test Trip';
   await t.db
     .insertInto('trips')
-    .values({ id, family_id: familyId, name, location: null, start_date: null, end_date: null, cover_media_id: null, created_by: overrides.created_by ?? null, created_at: iso(t.clock.now()) })
+    .values({
+      id,
+      family_id: familyId,
+      name,
+      location: null,
+      start_date: null,
+      end_date: null,
+      cover_media_id: null,
+      created_by: overrides.created_by ?? null,
+      created_at: iso(t.clock.now()),
+    })
     .execute();
   return { id, name };
 }
@@ -230,7 +283,10 @@ export async function makeCircle<const K extends string>(t: TestApp, members: re
   const people = {} as Record<K, { user: UserRow; token: string }>;
   for (const key of members) people[key] = await makeUser(t, { name: key.charAt(0).toUpperCase() + key.slice(1) });
   const outsider = await makeUser(t, { name: 'Outsider' });
-  const family = await makeFamily(t, members.map((key) => people[key].user));
+  const family = await makeFamily(
+    t,
+    members.map((key) => people[key].user),
+  );
   const trip = await makeTrip(t, family.id, { name: opts.tripName });
   const otherFamily = await makeFamily(t, [outsider.user], 'Other');
   const otherTrip = await makeTrip(t, otherFamily.id);

@@ -24,7 +24,10 @@ describe('the trip answer', () => {
     };
     // Texts JSON must escape, a video without a thumbnail, tags, a guest's name, a departed
     // uploader, zero and real sizes, an empty caption.
-    await add({ tripId: c.trip.id, uploaderId: c.me.user.id, caption: 'Line one\nline "two" \\ 🌴\u0001' }, { tags: JSON.stringify(['beach', 'ünïcode']), width: 4032, height: 3024, taken_at: '2025-07-01T10:00:00.000Z' });
+    await add(
+      { tripId: c.trip.id, uploaderId: c.me.user.id, caption: 'Line one\nline "two" \\ 🌴\u0001' },
+      { tags: JSON.stringify(['beach', 'ünïcode']), width: 4032, height: 3024, taken_at: '2025-07-01T10:00:00.000Z' },
+    );
     await add({ tripId: c.trip.id, uploaderId: c.aunt.user.id, fixture: 'video.mp4', thumb: false }, { width: 0, height: 720 });
     await add({ tripId: c.trip.id, uploaderId: null }, { contributor_name: 'Guest </script>', caption: '' });
     await add({ tripId: c.trip.id, uploaderId: null }, { tags: 'not json' });
@@ -66,7 +69,18 @@ describe('the opening of an album (first=N)', () => {
     // The aunt hid the second item and one that is now in the trash.
     const trashed = ids[5];
     for (const media_id of [ids[1], trashed]) {
-      await t.db.insertInto('hidden_items').values({ id: `h-${media_id}`, user_id: c.aunt.user.id, item_type: 'media', family_id: null, trip_id: null, media_id, created_at: t.clock.now().toISOString() }).execute();
+      await t.db
+        .insertInto('hidden_items')
+        .values({
+          id: `h-${media_id}`,
+          user_id: c.aunt.user.id,
+          item_type: 'media',
+          family_id: null,
+          trip_id: null,
+          media_id,
+          created_at: t.clock.now().toISOString(),
+        })
+        .execute();
     }
     await t.db.updateTable('media').set({ deleted_at: t.clock.now().toISOString() }).where('id', '=', trashed).execute();
 
@@ -97,7 +111,14 @@ describe('the kept copy of an album and the kept count', () => {
     const b = await makeMedia(t, { tripId: c.trip.id, uploaderId: c.aunt.user.id });
     const album = async () => (await t.call('GET', `/api/trips/${c.trip.id}`, { token: c.me.token })).body;
     const expected = async () => {
-      const rows = await t.db.selectFrom('media').select('id').where('trip_id', '=', c.trip.id).where('deleted_at', 'is', null).orderBy('created_at').orderBy('id').execute();
+      const rows = await t.db
+        .selectFrom('media')
+        .select('id')
+        .where('trip_id', '=', c.trip.id)
+        .where('deleted_at', 'is', null)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
       return Promise.all(rows.map(async (r) => presentMedia((await findMediaWithNames(t.db, r.id))!, 'http://localhost:80')));
     };
     expect((await album()).media).toEqual(await expected());
@@ -153,12 +174,20 @@ describe('the kept answers', () => {
       ids.push((await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id, caption: `Picture number ${i}` })).id);
     }
     const open = async (accept?: string) => {
-      const res = await t.app.inject({ url: `/api/trips/${c.trip.id}`, headers: { authorization: `Bearer ${c.me.token}`, ...(accept ? { 'accept-encoding': accept } : {}) } });
+      const res = await t.app.inject({
+        url: `/api/trips/${c.trip.id}`,
+        headers: { authorization: `Bearer ${c.me.token}`, ...(accept ? { 'accept-encoding': accept } : {}) },
+      });
       return { encoding: res.headers['content-encoding'], vary: res.headers.vary, body: JSON.parse(decode(res).toString()) };
     };
     const plain = (await open()).body;
     expect(plain.media.map((m: { id: string }) => m.id)).toEqual(ids);
-    for (const [accept, encoding] of [['br, gzip', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip', 'gzip'], ['identity', undefined]]) {
+    for (const [accept, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+    ]) {
       for (let again = 0; again < 2; again++) expect(await open(accept)).toEqual({ encoding, vary: 'Accept-Encoding', body: plain });
     }
     await t.db.updateTable('media').set({ caption: 'changed' }).where('id', '=', ids[2]).execute();
@@ -178,8 +207,10 @@ describe('the kept answers', () => {
       const body = JSON.parse(decode(res).toString());
       return { bytes: res.rawPayload, ids: body.media.map((m: { id: string }) => m.id), count: body.media_count };
     };
-    const hide = async (token: string, id: string) => expect((await t.call('POST', '/api/hidden', { token, body: { item_type: 'media', item_id: id } })).status).toBe(200);
-    const show = async (token: string, id: string) => expect((await t.call('DELETE', '/api/hidden', { token, body: { item_type: 'media', item_id: id } })).status).toBe(200);
+    const hide = async (token: string, id: string) =>
+      expect((await t.call('POST', '/api/hidden', { token, body: { item_type: 'media', item_id: id } })).status).toBe(200);
+    const show = async (token: string, id: string) =>
+      expect((await t.call('DELETE', '/api/hidden', { token, body: { item_type: 'media', item_id: id } })).status).toBe(200);
 
     const whole = await open(c.me.token);
     await hide(c.aunt.token, ids[1]);
@@ -222,8 +253,14 @@ describe('the kept answers', () => {
       deleted_at: i % 11 === 0 ? '2025-02-01T00:00:00.000Z' : null,
       deleted_by: i % 11 === 0 ? c.me.user.id : null,
     }));
-    for (let i = 0; i < rows.length; i += 200) await t.db.insertInto('media').values(rows.slice(i, i + 200)).execute();
-    const expected = (await t.db.selectFrom('media').select('id').where('trip_id', '=', c.trip.id).where('deleted_at', 'is', null).orderBy('created_at').orderBy('id').execute()).map((r) => r.id);
+    for (let i = 0; i < rows.length; i += 200)
+      await t.db
+        .insertInto('media')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    const expected = (
+      await t.db.selectFrom('media').select('id').where('trip_id', '=', c.trip.id).where('deleted_at', 'is', null).orderBy('created_at').orderBy('id').execute()
+    ).map((r) => r.id);
     expect(expected.length).toBe(1203 - 110);
 
     const answers = await Promise.all(Array.from({ length: 4 }, () => t.call('GET', `/api/trips/${c.trip.id}`, { token: c.me.token })));

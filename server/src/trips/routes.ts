@@ -49,7 +49,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const user = currentUser(req);
     const body = parse(CreateTripBody, req.body);
     await requireFamilyMember(deps.db, user.id, body.family_id);
-    const row = await insertTrip(deps.db, body.family_id, user.id, { name: body.name, location: body.location ?? null, start_date: body.start_date ?? null, end_date: body.end_date ?? null }, deps.clock.now());
+    const row = await insertTrip(
+      deps.db,
+      body.family_id,
+      user.id,
+      { name: body.name, location: body.location ?? null, start_date: body.start_date ?? null, end_date: body.end_date ?? null },
+      deps.clock.now(),
+    );
     return presentTrip(row, await familyName(deps.db, row.family_id));
   });
 
@@ -84,7 +90,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return { ...fields, media_count: start.count, media: start.media } satisfies Trip;
     }
     // The answer comes as kept bytes (compressed for the caller); only the trip around the items is serialised here.
-    const { body, encoding } = await albumAnswer(deps.db, trip, origin, leaveOut, (count) => JSON.stringify({ ...fields, media_count: count }), req.headers['accept-encoding']);
+    const { body, encoding } = await albumAnswer(
+      deps.db,
+      trip,
+      origin,
+      leaveOut,
+      (count) => JSON.stringify({ ...fields, media_count: count }),
+      req.headers['accept-encoding'],
+    );
     reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
     if (encoding) reply.header('content-encoding', encoding);
     return reply.send(body);
@@ -96,7 +109,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { trip, role } = await requireLiveTrip(deps, user.id, tripId);
     if (!role) throw forbidden("Only members of the trip's group can change it.");
     const changes = parse(UpdateTripBody, req.body);
-    const merged = { start_date: changes.start_date !== undefined ? changes.start_date : trip.start_date, end_date: changes.end_date !== undefined ? changes.end_date : trip.end_date };
+    const merged = {
+      start_date: changes.start_date !== undefined ? changes.start_date : trip.start_date,
+      end_date: changes.end_date !== undefined ? changes.end_date : trip.end_date,
+    };
     if (!endNotBeforeStart(merged)) throw badRequest(END_BEFORE_START);
     if (changes.cover_media_id && !(await isLivePhotoOf(deps.db, trip.id, changes.cover_media_id))) throw badRequest('The cover must be a photo of this trip.');
     const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));

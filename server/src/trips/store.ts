@@ -75,7 +75,10 @@ const CALLER = 'the caller, a placeholder';
 function prepared(db: Db, cache: WeakMap<Db, CompiledQuery>, build: (db: Db, id: string) => Compilable, id: string): CompiledQuery {
   let compiled = cache.get(db);
   if (!compiled) cache.set(db, (compiled = build(db, CALLER).compile()));
-  return CompiledQuery.raw(compiled.sql, compiled.parameters.map((p) => (p === CALLER ? id : p)));
+  return CompiledQuery.raw(
+    compiled.sql,
+    compiled.parameters.map((p) => (p === CALLER ? id : p)),
+  );
 }
 
 export async function isLiveTrip(db: Db, tripId: string): Promise<boolean> {
@@ -96,7 +99,17 @@ export interface TripFields {
 }
 
 export async function insertTrip(db: Db, familyId: string, createdBy: string, fields: TripFields, now: Date): Promise<TripRow> {
-  const row: TripRow = { id: newId(), family_id: familyId, ...fields, cover_media_id: null, created_by: createdBy, created_at: iso(now), deleted_at: null, album_version: 0, media_count: 0 };
+  const row: TripRow = {
+    id: newId(),
+    family_id: familyId,
+    ...fields,
+    cover_media_id: null,
+    created_by: createdBy,
+    created_at: iso(now),
+    deleted_at: null,
+    album_version: 0,
+    media_count: 0,
+  };
   await db.insertInto('trips').values(row).execute();
   return row;
 }
@@ -128,22 +141,50 @@ export async function removeEmptiedTrips(db: Db, cutoff: string): Promise<number
 }
 
 /** A new join link; answers the token, which is kept only as its hash. */
-export async function createLink(db: Db, tripId: string, kind: 'join' | 'view' | 'contribute', createdBy: string, token: string, now: Date, days: number | null): Promise<void> {
+export async function createLink(
+  db: Db,
+  tripId: string,
+  kind: 'join' | 'view' | 'contribute',
+  createdBy: string,
+  token: string,
+  now: Date,
+  days: number | null,
+): Promise<void> {
   await db
     .insertInto('trip_links')
-    .values({ id: newId(), trip_id: tripId, kind, token_hash: sha256(token), created_by: createdBy, created_at: iso(now), expires_at: days === null ? null : iso(addMs(now, days * DAY_MS)) })
+    .values({
+      id: newId(),
+      trip_id: tripId,
+      kind,
+      token_hash: sha256(token),
+      created_by: createdBy,
+      created_at: iso(now),
+      expires_at: days === null ? null : iso(addMs(now, days * DAY_MS)),
+    })
     .execute();
 }
 
 /** The live trip a link token opens, or undefined when the token is unknown, expired, revoked or its trip gone. */
-export async function tripByLink(db: Db, token: string, kind: 'join' | 'view' | 'contribute', now: Date): Promise<(TripRow & { family_name: string | null; media_count: number }) | undefined> {
+export async function tripByLink(
+  db: Db,
+  token: string,
+  kind: 'join' | 'view' | 'contribute',
+  now: Date,
+): Promise<(TripRow & { family_name: string | null; media_count: number }) | undefined> {
   const row = await db
     .selectFrom('trip_links')
     .innerJoin('trips', 'trips.id', 'trip_links.trip_id')
     .leftJoin('families', 'families.id', 'trips.family_id')
     .selectAll('trips')
     .select('families.name as family_name')
-    .select((eb) => eb.selectFrom('media as m').select((e) => e.fn.countAll<number>().as('n')).whereRef('m.trip_id', '=', 'trips.id').where('m.deleted_at', 'is', null).as('media_count'))
+    .select((eb) =>
+      eb
+        .selectFrom('media as m')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('m.trip_id', '=', 'trips.id')
+        .where('m.deleted_at', 'is', null)
+        .as('media_count'),
+    )
     .where('trip_links.token_hash', '=', sha256(token))
     .where('trip_links.kind', '=', kind)
     .where('trip_links.revoked_at', 'is', null)
@@ -180,7 +221,14 @@ export async function removeTripMember(db: Db, tripId: string, userId: string): 
 
 /** Whether a photo of this trip (live) exists: the only thing that can be its cover. */
 export async function isLivePhotoOf(db: Db, tripId: string, mediaId: string): Promise<boolean> {
-  const row = await db.selectFrom('media').select('id').where('id', '=', mediaId).where('trip_id', '=', tripId).where('type', '=', 'photo').where('deleted_at', 'is', null).executeTakeFirst();
+  const row = await db
+    .selectFrom('media')
+    .select('id')
+    .where('id', '=', mediaId)
+    .where('trip_id', '=', tripId)
+    .where('type', '=', 'photo')
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
   return !!row;
 }
 

@@ -35,9 +35,19 @@ async function user(p: Person) {
 
 describe('creating and listing trips', () => {
   it('creates a trip with validated dates and lists it with its group, cover and count', async () => {
-    const created = await t.call('POST', '/api/trips', { token: member.token, body: { name: '  Goa 2026 ', family_id: family.id, location: 'Goa', start_date: '2026-03-01', end_date: '2026-03-07' } });
+    const created = await t.call('POST', '/api/trips', {
+      token: member.token,
+      body: { name: '  Goa 2026 ', family_id: family.id, location: 'Goa', start_date: '2026-03-01', end_date: '2026-03-07' },
+    });
     expect(created.status).toBe(200);
-    expect(created.body).toMatchObject({ name: 'Goa 2026', family_id: family.id, family_name: 'Sharmas', location: 'Goa', start_date: '2026-03-01', end_date: '2026-03-07' });
+    expect(created.body).toMatchObject({
+      name: 'Goa 2026',
+      family_id: family.id,
+      family_name: 'Sharmas',
+      location: 'Goa',
+      start_date: '2026-03-01',
+      end_date: '2026-03-07',
+    });
     const tripId = created.body.id;
 
     const empty = await t.call('GET', '/api/trips', { token: admin.token });
@@ -88,7 +98,18 @@ describe('creating and listing trips', () => {
     const other = await makeTrip(t, family.id);
     const theirs = (await upload(uploader, other.id, ['photo.png'])).body.uploaded[0];
     const video = (await upload(uploader, trip.id, ['video.mp4'])).body.uploaded[0];
-    for (const body of [{ name: 42 }, { name: '' }, { location: 'x'.repeat(201) }, { start_date: '2026-02-29' }, { cover_media_id: theirs.id }, { cover_media_id: video.id }, { cover_media_id: '../x' }, [], 'text', null]) {
+    for (const body of [
+      { name: 42 },
+      { name: '' },
+      { location: 'x'.repeat(201) },
+      { start_date: '2026-02-29' },
+      { cover_media_id: theirs.id },
+      { cover_media_id: video.id },
+      { cover_media_id: '../x' },
+      [],
+      'text',
+      null,
+    ]) {
       const res = await t.call('PUT', `/api/trips/${trip.id}`, { token: member.token, body, headers: { 'content-type': 'application/json' } });
       expect(res.status, JSON.stringify(body)).toBe(400);
       expect(res.body.error, JSON.stringify(body)).toEqual(expect.any(String));
@@ -98,7 +119,9 @@ describe('creating and listing trips', () => {
   });
 
   it('keeps dates consistent on update and lets empty fields clear them', async () => {
-    const trip = (await t.call('POST', '/api/trips', { token: member.token, body: { name: 'x', family_id: family.id, start_date: '2026-03-05', location: 'Here' } })).body;
+    const trip = (
+      await t.call('POST', '/api/trips', { token: member.token, body: { name: 'x', family_id: family.id, start_date: '2026-03-05', location: 'Here' } })
+    ).body;
     const bad = await t.call('PUT', `/api/trips/${trip.id}`, { token: member.token, body: { end_date: '2026-03-01' } });
     expect(bad.status).toBe(400);
     const ok = await t.call('PUT', `/api/trips/${trip.id}`, { token: member.token, body: { name: 'Renamed', location: '', end_date: '2026-03-09' } });
@@ -180,10 +203,29 @@ describe('creating and listing trips', () => {
 describe('media', () => {
   it('answers an item with its names and tags, edits captions and keeps trashed items out', async () => {
     const trip = await makeTrip(t, family.id, { name: 'Goa' });
-    const up = await upload(uploader, trip.id, ['photo.png'], [['caption', 'Sunset'], ['tags', '["beach"]']]);
+    const up = await upload(
+      uploader,
+      trip.id,
+      ['photo.png'],
+      [
+        ['caption', 'Sunset'],
+        ['tags', '["beach"]'],
+      ],
+    );
     const id = up.body.uploaded[0].id;
     const item = await t.call('GET', `/api/media/${id}`, { token: member.token });
-    expect(item.body).toMatchObject({ id, type: 'photo', trip_id: trip.id, trip_name: 'Goa', family_id: family.id, uploader_id: uploader.id, uploader_name: 'Uploader', caption: 'Sunset', tags: ['beach'], created_at: '2026-06-01T10:00:00.000Z' });
+    expect(item.body).toMatchObject({
+      id,
+      type: 'photo',
+      trip_id: trip.id,
+      trip_name: 'Goa',
+      family_id: family.id,
+      uploader_id: uploader.id,
+      uploader_name: 'Uploader',
+      caption: 'Sunset',
+      tags: ['beach'],
+      created_at: '2026-06-01T10:00:00.000Z',
+    });
 
     const edited = await t.call('PUT', `/api/media/${id}`, { token: uploader.token, body: { caption: '' } });
     expect(edited.status).toBe(200);
@@ -217,17 +259,61 @@ describe('access', () => {
   // Who gets what on each route: outsiders never learn the trip exists; only group admins
   // delete trips and remove members; only the uploader or an admin changes an item.
   type Who = 'outsider' | 'linkMember' | 'member' | 'uploader' | 'admin';
-  const matrix: { route: string; run: (who: Person, ids: { tripId: string; mediaId: string; linkMemberId: string }) => Promise<number>; expect: Record<Who, number> }[] = [
-    { route: 'GET trip', run: (w, i) => status('GET', `/api/trips/${i.tripId}`, w), expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 } },
-    { route: 'PUT trip', run: (w, i) => status('PUT', `/api/trips/${i.tripId}`, w, { name: 'New' }), expect: { outsider: 404, linkMember: 403, member: 200, uploader: 200, admin: 200 } },
-    { route: 'POST join-link', run: (w, i) => status('POST', `/api/trips/${i.tripId}/join-link`, w), expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 } },
-    { route: 'GET members', run: (w, i) => status('GET', `/api/trips/${i.tripId}/members`, w), expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 } },
-    { route: 'DELETE member', run: (w, i) => status('DELETE', `/api/trips/${i.tripId}/members/${i.linkMemberId}`, w), expect: { outsider: 404, linkMember: 403, member: 403, uploader: 403, admin: 200 } },
-    { route: 'upload', run: async (w, i) => (await upload(w, i.tripId, ['photo-animated.gif'])).status, expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 } },
-    { route: 'GET media', run: (w, i) => status('GET', `/api/media/${i.mediaId}`, w), expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 } },
-    { route: 'PUT media', run: (w, i) => status('PUT', `/api/media/${i.mediaId}`, w, { caption: 'Hi' }), expect: { outsider: 404, linkMember: 403, member: 403, uploader: 200, admin: 200 } },
-    { route: 'DELETE media', run: (w, i) => status('DELETE', `/api/media/${i.mediaId}`, w), expect: { outsider: 404, linkMember: 403, member: 403, uploader: 200, admin: 200 } },
-    { route: 'DELETE trip', run: (w, i) => status('DELETE', `/api/trips/${i.tripId}`, w), expect: { outsider: 404, linkMember: 403, member: 403, uploader: 403, admin: 200 } },
+  const matrix: {
+    route: string;
+    run: (who: Person, ids: { tripId: string; mediaId: string; linkMemberId: string }) => Promise<number>;
+    expect: Record<Who, number>;
+  }[] = [
+    {
+      route: 'GET trip',
+      run: (w, i) => status('GET', `/api/trips/${i.tripId}`, w),
+      expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 },
+    },
+    {
+      route: 'PUT trip',
+      run: (w, i) => status('PUT', `/api/trips/${i.tripId}`, w, { name: 'New' }),
+      expect: { outsider: 404, linkMember: 403, member: 200, uploader: 200, admin: 200 },
+    },
+    {
+      route: 'POST join-link',
+      run: (w, i) => status('POST', `/api/trips/${i.tripId}/join-link`, w),
+      expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 },
+    },
+    {
+      route: 'GET members',
+      run: (w, i) => status('GET', `/api/trips/${i.tripId}/members`, w),
+      expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 },
+    },
+    {
+      route: 'DELETE member',
+      run: (w, i) => status('DELETE', `/api/trips/${i.tripId}/members/${i.linkMemberId}`, w),
+      expect: { outsider: 404, linkMember: 403, member: 403, uploader: 403, admin: 200 },
+    },
+    {
+      route: 'upload',
+      run: async (w, i) => (await upload(w, i.tripId, ['photo-animated.gif'])).status,
+      expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 },
+    },
+    {
+      route: 'GET media',
+      run: (w, i) => status('GET', `/api/media/${i.mediaId}`, w),
+      expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 },
+    },
+    {
+      route: 'PUT media',
+      run: (w, i) => status('PUT', `/api/media/${i.mediaId}`, w, { caption: 'Hi' }),
+      expect: { outsider: 404, linkMember: 403, member: 403, uploader: 200, admin: 200 },
+    },
+    {
+      route: 'DELETE media',
+      run: (w, i) => status('DELETE', `/api/media/${i.mediaId}`, w),
+      expect: { outsider: 404, linkMember: 403, member: 403, uploader: 200, admin: 200 },
+    },
+    {
+      route: 'DELETE trip',
+      run: (w, i) => status('DELETE', `/api/trips/${i.tripId}`, w),
+      expect: { outsider: 404, linkMember: 403, member: 403, uploader: 403, admin: 200 },
+    },
   ];
 
   async function status(method: 'GET' | 'PUT' | 'POST' | 'DELETE', url: string, who: Person, body?: unknown) {
@@ -264,7 +350,12 @@ describe('access', () => {
 
     expect((await t.call('DELETE', `/api/trips/${trip.id}/members/${guest.id}`, { token: admin.token })).status).toBe(200);
     expect((await t.call('DELETE', `/api/trips/${trip.id}/members/${guest.id}`, { token: admin.token })).status).toBe(404);
-    for (const [method, url] of [['GET', `/api/trips/${trip.id}`], ['GET', `/api/media/${own.id}`], ['DELETE', `/api/media/${own.id}`], ['POST', `/api/trips/${trip.id}/join-link`]] as const) {
+    for (const [method, url] of [
+      ['GET', `/api/trips/${trip.id}`],
+      ['GET', `/api/media/${own.id}`],
+      ['DELETE', `/api/media/${own.id}`],
+      ['POST', `/api/trips/${trip.id}/join-link`],
+    ] as const) {
       expect((await t.call(method, url, { token: guest.token })).status, `${method} ${url}`).toBe(404);
     }
     expect((await upload(guest, trip.id, ['photo.webp'])).status).toBe(404);
@@ -278,7 +369,15 @@ describe('access', () => {
   });
 
   it('asks for a session on every route but the join preview', async () => {
-    for (const [method, url] of [['GET', '/api/trips'], ['POST', '/api/trips'], ['GET', '/api/trips/x'], ['POST', '/api/trips/join/x'], ['GET', '/api/media/recent'], ['GET', '/api/media/x'], ['POST', '/api/media/upload']] as const) {
+    for (const [method, url] of [
+      ['GET', '/api/trips'],
+      ['POST', '/api/trips'],
+      ['GET', '/api/trips/x'],
+      ['POST', '/api/trips/join/x'],
+      ['GET', '/api/media/recent'],
+      ['GET', '/api/media/x'],
+      ['POST', '/api/media/upload'],
+    ] as const) {
       expect((await t.call(method, url)).status, `${method} ${url}`).toBe(401);
     }
   });

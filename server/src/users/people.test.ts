@@ -25,7 +25,13 @@ async function seedPhoto(userId: string, minutesAgo: number, opts: { key?: strin
   await t.db
     .insertInto('social_posts')
     .values({
-      id, user_id: userId, image_key: opts.key ?? null, image_url: opts.url ?? null, image_bytes: 0, caption: opts.caption ?? null, location: 'Goa',
+      id,
+      user_id: userId,
+      image_key: opts.key ?? null,
+      image_url: opts.url ?? null,
+      image_bytes: 0,
+      caption: opts.caption ?? null,
+      location: 'Goa',
       created_at: iso(new Date(t.clock.now().getTime() - minutesAgo * 60_000)),
     })
     .execute();
@@ -47,7 +53,9 @@ describe('finding people', () => {
     expect(leaks(res.body, ['@example.com', '9876543210', 'email', 'phone'])).toEqual([]);
     expect(Object.keys(res.json()[0]).sort()).toEqual(['id', 'name']);
 
-    expect((await t.call('GET', `/api/users/search?q=${encodeURIComponent('émile öl')}`, { token: me.token })).body.map((u: { name: string }) => u.name)).toEqual(['ÉMILE Ölund']);
+    expect(
+      (await t.call('GET', `/api/users/search?q=${encodeURIComponent('émile öl')}`, { token: me.token })).body.map((u: { name: string }) => u.name),
+    ).toEqual(['ÉMILE Ölund']);
 
     const crowd = await t.call('GET', '/api/users/search?q=crowd', { token: me.token });
     expect(crowd.body).toHaveLength(20);
@@ -80,10 +88,18 @@ describe('finding people', () => {
       payload: { emails: ['ASHA@example.com', 'nobody@example.com'], phones: ['020 7946-0000', '+91 98765 43210', '(555) 0199'] },
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json().map((u: { id: string }) => u.id).sort()).toEqual([asha.user.id, ben.user.id].sort());
+    expect(
+      res
+        .json()
+        .map((u: { id: string }) => u.id)
+        .sort(),
+    ).toEqual([asha.user.id, ben.user.id].sort());
     expect(leaks(res.body, ['example.com', '9876543210', '02079460000', 'email', 'phone'])).toEqual([]);
 
-    const tooMany = await t.call('POST', '/api/users/lookup', { token: me.token, body: { emails: Array.from({ length: 501 }, (_, i) => `p${i}@x.io`), phones: [] } });
+    const tooMany = await t.call('POST', '/api/users/lookup', {
+      token: me.token,
+      body: { emails: Array.from({ length: 501 }, (_, i) => `p${i}@x.io`), phones: [] },
+    });
     expect(tooMany.status).toBe(400);
     expect(tooMany.body.error).toMatch(/at most 500/);
     expect((await t.call('POST', '/api/users/lookup', { token: me.token, body: { emails: 'a@b.c' } })).status).toBe(400);
@@ -130,7 +146,12 @@ describe('profiles and follows', () => {
     expect(Object.keys(body.user).sort()).toEqual(['avatar_url', 'bio', 'id', 'name']);
     expect(body.user).toMatchObject({ id: asha.user.id, name: 'Asha', bio: 'Mountains and tea' });
     expect(body.photos.map((p: { id: string }) => p.id)).toEqual([newer, older]);
-    expect(body.photos[0]).toEqual({ id: newer, thumb_url: expect.stringContaining(`/upload/w_400,h_400,c_fill/social/${asha.user.id}/n.jpg`), file_url: expect.stringContaining('/n.jpg'), caption: 'Tea garden' });
+    expect(body.photos[0]).toEqual({
+      id: newer,
+      thumb_url: expect.stringContaining(`/upload/w_400,h_400,c_fill/social/${asha.user.id}/n.jpg`),
+      file_url: expect.stringContaining('/n.jpg'),
+      caption: 'Tea garden',
+    });
     expect(body.photos[1]).toEqual({ id: older, thumb_url: '', file_url: 'https://pictures.example/old.jpg', caption: '' });
     expect(body).toMatchObject({ photo_count: 2, follower_count: 1, following_count: 0 });
     expect(leaks(res.body, ['private@example', '5550100', fam.name, 'email', 'phone', 'family', 'trip'])).toEqual([]);
@@ -158,7 +179,12 @@ describe('profiles and follows', () => {
     expect((await t.call('POST', `/api/follows/${asha.user.id}`, { body: {} })).status).toBe(401);
 
     const followers = await t.app.inject({ method: 'GET', url: `/api/follows/${asha.user.id}/followers` });
-    expect(followers.json().map((u: { name: string }) => u.name).sort()).toEqual(['Ben', 'Chandra']);
+    expect(
+      followers
+        .json()
+        .map((u: { name: string }) => u.name)
+        .sort(),
+    ).toEqual(['Ben', 'Chandra']);
     expect(followers.body).not.toContain('@example.com');
     const following = await t.call('GET', `/api/follows/${ben.user.id}/following?limit=1`);
     expect(following.body.map((u: { name: string }) => u.name)).toEqual(['Chandra']);
@@ -244,7 +270,14 @@ describe('the own profile', () => {
     ['an empty file', [['avatar', fixture('empty.jpg'), 'me.jpg']], 400],
     ['no file', [['name', 'x']], 400],
     ['a file under another name', [['picture', fixture('photo.png'), 'me.png']], 400],
-    ['two pictures', [['avatar', fixture('photo.png'), 'a.png'], ['avatar', fixture('photo.png'), 'b.png']], 413],
+    [
+      'two pictures',
+      [
+        ['avatar', fixture('photo.png'), 'a.png'],
+        ['avatar', fixture('photo.png'), 'b.png'],
+      ],
+      413,
+    ],
   ] as [string, Field[], number][])('refuses %s and keeps the old picture', async (_what, fields, status) => {
     const { token } = await makeUser(t, { name: 'Asha' });
     expect((await uploadAvatar(token, [['avatar', fixture('photo.png'), 'ok.png']])).status).toBe(200);

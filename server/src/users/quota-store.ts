@@ -29,8 +29,16 @@ async function usedAndHeld(db: Db, userId: string, held: { exceptId: string; sta
         .select((s) => s.fn.coalesce(s.fn.sum<number>('media_bytes'), s.val(0)).as('b'))
         .where('sender_id', '=', userId)
         .as('chat'),
-      eb.selectFrom('statuses').select((s) => s.fn.coalesce(s.fn.sum<number>('media_bytes'), s.val(0)).as('b')).where('user_id', '=', userId).as('statuses'),
-      eb.selectFrom('social_posts').select((s) => s.fn.coalesce(s.fn.sum<number>('image_bytes'), s.val(0)).as('b')).where('user_id', '=', userId).as('social'),
+      eb
+        .selectFrom('statuses')
+        .select((s) => s.fn.coalesce(s.fn.sum<number>('media_bytes'), s.val(0)).as('b'))
+        .where('user_id', '=', userId)
+        .as('statuses'),
+      eb
+        .selectFrom('social_posts')
+        .select((s) => s.fn.coalesce(s.fn.sum<number>('image_bytes'), s.val(0)).as('b'))
+        .where('user_id', '=', userId)
+        .as('social'),
       eb.selectFrom('users').select('avatar_bytes').where('id', '=', userId).as('avatar'),
       held
         ? eb
@@ -43,7 +51,9 @@ async function usedAndHeld(db: Db, userId: string, held: { exceptId: string; sta
         : eb.val(0).as('held'),
     ])
     .executeTakeFirst();
-  return Number(row?.media ?? 0) + Number(row?.chat ?? 0) + Number(row?.statuses ?? 0) + Number(row?.social ?? 0) + Number(row?.avatar ?? 0) + Number(row?.held ?? 0);
+  return (
+    Number(row?.media ?? 0) + Number(row?.chat ?? 0) + Number(row?.statuses ?? 0) + Number(row?.social ?? 0) + Number(row?.avatar ?? 0) + Number(row?.held ?? 0)
+  );
 }
 
 /**
@@ -64,7 +74,12 @@ export function usageByUser(db: Db) {
     )
     .unionAll(db.selectFrom('statuses').select(['user_id', 'media_bytes as bytes', sql<number>`0`.as('files')]))
     .unionAll(db.selectFrom('social_posts').select(['user_id', 'image_bytes as bytes', sql<number>`0`.as('files')]))
-    .unionAll(db.selectFrom('users').select(['id as user_id', 'avatar_bytes as bytes', sql<number>`0`.as('files')]).where('avatar_bytes', '>', 0));
+    .unionAll(
+      db
+        .selectFrom('users')
+        .select(['id as user_id', 'avatar_bytes as bytes', sql<number>`0`.as('files')])
+        .where('avatar_bytes', '>', 0),
+    );
   return db
     .selectFrom(things.as('t'))
     .select((s) => ['t.user_id', s.fn.sum<number>('t.bytes').as('bytes'), s.fn.sum<number>('t.files').as('files')])

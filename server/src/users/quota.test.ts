@@ -22,9 +22,24 @@ describe('GET /api/auth/me/quota', () => {
     await t.db
       .insertInto('media')
       .values({
-        id: newId(), trip_id: tripId, family_id: familyId, uploader_id: uploaderId, contributor_name: null, type: 'photo', mime: 'image/jpeg',
-        storage_key: `m/${newId()}.jpg`, bytes, width: null, height: null, taken_at: null, caption: null, tags: null,
-        content_hash: newId(), created_at: now, deleted_at: trashed ? now : null, deleted_by: trashed ? uploaderId : null,
+        id: newId(),
+        trip_id: tripId,
+        family_id: familyId,
+        uploader_id: uploaderId,
+        contributor_name: null,
+        type: 'photo',
+        mime: 'image/jpeg',
+        storage_key: `m/${newId()}.jpg`,
+        bytes,
+        width: null,
+        height: null,
+        taken_at: null,
+        caption: null,
+        tags: null,
+        content_hash: newId(),
+        created_at: now,
+        deleted_at: trashed ? now : null,
+        deleted_by: trashed ? uploaderId : null,
       })
       .execute();
   }
@@ -65,14 +80,28 @@ describe('GET /api/auth/me/quota', () => {
     const now = t.clock.now();
     const status = (userId: string, bytes: number, expired = false) =>
       insertStatus(t.db, {
-        id: newId(), user_id: userId, media_key: `statuses/${newId()}.jpg`, media_type: 'photo', media_bytes: bytes, caption: null,
-        created_at: iso(now), expires_at: iso(new Date(now.getTime() + (expired ? -1 : 1) * 3_600_000)),
+        id: newId(),
+        user_id: userId,
+        media_key: `statuses/${newId()}.jpg`,
+        media_type: 'photo',
+        media_bytes: bytes,
+        caption: null,
+        created_at: iso(now),
+        expires_at: iso(new Date(now.getTime() + (expired ? -1 : 1) * 3_600_000)),
       });
 
     await addMedia(user.id, fam.id, trip.id, 100);
-    await insertMessage(t.db, { family_id: fam.id, sender_id: user.id, text: null, media_key: 'chat/a.jpg', media_type: 'photo', media_bytes: 40, kind: 'media' }, now);
+    await insertMessage(
+      t.db,
+      { family_id: fam.id, sender_id: user.id, text: null, media_key: 'chat/a.jpg', media_type: 'photo', media_bytes: 40, kind: 'media' },
+      now,
+    );
     await insertMessage(t.db, { family_id: fam.id, sender_id: user.id, text: 'hi', kind: 'text' }, now);
-    await insertMessage(t.db, { family_id: fam.id, sender_id: other.id, text: null, media_key: 'chat/b.jpg', media_type: 'photo', media_bytes: 7000, kind: 'media' }, now);
+    await insertMessage(
+      t.db,
+      { family_id: fam.id, sender_id: other.id, text: null, media_key: 'chat/b.jpg', media_type: 'photo', media_bytes: 7000, kind: 'media' },
+      now,
+    );
     await status(user.id, 8);
     // Run out but not yet swept: the file is still on disk.
     await status(user.id, 2, true);
@@ -98,7 +127,11 @@ describe('uploads running side by side at the storage limit', () => {
     const res = await t.app.inject({
       method: 'POST',
       url,
-      headers: { 'content-type': headers['content-type'], ...(streamed ? {} : { 'content-length': headers['content-length'] }), authorization: `Bearer ${token}` },
+      headers: {
+        'content-type': headers['content-type'],
+        ...(streamed ? {} : { 'content-length': headers['content-length'] }),
+        authorization: `Bearer ${token}`,
+      },
       payload: streamed ? Readable.from([payload.subarray(0, 1000), payload.subarray(1000)]) : payload,
     });
     return res.statusCode;
@@ -114,7 +147,12 @@ describe('uploads running side by side at the storage limit', () => {
     const trips = await Promise.all(Array.from({ length: 4 }, () => makeTrip(t, fam.id)));
 
     const runs = [
-      ...trips.map((trip) => send(token, '/api/media/upload', [['trip_id', trip.id], ['files', photo, 'a.jpg']])),
+      ...trips.map((trip) =>
+        send(token, '/api/media/upload', [
+          ['trip_id', trip.id],
+          ['files', photo, 'a.jpg'],
+        ]),
+      ),
       ...Array.from({ length: 3 }, () => send(token, `/api/chat/${fam.id}/media`, [['file', photo, 'a.jpg']])),
       ...Array.from({ length: 3 }, () => send(token, '/api/statuses', [['file', photo, 'a.jpg']])),
     ];
@@ -136,11 +174,25 @@ describe('uploads running side by side at the storage limit', () => {
     t = await makeApp({ FREE_QUOTA_BYTES: String(photo.length * 2) });
     const { user, token } = await makeUser(t);
     const trip = await makeTrip(t, (await makeFamily(t, [user])).id);
-    const hold = (touched: Date) => t.db.insertInto('storage_reservations').values({ id: newId(), user_id: user.id, bytes: photo.length * 2, touched_at: iso(touched) }).execute();
+    const hold = (touched: Date) =>
+      t.db
+        .insertInto('storage_reservations')
+        .values({ id: newId(), user_id: user.id, bytes: photo.length * 2, touched_at: iso(touched) })
+        .execute();
 
     await hold(t.clock.now());
-    expect(await send(token, '/api/media/upload', [['trip_id', trip.id], ['files', photo, 'a.jpg']])).toBe(413);
+    expect(
+      await send(token, '/api/media/upload', [
+        ['trip_id', trip.id],
+        ['files', photo, 'a.jpg'],
+      ]),
+    ).toBe(413);
     t.clock.advance(RESERVATION_STALE_MS + 1000);
-    expect(await send(token, '/api/media/upload', [['trip_id', trip.id], ['files', photo, 'a.jpg']])).toBe(200);
+    expect(
+      await send(token, '/api/media/upload', [
+        ['trip_id', trip.id],
+        ['files', photo, 'a.jpg'],
+      ]),
+    ).toBe(200);
   });
 });

@@ -40,7 +40,9 @@ export async function wouldExceedQuota(db: Db, config: Config, user: QuotaFields
 }
 
 export function storageLimitReached(used: number, limit: number): HttpError {
-  return tooLarge(`Storage limit reached: you have used ${formatLimit(used)} of your ${formatLimit(limit)}. Delete some photos or videos (and empty the trash), or ask an admin for more space.`);
+  return tooLarge(
+    `Storage limit reached: you have used ${formatLimit(used)} of your ${formatLimit(limit)}. Delete some photos or videos (and empty the trash), or ask an admin for more space.`,
+  );
 }
 
 // A holder touches its reservation this often; one untouched for STALE_MS belongs to a dead process.
@@ -76,14 +78,25 @@ export function storageHold(deps: Pick<AppDeps, 'db' | 'config' | 'clock' | 'log
 
   const reserve = async (atLeast: number, wanted: number): Promise<boolean> => {
     const now = deps.clock.now();
-    const res = await reserveBytes(deps.db, { id, userId: user.id, limit: limit!, atLeast, wanted, now: iso(now), staleBefore: iso(addMs(now, -RESERVATION_STALE_MS)) });
+    const res = await reserveBytes(deps.db, {
+      id,
+      userId: user.id,
+      limit: limit!,
+      atLeast,
+      wanted,
+      now: iso(now),
+      staleBefore: iso(addMs(now, -RESERVATION_STALE_MS)),
+    });
     if (res.held === null) {
       refusal = storageLimitReached(res.used, limit!);
       return false;
     }
     held = res.held;
     if (!timer) {
-      timer = setInterval(() => void touchReservation(deps.db, id, iso(deps.clock.now())).catch((err) => deps.log.warn({ err }, 'could not touch a storage reservation')), TOUCH_MS);
+      timer = setInterval(
+        () => void touchReservation(deps.db, id, iso(deps.clock.now())).catch((err) => deps.log.warn({ err }, 'could not touch a storage reservation')),
+        TOUCH_MS,
+      );
       timer.unref();
     }
     return true;

@@ -24,22 +24,13 @@ export async function insertUser(db: Db, row: UserRow): Promise<UserRow> {
   return row;
 }
 
-export async function updateUser(
-  db: Db,
-  id: string,
-  changes: Partial<Omit<UserRow, 'id' | 'created_at'>>,
-): Promise<void> {
+export async function updateUser(db: Db, id: string, changes: Partial<Omit<UserRow, 'id' | 'created_at'>>): Promise<void> {
   if (Object.keys(changes).length === 0) return;
   await db.updateTable('users').set(changes).where('id', '=', id).execute();
 }
 
 export async function memberships(db: Db, userId: string): Promise<{ family_id: string; role: string }[]> {
-  return db
-    .selectFrom('family_members')
-    .select(['family_id', 'role'])
-    .where('user_id', '=', userId)
-    .orderBy('joined_at')
-    .execute();
+  return db.selectFrom('family_members').select(['family_id', 'role']).where('user_id', '=', userId).orderBy('joined_at').execute();
 }
 
 /** The columns anyone may see of a person. */
@@ -69,12 +60,7 @@ export async function lookupUsers(db: Db, emailKeys: string[], phones: string[])
   return db
     .selectFrom('users')
     .select(PUBLIC_COLUMNS)
-    .where((eb) =>
-      eb.or([
-        ...(emailKeys.length ? [eb('email_key', 'in', emailKeys)] : []),
-        ...(phones.length ? [eb('phone', 'in', phones)] : []),
-      ]),
-    )
+    .where((eb) => eb.or([...(emailKeys.length ? [eb('email_key', 'in', emailKeys)] : []), ...(phones.length ? [eb('phone', 'in', phones)] : [])]))
     .orderBy('name')
     .orderBy('id')
     .execute();
@@ -97,9 +83,21 @@ export async function profileOf(db: Db, userId: string, limit: number) {
       .execute(),
     db
       .selectNoFrom((eb) => [
-        eb.selectFrom('social_posts').select((s) => s.fn.countAll<number>().as('n')).where('user_id', '=', userId).as('photos'),
-        eb.selectFrom('follows').select((s) => s.fn.countAll<number>().as('n')).where('followee_id', '=', userId).as('followers'),
-        eb.selectFrom('follows').select((s) => s.fn.countAll<number>().as('n')).where('follower_id', '=', userId).as('following'),
+        eb
+          .selectFrom('social_posts')
+          .select((s) => s.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .as('photos'),
+        eb
+          .selectFrom('follows')
+          .select((s) => s.fn.countAll<number>().as('n'))
+          .where('followee_id', '=', userId)
+          .as('followers'),
+        eb
+          .selectFrom('follows')
+          .select((s) => s.fn.countAll<number>().as('n'))
+          .where('follower_id', '=', userId)
+          .as('following'),
       ])
       .executeTakeFirst(),
   ]);

@@ -44,7 +44,9 @@ export function ActionSheet({ message: m, userId, trips, onClose, onReact, onCop
           );
         })}
       </div>
-      <p className="mb-3 line-clamp-2 rounded-xl bg-gray-100 px-3 py-2 text-sm text-gray-600 dark:bg-gray-800 dark:text-gray-300">{m.media_url ? '📷 Photo' : m.text}</p>
+      <p className="mb-3 line-clamp-2 rounded-xl bg-gray-100 px-3 py-2 text-sm text-gray-600 dark:bg-gray-800 dark:text-gray-300">
+        {m.media_url ? '📷 Photo' : m.text}
+      </p>
       <div className="flex flex-col gap-1">
         {can.copy && (
           <button type="button" onClick={onCopy} className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left hover:bg-gray-100 dark:hover:bg-gray-800">
@@ -63,7 +65,12 @@ export function ActionSheet({ message: m, userId, trips, onClose, onReact, onCop
             </p>
             <div className="flex flex-wrap gap-2" role="group" aria-label="Add to trip">
               {trips.map((t) => (
-                <button key={t.id} type="button" onClick={() => onSaveToTrip(t.id)} className="rounded-full border border-gray-300 px-3 py-1 text-sm dark:border-gray-600">
+                <button
+                  key={t.id}
+                  type="button"
+                  onClick={() => onSaveToTrip(t.id)}
+                  className="rounded-full border border-gray-300 px-3 py-1 text-sm dark:border-gray-600"
+                >
                   {t.name}
                 </button>
               ))}
@@ -71,7 +78,11 @@ export function ActionSheet({ message: m, userId, trips, onClose, onReact, onCop
           </div>
         )}
         {can.delete && (
-          <button type="button" onClick={onDelete} className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left text-red-600 hover:bg-red-50 dark:hover:bg-red-950 dark:text-red-400">
+          <button
+            type="button"
+            onClick={onDelete}
+            className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left text-red-600 hover:bg-red-50 dark:hover:bg-red-950 dark:text-red-400"
+          >
             <Trash2 size={18} aria-hidden /> Delete
           </button>
         )}

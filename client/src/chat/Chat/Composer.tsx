@@ -50,18 +50,36 @@ export function Composer(p: Props) {
           ) : (
             <img src={p.attachment.preview} alt="" className="h-full w-full object-cover" />
           )}
-          <button type="button" aria-label="Remove attachment" onClick={p.onRemoveAttachment} className="absolute right-1 top-1 rounded-full bg-black/60 p-0.5 text-white">
+          <button
+            type="button"
+            aria-label="Remove attachment"
+            onClick={p.onRemoveAttachment}
+            className="absolute right-1 top-1 rounded-full bg-black/60 p-0.5 text-white"
+          >
             <X size={12} />
           </button>
         </div>
       )}
       {p.emojiOpen && <EmojiPicker onPick={p.onEmoji} />}
       {p.attachOpen && (
-        <div role="menu" className="absolute bottom-full left-2 z-[37] mb-2 flex flex-col rounded-2xl border border-gray-200 bg-white p-1 shadow-lg dark:border-gray-700 dark:bg-gray-900">
-          <button type="button" role="menuitem" onClick={() => p.onPick('library')} className="flex items-center gap-2 rounded-xl px-3 py-2 text-sm hover:bg-gray-100 dark:hover:bg-gray-800">
+        <div
+          role="menu"
+          className="absolute bottom-full left-2 z-[37] mb-2 flex flex-col rounded-2xl border border-gray-200 bg-white p-1 shadow-lg dark:border-gray-700 dark:bg-gray-900"
+        >
+          <button
+            type="button"
+            role="menuitem"
+            onClick={() => p.onPick('library')}
+            className="flex items-center gap-2 rounded-xl px-3 py-2 text-sm hover:bg-gray-100 dark:hover:bg-gray-800"
+          >
             <Images size={16} aria-hidden /> Photos &amp; Videos
           </button>
-          <button type="button" role="menuitem" onClick={() => p.onPick('camera')} className="flex items-center gap-2 rounded-xl px-3 py-2 text-sm hover:bg-gray-100 dark:hover:bg-gray-800">
+          <button
+            type="button"
+            role="menuitem"
+            onClick={() => p.onPick('camera')}
+            className="flex items-center gap-2 rounded-xl px-3 py-2 text-sm hover:bg-gray-100 dark:hover:bg-gray-800"
+          >
             <Camera size={16} aria-hidden /> Camera
           </button>
         </div>
@@ -69,17 +87,33 @@ export function Composer(p: Props) {
       {/* Room at the right for the assistant button that floats over the bottom of every screen. */}
       <div className="flex items-end gap-1 pr-14">
         {!editing && (
-          <button type="button" aria-label="Attach" onClick={p.onToggleAttach} className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400">
+          <button
+            type="button"
+            aria-label="Attach"
+            onClick={p.onToggleAttach}
+            className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400"
+          >
             <Plus size={20} />
           </button>
         )}
         {!editing && (
-          <button type="button" aria-label="Emoji" onClick={p.onToggleEmoji} className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400">
+          <button
+            type="button"
+            aria-label="Emoji"
+            onClick={p.onToggleEmoji}
+            className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400"
+          >
             <Smile size={20} />
           </button>
         )}
         {!editing && (
-          <button type="button" title="Share a Memory" aria-label="Share a Memory" onClick={p.onMemory} className="rounded-full p-2 text-amber-500 hover:bg-gray-100 dark:hover:bg-gray-800">
+          <button
+            type="button"
+            title="Share a Memory"
+            aria-label="Share a Memory"
+            onClick={p.onMemory}
+            className="rounded-full p-2 text-amber-500 hover:bg-gray-100 dark:hover:bg-gray-800"
+          >
             {p.sharingMemory ? <Spinner size={18} /> : <Sparkles size={20} />}
           </button>
         )}
@@ -99,7 +133,12 @@ export function Composer(p: Props) {
           className="max-h-32 min-h-[40px] flex-1 resize-none rounded-2xl border border-gray-200 bg-gray-50 px-3 py-2 text-sm outline-none focus:border-blue-400 dark:border-gray-700 dark:bg-gray-800"
         />
         {!editing && (p.text !== '' || p.attachment) && (
-          <button type="button" aria-label="Clear" onClick={p.onClear} className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400">
+          <button
+            type="button"
+            aria-label="Clear"
+            onClick={p.onClear}
+            className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400"
+          >
             <X size={18} />
           </button>
         )}

@@ -26,7 +26,10 @@ export function MessageRow({ message: m, own, showSender, userId, onReact, onAct
           {m.sender_avatar ? (
             <img src={m.sender_avatar} alt="" loading="lazy" className="h-7 w-7 rounded-full object-cover" />
           ) : (
-            <span aria-hidden className="flex h-7 w-7 items-center justify-center rounded-full bg-blue-100 text-xs font-semibold text-blue-700 dark:bg-blue-900/60 dark:text-blue-200">
+            <span
+              aria-hidden
+              className="flex h-7 w-7 items-center justify-center rounded-full bg-blue-100 text-xs font-semibold text-blue-700 dark:bg-blue-900/60 dark:text-blue-200"
+            >
               {initialOf(m.sender_name)}
             </span>
           )}

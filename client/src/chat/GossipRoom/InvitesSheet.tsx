@@ -20,7 +20,9 @@ export function InvitesSheet({ roomId, onClose }: { roomId: string; onClose: () 
 
   const decide = async (request: RoomInviteRequest, approve: boolean) => {
     try {
-      const change = approve ? { status: 'approved' as const, code: (await api.gossips.approveInvite(roomId, request.id)).code } : (await api.gossips.rejectInvite(roomId, request.id), { status: 'rejected' as const });
+      const change = approve
+        ? { status: 'approved' as const, code: (await api.gossips.approveInvite(roomId, request.id)).code }
+        : (await api.gossips.rejectInvite(roomId, request.id), { status: 'rejected' as const });
       requests.setData((all) => all?.map((r) => (r.id === request.id ? { ...r, ...change } : r)));
     } catch {
       // Left as it was; the owner may try again.

@@ -23,7 +23,20 @@ export interface PostCardProps {
 }
 
 /** One anonymous post: its author's face, words, picture, reactions and replies. */
-export function PostCard({ post, canDelete, onDelete, onReport, onReact, repliesOpen, replies, onToggleReplies, draft, onDraft, sending, onSend }: PostCardProps) {
+export function PostCard({
+  post,
+  canDelete,
+  onDelete,
+  onReport,
+  onReact,
+  repliesOpen,
+  replies,
+  onToggleReplies,
+  draft,
+  onDraft,
+  sending,
+  onSend,
+}: PostCardProps) {
   // A picture address that draws nothing leaves no empty frame behind.
   const [pictureFailed, setPictureFailed] = useState(false);
   return (
@@ -54,7 +67,13 @@ export function PostCard({ post, canDelete, onDelete, onReport, onReact, replies
       {post.body && <p className="mt-2 text-sm whitespace-pre-wrap break-words">{post.body}</p>}
       {post.album_ref_url && !pictureFailed && (
         <figure className="mt-3">
-          <img src={post.album_ref_url} alt="" loading="lazy" className="max-h-80 w-full rounded-xl bg-gray-100 object-cover dark:bg-gray-800" onError={() => setPictureFailed(true)} />
+          <img
+            src={post.album_ref_url}
+            alt=""
+            loading="lazy"
+            className="max-h-80 w-full rounded-xl bg-gray-100 object-cover dark:bg-gray-800"
+            onError={() => setPictureFailed(true)}
+          />
           <figcaption className="mt-1 text-xs text-gray-600 dark:text-gray-400">Shared from album</figcaption>
         </figure>
       )}

@@ -57,7 +57,21 @@ export interface PostDraft {
 export const EMPTY_DRAFT: PostDraft = { title: '', body: '', url: '' };
 
 /** "Spill anonymously": the draft lives in the room view, so closing the sheet keeps it. */
-export function PostSheet({ draft, onDraft, busy, error, onClose, onSubmit }: { draft: PostDraft; onDraft: (draft: PostDraft) => void; busy: boolean; error: string; onClose: () => void; onSubmit: () => void }) {
+export function PostSheet({
+  draft,
+  onDraft,
+  busy,
+  error,
+  onClose,
+  onSubmit,
+}: {
+  draft: PostDraft;
+  onDraft: (draft: PostDraft) => void;
+  busy: boolean;
+  error: string;
+  onClose: () => void;
+  onSubmit: () => void;
+}) {
   return (
     <Sheet title="Spill anonymously" onClose={onClose}>
       <form
@@ -68,11 +82,33 @@ export function PostSheet({ draft, onDraft, busy, error, onClose, onSubmit }: { 
         className="flex flex-col gap-3"
       >
         <p className="text-sm text-gray-600 dark:text-gray-400">Your name is hidden · Text only · No bad language</p>
-        <TextField aria-label="Headline" required maxLength={LIMITS.postTitle} placeholder="What's the tea? ☕" value={draft.title} onChange={(e) => onDraft({ ...draft, title: e.target.value })} />
-        <TextArea aria-label="Details" rows={4} maxLength={LIMITS.postBody} placeholder="Details… (optional)" value={draft.body} onChange={(e) => onDraft({ ...draft, body: e.target.value })} />
+        <TextField
+          aria-label="Headline"
+          required
+          maxLength={LIMITS.postTitle}
+          placeholder="What's the tea? ☕"
+          value={draft.title}
+          onChange={(e) => onDraft({ ...draft, title: e.target.value })}
+        />
+        <TextArea
+          aria-label="Details"
+          rows={4}
+          maxLength={LIMITS.postBody}
+          placeholder="Details… (optional)"
+          value={draft.body}
+          onChange={(e) => onDraft({ ...draft, body: e.target.value })}
+        />
         <div>
           <Label htmlFor="post-album-url">Share from album (paste photo URL — optional)</Label>
-          <TextField id="post-album-url" type="url" inputMode="url" maxLength={LIMITS.albumUrl} placeholder="https://res.cloudinary.com/…" value={draft.url} onChange={(e) => onDraft({ ...draft, url: e.target.value })} />
+          <TextField
+            id="post-album-url"
+            type="url"
+            inputMode="url"
+            maxLength={LIMITS.albumUrl}
+            placeholder="https://res.cloudinary.com/…"
+            value={draft.url}
+            onChange={(e) => onDraft({ ...draft, url: e.target.value })}
+          />
         </div>
         {error && (
           <p role="alert" className="text-sm text-red-700 dark:text-red-400">
@@ -88,7 +124,17 @@ export function PostSheet({ draft, onDraft, busy, error, onClose, onSubmit }: { 
 }
 
 /** "Report post": a paying viewer's report removes the post, a member's waits for review. */
-export function ReportSheet({ reason, onReason, onClose, onSubmit }: { reason: string; onReason: (reason: string) => void; onClose: () => void; onSubmit: () => Promise<void> }) {
+export function ReportSheet({
+  reason,
+  onReason,
+  onClose,
+  onSubmit,
+}: {
+  reason: string;
+  onReason: (reason: string) => void;
+  onClose: () => void;
+  onSubmit: () => Promise<void>;
+}) {
   const [busy, setBusy] = useState(false);
   const submit = async () => {
     setBusy(true);
@@ -99,7 +145,14 @@ export function ReportSheet({ reason, onReason, onClose, onSubmit }: { reason: s
     <Sheet title="Report post" onClose={onClose}>
       <div className="flex flex-col gap-3">
         <p className="text-sm text-gray-600 dark:text-gray-400">Paid viewers (sneak-in) can remove the post immediately. Members flag for review.</p>
-        <TextArea aria-label="Reason" rows={3} maxLength={LIMITS.reason} placeholder="This post is offensive because…" value={reason} onChange={(e) => onReason(e.target.value)} />
+        <TextArea
+          aria-label="Reason"
+          rows={3}
+          maxLength={LIMITS.reason}
+          placeholder="This post is offensive because…"
+          value={reason}
+          onChange={(e) => onReason(e.target.value)}
+        />
         <div className="flex gap-2">
           <Button variant="secondary" full onClick={onClose}>
             Cancel

@@ -38,7 +38,10 @@ export function useRoomFeed(roomId: string, readable: boolean): RoomFeed {
   const [sendingReply, setSendingReply] = useState<string | null>(null);
   const sending = useRef(false);
 
-  const update = useCallback((postId: string, change: (post: GossipPost) => GossipPost) => setPosts((list) => list?.map((p) => (p.id === postId ? change(p) : p))), [setPosts]);
+  const update = useCallback(
+    (postId: string, change: (post: GossipPost) => GossipPost) => setPosts((list) => list?.map((p) => (p.id === postId ? change(p) : p))),
+    [setPosts],
+  );
 
   const react = (postId: string, emoji: GossipReactBody['emoji']) => {
     update(postId, (p) => ({ ...p, reactions: toggledReaction(p.reactions, emoji) }));

@@ -9,7 +9,17 @@ import { Sheet } from '../../ui/Sheet';
 import { canAfford } from '../gossipRules';
 
 /** "Create Gossip Room": a name, an optional line, public or private; paid for on submit. */
-export function CreateRoomSheet({ balance, cost, onClose, onCreated }: { balance: number; cost: number; onClose: () => void; onCreated: (room: CreatedRoom) => void }) {
+export function CreateRoomSheet({
+  balance,
+  cost,
+  onClose,
+  onCreated,
+}: {
+  balance: number;
+  cost: number;
+  onClose: () => void;
+  onCreated: (room: CreatedRoom) => void;
+}) {
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [isPrivate, setPrivate] = useState(true);
@@ -36,18 +46,33 @@ export function CreateRoomSheet({ balance, cost, onClose, onCreated }: { balance
         <p
           className={cx(
             'rounded-xl px-3 py-2 text-sm',
-            affordable ? 'bg-blue-50 text-blue-900 dark:bg-blue-950/40 dark:text-blue-200' : 'bg-amber-100 text-amber-950 dark:bg-amber-950/60 dark:text-amber-100',
+            affordable
+              ? 'bg-blue-50 text-blue-900 dark:bg-blue-950/40 dark:text-blue-200'
+              : 'bg-amber-100 text-amber-950 dark:bg-amber-950/60 dark:text-amber-100',
           )}
         >
           {affordable ? `Costs ${cost} credits · You have ${balance}` : `You need ${cost} credits. Current balance: ${balance} — please top up.`}
         </p>
         <div>
           <Label htmlFor="room-title">Room name</Label>
-          <TextField id="room-title" required maxLength={LIMITS.roomTitle} placeholder="Room name (e.g. Trip Crew 2025)" value={title} onChange={(e) => setTitle(e.target.value)} />
+          <TextField
+            id="room-title"
+            required
+            maxLength={LIMITS.roomTitle}
+            placeholder="Room name (e.g. Trip Crew 2025)"
+            value={title}
+            onChange={(e) => setTitle(e.target.value)}
+          />
         </div>
         <div>
           <Label htmlFor="room-description">Description</Label>
-          <TextField id="room-description" maxLength={LIMITS.roomDescription} placeholder="What's this room about? (optional)" value={description} onChange={(e) => setDescription(e.target.value)} />
+          <TextField
+            id="room-description"
+            maxLength={LIMITS.roomDescription}
+            placeholder="What's this room about? (optional)"
+            value={description}
+            onChange={(e) => setDescription(e.target.value)}
+          />
         </div>
         <button
           type="button"
@@ -58,7 +83,9 @@ export function CreateRoomSheet({ balance, cost, onClose, onCreated }: { balance
         >
           <span>
             <span className="block font-medium">{isPrivate ? 'Private room' : 'Public room'}</span>
-            <span className="block text-sm text-gray-600 dark:text-gray-400">{isPrivate ? 'Others pay 100 credits to sneak in · You earn 40%' : 'Anyone can view posts for free'}</span>
+            <span className="block text-sm text-gray-600 dark:text-gray-400">
+              {isPrivate ? 'Others pay 100 credits to sneak in · You earn 40%' : 'Anyone can view posts for free'}
+            </span>
           </span>
           <span className={cx('relative h-6 w-11 shrink-0 rounded-full transition', isPrivate ? 'bg-indigo-600' : 'bg-gray-300 dark:bg-gray-600')} aria-hidden>
             <span className={cx('absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition', isPrivate ? 'left-5.5' : 'left-0.5')} />

@@ -16,7 +16,12 @@ export function RoomCard({ room, deleting, onOpen, onDelete }: { room: GossipRoo
         className="flex w-full items-start gap-3 rounded-2xl bg-white p-4 pr-14 text-left shadow-sm transition hover:bg-gray-50 focus-visible:outline-2 focus-visible:outline-blue-600 dark:bg-gray-900 dark:hover:bg-gray-800"
       >
         <span
-          className={cx('flex h-10 w-10 shrink-0 items-center justify-center rounded-xl', isPublic ? 'bg-green-100 text-green-700 dark:bg-green-950 dark:text-green-300' : 'bg-indigo-100 text-indigo-700 dark:bg-indigo-950 dark:text-indigo-300')}
+          className={cx(
+            'flex h-10 w-10 shrink-0 items-center justify-center rounded-xl',
+            isPublic
+              ? 'bg-green-100 text-green-700 dark:bg-green-950 dark:text-green-300'
+              : 'bg-indigo-100 text-indigo-700 dark:bg-indigo-950 dark:text-indigo-300',
+          )}
           aria-label={isPublic ? 'Public room' : 'Private room'}
         >
           <Mark size={20} aria-hidden />
@@ -24,8 +29,16 @@ export function RoomCard({ room, deleting, onOpen, onDelete }: { room: GossipRoo
         <span className="min-w-0 flex-1">
           <span className="flex flex-wrap items-center gap-2">
             <span className="truncate font-semibold">{room.title}</span>
-            {room.my_role && <span className="rounded-md bg-gray-100 px-1.5 py-0.5 text-[10px] font-semibold tracking-wide text-gray-700 uppercase dark:bg-gray-800 dark:text-gray-300">{room.my_role}</span>}
-            {room.is_mine && room.pending_invites > 0 && <span className="rounded-md bg-red-100 px-1.5 py-0.5 text-xs font-medium text-red-700 dark:bg-red-950 dark:text-red-300">{room.pending_invites} pending</span>}
+            {room.my_role && (
+              <span className="rounded-md bg-gray-100 px-1.5 py-0.5 text-[10px] font-semibold tracking-wide text-gray-700 uppercase dark:bg-gray-800 dark:text-gray-300">
+                {room.my_role}
+              </span>
+            )}
+            {room.is_mine && room.pending_invites > 0 && (
+              <span className="rounded-md bg-red-100 px-1.5 py-0.5 text-xs font-medium text-red-700 dark:bg-red-950 dark:text-red-300">
+                {room.pending_invites} pending
+              </span>
+            )}
           </span>
           {room.description && <span className="mt-0.5 block truncate text-sm text-gray-600 dark:text-gray-400">{room.description}</span>}
           <span className="mt-1.5 flex flex-wrap items-center gap-3 text-xs text-gray-600 dark:text-gray-400">
@@ -43,7 +56,13 @@ export function RoomCard({ room, deleting, onOpen, onDelete }: { room: GossipRoo
         </span>
       </button>
       {room.my_role === 'owner' && (
-        <Button variant="icon" aria-label={`Delete ${room.title}`} busy={deleting} onClick={onDelete} className="absolute top-3 right-3 text-red-600 dark:text-red-400">
+        <Button
+          variant="icon"
+          aria-label={`Delete ${room.title}`}
+          busy={deleting}
+          onClick={onDelete}
+          className="absolute top-3 right-3 text-red-600 dark:text-red-400"
+        >
           {!deleting && <Trash2 size={18} aria-hidden />}
         </Button>
       )}

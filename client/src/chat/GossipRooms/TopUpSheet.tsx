@@ -5,7 +5,17 @@ import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 
 /** "Top up Wallet": buys the fixed amount when payments are offered, else says they are coming. */
-export function TopUpSheet({ balance, enabled, onClose, onToppedUp }: { balance: number; enabled: boolean; onClose: () => void; onToppedUp: (balance: number) => void }) {
+export function TopUpSheet({
+  balance,
+  enabled,
+  onClose,
+  onToppedUp,
+}: {
+  balance: number;
+  enabled: boolean;
+  onClose: () => void;
+  onToppedUp: (balance: number) => void;
+}) {
   const [busy, setBusy] = useState(false);
   const buy = async () => {
     setBusy(true);

@@ -19,7 +19,9 @@ export function WalletCard({ balance, onTopUp }: { balance: number | null; onTop
       <Wallet size={28} aria-hidden className={low ? 'text-amber-600 dark:text-amber-300' : 'text-blue-600 dark:text-blue-400'} />
       <div className="min-w-0 flex-1">
         <p className="text-xl font-bold">{balance} credits</p>
-        <p className={cx('text-sm', low ? 'font-medium' : 'text-gray-600 dark:text-gray-400')}>{low ? 'Low balance — top up to create rooms or sneak in' : 'Your Gossips wallet'}</p>
+        <p className={cx('text-sm', low ? 'font-medium' : 'text-gray-600 dark:text-gray-400')}>
+          {low ? 'Low balance — top up to create rooms or sneak in' : 'Your Gossips wallet'}
+        </p>
       </div>
       <Button variant={low ? 'primary' : 'secondary'} size="sm" onClick={onTopUp}>
         Top up

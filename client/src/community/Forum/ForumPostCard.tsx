@@ -33,7 +33,19 @@ export interface ForumPostCardProps {
 const chip = 'inline-flex items-center gap-1 rounded-full bg-gray-100 px-2.5 py-1 text-xs text-gray-700 dark:bg-gray-800 dark:text-gray-300';
 
 /** One travel post with its reactions, actions and comment panel. */
-export function ForumPostCard({ post, userId, userName, userAvatar, canUsePlan, planRunning, onUsePlan, onReact, onShare, onDelete, comments }: ForumPostCardProps) {
+export function ForumPostCard({
+  post,
+  userId,
+  userName,
+  userAvatar,
+  canUsePlan,
+  planRunning,
+  onUsePlan,
+  onReact,
+  onShare,
+  onDelete,
+  comments,
+}: ForumPostCardProps) {
   const category = categoryOf(post.category);
   const groups = groupReactions(post.reactions ?? []);
   const count = countOf(post.comment_count);
@@ -50,7 +62,11 @@ export function ForumPostCard({ post, userId, userName, userAvatar, canUsePlan, 
       <div className="h-1.5" style={{ background: gradientOf(category) }} aria-hidden />
       <div className="p-4">
         <div className="flex items-center justify-between gap-2">
-          <span className="rounded-full px-2.5 py-0.5 text-xs font-semibold text-white" style={{ background: gradientOf(category) }} data-testid="category-badge">
+          <span
+            className="rounded-full px-2.5 py-0.5 text-xs font-semibold text-white"
+            style={{ background: gradientOf(category) }}
+            data-testid="category-badge"
+          >
             {category.icon} {category.label}
           </span>
           <span className="text-xs text-gray-600 dark:text-gray-400">{postedOn(post.created_at)}</span>
@@ -69,7 +85,9 @@ export function ForumPostCard({ post, userId, userName, userAvatar, canUsePlan, 
           )}
         </div>
 
-        {post.image_url && !posterBroken && <img src={post.image_url} alt="" loading="lazy" onError={() => setPosterBroken(true)} className="mt-3 max-h-72 w-full rounded-xl object-cover" />}
+        {post.image_url && !posterBroken && (
+          <img src={post.image_url} alt="" loading="lazy" onError={() => setPosterBroken(true)} className="mt-3 max-h-72 w-full rounded-xl object-cover" />
+        )}
 
         {(post.destination || dates || post.budget_estimate) && (
           <div className="mt-3 flex flex-wrap gap-2">
@@ -125,7 +143,14 @@ export function ForumPostCard({ post, userId, userName, userAvatar, canUsePlan, 
           <Button size="sm" variant="ghost" onClick={onShare}>
             <Share2 size={16} aria-hidden /> Share
           </Button>
-          <Button size="sm" variant="ghost" onClick={comments.toggle} aria-expanded={comments.open} aria-label={`Comments${count > 0 ? ` (${count})` : ''}`} className="ml-auto">
+          <Button
+            size="sm"
+            variant="ghost"
+            onClick={comments.toggle}
+            aria-expanded={comments.open}
+            aria-label={`Comments${count > 0 ? ` (${count})` : ''}`}
+            className="ml-auto"
+          >
             <MessageCircle size={16} aria-hidden />
             {count > 0 && <span data-testid="comment-count">{count}</span>}
             {comments.open ? <ChevronUp size={16} aria-hidden /> : <ChevronDown size={16} aria-hidden />}
@@ -152,7 +177,14 @@ export function ForumPostCard({ post, userId, userName, userAvatar, canUsePlan, 
           )}
           <form onSubmit={submit} className="mt-3 flex items-center gap-2">
             <Avatar url={userAvatar} name={userName} size={28} />
-            <input value={comments.draft} onChange={(e) => comments.setDraft(e.target.value)} placeholder="Add a comment…" aria-label="Add a comment" maxLength={1000} className={cx(fieldClass, 'py-1.5 text-sm')} />
+            <input
+              value={comments.draft}
+              onChange={(e) => comments.setDraft(e.target.value)}
+              placeholder="Add a comment…"
+              aria-label="Add a comment"
+              maxLength={1000}
+              className={cx(fieldClass, 'py-1.5 text-sm')}
+            />
             <Button type="submit" variant="icon" aria-label="Send comment" disabled={comments.sending}>
               {comments.sending ? <Spinner size={18} /> : <Send size={18} />}
             </Button>

@@ -21,12 +21,21 @@ export function RegionLinks({ filter, region, onChange }: { filter: FilterKey; r
     event.preventDefault();
     onChange({ ...region, applied: region.typed });
   };
-  const chipClass = (on: boolean) => cx('rounded-full px-3 py-1 text-sm focus-visible:outline-2 focus-visible:outline-blue-600', on ? 'bg-blue-600 text-white' : 'bg-gray-100 text-gray-800 dark:bg-gray-800 dark:text-gray-200');
+  const chipClass = (on: boolean) =>
+    cx(
+      'rounded-full px-3 py-1 text-sm focus-visible:outline-2 focus-visible:outline-blue-600',
+      on ? 'bg-blue-600 text-white' : 'bg-gray-100 text-gray-800 dark:bg-gray-800 dark:text-gray-200',
+    );
   return (
     <section className="mb-4 space-y-2" aria-label="Book and explore">
       <div className="flex gap-2">
         {/* Global only hides the field: the links keep the region last searched. */}
-        <button type="button" aria-pressed={region.mode === 'global'} className={chipClass(region.mode === 'global')} onClick={() => onChange({ ...region, mode: 'global' })}>
+        <button
+          type="button"
+          aria-pressed={region.mode === 'global'}
+          className={chipClass(region.mode === 'global')}
+          onClick={() => onChange({ ...region, mode: 'global' })}
+        >
           🌍 Global
         </button>
         <button
@@ -43,14 +52,28 @@ export function RegionLinks({ filter, region, onChange }: { filter: FilterKey; r
       </div>
       {region.mode === 'region' && (
         <form onSubmit={search} className="flex gap-2">
-          <TextField autoFocus={focusField} value={region.typed} onChange={(e) => onChange({ ...region, typed: e.target.value })} placeholder="City, country or region…" aria-label="Region" />
+          <TextField
+            autoFocus={focusField}
+            value={region.typed}
+            onChange={(e) => onChange({ ...region, typed: e.target.value })}
+            placeholder="City, country or region…"
+            aria-label="Region"
+          />
           <Button type="submit">Search</Button>
         </form>
       )}
       {links.length > 0 && (
         <div className="flex flex-wrap gap-2">
           {links.map((link) => (
-            <a key={link.href} href={link.href} target="_blank" rel="noopener noreferrer" referrerPolicy="no-referrer" className="rounded-full px-3 py-1 text-sm font-medium text-white focus-visible:outline-2 focus-visible:outline-blue-600" style={{ background: link.color }}>
+            <a
+              key={link.href}
+              href={link.href}
+              target="_blank"
+              rel="noopener noreferrer"
+              referrerPolicy="no-referrer"
+              className="rounded-full px-3 py-1 text-sm font-medium text-white focus-visible:outline-2 focus-visible:outline-blue-600"
+              style={{ background: link.color }}
+            >
               {link.label}
             </a>
           ))}

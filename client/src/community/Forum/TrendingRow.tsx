@@ -15,7 +15,9 @@ export function TrendingRow({ items, loading }: { items: TrendingItem[]; loading
       {(loading || items.length > 0) && (
         <div className="-mx-1 flex snap-x gap-3 overflow-x-auto px-1 pb-2">
           {loading
-            ? [0, 1, 2, 3].map((i) => <div key={i} className="h-36 w-56 shrink-0 animate-pulse rounded-2xl bg-gray-200 dark:bg-gray-800" data-testid="trending-placeholder" />)
+            ? [0, 1, 2, 3].map((i) => (
+                <div key={i} className="h-36 w-56 shrink-0 animate-pulse rounded-2xl bg-gray-200 dark:bg-gray-800" data-testid="trending-placeholder" />
+              ))
             : items.map((item) => <TrendingCard key={item.id} item={item} />)}
         </div>
       )}
@@ -35,7 +37,16 @@ function TrendingCard({ item }: { item: TrendingItem }) {
       style={item.preview_url ? undefined : { background: gradientOf(category) }}
       data-testid="trending-card"
     >
-      {item.preview_url && <img src={item.preview_url} alt="" loading="lazy" referrerPolicy="no-referrer" className="absolute inset-0 h-full w-full object-cover" onError={(e) => e.currentTarget.remove()} />}
+      {item.preview_url && (
+        <img
+          src={item.preview_url}
+          alt=""
+          loading="lazy"
+          referrerPolicy="no-referrer"
+          className="absolute inset-0 h-full w-full object-cover"
+          onError={(e) => e.currentTarget.remove()}
+        />
+      )}
       <span className="absolute inset-0 bg-gradient-to-t from-black/80 via-black/30 to-black/10" aria-hidden />
       <span className="absolute left-2 top-2 rounded-full bg-black/40 px-2 py-0.5 text-xs">
         {category.icon} {category.label}

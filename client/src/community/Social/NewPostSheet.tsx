@@ -66,10 +66,24 @@ export function NewPostSheet({ onClose, onPosted }: { onClose: () => void; onPos
             </span>
           )}
         </button>
-        <TextArea rows={2} value={caption} onChange={(e) => setCaption(e.target.value)} maxLength={CAPTION_LIMIT} placeholder="Write a caption…" aria-label="Caption" />
+        <TextArea
+          rows={2}
+          value={caption}
+          onChange={(e) => setCaption(e.target.value)}
+          maxLength={CAPTION_LIMIT}
+          placeholder="Write a caption…"
+          aria-label="Caption"
+        />
         <div className="relative">
           <MapPin size={16} aria-hidden className="pointer-events-none absolute left-3 top-1/2 -translate-y-1/2 text-gray-500" />
-          <TextField value={location} onChange={(e) => setLocation(e.target.value)} maxLength={100} placeholder="Add location (optional)" aria-label="Location" className="pl-9" />
+          <TextField
+            value={location}
+            onChange={(e) => setLocation(e.target.value)}
+            maxLength={100}
+            placeholder="Add location (optional)"
+            aria-label="Location"
+            className="pl-9"
+          />
         </div>
         {error && (
           <p role="alert" className="text-sm text-red-700 dark:text-red-400">

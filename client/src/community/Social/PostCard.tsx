@@ -123,11 +123,23 @@ function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) 
   return (
     <div className="px-4 pb-4 pt-2">
       <div className="flex items-center gap-4">
-        <button type="button" onClick={onLike} aria-pressed={post.liked} aria-label={post.liked ? 'Unlike' : 'Like'} className="inline-flex items-center gap-1.5 rounded-lg p-1 text-sm focus-visible:outline-2 focus-visible:outline-blue-600">
+        <button
+          type="button"
+          onClick={onLike}
+          aria-pressed={post.liked}
+          aria-label={post.liked ? 'Unlike' : 'Like'}
+          className="inline-flex items-center gap-1.5 rounded-lg p-1 text-sm focus-visible:outline-2 focus-visible:outline-blue-600"
+        >
           <Heart size={22} aria-hidden className={cx(post.liked ? 'fill-red-500 text-red-500' : 'text-gray-700 dark:text-gray-300')} />
           <span data-testid="like-count">{post.like_count}</span>
         </button>
-        <button type="button" onClick={toggleComments} aria-expanded={open} aria-label="Comments" className="inline-flex items-center gap-1.5 rounded-lg p-1 text-sm focus-visible:outline-2 focus-visible:outline-blue-600">
+        <button
+          type="button"
+          onClick={toggleComments}
+          aria-expanded={open}
+          aria-label="Comments"
+          className="inline-flex items-center gap-1.5 rounded-lg p-1 text-sm focus-visible:outline-2 focus-visible:outline-blue-600"
+        >
           <MessageCircle size={22} aria-hidden className="text-gray-700 dark:text-gray-300" />
           <span data-testid="comment-count">{post.comment_count}</span>
         </button>
@@ -158,7 +170,14 @@ function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) 
             </ul>
           )}
           <form onSubmit={send} className="mt-3 flex items-center gap-2">
-            <input value={draft} onChange={(e) => setDraft(e.target.value)} placeholder="Add a comment…" aria-label="Add a comment" maxLength={1000} className={cx(fieldClass, 'py-1.5 text-sm')} />
+            <input
+              value={draft}
+              onChange={(e) => setDraft(e.target.value)}
+              placeholder="Add a comment…"
+              aria-label="Add a comment"
+              maxLength={1000}
+              className={cx(fieldClass, 'py-1.5 text-sm')}
+            />
             <Button type="submit" variant="icon" aria-label="Send comment" disabled={!draft.trim() || sending}>
               {sending ? <Spinner size={18} /> : <Send size={18} />}
             </Button>

@@ -64,7 +64,10 @@ export function BottomBar({ pathname, user, unread, menuOpen, onToggleMenu, onCl
   const badge = badgeText(unread);
 
   return (
-    <nav aria-label="Main" className="fixed inset-x-0 bottom-0 z-40 border-t border-gray-200 bg-white pb-[env(safe-area-inset-bottom)] dark:border-gray-800 dark:bg-gray-900">
+    <nav
+      aria-label="Main"
+      className="fixed inset-x-0 bottom-0 z-40 border-t border-gray-200 bg-white pb-[env(safe-area-inset-bottom)] dark:border-gray-800 dark:bg-gray-900"
+    >
       <div className="relative mx-auto flex h-16 max-w-3xl items-stretch px-2">
         <Tab to="/" label="Home" active={active('home')}>
           <House size={22} />
@@ -73,7 +76,10 @@ export function BottomBar({ pathname, user, unread, menuOpen, onToggleMenu, onCl
           <span className="relative">
             <MessageCircle size={22} />
             {badge && (
-              <span data-testid="unread-badge" className="absolute -right-2.5 -top-1.5 min-w-[18px] rounded-full bg-red-500 px-1 text-center text-[10px] font-bold leading-[18px] text-white">
+              <span
+                data-testid="unread-badge"
+                className="absolute -right-2.5 -top-1.5 min-w-[18px] rounded-full bg-red-500 px-1 text-center text-[10px] font-bold leading-[18px] text-white"
+              >
                 {badge}
               </span>
             )}
@@ -116,7 +122,11 @@ export function BottomBar({ pathname, user, unread, menuOpen, onToggleMenu, onCl
         </Tab>
         <Tab to="/profile" label="Me" active={active('me')}>
           {user?.avatar_url ? (
-            <img src={user.avatar_url} alt={user.name} className={`h-[22px] w-[22px] rounded-full object-cover ${active('me') ? 'ring-2 ring-blue-500' : ''}`} />
+            <img
+              src={user.avatar_url}
+              alt={user.name}
+              className={`h-[22px] w-[22px] rounded-full object-cover ${active('me') ? 'ring-2 ring-blue-500' : ''}`}
+            />
           ) : (
             <UserIcon size={22} />
           )}

@@ -9,7 +9,11 @@ describe('assistant conversation storage', () => {
     ['missing', null, []],
     ['not JSON', '{', []],
     ['not a list', '{"id":1}', []],
-    ['with broken entries', JSON.stringify([{ id: 1, role: 'user', text: 'a' }, { id: 'x' }, { id: 2, role: 'bot', text: 'b' }]), [{ id: 1, role: 'user', text: 'a' }]],
+    [
+      'with broken entries',
+      JSON.stringify([{ id: 1, role: 'user', text: 'a' }, { id: 'x' }, { id: 2, role: 'bot', text: 'b' }]),
+      [{ id: 1, role: 'user', text: 'a' }],
+    ],
   ])('loads %s storage', (_label, raw, expected) => {
     if (raw !== null) sessionStorage.setItem(CONVERSATION_KEY, raw);
     expect(loadConversation()).toEqual(expected);

@@ -64,7 +64,6 @@ export function typedIntoBox(digits: readonly string[], at: number, value: strin
   return { digits: next, focus: Math.min(start + taken.length, CODE_LENGTH - 1) };
 }
 
-export const isComplete = (digits: readonly string[]): boolean =>
-  digits.length === CODE_LENGTH && digits.every((d) => /^\d$/.test(d));
+export const isComplete = (digits: readonly string[]): boolean => digits.length === CODE_LENGTH && digits.every((d) => /^\d$/.test(d));
 
 export const emptyDigits = (): string[] => Array.from({ length: CODE_LENGTH }, () => '');

@@ -99,16 +99,32 @@ export function Highlight() {
           </div>
         </Link>
         {item.uploader_id && (
-          <button type="button" aria-label={isFavorite ? 'Remove from favourites' : 'Add to favourites'} aria-pressed={isFavorite} onClick={() => void heart()} className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5">
+          <button
+            type="button"
+            aria-label={isFavorite ? 'Remove from favourites' : 'Add to favourites'}
+            aria-pressed={isFavorite}
+            onClick={() => void heart()}
+            className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5"
+          >
             <Heart size={18} className={isFavorite ? 'text-red-500 dark:text-red-400' : 'text-white'} fill={isFavorite ? 'currentColor' : 'none'} />
           </button>
         )}
         {count > 1 && (
           <>
-            <button type="button" aria-label="Previous picture" onClick={() => move(-1)} className="absolute left-2 top-1/2 -translate-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100">
+            <button
+              type="button"
+              aria-label="Previous picture"
+              onClick={() => move(-1)}
+              className="absolute left-2 top-1/2 -translate-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100"
+            >
               <ChevronLeft size={18} />
             </button>
-            <button type="button" aria-label="Next picture" onClick={() => move(1)} className="absolute right-2 top-1/2 -translate-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100">
+            <button
+              type="button"
+              aria-label="Next picture"
+              onClick={() => move(1)}
+              className="absolute right-2 top-1/2 -translate-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100"
+            >
               <ChevronRight size={18} />
             </button>
           </>
@@ -117,7 +133,11 @@ export function Highlight() {
       {count > 1 && (
         <div className="mt-2 flex justify-center gap-1.5" data-testid="dots">
           {Array.from({ length: dotCount(count) }, (_, i) => (
-            <span key={i} data-active={i === activeDot(wrap(position, count)) ? 'yes' : 'no'} className={`h-1.5 rounded-full ${i === activeDot(wrap(position, count)) ? 'w-4 bg-blue-600' : 'w-1.5 bg-gray-300'}`} />
+            <span
+              key={i}
+              data-active={i === activeDot(wrap(position, count)) ? 'yes' : 'no'}
+              className={`h-1.5 rounded-full ${i === activeDot(wrap(position, count)) ? 'w-4 bg-blue-600' : 'w-1.5 bg-gray-300'}`}
+            />
           ))}
         </div>
       )}
@@ -125,4 +145,3 @@ export function Highlight() {
     </section>
   );
 }
-

@@ -8,7 +8,14 @@ import { useLoad } from '../../ui/useLoad';
 /** The newest messages across the user's groups; each row opens the chat. */
 export function RecentChats() {
   const navigate = useNavigate();
-  const { data: entries } = useLoad(() => api.chat.preview().then((list) => (Array.isArray(list) ? list : []), () => [] as ChatPreview[]), []);
+  const { data: entries } = useLoad(
+    () =>
+      api.chat.preview().then(
+        (list) => (Array.isArray(list) ? list : []),
+        () => [] as ChatPreview[],
+      ),
+    [],
+  );
 
   if (entries === undefined) return <div data-testid="chats-loading" className="h-28 animate-pulse rounded-2xl bg-gray-100 dark:bg-gray-800" />;
   if (entries.length === 0) return null;

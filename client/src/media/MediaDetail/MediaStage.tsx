@@ -49,9 +49,21 @@ export function MediaStage({ item: given }: { item: MediaItem }) {
   const item = usePreparedItem(given);
   const [failed, setFailed] = useState<string | null>(null);
   if (item.type === 'video') {
-    if (item.video_status === 'preparing') return <Notice poster={item.thumb_url} icon={Film} busy text="This video is being prepared. It will play here in a moment." />;
-    if (item.video_status === 'unplayable') return <Notice poster={item.thumb_url} icon={Film} text="This video cannot be played in the browser. Download it to watch it." />;
-    return <video key={item.file_url} src={item.file_url} poster={item.thumb_url} controls playsInline className="max-h-full max-w-full bg-black object-contain" data-testid="media-video" />;
+    if (item.video_status === 'preparing')
+      return <Notice poster={item.thumb_url} icon={Film} busy text="This video is being prepared. It will play here in a moment." />;
+    if (item.video_status === 'unplayable')
+      return <Notice poster={item.thumb_url} icon={Film} text="This video cannot be played in the browser. Download it to watch it." />;
+    return (
+      <video
+        key={item.file_url}
+        src={item.file_url}
+        poster={item.thumb_url}
+        controls
+        playsInline
+        className="max-h-full max-w-full bg-black object-contain"
+        data-testid="media-video"
+      />
+    );
   }
   if (failed === item.file_url) return <Notice icon={ImageOff} text="This picture cannot be shown here. Download it to see it." />;
   return <img src={item.file_url} alt={item.caption || 'Media'} onError={() => setFailed(item.file_url)} className="max-h-full max-w-full object-contain" />;

@@ -91,7 +91,15 @@ export function AlbumGrid({ items, favorites, onToggleFavorite, onNearEnd }: Alb
       {rest.length > 0 && (
         <div style={{ ...gridStyle, marginTop: GAP, paddingTop: padTop, paddingBottom: padBottom }}>
           {rest.slice(first, last).map((item) => (
-            <Tile key={item.id} item={item} featured={false} held={!featured.drawn} favorite={favorites.has(item.id)} onToggleFavorite={onToggleFavorite} motion={motion} />
+            <Tile
+              key={item.id}
+              item={item}
+              featured={false}
+              held={!featured.drawn}
+              favorite={favorites.has(item.id)}
+              onToggleFavorite={onToggleFavorite}
+              motion={motion}
+            />
           ))}
         </div>
       )}
@@ -143,7 +151,9 @@ const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onTog
     >
       {!loaded && <div className="absolute inset-0 animate-pulse bg-gray-300 dark:bg-gray-700" data-testid="tile-placeholder" />}
       <Link to={`/media/${item.id}`} className="absolute inset-0 block focus:outline-none" aria-label={item.caption || 'Media'}>
-        {settled && !held && <StillOrVideo item={item} size={TILE_PICTURE} alt={item.caption || 'Media'} loading="lazy" priority={featured} onReady={ready} className={picture} />}
+        {settled && !held && (
+          <StillOrVideo item={item} size={TILE_PICTURE} alt={item.caption || 'Media'} loading="lazy" priority={featured} onReady={ready} className={picture} />
+        )}
         <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
           {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
         </div>

@@ -53,7 +53,13 @@ export function MembersSheet({ tripId, canRemove, onClose }: MembersSheetProps) 
                 <p className="text-xs text-gray-500 dark:text-gray-400">Joined {joinedOn(m.joined_at)}</p>
               </div>
               {canRemove && (
-                <button type="button" title="Remove member" aria-label="Remove member" onClick={() => void onRemove(m)} className="rounded-full p-2 text-red-600 hover:bg-red-50 dark:hover:bg-red-950 dark:text-red-400">
+                <button
+                  type="button"
+                  title="Remove member"
+                  aria-label="Remove member"
+                  onClick={() => void onRemove(m)}
+                  className="rounded-full p-2 text-red-600 hover:bg-red-50 dark:hover:bg-red-950 dark:text-red-400"
+                >
                   <UserMinus size={18} />
                 </button>
               )}

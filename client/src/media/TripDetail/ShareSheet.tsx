@@ -32,7 +32,11 @@ export function ShareSheet({ tripName, link, creating, copied, onCopy, onSend, o
             {link}
           </div>
           <div className="flex gap-2">
-            <button type="button" onClick={onCopy} className="flex flex-1 items-center justify-center gap-1.5 rounded-xl bg-blue-600 px-3 py-2 text-sm font-medium text-white hover:bg-blue-700">
+            <button
+              type="button"
+              onClick={onCopy}
+              className="flex flex-1 items-center justify-center gap-1.5 rounded-xl bg-blue-600 px-3 py-2 text-sm font-medium text-white hover:bg-blue-700"
+            >
               {copied ? (
                 <>
                   <Check size={16} /> Copied!
@@ -43,7 +47,11 @@ export function ShareSheet({ tripName, link, creating, copied, onCopy, onSend, o
                 </>
               )}
             </button>
-            <button type="button" onClick={onSend} className="flex flex-1 items-center justify-center gap-1.5 rounded-xl bg-gray-100 px-3 py-2 text-sm font-medium dark:bg-gray-800">
+            <button
+              type="button"
+              onClick={onSend}
+              className="flex flex-1 items-center justify-center gap-1.5 rounded-xl bg-gray-100 px-3 py-2 text-sm font-medium dark:bg-gray-800"
+            >
               <Send size={16} /> Send via…
             </button>
           </div>

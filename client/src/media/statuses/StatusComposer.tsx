@@ -48,7 +48,10 @@ export function StatusComposer({ onClose, onShared }: { onClose: () => void; onS
     setBusy(true);
     const text = caption.trim() ? caption : undefined;
     try {
-      const status = choice.kind === 'trip' ? await api.statuses.createFromTrip(choice.url, choice.video ? 'video' : 'photo', text) : await api.statuses.create(choice.file, text);
+      const status =
+        choice.kind === 'trip'
+          ? await api.statuses.createFromTrip(choice.url, choice.video ? 'video' : 'photo', text)
+          : await api.statuses.create(choice.file, text);
       onShared(status);
     } catch (err) {
       alertDialog(messageOf(err, 'Upload failed'));
@@ -62,7 +65,13 @@ export function StatusComposer({ onClose, onShared }: { onClose: () => void; onS
 
   return (
     <>
-      <Modal title="Add to Status" titleShown onClose={onClose} overlayClassName="flex items-end bg-black/50" className="w-full rounded-t-3xl bg-white p-4 pb-6 dark:bg-gray-900">
+      <Modal
+        title="Add to Status"
+        titleShown
+        onClose={onClose}
+        overlayClassName="flex items-end bg-black/50"
+        className="w-full rounded-t-3xl bg-white p-4 pb-6 dark:bg-gray-900"
+      >
         <DialogTitle className="mb-3 text-base font-semibold">Add to Status</DialogTitle>
         {choice ? (
           <div className="relative mx-auto mb-3 aspect-[9/16] max-h-[45dvh] overflow-hidden rounded-2xl bg-black">
@@ -77,10 +86,18 @@ export function StatusComposer({ onClose, onShared }: { onClose: () => void; onS
           </div>
         ) : (
           <div className="mb-3 grid grid-cols-2 gap-3">
-            <button type="button" onClick={() => void fromGallery()} className="flex flex-col items-center gap-2 rounded-2xl border border-gray-200 py-6 text-sm dark:border-gray-700">
+            <button
+              type="button"
+              onClick={() => void fromGallery()}
+              className="flex flex-col items-center gap-2 rounded-2xl border border-gray-200 py-6 text-sm dark:border-gray-700"
+            >
               <Plus size={24} aria-hidden /> From Gallery
             </button>
-            <button type="button" onClick={() => setPicking(true)} className="flex flex-col items-center gap-2 rounded-2xl border border-gray-200 py-6 text-sm dark:border-gray-700">
+            <button
+              type="button"
+              onClick={() => setPicking(true)}
+              className="flex flex-col items-center gap-2 rounded-2xl border border-gray-200 py-6 text-sm dark:border-gray-700"
+            >
               <ImageIcon size={24} aria-hidden /> From Trip Albums
             </button>
           </div>

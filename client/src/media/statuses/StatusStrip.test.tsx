@@ -93,9 +93,17 @@ describe('the viewer', () => {
     expect(caption()).toContain('caption 2');
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(caption()).toContain('caption 1');
-    expect(within(viewer()).getAllByTestId('segment').map((s) => s.dataset.state)).toEqual(['current', 'empty']);
+    expect(
+      within(viewer())
+        .getAllByTestId('segment')
+        .map((s) => s.dataset.state),
+    ).toEqual(['current', 'empty']);
     await act(() => vi.advanceTimersByTimeAsync(5000));
-    expect(within(viewer()).getAllByTestId('segment').map((s) => s.dataset.state)).toEqual(['full', 'current']);
+    expect(
+      within(viewer())
+        .getAllByTestId('segment')
+        .map((s) => s.dataset.state),
+    ).toEqual(['full', 'current']);
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(screen.queryByRole('dialog', { name: 'Status' })).not.toBeInTheDocument();
     await waitFor(() => expect(seen.viewed).toEqual(['2', '1', '3']));
@@ -133,7 +141,9 @@ describe('the viewer', () => {
 
 describe('the composer', () => {
   it('sends a trip video as a video, previews it looping and muted, and fills the own slot', async () => {
-    const seen = serve([], { recent: [{ id: 'v', type: 'video', file_url: 'http://localhost/media/video/upload/t/v.mp4', thumb_url: 'http://localhost/media/image/upload/t/v.jpg' }] });
+    const seen = serve([], {
+      recent: [{ id: 'v', type: 'video', file_url: 'http://localhost/media/video/upload/t/v.mp4', thumb_url: 'http://localhost/media/image/upload/t/v.jpg' }],
+    });
     renderScreen(<StatusStrip user={ME} />);
     await userEvent.click(await screen.findByRole('button', { name: 'Add' }));
     const composer = screen.getByRole('dialog', { name: 'Add to Status' });
@@ -166,7 +176,9 @@ describe('the composer', () => {
 
   it('keeps the composer and its choice after a refused share, with the server’s words', async () => {
     serve([], { recent: [{ id: 'p', type: 'photo', file_url: 'http://localhost/media/image/upload/t/p.jpg' }] });
-    server.use(http.post('/api/statuses', () => HttpResponse.json({ error: 'Only photos and videos from your trips can be shared as a status.' }, { status: 400 })));
+    server.use(
+      http.post('/api/statuses', () => HttpResponse.json({ error: 'Only photos and videos from your trips can be shared as a status.' }, { status: 400 })),
+    );
     const alert = vi.spyOn(dialogs, 'alertDialog').mockImplementation(() => {});
     renderScreen(<StatusStrip user={ME} />);
     await userEvent.click(await screen.findByRole('button', { name: 'Add' }));

@@ -9,7 +9,14 @@ import { useLoad } from '../../ui/useLoad';
 /** The family's 24-hour statuses above the home screen's search. */
 export function StatusStrip({ user }: { user: User }) {
   // A strip that cannot load shows as empty: it is an extra above the screen, not the screen.
-  const { data: statuses, setData: setStatuses } = useLoad(() => api.statuses.list().then((list) => (Array.isArray(list) ? list : []), () => [] as FamilyStatus[]), []);
+  const { data: statuses, setData: setStatuses } = useLoad(
+    () =>
+      api.statuses.list().then(
+        (list) => (Array.isArray(list) ? list : []),
+        () => [] as FamilyStatus[],
+      ),
+    [],
+  );
   const [composing, setComposing] = useState(false);
   const [playing, setPlaying] = useState<{ seq: StatusGroup[]; group: number } | null>(null);
 
@@ -29,7 +36,12 @@ export function StatusStrip({ user }: { user: User }) {
         </button>
       ) : (
         <div className="flex w-16 shrink-0 flex-col items-center gap-1">
-          <button type="button" aria-label="Add status" onClick={() => setComposing(true)} className="relative flex h-14 w-14 items-center justify-center rounded-full border-2 border-dashed border-gray-300 text-gray-500 dark:text-gray-400">
+          <button
+            type="button"
+            aria-label="Add status"
+            onClick={() => setComposing(true)}
+            className="relative flex h-14 w-14 items-center justify-center rounded-full border-2 border-dashed border-gray-300 text-gray-500 dark:text-gray-400"
+          >
             <Plus size={22} />
             <span className="absolute -bottom-0.5 -right-0.5 flex h-5 w-5 items-center justify-center rounded-full bg-blue-600 text-white">
               <Plus size={12} />
@@ -44,7 +56,14 @@ export function StatusStrip({ user }: { user: User }) {
         const first = g.statuses[0];
         const unseen = g.statuses.some((s) => !s.viewed);
         return (
-          <button key={g.userId} type="button" data-testid="status-slot" data-seen={unseen ? 'no' : 'yes'} onClick={() => play(hasOwn ? i + 1 : i)} className="flex w-16 shrink-0 flex-col items-center gap-1">
+          <button
+            key={g.userId}
+            type="button"
+            data-testid="status-slot"
+            data-seen={unseen ? 'no' : 'yes'}
+            onClick={() => play(hasOwn ? i + 1 : i)}
+            className="flex w-16 shrink-0 flex-col items-center gap-1"
+          >
             <Circle ring={unseen ? 'colour' : 'grey'} picture={first.avatar_url} letter={initial(first.user_name)} />
             <span className="w-full truncate text-center text-xs">{firstWord(first.user_name)}</span>
           </button>
@@ -68,7 +87,10 @@ export function StatusStrip({ user }: { user: User }) {
 function Circle({ ring, picture, letter }: { ring: 'blue' | 'colour' | 'grey'; picture?: string; letter: string }) {
   const rings = { blue: 'ring-blue-500', colour: 'ring-pink-500', grey: 'ring-gray-300' };
   return (
-    <span className={`flex h-14 w-14 items-center justify-center overflow-hidden rounded-full bg-gray-200 text-lg font-semibold text-gray-600 ring-2 ring-offset-2 dark:bg-gray-700 dark:text-gray-200 dark:ring-offset-gray-950 ${rings[ring]}`} data-ring={ring}>
+    <span
+      className={`flex h-14 w-14 items-center justify-center overflow-hidden rounded-full bg-gray-200 text-lg font-semibold text-gray-600 ring-2 ring-offset-2 dark:bg-gray-700 dark:text-gray-200 dark:ring-offset-gray-950 ${rings[ring]}`}
+      data-ring={ring}
+    >
       {picture ? <img src={picture} alt="" className="h-full w-full object-cover" /> : letter}
     </span>
   );

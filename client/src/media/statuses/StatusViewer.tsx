@@ -42,7 +42,12 @@ export function StatusViewer({ seq, startGroup, userId, onClose }: Props) {
       <style>{'@keyframes wayfold-status-fill { from { width: 0 } to { width: 100% } }'}</style>
       <div className="flex gap-1 px-3 pt-3">
         {group.statuses.map((s, i) => (
-          <span key={s.id} data-testid="segment" data-state={i < at.index ? 'full' : i === at.index ? 'current' : 'empty'} className="h-0.5 flex-1 overflow-hidden rounded bg-white/30">
+          <span
+            key={s.id}
+            data-testid="segment"
+            data-state={i < at.index ? 'full' : i === at.index ? 'current' : 'empty'}
+            className="h-0.5 flex-1 overflow-hidden rounded bg-white/30"
+          >
             <span
               key={i === at.index ? `run-${s.id}` : s.id}
               className={`block h-full bg-white ${i < at.index ? 'w-full' : 'w-0'}`}

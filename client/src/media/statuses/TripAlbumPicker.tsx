@@ -35,7 +35,13 @@ export function TripAlbumPicker({ onPick, onClose }: { onPick: (item: MediaItem)
       ) : (
         <div className="grid grid-cols-3 gap-1">
           {items.map((item) => (
-            <button key={item.id} type="button" aria-label={`Pick ${item.caption || item.id}`} onClick={() => onPick(item)} className="relative aspect-square overflow-hidden rounded-lg bg-gray-100">
+            <button
+              key={item.id}
+              type="button"
+              aria-label={`Pick ${item.caption || item.id}`}
+              onClick={() => onPick(item)}
+              className="relative aspect-square overflow-hidden rounded-lg bg-gray-100"
+            >
               <StillOrVideo item={item} loading="lazy" className="h-full w-full object-cover" />
               {item.type === 'video' && <span className="absolute bottom-1 right-1 rounded bg-black/70 px-1 text-[10px] font-bold text-white">VID</span>}
             </button>

@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import type { FamilyStatus } from '../../api';
 import { groupStatuses, nextPosition, previousPosition, timeLeft, viewerSequence } from './statusRules';
 
-const st = (id: string, user_id: string): FamilyStatus => ({ id, user_id, user_name: user_id, media_url: `m/${id}`, media_type: 'photo', expires_at: '2026-06-02T10:00:00.000Z', viewed: false });
+const st = (id: string, user_id: string): FamilyStatus => ({
+  id,
+  user_id,
+  user_name: user_id,
+  media_url: `m/${id}`,
+  media_type: 'photo',
+  expires_at: '2026-06-02T10:00:00.000Z',
+  viewed: false,
+});
 const LIST = [st('1', 'ben'), st('2', 'me'), st('3', 'cy'), st('4', 'ben'), st('5', 'me')];
 
 describe('grouping', () => {
@@ -20,16 +28,31 @@ describe('grouping', () => {
 describe('moving through the viewer', () => {
   const seq = viewerSequence(LIST, 'me'); // me [2,5], ben [1,4], cy [3]
   it.each([
-    [{ group: 0, index: 0 }, { group: 0, index: 1 }],
-    [{ group: 0, index: 1 }, { group: 1, index: 0 }],
+    [
+      { group: 0, index: 0 },
+      { group: 0, index: 1 },
+    ],
+    [
+      { group: 0, index: 1 },
+      { group: 1, index: 0 },
+    ],
     [{ group: 2, index: 0 }, null],
   ])('next from %o is %o', (at, to) => expect(nextPosition(seq, at)).toEqual(to));
 
   it.each([
-    [{ group: 1, index: 1 }, { group: 1, index: 0 }],
+    [
+      { group: 1, index: 1 },
+      { group: 1, index: 0 },
+    ],
     // Back from the first status of the second group: the first of the first group, not its last.
-    [{ group: 1, index: 0 }, { group: 0, index: 0 }],
-    [{ group: 0, index: 0 }, { group: 0, index: 0 }],
+    [
+      { group: 1, index: 0 },
+      { group: 0, index: 0 },
+    ],
+    [
+      { group: 0, index: 0 },
+      { group: 0, index: 0 },
+    ],
   ])('previous from %o is %o', (at, to) => expect(previousPosition(at)).toEqual(to));
 });
 

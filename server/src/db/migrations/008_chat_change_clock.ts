@@ -25,7 +25,9 @@ export async function down(): Promise<void> {}
 async function hasColumn(db: Kysely<unknown>, table: string, column: string): Promise<boolean> {
   const rows =
     db.getExecutor().adapter instanceof PostgresAdapter
-      ? await sql<{ name: string }>`select column_name as name from information_schema.columns where table_schema = current_schema() and table_name = ${table}`.execute(db)
+      ? await sql<{
+          name: string;
+        }>`select column_name as name from information_schema.columns where table_schema = current_schema() and table_name = ${table}`.execute(db)
       : await sql<{ name: string }>`select name from pragma_table_info(${table})`.execute(db);
   return rows.rows.some((r) => r.name === column);
 }

@@ -7,8 +7,14 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 //   is good exactly while it stands;
 // - `media_count` is the number of its live items, which the trips list shows without counting.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('trips').addColumn('album_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('trips').addColumn('media_count', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('trips')
+    .addColumn('album_version', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('trips')
+    .addColumn('media_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await sql`update trips set media_count = (select count(*) from media where media.trip_id = trips.id and media.deleted_at is null)`.execute(db);
   if (await isPostgres(db)) {
     await sql`create function track_trip_media() returns trigger language plpgsql as $$
@@ -28,7 +34,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         update trips set album_version = album_version + 1 where id in (select distinct trip_id from media where uploader_id = new.id);
         return null;
       end $$`.execute(db);
-    await sql`create trigger users_album_version after update of name on users for each row when (old.name is distinct from new.name) execute function bump_album_version_of_uploader()`.execute(db);
+    await sql`create trigger users_album_version after update of name on users for each row when (old.name is distinct from new.name) execute function bump_album_version_of_uploader()`.execute(
+      db,
+    );
   } else {
     await sql`create trigger media_track_insert after insert on media begin
       update trips set album_version = album_version + 1, media_count = media_count + (new.deleted_at is null) where id = new.trip_id;
@@ -53,7 +61,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await sql`drop function if exists bump_album_version_of_uploader()`.execute(db);
     await sql`drop function if exists track_trip_media()`.execute(db);
   } else {
-    for (const name of ['users_album_version', 'media_track_delete', 'media_track_update', 'media_track_insert']) await sql`drop trigger if exists ${sql.ref(name)}`.execute(db);
+    for (const name of ['users_album_version', 'media_track_delete', 'media_track_update', 'media_track_insert'])
+      await sql`drop trigger if exists ${sql.ref(name)}`.execute(db);
   }
   await db.schema.alterTable('trips').dropColumn('media_count').execute();
   await db.schema.alterTable('trips').dropColumn('album_version').execute();

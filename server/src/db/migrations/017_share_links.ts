@@ -6,7 +6,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('trip_links').addColumn('revoked_at', 'text').execute();
 
   // Whose storage a guest upload uses (guests have no account of their own); null for members' uploads.
-  await db.schema.alterTable('media').addColumn('charged_to', 'text', (c) => c.references('users.id').onDelete('set null')).execute();
+  await db.schema
+    .alterTable('media')
+    .addColumn('charged_to', 'text', (c) => c.references('users.id').onDelete('set null'))
+    .execute();
   await db.schema.createIndex('media_charged_to').on('media').column('charged_to').execute();
 
   // One counter per guest visit and per caller address of a link, each with its own window.
