@@ -53,7 +53,7 @@ test('a member makes a view link and a signed-out visitor sees the photos', asyn
   await visitor.goto(new URL(url).pathname);
   await visitor.getByRole('button', { name: 'Skip' }).click();
   await expect(visitor.getByRole('heading', { name: 'Goa 2026' })).toBeVisible();
-  await expect(visitor.getByText('2 photos & videos shared')).toBeVisible();
+  await expect(visitor.getByText('2 photos shared')).toBeVisible();
   await expectPicturesDrawn(visitor, 2);
   await visitor.getByRole('button', { name: 'Open Beach 1' }).click();
   await expect(visitor.getByTestId('viewer-media')).toBeVisible();
@@ -86,7 +86,7 @@ test('a guest contributes three photos that then show in the album under their n
   await expect(guest.getByText('3 files selected — tap to add more')).toBeVisible();
   await guest.getByRole('button', { name: 'Contribute 3 Photos' }).click();
   await expect(guest.getByRole('heading', { name: 'Photos uploaded!' })).toBeVisible();
-  await expect(guest.getByText('Your 3 photos & videos were added to')).toBeVisible();
+  await expect(guest.getByText('Your 3 photos were added to')).toBeVisible();
 
   await ana.page.goto(`/trips/${ana.trip.id}`);
   await expect(ana.page.getByRole('button', { name: 'All (3)' })).toBeVisible();
@@ -102,7 +102,7 @@ test('a new person registers from a join link and lands in the trip', async ({ b
   await skipTour(page);
   await page.goto(new URL(join_url).pathname);
   await expect(page.getByRole('heading', { name: 'Goa 2026' })).toBeVisible();
-  await expect(page.getByText('1 photos · Velins')).toBeVisible();
+  await expect(page.getByText('1 item · Velins')).toBeVisible();
   await page.getByRole('tab', { name: 'Create Account' }).click();
   await page.getByLabel('Your name').fill('Ben Ray');
   await page.getByLabel('Email').fill(uniqueEmail('ben'));

@@ -12,6 +12,7 @@ import { EMPTY_DRAFT, JoinSheet, PostSheet, ReportSheet, type PostDraft } from '
 import { useRoomFeed } from './GossipRoom/useRoomFeed';
 import { Placeholders } from './GossipRooms/Placeholders';
 import { canDeletePost, roomAccess } from './gossipRules';
+import { counted } from '../ui/plural';
 
 export interface GossipRoomProps {
   room: Room;
@@ -123,7 +124,7 @@ export function GossipRoom({ room: given, onBack, onBalance, onRole }: GossipRoo
             {room.is_public === 1 ? 'Public' : 'Private'}
             <span aria-hidden>·</span>
             <Users size={12} aria-hidden />
-            <span aria-label={`${room.member_count} members`}>{room.member_count}</span>
+            <span aria-label={counted(Number(room.member_count) || 0, 'member', 'members')}>{room.member_count}</span>
             {room.my_role && (
               <span className="ml-1 rounded bg-gray-100 px-1.5 text-[10px] font-semibold tracking-wide uppercase dark:bg-gray-800">{room.my_role}</span>
             )}

@@ -303,7 +303,7 @@ describe('inside a room', () => {
     expect(screen.getByRole('button', { name: 'Spill' })).toBeInTheDocument();
   });
 
-  it('labels one reply "1 replies" and fetches a post’s replies once', async () => {
+  it('labels one reply "1 reply" and fetches a post’s replies once', async () => {
     backend({ rooms: [makeRoom({ title: 'Crew', my_role: 'member' })], posts: [makePost({ comment_count: '1' })] });
     let fetches = 0;
     const reply: GossipComment = { id: 'c1', anon_emoji: '🐼', anon_label: 'Anon-PQ2RS', mine: false, text: 'It was the dog' };
@@ -319,7 +319,7 @@ describe('inside a room', () => {
     );
     show();
     await userEvent.click(await screen.findByRole('button', { name: 'Open Crew' }));
-    const toggle = await screen.findByRole('button', { name: '1 replies' });
+    const toggle = await screen.findByRole('button', { name: '1 reply' });
     await userEvent.click(toggle);
     expect(await screen.findByText('It was the dog')).toBeInTheDocument();
     await userEvent.click(toggle);

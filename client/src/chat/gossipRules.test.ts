@@ -85,7 +85,7 @@ describe('posts', () => {
   it.each([
     [0, 'Reply'],
     ['0', 'Reply'],
-    [1, '1 replies'],
+    [1, '1 reply'],
     ['12', '12 replies'],
   ])('labels %j replies as %s', (count, label) => expect(repliesLabel(count)).toBe(label));
 

@@ -1,4 +1,5 @@
 import type { GossipPost, GossipReaction, GossipRoom, RoomRole } from '../../../contract/gossips';
+import { counted } from '../ui/plural';
 
 /** At or below this the wallet warns. */
 export const LOW_BALANCE = 20;
@@ -52,7 +53,7 @@ export function toggledReaction(reactions: GossipReaction[], emoji: string): Gos
 /** The reply button's words; the count may come as a text. */
 export function repliesLabel(count: GossipPost['comment_count']): string {
   const n = Number(count) || 0;
-  return n > 0 ? `${n} replies` : 'Reply';
+  return n > 0 ? counted(n, 'reply', 'replies') : 'Reply';
 }
 
 /** Day and short month, for example "5 Mar". */

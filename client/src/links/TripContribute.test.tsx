@@ -93,7 +93,7 @@ describe('TripContribute', () => {
     expect(screen.getByText('1 more allowed as guest')).toBeInTheDocument();
     // A name of blanks keeps the button off.
     await userEvent.type(screen.getByLabelText('Your name *'), '   ');
-    expect(screen.getByRole('button', { name: 'Contribute 9 Photos' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Contribute 9 Items' })).toBeDisabled();
   });
 
   it('sends 12 files as 5, 5 and 2, one at a time, with the progress of each stage', async () => {
@@ -118,9 +118,7 @@ describe('TripContribute', () => {
     gates[2].open();
 
     expect(await screen.findByRole('heading', { name: 'Photos uploaded!' })).toBeInTheDocument();
-    expect(screen.getByText(/Your 12 photos & videos were added to/)).toHaveTextContent(
-      'Your 12 photos & videos were added to Goa 2025. Thank you for contributing!',
-    );
+    expect(screen.getByText(/Your 12 photos were added to/)).toHaveTextContent('Your 12 photos were added to Goa 2025. Thank you for contributing!');
     expect(batches.map((b) => b.size)).toEqual([5, 5, 2]);
     // Trimmed name, one visit key for the visit, and never the member's token.
     expect(batches.map((b) => [b.name, b.auth])).toEqual(Array(3).fill(['Tara Velin', null]));
@@ -160,11 +158,11 @@ describe('TripContribute', () => {
     await screen.findByRole('heading', { name: 'Goa 2025' });
     choose(pictures(1));
     await userEvent.type(screen.getByLabelText('Your name *'), 'Tara');
-    await userEvent.click(screen.getByRole('button', { name: 'Contribute 1 Photos' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Contribute 1 Photo' }));
     expect(await screen.findByRole('alert')).not.toBeEmptyDOMElement();
     fail = false;
-    await userEvent.click(screen.getByRole('button', { name: 'Contribute 1 Photos' }));
-    expect(await screen.findByText(/Your 1 photo were added to/)).toHaveTextContent('Your 1 photo were added to Goa 2025. Thank you for contributing!');
+    await userEvent.click(screen.getByRole('button', { name: 'Contribute 1 Photo' }));
+    expect(await screen.findByText(/Your 1 photo was added to/)).toHaveTextContent('Your 1 photo was added to Goa 2025. Thank you for contributing!');
     expect(screen.getByRole('link', { name: 'Create your own group album' })).toHaveAttribute('href', '/login');
   });
 

@@ -13,6 +13,7 @@ import { useLoad } from '../ui/useLoad';
 import { guestLimitOf } from './guestPicks';
 import { PlaceAndDates } from './TripHeading';
 import { useGuestUpload } from './useGuestUpload';
+import { counted, mediaNoun } from '../ui/plural';
 
 /** The page of a contribute link: a guest adds photos and videos to one trip under their name. */
 export function TripContribute() {
@@ -42,6 +43,7 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
   const pickerId = useId();
   const trip = info.trip;
   const count = files.length;
+  const noun = mediaNoun(count, kindsOf(files));
 
   if (done) {
     return (
@@ -49,7 +51,7 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
         <CheckCircle2 size={64} className="text-green-500" aria-hidden />
         <h1 className="mt-4 text-2xl font-bold">Photos uploaded!</h1>
         <p className="mt-2 max-w-sm text-gray-600 dark:text-gray-400">
-          {count === 1 ? 'Your 1 photo were added to ' : `Your ${count} photos & videos were added to `}
+          {`Your ${count} ${noun} ${count === 1 ? 'was' : 'were'} added to `}
           <strong>{trip.name}</strong>. Thank you for contributing!
         </p>
         <Link to="/login" className={buttonClass('primary', 'md', false) + ' mt-6'}>
@@ -99,7 +101,7 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
             >
               <ImagePlus size={32} className="text-blue-500" aria-hidden />
               <span className="font-medium">
-                {count === 0 ? 'Tap to pick photos & videos' : `${count} ${count === 1 ? 'file' : 'files'} selected — tap to add more`}
+                {count === 0 ? 'Tap to pick photos & videos' : `${counted(count, 'file', 'files')} selected — tap to add more`}
               </span>
               <span className="text-xs text-gray-500 dark:text-gray-400">{`${limit - count} more allowed as guest`}</span>
               <input
@@ -166,7 +168,7 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
         )}
 
         <Button type="submit" size="lg" full busy={uploading} disabled={!canSend}>
-          {uploading ? `Uploading ${count} ${count === 1 ? 'file' : 'files'}…` : count === 0 ? 'Contribute Photos' : `Contribute ${count} Photos`}
+          {uploading ? `Uploading ${counted(count, 'file', 'files')}…` : count === 0 ? 'Contribute Photos' : `Contribute ${count} ${capitalised(noun)}`}
         </Button>
 
         <p className="text-center text-sm text-gray-600 dark:text-gray-400">
@@ -194,4 +196,12 @@ function Preview({ file, handle }: { file: File; handle: string }) {
   if (!handle || broken)
     return <span className="flex h-full w-full items-center justify-center p-1 text-center text-[10px] break-all text-gray-500">{file.name}</span>;
   return <img src={handle} alt="" onError={() => setBroken(true)} className="h-full w-full object-cover" />;
+}
+
+const capitalised = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1);
+
+/** How many of the chosen files are videos, and how many photos. */
+function kindsOf(files: readonly File[]): { photos: number; videos: number } {
+  const videos = files.filter((f) => f.type.startsWith('video/')).length;
+  return { photos: files.length - videos, videos };
 }

@@ -81,7 +81,8 @@ describe('TripJoin', () => {
 
   it.each([
     [0, 'New trip · Velins'],
-    [1, '1 photos · Velins'],
+    [1, '1 item · Velins'],
+    [2, '2 items · Velins'],
   ])('previews a trip with %i items to a signed-out visitor', async (count, line) => {
     serve({ trip: { ...TRIP, media_count: count } });
     open(null);

@@ -10,6 +10,7 @@ import { fieldClass, Label, TextField } from '../ui/Field';
 import { FullScreenSpinner, Spinner } from '../ui/Spinner';
 import { Tabs } from '../ui/Tabs';
 import { useLoad } from '../ui/useLoad';
+import { counted } from '../ui/plural';
 
 type Mode = 'login' | 'register';
 /** Between "You're in!" and the move to the trip. */
@@ -81,7 +82,7 @@ export function TripJoin() {
             </p>
           )}
           <p className="mt-1 text-sm text-gray-500 dark:text-gray-400">
-            {`${trip.media_count && trip.media_count > 0 ? `${trip.media_count} photos` : 'New trip'} · ${trip.family_name ?? ''}`}
+            {`${trip.media_count && trip.media_count > 0 ? counted(trip.media_count, 'item', 'items') : 'New trip'} · ${trip.family_name ?? ''}`}
           </p>
           <p className="mt-3 font-medium">You've been invited to join this trip!</p>
           <p className="text-sm text-gray-600 dark:text-gray-400">Sign in or create an account to view and add photos.</p>

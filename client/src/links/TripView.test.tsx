@@ -44,7 +44,7 @@ describe('TripView', () => {
     expect(seen).toEqual(['tok-1']);
     expect(screen.getByText('Velins')).toBeInTheDocument();
     expect(screen.getByText('5 March 2025 — 9 March 2025')).toBeInTheDocument();
-    expect(screen.getByText('3 photos & videos shared')).toBeInTheDocument();
+    expect(screen.getByText('3 items shared')).toBeInTheDocument();
     expect(tiles().map((t) => t.hasAttribute('data-large'))).toEqual([true, false, false]);
     expect(within(tiles()[0]).getByRole('img')).toHaveAttribute('src', '/media/p1.thumb');
     expect(within(tiles()[0]).getByRole('img')).toHaveAttribute('alt', 'Beach');
@@ -68,8 +68,8 @@ describe('TripView', () => {
   });
 
   it.each([
-    ['one video', [item('v1', 'video')], '1 photo shared', 'All (1)'],
-    ['no media', [], '0 photos & videos shared', 'All (0)'],
+    ['one video', [item('v1', 'video')], '1 video shared', 'All (1)'],
+    ['no media', [], '0 photos shared', 'All (0)'],
   ])('counts %s', async (_, media, line, all) => {
     open({ name: 'Hills', end_date: '2025-03-05', media });
     expect(await screen.findByText(line)).toBeInTheDocument();

@@ -43,7 +43,7 @@ export function TripView() {
         )}
         <h1 className="mt-1 text-2xl font-bold">{trip.name}</h1>
         <PlaceAndDates trip={trip} />
-        <p className="mt-2 text-sm text-gray-500 dark:text-gray-400">{sharedCountLine(media.length)}</p>
+        <p className="mt-2 text-sm text-gray-500 dark:text-gray-400">{sharedCountLine(media)}</p>
       </header>
 
       <div className="mt-5 flex gap-2" role="group" aria-label="Filter by kind">

@@ -1,4 +1,5 @@
 import type { PublicMediaItem } from '../../../contract/shares';
+import { mediaNoun } from '../ui/plural';
 
 export type Category = 'All' | 'Photos' | 'Videos';
 export const CATEGORIES: readonly Category[] = ['All', 'Photos', 'Videos'];
@@ -10,7 +11,8 @@ export function inCategory<T extends Pick<PublicMediaItem, 'type'>>(items: reado
   return [...items];
 }
 
-/** "1 photo shared" for exactly one item of any kind, else "{n} photos & videos shared". */
-export function sharedCountLine(n: number): string {
-  return n === 1 ? '1 photo shared' : `${n} photos & videos shared`;
+/** "1 video shared", "3 photos shared", "5 items shared" when both kinds are there. */
+export function sharedCountLine(items: readonly Pick<PublicMediaItem, 'type'>[]): string {
+  const videos = items.filter((m) => m.type === 'video').length;
+  return `${items.length} ${mediaNoun(items.length, { photos: items.length - videos, videos })} shared`;
 }

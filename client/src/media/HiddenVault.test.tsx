@@ -164,7 +164,7 @@ describe('HiddenVault contents', () => {
     renderScreen(<HiddenVault />, { path: '/hidden' });
     expect(await screen.findByText('4 private items')).toBeInTheDocument();
     expect(await screen.findByText('Velins')).toBeInTheDocument();
-    expect(screen.getByText('1 members')).toBeInTheDocument();
+    expect(screen.getByText('1 member')).toBeInTheDocument();
     expect(screen.getByText('Hidden Groups')).toBeInTheDocument();
     const trip = screen.getByTestId('hidden-trip');
     expect(within(trip).getByText('Goa 2025')).toBeInTheDocument();

@@ -9,6 +9,7 @@ import { StillOrVideo } from './StillOrVideo';
 import { PinEntry } from './HiddenVault/PinEntry';
 import { EMPTY_LISTS, hiddenItemCount, pickHidden, readHiddenLists, VAULT_UNLOCKED_KEY } from './vaultRules';
 import { TripCard } from '../ui/TripCard';
+import { counted } from '../ui/plural';
 
 interface PinInfo {
   hasPin: boolean;
@@ -191,7 +192,7 @@ export function HiddenVault() {
                   <li key={group.id} className="flex items-center gap-3 px-3 py-2">
                     <div className="min-w-0 flex-1">
                       <p className="truncate font-medium">{group.name}</p>
-                      <p className="text-xs text-gray-500 dark:text-gray-400">{group.members?.length ?? 0} members</p>
+                      <p className="text-xs text-gray-500 dark:text-gray-400">{counted(group.members?.length ?? 0, 'member', 'members')}</p>
                     </div>
                     <button
                       type="button"

@@ -8,6 +8,7 @@ import { cx } from '../../ui/cx';
 import { Spinner } from '../../ui/Spinner';
 import { isOwner, joinedDate } from '../adminRules';
 import { UsageBar } from './UsageBar';
+import { counted } from '../../ui/plural';
 
 const tierBadge: Record<QuotaTier, string> = {
   free: 'bg-gray-100 text-gray-700 dark:bg-gray-800 dark:text-gray-300',
@@ -42,7 +43,7 @@ export const UserCard = memo(function UserCard({ user, changingRole, onChangeRol
           </div>
           <p className="truncate text-sm text-gray-600 dark:text-gray-400">{user.email}</p>
           <p className="truncate text-xs text-gray-600 dark:text-gray-400">
-            {user.media_count} files · joined {joinedDate(user.created_at)}
+            {counted(user.media_count, 'file', 'files')} · joined {joinedDate(user.created_at)}
           </p>
         </div>
         <div className="flex shrink-0 items-center gap-1">

@@ -2,6 +2,7 @@ import { Globe, Lock, MessageCircle, Trash2, Users } from 'lucide-react';
 import type { GossipRoom } from '../../../../contract/gossips';
 import { Button } from '../../ui/Button';
 import { cx } from '../../ui/cx';
+import { counted } from '../../ui/plural';
 
 /** One room of the list; the whole card opens it, the owner's delete button beside it does not. */
 export function RoomCard({ room, deleting, onOpen, onDelete }: { room: GossipRoom; deleting: boolean; onOpen: () => void; onDelete: () => void }) {
@@ -42,11 +43,11 @@ export function RoomCard({ room, deleting, onOpen, onDelete }: { room: GossipRoo
           </span>
           {room.description && <span className="mt-0.5 block truncate text-sm text-gray-600 dark:text-gray-400">{room.description}</span>}
           <span className="mt-1.5 flex flex-wrap items-center gap-3 text-xs text-gray-600 dark:text-gray-400">
-            <span className="inline-flex items-center gap-1" aria-label={`${room.member_count} members`}>
+            <span className="inline-flex items-center gap-1" aria-label={counted(Number(room.member_count) || 0, 'member', 'members')}>
               <Users size={14} aria-hidden />
               {room.member_count}
             </span>
-            <span className="inline-flex items-center gap-1" aria-label={`${room.post_count} posts`}>
+            <span className="inline-flex items-center gap-1" aria-label={counted(Number(room.post_count) || 0, 'post', 'posts')}>
               <MessageCircle size={14} aria-hidden />
               {room.post_count}
             </span>

@@ -4,6 +4,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/ScreenState';
 import { formatAmount, perPerson } from '../money';
+import { counted } from '../../ui/plural';
 
 /** The expenses tab: one card per expense in the order given; own ones can be deleted. */
 export function ExpenseList({ expenses, userId, onDelete }: { expenses: Expense[]; userId: string; onDelete: (expense: Expense) => void }) {
@@ -35,7 +36,7 @@ export function ExpenseList({ expenses, userId, onDelete }: { expenses: Expense[
                 </div>
               </div>
               <div className="mt-2 flex min-h-8 items-center justify-between">
-                <span className="text-xs text-gray-600 dark:text-gray-400">{people} people</span>
+                <span className="text-xs text-gray-600 dark:text-gray-400">{counted(people, 'person', 'people')}</span>
                 {own && (
                   <Button variant="icon" size="sm" aria-label={`Delete ${e.description}`} onClick={() => onDelete(e)}>
                     <Trash2 size={16} aria-hidden />

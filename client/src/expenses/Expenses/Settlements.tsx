@@ -2,6 +2,7 @@ import { ArrowRight, CheckCircle2 } from 'lucide-react';
 import type { Settlement } from '../../api';
 import { Card } from '../../ui/Card';
 import { EmptyState } from '../../ui/ScreenState';
+import { formatAmount } from '../money';
 
 /** The balances tab: who pays whom, each transfer in its own currency. */
 export function Settlements({ settlements }: { settlements: Settlement[] }) {
@@ -21,7 +22,7 @@ export function Settlements({ settlements }: { settlements: Settlement[] }) {
               </p>
             </div>
             <p className="shrink-0 font-semibold">
-              {s.currency} {Number(s.amount).toFixed(2)}
+              {s.currency} {formatAmount(Number(s.amount))}
             </p>
           </li>
         ))}

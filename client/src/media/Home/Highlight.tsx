@@ -6,6 +6,7 @@ import { Spinner } from '../../ui/Spinner';
 import { StillOrVideo } from '../StillOrVideo';
 import { activeDot, chooseHighlight, dotCount, HIGHLIGHT_CAPTIONS, HIGHLIGHT_MS, wrap } from './homeRules';
 import { useLoad } from '../../ui/useLoad';
+import { counted } from '../../ui/plural';
 
 interface State {
   loading: boolean;
@@ -85,7 +86,7 @@ export function Highlight() {
         </h2>
         {state.favoritesMode && (
           <span className="flex items-center gap-1 text-xs text-rose-500">
-            <Heart size={12} fill="currentColor" aria-hidden /> {count} favourites
+            <Heart size={12} fill="currentColor" aria-hidden /> {counted(count, 'favourite', 'favourites')}
           </span>
         )}
       </div>
