@@ -52,6 +52,8 @@ async function expectWhole(tripId: string) {
     );
     const files = galleryFiles(tripId);
     expect(files.filter((f) => !named.has(f))).toEqual([]);
+    // Room held for the cut upload is given back, not kept until it goes stale.
+    expect(db.prepare('select count(*) as n from storage_reservations').get()).toEqual({ n: 0 });
     expect([...named].filter((f) => !fs.existsSync(f))).toEqual([]);
     return rows.length;
   } finally {

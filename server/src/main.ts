@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { loadConfig, threadPoolSize } from './config';
 import { openDatabase, type Db } from './db/index';
 import { createStore } from './storage/create';
+import { deleteAllReservations } from './users/quota-store';
 import { removeOrphanFiles, removeOwnTempFiles, removeStaleTempFiles } from './storage/sweep';
 
 const config = loadConfig();
@@ -64,10 +65,13 @@ async function serve(): Promise<void> {
 
 /**
  * On SQLite this is the only process, and it serves nothing yet: every half-written file and
- * every media file without its row is what a crash left behind, whatever its age.
+ * every media file without its row is what a crash left behind, whatever its age, and so is every
+ * storage reservation (which would otherwise hold its room until it went stale).
  */
 async function afterCrash(db: Db): Promise<void> {
   const temp = await removeStaleTempFiles(config, -1);
   const orphans = (await removeOrphanFiles({ db, storage: createStore(config), config }, -1)).length;
+  const held = await deleteAllReservations(db);
   if (temp + orphans > 0) console.warn(`Removed ${temp} half-written and ${orphans} unrecorded media files left by a stop in the middle of an upload.`);
+  if (held > 0) console.warn(`Released ${held} storage reservations of uploads cut by a stop.`);
 }

@@ -137,6 +137,15 @@ export async function deleteReservation(db: Db, id: string): Promise<void> {
   await db.deleteFrom('storage_reservations').where('id', '=', id).execute();
 }
 
+/**
+ * Removes every reservation: at the start of the only process there can be (SQLite), each one left
+ * is an upload that a killed process never finished.
+ */
+export async function deleteAllReservations(db: Db): Promise<number> {
+  const res = await db.deleteFrom('storage_reservations').executeTakeFirst();
+  return Number(res.numDeletedRows ?? 0);
+}
+
 /** Removes reservations nobody has touched since `staleBefore` (left by a process that died). */
 export async function deleteStaleReservations(db: Db, staleBefore: string): Promise<number> {
   const res = await db.deleteFrom('storage_reservations').where('touched_at', '<', staleBefore).executeTakeFirst();
