@@ -70,10 +70,30 @@ describe('request logging', () => {
     expect(JSON.stringify(lines)).not.toContain(token);
   });
 
+  it('logs no token of a page link, of an address no route knows, nor the key of a stored file', async () => {
+    const { app, lines } = await loggedApp();
+    const secret = 'Zk3v9Qw_Lm2-Xr7TnB4pYs8dHc1aJf6uGe0iKo5wRtM';
+    const cases: [url: string, logged: string][] = [
+      [`/join/${secret}`, '/join/:'],
+      [`/trip/join/${secret}`, '/trip/join/:'],
+      [`/trip/view/${secret}?from=mail`, '/trip/view/:'],
+      [`/trip/contribute/${secret}`, '/trip/contribute/:'],
+      [`/api/trip-share/view/${secret}/extra`, '/api/trip-share/view/:/extra'],
+      [`/api/trips/join/${secret}/more/parts`, '/api/trips/join/:/more/parts'],
+      [`/api/${secret}`, '/api/:'],
+      [`/media/image/upload/trips/${secret}/a1b2.jpg`, '/media/image/upload/:key'],
+      [`/media/image/upload/f_auto,q_auto,w_300,h_300,c_fill/trips/${secret}/a1b2.jpg`, '/media/image/upload/f_auto,q_auto,w_300,h_300,c_fill/:key'],
+      [`/media/video/upload/trips/${secret}/a1b2.mov`, '/media/video/upload/:key'],
+    ];
+    for (const [url] of cases) await app.inject({ url });
+    expect(lines.filter((l) => l.method).map((l) => l.path)).toEqual(cases.map(([, logged]) => logged));
+    expect(JSON.stringify(lines)).not.toContain(secret);
+  });
+
   it('keeps each line one valid JSON record whatever the address holds, and writes none above info', async () => {
     const { app, lines } = await loggedApp();
     // Quotes and backslashes reach the path as sent (a client library would encode them).
-    const odd = '/api/no/"quoted"\\back{}|^`';
+    const odd = '/api/trips/"quoted"\\back{}|^`';
     await app.listen({ port: 0, host: '127.0.0.1' });
     await new Promise<void>((resolve, reject) => {
       const socket = net.connect((app.server.address() as AddressInfo).port, '127.0.0.1', () =>
@@ -87,7 +107,7 @@ describe('request logging', () => {
     const requests = () => lines.filter((l) => l.method);
     await expect.poll(() => requests().length).toBe(1);
     const [line] = requests();
-    expect([line.path, line.status, line.msg]).toEqual([odd, 404, `GET ${odd} 404 ${line.ms} ms`]);
+    expect([line.path, line.status, line.msg]).toEqual([odd, 401, `GET ${odd} 401 ${line.ms} ms`]);
 
     const quiet = await loggedApp('warn');
     await quiet.app.inject({ url: '/api/health' });

@@ -78,6 +78,12 @@ export const logDestination = (file?: string): DestinationStream => new LogLines
 // Path parts that are secrets in themselves (join, view and invitation links).
 const SECRET_PARAM = /token|code|secret/i;
 const PARAM = /:(\w+)/g;
+// A stored file's key is as good as a password to its bytes; a delivery path shows only its transformations.
+const DELIVERY_ROUTE = '/media/:kind/upload/*';
+const TRANSFORMATION = /^[fqwhcg]_/;
+// Of a path no route knows (a page's deep link, a mistyped API call), only the parts that are plain
+// words are shown: a token, key or id is never one.
+const WORD = /^[a-z][a-z-]{0,23}$/;
 
 /** Whether the request's path holds a secret part (most hold no parameter at all). */
 function holdsSecret(params: Record<string, string>): boolean {
@@ -85,13 +91,27 @@ function holdsSecret(params: Record<string, string>): boolean {
   return false;
 }
 
+const withoutQuery = (url: string) => {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+};
+
 /** The request's path without its query, with secret parts shown by name only. */
 function pathOf(req: FastifyRequest): string {
+  const pattern = req.routeOptions.url;
+  if (pattern === undefined) return withoutQuery(req.url).replace(/[^/]+/g, (part) => (WORD.test(part) ? part : ':'));
   const params = (req.params ?? {}) as Record<string, string>;
-  const pattern = holdsSecret(params) ? req.routeOptions.url : undefined;
-  if (pattern) return pattern.replace(PARAM, (whole, name: string) => (SECRET_PARAM.test(name) ? whole : encodeURIComponent(params[name] ?? '')));
-  const q = req.url.indexOf('?');
-  return q === -1 ? req.url : req.url.slice(0, q);
+  if (pattern === DELIVERY_ROUTE) {
+    const parts = (params['*'] ?? '').split('/');
+    const steps: string[] = [];
+    for (const part of parts.slice(0, -1)) {
+      if (!TRANSFORMATION.test(part)) break;
+      steps.push(part);
+    }
+    return ['/media', encodeURIComponent(params.kind ?? ''), 'upload', ...steps, ':key'].join('/');
+  }
+  if (holdsSecret(params)) return pattern.replace(PARAM, (whole, name: string) => (SECRET_PARAM.test(name) ? whole : encodeURIComponent(params[name] ?? '')));
+  return withoutQuery(req.url);
 }
 
 const INFO = 30;
