@@ -73,9 +73,11 @@ function serve(
       m.reactions = had ? m.reactions!.filter((r) => !(r.emoji === emoji && r.user_id === ME)) : [...(m.reactions ?? []), { emoji, user_id: ME }];
       return HttpResponse.json({ reactions: m.reactions });
     }),
-    http.put('/api/chat/:familyId/:messageId', async ({ request }) => {
-      seen.edits.push(await request.json());
-      return HttpResponse.json({});
+    http.put('/api/chat/:familyId/:messageId', async ({ params, request }) => {
+      const body = (await request.json()) as { text: string };
+      seen.edits.push(body);
+      const m = (chats[params.familyId as string] ?? []).find((x) => x.id === params.messageId)!;
+      return HttpResponse.json({ ...m, text: body.text, edited_at: new Date().toISOString() });
     }),
     http.delete('/api/chat/:familyId/:messageId', ({ params }) => {
       seen.deletes.push(params.messageId as string);
@@ -215,29 +217,22 @@ describe('Chat', () => {
     expect(seen.lists.at(-1)!.since).not.toBe(gone.created_at);
   });
 
-  it('keeps an own message removed after a failed delete, even when a poll carries it again', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+  it('puts back an own message whose deletion the server refused, and says so', async () => {
     const mine = makeMessage({ id: 'mine', user_id: ME, sender_name: 'Tara', text: 'take this back' });
-    const chats: Chats = { f1: [mine] };
-    serve(chats, { groups: [GROUPS[0]] });
+    serve({ f1: [mine] }, { groups: [GROUPS[0]] });
     server.use(http.delete('/api/chat/f1/mine', () => HttpResponse.json({ error: 'down' }, { status: 503 })));
     renderScreen(<Chat />, { path: '/chat' });
     await screen.findByText('take this back');
     fireEvent.contextMenu(screen.getByTestId('bubble'));
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Message actions' })).getByRole('button', { name: 'Delete' }));
     expect(rows()).toEqual([]);
-    // Another member reacts to it before the deletion lands: the poll brings it back with the reaction.
-    chats.f1 = [{ ...mine, created_at: nextTime(), reactions: [{ emoji: '🔥', user_id: 'u2' }] }];
-    await act(() => vi.advanceTimersByTimeAsync(12_000));
-    expect(screen.queryByText('take this back')).not.toBeInTheDocument();
-    expect(rows()).toEqual([]);
+    expect(await screen.findByRole('status')).toHaveTextContent('The message was not deleted.');
+    expect(rows()).toEqual(['mine']);
   });
 
-  it('keeps a failed edit and a failed reaction when a poll brings the message again', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+  it('puts back a refused edit and a refused reaction as the server has them, and says so', async () => {
     const mine = makeMessage({ id: 'mine', user_id: ME, sender_name: 'Tara', text: 'first words' });
-    const chats: Chats = { f1: [mine] };
-    serve(chats, { groups: [GROUPS[0]] });
+    serve({ f1: [mine] }, { groups: [GROUPS[0]] });
     server.use(
       http.put('/api/chat/f1/mine', () => HttpResponse.json({ error: 'down' }, { status: 503 })),
       http.post('/api/chat/f1/mine/react', () => HttpResponse.json({ error: 'down' }, { status: 503 })),
@@ -248,15 +243,28 @@ describe('Chat', () => {
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Message actions' })).getByRole('button', { name: 'Edit' }));
     fireEvent.change(screen.getByRole('textbox', { name: 'Message' }), { target: { value: 'better words' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save edit' }));
-    fireEvent.click(screen.getByRole('button', { name: 'React 👍' }));
-    expect(await screen.findByText('better words')).toBeInTheDocument();
-    // Another member's reaction changes the message on the server, which still has the old words.
-    chats.f1 = [{ ...mine, created_at: nextTime(), reactions: [{ emoji: '🔥', user_id: 'u2' }] }];
-    await act(() => vi.advanceTimersByTimeAsync(12_000));
-    expect(await screen.findByRole('button', { name: '🔥 1' })).toBeInTheDocument();
     expect(screen.getByText('better words')).toBeInTheDocument();
-    expect(screen.getByText('(edited)')).toBeInTheDocument();
+    expect(await screen.findByText('first words')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('Your edit was not saved.');
+    expect(screen.queryByText('(edited)')).not.toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'React 👍' }));
     expect(screen.getByRole('button', { name: '👍 1' })).toHaveAttribute('aria-pressed', 'true');
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Your reaction was not saved.'));
+    expect(screen.queryByRole('button', { name: '👍 1' })).not.toBeInTheDocument();
+  });
+
+  it('says a failed first page failed, never "No messages yet", and loads it on "Try again"', async () => {
+    const chats: Chats = { f1: [makeMessage({ text: 'history' })] };
+    serve(chats, { groups: [GROUPS[0]] });
+    let down = true;
+    server.use(http.get('/api/chat/f1', () => (down ? HttpResponse.json({ error: 'The server is busy.' }, { status: 503 }) : undefined)));
+    renderScreen(<Chat />, { path: '/chat' });
+    expect(await screen.findByRole('alert')).toHaveTextContent('The server is busy.');
+    expect(screen.queryByText(/No messages yet/)).not.toBeInTheDocument();
+    down = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('history')).toBeInTheDocument();
   });
 
   it('after an own send polls from the old cursor, so an earlier message is neither skipped nor doubled', async () => {

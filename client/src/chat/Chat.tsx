@@ -17,6 +17,7 @@ import { savedFileName, shownMessages } from './messages';
 import { useChatFeed } from './useChatFeed';
 import { Button } from '../ui/Button';
 import { Tabs } from '../ui/Tabs';
+import { ErrorState } from '../ui/ScreenState';
 
 const TABS = [
   { id: 'chat' as const, label: 'Chat' },
@@ -180,10 +181,17 @@ function FamilyChat({ user }: { user: User }) {
           <div className="flex h-full items-center justify-center">
             <Spinner />
           </div>
+        ) : feed.loadError && feed.messages.length === 0 ? (
+          <ErrorState error={feed.loadError} onRetry={feed.retry} fallback="Couldn't load the messages." />
         ) : (
           <MessageList messages={shown} userId={user.id} onReact={react} onActions={setTarget} onPicture={setPicture} />
         )}
       </div>
+      {feed.notice && (
+        <p role="status" className="px-4 py-1 text-center text-sm text-red-700 dark:text-red-400">
+          {feed.notice}
+        </p>
+      )}
       <Composer
         text={text}
         onText={setText}

@@ -76,7 +76,11 @@ export function GossipRoom({ room: given, onBack, onBalance, onRole }: GossipRoo
   };
 
   const submitPost = async () => {
-    if (!draft.title.trim() || posting) return;
+    if (posting) return;
+    if (!draft.title.trim()) {
+      setPostError('Write a headline first.');
+      return;
+    }
     setPosting(true);
     setPostError('');
     try {
@@ -171,6 +175,11 @@ export function GossipRoom({ room: given, onBack, onBalance, onRole }: GossipRoo
           {access.readable ? (
             <>
               <p className="text-center text-xs text-gray-600 dark:text-gray-400">🔒 Private room · Screenshots & recordings not permitted · Be respectful</p>
+              {feed.notice && (
+                <p role="status" className="text-center text-sm text-red-700 dark:text-red-400">
+                  {feed.notice}
+                </p>
+              )}
               {feed.loading ? (
                 <Placeholders height="h-28" />
               ) : feed.error && feed.posts.length === 0 ? (

@@ -59,6 +59,35 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the wallet and the rooms list', () => {
+  it('says a wallet that failed to load failed, rather than pulsing for ever, and loads it on "Try again"', async () => {
+    backend();
+    let down = true;
+    server.use(
+      http.get('*/api/gossips/credits', () =>
+        down
+          ? HttpResponse.json({ error: 'The server is busy.' }, { status: 503 })
+          : HttpResponse.json({ balance: 90, room_create_cost: 10, razorpay_enabled: false }),
+      ),
+    );
+    show();
+    const wallet = await screen.findByTestId('wallet');
+    expect(await within(wallet).findByRole('alert')).toHaveTextContent('The server is busy.');
+    down = false;
+    await userEvent.click(within(wallet).getByRole('button', { name: 'Try again' }));
+    expect(await within(screen.getByTestId('wallet')).findByText('90 credits')).toBeInTheDocument();
+  });
+
+  it('shows why a top-up was refused inside the sheet', async () => {
+    backend({ wallet: { razorpay_enabled: true } });
+    server.use(http.post('*/api/gossips/credits/recharge', () => HttpResponse.json({ error: 'You can top up 5 times an hour.' }, { status: 429 })));
+    show();
+    await userEvent.click(await screen.findByRole('button', { name: 'Top up' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Get 50 credits' }));
+    const sheet = screen.getByRole('dialog', { name: 'Top up Wallet' });
+    expect(await within(sheet).findByRole('alert')).toHaveTextContent('You can top up 5 times an hour.');
+    expect(within(sheet).getByRole('button', { name: 'Get 50 credits' })).toBeEnabled();
+  });
+
   it.each([
     [20, true],
     [21, false],
@@ -121,6 +150,11 @@ describe('the wallet and the rooms list', () => {
     show();
     await userEvent.click(await screen.findByRole('button', { name: 'New Room · 10 cr' }));
     expect(screen.getByText('Costs 10 credits · You have 150')).toBeInTheDocument();
+    await userEvent.type(screen.getByPlaceholderText('Room name (e.g. Trip Crew 2025)'), '  ');
+    await userEvent.click(screen.getByRole('button', { name: 'Create · 10 cr' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Give the room a name.');
+    expect(sent).toBeUndefined();
+    await userEvent.clear(screen.getByPlaceholderText('Room name (e.g. Trip Crew 2025)'));
     await userEvent.type(screen.getByPlaceholderText('Room name (e.g. Trip Crew 2025)'), 'Beach Crew');
     await userEvent.click(screen.getByRole('switch'));
     expect(screen.getByText('Anyone can view posts for free')).toBeInTheDocument();
@@ -382,6 +416,17 @@ describe('inside a room', () => {
     expect(within(post).getByRole('button', { name: '🔥 2' })).toHaveAttribute('aria-pressed', 'true');
   });
 
+  it('takes back a reaction the server refused and says it was not saved', async () => {
+    backend({ rooms: [makeRoom({ title: 'Crew', my_role: 'member' })], posts: [makePost({ reactions: [] })] });
+    server.use(http.post('*/api/gossips/rooms/:id/posts/:post/react', () => HttpResponse.json({ error: 'Members only.' }, { status: 403 })));
+    show();
+    await userEvent.click(await screen.findByRole('button', { name: 'Open Crew' }));
+    const post = await screen.findByRole('article', { name: 'Who ate the cake?' });
+    await userEvent.click(within(post).getByRole('button', { name: '❤️' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Your reaction was not saved.');
+    expect(within(post).getByRole('button', { name: '❤️' })).toHaveAttribute('aria-pressed', 'false');
+  });
+
   it('posts from the sheet: the new post first, the sheet emptied; a failure shows in the sheet', async () => {
     backend({ rooms: [makeRoom({ title: 'Crew', my_role: 'owner', is_mine: true })], posts: [] });
     const bodies: unknown[] = [];
@@ -397,6 +442,10 @@ describe('inside a room', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Open Crew' }));
     expect(await screen.findByText('Nothing spilled yet.')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Be the first to spill' }));
+    await userEvent.type(screen.getByPlaceholderText("What's the tea? ☕"), '   ');
+    await userEvent.click(screen.getByRole('button', { name: 'Post anonymously' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Write a headline first.');
+    await userEvent.clear(screen.getByPlaceholderText("What's the tea? ☕"));
     await userEvent.type(screen.getByPlaceholderText("What's the tea? ☕"), 'Big news');
     await userEvent.click(screen.getByRole('button', { name: 'Post anonymously' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('The picture address must start with http:// or https://.');

@@ -64,7 +64,7 @@ export function GossipRooms() {
   return (
     <div className="min-h-0 flex-1 overflow-y-auto p-4">
       <div className="mx-auto flex max-w-xl flex-col gap-3">
-        <WalletCard balance={balance} onTopUp={() => openSheet('topup')} />
+        <WalletCard balance={balance} onTopUp={() => openSheet('topup')} error={wallet.error} onRetry={wallet.reload} />
         <div className="flex items-center justify-between gap-3">
           <p className="text-sm text-gray-600 dark:text-gray-400">Anonymous · text only · no real names</p>
           <Button size="sm" className="shrink-0 whitespace-nowrap" onClick={() => openSheet('create')} disabled={balance === null}>

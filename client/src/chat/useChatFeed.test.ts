@@ -56,25 +56,54 @@ describe('useChatFeed', () => {
     expect(lists.at(-1)).toEqual({ group: 'f2', since: chats.f2[0].created_at });
   });
 
-  it('keeps own deletions, edits and reactions over what later polls bring, even when the server refused them', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+  it('puts refused deletions, edits and reactions back as the server has them, and says so', async () => {
     const [gone, edited, liked] = [makeMessage({ text: 'gone' }), makeMessage({ text: 'typo' }), makeMessage({ text: 'nice' })];
-    const chats = { f1: [gone, edited, liked] };
-    serve(chats, { failWrites: true });
+    serve({ f1: [gone, edited, liked] }, { failWrites: true });
     const { result } = renderHook(() => useChatFeed('f1', ME));
     await waitFor(() => expect(result.current.messages).toHaveLength(3));
 
-    act(() => {
-      result.current.remove(gone);
-      result.current.edit(edited.id, 'fixed');
-      result.current.react(liked, '❤️');
-    });
-    // The next poll carries all three again, as the server never took the changes.
-    chats.f1 = chats.f1.map((m) => ({ ...m }));
-    chats.f1.push(makeMessage({ text: 'newer' }));
+    act(() => result.current.react(liked, '❤️'));
+    expect(result.current.messages[2].reactions).toEqual([{ emoji: '❤️', user_id: ME }]);
+    await waitFor(() => expect(result.current.notice).toBe('Your reaction was not saved.'));
+    expect(result.current.messages[2].reactions).toEqual([]);
+
+    act(() => result.current.edit(edited.id, 'fixed'));
+    expect(texts(result.current.messages)).toEqual(['gone', 'fixed', 'nice']);
+    await waitFor(() => expect(result.current.notice).toBe('Your edit was not saved.'));
+    expect(texts(result.current.messages)).toEqual(['gone', 'typo', 'nice']);
+
+    act(() => result.current.remove(gone));
+    expect(texts(result.current.messages)).toEqual(['typo', 'nice']);
+    await waitFor(() => expect(result.current.notice).toBe('The message was not deleted.'));
+    expect(texts(result.current.messages)).toEqual(['gone', 'typo', 'nice']);
+  });
+
+  it('says a failed first page failed until a poll or a retry brings the chat', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const chats = { f1: [makeMessage({ text: 'history' })] };
+    serve(chats);
+    let down = true;
+    server.use(
+      http.get('/api/chat/:group', ({ request }) =>
+        down && !new URL(request.url).searchParams.get('since') ? HttpResponse.json({ error: 'down' }, { status: 503 }) : undefined,
+      ),
+    );
+    const { result } = renderHook(() => useChatFeed('f1', ME));
+    await waitFor(() => expect(result.current.loadError?.message).toBe('down'));
+    expect(result.current.loading).toBe(false);
+    down = false;
+    act(() => result.current.retry());
+    await waitFor(() => expect(texts(result.current.messages)).toEqual(['history']));
+    expect(result.current.loadError).toBeNull();
+
+    // A later outage is healed by the poll alone.
+    down = true;
+    const { result: other } = renderHook(() => useChatFeed('f1', ME));
+    await waitFor(() => expect(other.current.loadError).not.toBeNull());
+    down = false;
     await act(() => vi.advanceTimersByTimeAsync(POLL_MS));
-    await waitFor(() => expect(texts(result.current.messages)).toEqual(['fixed', 'nice', 'newer']));
-    expect(result.current.messages[1].reactions).toEqual([{ emoji: '❤️', user_id: ME }]);
+    await waitFor(() => expect(texts(other.current.messages)).toEqual(['history']));
+    expect(other.current.loadError).toBeNull();
   });
 
   it('shows an own send at once after an empty start and fetches what others wrote before it; a failed send reports false', async () => {

@@ -8,6 +8,12 @@ export interface ChatFeed {
   messages: ChatMessage[];
   /** The group's first page is on its way. */
   loading: boolean;
+  /** The first page failed and no poll has brought the chat since: never shown as an empty chat. */
+  loadError: Error | null;
+  /** Asks for the first page again. */
+  retry: () => void;
+  /** One line after the server refused an edit, deletion or reaction, which is put back as it was. */
+  notice: string | null;
   sending: boolean;
   sharingMemory: boolean;
   /** Sends text, or a file with an optional caption; resolves false when it failed or another send runs. */
@@ -28,6 +34,9 @@ export interface ChatFeed {
 export function useChatFeed(groupId: string, userId: string): ChatFeed {
   const [messages, setMessages] = useState<ChatMessage[]>([]);
   const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<Error | null>(null);
+  const [round, setRound] = useState(0);
+  const [notice, setNotice] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const [sharingMemory, setSharingMemory] = useState(false);
 
@@ -46,6 +55,8 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
   const memoryRef = useRef(false);
   const userRef = useRef(userId);
   userRef.current = userId;
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
 
   const overlay = useCallback((m: ChatMessage): ChatMessage => {
     let out = m;
@@ -72,6 +83,7 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
       try {
         const answer = from ? await api.chat.list(gid, from) : firstPage(await api.chat.list(gid));
         if (groupRef.current !== gid) return;
+        if (!from) setLoadError(null);
         if (!from && !windowStart.current && answer.length > 0) windowStart.current = answer[0].created_at;
         if (answer.length === 0) return;
         const start = windowStart.current;
@@ -90,6 +102,8 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
     groupRef.current = groupId;
     if (!groupId) return;
     setLoading(true);
+    setLoadError(null);
+    setNotice(null);
     setMessages([]);
     cursor.current = '';
     windowStart.current = '';
@@ -106,7 +120,9 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
         setMessages((prev) => mergeMessages(page, prev));
         if (page.length > 0) cursor.current = advanceCursor('', page);
       })
-      .catch(() => undefined)
+      .catch((err: unknown) => {
+        if (groupRef.current === groupId) setLoadError(err instanceof Error ? err : new Error(String(err)));
+      })
       .finally(() => {
         if (groupRef.current !== groupId) return;
         firstLoading.current = false;
@@ -115,7 +131,9 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
 
     const timer = setInterval(() => void poll(groupRef.current), POLL_MS);
     return () => clearInterval(timer);
-  }, [groupId, poll, overlay]);
+  }, [groupId, poll, overlay, round]);
+
+  const retry = useCallback(() => setRound((n) => n + 1), []);
 
   /** An own new message: shown at once, then a poll from the old cursor fetches what came before it. */
   const ownArrived = (gid: string, message: ChatMessage) => {
@@ -160,14 +178,22 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
     const gid = groupRef.current;
     if (!gid) return;
     const change = { text, edited_at: new Date().toISOString() };
+    const before = messagesRef.current.find((m) => m.id === id);
     editsHere.current.set(id, change);
+    setNotice(null);
     replaceIn(id, (m) => ({ ...m, ...change }));
     api.chat
       .edit(gid, id, text)
       .then(() => {
         if (editsHere.current.get(id) === change) editsHere.current.delete(id);
       })
-      .catch(() => undefined);
+      .catch(() => {
+        if (editsHere.current.get(id) !== change) return;
+        editsHere.current.delete(id);
+        if (groupRef.current !== gid) return;
+        if (before) replaceIn(id, (m) => ({ ...m, text: before.text, edited_at: before.edited_at }));
+        setNotice('Your edit was not saved.');
+      });
   };
 
   const react = (message: ChatMessage, emoji: string) => {
@@ -183,16 +209,30 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
         if (reactionsHere.current.get(key)?.has === has) reactionsHere.current.delete(key);
         if (groupRef.current === gid) replaceIn(message.id, (m) => ({ ...m, reactions: answer.reactions ?? [] }));
       })
-      .catch(() => undefined);
+      .catch(() => {
+        if (reactionsHere.current.get(key)?.has !== has) return;
+        reactionsHere.current.delete(key);
+        if (groupRef.current !== gid) return;
+        replaceIn(message.id, (m) =>
+          hasReaction(m.reactions, emoji, userRef.current) === has ? { ...m, reactions: toggledReactions(m.reactions, emoji, userRef.current) } : m,
+        );
+        setNotice('Your reaction was not saved.');
+      });
   };
 
   const remove = (message: ChatMessage) => {
     const gid = groupRef.current;
     if (!gid) return;
     removed.current.add(message.id);
+    setNotice(null);
     setMessages((prev) => prev.filter((m) => m.id !== message.id));
-    api.chat.delete(gid, message.id).catch(() => undefined);
+    api.chat.delete(gid, message.id).catch(() => {
+      removed.current.delete(message.id);
+      if (groupRef.current !== gid) return;
+      setMessages((prev) => mergeMessages(prev, [message], windowStart.current));
+      setNotice('The message was not deleted.');
+    });
   };
 
-  return { messages, loading, sending, sharingMemory, send, shareMemory, edit, react, remove };
+  return { messages, loading, loadError, retry, notice, sending, sharingMemory, send, shareMemory, edit, react, remove };
 }

@@ -98,6 +98,18 @@ describe('Capture', () => {
     expect(batches).toHaveLength(0);
   });
 
+  it('says a failed trips list failed in place of an empty picker, and loads it on "Try again"', async () => {
+    serve();
+    let down = true;
+    server.use(http.get('/api/trips', () => (down ? HttpResponse.json({ error: 'The server is busy.' }, { status: 503 }) : HttpResponse.json(TRIPS))));
+    open('/capture');
+    expect(await screen.findByRole('alert')).toHaveTextContent('The server is busy.');
+    expect(screen.queryByRole('combobox', { name: 'Trip' })).not.toBeInTheDocument();
+    down = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('combobox', { name: 'Trip' })).toBeInTheDocument();
+  });
+
   it('sends 10 files as one batch without a batch line, then completes and opens the album', async () => {
     const batches = serve(undefined, 150);
     open();

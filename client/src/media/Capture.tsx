@@ -30,8 +30,7 @@ export function Capture() {
   const inGroup = (user?.family_ids?.length ?? 0) > 0;
   const [onPhone] = useState(() => isNativeApp());
 
-  // A list that fails to load leaves the picker empty; the upload then asks for a trip.
-  const tripsLoad = useLoad(() => (inGroup ? api.trips.list() : noTrips()).catch(noTrips), [inGroup]);
+  const tripsLoad = useLoad(() => (inGroup ? api.trips.list() : noTrips()), [inGroup]);
   const groupsLoad = useLoad(() => (inGroup ? api.families.mine().catch(() => []) : Promise.resolve([])), [inGroup]);
   const [chosenTrip, setChosenTrip] = useState(() => params.get('trip') ?? '');
   const [entries, setEntries] = useState<Entry[]>([]);
@@ -190,6 +189,8 @@ export function Capture() {
 
       <TripStep
         trips={tripsLoad.data ?? []}
+        loadError={tripsLoad.error}
+        onRetry={tripsLoad.reload}
         groups={groupsLoad.data ?? []}
         chosen={chosenTrip}
         onChoose={setChosenTrip}

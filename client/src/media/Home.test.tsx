@@ -173,6 +173,18 @@ describe('Home trips', () => {
     expect(screen.getByText('1 member')).toBeInTheDocument();
   });
 
+  it('says a failed trips list failed, never "No trips yet", and loads on "Try again"', async () => {
+    serve();
+    let fail = true;
+    server.use(http.get('/api/trips', () => (fail ? HttpResponse.json({ error: 'The server is busy.' }, { status: 503 }) : HttpResponse.json(TRIPS))));
+    renderScreen(<Home />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('The server is busy.');
+    expect(screen.queryByText('No trips yet')).not.toBeInTheDocument();
+    fail = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByRole('region', { name: 'Trips' })).toHaveTextContent('Goa 2025');
+  });
+
   it('prompts a user in no group to set one up, asking nothing', async () => {
     const seen = serve();
     renderScreen(<Home />, { user: makeTestUser({ family_ids: [] }) });

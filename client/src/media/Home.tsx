@@ -4,6 +4,7 @@ import { Link } from 'react-router';
 import { api, type Family, type Trip } from '../api';
 import { useSession } from '../core/session';
 import { deviceStorage } from '../platform/storage';
+import { ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { Highlight } from './Home/Highlight';
 import { HOME_VIEW_KEY, memberCount, toggledView, tripMatches, viewFromStored, type TripsView } from './Home/homeRules';
@@ -20,7 +21,8 @@ export function Home() {
     () =>
       groupCount === 0
         ? Promise.resolve({ trips: [] as Trip[], groups: [] as Family[] })
-        : Promise.all([api.trips.list().catch(() => [] as Trip[]), api.families.mine().catch(() => [] as Family[])]).then(([t, g]) => ({
+        : // A failed trips list is said as such; the groups row alone may quietly stay away.
+          Promise.all([api.trips.list(), api.families.mine().catch(() => [] as Family[])]).then(([t, g]) => ({
             trips: Array.isArray(t) ? t : [],
             groups: Array.isArray(g) ? g : [],
           })),
@@ -101,7 +103,16 @@ export function Home() {
       )}
 
       {inGroup ? (
-        <TripsSection loading={loadingTrips} trips={trips} shown={shown} query={query} view={view} onToggle={toggleView} />
+        <TripsSection
+          loading={loadingTrips}
+          error={load.error}
+          onRetry={load.reload}
+          trips={trips}
+          shown={shown}
+          query={query}
+          view={view}
+          onToggle={toggleView}
+        />
       ) : (
         <div className="flex flex-col items-center gap-2 py-10 text-center">
           <ImageIcon size={40} className="text-gray-300" aria-hidden />
@@ -118,6 +129,8 @@ export function Home() {
 
 interface TripsProps {
   loading: boolean;
+  error: Error | null;
+  onRetry: () => void;
   trips: Trip[];
   shown: Trip[];
   query: string;
@@ -125,7 +138,7 @@ interface TripsProps {
   onToggle: () => void;
 }
 
-function TripsSection({ loading, trips, shown, query, view, onToggle }: TripsProps) {
+function TripsSection({ loading, error, onRetry, trips, shown, query, view, onToggle }: TripsProps) {
   if (loading) {
     return (
       <div className="flex justify-center py-8">
@@ -133,6 +146,7 @@ function TripsSection({ loading, trips, shown, query, view, onToggle }: TripsPro
       </div>
     );
   }
+  if (error) return <ErrorState error={error} onRetry={onRetry} fallback="Couldn't load your trips." />;
   if (query !== '' && shown.length === 0) return <p className="py-6 text-center text-sm text-gray-500 dark:text-gray-400">{`No trips match "${query}"`}</p>;
   if (trips.length === 0) {
     return (

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { GossipComment, GossipPost, GossipReactBody } from '../../../../contract/gossips';
 import { api } from '../../api';
 import { useLoad } from '../../ui/useLoad';
-import { POSTS_PAGE, toggledReaction } from '../gossipRules';
+import { hasReacted, POSTS_PAGE, toggledReaction } from '../gossipRules';
 
 export interface RoomFeed {
   posts: GossipPost[];
@@ -14,6 +14,8 @@ export interface RoomFeed {
   addPost: (post: GossipPost) => void;
   dropPost: (postId: string) => void;
   react: (postId: string, emoji: GossipReactBody['emoji']) => void;
+  /** One line after the server refused a reaction, which is taken back. */
+  notice: string | null;
   /** Replies of each post fetched so far. */
   replies: Record<string, GossipComment[]>;
   openReplies: string | null;
@@ -26,7 +28,7 @@ export interface RoomFeed {
 
 /**
  * A readable room's posts (the first page, fetched whenever the room becomes readable), with their
- * reactions and replies. Failures are silent; a reaction keeps its local change when its request fails.
+ * reactions and replies. A refused reaction is taken back with a notice; other failures are silent.
  */
 export function useRoomFeed(roomId: string, readable: boolean): RoomFeed {
   const load = useLoad(() => (readable ? api.gossips.posts(roomId, POSTS_PAGE, 0) : Promise.resolve([])), [roomId, readable]);
@@ -37,6 +39,7 @@ export function useRoomFeed(roomId: string, readable: boolean): RoomFeed {
   const [drafts, setDrafts] = useState<Record<string, string>>({});
   const [sendingReply, setSendingReply] = useState<string | null>(null);
   const sending = useRef(false);
+  const [notice, setNotice] = useState<string | null>(null);
 
   const update = useCallback(
     (postId: string, change: (post: GossipPost) => GossipPost) => setPosts((list) => list?.map((p) => (p.id === postId ? change(p) : p))),
@@ -44,10 +47,16 @@ export function useRoomFeed(roomId: string, readable: boolean): RoomFeed {
   );
 
   const react = (postId: string, emoji: GossipReactBody['emoji']) => {
+    const post = load.data?.find((p) => p.id === postId);
+    const has = post ? !hasReacted(post.reactions, emoji) : true;
+    setNotice(null);
     update(postId, (p) => ({ ...p, reactions: toggledReaction(p.reactions, emoji) }));
     api.gossips.react(roomId, postId, emoji).then(
       ({ reactions }) => update(postId, (p) => ({ ...p, reactions })),
-      () => undefined,
+      () => {
+        update(postId, (p) => (hasReacted(p.reactions, emoji) === has ? { ...p, reactions: toggledReaction(p.reactions, emoji) } : p));
+        setNotice('Your reaction was not saved.');
+      },
     );
   };
 
@@ -91,6 +100,7 @@ export function useRoomFeed(roomId: string, readable: boolean): RoomFeed {
     addPost: (post) => setPosts((list) => [post, ...(list ?? [])]),
     dropPost: (postId) => setPosts((list) => list?.filter((p) => p.id !== postId)),
     react,
+    notice,
     replies,
     openReplies,
     toggleReplies,

@@ -29,7 +29,11 @@ export function CreateRoomSheet({
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (!title.trim() || !affordable || busy) return;
+    if (!affordable || busy) return;
+    if (!title.trim()) {
+      setError('Give the room a name.');
+      return;
+    }
     setBusy(true);
     setError('');
     try {

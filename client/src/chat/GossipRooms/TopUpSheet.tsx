@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { TOP_UP_CREDITS } from '../../../../contract/gossips';
 import { api } from '../../api';
+import { messageOf } from '../../api/errors';
 import { Button } from '../../ui/Button';
 import { Sheet } from '../../ui/Sheet';
 
@@ -17,12 +18,15 @@ export function TopUpSheet({
   onToppedUp: (balance: number) => void;
 }) {
   const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
   const buy = async () => {
     setBusy(true);
+    setError('');
     try {
       onToppedUp((await api.gossips.recharge(TOP_UP_CREDITS)).balance);
-    } catch {
-      // A failed top-up leaves the wallet as it was.
+    } catch (err) {
+      // A refused top-up leaves the wallet as it was, and says why.
+      setError(messageOf(err, 'The top-up did not go through. Please try again.'));
       setBusy(false);
     }
   };
@@ -42,9 +46,16 @@ export function TopUpSheet({
         </li>
       </ul>
       {enabled ? (
-        <Button full size="lg" busy={busy} onClick={() => void buy()}>
-          Get {TOP_UP_CREDITS} credits
-        </Button>
+        <>
+          {error && (
+            <p role="alert" className="mb-3 text-sm text-red-700 dark:text-red-400">
+              {error}
+            </p>
+          )}
+          <Button full size="lg" busy={busy} onClick={() => void buy()}>
+            Get {TOP_UP_CREDITS} credits
+          </Button>
+        </>
       ) : (
         <div className="rounded-xl bg-gray-100 p-4 text-center dark:bg-gray-800">
           <p className="font-semibold">Payments coming soon</p>

@@ -1,10 +1,26 @@
 import { Wallet } from 'lucide-react';
+import { messageOf } from '../../api/errors';
 import { Button } from '../../ui/Button';
 import { cx } from '../../ui/cx';
 import { isLowBalance } from '../gossipRules';
 
-/** The balance, in warning colours when it runs low; a placeholder until it is known. */
-export function WalletCard({ balance, onTopUp }: { balance: number | null; onTopUp: () => void }) {
+/** The balance, in warning colours when it runs low; a placeholder until it is known, or what failed. */
+export function WalletCard({ balance, onTopUp, error, onRetry }: { balance: number | null; onTopUp: () => void; error?: Error | null; onRetry?: () => void }) {
+  if (balance === null && error) {
+    return (
+      <section data-testid="wallet" className="flex items-center gap-3 rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
+        <Wallet size={28} aria-hidden className="text-gray-500 dark:text-gray-400" />
+        <p role="alert" className="min-w-0 flex-1 text-sm text-red-700 dark:text-red-400">
+          {messageOf(error, "Couldn't load your credits.")}
+        </p>
+        {onRetry && (
+          <Button variant="secondary" size="sm" onClick={onRetry}>
+            Try again
+          </Button>
+        )}
+      </section>
+    );
+  }
   if (balance === null) return <div className="h-[76px] animate-pulse rounded-2xl bg-gray-200 dark:bg-gray-800" aria-label="Loading wallet" />;
   const low = isLowBalance(balance);
   return (

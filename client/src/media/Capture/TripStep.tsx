@@ -2,6 +2,7 @@ import { Plus } from 'lucide-react';
 import { useState } from 'react';
 import { api, type Family, type Trip } from '../../api';
 import { messageOf } from '../../api/errors';
+import { Button } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { StepTitle, stepField } from './StepTitle';
 
@@ -13,7 +14,12 @@ export function TripStep({
   onChoose,
   onCreated,
   onError,
+  loadError = null,
+  onRetry,
 }: {
+  /** The trips list failed: said with "Try again", never shown as a picker with no trips. */
+  loadError?: Error | null;
+  onRetry?: () => void;
   trips: Trip[];
   groups: Family[];
   chosen: string;
@@ -101,6 +107,17 @@ export function TripStep({
               Cancel
             </button>
           </div>
+        </div>
+      ) : loadError ? (
+        <div className="flex items-center justify-between gap-3">
+          <p role="alert" className="text-sm text-red-700 dark:text-red-400">
+            {messageOf(loadError, "Couldn't load your trips.")}
+          </p>
+          {onRetry && (
+            <Button size="sm" variant="secondary" onClick={onRetry}>
+              Try again
+            </Button>
+          )}
         </div>
       ) : (
         <select
