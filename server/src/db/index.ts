@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type MigratorProps, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { assertLandedMigrationsUnchanged } from './migration-manifest';
 import { migrations } from './migrations/index';
 import type { Database } from './types';
 
@@ -85,6 +86,7 @@ function keepingStatements(sqlite: SQLite.Database, size = 1000): SqliteDatabase
 
 /** `schema`: where the migration bookkeeping lives; without it another schema's tables would count. */
 export async function migrate(db: Db, schema?: string): Promise<void> {
+  assertLandedMigrationsUnchanged(Object.keys(migrations));
   await migrateWith(db, provider, schema);
 }
 
