@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { z } from 'zod';
 
 /** Every server setting, read once from the environment. */
 export interface Config {
@@ -87,116 +88,257 @@ export interface Config {
 
   /** Scales every rate limit; test runs that sign up many accounts from one address raise it. */
   rateLimitMultiplier: number;
-  logLevel: string;
+  logLevel: LogLevel;
 }
 
 type Env = Record<string, string | undefined>;
 
-function int(env: Env, key: string, fallback: number): number {
-  const raw = env[key];
-  if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isFinite(value) || value < 0) throw new Error(`Setting ${key} must be a non-negative number, got "${raw}"`);
-  return Math.floor(value);
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** A setting that is wrong, said as one line that names it and what to set it to. */
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SettingsError';
+  }
 }
 
-function bool(env: Env, key: string): boolean {
-  const raw = (env[key] ?? '').trim().toLowerCase();
-  if (raw === '' || raw === 'false' || raw === '0') return false;
-  if (raw === 'true' || raw === '1') return true;
-  throw new Error(`Setting ${key} must be true or false, got "${env[key]}"`);
+// Each setting arrives as text or not at all; an empty or blank value counts as not set. The
+// message of a refusal says what the setting must be; the key and the value are put before it.
+const raw = z.string().optional();
+const given = (value: string | undefined) => (value === undefined || value.trim() === '' ? undefined : value.trim());
+
+function text(fallback = '') {
+  return raw.transform((v) => given(v) ?? fallback);
 }
 
-function text(env: Env, key: string, fallback = ''): string {
-  const raw = env[key];
-  return raw === undefined || raw === '' ? fallback : raw.trim();
+/** A whole number (a fraction is rounded down), `min` to `max`. */
+function whole(fallback: number, { min = 0, max = Number.MAX_SAFE_INTEGER } = {}) {
+  return raw.transform((v, ctx) => {
+    const value = given(v);
+    if (value === undefined) return fallback;
+    const n = Number(value);
+    if (!Number.isFinite(n) || n < min || n > max) {
+      ctx.addIssue({
+        code: 'custom',
+        message: max === Number.MAX_SAFE_INTEGER ? `set it to a whole number of ${min} or more` : `set it to a whole number from ${min} to ${max}`,
+      });
+      return z.NEVER;
+    }
+    return Math.floor(n);
+  });
+}
+
+function flag() {
+  return raw.transform((v, ctx) => {
+    const value = given(v)?.toLowerCase();
+    if (value === undefined || value === 'false' || value === '0') return false;
+    if (value === 'true' || value === '1') return true;
+    ctx.addIssue({ code: 'custom', message: 'set it to true or false' });
+    return z.NEVER;
+  });
+}
+
+/** An http(s) address, or nothing. */
+function address(fallback = '') {
+  return raw.transform((v, ctx) => {
+    const value = given(v) ?? fallback;
+    if (value !== '' && !/^https?:$/.test(URL.parse(value)?.protocol ?? '')) {
+      ctx.addIssue({ code: 'custom', message: 'set it to an http:// or https:// address, or leave it empty' });
+      return z.NEVER;
+    }
+    return value;
+  });
 }
 
 /** "true", or a comma-separated list of proxy addresses (CIDR allowed); off by default. */
-function trustProxy(raw: string): boolean | string[] {
-  if (raw === '' || raw === 'false') return false;
-  if (raw === 'true') return true;
-  return raw
+function proxies() {
+  return raw.transform((v): boolean | string[] => {
+    const value = given(v) ?? '';
+    if (value === '' || value === 'false') return false;
+    if (value === 'true') return true;
+    return value
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+  });
+}
+
+const list = (value: string) =>
+  value
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
-}
 
 const GIB = 1024 ** 3;
 const MIB = 1024 ** 2;
+const cores = os.availableParallelism();
 
+/** Settings whose value is never repeated in a message (a password may be part of it). */
+const SECRET = new Set(['DATABASE_URL', 'SMTP_URL', 'AI_API_KEY', 'VAPID_PRIVATE_KEY', 'S3_SECRET_ACCESS_KEY']);
+
+const Settings = z.object({
+  PORT: whole(8080, { max: 65535 }),
+  HOST: text('0.0.0.0'),
+  DATA_DIR: text('./data'),
+  DATABASE_URL: raw.transform((v, ctx) => {
+    const value = given(v) ?? '';
+    if (value !== '' && !/^postgres(ql)?:$/.test(URL.parse(value)?.protocol ?? '')) {
+      ctx.addIssue({ code: 'custom', message: 'set it to postgres://USER:PASSWORD@HOST:PORT/DATABASE, or leave it empty for the SQLite file in DATA_DIR' });
+      return z.NEVER;
+    }
+    return value;
+  }),
+  DATABASE_SCHEMA: text().refine(
+    (v) => v === '' || /^[a-z_][a-z0-9_]*$/.test(v),
+    'set it to a name of lower-case letters, digits and _ that does not start with a digit',
+  ),
+  PUBLIC_URL: address(),
+  APP_VERSION: text('0.1.0'),
+  OWNER_EMAIL: text(),
+  CLIENT_DIR: text('./dist/client'),
+
+  GOOGLE_CLIENT_ID: text(),
+  GOOGLE_JWKS_URL: address('https://www.googleapis.com/oauth2/v3/certs'),
+  GOOGLE_ISSUERS: text('https://accounts.google.com,accounts.google.com'),
+
+  SMTP_URL: text(),
+  MAIL_FROM: text('Wayfold <no-reply@localhost>'),
+
+  FREE_QUOTA_BYTES: whole(GIB),
+  STARTING_CREDITS: whole(150),
+  ROOM_CREATE_COST: whole(10),
+  SNEAK_IN_COST: whole(100),
+  FREE_TOP_UPS: flag(),
+  MAX_FILE_BYTES: whole(200 * MIB),
+  MAX_REQUEST_BYTES: whole(1024 * MIB),
+  MAX_FILES_PER_REQUEST: whole(50),
+  VIDEO_ENCODE_CONCURRENCY: whole(1),
+
+  VAPID_PUBLIC_KEY: text(),
+  VAPID_PRIVATE_KEY: text(),
+  VAPID_SUBJECT: text('mailto:admin@localhost'),
+
+  AI_API_URL: address(),
+  AI_API_KEY: text(),
+  AI_MODEL: text(),
+  AI_TIMEOUT_MS: whole(30_000),
+
+  FALLBACK_ORIGIN: address(),
+
+  TRENDING_URL: address(),
+  TRENDING_TIMEOUT_MS: whole(5_000),
+
+  S3_BUCKET: text(),
+  S3_REGION: text('us-east-1'),
+  S3_ENDPOINT: address(),
+  S3_ACCESS_KEY_ID: text(),
+  S3_SECRET_ACCESS_KEY: text(),
+
+  TRUST_PROXY: proxies(),
+
+  RENDER_CONCURRENCY: whole(Math.max(2, Math.floor(cores / 2))),
+  // A few at a time, following a gallery that streams in faster than they are made: more add
+  // memory and take the main thread (their jobs' bookkeeping) and the cores the upload needs.
+  THUMBNAIL_CONCURRENCY: whole(Math.min(4, Math.max(2, Math.floor(cores / 8)))),
+  MAX_RENDITION_PX: whole(2048),
+  NEW_RENDERS_PER_MINUTE: whole(300),
+  RENDER_QUEUE_MS: whole(10_000),
+
+  HEADERS_TIMEOUT_MS: whole(20_000),
+  BODY_IDLE_TIMEOUT_MS: whole(60_000),
+  REQUEST_TIMEOUT_MS: whole(120_000),
+  SHUTDOWN_GRACE_MS: whole(20_000),
+
+  SESSION_IDLE_DAYS: whole(90),
+
+  RATE_LIMIT_MULTIPLIER: whole(1),
+  LOG_LEVEL: raw.transform((v, ctx) => {
+    const value = (given(v) ?? 'info').toLowerCase();
+    if ((LOG_LEVELS as readonly string[]).includes(value)) return value as LogLevel;
+    ctx.addIssue({ code: 'custom', message: `set it to ${LOG_LEVELS.slice(0, -1).join(', ')} or ${LOG_LEVELS.at(-1)}` });
+    return z.NEVER;
+  }),
+});
+
+/** Every setting, parsed and checked; a wrong one throws a `SettingsError` naming each that is wrong. */
 export function loadConfig(env: Env = process.env): Config {
-  const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  const parsed = Settings.safeParse(Object.fromEntries(Object.keys(Settings.shape).map((key) => [key, env[key]])));
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((issue) => {
+      const key = String(issue.path[0]);
+      const value = SECRET.has(key) ? 'not valid' : `"${env[key]}"`;
+      return `${key} is ${value}; ${issue.message}.`;
+    });
+    throw new SettingsError(problems.join(' '));
+  }
+  const s = parsed.data;
   return {
-    port: int(env, 'PORT', 8080),
-    host: text(env, 'HOST', '0.0.0.0'),
-    dataDir,
-    databaseUrl: text(env, 'DATABASE_URL'),
-    databaseSchema: text(env, 'DATABASE_SCHEMA'),
-    publicUrl: text(env, 'PUBLIC_URL').replace(/\/+$/, ''),
-    version: text(env, 'APP_VERSION', '0.1.0'),
-    ownerEmail: text(env, 'OWNER_EMAIL').toLowerCase(),
-    clientDir: path.resolve(text(env, 'CLIENT_DIR', './dist/client')),
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: path.resolve(s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
+    databaseSchema: s.DATABASE_SCHEMA,
+    publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
+    version: s.APP_VERSION,
+    ownerEmail: s.OWNER_EMAIL.toLowerCase(),
+    clientDir: path.resolve(s.CLIENT_DIR),
 
-    googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
-    googleJwksUrl: text(env, 'GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
-    googleIssuers: text(env, 'GOOGLE_ISSUERS', 'https://accounts.google.com,accounts.google.com')
-      .split(',')
-      .map((s) => s.trim())
-      .filter(Boolean),
+    googleClientId: s.GOOGLE_CLIENT_ID,
+    googleJwksUrl: s.GOOGLE_JWKS_URL,
+    googleIssuers: list(s.GOOGLE_ISSUERS),
 
-    smtpUrl: text(env, 'SMTP_URL'),
-    mailFrom: text(env, 'MAIL_FROM', 'Wayfold <no-reply@localhost>'),
+    smtpUrl: s.SMTP_URL,
+    mailFrom: s.MAIL_FROM,
 
-    freeQuotaBytes: int(env, 'FREE_QUOTA_BYTES', GIB),
-    startingCredits: int(env, 'STARTING_CREDITS', 150),
-    roomCreateCost: int(env, 'ROOM_CREATE_COST', 10),
-    sneakInCost: int(env, 'SNEAK_IN_COST', 100),
-    freeTopUps: bool(env, 'FREE_TOP_UPS'),
-    maxFileBytes: int(env, 'MAX_FILE_BYTES', 200 * MIB),
-    maxRequestBytes: int(env, 'MAX_REQUEST_BYTES', 1024 * MIB),
-    maxFilesPerRequest: int(env, 'MAX_FILES_PER_REQUEST', 50),
-    videoEncodeConcurrency: Math.max(1, int(env, 'VIDEO_ENCODE_CONCURRENCY', 1)),
+    freeQuotaBytes: s.FREE_QUOTA_BYTES,
+    startingCredits: s.STARTING_CREDITS,
+    roomCreateCost: s.ROOM_CREATE_COST,
+    sneakInCost: s.SNEAK_IN_COST,
+    freeTopUps: s.FREE_TOP_UPS,
+    maxFileBytes: s.MAX_FILE_BYTES,
+    maxRequestBytes: s.MAX_REQUEST_BYTES,
+    maxFilesPerRequest: s.MAX_FILES_PER_REQUEST,
+    videoEncodeConcurrency: Math.max(1, s.VIDEO_ENCODE_CONCURRENCY),
 
-    vapidPublicKey: text(env, 'VAPID_PUBLIC_KEY'),
-    vapidPrivateKey: text(env, 'VAPID_PRIVATE_KEY'),
-    vapidSubject: text(env, 'VAPID_SUBJECT', 'mailto:admin@localhost'),
+    vapidPublicKey: s.VAPID_PUBLIC_KEY,
+    vapidPrivateKey: s.VAPID_PRIVATE_KEY,
+    vapidSubject: s.VAPID_SUBJECT,
 
-    aiApiUrl: text(env, 'AI_API_URL'),
-    aiApiKey: text(env, 'AI_API_KEY'),
-    aiModel: text(env, 'AI_MODEL'),
-    aiTimeoutMs: int(env, 'AI_TIMEOUT_MS', 30_000),
+    aiApiUrl: s.AI_API_URL,
+    aiApiKey: s.AI_API_KEY,
+    aiModel: s.AI_MODEL,
+    aiTimeoutMs: s.AI_TIMEOUT_MS,
 
-    fallbackOrigin: text(env, 'FALLBACK_ORIGIN').replace(/\/+$/, ''),
+    fallbackOrigin: s.FALLBACK_ORIGIN.replace(/\/+$/, ''),
 
-    trendingUrl: text(env, 'TRENDING_URL'),
-    trendingTimeoutMs: Math.max(1, int(env, 'TRENDING_TIMEOUT_MS', 5_000)),
+    trendingUrl: s.TRENDING_URL,
+    trendingTimeoutMs: Math.max(1, s.TRENDING_TIMEOUT_MS),
 
-    s3Bucket: text(env, 'S3_BUCKET'),
-    s3Region: text(env, 'S3_REGION', 'us-east-1'),
-    s3Endpoint: text(env, 'S3_ENDPOINT'),
-    s3AccessKeyId: text(env, 'S3_ACCESS_KEY_ID'),
-    s3SecretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY'),
+    s3Bucket: s.S3_BUCKET,
+    s3Region: s.S3_REGION,
+    s3Endpoint: s.S3_ENDPOINT,
+    s3AccessKeyId: s.S3_ACCESS_KEY_ID,
+    s3SecretAccessKey: s.S3_SECRET_ACCESS_KEY,
 
-    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
+    trustProxy: s.TRUST_PROXY,
 
-    renderConcurrency: Math.max(1, int(env, 'RENDER_CONCURRENCY', Math.max(2, Math.floor(os.availableParallelism() / 2)))),
-    // A few at a time, following a gallery that streams in faster than they are made: more add
-    // memory and take the main thread (their jobs' bookkeeping) and the cores the upload needs.
-    thumbnailConcurrency: Math.max(1, int(env, 'THUMBNAIL_CONCURRENCY', Math.min(4, Math.max(2, Math.floor(os.availableParallelism() / 8))))),
-    maxRenditionPx: Math.max(1, int(env, 'MAX_RENDITION_PX', 2048)),
-    newRendersPerMinute: int(env, 'NEW_RENDERS_PER_MINUTE', 300),
-    renderQueueMs: int(env, 'RENDER_QUEUE_MS', 10_000),
+    renderConcurrency: Math.max(1, s.RENDER_CONCURRENCY),
+    thumbnailConcurrency: Math.max(1, s.THUMBNAIL_CONCURRENCY),
+    maxRenditionPx: Math.max(1, s.MAX_RENDITION_PX),
+    newRendersPerMinute: s.NEW_RENDERS_PER_MINUTE,
+    renderQueueMs: s.RENDER_QUEUE_MS,
 
-    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 20_000),
-    bodyIdleTimeoutMs: int(env, 'BODY_IDLE_TIMEOUT_MS', 60_000),
-    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 120_000),
-    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 20_000),
+    headersTimeoutMs: s.HEADERS_TIMEOUT_MS,
+    bodyIdleTimeoutMs: s.BODY_IDLE_TIMEOUT_MS,
+    requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    shutdownGraceMs: s.SHUTDOWN_GRACE_MS,
 
-    sessionIdleDays: Math.max(1, int(env, 'SESSION_IDLE_DAYS', 90)),
+    sessionIdleDays: Math.max(1, s.SESSION_IDLE_DAYS),
 
-    rateLimitMultiplier: Math.max(1, int(env, 'RATE_LIMIT_MULTIPLIER', 1)),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    rateLimitMultiplier: Math.max(1, s.RATE_LIMIT_MULTIPLIER),
+    logLevel: s.LOG_LEVEL,
   };
 }
 

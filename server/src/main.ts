@@ -1,13 +1,24 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { buildApp } from './app';
-import { loadConfig, threadPoolSize } from './config';
+import { loadConfig, SettingsError, threadPoolSize, type Config } from './config';
 import { openDatabase, type Db } from './db/index';
 import { createStore } from './storage/create';
 import { deleteAllReservations } from './users/quota-store';
 import { removeOrphanFiles, removeOwnTempFiles, removeStaleTempFiles } from './storage/sweep';
 
-const config = loadConfig();
+const config = settings();
+
+/** The settings, or one line naming the wrong one and an exit: a stack trace would bury it. */
+function settings(): Config {
+  try {
+    return loadConfig();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(`Wayfold cannot start: ${err.message}`);
+    process.exit(1);
+  }
+}
 
 if (!process.env.UV_THREADPOOL_SIZE) {
   // libuv sizes its thread pool once, from the environment the process started with (loading
