@@ -39,6 +39,8 @@ const settlement = (over: Partial<Settlement> = {}): Settlement => ({
  * A fake expenses server over per-group lists. It records every list asked for (group and
  * filter) and every body added, and answers an add with the stored expense.
  */
+const FAIL_ADD_TEXT = 'The amount can be at most 1,00,00,000.';
+
 function backend(opts: { groups?: Family[]; trips?: Trip[]; expenses?: Record<string, Expense[]>; settlements?: Settlement[]; failAdd?: boolean } = {}) {
   const lists = opts.expenses ?? {};
   const asked: string[] = [];
@@ -57,7 +59,7 @@ function backend(opts: { groups?: Family[]; trips?: Trip[]; expenses?: Record<st
     http.post('/api/expenses/:group', async ({ params, request }) => {
       const body = (await request.json()) as NewExpense;
       added.push(body);
-      if (opts.failAdd) return HttpResponse.json({ error: 'down' }, { status: 500 });
+      if (opts.failAdd) return HttpResponse.json({ error: FAIL_ADD_TEXT }, { status: 400 });
       const stored = expense({ ...body, amount: body.amount, trip_id: body.trip_id });
       (lists[params.group as string] ??= []).unshift(stored);
       return HttpResponse.json(stored);
@@ -258,6 +260,7 @@ describe('adding an expense', () => {
     expect(within(sheet).queryByText(/per person/)).toBeNull();
     await userEvent.click(within(sheet).getByRole('button', { name: 'Add Expense' }));
     expect(screen.getByRole('dialog', { name: 'Add Expense' })).toBeInTheDocument();
+    expect(within(sheet).getByRole('alert')).toHaveTextContent('Choose at least one person to split with.');
     expect(net.added).toEqual([]);
   });
 
@@ -271,7 +274,21 @@ describe('adding an expense', () => {
     await waitFor(() => expect(net.added).toHaveLength(1));
     await waitFor(() => expect(within(sheet).getByRole('button', { name: 'Add Expense' })).toBeEnabled());
     expect(within(sheet).getByRole('textbox', { name: 'Description' })).toHaveValue('Taxi');
+    expect(within(sheet).getByRole('alert')).toHaveTextContent(FAIL_ADD_TEXT);
     expect(screen.getByText('No expenses yet')).toBeInTheDocument();
+  });
+
+  it('holds the form to the server’s limits and says what is missing', async () => {
+    const net = backend({ expenses: { f1: [] } });
+    show();
+    const sheet = await openSheet();
+    expect(within(sheet).getByRole('textbox', { name: 'Description' })).toHaveAttribute('maxLength', '200');
+    expect(within(sheet).getByRole('spinbutton', { name: 'Amount' })).toHaveAttribute('max', '10000000');
+    await userEvent.type(within(sheet).getByRole('textbox', { name: 'Description' }), '   ');
+    await userEvent.type(within(sheet).getByRole('spinbutton', { name: 'Amount' }), '5');
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Add Expense' }));
+    expect(within(sheet).getByRole('alert')).toHaveTextContent('Say what the expense was for.');
+    expect(net.added).toEqual([]);
   });
 
   it('makes a new trip with Enter, lists it at once in both drop-downs and chooses it, without sending the expense', async () => {

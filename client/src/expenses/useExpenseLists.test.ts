@@ -115,11 +115,11 @@ describe('useExpenseLists', () => {
 
     // A reload is under way when the add lands; the add starts one of its own.
     act(() => result.current.reload());
-    let stored = false;
+    let refused: string | null = 'not asked';
     await act(async () => {
-      stored = await result.current.add({ description: 'Taxi', amount: 10, currency: 'INR', split_with: ['u1'] });
+      refused = await result.current.add({ description: 'Taxi', amount: 10, currency: 'INR', split_with: ['u1'] });
     });
-    expect(stored).toBe(true);
+    expect(refused).toBeNull();
     expect(ids(result.current.expenses)).toEqual(['new', 'f1/all#1']);
 
     // Both reloads were asked before either answers; the one from before the add answers last.

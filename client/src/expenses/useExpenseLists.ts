@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import { api, type Expense, type NewExpense, type Settlement } from '../api';
+import { messageOf } from '../api/errors';
 
 interface State {
   expenses: Expense[];
@@ -76,9 +77,9 @@ export function useExpenseLists(groupId: string, tripId: string) {
     };
   }, [scope, reload]);
 
-  /** Records an expense; answers whether it was stored. */
+  /** Records an expense; answers null when it was stored, else the refusal in words a person reads. */
   const add = useCallback(
-    async (expense: NewExpense): Promise<boolean> => {
+    async (expense: NewExpense): Promise<string | null> => {
       const group = current.current.groupId;
       try {
         const created = await api.expenses.add(group, expense);
@@ -86,9 +87,9 @@ export function useExpenseLists(groupId: string, tripId: string) {
           dispatch({ type: 'added', expense: created });
           reload();
         }
-        return true;
-      } catch {
-        return false;
+        return null;
+      } catch (err) {
+        return messageOf(err, 'The expense could not be saved. Please try again.');
       }
     },
     [reload],

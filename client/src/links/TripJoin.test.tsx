@@ -92,7 +92,7 @@ describe('TripJoin', () => {
     expect(screen.getByText('Sign in or create an account to view and add photos.')).toBeInTheDocument();
   });
 
-  it('refuses a short password before asking, shows a failed sign-in, and joins right after signing in', async () => {
+  it('refuses a password under eight characters before asking, shows a failed sign-in, and joins right after signing in', async () => {
     const seen = serve();
     const logins: unknown[] = [];
     let refuse = true;
@@ -106,21 +106,25 @@ describe('TripJoin', () => {
     );
     openSignedOut();
     await userEvent.type(await screen.findByLabelText('Email'), 'tara@example.com');
-    await userEvent.type(screen.getByLabelText('Password'), '12345');
+    await userEvent.type(screen.getByLabelText('Password'), '1234567');
     await userEvent.click(screen.getByRole('button', { name: 'Sign In & Join Trip' }));
     expect(logins).toEqual([]);
     expect(screen.getByLabelText('Password')).toBeInvalid();
 
-    await userEvent.type(screen.getByLabelText('Password'), '6');
+    await userEvent.type(screen.getByLabelText('Password'), '8');
     await userEvent.click(screen.getByRole('button', { name: 'Sign In & Join Trip' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Wrong email or password.');
     expect(screen.getByLabelText('Email')).toHaveValue('tara@example.com');
     expect(seen.joins).toBe(0);
+    // The refusal belongs to signing in: it goes with a switch to the other tab, and does not come back.
+    await userEvent.click(screen.getByRole('tab', { name: 'Create Account' }));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('tab', { name: 'Sign In' }));
 
     refuse = false;
     await userEvent.click(screen.getByRole('button', { name: 'Sign In & Join Trip' }));
     expect(await screen.findByRole('heading', { name: "You're in!" })).toBeInTheDocument();
-    expect(logins).toEqual(Array(2).fill({ email: 'tara@example.com', password: '123456' }));
+    expect(logins).toEqual(Array(2).fill({ email: 'tara@example.com', password: '12345678' }));
     expect(getToken()).toBe('new-token');
     expect(seen.joins).toBe(1);
   });
@@ -139,9 +143,9 @@ describe('TripJoin', () => {
     expect(screen.getByRole('tab', { name: 'Create Account' })).toHaveAttribute('aria-selected', 'true');
     await userEvent.type(screen.getByLabelText('Your name'), 'Tara');
     await userEvent.type(screen.getByLabelText('Email'), 'tara@example.com');
-    await userEvent.type(screen.getByLabelText('Password'), 'secret1');
+    await userEvent.type(screen.getByLabelText('Password'), 'secret12');
     await userEvent.click(screen.getByRole('button', { name: 'Create Account & Join Trip' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('An account with this email already exists.');
-    expect(bodies).toEqual([{ name: 'Tara', email: 'tara@example.com', password: 'secret1' }]);
+    expect(bodies).toEqual([{ name: 'Tara', email: 'tara@example.com', password: 'secret12' }]);
   });
 });

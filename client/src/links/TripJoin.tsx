@@ -1,6 +1,7 @@
 import { CheckCircle2, Map as MapIcon, MapPin } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
+import { MIN_PASSWORD } from '../../../contract/limits';
 import { api } from '../api';
 import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
@@ -15,7 +16,6 @@ import { counted } from '../ui/plural';
 type Mode = 'login' | 'register';
 /** Between "You're in!" and the move to the trip. */
 const MOVE_DELAY_MS = 1500;
-const MIN_PASSWORD = 6;
 
 /** The page of a trip's join link: preview, sign in or register on the spot, and join. */
 export function TripJoin() {
@@ -135,7 +135,11 @@ function SignInCard() {
           { id: 'register', label: 'Create Account' },
         ]}
         value={mode}
-        onChange={setMode}
+        onChange={(next) => {
+          // A refusal of the other way in says nothing about this one.
+          setFormError('');
+          setMode(next);
+        }}
         className="mb-4"
       />
       <form className="space-y-3" onSubmit={submit}>

@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
-import { CURRENCIES } from '../../../../contract/expenses';
+import { CURRENCIES, MAX_AMOUNT, MAX_DESCRIPTION } from '../../../../contract/expenses';
 import type { FamilyMember, NewExpense, Trip } from '../../api';
 import { Button } from '../../ui/Button';
 import { cx } from '../../ui/cx';
@@ -14,8 +14,8 @@ export interface AddExpenseSheetProps {
   /** The screen's trip filter, preselected in the form. */
   tripFilter: string;
   onClose: () => void;
-  /** Answers whether the expense was stored; the sheet stays open with its contents if not. */
-  onSave: (expense: NewExpense) => Promise<boolean>;
+  /** Answers null when the expense was stored, else why not; the sheet then stays open with its contents and says it. */
+  onSave: (expense: NewExpense) => Promise<string | null>;
   /** Answers the new trip, or null when it could not be made. */
   onCreateTrip: (name: string) => Promise<Trip | null>;
 }
@@ -28,6 +28,7 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
   const [tripId, setTripId] = useState(tripFilter);
   const [chosen, setChosen] = useState(() => members.map((m) => m.id));
   const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
   const [newTripOpen, setNewTripOpen] = useState(false);
   const [newTripName, setNewTripName] = useState('');
   const [creating, setCreating] = useState(false);
@@ -38,9 +39,18 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    if (!description.trim() || amount === '' || chosen.length === 0 || saving) return;
+    if (saving) return;
+    const missing = !description.trim()
+      ? 'Say what the expense was for.'
+      : amount === ''
+        ? 'Enter the amount.'
+        : chosen.length === 0
+          ? 'Choose at least one person to split with.'
+          : '';
+    setError(missing);
+    if (missing) return;
     setSaving(true);
-    const stored = await onSave({
+    const refused = await onSave({
       description,
       amount: Number(amount),
       currency: currency as NewExpense['currency'],
@@ -48,7 +58,8 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
       split_with: chosen,
     });
     setSaving(false);
-    if (stored) onClose();
+    if (refused === null) onClose();
+    else setError(refused);
   };
 
   const createTrip = async () => {
@@ -70,6 +81,7 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
           id={descriptionId}
           aria-label="Description"
           required
+          maxLength={MAX_DESCRIPTION}
           placeholder="What was it for? (e.g. Hotel booking)"
           value={description}
           onChange={(e) => setDescription(e.target.value)}
@@ -86,6 +98,7 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
             inputMode="decimal"
             required
             min="0.01"
+            max={MAX_AMOUNT}
             step="0.01"
             placeholder="Amount"
             value={amount}
@@ -156,6 +169,11 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
             </p>
           )}
         </fieldset>
+        {error && (
+          <p role="alert" className="text-sm text-red-700 dark:text-red-400">
+            {error}
+          </p>
+        )}
         <div className="flex gap-2">
           <Button variant="secondary" full onClick={onClose}>
             Cancel
