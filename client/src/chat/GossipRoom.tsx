@@ -11,7 +11,7 @@ import { PostCard } from './GossipRoom/PostCard';
 import { EMPTY_DRAFT, JoinSheet, PostSheet, ReportSheet, type PostDraft } from './GossipRoom/RoomSheets';
 import { useRoomFeed } from './GossipRoom/useRoomFeed';
 import { Placeholders } from './GossipRooms/Placeholders';
-import { canDeletePost, roomAccess } from './gossipRules';
+import { canDeletePost, roomAccess, withRole } from './gossipRules';
 import { counted } from '../ui/plural';
 
 export interface GossipRoomProps {
@@ -38,7 +38,8 @@ export function GossipRoom({ room: given, onBack, onBalance, onRole }: GossipRoo
   const [requestSent, setRequestSent] = useState(false);
 
   const gain = (role: RoomRole) => {
-    setRoom((r) => ({ ...r, my_role: role }));
+    // The room's own copy follows the role and, for a new member, the member count at once.
+    setRoom((r) => withRole([r], r.id, role)[0]);
     onRole(role);
   };
 
@@ -199,6 +200,7 @@ export function GossipRoom({ room: given, onBack, onBalance, onRole }: GossipRoo
                     onDelete={() => deletePost(post.id)}
                     onReport={() => setReportTarget(post.id)}
                     onReact={(emoji) => feed.react(post.id, emoji)}
+                    canWrite={access.canPost}
                     repliesOpen={feed.openReplies === post.id}
                     replies={feed.replies[post.id]}
                     onToggleReplies={() => feed.toggleReplies(post.id)}

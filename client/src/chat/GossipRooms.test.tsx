@@ -311,7 +311,7 @@ describe('inside a room', () => {
   });
 
   it('joins with a code typed in lower case, sent upper case, and shows a refusal in the sheet', async () => {
-    backend({ rooms: [makeRoom({ title: 'Secret' })], posts: [makePost()] });
+    backend({ rooms: [makeRoom({ title: 'Secret', member_count: 4 })], posts: [makePost()] });
     const codes: string[] = [];
     server.use(
       http.post('*/api/gossips/rooms/:id/join', async ({ request }) => {
@@ -335,6 +335,23 @@ describe('inside a room', () => {
     expect(await screen.findByRole('article', { name: 'Who ate the cake?' })).toBeInTheDocument();
     expect(codes).toEqual(['K7MQ2XPA', 'K7MQ2XPA']);
     expect(screen.getByRole('button', { name: 'Spill' })).toBeInTheDocument();
+    expect(screen.getByLabelText('5 members')).toHaveTextContent('5');
+  });
+
+  it.each([
+    ['a sneak-in viewer of a private room', makeRoom({ title: 'Crew', my_role: 'viewer' })],
+    ['a passer-by in a public room', makeRoom({ title: 'Crew', is_public: 1, my_role: null })],
+  ])('shows %s the reactions and replies without ways to add to them', async (_who, given) => {
+    backend({ rooms: [given], posts: [makePost({ comment_count: 1, reactions: [{ emoji: '🔥', user_id: 'x1', mine: false }] })] });
+    server.use(http.get('*/api/gossips/rooms/:id/posts/:post/comments', () => HttpResponse.json([])));
+    show();
+    await userEvent.click(await screen.findByRole('button', { name: 'Open Crew' }));
+    const post = await screen.findByRole('article', { name: 'Who ate the cake?' });
+    expect(within(post).getByLabelText('🔥 1')).toBeInTheDocument();
+    expect(within(post).queryByRole('button', { name: /^(👍|❤️|🔥|🤩|😂|💀)/ })).toBeNull();
+    await userEvent.click(within(post).getByRole('button', { name: '1 reply' }));
+    expect(await within(post).findByText('No replies yet')).toBeInTheDocument();
+    expect(within(post).queryByRole('textbox', { name: 'Reply' })).toBeNull();
   });
 
   it('labels one reply "1 reply" and fetches a post’s replies once', async () => {

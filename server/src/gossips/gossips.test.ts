@@ -396,7 +396,7 @@ describe('access by role', () => {
       'POST',
       (i) => `/api/gossips/rooms/${i.roomId}/posts/${i.postId}/react`,
       { emoji: '👍' },
-      { owner: 200, member: 200, viewer: 200, outsider: 403 },
+      { owner: 200, member: 200, viewer: 403, outsider: 403 },
     ],
     [
       'read replies',
@@ -410,7 +410,7 @@ describe('access by role', () => {
       'POST',
       (i) => `/api/gossips/rooms/${i.roomId}/posts/${i.postId}/comments`,
       { text: 'Hi' },
-      { owner: 200, member: 200, viewer: 200, outsider: 403 },
+      { owner: 200, member: 200, viewer: 403, outsider: 403 },
     ],
     [
       'report',
@@ -451,15 +451,17 @@ describe('access by role', () => {
     }
   });
 
-  it('lets anyone signed in read a public room, react and reply, but only members post or remove', async () => {
+  it('lets anyone signed in read a public room and report, but only members react, reply, post or remove', async () => {
     t = await app();
     const owner = await makeUser(t);
     const passer = await makeUser(t);
     const roomId = await room(owner, true);
     const postId = (await post(owner, roomId)).body.id;
     expect((await t.call('GET', `/api/gossips/rooms/${roomId}/posts`, { token: passer.token })).body).toHaveLength(1);
-    expect((await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${postId}/react`, { token: passer.token, body: { emoji: '😂' } })).status).toBe(200);
-    expect((await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${postId}/comments`, { token: passer.token, body: { text: 'ha' } })).status).toBe(200);
+    const react = await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${postId}/react`, { token: passer.token, body: { emoji: '😂' } });
+    expect(react).toMatchObject({ status: 403, body: { error: "Only the room's members can react here." } });
+    const reply = await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${postId}/comments`, { token: passer.token, body: { text: 'ha' } });
+    expect(reply).toMatchObject({ status: 403, body: { error: "Only the room's members can reply here." } });
     expect((await post(passer, roomId)).status).toBe(403);
     expect((await t.call('DELETE', `/api/gossips/rooms/${roomId}/posts/${postId}`, { token: passer.token })).status).toBe(403);
     // A passer-by's report waits for the owner.
@@ -495,8 +497,10 @@ describe('posts', () => {
     const p = await call('POST', `/api/gossips/rooms/${roomId}/posts`, { token: member.token, body: { title: 'The tea', body: 'Spilled' } });
     await call('POST', `/api/gossips/rooms/${roomId}/posts`, { token: owner.token, body: { title: 'More tea' } });
     for (const who of [owner, member, viewer]) {
-      await call('POST', `/api/gossips/rooms/${roomId}/posts/${p.id}/react`, { token: who.token, body: { emoji: '🔥' } });
-      await call('POST', `/api/gossips/rooms/${roomId}/posts/${p.id}/comments`, { token: who.token, body: { text: 'Wow' } });
+      if (who !== viewer) {
+        await call('POST', `/api/gossips/rooms/${roomId}/posts/${p.id}/react`, { token: who.token, body: { emoji: '🔥' } });
+        await call('POST', `/api/gossips/rooms/${roomId}/posts/${p.id}/comments`, { token: who.token, body: { text: 'Wow' } });
+      }
       await call('GET', `/api/gossips/rooms/${roomId}/posts`, { token: who.token });
       await call('GET', `/api/gossips/rooms/${roomId}/posts/${p.id}/comments`, { token: who.token });
       await call('GET', '/api/gossips/rooms', { token: who.token });
@@ -508,7 +512,7 @@ describe('posts', () => {
   });
 
   it('carry a stable anonymous face per user and room, mine per caller, and reactions that toggle', async () => {
-    const { owner, member, viewer, roomId } = await privateRoom();
+    const { owner, member, roomId } = await privateRoom();
     const first = (await post(member, roomId)).body;
     t.clock.advance(1000);
     const second = (await post(member, roomId, { title: 'Again' })).body;
@@ -523,15 +527,15 @@ describe('posts', () => {
       return t.call('POST', `/api/gossips/rooms/${roomId}/posts/${first.id}/react`, { token: p.token, body: { emoji } });
     };
     await react(owner, '🔥');
-    const both = (await react(viewer, '🔥')).body.reactions;
+    const both = (await react(member, '🔥')).body.reactions;
     expect(both.map((r: { mine: boolean }) => r.mine)).toEqual([false, true]);
     expect(new Set(both.map((r: { user_id: string }) => r.user_id)).size).toBe(2);
-    await react(viewer, '💀');
-    expect((await react(viewer, '🔥')).body.reactions.map((r: { emoji: string; mine: boolean }) => [r.emoji, r.mine])).toEqual([
+    await react(member, '💀');
+    expect((await react(member, '🔥')).body.reactions.map((r: { emoji: string; mine: boolean }) => [r.emoji, r.mine])).toEqual([
       ['🔥', false],
       ['💀', true],
     ]);
-    const bad = await react(viewer, '🎉');
+    const bad = await react(member, '🎉');
     expect(bad.status).toBe(400);
     expect(bad.body.error).toMatch(/emoji must be one of/);
 

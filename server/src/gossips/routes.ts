@@ -23,7 +23,7 @@ import {
 import { iso } from '../clock';
 import type { Db } from '../db/index';
 import { writeTransaction } from '../db/write-transaction';
-import { requireRoom, requireRoomOwner, requireRoomReader } from '../http/access';
+import { requireRoom, requireRoomOwner, requireRoomReader, requireRoomWriter } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, conflict, forbidden, HttpError, notFound, tooMany } from '../http/errors';
 import { BODY_LIMIT, idParam, params, parse } from '../http/validate';
@@ -298,7 +298,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const user = currentUser(req);
     const { roomId, postId } = params(req.params, postParams);
     const { emoji } = parse(GossipReactBody, req.body);
-    await requireRoomReader(db, user.id, roomId);
+    await requireRoomWriter(db, user.id, roomId, "Only the room's members can react here.");
     const post = await postOf(db, roomId, postId);
     await orGone(
       (async () => {
@@ -338,7 +338,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const user = currentUser(req);
     const { roomId, postId } = params(req.params, postParams);
     const { text } = parse(AddCommentBody, req.body);
-    await requireRoomReader(db, user.id, roomId);
+    await requireRoomWriter(db, user.id, roomId, "Only the room's members can reply here.");
     const post = await postOf(db, roomId, postId);
     const comment = await orGone(
       (async () => {

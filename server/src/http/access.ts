@@ -59,6 +59,16 @@ export async function requireRoomReader(db: Db, userId: string, roomId: string):
   return access;
 }
 
+/**
+ * A room the caller may write in: its owner and members. A reader who sneaked in, or who reads a
+ * public room, reads only; `refusal` says which write was refused.
+ */
+export async function requireRoomWriter(db: Db, userId: string, roomId: string, refusal: string): Promise<{ room: RoomRow; role: RoomRole }> {
+  const { room, role } = await requireRoomReader(db, userId, roomId);
+  if (role !== 'owner' && role !== 'member') throw forbidden(refusal);
+  return { room, role };
+}
+
 export async function requireRoomOwner(db: Db, userId: string, roomId: string): Promise<{ room: RoomRow }> {
   const access = await requireRoom(db, userId, roomId);
   if (access.role !== 'owner') throw forbidden("Only the room's owner can do this.");

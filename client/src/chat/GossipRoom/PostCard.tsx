@@ -13,6 +13,8 @@ export interface PostCardProps {
   onDelete: () => void;
   onReport: () => void;
   onReact: (emoji: GossipReactBody['emoji']) => void;
+  /** Members react and reply; someone who only reads the room sees the reactions and replies. */
+  canWrite: boolean;
   repliesOpen: boolean;
   replies: GossipComment[] | undefined;
   onToggleReplies: () => void;
@@ -29,6 +31,7 @@ export function PostCard({
   onDelete,
   onReport,
   onReact,
+  canWrite,
   repliesOpen,
   replies,
   onToggleReplies,
@@ -81,6 +84,18 @@ export function PostCard({
         {POST_REACTIONS.map((emoji) => {
           const count = reactionCount(post.reactions, emoji);
           const mine = hasReacted(post.reactions, emoji);
+          if (!canWrite) {
+            return count === 0 ? null : (
+              <span
+                key={emoji}
+                aria-label={`${emoji} ${count}`}
+                className="inline-flex items-center gap-1 rounded-full border border-gray-200 px-2 py-0.5 text-sm dark:border-gray-700"
+              >
+                <span aria-hidden>{emoji}</span>
+                <span className="text-xs font-medium">{count}</span>
+              </span>
+            );
+          }
           return (
             <button
               key={emoji}
@@ -125,18 +140,26 @@ export function PostCard({
               ))}
             </ul>
           )}
-          <form
-            className="mt-3 flex gap-2"
-            onSubmit={(e) => {
-              e.preventDefault();
-              onSend();
-            }}
-          >
-            <TextField aria-label="Reply" placeholder="Reply anonymously…" value={draft} onChange={(e) => onDraft(e.target.value)} className="py-1.5 text-sm" />
-            <Button type="submit" variant="primary" size="sm" aria-label="Send reply" busy={sending}>
-              {!sending && <Send size={16} aria-hidden />}
-            </Button>
-          </form>
+          {canWrite && (
+            <form
+              className="mt-3 flex gap-2"
+              onSubmit={(e) => {
+                e.preventDefault();
+                onSend();
+              }}
+            >
+              <TextField
+                aria-label="Reply"
+                placeholder="Reply anonymously…"
+                value={draft}
+                onChange={(e) => onDraft(e.target.value)}
+                className="py-1.5 text-sm"
+              />
+              <Button type="submit" variant="primary" size="sm" aria-label="Send reply" busy={sending}>
+                {!sending && <Send size={16} aria-hidden />}
+              </Button>
+            </form>
+          )}
         </div>
       )}
     </article>
