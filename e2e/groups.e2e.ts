@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signUpViaApi, skipTour, uniqueEmail } from './support/helpers';
+import { answerPrompt, signUpViaApi, skipTour, uniqueEmail } from './support/helpers';
 
 async function registerOnSignIn(page: Page, name: string, email: string, password: string) {
   await page.getByRole('button', { name: 'Register' }).click();
@@ -52,11 +52,8 @@ test('A invites B by link; B signs up through it, lands in the group; A removes 
     await pageA.reload();
     await expect(cardA.getByText('2 members · Admin')).toBeVisible();
     await expect(cardA.getByText('Bo Guest')).toBeVisible();
-    pageA.once('dialog', (d) => {
-      expect(d.message()).toBe('Remove Bo Guest from this group?');
-      void d.accept();
-    });
     await cardA.getByRole('button', { name: 'Remove Bo Guest' }).click();
+    await answerPrompt(pageA, 'Remove Bo Guest from this group?', 'Remove');
     await expect(cardA.getByText('Bo Guest')).toHaveCount(0);
     await expect(cardA.getByText('1 member · Admin')).toBeVisible();
 

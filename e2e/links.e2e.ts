@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { memberInOwnContext, skipTour, uniqueEmail } from './support/helpers';
+import { answerPrompt, memberInOwnContext, skipTour, uniqueEmail } from './support/helpers';
 import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
 const read = (name: string) => fs.readFileSync(path.join(MEDIA_FIXTURES, name));
@@ -62,8 +62,8 @@ test('a member makes a view link and a signed-out visitor sees the photos', asyn
   expect(visitor.url()).toContain('/trip/view/');
 
   // Revoked, the same link shows the dead-link page.
-  ana.page.once('dialog', (dialog) => void dialog.accept());
   await sheet.getByRole('button', { name: /Revoke view link/ }).click();
+  await answerPrompt(ana.page, 'Revoke this view link?', 'Revoke');
   await expect(sheet.getByRole('button', { name: 'Make view link' })).toBeVisible();
   await visitor.reload();
   await expect(visitor.getByText('Link not found.')).toBeVisible();

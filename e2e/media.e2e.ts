@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
-import { signUpViaApi, skipTour } from './support/helpers';
+import { answerPrompt, signUpViaApi, skipTour } from './support/helpers';
 import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
 const FIXTURES = MEDIA_FIXTURES;
@@ -112,11 +112,8 @@ test('a gallery goes into a new trip and one photo is captioned, favourited and 
   expect(check.favorited).toBe(true);
 
   // Delete it: back in the album, one fewer.
-  page.once('dialog', (dialog) => {
-    expect(dialog.message()).toBe('Move this to the trash? It stays there for 30 days and can be restored until then.');
-    void dialog.accept();
-  });
   await page.getByRole('button', { name: 'Delete' }).click();
+  await answerPrompt(page, 'Move this to the trash?', 'Move to Trash', 'It stays there for 30 days and can be restored until then.');
   await expect(page).toHaveURL(`/trips/${tripId}`);
   await expect(page.getByRole('button', { name: 'All (11)' })).toBeVisible();
   await expect(page.getByTestId('album-tile')).toHaveCount(11);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { skipTour, uniqueEmail } from './support/helpers';
+import { answerPrompt, skipTour, uniqueEmail } from './support/helpers';
 
 /** Registers through the API and stores the token once (a reload keeps what the app left). */
 async function signedIn(page: Page, name = 'Sam Settings') {
@@ -105,17 +105,10 @@ test('deleting the account in settings asks twice, then ends the session for goo
   await skipTour(page);
   const { email, password } = await signedIn(page);
   await page.goto('/settings');
-  const questions: string[] = [];
-  page.on('dialog', (d) => {
-    questions.push(d.message());
-    void d.accept();
-  });
   await page.getByRole('button', { name: 'Delete Account' }).click();
+  await answerPrompt(page, 'Permanently delete your account and all data?', 'Delete Account', 'This cannot be undone.');
+  await answerPrompt(page, 'Final confirmation', 'Delete Forever', 'All photos, videos, and group data will be deleted forever.');
   await expect(page).toHaveURL(/\/login$/);
-  expect(questions).toEqual([
-    'Permanently delete your account and all data? This cannot be undone.',
-    'Final confirmation — all photos, videos, and group data will be deleted forever.',
-  ]);
   const login = await page.request.post('/api/auth/login', { data: { email, password } });
   expect(login.status()).toBe(401);
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { signUpViaApi, skipTour } from './support/helpers';
+import { answerPrompt, signUpViaApi, skipTour } from './support/helpers';
 import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
 const FIXTURES = MEDIA_FIXTURES;
@@ -42,15 +42,10 @@ async function deleteFromViewer(page: Page, tripId: string, caption: string) {
   // The album stays up until the viewer's unit has loaded: its own buttons must not be the ones pressed.
   const viewer = page.getByRole('dialog', { name: caption });
   await expect(viewer).toBeVisible();
-  let asked = '';
-  page.once('dialog', (d) => {
-    asked = d.message();
-    void d.accept();
-  });
   await viewer.getByRole('button', { name: 'Delete', exact: true }).click();
+  await answerPrompt(page, 'Move this to the trash?', 'Move to Trash', 'It stays there for 30 days and can be restored until then.');
   await expect(page).toHaveURL(new RegExp(`/trips/${tripId}$`));
   await expect(page.getByRole('link', { name: caption })).toHaveCount(0);
-  expect(asked).toBe('Move this to the trash? It stays there for 30 days and can be restored until then.');
 }
 
 test('a deleted photo waits in the trash, comes back on restore, and is gone for good after purge', async ({ page }) => {
@@ -72,11 +67,8 @@ test('a deleted photo waits in the trash, comes back on restore, and is gone for
   await deleteFromViewer(page, tripId, 'Puddle jump');
   const [trashed] = await trashList(api, headers);
   await page.goto('/trash');
-  page.once('dialog', (d) => {
-    expect(d.message()).toBe('Permanently delete this item? This cannot be undone.');
-    void d.accept();
-  });
   await page.getByTestId('trash-card').getByRole('button', { name: 'Delete' }).click();
+  await answerPrompt(page, 'Permanently delete this item?', 'Delete Forever', 'This cannot be undone.');
   await expect(page.getByText('Your trash is empty')).toBeVisible();
 
   expect(await trashList(api, headers)).toEqual([]);

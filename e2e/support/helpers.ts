@@ -15,6 +15,17 @@ export async function skipTour(page: Page): Promise<void> {
   await page.addInitScript(() => window.localStorage.setItem('qv_onboarding_done', '1'));
 }
 
+/**
+ * Answers the app's question named `title` (its own dialog, not the browser's) by pressing
+ * `answer`, once the question has said `body` when given.
+ */
+export async function answerPrompt(page: Page, title: string, answer: string, body?: string): Promise<void> {
+  const question = page.getByRole('dialog', { name: title });
+  if (body) await expect(question).toContainText(body);
+  await question.getByRole('button', { name: answer, exact: true }).click();
+  await expect(question).toHaveCount(0);
+}
+
 /** The newest six-digit code mailed to an address, read from the server's dev outbox. */
 export async function readOtp(email: string, dataDir = process.env.E2E_DATA_DIR!): Promise<string> {
   const file = path.join(dataDir, 'dev-outbox.jsonl');

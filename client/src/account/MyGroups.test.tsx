@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Family } from '../api';
 import { makeTestUser, renderScreen } from '../test/render';
+import { answerPrompt } from '../test/prompt';
 import { answers } from '../test/handlers';
 import { server } from '../test/msw';
 import { Settings } from './Settings';
@@ -142,19 +143,20 @@ describe('My Groups', () => {
         return removed.length === 1 ? HttpResponse.json({ error: 'Not now.' }, { status: 403 }) : HttpResponse.json({});
       }),
     );
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValue(true);
     renderScreen(<Settings />, { user: me });
     await screen.findByText('My Groups (1)');
     const mine = card('Cousins');
     await userEvent.click(within(mine).getByRole('button', { name: 'Remove Bo Lind' }));
-    expect(confirm).toHaveBeenLastCalledWith('Remove Bo Lind from this group?');
+    await answerPrompt('Remove Bo Lind from this group?', 'Cancel');
     expect(removed).toEqual([]);
 
     await userEvent.click(within(mine).getByRole('button', { name: 'Remove Bo Lind' }));
+    await answerPrompt('Remove Bo Lind from this group?', 'Remove');
     expect(await screen.findByRole('alert')).toHaveTextContent('Not now.');
     expect(within(mine).getByText('Bo Lind')).toBeInTheDocument();
 
     await userEvent.click(within(mine).getByRole('button', { name: 'Remove Bo Lind' }));
+    await answerPrompt('Remove Bo Lind from this group?', 'Remove');
     await waitFor(() => expect(within(mine).queryByText('Bo Lind')).toBeNull());
     expect(within(mine).getByText('1 member · Admin')).toBeInTheDocument();
     expect(removed).toEqual(['f1/u2', 'f1/u2']);

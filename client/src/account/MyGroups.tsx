@@ -4,7 +4,7 @@ import { api, type Family, type User } from '../api';
 import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
 import { copyText } from '../platform/clipboard';
-import { confirmDialog } from '../platform/dialogs';
+import { useConfirm } from '../ui/PromptProvider';
 import { ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
@@ -26,6 +26,7 @@ interface Props {
 
 /** "My Groups" on the settings screen: the user's groups, creating one, invitations, removing members. */
 export function MyGroups({ onError, clearError }: Props) {
+  const confirm = useConfirm();
   const { user, refreshUser } = useSession();
   // Loaded once per visit of the screen; a failure shows in place of the list.
   const load = useLoad(() => api.families.mine(), []);
@@ -84,7 +85,7 @@ export function MyGroups({ onError, clearError }: Props) {
   };
 
   const remove = async (familyId: string, member: User) => {
-    if (!confirmDialog(`Remove ${member.name} from this group?`)) return;
+    if (!(await confirm({ title: `Remove ${member.name} from this group?`, action: 'Remove', danger: true }))) return;
     try {
       await api.families.removeMember(familyId, member.id);
       setGroups((list) => list.map((g) => (g.id === familyId ? { ...g, members: (g.members ?? []).filter((m) => m.id !== member.id) } : g)));

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Quota } from '../api';
 import { deviceStorage } from '../platform/storage';
 import { makeTestUser, renderScreen } from '../test/render';
+import { answerPrompt } from '../test/prompt';
 import { answers } from '../test/handlers';
 import { server } from '../test/msw';
 import { Settings } from './Settings';
@@ -208,32 +209,37 @@ describe('Settings', () => {
     expect(screen.getByPlaceholderText('New PIN (min 4 chars)')).toHaveValue('5555');
   });
 
+  const QUESTIONS = [
+    { title: 'Permanently delete your account and all data?', body: 'This cannot be undone.', action: 'Delete Account' },
+    { title: 'Final confirmation', body: 'All photos, videos, and group data will be deleted forever.', action: 'Delete Forever' },
+  ];
+  const answer = async (yes: boolean[]) => {
+    for (const [i, y] of yes.entries()) {
+      const asked = await answerPrompt(QUESTIONS[i].title, y ? QUESTIONS[i].action : 'Cancel');
+      expect(asked).toHaveTextContent(QUESTIONS[i].body);
+    }
+  };
+
   it.each([
     ['the first', [false]],
     ['the second', [true, false]],
   ])('sends nothing when %s confirmation is declined', async (_label, answers) => {
     backend();
-    const confirm = vi.spyOn(window, 'confirm');
-    for (const a of answers) confirm.mockReturnValueOnce(a);
     const signOut = vi.fn();
     open({ session: { signOut } });
     await userEvent.click(await screen.findByRole('button', { name: 'Delete Account' }));
-    expect(confirm.mock.calls.map((c) => c[0])).toEqual(
-      [
-        'Permanently delete your account and all data? This cannot be undone.',
-        'Final confirmation — all photos, videos, and group data will be deleted forever.',
-      ].slice(0, answers.length),
-    );
+    await answer(answers);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(requests).toEqual([]);
     expect(signOut).not.toHaveBeenCalled();
   });
 
   it('deletes the account after both confirmations, signs out and goes to /login', async () => {
     backend();
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     const signOut = vi.fn();
     open({ session: { signOut } });
     await userEvent.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    await answer([true, true]);
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/login'));
     expect(requests).toEqual(['delete account']);
     expect(signOut).toHaveBeenCalledOnce();
@@ -264,9 +270,9 @@ describe('Settings', () => {
   it('shows the failure of a deletion and lets it be tried again', async () => {
     backend();
     server.use(http.delete('*/api/auth/account', () => HttpResponse.json({}, { status: 500 })));
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     open();
     await userEvent.click(await screen.findByRole('button', { name: 'Delete Account' }));
+    await answer([true, true]);
     expect(await screen.findByRole('alert')).toHaveTextContent(/./);
     expect(screen.getByRole('button', { name: 'Delete Account' })).toBeEnabled();
   });

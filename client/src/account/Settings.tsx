@@ -5,7 +5,7 @@ import { api } from '../api';
 import { messageOf } from '../api/errors';
 import { serverVersion } from '../api/health';
 import { isAdmin, useSession } from '../core/session';
-import { confirmDialog } from '../platform/dialogs';
+import { useConfirm } from '../ui/PromptProvider';
 import { deviceStorage } from '../platform/storage';
 import { applyTheme, storedTheme, THEME_KEY, type Theme } from '../platform/theme';
 import { formatBytes } from '../ui/formatBytes';
@@ -28,6 +28,7 @@ const THEMES: { value: Theme; label: string; icon: typeof Sun }[] = [
 const BAR_COLOUR = { red: 'bg-red-500', amber: 'bg-amber-500', blue: 'bg-blue-600' } as const;
 
 export function Settings() {
+  const confirm = useConfirm();
   const { user, signOut } = useSession();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
@@ -57,8 +58,17 @@ export function Settings() {
   };
 
   const deleteAccount = async () => {
-    if (!confirmDialog('Permanently delete your account and all data? This cannot be undone.')) return;
-    if (!confirmDialog('Final confirmation — all photos, videos, and group data will be deleted forever.')) return;
+    if (!(await confirm({ title: 'Permanently delete your account and all data?', body: 'This cannot be undone.', action: 'Delete Account', danger: true })))
+      return;
+    if (
+      !(await confirm({
+        title: 'Final confirmation',
+        body: 'All photos, videos, and group data will be deleted forever.',
+        action: 'Delete Forever',
+        danger: true,
+      }))
+    )
+      return;
     setDeleting(true);
     try {
       await api.auth.deleteAccount();

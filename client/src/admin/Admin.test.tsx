@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AdminFamilyEntry, AdminUserEntry } from '../../../contract/admin';
-import * as dialogs from '../platform/dialogs';
+import { answerPrompt } from '../test/prompt';
 import { server } from '../test/msw';
 import { makeTestUser, renderScreen } from '../test/render';
 import { Admin } from './Admin';
@@ -96,7 +96,6 @@ describe('Admin', () => {
 
   it('offers no role button on the owner’s card, and changes another user’s role when the server agrees', async () => {
     const sent = serve();
-    const alert = vi.spyOn(dialogs, 'alertDialog').mockImplementation(() => {});
     renderConsole();
     const ownerCard = await card('Olu Owner');
     expect(within(ownerCard).queryByRole('button', { name: /Demote|Promote/ })).not.toBeInTheDocument();
@@ -112,7 +111,7 @@ describe('Admin', () => {
 
     server.use(http.patch('/api/admin/users/:id/role', () => HttpResponse.json({ error: 'This is the last administrator.' }, { status: 409 })));
     await userEvent.click(within(mo).getByRole('button', { name: 'Demote to member' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('This is the last administrator.'));
+    await answerPrompt('This is the last administrator.', 'OK');
     expect(within(mo).getByRole('button', { name: 'Demote to member' })).toBeEnabled();
   });
 

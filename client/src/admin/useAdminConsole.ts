@@ -5,7 +5,7 @@ import type { QuotaTier } from '../../../contract/users';
 import { api, request, type User } from '../api';
 import { messageOf } from '../api/errors';
 import { DEFAULT_FLAGS, type FeatureFlags } from '../core/flags';
-import { alertDialog } from '../platform/dialogs';
+import { useAlert } from '../ui/PromptProvider';
 import { useLoad } from '../ui/useLoad';
 import { limitAfterSave } from './adminRules';
 
@@ -33,6 +33,7 @@ const without = (set: ReadonlySet<string>, key: string) => new Set([...set].filt
  * own card or switch; changes of different users or flags may run side by side.
  */
 export function useAdminConsole(me: User, refreshUser: () => Promise<void>) {
+  const alert = useAlert();
   const load = useLoad(async (): Promise<ConsoleData> => {
     const [stats, users, families, settings, flags] = await Promise.all([
       api.admin.getStats(),
@@ -63,12 +64,12 @@ export function useAdminConsole(me: User, refreshUser: () => Promise<void>) {
         // Stepping down leaves the console: the guards follow the refreshed record.
         if (user.id === me.id) await refreshUser();
       } catch (err) {
-        alertDialog(messageOf(err, 'Failed to update role'));
+        void alert({ title: messageOf(err, 'Failed to update role') });
       } finally {
         setRolesChanging((s) => without(s, user.id));
       }
     },
-    [me.id, refreshUser, updateUser],
+    [alert, me.id, refreshUser, updateUser],
   );
 
   /** Saves a plan; fails as the server did, for the editor to show. */

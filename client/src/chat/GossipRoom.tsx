@@ -3,7 +3,7 @@ import { ArrowLeft, Globe, Lock, PenLine, UserPlus, Users, X } from 'lucide-reac
 import type { GossipRoom as Room, RoomRole } from '../../../contract/gossips';
 import { api } from '../api';
 import { messageOf } from '../api/errors';
-import { alertDialog, confirmDialog } from '../platform/dialogs';
+import { useAlert, useConfirm } from '../ui/PromptProvider';
 import { Button } from '../ui/Button';
 import { ErrorState } from '../ui/ScreenState';
 import { InvitesSheet } from './GossipRoom/InvitesSheet';
@@ -25,6 +25,8 @@ export interface GossipRoomProps {
 
 /** One gossip room in place of the list: the ways in, the posts, and the owner's invitations. */
 export function GossipRoom({ room: given, onBack, onBalance, onRole }: GossipRoomProps) {
+  const confirm = useConfirm();
+  const alert = useAlert();
   const [room, setRoom] = useState(given);
   const access = roomAccess(room);
   const feed = useRoomFeed(room.id, access.readable);
@@ -52,7 +54,7 @@ export function GossipRoom({ room: given, onBack, onBalance, onRole }: GossipRoo
         if (answer.balance !== null) onBalance(answer.balance);
       }
     } catch (err) {
-      alertDialog(messageOf(err, 'Could not sneak in'));
+      void alert({ title: messageOf(err, 'Could not sneak in') });
     } finally {
       setSneaking(false);
     }
@@ -95,8 +97,8 @@ export function GossipRoom({ room: given, onBack, onBalance, onRole }: GossipRoo
     }
   };
 
-  const deletePost = (postId: string) => {
-    if (!confirmDialog('Remove this post from the room?')) return;
+  const deletePost = async (postId: string) => {
+    if (!(await confirm({ title: 'Remove this post from the room?', action: 'Remove', danger: true }))) return;
     api.gossips.deletePost(room.id, postId).then(
       () => feed.dropPost(postId),
       () => undefined,

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CreditWallet, GossipComment, GossipPost, GossipRoom } from '../../../contract/gossips';
-import * as dialogs from '../platform/dialogs';
+import { answerPrompt } from '../test/prompt';
 import { server } from '../test/msw';
 import { renderScreen } from '../test/render';
 import { GossipRooms } from './GossipRooms';
@@ -215,14 +215,15 @@ describe('the wallet and the rooms list', () => {
         return HttpResponse.json({});
       }),
     );
-    const confirm = vi.spyOn(dialogs, 'confirmDialog').mockReturnValueOnce(false).mockReturnValueOnce(true);
     show();
     await screen.findByText('Mine');
     expect(screen.queryByRole('button', { name: 'Delete Theirs' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Delete Mine' }));
-    expect(confirm).toHaveBeenLastCalledWith('Delete "Mine"? This cannot be undone.');
+    const question = await answerPrompt('Delete "Mine"?', 'Cancel');
+    expect(question).toHaveTextContent('This cannot be undone.');
     expect(deleted).toEqual([]);
     await userEvent.click(screen.getByRole('button', { name: 'Delete Mine' }));
+    await answerPrompt('Delete "Mine"?', 'Delete');
     await waitFor(() => expect(screen.queryByText('Mine')).toBeNull());
     expect(deleted).toEqual(['mine']);
     expect(calls).toEqual([]); // no room was opened
@@ -232,11 +233,10 @@ describe('the wallet and the rooms list', () => {
   it('alerts the server’s words when a room cannot be deleted', async () => {
     backend({ rooms: [makeRoom({ title: 'Mine', my_role: 'owner', is_mine: true })] });
     server.use(http.delete('*/api/gossips/rooms/:id', () => HttpResponse.error()));
-    vi.spyOn(dialogs, 'confirmDialog').mockReturnValue(true);
-    const alert = vi.spyOn(dialogs, 'alertDialog').mockImplementation(() => {});
     show();
     await userEvent.click(await screen.findByRole('button', { name: 'Delete Mine' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Unable to connect. Please check your internet connection and try again.'));
+    await answerPrompt('Delete "Mine"?', 'Delete');
+    await answerPrompt('Unable to connect. Please check your internet connection and try again.', 'OK');
     expect(screen.getByText('Mine')).toBeInTheDocument();
   });
 });
@@ -302,11 +302,10 @@ describe('inside a room', () => {
         HttpResponse.json({ error: 'Not enough credits: sneaking in costs 100 and you have 20.' }, { status: 402 }),
       ),
     );
-    const alert = vi.spyOn(dialogs, 'alertDialog').mockImplementation(() => {});
     show();
     await userEvent.click(await screen.findByRole('button', { name: 'Open Secret' }));
     await userEvent.click(screen.getByRole('button', { name: 'Sneak in · 100 cr' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Not enough credits: sneaking in costs 100 and you have 20.'));
+    await answerPrompt('Not enough credits: sneaking in costs 100 and you have 20.', 'OK');
     expect(screen.getByRole('button', { name: 'Sneak in · 100 cr' })).toBeInTheDocument();
   });
 

@@ -3,7 +3,7 @@ import { Plus } from 'lucide-react';
 import type { GossipRoom as Room, RoomRole } from '../../../contract/gossips';
 import { api } from '../api';
 import { messageOf } from '../api/errors';
-import { alertDialog, confirmDialog } from '../platform/dialogs';
+import { useAlert, useConfirm } from '../ui/PromptProvider';
 import { Button } from '../ui/Button';
 import { ErrorState } from '../ui/ScreenState';
 import { useLoad } from '../ui/useLoad';
@@ -17,6 +17,8 @@ import { DEFAULT_CREATE_COST, withRole } from './gossipRules';
 
 /** The chat screen's second tab: the credits wallet, the rooms, and one room at a time. */
 export function GossipRooms() {
+  const confirm = useConfirm();
+  const alert = useAlert();
   const rooms = useLoad(() => api.gossips.rooms(), []);
   const wallet = useLoad(() => api.gossips.credits(), []);
   // Set by the answers of creating, topping up and the room view; wins over the wallet's first answer.
@@ -38,13 +40,13 @@ export function GossipRooms() {
   };
 
   const remove = async (room: Room) => {
-    if (!confirmDialog(`Delete "${room.title}"? This cannot be undone.`)) return;
+    if (!(await confirm({ title: `Delete "${room.title}"?`, body: 'This cannot be undone.', action: 'Delete', danger: true }))) return;
     setDeleting(room.id);
     try {
       await api.gossips.deleteRoom(room.id);
       rooms.setData((current) => current?.filter((r) => r.id !== room.id));
     } catch (err) {
-      alertDialog(messageOf(err, 'Could not delete room'));
+      void alert({ title: messageOf(err, 'Could not delete room') });
     } finally {
       setDeleting(null);
     }

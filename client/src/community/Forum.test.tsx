@@ -4,7 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CommunityPost } from '../../../contract/community';
 import type { Family } from '../api';
-import * as dialogs from '../platform/dialogs';
+import { answerPrompt } from '../test/prompt';
 import { server } from '../test/msw';
 import { renderScreen } from '../test/render';
 import { Forum } from './Forum';
@@ -215,13 +215,12 @@ describe('Use This Plan', () => {
       ],
     });
     const made = serveTrips(500);
-    const alert = vi.spyOn(dialogs, 'alertDialog').mockImplementation(() => undefined);
     const [card] = await openCommunity();
     await userEvent.click(within(card).getByRole('button', { name: 'Use This Plan' }));
     const sheet = await screen.findByRole('dialog', { name: 'Which family is this trip for?' });
     expect(made).toEqual([]);
     await userEvent.click(within(sheet).getByRole('button', { name: 'College Gang' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Could not create trip.'));
+    await answerPrompt('Could not create trip.', 'OK');
     expect(made).toEqual([{ postId: 'c1', body: { family_id: 'f2' } }]);
     expect(screen.getByTestId('location')).toHaveTextContent('/forum');
   });

@@ -5,7 +5,7 @@ import type { CommunityPost, TrendingItem } from '../../../contract/community';
 import { api, type NewCommunityPost } from '../api';
 import { useSession } from '../core/session';
 import { copyText } from '../platform/clipboard';
-import { alertDialog, confirmDialog } from '../platform/dialogs';
+import { useAlert, useConfirm } from '../ui/PromptProvider';
 import { canShare, shareContent } from '../platform/share';
 import { Button } from '../ui/Button';
 import { cx } from '../ui/cx';
@@ -63,6 +63,8 @@ function Rail<K extends string>({ items, value, onChange, label }: { items: { id
 const FILTER_ITEMS = FILTERS.map((f) => ({ id: f.key, label: f.label }));
 
 export function Forum() {
+  const confirm = useConfirm();
+  const alert = useAlert();
   const { user } = useSession();
   const userId = user?.id ?? '';
   const navigate = useNavigate();
@@ -116,7 +118,7 @@ export function Forum() {
   };
 
   const remove = async (post: CommunityPost) => {
-    if (!confirmDialog('Delete this post?')) return;
+    if (!(await confirm({ title: 'Delete this post?', action: 'Delete', danger: true }))) return;
     try {
       await api.community.delete(post.id);
       setList((l) => l.filter((p) => p.id !== post.id));
@@ -132,7 +134,7 @@ export function Forum() {
       await shareContent({ title: post.title, text, url });
       return;
     }
-    if (await copyText(`${text}\n${url}`)) alertDialog('Copied to clipboard!');
+    if (await copyText(`${text}\n${url}`)) void alert({ title: 'Copied to clipboard!' });
   };
 
   const createTrip = async (postId: string, familyId: string) => {
@@ -142,7 +144,7 @@ export function Forum() {
       const { id } = await api.community.createTrip(postId, familyId);
       void navigate(`/trips/${encodeURIComponent(id)}`);
     } catch {
-      alertDialog('Could not create trip.');
+      void alert({ title: 'Could not create trip.' });
     } finally {
       setPlanRunning(null);
     }

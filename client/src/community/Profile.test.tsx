@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as clipboard from '../platform/clipboard';
-import * as dialogs from '../platform/dialogs';
+import { answerPrompt } from '../test/prompt';
 import * as files from '../platform/files';
 import { server } from '../test/msw';
 import { makeTestUser, renderScreen } from '../test/render';
@@ -43,7 +43,6 @@ describe('Profile', () => {
   it('uploads the same picture chosen twice, twice, and alerts a refusal', async () => {
     const picture = new File(['x'], 'me.png', { type: 'image/png' });
     vi.spyOn(files, 'chooseFiles').mockResolvedValue([picture]);
-    const alert = vi.spyOn(dialogs, 'alertDialog').mockImplementation(() => {});
     let uploads = 0;
     let answer = () => HttpResponse.json({});
     server.use(
@@ -66,7 +65,7 @@ describe('Profile', () => {
     answer = () => HttpResponse.json({ error: '"me.png" is not a photo (JPEG, PNG, WebP, HEIC, GIF or AVIF).' }, { status: 415 });
     await waitFor(() => expect(camera).toBeEnabled());
     await userEvent.click(camera);
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('"me.png" is not a photo (JPEG, PNG, WebP, HEIC, GIF or AVIF).'));
+    await answerPrompt('"me.png" is not a photo (JPEG, PNG, WebP, HEIC, GIF or AVIF).', 'OK');
     expect(refreshUser).toHaveBeenCalledTimes(2);
   });
 

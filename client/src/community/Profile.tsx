@@ -5,7 +5,7 @@ import { api } from '../api';
 import { messageOf } from '../api/errors';
 import { isVaultVisible } from '../account/vaultVisibility';
 import { useSession } from '../core/session';
-import { alertDialog } from '../platform/dialogs';
+import { useAlert } from '../ui/PromptProvider';
 import { chooseFiles } from '../platform/files';
 import { Button, buttonClass } from '../ui/Button';
 import { Card } from '../ui/Card';
@@ -33,6 +33,7 @@ function LinkCard({ title, line, to, action, icon }: { title: string; line: stri
 
 /** The signed-in member's own page: picture, name and bio, an invitation link, and the ways on. */
 export function Profile() {
+  const alert = useAlert();
   const { user, refreshUser, signOut } = useSession();
   // Filled once, when the screen opens: a later change of the session's user leaves the typing alone.
   const [name, setName] = useState(() => user?.name ?? '');
@@ -53,7 +54,7 @@ export function Profile() {
       await refreshUser();
       if (mounted.current) flashSaved('saved');
     } catch (err) {
-      if (mounted.current) alertDialog(messageOf(err, 'Failed to save'));
+      if (mounted.current) void alert({ title: messageOf(err, 'Failed to save') });
     } finally {
       if (mounted.current) setSaving(false);
     }
@@ -68,7 +69,7 @@ export function Profile() {
       await api.auth.uploadAvatar(file);
       await refreshUser();
     } catch (err) {
-      if (mounted.current) alertDialog(messageOf(err, 'Upload failed'));
+      if (mounted.current) void alert({ title: messageOf(err, 'Upload failed') });
     } finally {
       if (mounted.current) setUploading(false);
     }

@@ -5,7 +5,7 @@ import { api } from '../api';
 import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
 import { copyText } from '../platform/clipboard';
-import { alertDialog } from '../platform/dialogs';
+import { useAlert } from '../ui/PromptProvider';
 import { Button, buttonClass } from '../ui/Button';
 import { LoadingState } from '../ui/ScreenState';
 import { Sheet } from '../ui/Sheet';
@@ -38,6 +38,7 @@ function Counter({ value, label, onClick }: { value: number; label: string; onCl
 
 /** A member's public face at /u/{id}: open to everyone, with follows and sharing for the signed in. */
 export function PublicProfile() {
+  const alert = useAlert();
   const { userId } = useParams<{ userId: string }>();
   const navigate = useNavigate();
   const { user: viewer } = useSession();
@@ -65,7 +66,7 @@ export function PublicProfile() {
       await api.community.create(profilePost({ name: user.name, bio: user.bio, photos, photoCount: photo_count ?? 0, link }));
       if (mounted.current) flashShared('shared');
     } catch (err) {
-      if (mounted.current) alertDialog(messageOf(err, 'Failed to share'));
+      if (mounted.current) void alert({ title: messageOf(err, 'Failed to share') });
     } finally {
       if (mounted.current) setSharing(false);
     }

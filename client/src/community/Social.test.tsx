@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse, delay } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SocialPost } from '../../../contract/social';
-import * as dialogs from '../platform/dialogs';
+import { answerPrompt } from '../test/prompt';
 import * as files from '../platform/files';
 import { server } from '../test/msw';
 import { renderScreen } from '../test/render';
@@ -124,7 +124,6 @@ describe('Social', () => {
   it('deletes an own post after confirming, and leaves the list as it was when a feed fails to load', async () => {
     serveFeeds([post({ user_id: 'u1', author_name: 'Tara Velin' })]);
     server.use(http.delete('/api/social/:id', () => HttpResponse.json({})));
-    const confirm = vi.spyOn(dialogs, 'confirmDialog').mockReturnValue(true);
     renderScreen(<Social />, { path: '/social' });
     await screen.findByTestId('social-post');
     server.use(http.get('/api/social', () => HttpResponse.json({ error: 'down' }, { status: 500 })));
@@ -132,7 +131,7 @@ describe('Social', () => {
     expect(await screen.findByTestId('social-post')).toHaveTextContent('Tara Velin');
 
     await userEvent.click(screen.getByRole('button', { name: 'Delete post' }));
-    expect(confirm).toHaveBeenCalledWith('Delete this post?');
+    await answerPrompt('Delete this post?', 'Delete');
     // That feed never loaded, so an empty list would be a claim the screen cannot make.
     expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
     expect(screen.queryByText('No posts yet')).not.toBeInTheDocument();

@@ -4,7 +4,7 @@ import { useSearchParams } from 'react-router';
 import type { SocialPost } from '../../../contract/social';
 import { api } from '../api';
 import { useSession } from '../core/session';
-import { confirmDialog } from '../platform/dialogs';
+import { useConfirm } from '../ui/PromptProvider';
 import { Button } from '../ui/Button';
 import { EmptyState, ErrorState, LoadingState } from '../ui/ScreenState';
 import { Tabs } from '../ui/Tabs';
@@ -30,6 +30,7 @@ export interface SocialProps {
 
 /** The photo feed: stand-alone at /social, or embedded in the forum's Social tab. */
 export function Social({ feed: hostFeed, onFeedChange }: SocialProps = {}) {
+  const confirm = useConfirm();
   const { user } = useSession();
   const embedded = hostFeed !== undefined;
   const [ownFeed, setOwnFeed] = useState<FeedKey>('following');
@@ -63,7 +64,7 @@ export function Social({ feed: hostFeed, onFeedChange }: SocialProps = {}) {
   };
 
   const remove = async (post: SocialPost) => {
-    if (!confirmDialog('Delete this post?')) return;
+    if (!(await confirm({ title: 'Delete this post?', action: 'Delete', danger: true }))) return;
     try {
       await api.social.delete(post.id);
       setPosts((list) => list.filter((p) => p.id !== post.id));

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { api } from '../api';
 import { messageOf } from '../api/errors';
 import { copyText } from '../platform/clipboard';
-import { alertDialog } from '../platform/dialogs';
+import { useAlert } from '../ui/PromptProvider';
 import { useFlash } from '../ui/useFlash';
 import { useMounted } from '../ui/useMounted';
 
@@ -10,6 +10,7 @@ export const COPIED_MS = 2500;
 
 /** A group invitation link made on request: generating, the link, and a copy with its check mark. */
 export function useInviteLink() {
+  const alert = useAlert();
   const [link, setLink] = useState('');
   const [generating, setGenerating] = useState(false);
   const [copied, flashCopied] = useFlash(COPIED_MS);
@@ -23,12 +24,12 @@ export function useInviteLink() {
         const answer = await api.families.invite(familyId);
         if (mounted.current) setLink(answer.invite_url);
       } catch (err) {
-        if (mounted.current) alertDialog(messageOf(err, 'Failed to generate invite'));
+        if (mounted.current) void alert({ title: messageOf(err, 'Failed to generate invite') });
       } finally {
         if (mounted.current) setGenerating(false);
       }
     },
-    [generating, mounted],
+    [alert, generating, mounted],
   );
 
   const copy = useCallback(async () => {

@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { BrowserRouter, StaticRouter } from 'react-router';
+import { PromptProvider } from '../ui/PromptProvider';
 import { replayHeldInput } from '../platform/heldInput';
 import { AppRoutes } from './AppRoutes';
 import { FeatureFlagsProvider } from './flags';
@@ -31,11 +32,11 @@ export function App({ location }: { location?: string }) {
     return () => clearTimeout(timer);
   }, []);
   const root: ReactNode = (
-    <>
+    <PromptProvider>
       <FirstRunTour />
       <ShareIntake />
       <AppRoutes />
-    </>
+    </PromptProvider>
   );
   return (
     <SessionProvider>

@@ -13,6 +13,7 @@ import { server } from '../test/msw';
 import { AssistantPanel } from './AssistantPanel';
 import { BottomBar } from './AppShell/BottomBar';
 import { OnboardingTour } from './OnboardingTour';
+import { PromptProvider } from '../ui/PromptProvider';
 
 const noop = () => {};
 const MESSAGE = { id: 'm1', user_id: 'u1', sender_name: 'Tara', text: 'hello', created_at: '2026-06-01T10:00:00.000Z', reactions: [] };
@@ -65,7 +66,11 @@ describe('overlays hold the keyboard: focus in on open, kept inside, Escape clos
       http.get('/api/media/recent', () => HttpResponse.json([])),
     );
     const user = userEvent.setup();
-    render(<Opener overlay={overlay} />);
+    render(
+      <PromptProvider>
+        <Opener overlay={overlay} />
+      </PromptProvider>,
+    );
     await user.click(screen.getByRole('button', { name: 'Open' }));
     await expectFocusKeptInside(await screen.findByRole('dialog', { name }));
 

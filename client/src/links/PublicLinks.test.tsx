@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import * as dialogs from '../platform/dialogs';
+import { answerPrompt } from '../test/prompt';
 import { server } from '../test/msw';
 import { renderScreen } from '../test/render';
 import { PublicLinks } from './PublicLinks';
@@ -33,7 +33,6 @@ describe('PublicLinks', () => {
     const seen = serve();
     const writeText = vi.fn(async () => undefined);
     Object.assign(navigator, { clipboard: { writeText } });
-    const confirm = vi.spyOn(dialogs, 'confirmDialog');
     renderScreen(<PublicLinks tripId="t1" />);
 
     const contribute = await screen.findByTestId('public-contribute');
@@ -45,10 +44,11 @@ describe('PublicLinks', () => {
     expect(writeText).toHaveBeenCalledWith('http://localhost/trip/view/TOKEN');
     expect(within(view).getByRole('button', { name: 'Copied!' })).toBeInTheDocument();
 
-    confirm.mockReturnValueOnce(false).mockReturnValueOnce(true);
     await userEvent.click(within(contribute).getByRole('button', { name: /Revoke contribute link/ }));
+    await answerPrompt('Revoke this contribute link?', 'Cancel');
     expect(seen.revoked).toEqual([]);
     await userEvent.click(within(contribute).getByRole('button', { name: /Revoke contribute link/ }));
+    await answerPrompt('Revoke this contribute link?', 'Revoke');
     expect(await within(contribute).findByRole('button', { name: 'Make contribute link' })).toBeInTheDocument();
     expect(seen.revoked).toEqual(['old']);
 

@@ -4,7 +4,7 @@ import type { ShareKind, ShareLink } from '../../../contract/shares';
 import { api } from '../api';
 import { formatDay } from '../media/tripDates';
 import { copyText } from '../platform/clipboard';
-import { confirmDialog } from '../platform/dialogs';
+import { useConfirm } from '../ui/PromptProvider';
 import { Button } from '../ui/Button';
 import { Spinner } from '../ui/Spinner';
 import { messageOf } from '../api/errors';
@@ -19,6 +19,7 @@ const KINDS: { kind: ShareKind; title: string; line: string; icon: typeof Eye }[
 
 /** The share sheet's "Public links": make, copy and revoke a trip's view and contribute links. */
 export function PublicLinks({ tripId }: { tripId: string }) {
+  const confirm = useConfirm();
   const [links, setLinks] = useState<Held[]>([]);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState<string | null>(null);
@@ -54,7 +55,8 @@ export function PublicLinks({ tripId }: { tripId: string }) {
 
   async function revoke(link: Held) {
     const what = link.kind === 'view' ? 'view' : 'contribute';
-    if (!confirmDialog(`Revoke this ${what} link? Anyone holding it will no longer be able to use it.`)) return;
+    if (!(await confirm({ title: `Revoke this ${what} link?`, body: 'Anyone holding it will no longer be able to use it.', action: 'Revoke', danger: true })))
+      return;
     setBusy(link.id);
     setError('');
     try {

@@ -7,6 +7,8 @@ import { server } from '../test/msw';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { SessionContext } from '../core/session';
 import { LocationProbe, makeTestUser, renderScreen } from '../test/render';
+import { answerPrompt } from '../test/prompt';
+import { PromptProvider } from '../ui/PromptProvider';
 import { MediaDetail } from './MediaDetail';
 
 const ITEM: MediaItem = {
@@ -217,12 +219,13 @@ describe('MediaDetail', () => {
 
     it('says the item goes to the trash for 30 days, deletes only after a yes, then goes to its trip when opened from outside', async () => {
       const seen = serve({ ...ITEM, uploader_id: 'u1' });
-      const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
       open();
       await userEvent.click(await screen.findByRole('button', { name: 'Delete' }));
-      expect(confirm).toHaveBeenCalledWith('Move this to the trash? It stays there for 30 days and can be restored until then.');
+      const asked = await answerPrompt('Move this to the trash?', 'Cancel');
+      expect(asked).toHaveTextContent('It stays there for 30 days and can be restored until then.');
       expect(seen.deletes).toBe(0);
       await userEvent.click(screen.getByRole('button', { name: 'Delete' }));
+      await answerPrompt('Move this to the trash?', 'Move to Trash');
       await waitFor(() => expect(seen.deletes).toBe(1));
       await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent('/trips/t1'));
     });
@@ -241,11 +244,13 @@ describe('MediaDetail', () => {
       render(
         <SessionContext.Provider value={{ user: member, loading: false, login() {}, signOut() {}, async refreshUser() {} }}>
           <MemoryRouter initialEntries={['/favorites', '/media/m1']} initialIndex={1}>
-            <Routes>
-              <Route path="/media/:id" element={<MediaDetail />} />
-              <Route path="*" element={null} />
-            </Routes>
-            <LocationProbe />
+            <PromptProvider>
+              <Routes>
+                <Route path="/media/:id" element={<MediaDetail />} />
+                <Route path="*" element={null} />
+              </Routes>
+              <LocationProbe />
+            </PromptProvider>
           </MemoryRouter>
         </SessionContext.Provider>,
       );

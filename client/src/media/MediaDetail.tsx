@@ -4,7 +4,7 @@ import { useLocation, useNavigate, useParams } from 'react-router';
 import { api, type MediaItem } from '../api';
 import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
-import { confirmDialog } from '../platform/dialogs';
+import { useConfirm } from '../ui/PromptProvider';
 import { downloadUrl } from '../platform/download';
 import { MediaStage } from './MediaDetail/MediaStage';
 import { shareMediaLink } from './MediaDetail/shareLink';
@@ -15,6 +15,7 @@ import { formatDay } from './tripDates';
 const NOTE_MS = 2500;
 
 export function MediaDetail() {
+  const confirm = useConfirm();
   const { id = '' } = useParams();
   const { user } = useSession();
   const navigate = useNavigate();
@@ -168,7 +169,15 @@ export function MediaDetail() {
 
   const remove = async () => {
     // A deleted item waits in the trash, so the question says so; only purging there is final.
-    if (!confirmDialog('Move this to the trash? It stays there for 30 days and can be restored until then.')) return;
+    if (
+      !(await confirm({
+        title: 'Move this to the trash?',
+        body: 'It stays there for 30 days and can be restored until then.',
+        action: 'Move to Trash',
+        danger: true,
+      }))
+    )
+      return;
     setDeleting(true);
     try {
       await api.media.delete(item.id);

@@ -6,6 +6,7 @@ import type { MediaItem } from '../api';
 import { answers, refused } from '../test/handlers';
 import { server } from '../test/msw';
 import { renderScreen } from '../test/render';
+import { answerPrompt } from '../test/prompt';
 import { Trash } from './Trash';
 
 const HOUR = 60 * 60 * 1000;
@@ -71,16 +72,15 @@ describe('Trash', () => {
   });
 
   it('sends nothing when the purge confirmation is refused, and purges on yes', async () => {
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
     const sent = serve([FRESH]);
     renderScreen(<Trash />, { path: '/trash' });
     await userEvent.click(await screen.findByRole('button', { name: /Delete/ }));
-    expect(confirm).toHaveBeenCalledWith('Permanently delete this item? This cannot be undone.');
+    expect(await answerPrompt('Permanently delete this item?', 'Cancel')).toHaveTextContent('This cannot be undone.');
     expect(sent.purges).toEqual([]);
     expect(screen.getByText('30d left')).toBeInTheDocument();
 
-    confirm.mockReturnValue(true);
     await userEvent.click(screen.getByRole('button', { name: /Delete/ }));
+    await answerPrompt('Permanently delete this item?', 'Delete Forever');
     expect(await screen.findByText('Your trash is empty')).toBeInTheDocument();
     expect(sent.purges).toEqual(['m1']);
   });
@@ -94,10 +94,10 @@ describe('Trash', () => {
     ],
     ['purge', /Delete/, { purge: () => HttpResponse.json({}, { status: 500 }) }, 'The server ran into a problem. Please try again in a moment.'],
   ] as const)('keeps the item and shows the message when %s fails', async (_label, button, overrides, text) => {
-    vi.spyOn(window, 'confirm').mockReturnValue(true);
     serve([FRESH], overrides);
     renderScreen(<Trash />, { path: '/trash' });
     await userEvent.click(await screen.findByRole('button', { name: button }));
+    if (_label === 'purge') await answerPrompt('Permanently delete this item?', 'Delete Forever');
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(screen.getByText('30d left')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: button })).toBeEnabled();

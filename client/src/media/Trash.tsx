@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useNavigate } from 'react-router';
 import { api, type MediaItem } from '../api';
 import { messageOf } from '../api/errors';
-import { confirmDialog } from '../platform/dialogs';
+import { useConfirm } from '../ui/PromptProvider';
 import { ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
@@ -11,6 +11,7 @@ import { daysLeft, isUrgent } from './trashDays';
 import { Button } from '../ui/Button';
 
 export function Trash() {
+  const confirm = useConfirm();
   const navigate = useNavigate();
   const load = useLoad(() => api.media.trash.list().then((answer) => (Array.isArray(answer) ? answer : [])), []);
   const items = load.data ?? [];
@@ -34,8 +35,8 @@ export function Trash() {
 
   const restore = (item: MediaItem) => run(item, () => api.media.trash.restore(item.id), 'Restore failed');
 
-  const purge = (item: MediaItem) => {
-    if (!confirmDialog('Permanently delete this item? This cannot be undone.')) return;
+  const purge = async (item: MediaItem) => {
+    if (!(await confirm({ title: 'Permanently delete this item?', body: 'This cannot be undone.', action: 'Delete Forever', danger: true }))) return;
     return run(item, () => api.media.trash.purge(item.id), 'Delete failed');
   };
 

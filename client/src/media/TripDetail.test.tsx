@@ -9,6 +9,7 @@ import { makeMedia, makeTrip } from '../test/builders';
 import { answers, refused } from '../test/handlers';
 import { server } from '../test/msw';
 import { makeTestUser, renderScreen } from '../test/render';
+import { answerPrompt } from '../test/prompt';
 import { TripDetail } from './TripDetail';
 
 const TRIP = makeTrip({
@@ -243,10 +244,9 @@ describe('TripDetail', () => {
 
   it('alerts when the link fails, keeps the sheet with an empty link and retries on the next opening', async () => {
     const seen = serve({ linkFails: true });
-    const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     open();
     await userEvent.click(await screen.findByRole('button', { name: 'Share' }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Links are off today'));
+    await answerPrompt('Links are off today', 'OK');
     expect(await screen.findByTestId('join-link')).toHaveTextContent('');
     await userEvent.click(screen.getByRole('button', { name: 'Close' }));
     await userEvent.click(screen.getByRole('button', { name: 'Share' }));
@@ -292,23 +292,23 @@ describe('TripDetail', () => {
     const seen = serve();
     open();
     await userEvent.click(await screen.findByRole('button', { name: 'Members' }));
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     await userEvent.click(await screen.findByRole('button', { name: 'Remove member' }));
-    expect(confirm).toHaveBeenLastCalledWith('Remove this member from the trip?');
+    await answerPrompt('Remove this member from the trip?', 'Cancel');
     expect(seen.removes).toEqual([]);
     await userEvent.click(screen.getByRole('button', { name: 'Remove member' }));
+    await answerPrompt('Remove this member from the trip?', 'Remove');
     await waitFor(() => expect(screen.getByText('No one has joined via invite link yet.')).toBeInTheDocument());
     expect(seen.removes).toEqual(['u9']);
   });
 
   it('deletes the trip after a yes, and not after a no', async () => {
     const seen = serve();
-    const confirm = vi.spyOn(window, 'confirm').mockReturnValueOnce(false).mockReturnValueOnce(true);
     open();
     await userEvent.click(await screen.findByRole('button', { name: 'Delete trip' }));
-    expect(confirm).toHaveBeenCalledWith('Delete "Goa 2025" and all its media? This cannot be undone.');
+    expect(await answerPrompt('Delete "Goa 2025" and all its media?', 'Cancel')).toHaveTextContent('This cannot be undone.');
     expect(seen.deletes).toBe(0);
     await userEvent.click(screen.getByRole('button', { name: 'Delete trip' }));
+    await answerPrompt('Delete "Goa 2025" and all its media?', 'Delete');
     await waitFor(() => expect(screen.getByTestId('location')).toHaveTextContent(/^\/trips$/));
     expect(seen.deletes).toBe(1);
   });

@@ -4,7 +4,7 @@ import { Link, useNavigate, useParams } from 'react-router';
 import { api } from '../api';
 import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
-import { confirmDialog } from '../platform/dialogs';
+import { useConfirm } from '../ui/PromptProvider';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
 import { useAlbum } from './TripDetail/useAlbum';
@@ -30,6 +30,7 @@ export function TripDetail() {
 }
 
 function TripScreen({ id }: { id: string }) {
+  const confirm = useConfirm();
   const { user } = useSession();
   const navigate = useNavigate();
   const mounted = useMounted();
@@ -94,7 +95,7 @@ function TripScreen({ id }: { id: string }) {
   };
 
   const deleteTrip = async () => {
-    if (!confirmDialog(`Delete "${trip.name}" and all its media? This cannot be undone.`)) return;
+    if (!(await confirm({ title: `Delete "${trip.name}" and all its media?`, body: 'This cannot be undone.', action: 'Delete', danger: true }))) return;
     setDeleting(true);
     try {
       await api.trips.delete(trip.id);

@@ -4,6 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import type { User } from '../api';
 import { DEFAULT_FLAGS, FlagsContext, type FeatureFlags } from '../core/flags';
 import { SessionContext, type Session } from '../core/session';
+import { PromptProvider } from '../ui/PromptProvider';
 
 export function makeTestUser(overrides: Partial<User> = {}): User {
   return {
@@ -53,11 +54,13 @@ export function renderScreen(ui: ReactElement, opts: RenderOptions = {}) {
     <SessionContext.Provider value={session}>
       <FlagsContext.Provider value={{ ...DEFAULT_FLAGS, ...opts.flags }}>
         <MemoryRouter initialEntries={[opts.route ?? path]}>
-          <Routes>
-            <Route path={path} element={ui} />
-            <Route path="*" element={null} />
-          </Routes>
-          <LocationProbe />
+          <PromptProvider>
+            <Routes>
+              <Route path={path} element={ui} />
+              <Route path="*" element={null} />
+            </Routes>
+            <LocationProbe />
+          </PromptProvider>
         </MemoryRouter>
       </FlagsContext.Provider>
     </SessionContext.Provider>,

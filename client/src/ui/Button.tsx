@@ -1,9 +1,12 @@
-import type { ButtonHTMLAttributes } from 'react';
+import type { ButtonHTMLAttributes, Ref } from 'react';
 import { cx } from './cx';
 import { Spinner } from './Spinner';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger' | 'ghost' | 'icon';
 export type ButtonSize = 'sm' | 'md' | 'lg';
+
+/** Where the keyboard is: a ring round whatever the button looks like. */
+export const focusRing = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600';
 
 const variants: Record<ButtonVariant, string> = {
   primary: 'bg-blue-600 text-white hover:bg-blue-700',
@@ -27,14 +30,17 @@ const iconSizes: Record<ButtonSize, string> = { sm: 'p-1', md: 'p-1.5', lg: 'p-2
  */
 export function buttonClass(variant: ButtonVariant = 'primary', size: ButtonSize = 'md', full = false): string {
   return cx(
-    'inline-flex items-center justify-center font-medium transition focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600 disabled:cursor-not-allowed disabled:opacity-60',
+    'inline-flex items-center justify-center font-medium transition disabled:cursor-not-allowed disabled:opacity-60',
+    focusRing,
     variant === 'icon' ? iconSizes[size] : sizes[size],
     variants[variant],
     full && 'w-full',
   );
 }
 
-export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+type NativeButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & { ref?: Ref<HTMLButtonElement> };
+
+export interface ButtonProps extends NativeButtonProps {
   variant?: ButtonVariant;
   size?: ButtonSize;
   /** Stretch across the row. */
@@ -57,17 +63,34 @@ export function Button({ variant = 'primary', size = 'md', full = false, busy = 
 }
 
 /** A pill that is on or off (a filter choice); `pressed` tells assistive tech which. */
-export function Chip({ pressed, className, type = 'button', ...rest }: ButtonHTMLAttributes<HTMLButtonElement> & { pressed: boolean }) {
+export function Chip({ pressed, className, type = 'button', ...rest }: NativeButtonProps & { pressed: boolean }) {
   return (
     <button
       type={type}
       aria-pressed={pressed}
       className={cx(
-        'rounded-full px-3 py-1 text-sm font-medium transition focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600',
+        'rounded-full px-3 py-1 text-sm font-medium transition',
+        focusRing,
         pressed ? 'bg-blue-600 text-white' : 'bg-gray-100 text-gray-700 hover:bg-gray-200 dark:bg-gray-800 dark:text-gray-300 dark:hover:bg-gray-700',
         className,
       )}
       {...rest}
     />
   );
+}
+
+/**
+ * A button that draws itself through the caller's classes (a tile, a row, a control over a
+ * picture), with the kit's focus ring and `type="button"` unless told otherwise.
+ */
+export function PlainButton({ type = 'button', className, ...rest }: NativeButtonProps) {
+  return <button type={type} className={cx(focusRing, className)} {...rest} />;
+}
+
+/**
+ * A button that shows only an icon: `label` is its accessible name. It is never smaller than
+ * 24 × 24 px, so a finger can hit it.
+ */
+export function IconButton({ label, className, ...rest }: Omit<NativeButtonProps, 'aria-label'> & { label: string }) {
+  return <PlainButton aria-label={label} className={cx('inline-flex min-h-6 min-w-6 items-center justify-center', className)} {...rest} />;
 }

@@ -1,6 +1,7 @@
 import * as Radix from '@radix-ui/react-dialog';
 import { X } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
+import { IconButton } from './Button';
 import { cx } from './cx';
 
 export interface ModalProps {
@@ -104,14 +105,9 @@ export function DialogHeader({ title, onClose }: { title: string; onClose: () =>
   return (
     <div className="mb-4 flex items-center justify-between gap-3">
       <Radix.Title className="text-lg font-semibold">{title}</Radix.Title>
-      <button
-        type="button"
-        aria-label="Close"
-        onClick={onClose}
-        className="rounded-full p-1.5 hover:bg-gray-100 focus-visible:outline-2 focus-visible:outline-blue-600 dark:hover:bg-gray-800"
-      >
-        <X size={20} />
-      </button>
+      <IconButton label="Close" onClick={onClose} className="rounded-full p-1.5 hover:bg-gray-100 dark:hover:bg-gray-800">
+        <X size={20} aria-hidden />
+      </IconButton>
     </div>
   );
 }

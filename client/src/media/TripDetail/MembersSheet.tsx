@@ -1,6 +1,6 @@
 import { UserMinus } from 'lucide-react';
 import { api, type TripMember } from '../../api';
-import { confirmDialog } from '../../platform/dialogs';
+import { useConfirm } from '../../ui/PromptProvider';
 import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
 import { useLoad } from '../../ui/useLoad';
@@ -18,10 +18,11 @@ function joinedOn(text: string): string {
 
 /** Who joined the trip by invite link, asked afresh each time it opens; admins may remove them. */
 export function MembersSheet({ tripId, canRemove, onClose }: MembersSheetProps) {
+  const confirm = useConfirm();
   const { data, loading, setData } = useLoad(() => api.trips.getMembers(tripId).then((answer) => (Array.isArray(answer) ? answer : [])), [tripId]);
   const members = data ?? [];
   const onRemove = async (member: TripMember) => {
-    if (!confirmDialog('Remove this member from the trip?')) return;
+    if (!(await confirm({ title: 'Remove this member from the trip?', action: 'Remove', danger: true }))) return;
     try {
       await api.trips.removeMember(tripId, member.id);
       setData((list) => (list ?? []).filter((m) => m.id !== member.id));

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { api } from '../../api';
 import { messageOf } from '../../api/errors';
 import { copyText } from '../../platform/clipboard';
-import { alertDialog } from '../../platform/dialogs';
+import { useAlert } from '../../ui/PromptProvider';
 import { canShare, shareContent } from '../../platform/share';
 import { useFlash } from '../../ui/useFlash';
 
@@ -11,6 +11,7 @@ import { useFlash } from '../../ui/useFlash';
  * trip; a failed ask is retried on the next. An answer after the screen left is dropped.
  */
 export function useJoinLink(tripId: string, tripName: string) {
+  const alert = useAlert();
   const [link, setLink] = useState('');
   const [creating, setCreating] = useState(false);
   const [copied, flashCopied] = useFlash(2500);
@@ -38,7 +39,7 @@ export function useJoinLink(tripId: string, tripName: string) {
         if (held.current !== ticket) return;
         held.current = null;
         setCreating(false);
-        alertDialog(messageOf(err, 'Failed to create link'));
+        void alert({ title: messageOf(err, 'Failed to create link') });
       },
     );
   };

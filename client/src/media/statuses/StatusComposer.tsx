@@ -2,7 +2,7 @@ import { Image as ImageIcon, Plus, Send, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { messageOf } from '../../api/errors';
 import { api, type FamilyStatus, type MediaItem } from '../../api';
-import { alertDialog } from '../../platform/dialogs';
+import { useAlert } from '../../ui/PromptProvider';
 import { chooseFiles, makePreview, MEDIA_ACCEPT, releasePreview } from '../../platform/files';
 import { Spinner } from '../../ui/Spinner';
 import { TripAlbumPicker } from './TripAlbumPicker';
@@ -12,6 +12,7 @@ type Choice = { kind: 'file'; file: File; preview: string } | { kind: 'trip'; ur
 
 /** "Add to Status": a device file or a trip picture, an optional caption, and off it goes for 24 hours. */
 export function StatusComposer({ onClose, onShared }: { onClose: () => void; onShared: (status: FamilyStatus) => void }) {
+  const alert = useAlert();
   const [choice, setChoice] = useState<Choice | null>(null);
   const [caption, setCaption] = useState('');
   const [busy, setBusy] = useState(false);
@@ -54,7 +55,7 @@ export function StatusComposer({ onClose, onShared }: { onClose: () => void; onS
           : await api.statuses.create(choice.file, text);
       onShared(status);
     } catch (err) {
-      alertDialog(messageOf(err, 'Upload failed'));
+      void alert({ title: messageOf(err, 'Upload failed') });
     } finally {
       setBusy(false);
     }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FamilyStatus, MediaItem } from '../../api';
-import * as dialogs from '../../platform/dialogs';
+import { answerPrompt } from '../../test/prompt';
 import { server } from '../../test/msw';
 import { makeTestUser, renderScreen } from '../../test/render';
 import { StatusStrip } from './StatusStrip';
@@ -179,14 +179,13 @@ describe('the composer', () => {
     server.use(
       http.post('/api/statuses', () => HttpResponse.json({ error: 'Only photos and videos from your trips can be shared as a status.' }, { status: 400 })),
     );
-    const alert = vi.spyOn(dialogs, 'alertDialog').mockImplementation(() => {});
     renderScreen(<StatusStrip user={ME} />);
     await userEvent.click(await screen.findByRole('button', { name: 'Add' }));
     await userEvent.click(screen.getByRole('button', { name: /From Trip Albums/ }));
     await userEvent.click(await screen.findByRole('button', { name: /^Pick/ }));
     await userEvent.type(screen.getByRole('textbox', { name: 'Caption' }), 'hi');
     await userEvent.click(screen.getByRole('button', { name: /Share Status/ }));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Only photos and videos from your trips can be shared as a status.'));
+    await answerPrompt('Only photos and videos from your trips can be shared as a status.', 'OK');
     expect(screen.getByTestId('status-preview')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Share Status/ })).toBeEnabled();
   });
