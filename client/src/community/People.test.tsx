@@ -12,7 +12,8 @@ import { People } from './People';
 const member = (id: string, name: string, role = 'member') => ({ id, name, email: `${id}@x.io`, role });
 const GROUPS: Family[] = [
   { id: 'f1', name: 'Home', members: [member('u1', 'Tara Velin', 'admin'), member('ben', 'Ben Ray')] },
-  { id: 'f2', name: 'Hikers', members: [member('ben', 'Ben Ray', 'admin')] },
+  { id: 'f2', name: 'Hikers', members: [member('u1', 'Tara Velin', 'admin'), member('ben', 'Ben Ray', 'admin')] },
+  { id: 'f3', name: 'Book Club', members: [member('u1', 'Tara Velin'), member('cy', 'Cy Ng', 'admin')] },
 ];
 
 function serve(opts: { groups?: Family[]; search?: (q: string) => Promise<Response> | Response } = {}) {
@@ -143,6 +144,12 @@ describe('People', () => {
     expect(within(groups).getByText('Hikers · admin')).toBeInTheDocument();
     expect(within(groups).getAllByRole('link', { name: 'View Ben Ray' })[0]).toHaveAttribute('href', '/u/ben');
 
+    // Book Club is not the user's to invite to.
+    expect(
+      within(screen.getByRole('group', { name: 'Choose group' }))
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Home', 'Hikers']);
     await userEvent.click(screen.getByRole('button', { name: 'Hikers' }));
     await userEvent.click(screen.getByRole('button', { name: /Generate Invite Link/ }));
     expect(await screen.findByText('http://app/join/f2-token')).toBeInTheDocument();
@@ -160,6 +167,16 @@ describe('People', () => {
     expect(screen.queryByText('http://app/join/f2-token')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Generate Invite Link/ })).toBeEnabled();
     expect(invites).toEqual(['f2']);
+  });
+
+  it('offers only the groups the user administers, and with none says who can invite', async () => {
+    serve({ groups: [GROUPS[2]], search: () => HttpResponse.json([{ id: 'zed', name: 'Zed' }]) });
+    renderScreen(<People />, { path: '/people' });
+    expect(await screen.findByText("Only a group's admins can make invite links. Ask Cy Ng for one.")).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Generate Invite Link/ })).not.toBeInTheDocument();
+    await userEvent.type(searchBox(), 'ze');
+    expect(await screen.findByText('Zed')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Invite' })).not.toBeInTheDocument();
   });
 
   it('with one group shows no chips; Invite on a row first only makes the link, then shares it', async () => {

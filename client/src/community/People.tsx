@@ -9,19 +9,20 @@ import { isNativeApp } from '../platform/bridge';
 import { canShare, shareContent } from '../platform/share';
 import { Button, buttonClass } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { cx } from '../ui/cx';
 import { TextField } from '../ui/Field';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
 import { Avatar } from './Avatar';
-import { groupMembers, knownPeople, SEARCH_MIN } from './people';
+import { GroupChooser } from './GroupChooser';
+import { adminGroups, groupMembers, knownPeople, SEARCH_MIN, whoCanInvite } from './people';
 import { useContactScan } from './People/useContactScan';
 import { usePeopleSearch } from './People/usePeopleSearch';
 import { useInviteLink } from './useInviteLink';
 
 const SectionTitle = ({ children }: { children: string }) => <h2 className="mb-2 text-sm font-semibold text-gray-700 dark:text-gray-300">{children}</h2>;
 
-function PersonRow({ person, badge, onInvite }: { person: PublicUser; badge: string; onInvite: () => void }) {
+/** `onInvite` is left out when the user administers no group, so no row offers what cannot be done. */
+function PersonRow({ person, badge, onInvite }: { person: PublicUser; badge: string; onInvite?: () => void }) {
   return (
     <li className="flex items-center gap-3 py-2">
       {/* The person's picture and name open their profile. */}
@@ -32,9 +33,11 @@ function PersonRow({ person, badge, onInvite }: { person: PublicUser; badge: str
           <span className="block truncate text-xs text-gray-600 dark:text-gray-400">{badge}</span>
         </span>
       </Link>
-      <Button size="sm" variant="secondary" onClick={onInvite}>
-        Invite
-      </Button>
+      {onInvite && (
+        <Button size="sm" variant="secondary" onClick={onInvite}>
+          Invite
+        </Button>
+      )}
     </li>
   );
 }
@@ -55,10 +58,12 @@ export function People() {
   const known = useMemo(() => knownPeople(groups, user?.id), [groups, user?.id]);
   const members = useMemo(() => groupMembers(groups, user?.id), [groups, user?.id]);
 
+  // Only the groups the user administers can hand out invitations.
+  const invitable = useMemo(() => adminGroups(groups, user?.id), [groups, user?.id]);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   useEffect(() => {
-    if (selectedId === undefined && groups[0]) setSelectedId(groups[0].id);
-  }, [groups, selectedId]);
+    if (selectedId === undefined && invitable[0]) setSelectedId(invitable[0].id);
+  }, [invitable, selectedId]);
 
   const choose = (id: string) => {
     setSelectedId(id);
@@ -105,7 +110,7 @@ export function People() {
           {results.length > 0 ? (
             <ul className="divide-y divide-gray-100 dark:divide-gray-800">
               {results.map((p) => (
-                <PersonRow key={p.id} person={p} badge={badge(p, 'On Wayfold')} onInvite={inviteFromRow} />
+                <PersonRow key={p.id} person={p} badge={badge(p, 'On Wayfold')} onInvite={invitable.length > 0 ? inviteFromRow : undefined} />
               ))}
             </ul>
           ) : (
@@ -123,7 +128,7 @@ export function People() {
                 {contacts.notice && <p className="mb-2 text-sm text-gray-600 dark:text-gray-400">{contacts.notice}</p>}
                 <ul className="divide-y divide-gray-100 dark:divide-gray-800">
                   {contacts.matches.map((p) => (
-                    <PersonRow key={p.id} person={p} badge={badge(p, 'Contact on Wayfold')} onInvite={inviteFromRow} />
+                    <PersonRow key={p.id} person={p} badge={badge(p, 'Contact on Wayfold')} onInvite={invitable.length > 0 ? inviteFromRow : undefined} />
                   ))}
                 </ul>
               </>
@@ -175,30 +180,14 @@ export function People() {
           <Card>
             <h2 className="font-semibold">Invite Friends to a Group</h2>
             <p className="mb-3 text-sm text-gray-600 dark:text-gray-400">Share a link and they'll join directly — no manual approval needed.</p>
-            {groups.length > 1 && (
-              <>
-                <p className="mb-1 text-xs font-medium text-gray-700 dark:text-gray-300">Choose group</p>
-                <div className="mb-3 flex flex-wrap gap-2" role="group" aria-label="Choose group">
-                  {groups.map((g) => (
-                    <button
-                      key={g.id}
-                      type="button"
-                      aria-pressed={g.id === selectedId}
-                      onClick={() => choose(g.id)}
-                      className={cx(
-                        'rounded-full border px-3 py-1 text-sm',
-                        g.id === selectedId
-                          ? 'border-blue-600 bg-blue-600 text-white'
-                          : 'border-gray-300 text-gray-800 hover:bg-gray-100 dark:border-gray-700 dark:text-gray-200 dark:hover:bg-gray-800',
-                      )}
-                    >
-                      {g.name}
-                    </button>
-                  ))}
-                </div>
-              </>
+            {invitable.length === 0 ? (
+              <p className="text-sm text-gray-700 dark:text-gray-300">
+                {groups.length === 0 ? 'Create or join a group in Settings to invite friends.' : whoCanInvite(groups, user?.id)}
+              </p>
+            ) : (
+              invitable.length > 1 && <GroupChooser groups={invitable} selectedId={selectedId} onChoose={choose} />
             )}
-            {invite.link ? (
+            {invitable.length === 0 ? null : invite.link ? (
               <div className="space-y-2">
                 <p className="break-all rounded-lg bg-gray-100 p-2 font-mono text-xs dark:bg-gray-800">{invite.link}</p>
                 <div className="flex gap-2">

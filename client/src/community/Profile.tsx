@@ -10,10 +10,14 @@ import { chooseFiles } from '../platform/files';
 import { Button, buttonClass } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Label, TextArea, TextField } from '../ui/Field';
+import { ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { useFlash } from '../ui/useFlash';
+import { useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
 import { Avatar } from './Avatar';
+import { GroupChooser } from './GroupChooser';
+import { adminGroups, whoCanInvite } from './people';
 import { useInviteLink } from './useInviteLink';
 
 export const BIO_MAX = 500;
@@ -43,7 +47,13 @@ export function Profile() {
   const [uploading, setUploading] = useState(false);
   const invite = useInviteLink();
   const mounted = useMounted();
-  const firstGroup = user?.family_ids?.[0];
+  const inGroup = (user?.family_ids?.length ?? 0) > 0;
+  const groupsLoad = useLoad(() => (inGroup ? api.families.mine() : Promise.resolve([])), [inGroup]);
+  const groups = groupsLoad.data ?? [];
+  // Only the groups the user administers can hand out invitations.
+  const invitable = adminGroups(groups, user?.id);
+  const [chosenGroup, setChosenGroup] = useState('');
+  const inviteGroup = invitable.some((g) => g.id === chosenGroup) ? chosenGroup : invitable[0]?.id;
 
   const save = async () => {
     if (saving || !name.trim()) return;
@@ -145,11 +155,27 @@ export function Profile() {
         />
       )}
 
-      {firstGroup ? (
+      {inGroup ? (
         <Card>
           <h2 className="font-semibold">Invite Friends to Your Family</h2>
           <p className="mb-3 text-sm text-gray-600 dark:text-gray-400">Anyone with this link can join your family group (valid 7 days).</p>
-          {invite.link ? (
+          {invitable.length > 1 && (
+            <GroupChooser
+              groups={invitable}
+              selectedId={inviteGroup}
+              onChoose={(id) => {
+                setChosenGroup(id);
+                invite.forget();
+              }}
+            />
+          )}
+          {groupsLoad.loading ? (
+            <Spinner />
+          ) : groupsLoad.error ? (
+            <ErrorState error={groupsLoad.error} onRetry={groupsLoad.reload} fallback="Couldn't load your groups." />
+          ) : invitable.length === 0 ? (
+            <p className="text-sm text-gray-700 dark:text-gray-300">{whoCanInvite(groups, user?.id)}</p>
+          ) : invite.link ? (
             <div className="space-y-2">
               <p className="break-all rounded-lg bg-gray-100 p-2 font-mono text-xs dark:bg-gray-800">{invite.link}</p>
               <Button full variant="secondary" onClick={() => void invite.copy()}>
@@ -165,7 +191,7 @@ export function Profile() {
               </Button>
             </div>
           ) : (
-            <Button full onClick={() => void invite.generate(firstGroup)} busy={invite.generating}>
+            <Button full onClick={() => void invite.generate(inviteGroup)} busy={invite.generating}>
               {!invite.generating && <Link2 size={16} aria-hidden />} Generate Invite Link
             </Button>
           )}

@@ -32,6 +32,18 @@ export function groupMembers(groups: Family[], selfId: string | undefined): Grou
   );
 }
 
+/** The groups whose invitation links the user may make: those the user administers. */
+export const adminGroups = (groups: Family[], selfId: string | undefined): Family[] =>
+  groups.filter((g) => (g.members ?? []).some((m) => m.id === selfId && m.role === 'admin'));
+
+/** Who to ask for an invitation when the user administers no group: the admins of the user's groups, at most three. */
+export function whoCanInvite(groups: Family[], selfId: string | undefined): string {
+  const names = [...new Set(groups.flatMap((g) => (g.members ?? []).filter((m) => m.role === 'admin' && m.id !== selfId).map((m) => m.name)))];
+  const shown = names.slice(0, 3);
+  const who = shown.length === 0 ? 'an admin of your group' : new Intl.ListFormat('en', { type: 'disjunction' }).format(shown);
+  return `Only a group's admins can make invite links. Ask ${who} for one.`;
+}
+
 /**
  * What a contact scan sends: each contact's first e-mail address in lower case and first phone
  * number exactly as the address book holds it. Nothing else leaves the device.
