@@ -1,6 +1,7 @@
 // Lint that holds the layout: which code may speak HTTP, touch the device or the database, and
 // which modules may import which. `npm run lint`; CI fails on any error.
 import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -68,6 +69,19 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'separate-type-imports', disallowTypeAnnotations: false }],
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  // No import cycles: a module and what it imports form a tree, so each can be read, tested and
+  // loaded on its own. Types count too: a cycle through types is still one module knowing another.
+  {
+    files: ['client/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/**/*.ts'],
+    ignores: TESTS,
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
   },
   {
     files: ['eslint.config.js'],

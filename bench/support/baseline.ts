@@ -8,7 +8,8 @@ import { authenticate, currentUser } from '../../server/src/http/auth';
 import { publicOrigin } from '../../server/src/http/origin';
 import { requireLiveTrip } from '../../server/src/http/access';
 import { presentListedTrip, presentTrip } from '../../server/src/trips/present';
-import { familyName, tripIsLive, type ListedTrip } from '../../server/src/trips/store';
+import { tripIsLive } from '../../server/src/db/visibility';
+import { familyName, type ListedTrip } from '../../server/src/trips/store';
 import { parseTags, type MediaRowWithNames } from '../../server/src/media/present';
 
 const deliveryUrl = (origin: string, kind: 'image' | 'video', key: string) => `${origin}/media/${kind}/upload/${key}`;

@@ -21,7 +21,18 @@ import type { BlobStore } from './storage/index';
 import { createStore } from './storage/create';
 import type { UserRow } from './users/store';
 import { domainRoutes, siteRoutes } from './routes';
-import { startBackgroundJobs, type BackgroundJobs } from './jobs';
+import { startBackgroundJobs, type BackgroundJobs } from './jobs/background';
+import { chatDeletionSweep } from './chat/sweep';
+import { expiredInviteSweep } from './families/sweep';
+import { endedRateLimitSweep } from './http/sweep';
+import { settledJobsSweep } from './jobs/sweep';
+import { makePlayable } from './media/playable-job';
+import { makeThumbnailLater } from './media/thumbnail-job';
+import { trashSweep } from './media/trash-sweep';
+import { guestCounterSweep } from './shares/sweep';
+import { expiredStatusSweep } from './statuses/sweep';
+import { leftoverFileSweep } from './storage/sweep';
+import { emptiedTripSweep } from './trips/sweep';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,6 +61,23 @@ export interface BuildOptions {
 }
 
 const GOOGLE = 'https://accounts.google.com';
+
+// Every periodic sweep of the domains (expired statuses, the 30-day trash, …): a sweep not named
+// here never runs.
+const SWEEPS = [
+  leftoverFileSweep,
+  expiredStatusSweep,
+  trashSweep,
+  emptiedTripSweep,
+  expiredInviteSweep,
+  chatDeletionSweep,
+  settledJobsSweep,
+  guestCounterSweep,
+  endedRateLimitSweep,
+];
+
+// Every kind of queued job the workers run: a kind not named here is never claimed.
+const JOB_KINDS = [makePlayable, makeThumbnailLater];
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
@@ -188,7 +216,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     app.get('/login', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile(signInPage, config.clientDir));
   }
 
-  app.decorate('jobs', startBackgroundJobs(deps, { enabled: opts.backgroundJobs ?? true }));
+  app.decorate('jobs', startBackgroundJobs(deps, { sweeps: SWEEPS, kinds: JOB_KINDS, enabled: opts.backgroundJobs ?? true }));
   app.addHook('onClose', async () => app.jobs.stop());
 
   return app;

@@ -1,7 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/index';
 import type { ExpensesTable, ExpenseSharesTable } from '../db/types';
-import { tripIsLive } from '../trips/store';
+import { tripIsLive } from '../db/visibility';
 
 export type ExpenseRow = Selectable<ExpensesTable>;
 export type ShareRow = Selectable<ExpenseSharesTable>;

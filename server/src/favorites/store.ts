@@ -1,21 +1,10 @@
-import type { ExpressionBuilder, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/index';
-import type { Database, MediaTable } from '../db/types';
-import { notHiddenMedia } from '../hidden/store';
+import type { MediaTable } from '../db/types';
+import { mediaVisibleTo, notHiddenMedia } from '../db/visibility';
 
 export type MediaRow = Selectable<MediaTable>;
 export type ListedMedia = MediaRow & { trip_name: string; uploader_name: string | null };
-
-/**
- * Whether `userId` may see the media row in scope: a member of its group, or someone who joined
- * its trip by link. Trashed items are filtered separately, where a query wants them out.
- */
-export function mediaVisibleTo(eb: ExpressionBuilder<Database, 'media'>, userId: string) {
-  return eb.or([
-    eb('media.family_id', 'in', eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId)),
-    eb('media.trip_id', 'in', eb.selectFrom('trip_members').select('trip_members.trip_id').where('trip_members.user_id', '=', userId)),
-  ]);
-}
 
 /** A live (not trashed) media item the caller may see, or undefined. */
 export function findVisibleMedia(db: Db, userId: string, mediaId: string): Promise<MediaRow | undefined> {

@@ -1,9 +1,6 @@
-import type { ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/index';
-import type { Database } from '../db/types';
 import { newId } from '../ids';
-import { mediaVisibleTo } from '../favorites/store';
-import { tripIsLive } from '../trips/store';
+import { mediaVisibleTo, tripIsLive } from '../db/visibility';
 
 export type HiddenItemType = 'group' | 'trip' | 'media';
 
@@ -78,37 +75,4 @@ export async function hideItem(db: Db, userId: string, type: HiddenItemType, ite
 
 export async function unhideItem(db: Db, userId: string, type: HiddenItemType, itemId: string): Promise<void> {
   await db.deleteFrom('hidden_items').where('user_id', '=', userId).where(COLUMN[type], '=', itemId).execute();
-}
-
-/**
- * For the list answers (trips, home, favourites): media the user has not hidden, itself or
- * through its trip or group. Reading an item by id ignores this; the vault and detail screens need it.
- */
-export function notHiddenMedia(eb: ExpressionBuilder<Database, 'media'>, userId: string, through: 'item' | 'item, trip and group' = 'item, trip and group') {
-  return eb.not(
-    eb.exists(
-      eb
-        .selectFrom('hidden_items as h')
-        .select('h.id')
-        .where('h.user_id', '=', userId)
-        .where((e) =>
-          through === 'item'
-            ? e('h.media_id', '=', e.ref('media.id'))
-            : e.or([e('h.media_id', '=', e.ref('media.id')), e('h.trip_id', '=', e.ref('media.trip_id')), e('h.family_id', '=', e.ref('media.family_id'))]),
-        ),
-    ),
-  );
-}
-
-/** For the trips list: trips the user has not hidden, themselves or through their group. */
-export function notHiddenTrip(eb: ExpressionBuilder<Database, 'trips'>, userId: string) {
-  return eb.not(
-    eb.exists(
-      eb
-        .selectFrom('hidden_items as h')
-        .select('h.id')
-        .where('h.user_id', '=', userId)
-        .where((e) => e.or([e('h.trip_id', '=', e.ref('trips.id')), e('h.family_id', '=', e.ref('trips.family_id'))])),
-    ),
-  );
 }

@@ -1,9 +1,9 @@
 import { addMs, DAY_MS, iso } from '../clock';
-import type { Job } from '../jobs';
+import type { Sweep } from './background';
 import { deleteSettledJobs } from './store';
 
 /** Finished jobs are kept a week for looking into, then removed. */
-export const settledJobsSweep: Job = {
+export const settledJobsSweep: Sweep = {
   name: 'settled jobs',
   everyMs: 6 * 60 * 60 * 1000,
   async run(deps) {

@@ -11,7 +11,8 @@ import { discard, receiveUpload } from './intake';
 import { presentMedia, type MediaRowWithNames } from './present';
 import { CaptionBody, RecentQuery, UploadFields } from '../../../contract/media';
 import type { TripRow } from '../trips/store';
-import { findMediaWithNames, insertMedia, recentMedia, trashMedia, updateCaption } from './store';
+import { addMedia } from './service';
+import { findMediaWithNames, recentMedia, trashMedia, updateCaption } from './store';
 
 type UploadMeta = ReturnType<typeof UploadFields.parse>;
 
@@ -67,9 +68,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!meta || !trip) throw badRequest('trip_id is required.');
     if (files.length === 0) throw badRequest('Choose at least one photo or video to upload.');
 
-    let inserted: Awaited<ReturnType<typeof insertMedia>>;
+    let inserted: Awaited<ReturnType<typeof addMedia>>;
     try {
-      inserted = await insertMedia(
+      inserted = await addMedia(
         deps.db,
         { tripId: trip.id, familyId: trip.family_id, uploaderId: user.id, caption: meta.caption, tags: meta.tags, thumbnailsLater: true },
         files,

@@ -1,10 +1,7 @@
 import type { Db } from '../db/index';
 import { iso } from '../clock';
 import { newId } from '../ids';
-import { notHiddenMedia } from '../hidden/store';
-import { enqueue } from '../jobs/queue';
-import { makePlayable } from './playable';
-import { makeThumbnailLater } from './thumbnail-job';
+import { notHiddenMedia } from '../db/visibility';
 import type { StoredFile } from './intake';
 import type { MediaRow, MediaRowWithNames } from './present';
 
@@ -123,69 +120,61 @@ export interface Inserted {
 }
 
 /**
- * Inserts one row per stored file whose bytes the trip does not hold yet, in one transaction.
- * The trip's row is written first, so two uploads into one trip take turns and the same bytes
- * sent twice at once are still stored once. Times are unique and increasing within the trip, so
- * the album's upload order is exact even for files of one request.
+ * Inserts one row per stored file whose bytes the trip does not hold yet; inside the caller's
+ * transaction. The trip's row is written first, so two uploads into one trip take turns and the
+ * same bytes sent twice at once are still stored once. Times are unique and increasing within the
+ * trip, so the album's upload order is exact even for files of one request.
  */
-export async function insertMedia(db: Db, meta: NewMedia, files: StoredFile[], now: Date): Promise<Inserted> {
-  if (files.length === 0) return { rows: [], repeated: [] };
-  return db.transaction().execute(async (trx) => {
-    // A deleted trip that receives live media again is back.
-    await trx.updateTable('trips').set({ deleted_at: null }).where('id', '=', meta.tripId).execute();
-    const existing = await existingByHash(trx, meta.tripId, [...new Set(files.map((f) => f.hash))]);
-    const last = await trx
-      .selectFrom('media')
-      .select((eb) => eb.fn.max('created_at').as('last'))
-      .where('trip_id', '=', meta.tripId)
-      .executeTakeFirst();
-    let t = now.getTime();
-    const lastMs = last?.last ? Date.parse(String(last.last)) : NaN;
-    if (Number.isFinite(lastMs) && lastMs >= t) t = lastMs + 1;
-    const rows: MediaRow[] = [];
-    const repeated: Inserted['repeated'] = [];
-    for (const f of files) {
-      const holder = existing.get(f.hash);
-      if (holder) {
-        repeated.push({ file: f, mediaId: holder });
-        continue;
-      }
-      const id = newId();
-      existing.set(f.hash, id);
-      rows.push({
-        id,
-        trip_id: meta.tripId,
-        family_id: meta.familyId,
-        uploader_id: meta.uploaderId,
-        contributor_name: meta.contributorName ?? null,
-        charged_to: meta.chargedTo ?? null,
-        type: f.type,
-        mime: f.mime,
-        storage_key: f.key,
-        thumb_key: f.thumbKey,
-        duration_ms: f.durationMs,
-        play_key: null,
-        play_state: f.type === 'video' && !f.playsAsSent ? 'pending' : null,
-        bytes: f.bytes,
-        width: f.width,
-        height: f.height,
-        taken_at: f.takenAt,
-        caption: meta.caption,
-        tags: meta.tags.length ? JSON.stringify(meta.tags) : null,
-        content_hash: f.hash,
-        created_at: iso(new Date(t + rows.length)),
-        deleted_at: null,
-        deleted_by: null,
-      });
+export async function insertMediaRows(trx: Db, meta: NewMedia, files: StoredFile[], now: Date): Promise<Inserted> {
+  // A deleted trip that receives live media again is back.
+  await trx.updateTable('trips').set({ deleted_at: null }).where('id', '=', meta.tripId).execute();
+  const existing = await existingByHash(trx, meta.tripId, [...new Set(files.map((f) => f.hash))]);
+  const last = await trx
+    .selectFrom('media')
+    .select((eb) => eb.fn.max('created_at').as('last'))
+    .where('trip_id', '=', meta.tripId)
+    .executeTakeFirst();
+  let t = now.getTime();
+  const lastMs = last?.last ? Date.parse(String(last.last)) : NaN;
+  if (Number.isFinite(lastMs) && lastMs >= t) t = lastMs + 1;
+  const rows: MediaRow[] = [];
+  const repeated: Inserted['repeated'] = [];
+  for (const f of files) {
+    const holder = existing.get(f.hash);
+    if (holder) {
+      repeated.push({ file: f, mediaId: holder });
+      continue;
     }
-    if (rows.length) await trx.insertInto('media').values(rows).execute();
-    // The playable copies are asked for with the rows, so none is forgotten if the server stops now.
-    for (const row of rows) if (row.play_state === 'pending') await enqueue(trx, now, makePlayable, { mediaId: row.id }, { dedupeKey: `playable:${row.id}` });
-    if (meta.thumbnailsLater)
-      for (const row of rows)
-        if (row.type === 'photo' && !row.thumb_key) await enqueue(trx, now, makeThumbnailLater, { mediaId: row.id }, { dedupeKey: `thumbnail:${row.id}` });
-    return { rows, repeated };
-  });
+    const id = newId();
+    existing.set(f.hash, id);
+    rows.push({
+      id,
+      trip_id: meta.tripId,
+      family_id: meta.familyId,
+      uploader_id: meta.uploaderId,
+      contributor_name: meta.contributorName ?? null,
+      charged_to: meta.chargedTo ?? null,
+      type: f.type,
+      mime: f.mime,
+      storage_key: f.key,
+      thumb_key: f.thumbKey,
+      duration_ms: f.durationMs,
+      play_key: null,
+      play_state: f.type === 'video' && !f.playsAsSent ? 'pending' : null,
+      bytes: f.bytes,
+      width: f.width,
+      height: f.height,
+      taken_at: f.takenAt,
+      caption: meta.caption,
+      tags: meta.tags.length ? JSON.stringify(meta.tags) : null,
+      content_hash: f.hash,
+      created_at: iso(new Date(t + rows.length)),
+      deleted_at: null,
+      deleted_by: null,
+    });
+  }
+  if (rows.length) await trx.insertInto('media').values(rows).execute();
+  return { rows, repeated };
 }
 
 export async function updateCaption(db: Db, mediaId: string, caption: string | null): Promise<void> {

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index';
 import type { AppDeps } from '../deps';
-import { mediaVisibleTo, type ListedMedia, type MediaRow } from '../favorites/store';
+import { mediaVisibleTo } from '../db/visibility';
+import type { ListedMedia, MediaRow } from '../favorites/store';
 
 /** Days a trashed item waits before the sweep removes it for good. */
 export const TRASH_RETENTION_DAYS = 30;

@@ -1,12 +1,12 @@
 import { DAY_MS, addMs, iso } from '../clock';
 import { removeRenditions } from '../images/cache';
-import type { Job } from '../jobs';
+import type { Sweep } from '../jobs/background';
 import { expiredTrash, purgeMedia, TRASH_RETENTION_DAYS } from './trash-store';
 
 const SWEEP_BATCH = 200;
 
 /** Removes trashed items, files included, once they have waited out the retention period. */
-export const trashSweep: Job = {
+export const trashSweep: Sweep = {
   name: 'trash-sweep',
   everyMs: 60 * 60 * 1000,
   async run(deps) {

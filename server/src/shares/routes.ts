@@ -11,7 +11,7 @@ import { idParam, params, parse } from '../http/validate';
 import { newToken, sha256 } from '../ids';
 import { discard, receiveUpload } from '../media/intake';
 import { TagsField } from '../../../contract/media';
-import { insertMedia } from '../media/store';
+import { addMedia } from '../media/service';
 import { requireLiveTrip } from '../http/access';
 import { JoinToken } from '../../../contract/trips';
 import { storageHold } from '../users/quota';
@@ -153,12 +153,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (files.length === 0) throw badRequest('Choose at least one photo or video to upload.');
 
       const keys = counters.map((c) => c.key);
-      let inserted: Awaited<ReturnType<typeof insertMedia>>;
+      let inserted: Awaited<ReturnType<typeof addMedia>>;
       try {
         const full = await chargeGuestUploads(deps.db, counters, files.length, deps.clock.now());
         if (full) throw guestLimitReached(full, perVisit);
         try {
-          inserted = await insertMedia(
+          inserted = await addMedia(
             deps.db,
             {
               tripId: trip.id,

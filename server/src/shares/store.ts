@@ -4,7 +4,8 @@ import type { TripLinksTable } from '../db/types';
 import { iso } from '../clock';
 import { newId, sha256 } from '../ids';
 import type { MediaRowWithNames } from '../media/present';
-import { tripIsLive, type TripRow } from '../trips/store';
+import { tripIsLive } from '../db/visibility';
+import type { TripRow } from '../trips/store';
 
 export type ShareKind = 'view' | 'contribute';
 export const SHARE_KINDS: readonly ShareKind[] = ['view', 'contribute'];

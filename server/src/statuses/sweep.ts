@@ -1,11 +1,11 @@
 import { iso } from '../clock';
-import type { Job } from '../jobs';
+import type { Sweep } from '../jobs/background';
 import { deleteStatuses, expiredStatuses } from './store';
 
 const BATCH = 200;
 
 /** Removes statuses whose 24 hours are over, files first, so no file outlives its row unseen. */
-export const expiredStatusSweep: Job = {
+export const expiredStatusSweep: Sweep = {
   name: 'expired statuses',
   everyMs: 10 * 60 * 1000,
   async run(deps) {

@@ -2,7 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config';
 import type { AppDeps } from '../deps';
-import type { Job } from '../jobs';
+import type { Sweep } from '../jobs/background';
 import { namedKeys } from './keys-store';
 
 /** Folders where half-written files of this server live. */
@@ -91,7 +91,7 @@ export async function removeOrphanFiles(deps: Pick<AppDeps, 'db' | 'storage' | '
 }
 
 /** At start: half-written files and files no row names, from a process that was killed. */
-export const leftoverFileSweep: Job = {
+export const leftoverFileSweep: Sweep = {
   name: 'leftover files',
   everyMs: 60 * 60 * 1000,
   async run(deps) {

@@ -3,7 +3,7 @@ import type { Db } from '../db/index';
 import type { Database, TripsTable } from '../db/types';
 import { iso, addMs, DAY_MS } from '../clock';
 import { newId, sha256 } from '../ids';
-import { notHiddenTrip } from '../hidden/store';
+import { notHiddenTrip, tripIsLive } from '../db/visibility';
 
 export type TripRow = Selectable<TripsTable>;
 
@@ -12,17 +12,6 @@ export type ListedTrip = TripRow & { family_name: string | null; media_count: nu
 
 /** Join links stay valid this long. */
 export const JOIN_LINK_DAYS = 30;
-
-/**
- * A deleted trip stays out of sight while all its media is in the trash; restoring an item from
- * the trash brings the trip back with it.
- */
-export function tripIsLive(eb: ExpressionBuilder<Database, 'trips'>) {
-  return eb.or([
-    eb('trips.deleted_at', 'is', null),
-    eb.exists(eb.selectFrom('media as live').select('live.id').whereRef('live.trip_id', '=', 'trips.id').where('live.deleted_at', 'is', null)),
-  ]);
-}
 
 /**
  * Trips of the caller's groups and trips the caller joined by link, newest first, in one query;

@@ -1,12 +1,12 @@
 import { addMs, DAY_MS, iso } from '../clock';
-import type { Job } from '../jobs';
+import type { Sweep } from '../jobs/background';
 import { removeEmptiedTrips } from './store';
 
 /**
  * Deleted trips whose every item has left the trash for good. The trash keeps items 30 days; a
  * day's grace on top keeps the two sweeps from racing.
  */
-export const emptiedTripSweep: Job = {
+export const emptiedTripSweep: Sweep = {
   name: 'emptied deleted trips',
   everyMs: 6 * 60 * 60 * 1000,
   async run(deps) {

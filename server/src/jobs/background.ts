@@ -1,38 +1,15 @@
 import os from 'node:os';
-import type { AppDeps } from './deps';
-import { addMs, iso } from './clock';
-import { chatDeletionSweep } from './chat/sweep';
-import { expiredInviteSweep } from './families/sweep';
-import { trashSweep } from './media/trash-sweep';
-import { guestCounterSweep } from './shares/sweep';
-import { expiredStatusSweep } from './statuses/sweep';
-import { emptiedTripSweep } from './trips/sweep';
-import { JOB_KINDS } from './jobs/kinds';
-import { startWorker, type JobWorker } from './jobs/queue';
-import { claimSweep } from './jobs/store';
-import { settledJobsSweep } from './jobs/sweep';
-import { endedRateLimitSweep } from './http/sweep';
-import { leftoverFileSweep } from './storage/sweep';
+import type { AppDeps } from '../deps';
+import { addMs, iso } from '../clock';
+import { startWorker, type AnyJobKind, type JobWorker } from './queue';
+import { claimSweep } from './store';
 
 /** A periodic sweep: runs at start and then every `everyMs`. */
-export interface Job {
+export interface Sweep {
   name: string;
   everyMs: number;
   run(deps: AppDeps): Promise<void>;
 }
-
-// Domains add their sweeps here (expired statuses, the 30-day trash, …).
-const JOBS: Job[] = [
-  leftoverFileSweep,
-  expiredStatusSweep,
-  trashSweep,
-  emptiedTripSweep,
-  expiredInviteSweep,
-  chatDeletionSweep,
-  settledJobsSweep,
-  guestCounterSweep,
-  endedRateLimitSweep,
-];
 
 export interface BackgroundJobs {
   /** Runs every sweep once, now (tests call this after moving the clock). */
@@ -42,12 +19,22 @@ export interface BackgroundJobs {
   stop(): Promise<void>;
 }
 
-export function startBackgroundJobs(deps: AppDeps, opts: { enabled: boolean }): BackgroundJobs {
+export interface BackgroundWork {
+  /** The periodic sweeps. */
+  sweeps: Sweep[];
+  /** Every kind of queued job the workers run; a kind missing here is never claimed. */
+  kinds: AnyJobKind[];
+  /** Run the sweeps on their timers and poll the queue; tests run them by hand. */
+  enabled: boolean;
+}
+
+/** Starts the sweeps and the queue's worker; the app names what they are. */
+export function startBackgroundJobs(deps: AppDeps, opts: BackgroundWork): BackgroundJobs {
   const timers: NodeJS.Timeout[] = [];
   // Without background jobs (tests) the queue still runs, but only when drained.
-  const queue = startWorker(deps, JOB_KINDS, { poll: opts.enabled });
+  const queue = startWorker(deps, opts.kinds, { poll: opts.enabled });
   const owner = `${os.hostname()}:${process.pid}`;
-  const runOne = async (job: Job) => {
+  const runOne = async (job: Sweep) => {
     try {
       // Every process runs the timers; the database hands each run to one of them. The next run
       // is due a little before this process's own next tick, so its timer finds it due.
@@ -60,7 +47,7 @@ export function startBackgroundJobs(deps: AppDeps, opts: { enabled: boolean }): 
     }
   };
   if (opts.enabled) {
-    for (const job of JOBS) {
+    for (const job of opts.sweeps) {
       setImmediate(() => void runOne(job));
       const timer = setInterval(() => void runOne(job), job.everyMs);
       timer.unref();
@@ -69,7 +56,7 @@ export function startBackgroundJobs(deps: AppDeps, opts: { enabled: boolean }): 
   }
   return {
     async runAll() {
-      for (const job of JOBS) await job.run(deps);
+      for (const job of opts.sweeps) await job.run(deps);
     },
     queue,
     async stop() {

@@ -1,0 +1,24 @@
+import type { Db } from '../db/index';
+import { enqueue } from '../jobs/queue';
+import type { StoredFile } from './intake';
+import { makePlayable } from './playable-job';
+import { insertMediaRows, type Inserted, type NewMedia } from './store';
+import { makeThumbnailLater } from './thumbnail-job';
+
+/**
+ * A trip's new items from stored files, with the background work they need in the same
+ * transaction: a playable copy of each video browsers cannot play, and each photo's thumbnail
+ * when it is to be made later. Asked for with the rows, so none is forgotten if the server stops.
+ */
+export async function addMedia(db: Db, meta: NewMedia, files: StoredFile[], now: Date): Promise<Inserted> {
+  if (files.length === 0) return { rows: [], repeated: [] };
+  return db.transaction().execute(async (trx) => {
+    const inserted = await insertMediaRows(trx, meta, files, now);
+    for (const row of inserted.rows) {
+      if (row.play_state === 'pending') await enqueue(trx, now, makePlayable, { mediaId: row.id }, { dedupeKey: `playable:${row.id}` });
+      if (meta.thumbnailsLater && row.type === 'photo' && !row.thumb_key)
+        await enqueue(trx, now, makeThumbnailLater, { mediaId: row.id }, { dedupeKey: `thumbnail:${row.id}` });
+    }
+    return inserted;
+  });
+}
