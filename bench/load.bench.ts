@@ -1,7 +1,7 @@
 // A day's mix from 1,000 members at once against real server processes on loopback: each member
 // is a scripted client with its own token (a chat poll every 12 s, an album with its renditions,
 // home and the trips list now and then, an upload rarely). Prints p50/p95/p99, throughput and
-// errors per route on SQLite and PostgreSQL, one and two processes, the server's CPU per process,
+// errors per route on SQLite (one process) and PostgreSQL (one and two), the server's CPU per process,
 // and the planners' plans of the hot queries (a full scan is flagged).
 // LOAD_BENCH_SECONDS sets each run's length (default 30); LOAD_BENCH_MEMBERS the members (1000).
 // PostgreSQL rows need BENCH_DATABASE_URL or TEST_DATABASE_URL.
@@ -218,7 +218,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-load-'));
 try {
   console.log(`${os.cpus().length} cores; ${SECONDS} s a run; times in ms`);
-  for (const processes of [1, 2]) {
+  // SQLite serves one process per data folder (a second one is refused); several run on PostgreSQL.
+  for (const processes of [1]) {
     const dataDir = path.join(tmp, `sqlite-${processes}`);
     const db = await openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'wayfold.db') });
     try {

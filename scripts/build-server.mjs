@@ -1,5 +1,6 @@
-// Compiles the server to JavaScript in dist/server: one ES module with the contract inside it,
-// packages left to node_modules, and the files the server starts beside itself (the HEIF worker).
+// Compiles the server to JavaScript in dist/server: one ES module with the contract inside it
+// (main.js), the entry that starts it (launch.cjs), packages left to node_modules, and the files
+// the server starts beside itself (the HEIF worker).
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -37,6 +38,18 @@ export async function buildServer() {
     sourcemap: true,
     logLevel: 'warning',
     define: { __MIGRATION_HASHES__: JSON.stringify(JSON.stringify(migrationHashes())) },
+  });
+  // The entry a start runs: CommonJS, so it can size libuv's thread pool before anything uses it,
+  // then it loads main.js.
+  await build({
+    entryPoints: [path.join(root, 'server/src/launch.ts')],
+    outfile: path.join(out, 'launch.cjs'),
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
   });
   fs.copyFileSync(path.join(root, 'server/src/images/heif-worker.mjs'), path.join(out, 'heif-worker.mjs'));
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { loadConfig, threadPoolSize } from '../../server/src/config';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -48,20 +49,22 @@ export interface RunningServer {
 export async function startServer(opts: { port?: number; dataDir?: string; env?: Record<string, string> } = {}): Promise<RunningServer> {
   const port = opts.port ?? (await freePort());
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-e2e-'));
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DATABASE_URL: '',
+    CLIENT_DIR,
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_MULTIPLIER: '100',
+    ...opts.env,
+  };
+  // The thread pool sized as the compiled entry sizes it (a start from the sources cannot).
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      CLIENT_DIR,
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_MULTIPLIER: '100',
-      ...opts.env,
-    },
+    env: { UV_THREADPOOL_SIZE: String(threadPoolSize(loadConfig(env))), ...env },
   });
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;

@@ -11,6 +11,8 @@ export interface Config {
   databaseUrl: string;
   /** A PostgreSQL schema of its own (made if missing); empty for the login's default. */
   databaseSchema: string;
+  /** How long a start waits for PostgreSQL that does not answer (yet) before it gives up. */
+  databaseWaitMs: number;
   /** Public address of the app (no trailing slash); empty means the request's own origin. */
   publicUrl: string;
   version: string;
@@ -190,6 +192,7 @@ const Settings = z.object({
     }
     return value;
   }),
+  DATABASE_WAIT_MS: whole(30_000),
   DATABASE_SCHEMA: text().refine(
     (v) => v === '' || /^[a-z_][a-z0-9_]*$/.test(v),
     'set it to a name of lower-case letters, digits and _ that does not start with a digit',
@@ -280,6 +283,7 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir: path.resolve(s.DATA_DIR),
     databaseUrl: s.DATABASE_URL,
     databaseSchema: s.DATABASE_SCHEMA,
+    databaseWaitMs: s.DATABASE_WAIT_MS,
     publicUrl: s.PUBLIC_URL.replace(/\/+$/, ''),
     version: s.APP_VERSION,
     ownerEmail: s.OWNER_EMAIL.toLowerCase(),

@@ -1,46 +1,41 @@
-import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { buildApp } from './app';
-import { loadConfig, SettingsError, threadPoolSize, type Config } from './config';
+import { holdDataDir, releaseDataDir } from './data-dir-lock';
 import { openDatabase, type Db } from './db/index';
+import { isDatabaseUnavailable } from './db/unavailable';
+import { cannotStart, checkDataDir, databaseAddress, databaseProblem, listenProblem, settingsOrExit } from './startup';
 import { createStore } from './storage/create';
 import { deleteAllReservations } from './users/quota-store';
 import { removeOrphanFiles, removeOwnTempFiles, removeStaleTempFiles } from './storage/sweep';
 
-const config = settings();
-
-/** The settings, or one line naming the wrong one and an exit: a stack trace would bury it. */
-function settings(): Config {
-  try {
-    return loadConfig();
-  } catch (err) {
-    if (!(err instanceof SettingsError)) throw err;
-    console.error(`Wayfold cannot start: ${err.message}`);
-    process.exit(1);
-  }
-}
-
-if (!process.env.UV_THREADPOOL_SIZE) {
-  // libuv sizes its thread pool once, from the environment the process started with (loading
-  // modules already uses it), so the server runs again as a child with the size it needs.
-  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(threadPoolSize(config)) },
-  });
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => child.kill(signal));
-  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
-} else {
-  await serve();
-}
+const config = settingsOrExit();
+await serve();
 
 async function serve(): Promise<void> {
-  const db = await openDatabase({
-    databaseUrl: config.databaseUrl,
-    schema: config.databaseSchema || undefined,
-    sqliteFile: path.join(config.dataDir, 'wayfold.db'),
-  });
+  checkDataDir(config);
+  if (!config.databaseUrl) {
+    const holder = holdDataDir(config.dataDir);
+    if (holder)
+      cannotStart(
+        `DATA_DIR ${config.dataDir} is in use by another Wayfold process${holder.heldBy ? ` (pid ${holder.heldBy})` : ''}, and on SQLite one process serves a data folder; stop that one, give this one a DATA_DIR of its own, or run several on PostgreSQL (DATABASE_URL).`,
+      );
+  }
+  // Until the app's logger exists, a connection that fails between queries is said on stderr.
+  let connectionLost = (err: Error) => console.warn(`A database connection failed and was dropped (${err.message}); the next query makes a new one.`);
+  const db = await openWhenReachable((err) => connectionLost(err));
   if (!config.databaseUrl) await afterCrash(db);
   const app = await buildApp({ config, db });
+  connectionLost = (err) =>
+    app.log.warn(
+      { err: { message: err.message, code: (err as { code?: string }).code } },
+      'a database connection failed and was dropped; the next query makes a new one',
+    );
+  // The compiled entry sizes the pool; a start straight from the sources (tests, npm run dev) may not.
+  if (!process.env.UV_THREADPOOL_SIZE)
+    app.log.warn(
+      'UV_THREADPOOL_SIZE is not set: file reads and writes may wait behind renditions. Start with npm start or dist/server/launch.cjs, which set it.',
+    );
 
   let stopping = false;
   const shutdown = async () => {
@@ -58,6 +53,7 @@ async function serve(): Promise<void> {
     clearInterval(idle);
     await removeOwnTempFiles(config, 2000).catch((err) => app.log.warn({ err }, 'could not remove temp files'));
     await db.destroy();
+    releaseDataDir(config.dataDir);
     process.exit(0);
   };
   process.on('SIGINT', shutdown);
@@ -66,12 +62,47 @@ async function serve(): Promise<void> {
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
-    const code = (err as NodeJS.ErrnoException).code;
-    app.log.fatal(code === 'EADDRINUSE' ? `Port ${config.port} is already in use; set PORT to another one.` : err);
+    const problem = listenProblem(err, config);
+    if (!problem) throw err;
+    await app.close();
     await db.destroy();
-    process.exit(1);
+    cannotStart(problem);
   }
   app.log.info(`Wayfold is running on http://localhost:${config.port} (data in ${config.dataDir}, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'})`);
+}
+
+/**
+ * The database, opened and migrated. PostgreSQL that does not answer yet (started with this
+ * server, restarting) is waited for up to DATABASE_WAIT_MS, said once; a refusal that waiting
+ * will not mend (a wrong password, a missing database) stops the start at once.
+ */
+async function openWhenReachable(onConnectionError: (err: Error) => void): Promise<Db> {
+  const started = Date.now();
+  let said = false;
+  for (;;) {
+    try {
+      return await openDatabase({
+        databaseUrl: config.databaseUrl,
+        schema: config.databaseSchema || undefined,
+        sqliteFile: path.join(config.dataDir, 'wayfold.db'),
+        onConnectionError,
+      });
+    } catch (err) {
+      const problem = databaseProblem(err, config);
+      const waited = Date.now() - started;
+      if (config.databaseUrl && isDatabaseUnavailable(err) && waited < config.databaseWaitMs) {
+        if (!said)
+          console.warn(
+            `Waiting for PostgreSQL at ${databaseAddress(config.databaseUrl).where} (${(err as Error).message || 'no answer'}): trying again every 2 s for up to ${Math.round(config.databaseWaitMs / 1000)} s (DATABASE_WAIT_MS).`,
+          );
+        said = true;
+        await sleep(Math.min(2000, config.databaseWaitMs - waited));
+        continue;
+      }
+      if (problem) cannotStart(said ? `${problem} (waited ${Math.round(waited / 1000)} s)` : problem);
+      throw err;
+    }
+  }
 }
 
 /**

@@ -33,7 +33,7 @@ async function start(env: Record<string, string>): Promise<Server> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     stdio: 'ignore',
-    // The pool sized here, so the server does not start itself again and the kill below reaches it.
+    // The pool sized here, as the compiled entry sizes it (a start from the sources cannot).
     env: {
       ...process.env,
       UV_THREADPOOL_SIZE: '8',

@@ -43,3 +43,28 @@ describe('the embedded database', () => {
     await db.destroy();
   });
 });
+
+const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+
+describe.skipIf(!pgUrl)('a PostgreSQL schema of its own', () => {
+  it('is made and migrated by two processes starting at the same moment, neither failing', async () => {
+    const schemas: string[] = [];
+    try {
+      for (let round = 0; round < 8; round++) {
+        const schema = `t_race_${process.pid}_${round}_${Date.now().toString(36)}`;
+        schemas.push(schema);
+        const both = await Promise.all([
+          openDatabase({ databaseUrl: pgUrl, sqliteFile: '', schema }),
+          openDatabase({ databaseUrl: pgUrl, sqliteFile: '', schema }),
+        ]);
+        const done = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(both[0]);
+        expect(done.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
+        await Promise.all(both.map((db) => db.destroy()));
+      }
+    } finally {
+      const db = await openDatabase({ databaseUrl: pgUrl, sqliteFile: '', schema: schemas[0] });
+      for (const schema of schemas) await sql.raw(`drop schema if exists ${schema} cascade`).execute(db);
+      await db.destroy();
+    }
+  }, 120_000);
+});

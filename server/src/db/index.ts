@@ -17,6 +17,11 @@ export interface DatabaseOptions {
   sqliteFile: string;
   /** PostgreSQL schema to work in (tests use one schema each). */
   schema?: string;
+  /**
+   * Told of a PostgreSQL connection that failed outside any query (the server ended it: a
+   * restart, a failover, an idle timeout). The pool drops it and the next query makes a new one.
+   */
+  onConnectionError?: (err: Error) => void;
 }
 
 // PostgreSQL answers bigint and count(*) as strings; every figure here fits a JS number.
@@ -28,35 +33,57 @@ export function dialectOf(db: Db): Dialect {
 }
 
 export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
-  let db: Db;
-  let dialect: Dialect;
-  if (opts.databaseUrl) {
-    dialect = 'postgres';
-    const pool = new pg.Pool({
-      connectionString: opts.databaseUrl,
-      max: 10,
-      ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
-    });
-    if (opts.schema) {
-      if (!/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('Invalid schema name');
-      await pool.query(`create schema if not exists ${opts.schema}`);
-    }
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  } else {
-    dialect = 'sqlite';
-    if (opts.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true });
-    const sqlite = new SQLite(opts.sqliteFile);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
-    sqlite.pragma('synchronous = NORMAL');
-    // SQLite's own lower() knows only ASCII; PostgreSQL's knows every letter. Searches ignore case for "Émile" too.
-    sqlite.function('lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v));
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
-  }
-  Object.defineProperty(db, '__dialect', { value: dialect });
+  if (opts.databaseUrl) return openPostgres(opts);
+  if (opts.sqliteFile !== ':memory:') fs.mkdirSync(path.dirname(opts.sqliteFile), { recursive: true });
+  const sqlite = new SQLite(opts.sqliteFile);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  // SQLite's own lower() knows only ASCII; PostgreSQL's knows every letter. Searches ignore case for "Émile" too.
+  sqlite.function('lower', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v));
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+  Object.defineProperty(db, '__dialect', { value: 'sqlite' });
   await migrate(db, opts.schema);
   return db;
+}
+
+async function openPostgres(opts: DatabaseOptions): Promise<Db> {
+  if (opts.schema && !/^[a-z_][a-z0-9_]*$/.test(opts.schema)) throw new Error('Invalid schema name');
+  const pool = new pg.Pool({
+    connectionString: opts.databaseUrl,
+    max: 10,
+    // A database that does not answer fails the request in good time rather than holding it.
+    connectionTimeoutMillis: 10_000,
+    ...(opts.schema ? { options: `-c search_path=${opts.schema}` } : {}),
+  });
+  // An unheard 'error' event ends the process: a connection the server closes while it sits in
+  // the pool, or while it is lent out between two queries, is reported and dropped instead.
+  const onError = opts.onConnectionError ?? (() => undefined);
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', onError));
+  try {
+    if (opts.schema) await createSchema(pool, opts.schema);
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    Object.defineProperty(db, '__dialect', { value: 'postgres' });
+    await migrate(db, opts.schema);
+    return db;
+  } catch (err) {
+    await pool.end().catch(() => undefined);
+    throw err;
+  }
+}
+
+/** Makes the schema if it is missing; two processes starting at once may both try. */
+async function createSchema(pool: pg.Pool, schema: string): Promise<void> {
+  try {
+    await pool.query(`create schema if not exists ${schema}`);
+  } catch (err) {
+    // "if not exists" is no guard against a schema made by another session at the same moment:
+    // the loser fails on the catalogue's unique index, and the schema is there.
+    const code = (err as { code?: string }).code;
+    if (code !== '23505' && code !== '42P06') throw err;
+  }
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -103,6 +130,6 @@ export async function migrateWith(db: MigratorProps['db'], source: MigrationProv
     // The migrator first looks at the tables of every schema; parallel test runs drop their own
     // schemas meanwhile, which can fail that look before any migration ran. Look again.
     if (schema && !failed && attempt < 5 && /does not exist/.test(message)) continue;
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${message}`);
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${message}`, { cause: error });
   }
 }

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DATABASE_RETRY_AFTER_S, isDatabaseUnavailable } from '../db/unavailable';
 import { HttpError } from './errors';
 
 const KNOWN: Record<string, [number, string]> = {
@@ -26,6 +27,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       req.log.error({ err }, 'storage is full');
       return reply.status(507).send({ error: DISK_FULL });
     }
+    if (isDatabaseUnavailable(err)) {
+      // The pool reconnects by itself once the database is back; the caller is told when to try again.
+      req.log.warn({ err: { message: err.message, code: err.code } }, 'database unavailable');
+      return reply.status(503).header('retry-after', String(DATABASE_RETRY_AFTER_S)).send({ error: DATABASE_AWAY });
+    }
     const status = err.statusCode ?? 500;
     if (status === 429) return reply.status(429).send({ error: 'Too many requests. Please wait a moment and try again.' });
     if (status >= 400 && status < 500) return reply.status(status).send({ error: err.message || 'Invalid request.' });
@@ -33,6 +39,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.status(500).send({ error: 'The server ran into a problem. Please try again in a moment.' });
   });
 }
+
+export const DATABASE_AWAY = 'The server cannot reach its database just now. Please try again in a moment.';
 
 export const DISK_FULL =
   "The server's storage is full, so nothing new can be saved right now. Deleting photos or videos (and emptying the trash) frees space; please tell the person who runs this server.";

@@ -32,7 +32,7 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
-    // The thread pool sized here, so the server does not start itself again: a kill reaches the process that serves.
+    // The thread pool sized here, as the compiled entry sizes it (a start from the sources cannot).
     env: {
       ...process.env,
       UV_THREADPOOL_SIZE: '8',

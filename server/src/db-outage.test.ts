@@ -1,0 +1,152 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newId } from './ids';
+import { freePort, killServers, startServer, type ServerProcess } from './test/processes';
+
+// Two server processes on one PostgreSQL database, which ends their connections and then goes
+// away for a while and comes back. The database's own restart is out of a test's reach on a shared
+// cluster, so the processes reach it through a proxy this test controls: a "restart" drops every
+// connection and refuses new ones, then takes them again.
+const pgUrl = process.env.TEST_DATABASE_URL ?? '';
+const id = newId()
+  .toLowerCase()
+  .replace(/[^a-z0-9]/g, '');
+const schema = `t_outage_${id}`;
+const appName = `wayfold-outage-${id}`;
+
+/** A TCP proxy in front of the database that the test can cut and restore. */
+function databaseProxy(target: URL) {
+  const sockets = new Set<net.Socket>();
+  let attempts = 0;
+  let dropping = false;
+  let server: net.Server;
+  const listen = (port: number) => {
+    server = net.createServer((client) => {
+      attempts++;
+      if (dropping) return client.destroy();
+      const upstream = net.connect(Number(target.port || 5432), target.hostname);
+      for (const s of [client, upstream]) {
+        sockets.add(s);
+        s.on('error', () => undefined);
+        s.on('close', () => sockets.delete(s));
+      }
+      client.pipe(upstream).pipe(client);
+      client.on('close', () => upstream.destroy());
+      upstream.on('close', () => client.destroy());
+    });
+    return new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+  };
+  return {
+    listen,
+    get port() {
+      return (server.address() as net.AddressInfo).port;
+    },
+    get attempts() {
+      return attempts;
+    },
+    /** Every connection dropped; new ones refused (nothing listens) until `restore`. */
+    async stop() {
+      await new Promise<void>((r) => {
+        server.close(() => r());
+        for (const s of sockets) s.destroy();
+      });
+    },
+    /** Connections taken and dropped at once, as by a database still starting. */
+    dropNew(on: boolean) {
+      dropping = on;
+    },
+    close: () => new Promise<void>((r) => (server.listening ? server.close(() => r()) : r())),
+  };
+}
+
+describe.skipIf(!pgUrl)('the database going away and coming back', () => {
+  let proxy: ReturnType<typeof databaseProxy>;
+  let proxyPort = 0;
+  let dataDir = '';
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let token = '';
+
+  const viaProxy = () => {
+    const url = new URL(pgUrl);
+    url.hostname = '127.0.0.1';
+    url.port = String(proxyPort);
+    url.searchParams.set('application_name', appName);
+    return url.href;
+  };
+  const env = (name: string) => ({
+    DATABASE_URL: viaProxy(),
+    DATABASE_SCHEMA: schema,
+    DATA_DIR: path.join(dataDir, name),
+    CLIENT_DIR: path.join(dataDir, 'none'),
+  });
+  const me = (s: ServerProcess) => s.call('GET', '/api/auth/me', { token });
+  const alive = (s: ServerProcess) => s.child.exitCode === null && s.child.signalCode === null;
+
+  beforeAll(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-outage-'));
+    proxy = databaseProxy(new URL(pgUrl));
+    proxyPort = await freePort();
+    await proxy.listen(proxyPort);
+    a = await startServer(env('a'));
+    b = await startServer(env('b'));
+    token = (await a.call('POST', '/api/auth/register', { body: { name: 'Asha', email: 'asha@example.com', password: 'correct horse battery' } })).body.token;
+  }, 90_000);
+
+  afterAll(async () => {
+    await killServers();
+    await proxy?.close();
+    if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    await client.query(`drop schema if exists ${schema} cascade`);
+    await client.end();
+  });
+
+  it('keeps both processes serving when the database ends their idle connections', async () => {
+    for (const s of [a, b]) expect((await me(s)).status).toBe(200);
+    const admin = new pg.Client({ connectionString: pgUrl });
+    await admin.connect();
+    try {
+      // Only these processes' own connections, by the name they give.
+      const ended = await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1 and state = 'idle'`, [appName]);
+      expect(ended.rowCount).toBeGreaterThanOrEqual(2);
+    } finally {
+      await admin.end();
+    }
+    for (const s of [a, b]) await expect.poll(async () => (await me(s)).status, { timeout: 10_000 }).toBe(200);
+    expect(alive(a) && alive(b)).toBe(true);
+  });
+
+  it('answers 503 with Retry-After while the database is down, and serves again by itself when it is back', async () => {
+    await proxy.stop();
+    for (const s of [a, b]) {
+      await expect.poll(async () => (await me(s)).status, { timeout: 20_000 }).toBe(503);
+      const res = await fetch(`${s.base}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(503);
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await res.json()).toEqual({ error: expect.stringMatching(/database/) });
+    }
+
+    await proxy.listen(proxyPort);
+    for (const s of [a, b]) await expect.poll(async () => (await me(s)).status, { timeout: 10_000 }).toBe(200);
+    expect(alive(a) && alive(b)).toBe(true);
+    // Said in the log as a warning, never as a crash.
+    expect([...a.logs, ...b.logs].some((l) => /"level":60/.test(l))).toBe(false);
+  });
+
+  it('waits at start for a database that is not up yet, and serves once it is', async () => {
+    proxy.dropNew(true);
+    const before = proxy.attempts;
+    const starting = startServer({ ...env('c'), DATABASE_WAIT_MS: '60000' });
+    // The start keeps trying; then the database is back.
+    await expect.poll(() => proxy.attempts - before, { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+    proxy.dropNew(false);
+    const c = await starting;
+    expect((await me(c)).status).toBe(200);
+  }, 60_000);
+});
