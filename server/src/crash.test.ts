@@ -33,6 +33,17 @@ function sendPart(s: ServerProcess, head: string[], body: Buffer, upTo: number):
 
 const galleryFiles = (tripId: string) => filesUnder(path.join(dataDir, 'media', 'trips', tripId));
 
+/** Whether every stored item of the trip has its thumbnail. */
+function thumbnailed(tripId: string): boolean {
+  const db = new SQLite(path.join(dataDir, 'wayfold.db'), { readonly: true });
+  try {
+    const rows = db.prepare('select thumb_key from media where trip_id = ?').all(tripId) as { thumb_key: string | null }[];
+    return rows.length > 0 && rows.every((r) => r.thumb_key !== null);
+  } finally {
+    db.close();
+  }
+}
+
 async function crash(s: ServerProcess) {
   s.child.kill('SIGKILL');
   await s.exited;
@@ -83,6 +94,8 @@ describe('a crash in the middle of writes', () => {
         })
       ).status,
     ).toBe(200);
+    // Its thumbnail is made in the background: let it land, so the count below starts at rest.
+    await expect.poll(() => thumbnailed(tripId), { timeout: 20_000 }).toBe(true);
 
     const names = ['photo-12mp.jpg', 'photo-exif.jpg', 'photo-12mp.jpg'];
     const { payload, headers } = await multipart([['trip_id', tripId], ...names.map((n, i) => ['files', fixture(n), `${i}-${n}`] as [string, Buffer, string])]);
@@ -93,8 +106,8 @@ describe('a crash in the middle of writes', () => {
       `content-type: ${headers['content-type']}`,
       `content-length: ${payload.length}`,
     ];
-    // The closing boundary held back: every file is stored, no row is written.
-    const upTo = cut === 'all-but-end' ? payload.length - 8 : Math.floor(payload.length * cut);
+    // The form's closing "--\r\n" held back: the end of every file is seen, so every file is stored, and no row is written.
+    const upTo = cut === 'all-but-end' ? payload.length - 4 : Math.floor(payload.length * cut);
     sendPart(s, head, payload, upTo);
     const before = galleryFiles(tripId).length;
     if (cut === 'all-but-end')
