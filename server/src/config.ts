@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { isSupportedCountry, type CountryCode } from 'libphonenumber-js';
 import { z } from 'zod';
 
 /** Every server setting, read once from the environment. */
@@ -27,6 +28,8 @@ export interface Config {
   mailFrom: string;
 
   freeQuotaBytes: number;
+  /** The country a phone number written without its country code belongs to (ISO 3166 code). */
+  phoneRegion: CountryCode;
   startingCredits: number;
   /** Credits taken for creating a gossip room. */
   roomCreateCost: number;
@@ -210,6 +213,9 @@ const Settings = z.object({
   MAIL_FROM: text('Wayfold <no-reply@localhost>'),
 
   FREE_QUOTA_BYTES: whole(GIB),
+  PHONE_REGION: text('IN')
+    .transform((v) => v.toUpperCase())
+    .refine((v): v is CountryCode => isSupportedCountry(v), 'set it to a two-letter country code such as IN, US or GB'),
   STARTING_CREDITS: whole(150),
   ROOM_CREATE_COST: whole(10),
   SNEAK_IN_COST: whole(100),
@@ -297,6 +303,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: s.MAIL_FROM,
 
     freeQuotaBytes: s.FREE_QUOTA_BYTES,
+    phoneRegion: s.PHONE_REGION,
     startingCredits: s.STARTING_CREDITS,
     roomCreateCost: s.ROOM_CREATE_COST,
     sneakInCost: s.SNEAK_IN_COST,

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { authenticate, bearerToken, currentUser } from '../http/auth';
-import { conflict, unauthorized } from '../http/errors';
+import { badRequest, conflict, unauthorized } from '../http/errors';
 import { publicOrigin } from '../http/origin';
 import { limit, perEmail, perUser } from '../http/rate-limit';
 import { replaceAvatarFromUpload } from './avatar';
 import { parse } from '../http/validate';
 import { presentMe } from '../users/present';
+import { toE164 } from '../users/phone';
 import { quotaOf } from '../users/quota';
 import { findUserByEmail, findUserByGoogleSub, memberships, updateUser } from '../users/store';
 import { createAccount, ensureOwnerRole, mailboxProved, nameFromEmail, signInAnswer } from './accounts';
@@ -23,12 +24,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post('/auth/register', { config: limit(10, '10 minutes') }, async (req) => {
     const body = parse(RegisterBody, req.body);
+    // Numbers are kept in one form, so a contact scan finds them however either side wrote them.
+    const phone = body.phone ? toE164(body.phone, deps.config.phoneRegion) : null;
+    if (body.phone && !phone) throw badRequest('Please enter a valid phone number.');
     if (await findUserByEmail(deps.db, body.email)) throw conflict('An account with this email already exists. Please sign in.');
     const user = await createAccount(deps, {
       name: body.name,
       email: body.email,
       passwordHash: await hashPassword(body.password),
-      phone: body.phone ?? null,
+      phone,
     }).catch(async (err) => {
       // Two registrations of one address at once: the unique key lets only one through.
       if (await findUserByEmail(deps.db, body.email)) throw conflict('An account with this email already exists. Please sign in.');

@@ -75,17 +75,17 @@ describe('finding people', () => {
     else expect(res.body.error).toMatch(/at least 2|required/);
   });
 
-  it('looks contacts up by lower-cased e-mail or by phone as stored, without telling what matched', async () => {
+  it('looks contacts up by lower-cased e-mail or by phone however it is written, without telling what matched', async () => {
     const me = await makeUser(t, { name: 'Me' });
     const asha = await withPhone('Asha', 'Asha@Example.com', '+919876543210');
-    const ben = await withPhone('Ben', 'ben@example.com', '02079460000');
-    await withPhone('Chandra', 'chandra@example.com', '5550100');
+    const ben = await withPhone('Ben', 'ben@example.com', '+442079460000');
+    await withPhone('Chandra', 'chandra@example.com', '+15550100');
 
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/users/lookup',
       headers: { authorization: `Bearer ${me.token}` },
-      payload: { emails: ['ASHA@example.com', 'nobody@example.com'], phones: ['020 7946-0000', '+91 98765 43210', '(555) 0199'] },
+      payload: { emails: ['ASHA@example.com', 'nobody@example.com'], phones: ['+44 20 7946-0000', '(555) 0199'] },
     });
     expect(res.statusCode).toBe(200);
     expect(
@@ -94,7 +94,16 @@ describe('finding people', () => {
         .map((u: { id: string }) => u.id)
         .sort(),
     ).toEqual([asha.user.id, ben.user.id].sort());
-    expect(leaks(res.body, ['example.com', '9876543210', '02079460000', 'email', 'phone'])).toEqual([]);
+    expect(leaks(res.body, ['example.com', '9876543210', '2079460000', 'email', 'phone'])).toEqual([]);
+
+    // However the address book or the sign-up form wrote it, the number is the same person's.
+    for (const written of ['+91 98765 43210', '9876543210', '098765 43210', '98765-43210', '+91-98765-43210', '0091 98765 43210']) {
+      const found = await t.call('POST', '/api/users/lookup', { token: me.token, body: { phones: [written] } });
+      expect(
+        found.body.map((u: { id: string }) => u.id),
+        written,
+      ).toEqual([asha.user.id]);
+    }
 
     const tooMany = await t.call('POST', '/api/users/lookup', {
       token: me.token,
@@ -106,9 +115,11 @@ describe('finding people', () => {
     expect((await t.call('POST', '/api/users/lookup', { token: me.token, body: {} })).body).toEqual([]);
   });
 
-  it('keeps the phone given at registration as digits with its leading +', async () => {
+  it('keeps the phone given at registration in E.164, a number without its country code taken as one of PHONE_REGION', async () => {
     const cases: [string, number, string | null][] = [
       ['+44 (20) 7946-0000', 200, '+442079460000'],
+      ['98765 43210', 200, '+919876543210'],
+      ['+91 98765 43210', 200, '+919876543210'],
       ['', 200, null],
       ['12', 400, null],
     ];

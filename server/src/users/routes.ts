@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { LookupBody, normalisePhone, UserSearchQuery } from '../../../contract/users';
+import { LookupBody, UserSearchQuery } from '../../../contract/users';
 import type { ProfileSummary } from '../../../contract/profiles';
 import { authenticate } from '../http/auth';
 import { notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
 import { perUser } from '../http/rate-limit';
 import { idParam, params, parse } from '../http/validate';
+import { toE164 } from './phone';
 import { presentProfilePhoto, presentPublicUser } from './present';
 import { emailKey, findPublicUser, lookupUsers, profileOf, searchUsers } from './store';
 
@@ -47,7 +48,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     signedIn.post('/users/lookup', { config: perUser(10, '1 minute') }, async (req) => {
       const body = parse(LookupBody, req.body);
       const emails = [...new Set(body.emails.map(emailKey).filter(Boolean))];
-      const phones = [...new Set(body.phones.map(normalisePhone).filter((p): p is string => p !== null))];
+      const phones = [...new Set(body.phones.map((p) => toE164(p, deps.config.phoneRegion)).filter((p): p is string => p !== null))];
       const origin = publicOrigin(req);
       return (await lookupUsers(deps.db, emails, phones)).map((u) => presentPublicUser(u, origin));
     });
