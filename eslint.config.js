@@ -48,6 +48,18 @@ const STORE_IMPORTS = {
   message: 'Presenters are pure: they shape rows they are given and read no database.',
   allowTypeImports: true,
 };
+// Routes parse, authorize and present; a flow of several writes is a service's (service.ts,
+// *-service.ts), which owns its transaction. Stores only query: they start no job and call no service.
+const TRANSACTION_CALLS = {
+  selector: 'CallExpression[callee.property.name=/^(transaction|connection)$/]',
+  message: "A route opens no transaction: the flow goes to the domain's service.ts.",
+};
+const TRANSACTION_IMPORTS = { group: ['**/db/write-transaction'], message: "A route opens no transaction: the flow goes to the domain's service.ts." };
+const JOB_AND_SERVICE_IMPORTS = {
+  group: ['**/jobs/queue', '**/jobs/background', '**/*-job', '**/service', '**/*-service'],
+  message: 'Stores only query: the service that calls them enqueues the jobs.',
+  allowTypeImports: true,
+};
 const ROUTE_IMPORTS = {
   group: ['**/routes', '**/*-routes', '**/routes.ts', '**/*-routes.ts'],
   message: 'Routes do not import routes: shared helpers go to http/, a store or a domain module.',
@@ -119,11 +131,17 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', QUERY_CALLS],
     },
   },
-  { files: ['server/src/**/*routes.ts'], rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS, ROUTE_IMPORTS) } },
+  {
+    files: ['server/src/**/*routes.ts'],
+    rules: {
+      [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS, ROUTE_IMPORTS, TRANSACTION_IMPORTS),
+      'no-restricted-syntax': ['error', QUERY_CALLS, TRANSACTION_CALLS],
+    },
+  },
   { files: ['server/src/**/present.ts'], rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS, STORE_IMPORTS) } },
   // The registry of routes mounts them all.
-  { files: ['server/src/routes.ts'], rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS) } },
-  { files: STORES, rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS), 'no-restricted-syntax': 'off' } },
+  { files: ['server/src/routes.ts'], rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS, TRANSACTION_IMPORTS) } },
+  { files: STORES, rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, JOB_AND_SERVICE_IMPORTS), 'no-restricted-syntax': 'off' } },
   { files: ['contract/**/*.ts'], rules: { [RESTRICT]: restrictImports(CONTRACT_IMPORTS) } },
   // Migrations speak to a database of any shape, not to today's table types.
   { files: ['server/src/db/migrations/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },

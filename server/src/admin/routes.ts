@@ -9,7 +9,8 @@ import { readFlags } from '../flags/store';
 import { limitFor } from '../users/quota';
 import { findUserById } from '../users/store';
 import { presentAdminFamily, presentAdminUser, presentAudit } from './present';
-import { adminFamilies, adminUsers, auditPage, changeFlag, changeQuota, changeRole, changeSettings, platformStats, readSettings } from './store';
+import { changeFlag, changeQuota, changeRole, changeSettings } from './service';
+import { adminFamilies, adminUsers, auditPage, platformStats, readSettings } from './store';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;

@@ -1,10 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { AuditAction, AuditValue } from '../../../contract/admin';
 import type { QuotaTier } from '../../../contract/users';
-import { putFlag, readFlags, type FlagKey, type Flags } from '../flags/store';
 import type { Db } from '../db/index';
 import type { AdminAuditTable } from '../db/types';
-import { writeTransaction } from '../db/write-transaction';
 import { newId } from '../ids';
 import { usageByUser } from '../users/quota-store';
 import type { UserRow } from '../users/store';
@@ -20,11 +18,11 @@ export const SETTING_DEFAULTS = {
 
 export type Settings = typeof SETTING_DEFAULTS;
 export type SettingKey = keyof Settings;
-const KEYS = Object.keys(SETTING_DEFAULTS) as SettingKey[];
+export const SETTING_KEYS = Object.keys(SETTING_DEFAULTS) as SettingKey[];
 
 /** Every setting, a stored value over its default; a value that no longer parses reads as the default. */
 export async function readSettings(db: Db): Promise<Settings> {
-  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', KEYS).execute();
+  const rows = await db.selectFrom('app_settings').select(['key', 'value']).where('key', 'in', SETTING_KEYS).execute();
   const settings: Settings = { ...SETTING_DEFAULTS };
   for (const row of rows) {
     const key = row.key as SettingKey;
@@ -71,7 +69,7 @@ interface AuditChange {
   new_value: AuditValue;
 }
 
-async function recordAudit(db: Db, actor: UserRow, change: AuditChange, now: string): Promise<void> {
+export async function recordAudit(db: Db, actor: UserRow, change: AuditChange, now: string): Promise<void> {
   await db
     .insertInto('admin_audit')
     .values({
@@ -93,75 +91,42 @@ export function auditPage(db: Db, limit: number, offset: number): Promise<AuditR
   return db.selectFrom('admin_audit').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
 }
 
-// ---- Changes, each written with its audit entry in one transaction ----
+// ---- The pieces of a change; admin/service.ts writes each with its audit entry ----
 
-export async function changeSettings(db: Db, actor: UserRow, changes: Partial<Settings>, now: string): Promise<Settings> {
-  return writeTransaction(db, async (trx) => {
-    const before = await readSettings(trx);
-    for (const key of KEYS) {
-      const value = changes[key];
-      if (value === undefined || value === before[key]) continue;
-      await putSetting(trx, key, JSON.stringify(value));
-      await recordAudit(trx, actor, { action: 'setting', target_id: null, target: key, old_value: before[key], new_value: value }, now);
-    }
-    return { ...before, ...changes };
-  });
-}
-
-export async function changeFlag(db: Db, actor: UserRow, key: FlagKey, value: boolean, now: string): Promise<Flags> {
-  return writeTransaction(db, async (trx) => {
-    const before = await readFlags(trx);
-    if (before[key] !== value) {
-      await putFlag(trx, key, value);
-      await recordAudit(trx, actor, { action: 'flag', target_id: null, target: key, old_value: before[key], new_value: value }, now);
-    }
-    return { ...before, [key]: value };
-  });
-}
-
-export async function changeQuota(
-  db: Db,
-  actor: UserRow,
-  target: UserRow,
-  plan: { quota_tier: QuotaTier; quota_bytes: number | null },
-  now: string,
-): Promise<void> {
-  const before = { quota_tier: target.quota_tier as QuotaTier, quota_bytes: target.quota_bytes === null ? null : Number(target.quota_bytes) };
-  if (before.quota_tier === plan.quota_tier && before.quota_bytes === plan.quota_bytes) return;
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set(plan).where('id', '=', target.id).execute();
-    await recordAudit(trx, actor, { action: 'quota', target_id: target.id, target: target.email, old_value: before, new_value: plan }, now);
-  });
+/** A user's storage plan; inside the caller's transaction. */
+export async function setQuota(trx: Db, userId: string, plan: { quota_tier: QuotaTier; quota_bytes: number | null }): Promise<void> {
+  await trx.updateTable('users').set(plan).where('id', '=', userId).execute();
 }
 
 /**
- * Sets a user's platform role. Refuses (answers false) to take the role from the last
- * administrator. Every administrator's row is written first, which takes their row locks on
- * PostgreSQL (SQLite's write lock is taken up front), so two administrators demoting each other
- * at once cannot both succeed.
+ * Writes every administrator's row (to itself), which takes their row locks on PostgreSQL until
+ * the transaction ends (SQLite's write lock is taken up front).
  */
-export async function changeRole(db: Db, actor: UserRow, targetId: string, role: 'admin' | 'member', now: string): Promise<{ ok: boolean }> {
-  return writeTransaction(db, async (trx) => {
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ role: eb.ref('role') }))
-      .where('role', '=', 'admin')
-      .execute();
-    const target = await trx.selectFrom('users').select(['id', 'email', 'role']).where('id', '=', targetId).executeTakeFirst();
-    if (!target || target.role === role) return { ok: true };
-    if (target.role === 'admin') {
-      const others = await trx
-        .selectFrom('users')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .where('role', '=', 'admin')
-        .where('id', '<>', targetId)
-        .executeTakeFirst();
-      if (Number(others?.n ?? 0) === 0) return { ok: false };
-    }
-    await trx.updateTable('users').set({ role }).where('id', '=', targetId).execute();
-    await recordAudit(trx, actor, { action: 'role', target_id: target.id, target: target.email, old_value: target.role, new_value: role }, now);
-    return { ok: true };
-  });
+export async function lockAdministrators(trx: Db): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ role: eb.ref('role') }))
+    .where('role', '=', 'admin')
+    .execute();
+}
+
+export function roleOf(db: Db, userId: string) {
+  return db.selectFrom('users').select(['id', 'email', 'role']).where('id', '=', userId).executeTakeFirst();
+}
+
+/** How many administrators there are besides `userId`. */
+export async function otherAdministrators(db: Db, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((s) => s.fn.countAll<number>().as('n'))
+    .where('role', '=', 'admin')
+    .where('id', '<>', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+export async function setRole(trx: Db, userId: string, role: 'admin' | 'member'): Promise<void> {
+  await trx.updateTable('users').set({ role }).where('id', '=', userId).execute();
 }
 
 // ---- The console's lists, each one statement however many users or groups there are ----

@@ -4,12 +4,9 @@ import { requireFamilyMember } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { idParam, params, parse } from '../http/validate';
-import { newId } from '../ids';
 import { presentBalances, presentExpense } from './present';
-import { splitEvenly, toMinor } from './split';
-import { deleteExpense, findExpense, insertExpense, ledgerOf, listExpenses, membersAmong, tripOfFamily, type Scope } from './store';
-
-const NOT_THIS_GROUPS_TRIP = "That trip isn't one of this group's trips.";
+import { addExpense, NOT_THIS_GROUPS_TRIP } from './service';
+import { deleteExpense, findExpense, ledgerOf, listExpenses, tripOfFamily, type Scope } from './store';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db } = app.deps;
@@ -40,28 +37,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { familyId } = params(req.params, { familyId: idParam });
     await requireFamilyMember(db, user.id, familyId);
     const body = parse(AddExpenseBody, req.body);
-    if (body.trip_id && !(await tripOfFamily(db, familyId, body.trip_id))) throw badRequest(NOT_THIS_GROUPS_TRIP);
-    const members = await membersAmong(db, familyId, body.split_with);
-    if (members.size !== body.split_with.length) throw badRequest('Everyone you split with must be a member of the group.');
-
-    const id = newId();
-    const amountMinor = toMinor(body.amount);
-    const parts = splitEvenly(amountMinor, body.split_with.length);
-    await insertExpense(
-      db,
-      {
-        id,
-        family_id: familyId,
-        trip_id: body.trip_id ?? null,
-        paid_by: user.id,
-        paid_by_name: user.name,
-        description: body.description,
-        amount_minor: amountMinor,
-        currency: body.currency,
-      },
-      body.split_with.map((userId, position) => ({ expense_id: id, position, user_id: userId, user_name: members.get(userId)!, share_minor: parts[position] })),
-      app.deps.clock.now(),
-    );
+    const id = await addExpense(db, familyId, user, body, app.deps.clock.now());
     const [created] = await listExpenses(db, { familyId }, id);
     return presentExpense(created);
   });

@@ -51,29 +51,31 @@ export async function membersAmong(db: Db, familyId: string, ids: string[]): Pro
 }
 
 /**
- * Stores an expense with its shares. Its time is `now`, or 1 ms past the group's latest expense
- * when two land in one millisecond, so the newest-first order is the order they were added. The
- * group's row is locked first (a no-op update) so two adds cannot read the same latest time.
+ * Locks the group's expenses for the caller's transaction (a no-op update of the group's row), so
+ * two adds cannot read the same latest time.
  */
-export async function insertExpense(db: Db, expense: Omit<ExpenseRow, 'created_at'>, shares: ShareRow[], now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('families')
-      .set({ name: sql`name` })
-      .where('id', '=', expense.family_id)
-      .execute();
-    const latest = await trx
-      .selectFrom('expenses')
-      .select((eb) => eb.fn.max('created_at').as('at'))
-      .where('family_id', '=', expense.family_id)
-      .executeTakeFirst();
-    const at = latest?.at && now.getTime() <= Date.parse(latest.at) ? Date.parse(latest.at) + 1 : now.getTime();
-    await trx
-      .insertInto('expenses')
-      .values({ ...expense, created_at: new Date(at).toISOString() })
-      .execute();
-    await trx.insertInto('expense_shares').values(shares).execute();
-  });
+export async function lockExpensesOf(trx: Db, familyId: string): Promise<void> {
+  await trx
+    .updateTable('families')
+    .set({ name: sql`name` })
+    .where('id', '=', familyId)
+    .execute();
+}
+
+/** The time of the group's latest expense, if any. */
+export async function latestExpenseAt(trx: Db, familyId: string): Promise<string | null> {
+  const latest = await trx
+    .selectFrom('expenses')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('family_id', '=', familyId)
+    .executeTakeFirst();
+  return latest?.at ?? null;
+}
+
+/** Stores an expense with its shares; inside the caller's transaction. */
+export async function insertExpense(trx: Db, expense: ExpenseRow, shares: ShareRow[]): Promise<void> {
+  await trx.insertInto('expenses').values(expense).execute();
+  await trx.insertInto('expense_shares').values(shares).execute();
 }
 
 function expensesIn(db: Db, scope: Scope) {

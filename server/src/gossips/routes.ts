@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isMissingParent } from '../db/constraints';
 import {
   AddCommentBody,
   CreateRoomBody,
@@ -10,7 +9,6 @@ import {
   JoinRoomBody,
   PostsQuery,
   RechargeBody,
-  TOP_UP_CREDITS,
   type Balance,
   type CreatedRoom,
   type CreditWallet,
@@ -18,68 +16,42 @@ import {
   type GossipReactAnswer,
   type InviteCode,
   type JoinAnswer,
-  type SneakInAnswer,
 } from '../../../contract/gossips';
 import { iso } from '../clock';
 import type { Db } from '../db/index';
-import { writeTransaction } from '../db/write-transaction';
 import { requireRoom, requireRoomOwner, requireRoomReader, requireRoomWriter } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
-import { badRequest, conflict, forbidden, HttpError, notFound, tooMany } from '../http/errors';
+import { badRequest, forbidden, notFound } from '../http/errors';
 import { BODY_LIMIT, idParam, params, parse } from '../http/validate';
-import { balanceOf, countSince, earn, history, spend } from './credits-store';
+import { balanceOf, history } from './credits-store';
+import { orNotFound } from '../http/gone';
+import { createRoom, decideInviteRequest, joinWithCode, reactToPost, sneakIn, topUp } from './service';
 import { presentComment, presentPost, presentReaction, presentRequest, presentRoom, presentTransaction } from './present';
 import {
-  decideRequest,
   deletePost,
   deleteRoom,
   ensureAlias,
   findPost,
   findRequest,
   findRoomView,
-  grantRoleOnce,
   insertComment,
   insertInvite,
   insertInviteRequest,
   insertPost,
-  insertRoom,
   inviteRequests,
   listComments,
   listPosts,
   listRooms,
-  makeMember,
   newInviteCode,
   pendingRequestOf,
   reactionsOf,
   recordFlag,
-  roleIn,
-  toggleReaction,
-  useInvite,
   type PostView,
 } from './store';
 
 const roomParams = { roomId: idParam };
 const postParams = { roomId: idParam, postId: idParam };
 const requestParams = { roomId: idParam, requestId: idParam };
-
-/** Top-ups one user may make in an hour, when free top-ups are switched on. */
-export const TOP_UPS_PER_HOUR = 5;
-const HOUR_MS = 60 * 60 * 1000;
-
-/** The share of a sneak-in price that goes to the room's owner. */
-export const OWNER_SHARE_PERCENT = 40;
-
-const shortOf = (what: string, cost: number, balance: number) =>
-  new HttpError(402, `Not enough credits: ${what} costs ${cost} and you have ${balance}. Top up your wallet first.`);
-
-async function orGone<T>(work: Promise<T>, message: string): Promise<T> {
-  try {
-    return await work;
-  } catch (err) {
-    if (isMissingParent(err)) throw notFound(message);
-    throw err;
-  }
-}
 
 async function postOf(db: Db, roomId: string, postId: string): Promise<PostView> {
   const post = await findPost(db, roomId, postId);
@@ -115,12 +87,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     parse(RechargeBody, req.body);
     // No payment provider stands behind the wallet: credits come free only where the operator says so.
     if (!config.freeTopUps) throw forbidden('Top-ups are not available yet. Payments are coming soon.');
-    const at = deps.clock.now();
-    const balance = await writeTransaction(db, async (trx) => {
-      const recent = await countSince(trx, user.id, 'top_up', iso(new Date(at.getTime() - HOUR_MS)));
-      if (recent >= TOP_UPS_PER_HOUR) throw tooMany(`You can top up at most ${TOP_UPS_PER_HOUR} times an hour. Please try again later.`);
-      return earn(trx, user.id, TOP_UP_CREDITS, 'top_up', null, iso(at));
-    });
+    const balance = await topUp(db, user.id, deps.clock.now());
     return { balance } satisfies Balance;
   });
 
@@ -140,14 +107,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/gossips/rooms', guard, async (req) => {
     const user = currentUser(req);
     const body = parse(CreateRoomBody, req.body);
-    const cost = config.roomCreateCost;
-    const { roomId, balance } = await writeTransaction(db, async (trx) => {
-      const at = now();
-      const id = await insertRoom(trx, { ownerId: user.id, title: body.title, description: body.description ?? '', isPublic: body.is_public }, at);
-      const left = await spend(trx, user.id, cost, 'room_create', id, at);
-      if (left === null) throw shortOf('a room', cost, await balanceOf(trx, user.id));
-      return { roomId: id, balance: left };
-    });
+    const fields = { title: body.title, description: body.description ?? '', isPublic: body.is_public };
+    const { roomId, balance } = await createRoom(db, user.id, fields, config.roomCreateCost, now());
     const room = (await findRoomView(db, user.id, roomId))!;
     return { ...presentRoom(room, user.id, config.sneakInCost), new_balance: balance } satisfies CreatedRoom;
   });
@@ -165,24 +126,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { roomId } = params(req.params, roomParams);
     const { room } = await requireRoom(db, user.id, roomId);
     if (room.is_public === 1) throw badRequest('This room is public: anyone can read it for free.');
-    const cost = config.sneakInCost;
-    const share = Math.floor((cost * OWNER_SHARE_PERCENT) / 100);
-    const answer = await writeTransaction(db, async (trx): Promise<SneakInAnswer> => {
-      const at = now();
-      // The role first: a second sneak-in, even one racing this, finds it and pays nothing.
-      if (!(await grantRoleOnce(trx, roomId, user.id, 'viewer', at))) {
-        return { unlocked: true, role: (await roleIn(trx, roomId, user.id))!, balance: await balanceOf(trx, user.id) };
-      }
-      const left = await spend(trx, user.id, cost, 'sneak_in', roomId, at);
-      if (left === null) throw shortOf('sneaking in', cost, await balanceOf(trx, user.id));
-      if (share > 0) await earn(trx, room.owner_id, share, 'sneak_in_share', roomId, at);
-      return { unlocked: true, role: 'viewer', balance: left };
-    }).catch((err: unknown) => {
-      // The room went while paying: its role row had nowhere to point.
-      if (isMissingParent(err)) throw notFound('Room not found.');
-      throw err;
-    });
-    return answer;
+    return sneakIn(db, user.id, room, config.sneakInCost, now());
   });
 
   app.post('/gossips/rooms/:roomId/join', guard, async (req) => {
@@ -190,20 +134,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { roomId } = params(req.params, roomParams);
     const { code } = parse(JoinRoomBody, req.body);
     await requireRoom(db, user.id, roomId);
-    const role = await orGone(
-      writeTransaction(db, async (trx) => {
-        const held = await roleIn(trx, roomId, user.id);
-        // Already in: the code stays unused for someone else.
-        if (held === 'owner' || held === 'member') return held;
-        const at = now();
-        const outcome = await useInvite(trx, roomId, code, user.id, at);
-        if (outcome === 'taken') throw conflict('This invite code has already been used.');
-        if (outcome === 'unknown') throw badRequest('That invite code is not valid for this room.');
-        await makeMember(trx, roomId, user.id, at);
-        return 'member' as const;
-      }),
-      'Room not found.',
-    );
+    const role = await joinWithCode(db, user.id, roomId, code, now());
     return { role } satisfies JoinAnswer;
   });
 
@@ -214,7 +145,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { roomId } = params(req.params, roomParams);
     await requireRoomOwner(db, user.id, roomId);
     const code = newInviteCode();
-    await orGone(insertInvite(db, roomId, code, null, now()), 'Room not found.');
+    await orNotFound(insertInvite(db, roomId, code, null, now()), 'Room not found.');
     return { code } satisfies InviteCode;
   });
 
@@ -224,7 +155,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { role } = await requireRoom(db, user.id, roomId);
     if (role === 'owner') throw badRequest('You own this room: generate an invite code instead.');
     // One waiting request per person is enough for the owner to act on.
-    if (!(await pendingRequestOf(db, roomId, user.id))) await orGone(insertInviteRequest(db, roomId, user.id, now()), 'Room not found.');
+    if (!(await pendingRequestOf(db, roomId, user.id))) await orNotFound(insertInviteRequest(db, roomId, user.id, now()), 'Room not found.');
     return {};
   });
 
@@ -241,10 +172,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     await requireRoomOwner(db, user.id, roomId);
     if (!(await findRequest(db, roomId, requestId))) throw notFound('Request not found.');
     const code = status === 'approved' ? newInviteCode() : null;
-    await writeTransaction(db, async (trx) => {
-      if (!(await decideRequest(trx, roomId, requestId, status, code))) throw conflict('This request has already been answered.');
-      if (code) await insertInvite(trx, roomId, code, requestId, now());
-    });
+    await decideInviteRequest(db, roomId, requestId, status, code, now());
     return code;
   };
 
@@ -274,7 +202,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const body = parse(CreatePostBody, req.body);
     const { role } = await requireRoom(db, user.id, roomId);
     if (role !== 'owner' && role !== 'member') throw forbidden("Only the room's members can post here.");
-    const id = await orGone(
+    const id = await orNotFound(
       (async () => {
         await ensureAlias(db, roomId, user.id);
         return insertPost(db, { roomId, authorId: user.id, title: body.title, body: body.body ?? '', albumRefUrl: body.album_ref_url ?? '' }, now());
@@ -300,13 +228,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { emoji } = parse(GossipReactBody, req.body);
     await requireRoomWriter(db, user.id, roomId, "Only the room's members can react here.");
     const post = await postOf(db, roomId, postId);
-    await orGone(
-      (async () => {
-        await ensureAlias(db, roomId, user.id);
-        await writeTransaction(db, (trx) => toggleReaction(trx, post.id, user.id, emoji, now()));
-      })(),
-      'Post not found.',
-    );
+    await reactToPost(db, roomId, post.id, user.id, emoji, now());
     const reactions = (await reactionsOf(db, roomId, [post.id])).get(post.id) ?? [];
     return { reactions: reactions.map((r) => presentReaction(r, user.id)) } satisfies GossipReactAnswer;
   });
@@ -322,7 +244,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       await deletePost(db, post.id);
       return { removed: true } satisfies FlagAnswer;
     }
-    await orGone(recordFlag(db, post.id, user.id, reason, now()), 'Post not found.');
+    await orNotFound(recordFlag(db, post.id, user.id, reason, now()), 'Post not found.');
     return { removed: false } satisfies FlagAnswer;
   });
 
@@ -340,7 +262,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { text } = parse(AddCommentBody, req.body);
     await requireRoomWriter(db, user.id, roomId, "Only the room's members can reply here.");
     const post = await postOf(db, roomId, postId);
-    const comment = await orGone(
+    const comment = await orNotFound(
       (async () => {
         await ensureAlias(db, roomId, user.id);
         return insertComment(db, roomId, post.id, user.id, text, now());

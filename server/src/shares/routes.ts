@@ -4,40 +4,23 @@ import { CreateShareLinkBody, GuestUploadFields } from '../../../contract/shares
 import { guestUploadLimit } from '../admin/store';
 import { addMs, DAY_MS } from '../clock';
 import { authenticate, currentUser } from '../http/auth';
-import { badRequest, forbidden, notFound, tooMany } from '../http/errors';
+import { badRequest, forbidden, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
 import { limit, perUser } from '../http/rate-limit';
 import { idParam, params, parse } from '../http/validate';
-import { newToken, sha256 } from '../ids';
-import { discard, receiveUpload } from '../media/intake';
+import { newToken } from '../ids';
+import { receiveUpload } from '../media/intake';
 import { TagsField } from '../../../contract/media';
-import { addMedia } from '../media/service';
 import { requireLiveTrip } from '../http/access';
 import { JoinToken } from '../../../contract/trips';
 import { storageHold } from '../users/quota';
 import { findUserById, type UserRow } from '../users/store';
+import { addGuestUpload, guestCounters, refuseFullVisit } from './service';
 import { presentCreatedShareLink, presentPublicMedia, presentPublicTripHeader, presentShareLink } from './present';
-import {
-  chargeGuestUploads,
-  guestUploadsUsed,
-  insertShareLink,
-  liveShareLinks,
-  openShareLink,
-  publicTripMedia,
-  refundGuestUploads,
-  revokeShareLink,
-  type GuestCounter,
-  type OpenedLink,
-  type ShareKind,
-} from './store';
+import { insertShareLink, liveShareLinks, openShareLink, publicTripMedia, revokeShareLink, type GuestCounter, type OpenedLink, type ShareKind } from './store';
 
 // One answer for every link that opens nothing, so a probe learns nothing of which tokens existed.
 const LINK_NOT_FOUND = 'Link not found.';
-
-/** A guest visit lasts at most this long; a caller address of a link gets this many visits' worth a day. */
-const VISIT_WINDOW_MS = DAY_MS;
-const ADDRESS_WINDOW_MS = DAY_MS;
-const VISITS_PER_ADDRESS = 5;
 
 const guestUploadFields = GuestUploadFields.extend({
   caption: GuestUploadFields.shape.caption.transform((c) => (c && c.trim() ? c : null)),
@@ -49,20 +32,6 @@ function shareToken(raw: unknown): string {
   const token = (raw as { shareToken?: unknown } | null)?.shareToken;
   if (!JoinToken.safeParse(token).success) throw notFound(LINK_NOT_FOUND);
   return token as string;
-}
-
-/** The counters a guest upload is charged to: its visit, and the caller's address on this link. */
-function guestCounters(req: FastifyRequest, linkId: string, visitKey: string | undefined, perVisit: number): GuestCounter[] {
-  const address = sha256(req.ip);
-  return [
-    { key: `visit:${linkId}:${visitKey ? sha256(visitKey) : `address:${address}`}`, max: perVisit, windowMs: VISIT_WINDOW_MS },
-    { key: `address:${linkId}:${address}`, max: perVisit * VISITS_PER_ADDRESS, windowMs: ADDRESS_WINDOW_MS },
-  ];
-}
-
-function guestLimitReached(counter: GuestCounter, perVisit: number) {
-  if (counter.key.startsWith('visit:')) return tooMany(`You've reached the ${perVisit}-file guest limit. Sign in to upload more.`);
-  return tooMany('Too many guest uploads from your network through this link today. Sign in to upload more, or try again tomorrow.');
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -141,10 +110,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         keyPrefix: `trips/${trip.id}`,
         beforeFiles: async (fields, declaredBytes) => {
           ctx.meta = parse(guestUploadFields, fields);
-          ctx.counters = guestCounters(req, link.id, ctx.meta.visit_key, perVisit);
-          // Refuse a full visit before storing anything; the charge below is the real check.
-          const now = deps.clock.now();
-          for (const c of ctx.counters) if ((await guestUploadsUsed(deps.db, c.key, now)) >= c.max) throw guestLimitReached(c, perVisit);
+          ctx.counters = guestCounters(req.ip, link.id, ctx.meta.visit_key, perVisit);
+          await refuseFullVisit(deps, ctx.counters, perVisit);
           return hold.check(declaredBytes);
         },
       });
@@ -152,41 +119,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!meta || !counters) throw badRequest('Type your name.');
       if (files.length === 0) throw badRequest('Choose at least one photo or video to upload.');
 
-      const keys = counters.map((c) => c.key);
-      let inserted: Awaited<ReturnType<typeof addMedia>>;
-      try {
-        const full = await chargeGuestUploads(deps.db, counters, files.length, deps.clock.now());
-        if (full) throw guestLimitReached(full, perVisit);
-        try {
-          inserted = await addMedia(
-            deps.db,
-            {
-              tripId: trip.id,
-              familyId: trip.family_id,
-              uploaderId: null,
-              contributorName: meta.contributor_name,
-              chargedTo: payer.id,
-              caption: meta.caption,
-              tags: meta.tags,
-            },
-            files,
-            deps.clock.now(),
-          );
-        } catch (err) {
-          await refundGuestUploads(deps.db, keys, files.length);
-          throw err;
-        }
-      } catch (err) {
-        await discard(deps, files);
-        throw err;
-      }
-      const { rows, repeated } = inserted;
-      // Bytes the trip already holds are stored once and use none of the guest's allowance.
-      await discard(
+      const { rows, repeated } = await addGuestUpload(
         deps,
-        repeated.map((r) => r.file),
+        { trip, payerId: payer.id, contributorName: meta.contributor_name, caption: meta.caption, tags: meta.tags, counters, perVisit },
+        files,
       );
-      await refundGuestUploads(deps.db, keys, repeated.length);
       const origin = publicOrigin(req);
       return {
         uploaded: rows.map((r) => presentPublicMedia(r, origin, meta.contributor_name)),

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addMs, DAY_MS, iso } from '../clock';
+import { iso } from '../clock';
 import { requireTripAccess } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
@@ -13,12 +13,10 @@ import { EXTENSION_MIME } from '../media/intake';
 import { publishablePhoto } from '../social/photo';
 import { storageHold, type StorageHold } from '../users/quota';
 import type { UserRow } from '../users/store';
+import { statusExpiry } from './lifetime';
 import { presentStatus } from './present';
 import { StatusFromTripBody, StatusUploadFields } from '../../../contract/statuses';
 import { deleteStatuses, findVisible, insertStatus, listVisible, markViewed, mediaByKey, type StatusRow } from './store';
-
-/** How long a status lives. */
-export const STATUS_LIFETIME_MS = DAY_MS;
 
 const NOT_OURS = 'Only photos and videos from your trips can be shared as a status.';
 
@@ -93,7 +91,7 @@ async function fromTrip(req: FastifyRequest, user: UserRow, hold: StorageHold, n
     media_bytes: copy.bytes,
     caption: body.caption,
     created_at: iso(now),
-    expires_at: iso(addMs(now, STATUS_LIFETIME_MS)),
+    expires_at: statusExpiry(now),
   };
 }
 
@@ -111,7 +109,7 @@ function fromUpload(req: FastifyRequest, user: UserRow, hold: StorageHold, now: 
       media_bytes: file.bytes,
       caption,
       created_at: iso(now),
-      expires_at: iso(addMs(now, STATUS_LIFETIME_MS)),
+      expires_at: statusExpiry(now),
     };
   });
 }
