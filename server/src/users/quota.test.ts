@@ -157,9 +157,13 @@ describe('uploads running side by side at the storage limit', () => {
       ...Array.from({ length: 3 }, () => send(token, '/api/statuses', [['file', photo, 'a.jpg']])),
     ];
     const statuses = await Promise.all(runs);
-    expect(statuses.filter((s) => s === 200)).toHaveLength(3);
+    // Each holds room for the whole request while it runs, so three always fit; chat pictures and
+    // statuses are stored rewritten without their metadata (about 60 % of the photo), so when they
+    // finish first the room they give back lets one or two more in. Never all of them.
+    const ok = statuses.filter((s) => s === 200).length;
+    expect(ok).toBeGreaterThanOrEqual(3);
+    expect(ok).toBeLessThan(runs.length);
     expect(statuses.filter((s) => s !== 200).every((s) => s === 413)).toBe(true);
-    // (Chat pictures and statuses are stored rewritten without their metadata, so a little smaller.)
     expect((await t.call('GET', '/api/auth/me/quota', { token })).body.used).toBeLessThanOrEqual(limit);
     expect(stored()).toBeLessThanOrEqual(limit);
 
