@@ -29,6 +29,8 @@ export const AdminUserEntry = z.object({
   storage_limit_bytes: z.number().nullable(),
   media_count: z.number(),
   created_at: z.string(),
+  /** The account of the server's OWNER_EMAIL, whose role is never offered for change. */
+  is_owner: z.boolean(),
 });
 export type AdminUserEntry = z.infer<typeof AdminUserEntry>;
 

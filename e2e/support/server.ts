@@ -22,10 +22,7 @@ export async function freePort(): Promise<number> {
 /** Where the journeys' client build goes; E2E_CLIENT_DIR keeps parallel runs apart. */
 export const CLIENT_DIR = path.resolve(process.env.E2E_CLIENT_DIR ?? path.join(ROOT, 'dist/client'));
 
-/**
- * The owner's address the journeys' client is built with. The shared server has no owner; a
- * journey that needs one starts a server of its own with `OWNER_EMAIL` set to it.
- */
+/** The owner's address of the journeys that need one; they start a server of their own with `OWNER_EMAIL` set to it. */
 export const E2E_OWNER_EMAIL = 'owner@wayfold.test';
 
 /** Builds the client for the run, so journeys always test the current code. */
@@ -33,7 +30,6 @@ export function buildClient(): void {
   const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', CLIENT_DIR, '--emptyOutDir'], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, VITE_OWNER_EMAIL: E2E_OWNER_EMAIL },
   });
   if (result.status !== 0) throw new Error('client build failed');
 }

@@ -33,14 +33,14 @@ afterEach(async () => {
   }
 });
 
-async function npmStart(): Promise<Started> {
+async function npmStart(env: Record<string, string> = {}): Promise<Started> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-npm-start-'));
   const npm = spawn('npm', ['start', '--silent'], {
     cwd: ROOT,
     detached: true,
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', SHUTDOWN_GRACE_MS: '30000' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn', SHUTDOWN_GRACE_MS: '30000', ...env },
   });
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((r) => npm.once('exit', (code, signal) => r({ code, signal })));
   const run = { npm, port, dataDir, exited };
@@ -160,4 +160,13 @@ it('ends the server when npm itself is killed outright', async () => {
   await run.exited;
   // Left without its parent, the server stops by itself instead of serving on with nobody to stop it.
   await expect.poll(() => running(server), { timeout: 15_000 }).toBe(false);
+}, 300_000);
+
+it('builds the client again when a setting its build reads has changed', async () => {
+  const stamp = `stamp-${process.pid}-${Date.now()}`;
+  const run = await npmStart({ VITE_BUILD_STAMP: stamp });
+  const built = filesUnder(path.join(ROOT, 'dist', 'client', 'assets')).filter((f) => f.endsWith('.js'));
+  expect(built.some((f) => fs.readFileSync(f, 'utf8').includes(stamp))).toBe(true);
+  process.kill(run.npm.pid!, 'SIGTERM');
+  await run.exited;
 }, 300_000);

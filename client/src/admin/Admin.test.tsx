@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AdminFamilyEntry, AdminUserEntry } from '../../../contract/admin';
 import { answerPrompt } from '../test/prompt';
 import { server } from '../test/msw';
@@ -23,11 +23,20 @@ function makeEntry(overrides: Partial<AdminUserEntry> = {}): AdminUserEntry {
     storage_limit_bytes: GB,
     media_count: 12,
     created_at: '2026-03-05T10:00:00.000Z',
+    is_owner: false,
     ...overrides,
   };
 }
 
-const owner = makeEntry({ id: 'o1', name: 'Olu Owner', email: 'Owner@Example.com', role: 'admin', quota_tier: 'unlimited', storage_limit_bytes: null });
+const owner = makeEntry({
+  id: 'o1',
+  name: 'Olu Owner',
+  email: 'Owner@Example.com',
+  role: 'admin',
+  quota_tier: 'unlimited',
+  storage_limit_bytes: null,
+  is_owner: true,
+});
 
 interface Answers {
   users?: AdminUserEntry[];
@@ -67,9 +76,7 @@ function serve({ users = [owner, makeEntry()], families = [], settings = { guest
 const renderConsole = (opts: Parameters<typeof renderScreen>[1] = {}) => renderScreen(<Admin />, { path: '/admin', user: admin, ...opts });
 const card = async (name: string) => (await screen.findByText(name)).closest('[data-testid="admin-user"]') as HTMLElement;
 
-beforeEach(() => vi.stubEnv('VITE_OWNER_EMAIL', 'owner@example.com'));
 afterEach(() => {
-  vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
 

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { formatBytes } from '../ui/formatBytes';
-import { bytesOfGb, gbFieldOf, guestLimitOf, isOwner, limitAfterSave, usageBar } from './adminRules';
+import { bytesOfGb, gbFieldOf, guestLimitOf, limitAfterSave, usageBar } from './adminRules';
 
 const GB = 1024 ** 3;
 
@@ -76,15 +76,4 @@ describe('guest limit field', () => {
     ['', null],
     ['abc', null],
   ])('%j reads %s', (text, n) => expect(guestLimitOf(text)).toBe(n));
-});
-
-describe('owner', () => {
-  afterEach(() => vi.unstubAllEnvs());
-  it('is the account of the configured address, in any case, and nobody when none is configured', () => {
-    vi.stubEnv('VITE_OWNER_EMAIL', 'Owner@Example.com');
-    expect(isOwner('owner@example.com')).toBe(true);
-    expect(isOwner('other@example.com')).toBe(false);
-    vi.stubEnv('VITE_OWNER_EMAIL', '');
-    expect(isOwner('')).toBe(false);
-  });
 });

@@ -52,12 +52,6 @@ export function guestLimitOf(text: string): number | null {
   return Number.isNaN(n) || n < 1 ? null : n;
 }
 
-/** The owner's address, a build setting; the owner's role is never offered for change. */
-export function isOwner(email: string): boolean {
-  const owner = (import.meta.env.VITE_OWNER_EMAIL ?? '').trim().toLowerCase();
-  return owner !== '' && email.trim().toLowerCase() === owner;
-}
-
 /** "5 Mar 2026". */
 export function joinedDate(iso: string): string {
   const date = new Date(iso);

@@ -317,6 +317,9 @@ describe('role changes', () => {
       expect(res.body.error).toBe("The owner's role can't be changed.");
     }
     expect(await role(owner.user.id)).toBe('admin');
+    // The console learns who the owner is from the list, not from a build setting.
+    const listed = (await as(admin).get('/admin/users')).body as { id: string; is_owner: boolean }[];
+    expect(listed.filter((u) => u.is_owner).map((u) => u.id)).toEqual([owner.user.id]);
   });
 
   it('keeps the last administrator, and lets one step down while another remains', async () => {

@@ -20,6 +20,7 @@ export function presentAdminUser(row: AdminUserRow, config: Config) {
     storage_limit_bytes: limitFor(config, { quota_tier, quota_bytes: row.quota_bytes }),
     media_count: row.files,
     created_at: row.created_at,
+    is_owner: config.ownerEmail !== '' && row.email.trim().toLowerCase() === config.ownerEmail,
   } satisfies AdminUserEntry;
 }
 

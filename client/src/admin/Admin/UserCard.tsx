@@ -6,7 +6,7 @@ import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';
 import { cx } from '../../ui/cx';
 import { Spinner } from '../../ui/Spinner';
-import { isOwner, joinedDate } from '../adminRules';
+import { joinedDate } from '../adminRules';
 import { UsageBar } from './UsageBar';
 import { counted } from '../../ui/plural';
 
@@ -47,7 +47,7 @@ export const UserCard = memo(function UserCard({ user, changingRole, onChangeRol
           </p>
         </div>
         <div className="flex shrink-0 items-center gap-1">
-          {!isOwner(user.email) && (
+          {!user.is_owner && (
             <Button
               variant="icon"
               aria-label={roleText}
