@@ -2,6 +2,7 @@
 // which modules may import which. `npm run lint`; CI fails on any error.
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import jsxA11y from 'eslint-plugin-jsx-a11y-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -29,6 +30,12 @@ const DEVICE_PROPERTIES = [
 ].map((p) => ({ ...p, message: 'Device facilities are reached through client/src/platform/.' }));
 const HTTP_GLOBALS = ['fetch', 'XMLHttpRequest'].map((name) => ({ name, message: 'HTTP goes through client/src/api/.' }));
 const HTTP_PROPERTIES = ['fetch', 'XMLHttpRequest'].map((property) => ({ object: 'window', property, message: 'HTTP goes through client/src/api/.' }));
+
+// Screens are built from the kit: its controls carry the focus ring, the type and the label wiring.
+const RAW_CONTROLS = {
+  selector: 'JSXOpeningElement[name.name=/^(button|input|select|textarea)$/]',
+  message: 'Controls come from the kit (client/src/ui/): Button, PlainButton, IconButton, TextField, TextArea, Select, FileInput.',
+};
 
 // Query-builder calls outside a store or db/ (tests may build their own rows).
 const QUERY_CALLS = {
@@ -113,6 +120,20 @@ export default tseslint.config(
       [RESTRICT]: restrictImports(CLIENT_IMPORTS),
     },
   },
+  { files: ['client/src/**/*.tsx'], ...jsxA11y.configs.recommended },
+  {
+    files: ['client/src/**/*.tsx'],
+    rules: {
+      // The kit's fields hold the control a label wraps.
+      'jsx-a11y-x/label-has-associated-control': ['error', { controlComponents: ['TextField', 'TextArea', 'Select'], depth: 3 }],
+      // A kit field focused as it opens on a press (an inline editor, a PIN sheet) is where the person is.
+      'jsx-a11y-x/no-autofocus': ['error', { ignoreNonDOM: true }],
+      // The videos are the members' own uploads: there are no captions to give them.
+      'jsx-a11y-x/media-has-caption': 'off',
+    },
+  },
+  { files: ['client/src/**/*.tsx'], rules: { 'no-restricted-syntax': ['error', RAW_CONTROLS] } },
+  { files: ['client/src/ui/**'], rules: { 'no-restricted-syntax': 'off' } },
   // HTTP: the API client; platform reads device files and downloads through fetch too.
   {
     files: ['client/src/api/**', 'client/src/platform/**'],

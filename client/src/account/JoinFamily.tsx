@@ -7,6 +7,7 @@ import { PENDING_INVITE_KEY } from '../core/SignIn';
 import { useSession } from '../core/session';
 import { deviceStorage } from '../platform/storage';
 import { Spinner } from '../ui/Spinner';
+import { PlainButton } from '../ui/Button';
 
 type Outcome = { kind: 'loading' } | { kind: 'joined'; name: string } | { kind: 'member' } | { kind: 'failed'; message: string };
 
@@ -87,9 +88,9 @@ export function JoinFamily() {
             <XCircle size={48} className="mx-auto text-red-600 dark:text-red-400" aria-hidden />
             <h1 className="mt-4 text-xl font-semibold">Could not join</h1>
             <p className="mt-2 text-gray-600 dark:text-gray-400">{outcome.message}</p>
-            <button type="button" onClick={() => navigate('/')} className="mt-6 rounded-xl bg-blue-600 px-5 py-2 font-medium text-white">
+            <PlainButton type="button" onClick={() => navigate('/')} className="mt-6 rounded-xl bg-blue-600 px-5 py-2 font-medium text-white">
               Go Home
-            </button>
+            </PlainButton>
           </>
         )}
       </div>

@@ -8,7 +8,8 @@ import { useConfirm } from '../ui/PromptProvider';
 import { ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
-import { Button } from '../ui/Button';
+import { Button, PlainButton } from '../ui/Button';
+import { TextField } from '../ui/Field';
 
 /** The user's role in a group: their own member entry's role, "member" without one. */
 export function roleIn(family: Family, userId: string | undefined): string {
@@ -110,7 +111,8 @@ export function MyGroups({ onError, clearError }: Props) {
           <h3 className="flex items-center gap-2 font-medium">
             <Users size={16} aria-hidden /> Create New Group
           </h3>
-          <input
+          <TextField
+            bare
             required
             value={name}
             onChange={(e) => setName(e.target.value)}
@@ -166,14 +168,14 @@ export function MyGroups({ onError, clearError }: Props) {
                       {member.role.toUpperCase()}
                     </span>
                     {isAdmin && member.id !== user?.id && (
-                      <button
+                      <PlainButton
                         type="button"
                         aria-label={`Remove ${member.name}`}
                         onClick={() => void remove(group.id, member)}
                         className="rounded-full p-1 text-gray-500 hover:text-red-600 dark:text-gray-400"
                       >
                         <X size={16} aria-hidden />
-                      </button>
+                      </PlainButton>
                     )}
                   </li>
                 ))}
@@ -185,12 +187,12 @@ export function MyGroups({ onError, clearError }: Props) {
                       <span data-testid="invite-link" className="min-w-0 flex-1 truncate text-xs">
                         {link}
                       </span>
-                      <button type="button" aria-label="Copy invite link" onClick={() => void copy(group.id)} className="text-gray-600 dark:text-gray-300">
+                      <PlainButton type="button" aria-label="Copy invite link" onClick={() => void copy(group.id)} className="text-gray-600 dark:text-gray-300">
                         {copied === group.id ? <Check size={16} className="text-green-600" aria-label="Copied" /> : <Copy size={16} aria-hidden />}
-                      </button>
+                      </PlainButton>
                     </div>
                   )}
-                  <button
+                  <PlainButton
                     type="button"
                     disabled={generating === group.id}
                     onClick={() => void invite(group.id)}
@@ -198,7 +200,7 @@ export function MyGroups({ onError, clearError }: Props) {
                   >
                     {generating === group.id ? <Spinner size={14} className="text-current" /> : <Link2 size={16} aria-hidden />}
                     {link ? 'Generate New Invite Link' : 'Invite Members'}
-                  </button>
+                  </PlainButton>
                 </div>
               )}
             </article>

@@ -2,6 +2,7 @@ import { Bell, BellOff } from 'lucide-react';
 import { Spinner } from '../ui/Spinner';
 import { disablePush, enablePush, pushStatus, type PushState } from './pushFlow';
 import { useLoad } from '../ui/useLoad';
+import { PlainButton } from '../ui/Button';
 
 export function PushCard() {
   const { data, setData: setState } = useLoad<PushState>(pushStatus, []);
@@ -30,7 +31,7 @@ export function PushCard() {
       {state === 'denied' ? (
         <p className="mt-2 text-sm text-red-600 dark:text-red-400">Notifications blocked — enable them in your browser settings.</p>
       ) : (
-        <button
+        <PlainButton
           type="button"
           disabled={state === 'loading'}
           onClick={() => void run(subscribed ? disablePush : enablePush)}
@@ -46,7 +47,7 @@ export function PushCard() {
             <Bell size={16} aria-hidden />
           )}
           {subscribed ? 'Turn Off Notifications' : 'Enable Notifications'}
-        </button>
+        </PlainButton>
       )}
     </section>
   );

@@ -15,6 +15,7 @@ import { PushCard } from './PushCard';
 import { storageBar } from './storageBar';
 import { VaultPinSection, type PinState } from './VaultPinSection';
 import { useLoad } from '../ui/useLoad';
+import { PlainButton } from '../ui/Button';
 
 /** When this client was built, "year-month-day hour:minute". */
 export const BUILD_STAMP: string = (import.meta.env.VITE_BUILD_STAMP ?? '').trim() || '2026-06-15 20:24';
@@ -118,22 +119,22 @@ export function Settings() {
           <span className="flex-1">Deleted Items</span>
           <ChevronRight size={16} className="text-gray-500 dark:text-gray-400" aria-hidden />
         </Link>
-        <button
+        <PlainButton
           type="button"
           onClick={signOut}
           className="flex w-full items-center gap-3 border-t border-gray-100 px-4 py-3 text-left text-sm text-red-600 dark:border-gray-800 dark:text-red-400"
         >
           <LogOut size={18} aria-hidden />
           <span className="flex-1">Sign Out</span>
-        </button>
-        <button
+        </PlainButton>
+        <PlainButton
           type="button"
           onClick={signOutEverywhere}
           className="flex w-full items-center gap-3 border-t border-gray-100 px-4 py-3 text-left text-sm text-red-600 dark:border-gray-800 dark:text-red-400"
         >
           <LogOut size={18} aria-hidden />
           <span className="flex-1">Sign out everywhere</span>
-        </button>
+        </PlainButton>
       </section>
 
       {quota && (
@@ -193,7 +194,7 @@ export function Settings() {
         </h2>
         <div className="mt-3 grid grid-cols-3 gap-2">
           {THEMES.map(({ value, label, icon: Icon }) => (
-            <button
+            <PlainButton
               key={value}
               type="button"
               aria-pressed={theme === value}
@@ -204,7 +205,7 @@ export function Settings() {
             >
               <Icon size={18} aria-hidden />
               {label}
-            </button>
+            </PlainButton>
           ))}
         </div>
       </section>
@@ -217,7 +218,7 @@ export function Settings() {
         <h2 id="account-actions-heading" className="px-4 pt-4 font-semibold">
           Account Actions
         </h2>
-        <button
+        <PlainButton
           type="button"
           disabled={deleting}
           onClick={() => void deleteAccount()}
@@ -225,7 +226,7 @@ export function Settings() {
         >
           {deleting ? <Spinner size={18} className="text-current" /> : <UserX size={18} aria-hidden />}
           <span className="flex-1">Delete Account</span>
-        </button>
+        </PlainButton>
       </section>
 
       <footer className="space-y-0.5 pb-4 text-center text-xs text-gray-500 dark:text-gray-400">

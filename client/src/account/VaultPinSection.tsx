@@ -7,24 +7,24 @@ import { Spinner } from '../ui/Spinner';
 import { isVaultVisible, setVaultVisible } from './vaultVisibility';
 import { MIN_PIN } from '../../../contract/limits';
 import { DialogTitle, Modal } from '../ui/Dialog';
+import { PlainButton } from '../ui/Button';
+import { TextField } from '../ui/Field';
 
 export interface PinState {
   has_pin: boolean;
   hint: string | null;
 }
 
-const fieldClass = 'w-full rounded-xl border border-gray-300 bg-transparent px-3 py-2 text-sm dark:border-gray-700';
-
 function EyeButton({ shown, onToggle }: { shown: boolean; onToggle(): void }) {
   return (
-    <button
+    <PlainButton
       type="button"
       onClick={onToggle}
       aria-label={shown ? 'Hide PIN' : 'Show PIN'}
       className="absolute inset-y-0 right-2 text-gray-500 dark:text-gray-400"
     >
       {shown ? <EyeOff size={16} aria-hidden /> : <Eye size={16} aria-hidden />}
-    </button>
+    </PlainButton>
   );
 }
 
@@ -117,38 +117,38 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
         <form onSubmit={save} className="mt-3 space-y-2">
           {hasPin && (
             <div className="relative">
-              <input
+              <TextField
+                className="text-sm"
                 type={showPin ? 'text' : 'password'}
                 inputMode="numeric"
                 placeholder="Current PIN"
                 value={currentPin}
                 onChange={(e) => setCurrentPin(e.target.value)}
-                className={fieldClass}
               />
             </div>
           )}
           <div className="relative">
-            <input
+            <TextField
+              className="text-sm"
               type={showPin ? 'text' : 'password'}
               inputMode="numeric"
               placeholder="New PIN (min 4 chars)"
               value={newPin}
               onChange={(e) => setNewPin(e.target.value)}
-              className={fieldClass}
             />
             <EyeButton shown={showPin} onToggle={() => setShowPin((s) => !s)} />
           </div>
-          <input placeholder="Hint to remember PIN (optional)" value={hint} onChange={(e) => setHint(e.target.value)} className={fieldClass} />
+          <TextField className="text-sm" placeholder="Hint to remember PIN (optional)" value={hint} onChange={(e) => setHint(e.target.value)} />
           {formError && <p className="text-sm text-red-600 dark:text-red-400">{formError}</p>}
           <div className="flex gap-2">
-            <button
+            <PlainButton
               type="submit"
               disabled={saving}
               className="inline-flex items-center gap-2 rounded-xl bg-purple-600 px-4 py-2 text-sm font-medium text-white disabled:opacity-60"
             >
               {saving && <Spinner size={14} className="text-current" />}Save PIN
-            </button>
-            <button
+            </PlainButton>
+            <PlainButton
               type="button"
               onClick={() => {
                 setFormOpen(false);
@@ -157,7 +157,7 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
               className="rounded-xl px-4 py-2 text-sm text-gray-600 dark:text-gray-300"
             >
               Cancel
-            </button>
+            </PlainButton>
           </div>
         </form>
       ) : (
@@ -165,9 +165,9 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
           <Link to="/hidden" className="rounded-xl bg-gray-100 px-4 py-2 text-sm font-medium dark:bg-gray-800">
             Open Vault
           </Link>
-          <button type="button" onClick={() => setFormOpen(true)} className="rounded-xl bg-purple-600 px-4 py-2 text-sm font-medium text-white">
+          <PlainButton type="button" onClick={() => setFormOpen(true)} className="rounded-xl bg-purple-600 px-4 py-2 text-sm font-medium text-white">
             {hasPin ? 'Change PIN' : 'Set Up PIN'}
-          </button>
+          </PlainButton>
         </div>
       )}
 
@@ -176,7 +176,7 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
           <p className="text-sm font-medium">Show in navigation</p>
           <p className="text-xs text-gray-500 dark:text-gray-400">Display Hidden Vault in the More menu</p>
         </div>
-        <button
+        <PlainButton
           type="button"
           role="switch"
           aria-checked={visible}
@@ -185,7 +185,7 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
           className={`relative h-6 w-11 shrink-0 rounded-full transition-colors ${visible ? 'bg-purple-600' : 'bg-gray-300 dark:bg-gray-700'}`}
         >
           <span className={`absolute top-0.5 h-5 w-5 rounded-full bg-white transition-all ${visible ? 'left-5' : 'left-0.5'}`} />
-        </button>
+        </PlainButton>
       </div>
 
       {dialogOpen && (
@@ -203,25 +203,25 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
             </DialogTitle>
             <p className="text-sm text-gray-600 dark:text-gray-400">Confirm your PIN to hide the vault from the navigation.</p>
             <div className="relative">
-              <input
+              <TextField
+                className="text-sm"
                 autoFocus
                 type={showPin ? 'text' : 'password'}
                 inputMode="numeric"
                 placeholder="Enter PIN"
                 value={dialogPin}
                 onChange={(e) => setDialogPin(e.target.value)}
-                className={fieldClass}
               />
               <EyeButton shown={showPin} onToggle={() => setShowPin((s) => !s)} />
             </div>
             {dialogError && <p className="text-sm text-red-600 dark:text-red-400">{dialogError}</p>}
             <div className="flex justify-end gap-2">
-              <button type="button" onClick={closeDialog} className="rounded-xl px-4 py-2 text-sm text-gray-600 dark:text-gray-300">
+              <PlainButton type="button" onClick={closeDialog} className="rounded-xl px-4 py-2 text-sm text-gray-600 dark:text-gray-300">
                 Cancel
-              </button>
-              <button type="submit" className="rounded-xl bg-purple-600 px-4 py-2 text-sm font-medium text-white">
+              </PlainButton>
+              <PlainButton type="submit" className="rounded-xl bg-purple-600 px-4 py-2 text-sm font-medium text-white">
                 Confirm
-              </button>
+              </PlainButton>
             </div>
           </form>
         </Modal>

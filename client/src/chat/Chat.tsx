@@ -176,6 +176,7 @@ function FamilyChat({ user }: { user: User }) {
         onTripFilter={setTripFilter}
         onPress={closePopups}
       />
+      {/* eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-static-element-interactions -- a press beside the open popups closes them; it is no action of its own */}
       <div className="min-h-0 flex-1" onClick={closePopups}>
         {feed.loading || groupsLoad.loading ? (
           <div className="flex h-full items-center justify-center">

@@ -7,7 +7,7 @@ import { useSession } from '../core/session';
 import { copyText } from '../platform/clipboard';
 import { useAlert, useConfirm } from '../ui/PromptProvider';
 import { canShare, shareContent } from '../platform/share';
-import { Button } from '../ui/Button';
+import { Button, PlainButton } from '../ui/Button';
 import { cx } from '../ui/cx';
 import { ErrorState } from '../ui/ScreenState';
 import { Sheet } from '../ui/Sheet';
@@ -42,7 +42,7 @@ function Rail<K extends string>({ items, value, onChange, label }: { items: { id
       <ul className="sticky top-2 space-y-1">
         {items.map((item) => (
           <li key={item.id}>
-            <button
+            <PlainButton
               type="button"
               aria-current={item.id === value ? 'true' : undefined}
               onClick={() => onChange(item.id)}
@@ -52,7 +52,7 @@ function Rail<K extends string>({ items, value, onChange, label }: { items: { id
               )}
             >
               {item.label}
-            </button>
+            </PlainButton>
           </li>
         ))}
       </ul>
@@ -210,7 +210,7 @@ export function Forum() {
             ) : posts.error ? (
               <ErrorState error={posts.error} fallback="Could not load posts." onRetry={posts.reload} />
             ) : list.length === 0 ? (
-              <button
+              <PlainButton
                 type="button"
                 onClick={() => setComposing(true)}
                 className="w-full rounded-2xl border-2 border-dashed border-gray-300 p-6 text-center focus-visible:outline-2 focus-visible:outline-blue-600 dark:border-gray-700"
@@ -219,7 +219,7 @@ export function Forum() {
                 <span className="mt-1 block text-sm text-gray-600 dark:text-gray-400">
                   {emptyGroups ? 'A plan others can join and turn into a real trip' : 'A trip plan, a hotel deal, or a quick travel tip'}
                 </span>
-              </button>
+              </PlainButton>
             ) : (
               <div className="space-y-3">
                 {list.map((post) => (

@@ -1,5 +1,6 @@
 import type { Family } from '../../../contract/families';
 import { cx } from '../ui/cx';
+import { PlainButton } from '../ui/Button';
 
 /** "Choose group": one pressed chip per group, for the group an invitation is made for. */
 export function GroupChooser({ groups, selectedId, onChoose }: { groups: Family[]; selectedId: string | undefined; onChoose: (id: string) => void }) {
@@ -8,7 +9,7 @@ export function GroupChooser({ groups, selectedId, onChoose }: { groups: Family[
       <p className="mb-1 text-xs font-medium text-gray-700 dark:text-gray-300">Choose group</p>
       <div className="mb-3 flex flex-wrap gap-2" role="group" aria-label="Choose group">
         {groups.map((g) => (
-          <button
+          <PlainButton
             key={g.id}
             type="button"
             aria-pressed={g.id === selectedId}
@@ -21,7 +22,7 @@ export function GroupChooser({ groups, selectedId, onChoose }: { groups: Family[
             )}
           >
             {g.name}
-          </button>
+          </PlainButton>
         ))}
       </div>
     </>

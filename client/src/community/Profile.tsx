@@ -7,7 +7,7 @@ import { isVaultVisible } from '../account/vaultVisibility';
 import { useSession } from '../core/session';
 import { useAlert } from '../ui/PromptProvider';
 import { chooseFiles } from '../platform/files';
-import { Button, buttonClass } from '../ui/Button';
+import { Button, buttonClass, PlainButton } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { Label, TextArea, TextField } from '../ui/Field';
 import { ErrorState } from '../ui/ScreenState';
@@ -98,7 +98,7 @@ export function Profile() {
           ) : (
             <Avatar url={user?.avatar_url} name={user?.name} size={112} mark="person" />
           )}
-          <button
+          <PlainButton
             type="button"
             aria-label="Change photo"
             onClick={() => void changePicture()}
@@ -106,7 +106,7 @@ export function Profile() {
             className="absolute bottom-0 right-0 rounded-full bg-blue-600 p-2 text-white shadow hover:bg-blue-700 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600 disabled:opacity-60"
           >
             <Camera size={18} aria-hidden />
-          </button>
+          </PlainButton>
         </div>
         <p className="mt-2 text-sm text-gray-600 dark:text-gray-400">Tap the camera icon to change your photo</p>
       </div>

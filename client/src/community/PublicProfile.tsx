@@ -6,7 +6,7 @@ import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
 import { copyText } from '../platform/clipboard';
 import { useAlert } from '../ui/PromptProvider';
-import { Button, buttonClass } from '../ui/Button';
+import { Button, buttonClass, PlainButton } from '../ui/Button';
 import { LoadingState } from '../ui/ScreenState';
 import { Sheet } from '../ui/Sheet';
 import { Spinner } from '../ui/Spinner';
@@ -30,9 +30,9 @@ function Counter({ value, label, onClick }: { value: number; label: string; onCl
   );
   if (!onClick) return <div className="flex-1 py-1 text-center">{body}</div>;
   return (
-    <button type="button" onClick={onClick} className="flex-1 rounded-xl py-1 text-center hover:bg-gray-100 dark:hover:bg-gray-800">
+    <PlainButton type="button" onClick={onClick} className="flex-1 rounded-xl py-1 text-center hover:bg-gray-100 dark:hover:bg-gray-800">
       {body}
-    </button>
+    </PlainButton>
   );
 }
 
@@ -183,7 +183,7 @@ export function PublicProfile() {
             <ul>
               {list.entries.map((person) => (
                 <li key={person.id}>
-                  <button
+                  <PlainButton
                     type="button"
                     onClick={() => {
                       p.closeList();
@@ -193,7 +193,7 @@ export function PublicProfile() {
                   >
                     <Avatar url={person.avatar_url} name={person.name} size={40} mark="person" />
                     <span className="truncate font-medium">{person.name}</span>
-                  </button>
+                  </PlainButton>
                 </li>
               ))}
             </ul>

@@ -5,7 +5,7 @@ import type { SocialPost } from '../../../contract/social';
 import { api } from '../api';
 import { useSession } from '../core/session';
 import { useConfirm } from '../ui/PromptProvider';
-import { Button } from '../ui/Button';
+import { Button, PlainButton } from '../ui/Button';
 import { EmptyState, ErrorState, LoadingState } from '../ui/ScreenState';
 import { Tabs } from '../ui/Tabs';
 import { useLoad } from '../ui/useLoad';
@@ -82,7 +82,7 @@ export function Social({ feed: hostFeed, onFeedChange }: SocialProps = {}) {
   return (
     <div className={embedded ? '' : 'mx-auto max-w-xl px-4 py-4'}>
       {embedded ? (
-        <button
+        <PlainButton
           type="button"
           onClick={() => setComposing(true)}
           className="mb-4 flex w-full items-center gap-3 rounded-2xl bg-white p-3 text-left shadow-sm focus-visible:outline-2 focus-visible:outline-blue-600 dark:bg-gray-900"
@@ -90,7 +90,7 @@ export function Social({ feed: hostFeed, onFeedChange }: SocialProps = {}) {
           <Avatar url={user?.avatar_url} name={user?.name} />
           <span className="flex-1 text-gray-600 dark:text-gray-400">What&apos;s on your mind?</span>
           <Plus size={20} aria-hidden className="text-blue-600" />
-        </button>
+        </PlainButton>
       ) : (
         <>
           <div className="mb-3 flex items-center justify-between">

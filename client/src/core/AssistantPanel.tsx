@@ -3,6 +3,8 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { api } from '../api';
 import { Modal } from '../ui/Dialog';
 import { answerText, failureText, firstId, loadConversation, saveConversation, type AssistantMessage } from './AssistantPanel/conversation';
+import { PlainButton } from '../ui/Button';
+import { TextArea } from '../ui/Field';
 
 /**
  * The floating assistant: one question at a time, the conversation kept for the browsing session.
@@ -81,7 +83,7 @@ export function AssistantPanel({ raised = false }: { raised?: boolean }) {
 
   return (
     <>
-      <button
+      <PlainButton
         type="button"
         aria-label="AI Assistant"
         aria-expanded={open}
@@ -89,7 +91,7 @@ export function AssistantPanel({ raised = false }: { raised?: boolean }) {
         className={`fixed ${corner} right-4 z-[35] flex h-12 w-12 items-center justify-center rounded-full bg-gradient-to-br from-violet-500 to-fuchsia-600 text-white shadow-lg`}
       >
         {open ? <X size={22} /> : <Bot size={22} />}
-      </button>
+      </PlainButton>
 
       {open && (
         // Floats beside the page, which stays usable while it is open.
@@ -107,13 +109,13 @@ export function AssistantPanel({ raised = false }: { raised?: boolean }) {
               <p className="text-[11px] text-white/80">Powered by Quillmere AI</p>
             </div>
             {messages.length > 0 && (
-              <button type="button" aria-label="Clear conversation" onClick={clear} className="rounded-full p-1.5 hover:bg-white/20">
+              <PlainButton type="button" aria-label="Clear conversation" onClick={clear} className="rounded-full p-1.5 hover:bg-white/20">
                 <Trash2 size={18} />
-              </button>
+              </PlainButton>
             )}
-            <button type="button" aria-label="Close assistant" onClick={() => setOpen(false)} className="rounded-full p-1.5 hover:bg-white/20">
+            <PlainButton type="button" aria-label="Close assistant" onClick={() => setOpen(false)} className="rounded-full p-1.5 hover:bg-white/20">
               <X size={18} />
-            </button>
+            </PlainButton>
           </header>
 
           <div className="flex-1 space-y-3 overflow-y-auto p-3" data-testid="assistant-messages">
@@ -152,7 +154,8 @@ export function AssistantPanel({ raised = false }: { raised?: boolean }) {
           </div>
 
           <div className="flex items-end gap-2 border-t border-gray-200 p-2 dark:border-gray-800">
-            <textarea
+            <TextArea
+              bare
               ref={inputRef}
               rows={1}
               value={input}
@@ -167,7 +170,7 @@ export function AssistantPanel({ raised = false }: { raised?: boolean }) {
               onKeyDown={onKeyDown}
               className="max-h-[80px] min-h-9 flex-1 resize-none rounded-xl border border-gray-300 bg-white px-3 py-2 text-sm outline-none focus:border-violet-500 dark:border-gray-700 dark:bg-gray-950"
             />
-            <button
+            <PlainButton
               type="button"
               aria-label="Send"
               disabled={!canSend}
@@ -175,7 +178,7 @@ export function AssistantPanel({ raised = false }: { raised?: boolean }) {
               className="flex h-9 w-9 items-center justify-center rounded-full bg-violet-600 text-white disabled:opacity-40"
             >
               <Send size={16} />
-            </button>
+            </PlainButton>
           </div>
         </Modal>
       )}

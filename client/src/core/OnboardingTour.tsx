@@ -2,6 +2,7 @@ import { ArrowRight, ImagePlus, MapPinned, Share2, Users, X, type LucideIcon } f
 import { useState } from 'react';
 import { DialogTitle, Modal } from '../ui/Dialog';
 import { markTourDone, tourDone } from './OnboardingTour/tourDone';
+import { PlainButton } from '../ui/Button';
 
 export { TOUR_DONE_KEY } from './OnboardingTour/tourDone';
 
@@ -61,14 +62,14 @@ export function OnboardingTour() {
       overlayClassName="z-[100] flex items-center justify-center bg-black/60 p-4"
       className="relative w-full max-w-sm rounded-3xl bg-white p-6 shadow-2xl dark:bg-gray-900"
     >
-      <button
+      <PlainButton
         type="button"
         aria-label="Close tour"
         onClick={finish}
         className="absolute right-3 top-3 rounded-full p-1.5 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400"
       >
         <X size={20} />
-      </button>
+      </PlainButton>
       <div className="mb-6 flex justify-center gap-1.5" aria-hidden="true">
         {CARDS.map((c, i) => (
           <span
@@ -84,21 +85,21 @@ export function OnboardingTour() {
       <DialogTitle className="mb-2 text-center text-xl font-bold">{card.title}</DialogTitle>
       <p className="mb-6 text-center text-sm text-gray-600 dark:text-gray-300">{card.text}</p>
       <div className="flex gap-3">
-        <button
+        <PlainButton
           type="button"
           onClick={finish}
           className="flex-1 rounded-xl border border-gray-300 py-2.5 text-sm font-medium text-gray-700 dark:border-gray-700 dark:text-gray-200"
         >
           Skip
-        </button>
-        <button
+        </PlainButton>
+        <PlainButton
           type="button"
           onClick={last ? finish : () => setIndex((i) => i + 1)}
           className="flex flex-1 items-center justify-center gap-1.5 rounded-xl bg-blue-600 py-2.5 text-sm font-semibold text-white"
         >
           {last ? 'Get Started' : 'Next'}
           {!last && <ArrowRight size={16} aria-hidden="true" />}
-        </button>
+        </PlainButton>
       </div>
     </Modal>
   );

@@ -11,6 +11,7 @@ import { GoogleBlock } from './SignIn/GoogleBlock';
 import { PasswordForm, type PasswordFormValues } from './SignIn/PasswordForm';
 import { codeAddress, emptyDigits, isComplete, passwordFormProblem, RESEND_SECONDS } from './SignIn/rules';
 import { GOOGLE_CLIENT_ID, SIGNIN_BACKGROUND_URL } from './SignIn/settings';
+import { PlainButton } from '../ui/Button';
 
 type Mode = 'login' | 'register';
 type Method = 'password' | 'otp';
@@ -190,7 +191,7 @@ export function SignIn() {
           {method === 'password' && (
             <div className="mb-5 grid grid-cols-2 gap-1 rounded-xl bg-gray-100 p-1 dark:bg-gray-800">
               {(['login', 'register'] as const).map((m) => (
-                <button
+                <PlainButton
                   key={m}
                   type="button"
                   aria-pressed={mode === m}
@@ -200,7 +201,7 @@ export function SignIn() {
                   }`}
                 >
                   {m === 'login' ? 'Sign In' : 'Register'}
-                </button>
+                </PlainButton>
               ))}
             </div>
           )}
@@ -261,7 +262,7 @@ export function SignIn() {
 
 function MethodButton({ active, onClick, icon, children }: { active: boolean; onClick(): void; icon: ReactNode; children: string }) {
   return (
-    <button
+    <PlainButton
       type="button"
       aria-pressed={active}
       onClick={onClick}
@@ -273,7 +274,7 @@ function MethodButton({ active, onClick, icon, children }: { active: boolean; on
     >
       {icon}
       {children}
-    </button>
+    </PlainButton>
   );
 }
 

@@ -6,7 +6,7 @@ import { useSession } from '../core/session';
 import { Button, buttonClass } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { cx } from '../ui/cx';
-import { fieldClass } from '../ui/Field';
+import { Select } from '../ui/Field';
 import { EmptyState, ErrorState, LoadingState, ScreenState } from '../ui/ScreenState';
 import { Tabs } from '../ui/Tabs';
 import { useLoad } from '../ui/useLoad';
@@ -87,22 +87,22 @@ function GroupExpenses({ groups }: { groups: Family[] }) {
 
       <div className="mb-4 flex gap-2">
         {groups.length > 1 && (
-          <select aria-label="Group" value={group.id} onChange={(e) => chooseGroup(e.target.value)} className={fieldClass}>
+          <Select aria-label="Group" value={group.id} onChange={(e) => chooseGroup(e.target.value)}>
             {groups.map((g) => (
               <option key={g.id} value={g.id}>
                 {g.name}
               </option>
             ))}
-          </select>
+          </Select>
         )}
-        <select aria-label="Trip" value={tripFilter} onChange={(e) => setTripFilter(e.target.value)} className={fieldClass}>
+        <Select aria-label="Trip" value={tripFilter} onChange={(e) => setTripFilter(e.target.value)}>
           <option value="">All trips</option>
           {trips.map((t) => (
             <option key={t.id} value={t.id}>
               {t.name}
             </option>
           ))}
-        </select>
+        </Select>
       </div>
 
       {lists.expenses.length > 0 && !lists.failed && (

@@ -1,6 +1,7 @@
 import { X } from 'lucide-react';
 import type { PublicMediaItem } from '../../../contract/shares';
 import { Modal } from '../ui/Dialog';
+import { PlainButton } from '../ui/Button';
 
 /** One item over a near-black backdrop; a tap on the backdrop (or Escape) closes it, a tap on the item does not. */
 export function MediaViewer({ item, onClose }: { item: PublicMediaItem; onClose: () => void }) {
@@ -18,14 +19,14 @@ export function MediaViewer({ item, onClose }: { item: PublicMediaItem; onClose:
         <img src={item.file_url} alt={item.caption ?? ''} className="max-h-[85dvh] max-w-full object-contain" data-testid="viewer-media" />
       )}
       {item.caption && <p className="absolute bottom-4 max-w-[90%] rounded-full bg-black/60 px-4 py-2 text-sm text-white">{item.caption}</p>}
-      <button
+      <PlainButton
         type="button"
         aria-label="Close"
         onClick={onClose}
         className="absolute top-2 right-2 rounded-full bg-black/50 p-2 text-white hover:bg-black/70 focus-visible:outline-2 focus-visible:outline-white"
       >
         <X size={20} />
-      </button>
+      </PlainButton>
     </Modal>
   );
 }

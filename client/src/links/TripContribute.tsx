@@ -5,8 +5,8 @@ import type { ContributeInfo } from '../../../contract/shares';
 import { api } from '../api';
 import { messageOf } from '../api/errors';
 import { MEDIA_ACCEPT } from '../platform/files';
-import { Button, buttonClass } from '../ui/Button';
-import { Label, TextField } from '../ui/Field';
+import { Button, buttonClass, PlainButton } from '../ui/Button';
+import { FileInput, Label, TextField } from '../ui/Field';
 import { ProgressBar } from '../ui/ProgressBar';
 import { FullScreenSpinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
@@ -104,9 +104,8 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
                 {count === 0 ? 'Tap to pick photos & videos' : `${counted(count, 'file', 'files')} selected — tap to add more`}
               </span>
               <span className="text-xs text-gray-500 dark:text-gray-400">{`${limit - count} more allowed as guest`}</span>
-              <input
+              <FileInput
                 id={pickerId}
-                type="file"
                 multiple
                 accept={MEDIA_ACCEPT}
                 onChange={onChosen}
@@ -134,7 +133,7 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
             {files.map((file, i) => (
               <li key={previews[i] || `${file.name}-${i}`} className="relative aspect-square overflow-hidden rounded-lg bg-gray-100 dark:bg-gray-800">
                 <Preview file={file} handle={previews[i]} />
-                <button
+                <PlainButton
                   type="button"
                   aria-label={`Remove ${file.name}`}
                   disabled={uploading}
@@ -142,7 +141,7 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
                   className="absolute top-1 right-1 rounded-full bg-black/60 p-1 text-white hover:bg-black/80 disabled:opacity-50"
                 >
                   <X size={12} />
-                </button>
+                </PlainButton>
               </li>
             ))}
           </ul>

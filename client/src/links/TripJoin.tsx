@@ -7,7 +7,7 @@ import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { fieldClass, Label, TextField } from '../ui/Field';
+import { Label, TextField } from '../ui/Field';
 import { FullScreenSpinner, Spinner } from '../ui/Spinner';
 import { Tabs } from '../ui/Tabs';
 import { useLoad } from '../ui/useLoad';
@@ -155,7 +155,7 @@ function SignInCard() {
         </div>
         <div>
           <Label htmlFor={ids.password}>Password</Label>
-          <input
+          <TextField
             id={ids.password}
             type="password"
             required
@@ -167,7 +167,6 @@ function SignInCard() {
               setPassword(e.target.value);
             }}
             autoComplete={mode === 'register' ? 'new-password' : 'current-password'}
-            className={fieldClass}
           />
         </div>
         {formError && (

@@ -4,7 +4,7 @@ import { Link, useParams } from 'react-router';
 import type { PublicMediaItem, PublicTrip } from '../../../contract/shares';
 import { api } from '../api';
 import { messageOf } from '../api/errors';
-import { buttonClass } from '../ui/Button';
+import { buttonClass, PlainButton } from '../ui/Button';
 import { FullScreenSpinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
 import { MediaViewer } from './MediaViewer';
@@ -48,7 +48,7 @@ export function TripView() {
 
       <div className="mt-5 flex gap-2" role="group" aria-label="Filter by kind">
         {CATEGORIES.map((c) => (
-          <button
+          <PlainButton
             key={c}
             type="button"
             aria-pressed={category === c}
@@ -56,7 +56,7 @@ export function TripView() {
             className={`rounded-full px-4 py-1.5 text-sm font-medium ${category === c ? 'bg-blue-600 text-white' : 'bg-gray-100 text-gray-700 hover:bg-gray-200 dark:bg-gray-800 dark:text-gray-200 dark:hover:bg-gray-700'}`}
           >
             {c === 'All' ? `All (${media.length})` : c}
-          </button>
+          </PlainButton>
         ))}
       </div>
 
@@ -88,7 +88,7 @@ function Tile({ item, onOpen }: { item: PublicMediaItem; onOpen: () => void }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   const label = item.caption || (item.type === 'video' ? 'Video' : 'Photo');
   return (
-    <button
+    <PlainButton
       type="button"
       onClick={onOpen}
       aria-label={`Open ${label}`}
@@ -116,6 +116,6 @@ function Tile({ item, onOpen }: { item: PublicMediaItem; onOpen: () => void }) {
         {item.uploader_name && <span className="text-xs font-semibold">{item.uploader_name}</span>}
         {item.caption && <span className="line-clamp-2 text-xs">{item.caption}</span>}
       </span>
-    </button>
+    </PlainButton>
   );
 }

@@ -16,7 +16,8 @@ import { StepTitle } from './Capture/StepTitle';
 import { TripStep } from './Capture/TripStep';
 import { fileCount, leftOutText, PREVIEW_WINDOW } from './uploadProgress';
 import { useUploadRun } from './useUploadRun';
-import { Button } from '../ui/Button';
+import { Button, PlainButton } from '../ui/Button';
+import { FileInput } from '../ui/Field';
 
 const noTrips = (): Promise<Trip[]> => Promise.resolve([]);
 
@@ -206,29 +207,29 @@ export function Capture() {
           <StepTitle n="2" text={`Select Photos ${entries.length > 0 ? `(${entries.length})` : ''}`} />
           {onPhone ? (
             <div className="flex gap-3 text-sm font-medium text-blue-600 dark:text-blue-400">
-              <button type="button" onClick={openCamera} className="flex items-center gap-1">
+              <PlainButton type="button" onClick={openCamera} className="flex items-center gap-1">
                 <Camera size={16} /> Camera
-              </button>
-              <button type="button" onClick={openGallery} className="flex items-center gap-1">
+              </PlainButton>
+              <PlainButton type="button" onClick={openGallery} className="flex items-center gap-1">
                 <ImageIcon size={16} /> Gallery
-              </button>
+              </PlainButton>
             </div>
           ) : (
-            <button type="button" onClick={openFileInput} className="flex items-center gap-1 text-sm font-medium text-blue-600 dark:text-blue-400">
+            <PlainButton type="button" onClick={openFileInput} className="flex items-center gap-1 text-sm font-medium text-blue-600 dark:text-blue-400">
               <Plus size={16} /> Add Files
-            </button>
+            </PlainButton>
           )}
         </div>
-        {!onPhone && <input ref={fileInput} type="file" multiple accept={MEDIA_ACCEPT} onChange={onFilesChosen} className="hidden" data-testid="file-input" />}
+        {!onPhone && <FileInput ref={fileInput} multiple accept={MEDIA_ACCEPT} onChange={onFilesChosen} className="hidden" data-testid="file-input" />}
         {entries.length === 0 ? (
-          <button
+          <PlainButton
             type="button"
             onClick={pick}
             className="flex w-full flex-col items-center gap-2 rounded-2xl border-2 border-dashed border-gray-300 py-12 text-gray-500 hover:border-blue-500 dark:border-gray-700 dark:text-gray-400"
           >
             <Upload size={36} className="animate-bounce" />
             {onPhone ? 'Tap to open your gallery' : 'Tap to choose photos or videos'}
-          </button>
+          </PlainButton>
         ) : (
           <SelectionGrid entries={entries} onRemove={removeEntry} onToggleQuality={toggleQuality} onAdd={pick} />
         )}

@@ -5,7 +5,7 @@ import { api, type MediaItem } from '../api';
 import { copyText } from '../platform/clipboard';
 import { downloadUrl } from '../platform/download';
 import { canShare, shareContent } from '../platform/share';
-import { Button } from '../ui/Button';
+import { Button, PlainButton } from '../ui/Button';
 import { EmptyState, ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
@@ -55,13 +55,13 @@ export function Favorites() {
   const count = items.length;
   return (
     <div className="mx-auto max-w-5xl px-4 py-4">
-      <button
+      <PlainButton
         type="button"
         onClick={() => navigate(-1)}
         className="mb-3 inline-flex items-center gap-1 text-sm text-gray-600 hover:text-gray-900 dark:text-gray-300 dark:hover:text-white"
       >
         <ArrowLeft size={16} aria-hidden /> Back
-      </button>
+      </PlainButton>
       <div className="flex items-center gap-2">
         <Heart className="fill-red-500 text-red-500 dark:text-red-400" size={24} aria-hidden />
         <h1 className="text-2xl font-bold">My Favourites</h1>
@@ -107,7 +107,7 @@ export function Favorites() {
                 <div className="absolute inset-0 flex flex-col justify-end bg-gradient-to-t from-black/70 via-black/20 to-transparent p-2 transition-opacity group-focus-within:opacity-100 group-hover:opacity-100 [@media(hover:hover)]:opacity-0">
                   {item.caption && <p className="mb-2 line-clamp-2 text-xs text-white">{item.caption}</p>}
                   <div className="flex items-center gap-1">
-                    <button
+                    <PlainButton
                       type="button"
                       title="Share"
                       aria-label="Share"
@@ -115,8 +115,8 @@ export function Favorites() {
                       className="rounded-full bg-white/20 p-1.5 text-white hover:bg-white/30"
                     >
                       <Share2 size={14} aria-hidden />
-                    </button>
-                    <button
+                    </PlainButton>
+                    <PlainButton
                       type="button"
                       title="Download"
                       aria-label="Download"
@@ -124,8 +124,8 @@ export function Favorites() {
                       className="rounded-full bg-white/20 p-1.5 text-white hover:bg-white/30"
                     >
                       <Download size={14} aria-hidden />
-                    </button>
-                    <button
+                    </PlainButton>
+                    <PlainButton
                       type="button"
                       title="Remove from favourites"
                       aria-label="Remove from favourites"
@@ -134,7 +134,7 @@ export function Favorites() {
                       className="ml-auto rounded-full bg-red-600/80 p-1.5 text-white hover:bg-red-600 disabled:opacity-60"
                     >
                       {busyId === item.id ? <Spinner size={14} className="text-white" /> : <Trash2 size={14} aria-hidden />}
-                    </button>
+                    </PlainButton>
                   </div>
                 </div>
               </div>

@@ -10,6 +10,7 @@ import { PinEntry } from './HiddenVault/PinEntry';
 import { EMPTY_LISTS, hiddenItemCount, pickHidden, readHiddenLists, VAULT_UNLOCKED_KEY } from './vaultRules';
 import { TripCard } from '../ui/TripCard';
 import { counted } from '../ui/plural';
+import { PlainButton } from '../ui/Button';
 
 interface PinInfo {
   hasPin: boolean;
@@ -138,12 +139,16 @@ export function HiddenVault() {
           </div>
           <h1 className="mt-4 text-2xl font-bold">Set Up Hidden Vault</h1>
           <p className="mt-2 text-sm text-gray-500 dark:text-gray-400">Create a PIN to protect your private items. Only you can see what's inside.</p>
-          <button type="button" onClick={() => navigate(SETTINGS_PRIVACY)} className="mt-6 w-full rounded-lg bg-purple-600 px-4 py-2 font-medium text-white">
+          <PlainButton
+            type="button"
+            onClick={() => navigate(SETTINGS_PRIVACY)}
+            className="mt-6 w-full rounded-lg bg-purple-600 px-4 py-2 font-medium text-white"
+          >
             Set Up PIN in Settings
-          </button>
-          <button type="button" onClick={() => navigate(-1)} className="mt-4 text-sm text-gray-500 underline dark:text-gray-400">
+          </PlainButton>
+          <PlainButton type="button" onClick={() => navigate(-1)} className="mt-4 text-sm text-gray-500 underline dark:text-gray-400">
             Go Back
-          </button>
+          </PlainButton>
         </div>
       );
     }
@@ -154,9 +159,9 @@ export function HiddenVault() {
   return (
     <div className="mx-auto max-w-3xl px-4 py-4">
       <header className="flex items-center gap-3">
-        <button type="button" onClick={() => navigate(-1)} aria-label="Back" className="rounded-full p-1.5 hover:bg-gray-200 dark:hover:bg-gray-800">
+        <PlainButton type="button" onClick={() => navigate(-1)} aria-label="Back" className="rounded-full p-1.5 hover:bg-gray-200 dark:hover:bg-gray-800">
           <ArrowLeft size={20} aria-hidden />
-        </button>
+        </PlainButton>
         <div className="min-w-0 flex-1">
           <h1 className="flex items-center gap-2 text-xl font-bold">
             <Lock size={20} className="text-purple-600 dark:text-purple-300" aria-hidden /> Hidden Vault
@@ -165,9 +170,13 @@ export function HiddenVault() {
             {count} private item{count === 1 ? '' : 's'}
           </p>
         </div>
-        <button type="button" onClick={lock} className="flex items-center gap-1 rounded-lg border border-gray-300 px-3 py-1.5 text-sm dark:border-gray-700">
+        <PlainButton
+          type="button"
+          onClick={lock}
+          className="flex items-center gap-1 rounded-lg border border-gray-300 px-3 py-1.5 text-sm dark:border-gray-700"
+        >
           <EyeOff size={16} aria-hidden /> Lock
-        </button>
+        </PlainButton>
       </header>
 
       {loading ? (
@@ -194,13 +203,13 @@ export function HiddenVault() {
                       <p className="truncate font-medium">{group.name}</p>
                       <p className="text-xs text-gray-500 dark:text-gray-400">{counted(group.members?.length ?? 0, 'member', 'members')}</p>
                     </div>
-                    <button
+                    <PlainButton
                       type="button"
                       onClick={() => void unhide('group', group.id)}
                       className="flex items-center gap-1 rounded-lg px-2 py-1 text-sm text-purple-600 hover:bg-purple-50 dark:text-purple-300 dark:hover:bg-purple-950"
                     >
                       <Eye size={16} aria-hidden /> Unhide
-                    </button>
+                    </PlainButton>
                   </li>
                 ))}
               </ul>
@@ -216,13 +225,13 @@ export function HiddenVault() {
                       trip={trip}
                       to={null}
                       footer={
-                        <button
+                        <PlainButton
                           type="button"
                           onClick={() => void unhide('trip', trip.id)}
                           className="flex w-full items-center justify-center gap-1 py-2 text-sm text-purple-600 hover:bg-purple-50 dark:text-purple-300 dark:hover:bg-purple-950"
                         >
                           <Eye size={16} aria-hidden /> Unhide Trip
-                        </button>
+                        </PlainButton>
                       }
                     />
                   </li>
@@ -235,6 +244,7 @@ export function HiddenVault() {
             <VaultSection icon={ImageIcon} title="Hidden Photos & Videos">
               <ul className="grid grid-cols-3 gap-1.5">
                 {media.map((item) => (
+                  // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-noninteractive-element-interactions -- a tap shows a tile’s buttons on a touch screen; a keyboard reaches them by Tab
                   <li
                     key={item.id}
                     data-testid="hidden-media"
@@ -246,7 +256,7 @@ export function HiddenVault() {
                     <div
                       className={`absolute inset-0 flex flex-col items-center justify-center gap-1.5 bg-black/50 transition-opacity group-focus-within:pointer-events-auto group-focus-within:opacity-100 group-hover:pointer-events-auto group-hover:opacity-100 ${shownMediaId === item.id ? 'opacity-100' : 'pointer-events-none opacity-0'}`}
                     >
-                      <button
+                      <PlainButton
                         type="button"
                         onClick={(e) => {
                           e.stopPropagation();
@@ -255,8 +265,8 @@ export function HiddenVault() {
                         className="flex items-center gap-1 rounded-full bg-white/90 px-2.5 py-1 text-xs font-medium text-gray-900"
                       >
                         <Eye size={14} aria-hidden /> View
-                      </button>
-                      <button
+                      </PlainButton>
+                      <PlainButton
                         type="button"
                         onClick={(e) => {
                           e.stopPropagation();
@@ -265,7 +275,7 @@ export function HiddenVault() {
                         className="flex items-center gap-1 rounded-full bg-purple-600 px-2.5 py-1 text-xs font-medium text-white"
                       >
                         <ShieldOff size={14} aria-hidden /> Unhide
-                      </button>
+                      </PlainButton>
                     </div>
                   </li>
                 ))}
@@ -276,13 +286,13 @@ export function HiddenVault() {
       )}
 
       <div className="mt-10 text-center">
-        <button
+        <PlainButton
           type="button"
           onClick={() => navigate(SETTINGS_PRIVACY)}
           className="inline-flex items-center gap-1 text-sm text-gray-500 underline dark:text-gray-400"
         >
           <SettingsIcon size={14} aria-hidden /> Manage vault PIN in Settings
-        </button>
+        </PlainButton>
       </div>
     </div>
   );

@@ -12,6 +12,8 @@ import { RecentChats } from './Home/RecentChats';
 import { StatusStrip } from './statuses/StatusStrip';
 import { useLoad } from '../ui/useLoad';
 import { TripCard } from '../ui/TripCard';
+import { PlainButton } from '../ui/Button';
+import { TextField } from '../ui/Field';
 
 export function Home() {
   const { user } = useSession();
@@ -53,7 +55,8 @@ export function Home() {
 
       <div className="relative">
         <Search size={16} className="absolute left-3 top-1/2 -translate-y-1/2 text-gray-500 dark:text-gray-400" aria-hidden />
-        <input
+        <TextField
+          bare
           type="search"
           aria-label="Search trips"
           value={query}
@@ -62,14 +65,14 @@ export function Home() {
           className="w-full rounded-2xl border border-gray-200 bg-white py-2.5 pl-9 pr-9 text-sm dark:border-gray-700 dark:bg-gray-900"
         />
         {query !== '' && (
-          <button
+          <PlainButton
             type="button"
             aria-label="Clear search"
             onClick={() => setQuery('')}
             className="absolute right-3 top-1/2 -translate-y-1/2 text-gray-500 dark:text-gray-400"
           >
             ×
-          </button>
+          </PlainButton>
         )}
       </div>
 
@@ -165,7 +168,7 @@ function TripsSection({ loading, error, onRetry, trips, shown, query, view, onTo
     <section aria-label="Trips">
       <div className="mb-2 flex items-center justify-between">
         <h2 className="text-base font-semibold">{query !== '' ? `Results (${shown.length})` : 'Your Trips'}</h2>
-        <button
+        <PlainButton
           type="button"
           onClick={onToggle}
           title={grid ? 'Switch to list view' : 'Switch to grid view'}
@@ -173,7 +176,7 @@ function TripsSection({ loading, error, onRetry, trips, shown, query, view, onTo
           className="rounded-lg p-1.5 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400"
         >
           {grid ? <List size={18} /> : <Grid3x3 size={18} />}
-        </button>
+        </PlainButton>
       </div>
       {grid ? (
         <ul data-view="grid" className="grid grid-cols-1 gap-3 sm:grid-cols-2 lg:grid-cols-3">

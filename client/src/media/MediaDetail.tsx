@@ -11,6 +11,8 @@ import { shareMediaLink } from './MediaDetail/shareLink';
 import { Modal } from '../ui/Dialog';
 import { FullScreenSpinner, Spinner } from '../ui/Spinner';
 import { formatDay } from './tripDates';
+import { PlainButton } from '../ui/Button';
+import { TextField } from '../ui/Field';
 
 const NOTE_MS = 2500;
 
@@ -92,9 +94,9 @@ export function MediaDetail() {
     return (
       <div className="flex min-h-dvh flex-col items-center justify-center gap-3 p-8 text-center">
         <p className="text-gray-700 dark:text-gray-300">{error || 'Media not found'}</p>
-        <button type="button" onClick={back} className="rounded-xl bg-blue-600 px-4 py-2 font-medium text-white">
+        <PlainButton type="button" onClick={back} className="rounded-xl bg-blue-600 px-4 py-2 font-medium text-white">
           Go back
-        </button>
+        </PlainButton>
       </div>
     );
   }
@@ -201,15 +203,15 @@ export function MediaDetail() {
       className="flex h-full flex-col text-white"
     >
       <header className="absolute inset-x-0 top-0 z-10 flex items-center justify-between gap-2 bg-gradient-to-b from-black/70 to-transparent p-3">
-        <button type="button" aria-label="Close" onClick={back} className="rounded-full p-2 hover:bg-white/10">
+        <PlainButton type="button" aria-label="Close" onClick={back} className="rounded-full p-2 hover:bg-white/10">
           <X size={22} />
-        </button>
+        </PlainButton>
         <p className="truncate text-sm font-medium">{item.trip_name ?? ''}</p>
         <div className="flex items-center gap-1">
-          <button type="button" aria-label="Share" onClick={share} className="rounded-full p-2 hover:bg-white/10">
+          <PlainButton type="button" aria-label="Share" onClick={share} className="rounded-full p-2 hover:bg-white/10">
             <Share2 size={20} />
-          </button>
-          <button
+          </PlainButton>
+          <PlainButton
             type="button"
             aria-label={favorited ? 'Remove from favourites' : 'Add to favourites'}
             aria-pressed={favorited}
@@ -217,7 +219,7 @@ export function MediaDetail() {
             className="rounded-full p-2 hover:bg-white/10"
           >
             <Heart size={20} className={favorited ? 'fill-red-500 text-red-500 dark:text-red-400' : ''} />
-          </button>
+          </PlainButton>
         </div>
       </header>
 
@@ -228,7 +230,8 @@ export function MediaDetail() {
           {editing ? (
             <>
               <div className="flex items-center gap-2">
-                <input
+                <TextField
+                  bare
                   autoFocus
                   value={editedCaption}
                   onChange={(e) => setEditedCaption(e.target.value)}
@@ -245,7 +248,7 @@ export function MediaDetail() {
                   aria-label="Caption"
                   className="min-w-0 flex-1 rounded-lg bg-white/15 px-3 py-2 text-white placeholder:text-white/60"
                 />
-                <button
+                <PlainButton
                   type="button"
                   aria-label="Save caption"
                   onClick={saveCaption}
@@ -253,10 +256,10 @@ export function MediaDetail() {
                   className="rounded-full bg-blue-600 p-2 disabled:opacity-60"
                 >
                   {saving ? <Spinner size={16} className="text-white" /> : <Check size={16} />}
-                </button>
-                <button type="button" aria-label="Cancel editing" onClick={() => setEditing(false)} className="rounded-full bg-white/15 p-2">
+                </PlainButton>
+                <PlainButton type="button" aria-label="Cancel editing" onClick={() => setEditing(false)} className="rounded-full bg-white/15 p-2">
                   <X size={16} />
-                </button>
+                </PlainButton>
               </div>
               {saveError && (
                 <p role="alert" className="text-sm text-red-300">
@@ -272,14 +275,14 @@ export function MediaDetail() {
                 </p>
               )}
               {mayChange && (
-                <button
+                <PlainButton
                   type="button"
                   aria-label="Edit caption"
                   onClick={startEditing}
                   className="rounded-full p-1 opacity-0 transition-opacity focus:opacity-100 group-hover:opacity-100"
                 >
                   <Pencil size={14} />
-                </button>
+                </PlainButton>
               )}
             </div>
           )}
@@ -308,24 +311,28 @@ export function MediaDetail() {
       </div>
 
       <footer className="flex items-center justify-around gap-1 border-t border-white/10 bg-black/90 p-2">
-        <button type="button" onClick={() => void downloadUrl(item.original_url ?? item.file_url, `wayfold-${item.id}`)} className={footerButton}>
+        <PlainButton type="button" onClick={() => void downloadUrl(item.original_url ?? item.file_url, `wayfold-${item.id}`)} className={footerButton}>
           <Download size={20} /> Download
-        </button>
-        <button type="button" onClick={share} className={footerButton}>
+        </PlainButton>
+        <PlainButton type="button" onClick={share} className={footerButton}>
           <Share2 size={20} /> Share
-        </button>
+        </PlainButton>
         {mayChange && (
-          <button type="button" onClick={startEditing} className={footerButton}>
+          <PlainButton type="button" onClick={startEditing} className={footerButton}>
             <Pencil size={20} /> Edit
-          </button>
+          </PlainButton>
         )}
-        <button type="button" onClick={toggleHidden} className={`${footerButton} ${hidden ? 'bg-purple-600/60 text-purple-100 hover:bg-purple-600/80' : ''}`}>
+        <PlainButton
+          type="button"
+          onClick={toggleHidden}
+          className={`${footerButton} ${hidden ? 'bg-purple-600/60 text-purple-100 hover:bg-purple-600/80' : ''}`}
+        >
           {hidden ? <Eye size={20} /> : <EyeOff size={20} />} {hidden ? 'Unhide' : 'Hide'}
-        </button>
+        </PlainButton>
         {mayChange && (
-          <button type="button" onClick={remove} disabled={deleting} className={`${footerButton} text-red-400`}>
+          <PlainButton type="button" onClick={remove} disabled={deleting} className={`${footerButton} text-red-400`}>
             {deleting ? <Spinner size={20} className="text-red-400" /> : <Trash2 size={20} />} Delete
-          </button>
+          </PlainButton>
         )}
       </footer>
     </Modal>

@@ -8,7 +8,7 @@ import { ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
 import { daysLeft, isUrgent } from './trashDays';
-import { Button } from '../ui/Button';
+import { Button, PlainButton } from '../ui/Button';
 
 export function Trash() {
   const confirm = useConfirm();
@@ -51,13 +51,13 @@ export function Trash() {
   const now = Date.now();
   return (
     <div className="mx-auto max-w-5xl px-4 py-4">
-      <button
+      <PlainButton
         type="button"
         onClick={() => navigate(-1)}
         className="mb-3 inline-flex items-center gap-1 text-sm text-gray-600 hover:text-gray-900 dark:text-gray-300 dark:hover:text-white"
       >
         <ArrowLeft size={16} aria-hidden /> Back
-      </button>
+      </PlainButton>
       <h1 className="flex items-center gap-2 text-2xl font-bold">
         <Trash2 className="text-red-500 dark:text-red-400" size={24} aria-hidden /> Trash
       </h1>

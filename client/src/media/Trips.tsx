@@ -11,6 +11,7 @@ import { useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
 import { Button, buttonClass, Chip } from '../ui/Button';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { Select, TextField } from '../ui/Field';
 
 export function Trips() {
   const { user } = useSession();
@@ -106,20 +107,20 @@ export function Trips() {
         <form onSubmit={submit} aria-label="New Trip" className="mb-5 space-y-3 rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
           <h2 className="font-semibold">New Trip</h2>
           {manyGroups && (
-            <select aria-label="Group" required value={chosenGroup} onChange={(e) => setPickedGroup(e.target.value)} className={input}>
+            <Select bare aria-label="Group" required value={chosenGroup} onChange={(e) => setPickedGroup(e.target.value)} className={input}>
               <option value="">Select group…</option>
               {groups.map((g) => (
                 <option key={g.id} value={g.id}>
                   {g.name}
                 </option>
               ))}
-            </select>
+            </Select>
           )}
-          <input required value={name} onChange={(e) => setName(e.target.value)} placeholder="Trip name (e.g. Goa 2025)" className={input} />
-          <input value={location} onChange={(e) => setLocation(e.target.value)} placeholder="Location (optional)" className={input} />
+          <TextField bare required value={name} onChange={(e) => setName(e.target.value)} placeholder="Trip name (e.g. Goa 2025)" className={input} />
+          <TextField bare value={location} onChange={(e) => setLocation(e.target.value)} placeholder="Location (optional)" className={input} />
           <div className="grid grid-cols-2 gap-3">
-            <input type="date" aria-label="Start date" value={startDate} onChange={(e) => setStartDate(e.target.value)} className={input} />
-            <input type="date" aria-label="End date" value={endDate} onChange={(e) => setEndDate(e.target.value)} className={input} />
+            <TextField bare type="date" aria-label="Start date" value={startDate} onChange={(e) => setStartDate(e.target.value)} className={input} />
+            <TextField bare type="date" aria-label="End date" value={endDate} onChange={(e) => setEndDate(e.target.value)} className={input} />
           </div>
           <div className="flex gap-2">
             <Button type="submit" busy={creating}>

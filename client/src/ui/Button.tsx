@@ -56,7 +56,12 @@ export interface ButtonProps extends NativeButtonProps {
 export function Button({ variant = 'primary', size = 'md', full = false, busy = false, type = 'button', className, disabled, children, ...rest }: ButtonProps) {
   return (
     <button type={type} disabled={disabled || busy} aria-busy={busy || undefined} className={cx(buttonClass(variant, size, full), className)} {...rest}>
-      {busy && <Spinner size={16} className="text-current" />}
+      {/* The button keeps its name while it works: aria-busy says so. */}
+      {busy && (
+        <span aria-hidden="true" className="flex">
+          <Spinner size={16} className="text-current" />
+        </span>
+      )}
       {children}
     </button>
   );
@@ -79,12 +84,15 @@ export function Chip({ pressed, className, type = 'button', ...rest }: NativeBut
   );
 }
 
+/** The kit's focus ring, unless the caller's classes draw a focus look of their own. */
+export const focusRingUnlessOwn = (className?: string) => (/(^|\s)(focus|focus-visible):/.test(className ?? '') ? undefined : focusRing);
+
 /**
  * A button that draws itself through the caller's classes (a tile, a row, a control over a
  * picture), with the kit's focus ring and `type="button"` unless told otherwise.
  */
 export function PlainButton({ type = 'button', className, ...rest }: NativeButtonProps) {
-  return <button type={type} className={cx(focusRing, className)} {...rest} />;
+  return <button type={type} className={cx(focusRingUnlessOwn(className), className)} {...rest} />;
 }
 
 /**

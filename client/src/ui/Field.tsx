@@ -7,6 +7,7 @@ import {
   type SelectHTMLAttributes,
   type TextareaHTMLAttributes,
 } from 'react';
+import { focusRingUnlessOwn } from './Button';
 import { cx } from './cx';
 
 /** The look of every text input, select and text area; `large` for a screen with one form. */
@@ -14,11 +15,11 @@ export const fieldClass =
   'w-full rounded-xl border border-gray-300 bg-white px-3 py-2 text-gray-900 placeholder:text-gray-500 focus:border-blue-600 focus:outline-none focus:ring-2 focus:ring-blue-600/30 disabled:opacity-60 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-100 dark:placeholder:text-gray-400';
 export const largeFieldClass =
   'w-full rounded-xl border border-gray-300 bg-white px-3.5 py-2.5 text-base text-gray-900 outline-none placeholder:text-gray-500 focus:border-blue-500 focus:ring-2 focus:ring-blue-500/30 disabled:opacity-60 dark:border-gray-700 dark:bg-gray-900 dark:text-gray-100 dark:placeholder:text-gray-400';
-// A field that draws itself (a chat composer, a code box) still shows where the keyboard is.
-const bareFocus = 'focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-blue-600';
 
 /** A field's name above it. */
 export function Label({ className, ...rest }: LabelHTMLAttributes<HTMLLabelElement>) {
+  // The caller ties it to its field with htmlFor or by holding the field.
+  // eslint-disable-next-line jsx-a11y-x/label-has-associated-control
   return <label className={cx('mb-1 block text-sm font-medium text-gray-700 dark:text-gray-300', className)} {...rest} />;
 }
 
@@ -78,8 +79,9 @@ function useWiring(props: Described & FieldWiring) {
   return { control, frame };
 }
 
+// A field that draws itself (a chat composer, a code box) still shows where the keyboard is.
 function look({ bare, large }: FieldWiring, error: ReactNode, className?: string) {
-  return cx(bare ? bareFocus : large ? largeFieldClass : fieldClass, !bare && error && 'border-red-600 dark:border-red-400', className);
+  return cx(bare ? focusRingUnlessOwn(className) : large ? largeFieldClass : fieldClass, !bare && error && 'border-red-600 dark:border-red-400', className);
 }
 
 function fieldProps<T extends FieldWiring>(props: T) {

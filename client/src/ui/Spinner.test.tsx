@@ -36,7 +36,8 @@ describe('class joining', () => {
         Delete
       </Button>,
     );
-    const spinner = screen.getByRole('status', { name: 'Loading' });
+    expect(screen.getByRole('button', { name: 'Delete' })).toHaveAttribute('aria-busy', 'true');
+    const spinner = screen.getByRole('status', { name: 'Loading', hidden: true });
     expect(classes(spinner.className)).toContain('text-current');
     expect(classes(spinner.className)).not.toContain('text-blue-600');
   });

@@ -5,7 +5,7 @@ import { QuotaTier } from '../../../../contract/users';
 import { messageOf } from '../../api/errors';
 import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
-import { fieldClass, Label, TextField } from '../../ui/Field';
+import { Label, Select, TextField } from '../../ui/Field';
 import { formatBytes } from '../../ui/formatBytes';
 import { bytesOfGb, gbFieldOf } from '../adminRules';
 
@@ -57,13 +57,13 @@ export function QuotaEditor({ user, onSave, onClose }: QuotaEditorProps) {
         </div>
         <div>
           <Label htmlFor="quota-tier">Quota Tier</Label>
-          <select id="quota-tier" className={fieldClass} value={tier} onChange={(e) => setTier(QuotaTier.parse(e.target.value))}>
+          <Select id="quota-tier" value={tier} onChange={(e) => setTier(QuotaTier.parse(e.target.value))}>
             {QuotaTier.options.map((t) => (
               <option key={t} value={t}>
                 {TIER_TEXT[t]}
               </option>
             ))}
-          </select>
+          </Select>
         </div>
         {tier === 'paid' && (
           <div>

@@ -2,6 +2,7 @@ import { Copy, MapPin, Pencil, Trash2 } from 'lucide-react';
 import type { ChatMessage, Trip } from '../../api';
 import { hasReaction, sheetActions } from '../messages';
 import { Modal } from '../../ui/Dialog';
+import { PlainButton } from '../../ui/Button';
 
 export const QUICK_REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏', '🔥', '🎉'];
 
@@ -31,7 +32,7 @@ export function ActionSheet({ message: m, userId, trips, onClose, onReact, onCop
         {QUICK_REACTIONS.map((emoji) => {
           const mine = hasReaction(m.reactions, emoji, userId);
           return (
-            <button
+            <PlainButton
               key={emoji}
               type="button"
               aria-label={`React ${emoji}`}
@@ -40,7 +41,7 @@ export function ActionSheet({ message: m, userId, trips, onClose, onReact, onCop
               className={`rounded-full p-1.5 text-2xl transition ${mine ? 'scale-125 bg-blue-100 dark:bg-blue-900' : ''}`}
             >
               {emoji}
-            </button>
+            </PlainButton>
           );
         })}
       </div>
@@ -49,14 +50,22 @@ export function ActionSheet({ message: m, userId, trips, onClose, onReact, onCop
       </p>
       <div className="flex flex-col gap-1">
         {can.copy && (
-          <button type="button" onClick={onCopy} className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left hover:bg-gray-100 dark:hover:bg-gray-800">
+          <PlainButton
+            type="button"
+            onClick={onCopy}
+            className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left hover:bg-gray-100 dark:hover:bg-gray-800"
+          >
             <Copy size={18} aria-hidden /> Copy
-          </button>
+          </PlainButton>
         )}
         {can.edit && (
-          <button type="button" onClick={onEdit} className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left hover:bg-gray-100 dark:hover:bg-gray-800">
+          <PlainButton
+            type="button"
+            onClick={onEdit}
+            className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left hover:bg-gray-100 dark:hover:bg-gray-800"
+          >
             <Pencil size={18} aria-hidden /> Edit
-          </button>
+          </PlainButton>
         )}
         {can.addToTrip && (
           <div className="px-3 py-2">
@@ -65,26 +74,26 @@ export function ActionSheet({ message: m, userId, trips, onClose, onReact, onCop
             </p>
             <div className="flex flex-wrap gap-2" role="group" aria-label="Add to trip">
               {trips.map((t) => (
-                <button
+                <PlainButton
                   key={t.id}
                   type="button"
                   onClick={() => onSaveToTrip(t.id)}
                   className="rounded-full border border-gray-300 px-3 py-1 text-sm dark:border-gray-600"
                 >
                   {t.name}
-                </button>
+                </PlainButton>
               ))}
             </div>
           </div>
         )}
         {can.delete && (
-          <button
+          <PlainButton
             type="button"
             onClick={onDelete}
             className="flex items-center gap-3 rounded-xl px-3 py-2.5 text-left text-red-600 hover:bg-red-50 dark:hover:bg-red-950 dark:text-red-400"
           >
             <Trash2 size={18} aria-hidden /> Delete
-          </button>
+          </PlainButton>
         )}
       </div>
     </Modal>

@@ -2,6 +2,8 @@ import { Camera, Check, Images, Plus, Send, Smile, Sparkles, X } from 'lucide-re
 import type { ChatMessage } from '../../api';
 import { Spinner } from '../../ui/Spinner';
 import { EmojiPicker } from './EmojiPicker';
+import { PlainButton } from '../../ui/Button';
+import { TextArea } from '../../ui/Field';
 
 export interface Attachment {
   file: File;
@@ -38,9 +40,9 @@ export function Composer(p: Props) {
       {p.editing && (
         <div className="mb-2 flex items-center gap-2 rounded-xl bg-amber-50 px-3 py-1.5 text-xs text-amber-800 dark:bg-amber-900/40 dark:text-amber-200">
           <span className="min-w-0 flex-1 truncate">Editing: {p.editing.text}</span>
-          <button type="button" aria-label="Cancel edit" onClick={p.onCancelEdit}>
+          <PlainButton type="button" aria-label="Cancel edit" onClick={p.onCancelEdit}>
             <X size={14} />
-          </button>
+          </PlainButton>
         </div>
       )}
       {p.attachment && (
@@ -50,14 +52,14 @@ export function Composer(p: Props) {
           ) : (
             <img src={p.attachment.preview} alt="" className="h-full w-full object-cover" />
           )}
-          <button
+          <PlainButton
             type="button"
             aria-label="Remove attachment"
             onClick={p.onRemoveAttachment}
             className="absolute right-1 top-1 rounded-full bg-black/60 p-0.5 text-white"
           >
             <X size={12} />
-          </button>
+          </PlainButton>
         </div>
       )}
       {p.emojiOpen && <EmojiPicker onPick={p.onEmoji} />}
@@ -66,48 +68,48 @@ export function Composer(p: Props) {
           role="menu"
           className="absolute bottom-full left-2 z-[37] mb-2 flex flex-col rounded-2xl border border-gray-200 bg-white p-1 shadow-lg dark:border-gray-700 dark:bg-gray-900"
         >
-          <button
+          <PlainButton
             type="button"
             role="menuitem"
             onClick={() => p.onPick('library')}
             className="flex items-center gap-2 rounded-xl px-3 py-2 text-sm hover:bg-gray-100 dark:hover:bg-gray-800"
           >
             <Images size={16} aria-hidden /> Photos &amp; Videos
-          </button>
-          <button
+          </PlainButton>
+          <PlainButton
             type="button"
             role="menuitem"
             onClick={() => p.onPick('camera')}
             className="flex items-center gap-2 rounded-xl px-3 py-2 text-sm hover:bg-gray-100 dark:hover:bg-gray-800"
           >
             <Camera size={16} aria-hidden /> Camera
-          </button>
+          </PlainButton>
         </div>
       )}
       {/* Room at the right for the assistant button that floats over the bottom of every screen. */}
       <div className="flex items-end gap-1 pr-14">
         {!editing && (
-          <button
+          <PlainButton
             type="button"
             aria-label="Attach"
             onClick={p.onToggleAttach}
             className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400"
           >
             <Plus size={20} />
-          </button>
+          </PlainButton>
         )}
         {!editing && (
-          <button
+          <PlainButton
             type="button"
             aria-label="Emoji"
             onClick={p.onToggleEmoji}
             className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400"
           >
             <Smile size={20} />
-          </button>
+          </PlainButton>
         )}
         {!editing && (
-          <button
+          <PlainButton
             type="button"
             title="Share a Memory"
             aria-label="Share a Memory"
@@ -115,9 +117,10 @@ export function Composer(p: Props) {
             className="rounded-full p-2 text-amber-500 hover:bg-gray-100 dark:hover:bg-gray-800"
           >
             {p.sharingMemory ? <Spinner size={18} /> : <Sparkles size={20} />}
-          </button>
+          </PlainButton>
         )}
-        <textarea
+        <TextArea
+          bare
           aria-label="Message"
           rows={1}
           value={p.text}
@@ -133,16 +136,16 @@ export function Composer(p: Props) {
           className="max-h-32 min-h-[40px] flex-1 resize-none rounded-2xl border border-gray-200 bg-gray-50 px-3 py-2 text-sm outline-none focus:border-blue-400 dark:border-gray-700 dark:bg-gray-800"
         />
         {!editing && (p.text !== '' || p.attachment) && (
-          <button
+          <PlainButton
             type="button"
             aria-label="Clear"
             onClick={p.onClear}
             className="rounded-full p-2 text-gray-500 hover:bg-gray-100 dark:hover:bg-gray-800 dark:text-gray-400"
           >
             <X size={18} />
-          </button>
+          </PlainButton>
         )}
-        <button
+        <PlainButton
           type="button"
           aria-label={editing ? 'Save edit' : 'Send'}
           disabled={disabled}
@@ -150,7 +153,7 @@ export function Composer(p: Props) {
           className={`rounded-full p-2.5 text-white disabled:opacity-40 ${editing ? 'bg-green-600' : 'bg-blue-600'}`}
         >
           {p.sending ? <Spinner size={18} className="text-white" /> : editing ? <Check size={18} /> : <Send size={18} />}
-        </button>
+        </PlainButton>
       </div>
     </div>
   );

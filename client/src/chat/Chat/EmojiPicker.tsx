@@ -1,3 +1,4 @@
+import { PlainButton } from '../../ui/Button';
 /** Five rows of ten, in the order people expect to find them. */
 export const EMOJI_ROWS: string[][] = [
   ['😀', '😂', '🥹', '😍', '🤩', '😎', '🥳', '😊', '🙂', '😇'],
@@ -18,7 +19,7 @@ export function EmojiPicker({ onPick }: { onPick: (emoji: string) => void }) {
       {EMOJI_ROWS.map((row, i) => (
         <div key={i} className="flex">
           {row.map((emoji) => (
-            <button
+            <PlainButton
               key={emoji}
               type="button"
               aria-label={`Insert ${emoji}`}
@@ -26,7 +27,7 @@ export function EmojiPicker({ onPick }: { onPick: (emoji: string) => void }) {
               onClick={() => onPick(emoji)}
             >
               {emoji}
-            </button>
+            </PlainButton>
           ))}
         </div>
       ))}

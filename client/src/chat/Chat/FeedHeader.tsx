@@ -2,6 +2,8 @@ import { MapPin } from 'lucide-react';
 import { useState } from 'react';
 import type { Family, Trip } from '../../api';
 import { filterLabel } from '../messages';
+import { PlainButton } from '../../ui/Button';
+import { Select } from '../../ui/Field';
 
 /**
  * The chat's top row: the group (a picker when there are several) and the trip filter, which opens
@@ -28,9 +30,11 @@ export function FeedHeader({
   const selected = groups.find((g) => g.id === groupId);
   return (
     <>
+      {/* eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-static-element-interactions -- a press beside the open popups closes them; it is no action of its own */}
       <div className="flex items-center gap-2 border-b border-gray-200 px-3 py-2 dark:border-gray-700" onClick={onPress}>
         {groups.length > 1 ? (
-          <select
+          <Select
+            bare
             aria-label="Group"
             value={groupId}
             onChange={(e) => {
@@ -44,11 +48,11 @@ export function FeedHeader({
                 {g.name}
               </option>
             ))}
-          </select>
+          </Select>
         ) : (
           <h1 className="min-w-0 flex-1 truncate text-base font-semibold">{selected?.name ?? ''}</h1>
         )}
-        <button
+        <PlainButton
           type="button"
           aria-label={`Trip filter: ${filterLabel(tripFilter, trips)}`}
           aria-pressed={!!tripFilter}
@@ -57,12 +61,12 @@ export function FeedHeader({
         >
           <MapPin size={14} aria-hidden />
           {filterLabel(tripFilter, trips)}
-        </button>
+        </PlainButton>
       </div>
       {chipsOpen && (
         <div role="group" aria-label="Trips" className="flex gap-2 overflow-x-auto border-b border-gray-200 px-3 py-2 dark:border-gray-700">
           {[{ id: '', name: 'All messages' }, ...trips].map((t) => (
-            <button
+            <PlainButton
               key={t.id || 'all'}
               type="button"
               onClick={() => {
@@ -72,7 +76,7 @@ export function FeedHeader({
               className={`whitespace-nowrap rounded-full border px-3 py-1 text-xs ${tripFilter === t.id ? 'border-emerald-500 bg-emerald-50 text-emerald-700 dark:bg-emerald-900/40 dark:text-emerald-300' : 'border-gray-200 dark:border-gray-700'}`}
             >
               {t.name}
-            </button>
+            </PlainButton>
           ))}
         </div>
       )}

@@ -2,6 +2,7 @@ import { MapPin } from 'lucide-react';
 import type { ChatMessage } from '../../api';
 import { hasReaction, initialOf, reactionChips, timeLabel } from '../messages';
 import { useLongPress } from './useLongPress';
+import { PlainButton } from '../../ui/Button';
 
 interface Props {
   message: ChatMessage;
@@ -52,9 +53,9 @@ export function MessageRow({ message: m, own, showSender, userId, onReact, onAct
             (m.media_type === 'video' ? (
               <video src={m.media_url} controls onLoadedMetadata={onMediaLoad} className="mb-1 max-w-[260px] rounded-xl" />
             ) : (
-              <button type="button" aria-label="Open picture" className="mb-1 block" onClick={() => onPicture(m.media_url!)}>
+              <PlainButton type="button" aria-label="Open picture" className="mb-1 block" onClick={() => onPicture(m.media_url!)}>
                 <img src={m.media_url} alt="" loading="lazy" decoding="async" onLoad={onMediaLoad} className="max-w-[260px] rounded-xl" />
-              </button>
+              </PlainButton>
             ))}
           {m.text && (
             <p className="whitespace-pre-wrap break-words">
@@ -63,7 +64,7 @@ export function MessageRow({ message: m, own, showSender, userId, onReact, onAct
             </p>
           )}
         </div>
-        <button
+        <PlainButton
           type="button"
           aria-label="React 👍"
           aria-pressed={liked}
@@ -71,12 +72,12 @@ export function MessageRow({ message: m, own, showSender, userId, onReact, onAct
           className={`rounded-full p-1 text-sm opacity-0 transition group-hover:opacity-100 focus:opacity-100 active:opacity-100 ${liked ? 'bg-blue-100 opacity-100 dark:bg-blue-900' : ''}`}
         >
           👍
-        </button>
+        </PlainButton>
       </div>
       {chips.length > 0 && (
         <div className="mt-1 flex flex-wrap gap-1">
           {chips.map((c) => (
-            <button
+            <PlainButton
               key={c.emoji}
               type="button"
               aria-label={`${c.emoji} ${c.count}`}
@@ -85,7 +86,7 @@ export function MessageRow({ message: m, own, showSender, userId, onReact, onAct
               className={`rounded-full border px-2 py-0.5 text-xs ${c.mine ? 'border-blue-400 bg-blue-50 dark:bg-blue-900/50' : 'border-gray-200 bg-white dark:border-gray-700 dark:bg-gray-800'}`}
             >
               {c.emoji} {c.count}
-            </button>
+            </PlainButton>
           ))}
         </div>
       )}

@@ -1,5 +1,6 @@
 import { X } from 'lucide-react';
 import { Modal } from '../../ui/Dialog';
+import { PlainButton } from '../../ui/Button';
 
 /** A chat picture full screen; the backdrop or the button closes it, the picture does not. */
 export function PictureViewer({ url, onClose }: { url: string; onClose: () => void }) {
@@ -12,9 +13,9 @@ export function PictureViewer({ url, onClose }: { url: string; onClose: () => vo
       panelProps={{ 'data-testid': 'picture-viewer' }}
     >
       <div className="absolute inset-0" aria-hidden onClick={onClose} />
-      <button type="button" aria-label="Close" className="absolute right-4 top-4 rounded-full bg-white/10 p-2 text-white" onClick={onClose}>
+      <PlainButton type="button" aria-label="Close" className="absolute right-4 top-4 rounded-full bg-white/10 p-2 text-white" onClick={onClose}>
         <X size={22} />
-      </button>
+      </PlainButton>
       <img src={url} alt="" className="relative max-h-full max-w-full object-contain" />
     </Modal>
   );

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ChevronDown, ChevronUp, Flag, Send, Trash2 } from 'lucide-react';
 import { POST_REACTIONS, type GossipComment, type GossipPost, type GossipReactBody } from '../../../../contract/gossips';
-import { Button } from '../../ui/Button';
+import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
 import { TextField } from '../../ui/Field';
 import { Spinner } from '../../ui/Spinner';
@@ -97,7 +97,7 @@ export function PostCard({
             );
           }
           return (
-            <button
+            <PlainButton
               key={emoji}
               type="button"
               aria-pressed={mine}
@@ -110,7 +110,7 @@ export function PostCard({
             >
               <span aria-hidden>{emoji}</span>
               {count > 0 && <span className="text-xs font-medium">{count}</span>}
-            </button>
+            </PlainButton>
           );
         })}
         <Button variant="ghost" size="sm" className="ml-auto" aria-expanded={repliesOpen} onClick={onToggleReplies}>

@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { LIMITS, type CreatedRoom } from '../../../../contract/gossips';
 import { api } from '../../api';
 import { messageOf } from '../../api/errors';
-import { Button } from '../../ui/Button';
+import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
 import { Label, TextField } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
@@ -78,7 +78,7 @@ export function CreateRoomSheet({
             onChange={(e) => setDescription(e.target.value)}
           />
         </div>
-        <button
+        <PlainButton
           type="button"
           role="switch"
           aria-checked={isPrivate}
@@ -94,7 +94,7 @@ export function CreateRoomSheet({
           <span className={cx('relative h-6 w-11 shrink-0 rounded-full transition', isPrivate ? 'bg-indigo-600' : 'bg-gray-300 dark:bg-gray-600')} aria-hidden>
             <span className={cx('absolute top-0.5 h-5 w-5 rounded-full bg-white shadow transition', isPrivate ? 'left-5.5' : 'left-0.5')} />
           </span>
-        </button>
+        </PlainButton>
         {error && (
           <p role="alert" className="text-sm text-red-700 dark:text-red-400">
             {error}

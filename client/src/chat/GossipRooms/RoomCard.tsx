@@ -1,6 +1,6 @@
 import { Globe, Lock, MessageCircle, Trash2, Users } from 'lucide-react';
 import type { GossipRoom } from '../../../../contract/gossips';
-import { Button } from '../../ui/Button';
+import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
 import { counted } from '../../ui/plural';
 
@@ -10,7 +10,7 @@ export function RoomCard({ room, deleting, onOpen, onDelete }: { room: GossipRoo
   const Mark = isPublic ? Globe : Lock;
   return (
     <li className="relative">
-      <button
+      <PlainButton
         type="button"
         onClick={onOpen}
         aria-label={`Open ${room.title}`}
@@ -55,7 +55,7 @@ export function RoomCard({ room, deleting, onOpen, onDelete }: { room: GossipRoo
             {room.my_role === null && isPublic && <span className="font-medium text-green-700 dark:text-green-300">Free to view</span>}
           </span>
         </span>
-      </button>
+      </PlainButton>
       {room.my_role === 'owner' && (
         <Button
           variant="icon"

@@ -1,5 +1,5 @@
 import type { FormEvent } from 'react';
-import { Button } from '../../ui/Button';
+import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
 import { Label, TextArea, TextField } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
@@ -55,7 +55,7 @@ export function ForumComposer({
             {CATEGORIES.map((c) => {
               const chosen = draft.category === c.value;
               return (
-                <button
+                <PlainButton
                   key={c.value}
                   type="button"
                   aria-pressed={chosen}
@@ -67,7 +67,7 @@ export function ForumComposer({
                   )}
                 >
                   {c.icon} {c.label}
-                </button>
+                </PlainButton>
               );
             })}
           </div>

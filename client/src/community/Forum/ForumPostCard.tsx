@@ -1,9 +1,9 @@
 import { Calendar, ChevronDown, ChevronUp, MapPin, MessageCircle, Send, Share2, Trash2, Wallet } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import type { CommunityComment, CommunityPost } from '../../../../contract/community';
-import { Button } from '../../ui/Button';
+import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
-import { fieldClass } from '../../ui/Field';
+import { fieldClass, TextField } from '../../ui/Field';
 import { Spinner } from '../../ui/Spinner';
 import { Avatar } from '../Avatar';
 import { categoryOf, countOf, dateChip, gradientOf, groupReactions, postedOn, REACTIONS } from '../forum';
@@ -116,7 +116,7 @@ export function ForumPostCard({
             const ids = groups.get(emoji) ?? [];
             const mine = ids.includes(userId);
             return (
-              <button
+              <PlainButton
                 key={emoji}
                 type="button"
                 onClick={() => onReact(emoji)}
@@ -129,7 +129,7 @@ export function ForumPostCard({
               >
                 <span aria-hidden>{emoji}</span>
                 {ids.length > 0 && <span className="text-xs">{ids.length}</span>}
-              </button>
+              </PlainButton>
             );
           })}
         </div>
@@ -177,7 +177,8 @@ export function ForumPostCard({
           )}
           <form onSubmit={submit} className="mt-3 flex items-center gap-2">
             <Avatar url={userAvatar} name={userName} size={28} />
-            <input
+            <TextField
+              bare
               value={comments.draft}
               onChange={(e) => comments.setDraft(e.target.value)}
               placeholder="Add a comment…"

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { Button } from '../../ui/Button';
+import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
 import { TextField } from '../../ui/Field';
 import type { FilterKey } from '../forum';
@@ -30,15 +30,15 @@ export function RegionLinks({ filter, region, onChange }: { filter: FilterKey; r
     <section className="mb-4 space-y-2" aria-label="Book and explore">
       <div className="flex gap-2">
         {/* Global only hides the field: the links keep the region last searched. */}
-        <button
+        <PlainButton
           type="button"
           aria-pressed={region.mode === 'global'}
           className={chipClass(region.mode === 'global')}
           onClick={() => onChange({ ...region, mode: 'global' })}
         >
           🌍 Global
-        </button>
-        <button
+        </PlainButton>
+        <PlainButton
           type="button"
           aria-pressed={region.mode === 'region'}
           className={chipClass(region.mode === 'region')}
@@ -48,7 +48,7 @@ export function RegionLinks({ filter, region, onChange }: { filter: FilterKey; r
           }}
         >
           📍 Region
-        </button>
+        </PlainButton>
       </div>
       {region.mode === 'region' && (
         <form onSubmit={search} className="flex gap-2">

@@ -4,7 +4,7 @@ import type { SocialPost } from '../../../../contract/social';
 import { api } from '../../api';
 import { messageOf } from '../../api/errors';
 import { chooseFiles, makePreview, releasePreview } from '../../platform/files';
-import { Button } from '../../ui/Button';
+import { Button, PlainButton } from '../../ui/Button';
 import { TextArea, TextField } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
 
@@ -50,12 +50,13 @@ export function NewPostSheet({ onClose, onPosted }: { onClose: () => void; onPos
   return (
     <Sheet title="New Post" onClose={onClose} scroll>
       <form onSubmit={submit} className="space-y-3">
-        <button
+        <PlainButton
           type="button"
           onClick={choose}
           className="flex aspect-square max-h-72 w-full items-center justify-center overflow-hidden rounded-xl border-2 border-dashed border-gray-300 bg-gray-50 text-gray-600 focus-visible:outline-2 focus-visible:outline-blue-600 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-300"
         >
           {file && preview ? (
+            // eslint-disable-next-line jsx-a11y-x/img-redundant-alt -- it is the photo the person chose, named as such
             <img src={preview} alt="Chosen photo" className="h-full w-full object-cover" />
           ) : file ? (
             <span className="px-4 text-sm">{file.name}</span>
@@ -65,7 +66,7 @@ export function NewPostSheet({ onClose, onPosted }: { onClose: () => void; onPos
               Tap to choose a photo
             </span>
           )}
-        </button>
+        </PlainButton>
         <TextArea
           rows={2}
           value={caption}

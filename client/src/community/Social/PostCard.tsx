@@ -3,9 +3,9 @@ import { useRef, useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import type { SocialComment, SocialPost } from '../../../../contract/social';
 import { api } from '../../api';
-import { Button } from '../../ui/Button';
+import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
-import { fieldClass } from '../../ui/Field';
+import { fieldClass, TextField } from '../../ui/Field';
 import { Spinner } from '../../ui/Spinner';
 import { Avatar } from '../Avatar';
 import { relativeTime } from '../relativeTime';
@@ -65,10 +65,12 @@ export function PostCard({ post, own, onLike, onDelete }: PostCardProps) {
       </header>
 
       {broken ? (
+        // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-static-element-interactions -- a double tap on the photo likes it, as the like button does
         <div className="flex h-60 items-center justify-center bg-gray-100 text-gray-400 dark:bg-gray-800" onClick={onPhotoTap} data-testid="social-photo">
           <ImageOff size={40} aria-label="Photo unavailable" />
         </div>
       ) : (
+        // eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-noninteractive-element-interactions -- a double tap on the photo likes it, as the like button does
         <img
           src={post.image_url}
           alt={post.caption || `Photo by ${post.author_name}`}
@@ -123,7 +125,7 @@ function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) 
   return (
     <div className="px-4 pb-4 pt-2">
       <div className="flex items-center gap-4">
-        <button
+        <PlainButton
           type="button"
           onClick={onLike}
           aria-pressed={post.liked}
@@ -132,8 +134,8 @@ function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) 
         >
           <Heart size={22} aria-hidden className={cx(post.liked ? 'fill-red-500 text-red-500' : 'text-gray-700 dark:text-gray-300')} />
           <span data-testid="like-count">{post.like_count}</span>
-        </button>
-        <button
+        </PlainButton>
+        <PlainButton
           type="button"
           onClick={toggleComments}
           aria-expanded={open}
@@ -142,7 +144,7 @@ function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) 
         >
           <MessageCircle size={22} aria-hidden className="text-gray-700 dark:text-gray-300" />
           <span data-testid="comment-count">{post.comment_count}</span>
-        </button>
+        </PlainButton>
       </div>
       {post.caption && (
         <p className="mt-2 whitespace-pre-line break-words text-sm">
@@ -170,7 +172,8 @@ function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) 
             </ul>
           )}
           <form onSubmit={send} className="mt-3 flex items-center gap-2">
-            <input
+            <TextField
+              bare
               value={draft}
               onChange={(e) => setDraft(e.target.value)}
               placeholder="Add a comment…"

@@ -3,6 +3,7 @@ import { useEffect, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { Link, useNavigate } from 'react-router';
 import type { User } from '../../api';
 import { badgeText, isActive, QUICK_ACTIONS, type Destination } from './navRules';
+import { PlainButton } from '../../ui/Button';
 
 interface Props {
   pathname: string;
@@ -86,11 +87,12 @@ export function BottomBar({ pathname, user, unread, menuOpen, onToggleMenu, onCl
           </span>
         </Tab>
 
+        {/* eslint-disable-next-line jsx-a11y-x/no-static-element-interactions -- arrow keys move between the buttons of the quick-action menu inside */}
         <div className="relative flex flex-1 justify-center" onKeyDown={keys.onKeyDown}>
           {menuOpen && (
             <div ref={keys.menu} className="absolute bottom-20 flex flex-col-reverse items-center gap-3" role="menu" aria-label="Quick actions">
               {QUICK_ACTIONS.map((action) => (
-                <button
+                <PlainButton
                   key={action.label}
                   type="button"
                   role="menuitem"
@@ -101,11 +103,11 @@ export function BottomBar({ pathname, user, unread, menuOpen, onToggleMenu, onCl
                   className="min-w-28 rounded-full bg-white px-5 py-2.5 text-sm font-semibold text-gray-800 shadow-lg ring-1 ring-gray-200 hover:bg-blue-50 dark:bg-gray-800 dark:text-gray-100 dark:ring-gray-700"
                 >
                   {action.label}
-                </button>
+                </PlainButton>
               ))}
             </div>
           )}
-          <button
+          <PlainButton
             ref={keys.toggle}
             type="button"
             onClick={onToggleMenu}
@@ -114,7 +116,7 @@ export function BottomBar({ pathname, user, unread, menuOpen, onToggleMenu, onCl
             className="-mt-6 flex h-14 w-14 items-center justify-center rounded-full bg-gradient-to-br from-blue-500 to-indigo-600 text-white shadow-lg ring-4 ring-white dark:ring-gray-900"
           >
             {menuOpen ? <X size={26} /> : <Plus size={26} />}
-          </button>
+          </PlainButton>
         </div>
 
         <Tab to="/forum" label="Forum" active={active('forum')}>

@@ -1,7 +1,9 @@
 import { useEffect, useRef, type ClipboardEvent, type FormEvent, type KeyboardEvent } from 'react';
 import { Spinner } from '../../ui/Spinner';
-import { ErrorLine, fieldClass, labelClass, SubmitButton } from './parts';
+import { ErrorLine, SubmitButton } from './parts';
 import { typedIntoBox } from './rules';
+import { PlainButton } from '../../ui/Button';
+import { TextField } from '../../ui/Field';
 
 interface EmailStepProps {
   email: string;
@@ -25,13 +27,11 @@ export function CodeEmailStep({ email, onEmailChange, busy, error, onSend, onUse
         <p className="text-sm text-gray-600 dark:text-gray-400">We'll email you a 6-digit code</p>
       </div>
       <div>
-        <label htmlFor="signin-code-email" className={labelClass}>
-          Email
-        </label>
-        <input
+        <TextField
+          large
+          label="Email"
           id="signin-code-email"
           type="email"
-          className={fieldClass}
           aria-required="true"
           autoComplete="email"
           placeholder="you@example.com"
@@ -41,9 +41,13 @@ export function CodeEmailStep({ email, onEmailChange, busy, error, onSend, onUse
       </div>
       <ErrorLine error={error} />
       <SubmitButton busy={busy}>Send OTP</SubmitButton>
-      <button type="button" onClick={onUsePassword} className="block w-full text-center text-sm font-medium text-blue-600 hover:underline dark:text-blue-400">
+      <PlainButton
+        type="button"
+        onClick={onUsePassword}
+        className="block w-full text-center text-sm font-medium text-blue-600 hover:underline dark:text-blue-400"
+      >
         Use password instead
-      </button>
+      </PlainButton>
     </form>
   );
 }
@@ -98,12 +102,10 @@ export function CodeStep(props: CodeStepProps) {
       </div>
       {isNewUser && (
         <div>
-          <label htmlFor="signin-code-name" className={labelClass}>
-            Your Name
-          </label>
-          <input
+          <TextField
+            large
+            label="Your Name"
             id="signin-code-name"
-            className={fieldClass}
             autoComplete="name"
             placeholder="e.g. Tara Velin"
             value={newName}
@@ -113,7 +115,8 @@ export function CodeStep(props: CodeStepProps) {
       )}
       <div className="flex justify-center gap-2" role="group" aria-label="One-time code">
         {digits.map((digit, i) => (
-          <input
+          <TextField
+            bare
             key={i}
             ref={(el) => {
               boxes.current[i] = el;
@@ -139,17 +142,17 @@ export function CodeStep(props: CodeStepProps) {
         </div>
       )}
       <div className="flex items-center justify-between text-sm">
-        <button
+        <PlainButton
           type="button"
           onClick={onResend}
           disabled={countdown > 0 || busy}
           className="font-medium text-blue-600 hover:underline disabled:cursor-not-allowed disabled:text-gray-400 disabled:no-underline dark:text-blue-400 dark:disabled:text-gray-500"
         >
           {countdown > 0 ? `Resend in ${countdown}s` : 'Resend OTP'}
-        </button>
-        <button type="button" onClick={onChangeEmail} className="font-medium text-gray-600 hover:underline dark:text-gray-300">
+        </PlainButton>
+        <PlainButton type="button" onClick={onChangeEmail} className="font-medium text-gray-600 hover:underline dark:text-gray-300">
           Change email
-        </button>
+        </PlainButton>
       </div>
     </div>
   );

@@ -1,7 +1,9 @@
 import { Eye, EyeOff } from 'lucide-react';
 import { useLayoutEffect, useRef, type FormEvent } from 'react';
 import { cleanPhone, MIN_PASSWORD } from './rules';
-import { ErrorLine, fieldClass, labelClass, SubmitButton } from './parts';
+import { ErrorLine, SubmitButton } from './parts';
+import { PlainButton } from '../../ui/Button';
+import { Label, TextField } from '../../ui/Field';
 
 export interface PasswordFormValues {
   name: string;
@@ -49,12 +51,10 @@ export function PasswordForm({ mode, values, onChange, showPassword, onToggleSho
     <form onSubmit={submit} className="space-y-4">
       {register && (
         <div>
-          <label htmlFor="signin-name" className={labelClass}>
-            Your Name
-          </label>
-          <input
+          <TextField
+            large
+            label="Your Name"
             id="signin-name"
-            className={fieldClass}
             required
             autoComplete="name"
             placeholder="e.g. Tara Velin"
@@ -64,14 +64,12 @@ export function PasswordForm({ mode, values, onChange, showPassword, onToggleSho
         </div>
       )}
       <div>
-        <label htmlFor="signin-email" className={labelClass}>
-          Email
-        </label>
-        <input
+        <TextField
+          large
+          label="Email"
           id="signin-email"
           ref={emailField}
           type="email"
-          className={fieldClass}
           required
           autoComplete="email"
           placeholder="you@example.com"
@@ -91,11 +89,11 @@ export function PasswordForm({ mode, values, onChange, showPassword, onToggleSho
             <span className="flex items-center rounded-xl border border-gray-300 bg-gray-100 px-3 text-gray-600 dark:border-gray-700 dark:bg-gray-800 dark:text-gray-300">
               +91
             </span>
-            <input
+            <TextField
+              large
               id="signin-phone"
               type="tel"
               inputMode="numeric"
-              className={fieldClass}
               autoComplete="tel-national"
               placeholder="10-digit mobile number"
               value={values.phone}
@@ -105,15 +103,14 @@ export function PasswordForm({ mode, values, onChange, showPassword, onToggleSho
         </div>
       )}
       <div>
-        <label htmlFor="signin-password" className={labelClass}>
-          Password
-        </label>
+        <Label htmlFor="signin-password">Password</Label>
         <div className="relative">
-          <input
+          <TextField
+            large
             id="signin-password"
             ref={passwordField}
             type={showPassword ? 'text' : 'password'}
-            className={`${fieldClass} pr-11`}
+            className="pr-11"
             required
             minLength={MIN_PASSWORD}
             autoComplete={register ? 'new-password' : 'current-password'}
@@ -121,7 +118,7 @@ export function PasswordForm({ mode, values, onChange, showPassword, onToggleSho
             value={values.password}
             onChange={(e) => set({ password: e.target.value })}
           />
-          <button
+          <PlainButton
             type="button"
             onClick={onToggleShowPassword}
             aria-label={showPassword ? 'Hide password' : 'Show password'}
@@ -129,7 +126,7 @@ export function PasswordForm({ mode, values, onChange, showPassword, onToggleSho
             className="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-gray-500 hover:text-gray-700 dark:text-gray-400 dark:hover:text-gray-200"
           >
             {showPassword ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
-          </button>
+          </PlainButton>
         </div>
       </div>
       <ErrorLine error={error} />

@@ -1,9 +1,9 @@
 import { useId, useState, type FormEvent } from 'react';
 import { CURRENCIES, MAX_AMOUNT, MAX_DESCRIPTION } from '../../../../contract/expenses';
 import type { FamilyMember, NewExpense, Trip } from '../../api';
-import { Button } from '../../ui/Button';
+import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
-import { fieldClass, TextField } from '../../ui/Field';
+import { Select, TextField } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
 import { perPerson } from '../money';
 
@@ -87,11 +87,11 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
           onChange={(e) => setDescription(e.target.value)}
         />
         <div className="grid grid-cols-[6.5rem_1fr] gap-2">
-          <select aria-label="Currency" value={currency} onChange={(e) => setCurrency(e.target.value)} className={fieldClass}>
+          <Select aria-label="Currency" value={currency} onChange={(e) => setCurrency(e.target.value)}>
             {CURRENCIES.map((c) => (
               <option key={c}>{c}</option>
             ))}
-          </select>
+          </Select>
           <TextField
             aria-label="Amount"
             type="number"
@@ -107,14 +107,14 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
         </div>
         <div>
           <div className="grid grid-cols-[1fr_auto] gap-2">
-            <select aria-label="Trip" value={tripId} onChange={(e) => setTripId(e.target.value)} className={fieldClass}>
+            <Select aria-label="Trip" value={tripId} onChange={(e) => setTripId(e.target.value)}>
               <option value="">No trip</option>
               {trips.map((t) => (
                 <option key={t.id} value={t.id}>
                   {t.name}
                 </option>
               ))}
-            </select>
+            </Select>
             <Button variant="secondary" aria-expanded={newTripOpen} onClick={() => setNewTripOpen((open) => !open)}>
               New
             </Button>
@@ -145,7 +145,7 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
             {members.map((m) => {
               const on = chosen.includes(m.id);
               return (
-                <button
+                <PlainButton
                   key={m.id}
                   type="button"
                   aria-pressed={on}
@@ -159,7 +159,7 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
                 >
                   {m.name}
                   {m.id === userId ? ' (you)' : ''}
-                </button>
+                </PlainButton>
               );
             })}
           </div>

@@ -2,6 +2,8 @@ import { X } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { addTag } from '../uploadProgress';
 import { StepTitle, stepField } from './StepTitle';
+import { PlainButton } from '../../ui/Button';
+import { TextArea, TextField } from '../../ui/Field';
 
 /** Step 3 of the upload: a caption and tags sent with every batch, and the upload button below. */
 export function DetailsStep({
@@ -27,7 +29,8 @@ export function DetailsStep({
       <StepTitle n="3" text="Optional Details" />
       <label className="block text-sm font-medium">
         Caption
-        <textarea
+        <TextArea
+          bare
           value={caption}
           onChange={(e) => onCaption(e.target.value)}
           placeholder="Tell the story behind these moments…"
@@ -40,7 +43,8 @@ export function DetailsStep({
           Tags
         </label>
         <div className="mt-1 flex gap-2">
-          <input
+          <TextField
+            bare
             id="capture-tag"
             value={tagText}
             onChange={(e) => setTagText(e.target.value)}
@@ -53,9 +57,9 @@ export function DetailsStep({
             placeholder="#beach"
             className={`${stepField} border-gray-300 dark:border-gray-700`}
           />
-          <button type="button" onClick={addTypedTag} className="rounded-xl bg-gray-100 px-4 text-sm font-medium dark:bg-gray-800">
+          <PlainButton type="button" onClick={addTypedTag} className="rounded-xl bg-gray-100 px-4 text-sm font-medium dark:bg-gray-800">
             Add
-          </button>
+          </PlainButton>
         </div>
         {tags.length > 0 && (
           <ul className="mt-2 flex flex-wrap gap-2">
@@ -65,9 +69,9 @@ export function DetailsStep({
                 className="flex items-center gap-1 rounded-full bg-blue-100 px-2.5 py-0.5 text-sm text-blue-800 dark:bg-blue-900 dark:text-blue-100"
               >
                 #{tag}
-                <button type="button" aria-label={`Remove tag ${tag}`} onClick={() => onTags(tags.filter((t) => t !== tag))}>
+                <PlainButton type="button" aria-label={`Remove tag ${tag}`} onClick={() => onTags(tags.filter((t) => t !== tag))}>
                   <X size={12} />
-                </button>
+                </PlainButton>
               </li>
             ))}
           </ul>

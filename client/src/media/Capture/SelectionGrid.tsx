@@ -1,6 +1,7 @@
 import { FileImage, Plus, X } from 'lucide-react';
 import { useState } from 'react';
 import { isVideo, PREVIEW_WINDOW } from '../uploadProgress';
+import { PlainButton } from '../../ui/Button';
 
 export interface Entry {
   key: string;
@@ -53,32 +54,32 @@ export function SelectionGrid({ entries, onRemove, onToggleQuality, onAdd }: Sel
                   <span className="w-full truncate text-center text-[10px]">{entry.file.name}</span>
                 </div>
               )}
-              <button
+              <PlainButton
                 type="button"
                 aria-label={`Remove ${entry.file.name}`}
                 onClick={() => onRemove(entry.key)}
                 className="absolute right-1 top-1 rounded-full bg-black/60 p-1 text-white"
               >
                 <X size={12} />
-              </button>
+              </PlainButton>
               {video ? (
                 <span className="absolute bottom-1 left-1 rounded bg-black/60 px-1.5 py-0.5 text-[10px] font-bold text-white">VIDEO</span>
               ) : (
-                <button
+                <PlainButton
                   type="button"
                   onClick={() => onToggleQuality(entry.key)}
                   title={entry.compress ? 'Compressed — tap for original quality' : 'Original quality — tap to compress'}
                   className={`absolute bottom-1 left-1 rounded px-1.5 py-0.5 text-[10px] font-bold text-white ${entry.compress ? 'bg-orange-500' : 'bg-green-600'}`}
                 >
                   {entry.compress ? 'SD' : 'HD'}
-                </button>
+                </PlainButton>
               )}
             </li>
           );
         })}
         {more > 0 && (
           <li>
-            <button
+            <PlainButton
               type="button"
               aria-expanded={restOpen}
               aria-controls="selection-rest"
@@ -89,18 +90,18 @@ export function SelectionGrid({ entries, onRemove, onToggleQuality, onAdd }: Sel
               <span className="text-lg font-bold">+{more}</span>
               <span>more</span>
               <span>selected</span>
-            </button>
+            </PlainButton>
           </li>
         )}
         <li>
-          <button
+          <PlainButton
             type="button"
             aria-label="Add more"
             onClick={onAdd}
             className="flex aspect-square w-full items-center justify-center rounded-xl border-2 border-dashed border-gray-300 text-gray-500 hover:border-blue-500 hover:text-blue-500 dark:border-gray-700 dark:text-gray-400"
           >
             <Plus size={24} />
-          </button>
+          </PlainButton>
         </li>
       </ul>
       {more > 0 && restOpen && (
@@ -112,14 +113,14 @@ export function SelectionGrid({ entries, onRemove, onToggleQuality, onAdd }: Sel
           {entries.slice(PREVIEW_WINDOW).map((entry) => (
             <li key={entry.key} className="flex items-center gap-2 px-3 py-1.5">
               <span className="min-w-0 flex-1 truncate">{entry.file.name}</span>
-              <button
+              <PlainButton
                 type="button"
                 aria-label={`Remove ${entry.file.name}`}
                 onClick={() => onRemove(entry.key)}
                 className="rounded-full p-1 text-gray-500 hover:bg-gray-100 dark:text-gray-400 dark:hover:bg-gray-800"
               >
                 <X size={14} />
-              </button>
+              </PlainButton>
             </li>
           ))}
         </ul>

@@ -2,9 +2,10 @@ import { Plus } from 'lucide-react';
 import { useState } from 'react';
 import { api, type Family, type Trip } from '../../api';
 import { messageOf } from '../../api/errors';
-import { Button } from '../../ui/Button';
+import { Button, PlainButton } from '../../ui/Button';
 import { Spinner } from '../../ui/Spinner';
 import { StepTitle, stepField } from './StepTitle';
+import { Select, TextField } from '../../ui/Field';
 
 /** Step 1 of the upload: the trip to upload into, or a new one made on the spot. */
 export function TripStep({
@@ -53,7 +54,7 @@ export function TripStep({
     <section className="mb-4 rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
       <div className="mb-3 flex items-center justify-between">
         <StepTitle n="1" text="Choose a Trip" />
-        <button
+        <PlainButton
           type="button"
           onClick={() => {
             setFormOpen((open) => !open);
@@ -62,13 +63,14 @@ export function TripStep({
           className="flex items-center gap-1 text-sm font-medium text-blue-600 dark:text-blue-400"
         >
           <Plus size={16} /> New
-        </button>
+        </PlainButton>
       </div>
       {formOpen ? (
         <div className="space-y-2" role="group" aria-label="New Trip">
           <p className="text-sm font-semibold">New Trip</p>
           {groups.length > 1 && (
-            <select
+            <Select
+              bare
               aria-label="Group"
               value={group}
               onChange={(e) => setPickedGroup(e.target.value)}
@@ -79,9 +81,10 @@ export function TripStep({
                   {g.name}
                 </option>
               ))}
-            </select>
+            </Select>
           )}
-          <input
+          <TextField
+            bare
             autoFocus
             value={name}
             onChange={(e) => setName(e.target.value)}
@@ -95,17 +98,17 @@ export function TripStep({
             className={`${stepField} border-gray-300 dark:border-gray-700`}
           />
           <div className="flex gap-2">
-            <button
+            <PlainButton
               type="button"
               onClick={() => void create()}
               disabled={creating || name.trim() === ''}
               className="flex items-center gap-1 rounded-xl bg-blue-600 px-3 py-2 text-sm font-medium text-white disabled:opacity-50"
             >
               {creating ? <Spinner size={14} className="text-white" /> : <Plus size={14} />} Create
-            </button>
-            <button type="button" onClick={() => setFormOpen(false)} className="rounded-xl px-3 py-2 text-sm font-medium text-gray-600 dark:text-gray-300">
+            </PlainButton>
+            <PlainButton type="button" onClick={() => setFormOpen(false)} className="rounded-xl px-3 py-2 text-sm font-medium text-gray-600 dark:text-gray-300">
               Cancel
-            </button>
+            </PlainButton>
           </div>
         </div>
       ) : loadError ? (
@@ -120,7 +123,8 @@ export function TripStep({
           )}
         </div>
       ) : (
-        <select
+        <Select
+          bare
           aria-label="Trip"
           value={chosen}
           onChange={(e) => onChoose(e.target.value)}
@@ -133,7 +137,7 @@ export function TripStep({
               {t.family_name ? ` · ${t.family_name}` : ''}
             </option>
           ))}
-        </select>
+        </Select>
       )}
     </section>
   );

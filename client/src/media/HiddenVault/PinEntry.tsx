@@ -3,6 +3,8 @@ import { useState, type FormEvent } from 'react';
 import { api } from '../../api';
 import { Spinner } from '../../ui/Spinner';
 import { hintOffered, hintShowsByItself, pinErrorText } from '../vaultRules';
+import { PlainButton } from '../../ui/Button';
+import { TextField } from '../../ui/Field';
 
 /** The PIN form; it starts afresh (no failures, hint hidden) every time it is shown. */
 export function PinEntry({ hint, onUnlocked, onCancel }: { hint: string | null; onUnlocked: () => void; onCancel: () => void }) {
@@ -42,7 +44,8 @@ export function PinEntry({ hint, onUnlocked, onCancel }: { hint: string | null; 
       <p className="mt-1 text-sm text-gray-500 dark:text-gray-400">Enter your PIN to continue</p>
       <form onSubmit={(e) => void unlock(e)} className="mt-6 w-full space-y-3">
         <div className="relative">
-          <input
+          <TextField
+            bare
             type={showPin ? 'text' : 'password'}
             inputMode="numeric"
             autoComplete="off"
@@ -53,14 +56,14 @@ export function PinEntry({ hint, onUnlocked, onCancel }: { hint: string | null; 
             onChange={(e) => setPin(e.target.value)}
             className="w-full rounded-lg border border-gray-300 bg-white px-3 py-2 pr-10 text-center text-lg tracking-widest dark:border-gray-700 dark:bg-gray-900"
           />
-          <button
+          <PlainButton
             type="button"
             onClick={() => setShowPin((v) => !v)}
             aria-label={showPin ? 'Hide PIN' : 'Show PIN'}
             className="absolute right-2 top-1/2 -translate-y-1/2 p-1 text-gray-500 dark:text-gray-400"
           >
             {showPin ? <EyeOff size={18} aria-hidden /> : <Eye size={18} aria-hidden />}
-          </button>
+          </PlainButton>
         </div>
         {error && (
           <p role="alert" className="text-sm text-red-600 dark:text-red-400">
@@ -74,21 +77,21 @@ export function PinEntry({ hint, onUnlocked, onCancel }: { hint: string | null; 
           </div>
         )}
         {hintOffered(failures, hint, hintShown) && (
-          <button type="button" onClick={() => setHintShown(true)} className="text-sm text-purple-600 underline dark:text-purple-300">
+          <PlainButton type="button" onClick={() => setHintShown(true)} className="text-sm text-purple-600 underline dark:text-purple-300">
             Show hint
-          </button>
+          </PlainButton>
         )}
-        <button
+        <PlainButton
           type="submit"
           disabled={busy || !pin}
           className="flex w-full items-center justify-center gap-2 rounded-lg bg-purple-600 px-4 py-2 font-medium text-white disabled:opacity-50"
         >
           {busy ? <Spinner size={16} className="text-white" /> : <Lock size={16} aria-hidden />} Unlock
-        </button>
+        </PlainButton>
       </form>
-      <button type="button" onClick={onCancel} className="mt-4 text-sm text-gray-500 underline dark:text-gray-400">
+      <PlainButton type="button" onClick={onCancel} className="mt-4 text-sm text-gray-500 underline dark:text-gray-400">
         Cancel
-      </button>
+      </PlainButton>
     </div>
   );
 }

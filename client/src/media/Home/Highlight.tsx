@@ -7,6 +7,7 @@ import { StillOrVideo } from '../StillOrVideo';
 import { activeDot, chooseHighlight, dotCount, HIGHLIGHT_CAPTIONS, HIGHLIGHT_MS, wrap } from './homeRules';
 import { useLoad } from '../../ui/useLoad';
 import { counted } from '../../ui/plural';
+import { PlainButton } from '../../ui/Button';
 
 interface State {
   loading: boolean;
@@ -100,7 +101,7 @@ export function Highlight() {
           </div>
         </Link>
         {item.uploader_id && (
-          <button
+          <PlainButton
             type="button"
             aria-label={isFavorite ? 'Remove from favourites' : 'Add to favourites'}
             aria-pressed={isFavorite}
@@ -108,26 +109,26 @@ export function Highlight() {
             className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5"
           >
             <Heart size={18} className={isFavorite ? 'text-red-500 dark:text-red-400' : 'text-white'} fill={isFavorite ? 'currentColor' : 'none'} />
-          </button>
+          </PlainButton>
         )}
         {count > 1 && (
           <>
-            <button
+            <PlainButton
               type="button"
               aria-label="Previous picture"
               onClick={() => move(-1)}
               className="absolute left-2 top-1/2 -translate-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100"
             >
               <ChevronLeft size={18} />
-            </button>
-            <button
+            </PlainButton>
+            <PlainButton
               type="button"
               aria-label="Next picture"
               onClick={() => move(1)}
               className="absolute right-2 top-1/2 -translate-y-1/2 rounded-full bg-black/40 p-1 text-white opacity-0 group-hover:opacity-100"
             >
               <ChevronRight size={18} />
-            </button>
+            </PlainButton>
           </>
         )}
       </div>

@@ -4,6 +4,7 @@ import { api, type ChatPreview } from '../../api';
 import { initial } from '../statuses/statusRules';
 import { chatTime } from './homeRules';
 import { useLoad } from '../../ui/useLoad';
+import { PlainButton } from '../../ui/Button';
 
 /** The newest messages across the user's groups; each row opens the chat. */
 export function RecentChats() {
@@ -25,14 +26,14 @@ export function RecentChats() {
         <h2 className="flex items-center gap-1.5 text-base font-semibold">
           <MessageCircle size={16} aria-hidden /> Recent Chats
         </h2>
-        <button type="button" onClick={() => navigate('/chat')} className="flex items-center text-sm text-blue-600 dark:text-blue-400">
+        <PlainButton type="button" onClick={() => navigate('/chat')} className="flex items-center text-sm text-blue-600 dark:text-blue-400">
           Open <ChevronRight size={16} aria-hidden />
-        </button>
+        </PlainButton>
       </div>
       <ul className="divide-y divide-gray-100 rounded-2xl bg-white shadow-sm dark:divide-gray-800 dark:bg-gray-900">
         {entries.map((e) => (
           <li key={e.id}>
-            <button type="button" onClick={() => navigate('/chat')} className="flex w-full items-center gap-3 px-3 py-2.5 text-left">
+            <PlainButton type="button" onClick={() => navigate('/chat')} className="flex w-full items-center gap-3 px-3 py-2.5 text-left">
               <span className="flex h-9 w-9 shrink-0 items-center justify-center overflow-hidden rounded-full bg-blue-100 text-sm font-semibold text-blue-700 dark:bg-blue-900/60 dark:text-blue-200">
                 {e.sender_avatar ? <img src={e.sender_avatar} alt="" className="h-full w-full object-cover" /> : initial(e.sender_name)}
               </span>
@@ -51,7 +52,7 @@ export function RecentChats() {
                   {e.media_url ? '📷 Photo' : e.text}
                 </span>
               </span>
-            </button>
+            </PlainButton>
           </li>
         ))}
       </ul>

@@ -6,6 +6,7 @@ import { StillOrVideo } from '../StillOrVideo';
 import { useViewport } from '../../ui/useViewport';
 import { albumWindow, GAP, TILE_PICTURE } from './albumWindow';
 import { atRest, scrolled, settleDelay, type Motion } from './tileSettle';
+import { PlainButton } from '../../ui/Button';
 
 export interface AlbumGridProps {
   items: MediaItem[];
@@ -164,7 +165,7 @@ const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onTog
         )}
         {featured && <Sparkles size={16} aria-hidden="true" className="absolute right-11 top-3 text-white/90 drop-shadow" />}
       </Link>
-      <button
+      <PlainButton
         type="button"
         aria-label={favorite ? 'Remove from favourites' : 'Add to favourites'}
         aria-pressed={favorite}
@@ -172,7 +173,7 @@ const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onTog
         className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5 text-white hover:bg-black/60 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-white"
       >
         <Heart size={16} className={favorite ? 'fill-red-500 text-red-500 dark:text-red-400' : ''} />
-      </button>
+      </PlainButton>
     </div>
   );
 });

@@ -4,6 +4,7 @@ import { useConfirm } from '../../ui/PromptProvider';
 import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
 import { useLoad } from '../../ui/useLoad';
+import { PlainButton } from '../../ui/Button';
 
 export interface MembersSheetProps {
   tripId: string;
@@ -54,7 +55,7 @@ export function MembersSheet({ tripId, canRemove, onClose }: MembersSheetProps) 
                 <p className="text-xs text-gray-500 dark:text-gray-400">Joined {joinedOn(m.joined_at)}</p>
               </div>
               {canRemove && (
-                <button
+                <PlainButton
                   type="button"
                   title="Remove member"
                   aria-label="Remove member"
@@ -62,7 +63,7 @@ export function MembersSheet({ tripId, canRemove, onClose }: MembersSheetProps) 
                   className="rounded-full p-2 text-red-600 hover:bg-red-50 dark:hover:bg-red-950 dark:text-red-400"
                 >
                   <UserMinus size={18} />
-                </button>
+                </PlainButton>
               )}
             </li>
           ))}

@@ -2,6 +2,7 @@ import { Check, Copy, Link as LinkIcon, Send } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Sheet } from '../../ui/Sheet';
 import { Spinner } from '../../ui/Spinner';
+import { PlainButton } from '../../ui/Button';
 
 export interface ShareSheetProps {
   tripName: string;
@@ -32,7 +33,7 @@ export function ShareSheet({ tripName, link, creating, copied, onCopy, onSend, o
             {link}
           </div>
           <div className="flex gap-2">
-            <button
+            <PlainButton
               type="button"
               onClick={onCopy}
               className="flex flex-1 items-center justify-center gap-1.5 rounded-xl bg-blue-600 px-3 py-2 text-sm font-medium text-white hover:bg-blue-700"
@@ -46,14 +47,14 @@ export function ShareSheet({ tripName, link, creating, copied, onCopy, onSend, o
                   <Copy size={16} /> Copy Link
                 </>
               )}
-            </button>
-            <button
+            </PlainButton>
+            <PlainButton
               type="button"
               onClick={onSend}
               className="flex flex-1 items-center justify-center gap-1.5 rounded-xl bg-gray-100 px-3 py-2 text-sm font-medium dark:bg-gray-800"
             >
               <Send size={16} /> Send via…
-            </button>
+            </PlainButton>
           </div>
         </div>
       )}

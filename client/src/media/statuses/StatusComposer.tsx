@@ -7,6 +7,8 @@ import { chooseFiles, makePreview, MEDIA_ACCEPT, releasePreview } from '../../pl
 import { Spinner } from '../../ui/Spinner';
 import { TripAlbumPicker } from './TripAlbumPicker';
 import { DialogTitle, Modal } from '../../ui/Dialog';
+import { PlainButton } from '../../ui/Button';
+import { TextField } from '../../ui/Field';
 
 type Choice = { kind: 'file'; file: File; preview: string } | { kind: 'trip'; url: string; video: boolean };
 
@@ -81,29 +83,30 @@ export function StatusComposer({ onClose, onShared }: { onClose: () => void; onS
             ) : (
               <img data-testid="status-preview" src={src} alt="" className="h-full w-full object-contain" />
             )}
-            <button type="button" aria-label="Clear choice" onClick={clear} className="absolute right-2 top-2 rounded-full bg-black/60 p-1 text-white">
+            <PlainButton type="button" aria-label="Clear choice" onClick={clear} className="absolute right-2 top-2 rounded-full bg-black/60 p-1 text-white">
               <X size={16} />
-            </button>
+            </PlainButton>
           </div>
         ) : (
           <div className="mb-3 grid grid-cols-2 gap-3">
-            <button
+            <PlainButton
               type="button"
               onClick={() => void fromGallery()}
               className="flex flex-col items-center gap-2 rounded-2xl border border-gray-200 py-6 text-sm dark:border-gray-700"
             >
               <Plus size={24} aria-hidden /> From Gallery
-            </button>
-            <button
+            </PlainButton>
+            <PlainButton
               type="button"
               onClick={() => setPicking(true)}
               className="flex flex-col items-center gap-2 rounded-2xl border border-gray-200 py-6 text-sm dark:border-gray-700"
             >
               <ImageIcon size={24} aria-hidden /> From Trip Albums
-            </button>
+            </PlainButton>
           </div>
         )}
-        <input
+        <TextField
+          bare
           aria-label="Caption"
           value={caption}
           onChange={(e) => setCaption(e.target.value)}
@@ -111,17 +114,17 @@ export function StatusComposer({ onClose, onShared }: { onClose: () => void; onS
           className="mb-3 w-full rounded-xl border border-gray-200 bg-gray-50 px-3 py-2 text-sm dark:border-gray-700 dark:bg-gray-800"
         />
         <div className="flex gap-2">
-          <button type="button" onClick={onClose} className="flex-1 rounded-xl border border-gray-200 py-2.5 text-sm dark:border-gray-700">
+          <PlainButton type="button" onClick={onClose} className="flex-1 rounded-xl border border-gray-200 py-2.5 text-sm dark:border-gray-700">
             Cancel
-          </button>
-          <button
+          </PlainButton>
+          <PlainButton
             type="button"
             disabled={busy || !choice}
             onClick={() => void share()}
             className="flex flex-1 items-center justify-center gap-2 rounded-xl bg-blue-600 py-2.5 text-sm font-medium text-white disabled:opacity-50"
           >
             {busy ? <Spinner size={16} className="text-white" /> : <Send size={16} aria-hidden />} Share Status
-          </button>
+          </PlainButton>
         </div>
         <p className="mt-3 text-center text-xs text-gray-500 dark:text-gray-400">Visible to your family · Disappears in 24 hours</p>
       </Modal>

@@ -5,6 +5,7 @@ import { StatusComposer } from './StatusComposer';
 import { StatusViewer } from './StatusViewer';
 import { firstWord, initial, viewerSequence, type StatusGroup } from './statusRules';
 import { useLoad } from '../../ui/useLoad';
+import { PlainButton } from '../../ui/Button';
 
 /** The family's 24-hour statuses above the home screen's search. */
 export function StatusStrip({ user }: { user: User }) {
@@ -30,13 +31,13 @@ export function StatusStrip({ user }: { user: User }) {
   return (
     <section aria-label="Family statuses" className="flex items-start gap-3 overflow-x-auto px-1 pb-1 pt-1.5">
       {hasOwn ? (
-        <button type="button" onClick={() => play(0)} className="flex w-16 shrink-0 flex-col items-center gap-1">
+        <PlainButton type="button" onClick={() => play(0)} className="flex w-16 shrink-0 flex-col items-center gap-1">
           <Circle ring="blue" picture={user.avatar_url} letter={initial(user.name)} />
           <span className="text-xs">You</span>
-        </button>
+        </PlainButton>
       ) : (
         <div className="flex w-16 shrink-0 flex-col items-center gap-1">
-          <button
+          <PlainButton
             type="button"
             aria-label="Add status"
             onClick={() => setComposing(true)}
@@ -46,17 +47,17 @@ export function StatusStrip({ user }: { user: User }) {
             <span className="absolute -bottom-0.5 -right-0.5 flex h-5 w-5 items-center justify-center rounded-full bg-blue-600 text-white">
               <Plus size={12} />
             </span>
-          </button>
-          <button type="button" onClick={() => setComposing(true)} className="text-xs text-blue-600 dark:text-blue-400">
+          </PlainButton>
+          <PlainButton type="button" onClick={() => setComposing(true)} className="text-xs text-blue-600 dark:text-blue-400">
             Add
-          </button>
+          </PlainButton>
         </div>
       )}
       {others.map((g, i) => {
         const first = g.statuses[0];
         const unseen = g.statuses.some((s) => !s.viewed);
         return (
-          <button
+          <PlainButton
             key={g.userId}
             type="button"
             data-testid="status-slot"
@@ -66,7 +67,7 @@ export function StatusStrip({ user }: { user: User }) {
           >
             <Circle ring={unseen ? 'colour' : 'grey'} picture={first.avatar_url} letter={initial(first.user_name)} />
             <span className="w-full truncate text-center text-xs">{firstWord(first.user_name)}</span>
-          </button>
+          </PlainButton>
         );
       })}
       {!hasOwn && others.length === 0 && <p className="self-center text-sm text-gray-500 dark:text-gray-400">Family statuses appear here</p>}

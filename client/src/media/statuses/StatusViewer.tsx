@@ -3,6 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { api } from '../../api';
 import { initial, nextPosition, previousPosition, STATUS_MS, timeLeft, type Position, type StatusGroup } from './statusRules';
 import { Modal } from '../../ui/Dialog';
+import { PlainButton } from '../../ui/Button';
 
 interface Props {
   seq: StatusGroup[];
@@ -64,12 +65,13 @@ export function StatusViewer({ seq, startGroup, userId, onClose }: Props) {
           <p className="truncate text-sm font-semibold">{own ? 'Your Status' : status.user_name}</p>
           <p className="text-xs text-white/70">{left}</p>
         </div>
-        <button type="button" aria-label="Close" onClick={onClose} className="rounded-full p-2 hover:bg-white/10">
+        <PlainButton type="button" aria-label="Close" onClick={onClose} className="rounded-full p-2 hover:bg-white/10">
           <X size={22} />
-        </button>
+        </PlainButton>
       </header>
+      {/* eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-static-element-interactions -- a tap on the picture moves on, as the Next status button does */}
       <div data-testid="status-media" className="relative flex min-h-0 flex-1 flex-col items-center justify-center" onClick={next}>
-        <button
+        <PlainButton
           type="button"
           aria-label="Previous status"
           className="absolute inset-y-0 left-0 z-10 w-1/3"
@@ -78,7 +80,7 @@ export function StatusViewer({ seq, startGroup, userId, onClose }: Props) {
             previous();
           }}
         />
-        <button
+        <PlainButton
           type="button"
           aria-label="Next status"
           className="absolute inset-y-0 right-0 z-10 w-1/3"

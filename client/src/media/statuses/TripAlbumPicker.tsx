@@ -5,6 +5,7 @@ import { ErrorState } from '../../ui/ScreenState';
 import { Spinner } from '../../ui/Spinner';
 import { useLoad } from '../../ui/useLoad';
 import { StillOrVideo } from '../StillOrVideo';
+import { PlainButton } from '../../ui/Button';
 
 /** Recent trip pictures to pick one from for a status. */
 export function TripAlbumPicker({ onPick, onClose }: { onPick: (item: MediaItem) => void; onClose: () => void }) {
@@ -20,9 +21,9 @@ export function TripAlbumPicker({ onPick, onClose }: { onPick: (item: MediaItem)
     >
       <div className="mb-3 flex items-center justify-between">
         <DialogTitle className="text-base font-semibold">Pick from Trip Albums</DialogTitle>
-        <button type="button" aria-label="Close" onClick={onClose} className="rounded-full p-1.5 hover:bg-gray-100 dark:hover:bg-gray-800">
+        <PlainButton type="button" aria-label="Close" onClick={onClose} className="rounded-full p-1.5 hover:bg-gray-100 dark:hover:bg-gray-800">
           <X size={20} />
-        </button>
+        </PlainButton>
       </div>
       {load.loading ? (
         <div className="flex justify-center py-8">
@@ -35,7 +36,7 @@ export function TripAlbumPicker({ onPick, onClose }: { onPick: (item: MediaItem)
       ) : (
         <div className="grid grid-cols-3 gap-1">
           {items.map((item) => (
-            <button
+            <PlainButton
               key={item.id}
               type="button"
               aria-label={`Pick ${item.caption || item.id}`}
@@ -44,7 +45,7 @@ export function TripAlbumPicker({ onPick, onClose }: { onPick: (item: MediaItem)
             >
               <StillOrVideo item={item} loading="lazy" className="h-full w-full object-cover" />
               {item.type === 'video' && <span className="absolute bottom-1 right-1 rounded bg-black/70 px-1 text-[10px] font-bold text-white">VID</span>}
-            </button>
+            </PlainButton>
           ))}
         </div>
       )}
