@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import manifest from './migrations/manifest.json';
+import manifest from './migrations/manifest.json' with { type: 'json' };
 
 /**
  * Landed migrations by name, each with the hash of its file. A database that ran a migration
