@@ -14,6 +14,7 @@ import { badRequest } from './http/errors';
 import { COMPRESSIBLE_ASSET } from './http/precompress';
 import { logDestination, RequestLog } from './http/request-log';
 import { installErrorHandling } from './http/errors-handler';
+import { CLEAN_UP_WAIT_MS, trackHandlers } from './http/in-flight';
 import { databaseRateLimitStore } from './http/rate-limit';
 import { BODY_LIMIT } from './http/validate';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -120,6 +121,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null);
 
   installErrorHandling(app);
+  const handlers = trackHandlers(app);
   refuseNulCharacters(app);
   limitRequestTimes(app, config);
 
@@ -216,8 +218,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     app.get('/login', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile(signInPage, config.clientDir));
   }
 
+  // Closing runs these hooks last first: the store is let go after the jobs that write to it stop.
+  if (!opts.storage) app.addHook('onClose', async () => deps.storage.close?.());
   app.decorate('jobs', startBackgroundJobs(deps, { sweeps: SWEEPS, kinds: JOB_KINDS, enabled: opts.backgroundJobs ?? true }));
   app.addHook('onClose', async () => app.jobs.stop());
+  // Runs first: handlers of requests cut by the stop still remove what they stored.
+  app.addHook('onClose', () => handlers.settled(CLEAN_UP_WAIT_MS));
 
   return app;
 }

@@ -12,7 +12,6 @@ export function createStore(config: Config): BlobStore {
       endpoint: config.s3Endpoint,
       accessKeyId: config.s3AccessKeyId,
       secretAccessKey: config.s3SecretAccessKey,
-      spoolDir: path.join(config.dataDir, 'spool'),
     });
   }
   return new DiskStore(path.join(config.dataDir, 'media'));

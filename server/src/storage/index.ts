@@ -16,6 +16,20 @@ export interface BlobStore {
   localPath(key: string): string | null;
   delete(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
+  /** Every stored object whose key starts with `prefix`, a page at a time (half-written files left out). */
+  list(prefix: string): AsyncIterable<StoredObject>;
+  /** Throws when the store cannot be used (a bucket missing or refused, a folder not writable); cheap. */
+  check(): Promise<void>;
+  /** Aborts multipart uploads begun before `before` (ms): answers how many, or null when the store has none to list. */
+  abortStaleUploads?(before: number): Promise<number | null>;
+  /** Lets go of kept connections. */
+  close?(): void;
+}
+
+export interface StoredObject {
+  key: string;
+  /** Last written, in ms since the epoch. */
+  modifiedMs: number;
 }
 
 /** First and last byte, both included. */
@@ -91,4 +105,30 @@ export class DiskStore implements BlobStore {
       return false;
     }
   }
+
+  async *list(prefix: string): AsyncIterable<StoredObject> {
+    // The folder that holds the prefix is read whole; the rest of the prefix filters its files.
+    const folder = prefix.includes('/') ? prefix.slice(0, prefix.lastIndexOf('/')) : '';
+    let entries;
+    try {
+      entries = await fsp.readdir(folder ? this.localPath(folder) : this.root, { recursive: true, withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      if (!e.isFile() || TEMP_FILE.test(e.name)) continue;
+      const file = path.join(e.parentPath, e.name);
+      const key = path.relative(this.root, file).split(path.sep).join('/');
+      if (!key.startsWith(prefix)) continue;
+      const stat = await fsp.stat(file).catch(() => null);
+      if (stat) yield { key, modifiedMs: stat.mtimeMs };
+    }
+  }
+
+  async check(): Promise<void> {
+    await fsp.access(this.root, fs.constants.W_OK);
+  }
 }
+
+/** A write in progress (`<name>.part-<pid>-<time>`): see `put`. */
+export const TEMP_FILE = /\.part-(\d+)-\d+$/;

@@ -1,16 +1,18 @@
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
-import http from 'node:http';
-import https from 'node:https';
-import path from 'node:path';
-import { randomBytes } from 'node:crypto';
-import { pipeline } from 'node:stream/promises';
-import { Readable } from 'node:stream';
-import { AwsV4Signer } from 'aws4fetch';
-import { assertSafeKey, type BlobStore, type ByteRange } from './index';
-
-const RETRIES = 3;
-const RETRY_PAUSE_MS = 50;
+import type { Readable } from 'node:stream';
+import {
+  AbortMultipartUploadCommand,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  ListMultipartUploadsCommand,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import { assertSafeKey, type BlobStore, type ByteRange, type StoredObject } from './index';
 
 export interface S3Options {
   bucket: string;
@@ -19,148 +21,191 @@ export interface S3Options {
   endpoint: string;
   accessKeyId: string;
   secretAccessKey: string;
-  /** Where a streamed upload waits until its length is known (S3 wants it before the bytes). */
-  spoolDir: string;
   /** A request whose connection stays silent this long fails (default 60 s), so nothing waits on a stuck bucket for ever. */
   idleTimeoutMs?: number;
+  /** Tries of one request in all, the first included (default 3); the SDK waits a little longer before each. */
+  maxAttempts?: number;
+  /** Keys a listing asks for at once (the service's own at most, 1,000, by default). */
+  pageSize?: number;
 }
 
+// The pinned SDK runs on Node 20; its notice that later releases will not is for whoever moves
+// the pin, not for every start of the server.
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+
+/** Parts of a streamed upload: S3's smallest, so an upload holds at most PART_BYTES × PARTS_AT_ONCE in memory. */
+const PART_BYTES = 5 * 1024 * 1024;
+const PARTS_AT_ONCE = 2;
+
 /**
- * Media in an S3-compatible bucket. A streamed write is spooled to local disk first (S3 needs
- * the length up front), then sent with its length; a failed write leaves no object and no spool.
+ * Media in an S3-compatible bucket. A streamed write goes up as it arrives: one request when it
+ * fits in a part, else a multipart upload that is aborted when the stream fails, so a failed
+ * write leaves no object. Nothing is written to local disk.
  */
 export class S3Store implements BlobStore {
-  private readonly base: URL;
-  private readonly pathStyle: boolean;
+  private readonly client: S3Client;
+  private readonly bucket: string;
+  private readonly pageSize: number | undefined;
 
-  constructor(private readonly opts: S3Options) {
-    this.pathStyle = !!opts.endpoint;
-    this.base = new URL(
-      opts.endpoint ? `${opts.endpoint.replace(/\/+$/, '')}/${encodeURIComponent(opts.bucket)}/` : `https://${opts.bucket}.s3.${opts.region}.amazonaws.com/`,
-    );
-    fs.mkdirSync(opts.spoolDir, { recursive: true });
+  constructor(opts: S3Options) {
+    this.bucket = opts.bucket;
+    this.pageSize = opts.pageSize;
+    this.client = new S3Client({
+      region: opts.region,
+      ...(opts.endpoint ? { endpoint: opts.endpoint, forcePathStyle: true } : {}),
+      credentials: { accessKeyId: opts.accessKeyId, secretAccessKey: opts.secretAccessKey },
+      maxAttempts: opts.maxAttempts ?? 3,
+      // Checksums only where S3 asks for them: many S3-compatible services refuse the newer
+      // headers, and TLS already guards the bytes on the way.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+      requestHandler: { connectionTimeout: 10_000, socketTimeout: opts.idleTimeoutMs ?? 60_000 },
+    });
   }
 
   localPath(): null {
     return null;
   }
 
-  private url(key: string): URL {
-    assertSafeKey(key);
-    return new URL(key.split('/').map(encodeURIComponent).join('/'), this.base);
-  }
-
-  private async signed(method: string, key: string, extra: Record<string, string> = {}) {
-    const signer = new AwsV4Signer({
-      method,
-      url: this.url(key).toString(),
-      headers: { 'x-amz-content-sha256': 'UNSIGNED-PAYLOAD', ...extra },
-      accessKeyId: this.opts.accessKeyId,
-      secretAccessKey: this.opts.secretAccessKey,
-      service: 's3',
-      region: this.opts.region,
-    });
-    const { url, headers } = await signer.sign();
-    return { url: new URL(url.toString()), headers: Object.fromEntries(headers.entries()) };
-  }
-
-  /**
-   * One request, tried again (at most three times in all, a short pause between) when the bucket
-   * answers 5xx or the connection fails: buckets ask their clients to retry those. `body` makes
-   * the bytes anew for each try.
-   */
-  private async send(
-    method: string,
-    key: string,
-    body?: { stream: () => Readable; length: number },
-    extra: Record<string, string> = {},
-  ): Promise<http.IncomingMessage> {
-    for (let attempt = 1; ; attempt += 1) {
-      const last = attempt >= RETRIES;
-      try {
-        const res = await this.sendOnce(method, key, body && { stream: body.stream(), length: body.length }, extra);
-        if ((res.statusCode ?? 0) < 500 || last) return res;
-        await S3Store.drain(res);
-      } catch (err) {
-        if (last) throw err;
-      }
-      await new Promise((resolve) => setTimeout(resolve, RETRY_PAUSE_MS * 4 ** (attempt - 1)));
-    }
-  }
-
-  private async sendOnce(
-    method: string,
-    key: string,
-    body?: { stream: Readable; length: number },
-    extra: Record<string, string> = {},
-  ): Promise<http.IncomingMessage> {
-    const { url, headers } = await this.signed(method, key, { ...extra, ...(body ? { 'content-length': String(body.length) } : {}) });
-    const client = url.protocol === 'https:' ? https : http;
-    return new Promise((resolve, reject) => {
-      const req = client.request(url, { method, headers }, resolve);
-      req.on('error', reject);
-      req.setTimeout(this.opts.idleTimeoutMs ?? 60_000, () => req.destroy(new Error(`Bucket ${method} of ${key} timed out`)));
-      if (body) body.stream.on('error', (err) => req.destroy(err)).pipe(req);
-      else req.end();
-    });
-  }
-
-  private static async drain(res: http.IncomingMessage): Promise<string> {
-    let text = '';
-    for await (const chunk of res) if (text.length < 2000) text += chunk;
-    return text;
-  }
-
-  private static async expectOk(res: http.IncomingMessage, what: string, allow404 = false): Promise<boolean> {
-    const status = res.statusCode ?? 0;
-    if (status >= 200 && status < 300) {
-      await S3Store.drain(res);
-      return true;
-    }
-    const text = await S3Store.drain(res);
-    if (allow404 && status === 404) return false;
-    throw new Error(`Bucket ${what} failed with ${status}: ${text.slice(0, 200)}`);
-  }
-
   async put(key: string, body: Readable | Buffer): Promise<void> {
+    assertSafeKey(key);
     if (Buffer.isBuffer(body)) {
-      await S3Store.expectOk(await this.send('PUT', key, { stream: () => Readable.from([body]), length: body.length }), 'write');
+      try {
+        await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: key, Body: body, ContentLength: body.length }));
+      } catch (err) {
+        throw bucketError('write', key, err);
+      }
       return;
     }
-    const spool = path.join(this.opts.spoolDir, `${randomBytes(12).toString('hex')}.part`);
+    // The source's own failure (a client gone, a file over its limit) is what the caller is told.
+    let sourceError: unknown = null;
+    body.once('error', (err) => (sourceError = err));
+    const upload = new Upload({
+      client: this.client,
+      params: { Bucket: this.bucket, Key: key, Body: body },
+      partSize: PART_BYTES,
+      queueSize: PARTS_AT_ONCE,
+    });
     try {
-      await pipeline(body, fs.createWriteStream(spool));
-      const { size } = await fsp.stat(spool);
-      await S3Store.expectOk(await this.send('PUT', key, { stream: () => fs.createReadStream(spool), length: size }), 'write');
-    } finally {
-      await fsp.rm(spool, { force: true });
+      // A failing source ends the upload, which aborts a multipart upload's parts before it rejects.
+      await upload.done();
+    } catch (err) {
+      throw sourceError ?? bucketError('write', key, err);
     }
   }
 
   async get(key: string, range?: ByteRange): Promise<Readable | null> {
-    const res = await this.send('GET', key, undefined, range ? { range: `bytes=${range.start}-${range.end}` } : {});
-    if (res.statusCode === 404) {
-      await S3Store.drain(res);
-      return null;
+    assertSafeKey(key);
+    try {
+      const res = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: key, ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}) }),
+      );
+      return res.Body as Readable;
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw bucketError('read', key, err);
     }
-    if ((res.statusCode ?? 0) >= 300) await S3Store.expectOk(res, 'read');
-    return res;
   }
 
   async size(key: string): Promise<number | null> {
-    const res = await this.send('HEAD', key);
-    await S3Store.drain(res);
-    if (res.statusCode === 404) return null;
-    if ((res.statusCode ?? 0) >= 300) throw new Error(`Bucket look-up failed with ${res.statusCode}`);
-    const length = Number(res.headers['content-length']);
-    return Number.isFinite(length) ? length : null;
-  }
-
-  async delete(key: string): Promise<void> {
-    await S3Store.expectOk(await this.send('DELETE', key), 'delete', true);
+    const head = await this.head(key);
+    return head?.ContentLength ?? null;
   }
 
   async exists(key: string): Promise<boolean> {
-    return S3Store.expectOk(await this.send('HEAD', key), 'look-up', true);
+    return (await this.head(key)) !== null;
   }
+
+  private async head(key: string) {
+    assertSafeKey(key);
+    try {
+      return await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw bucketError('look-up', key, err);
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    assertSafeKey(key);
+    try {
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+    } catch (err) {
+      if (isMissing(err)) return;
+      throw bucketError('delete', key, err);
+    }
+  }
+
+  async *list(prefix: string): AsyncIterable<StoredObject> {
+    let token: string | undefined;
+    do {
+      let page;
+      try {
+        page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token, MaxKeys: this.pageSize }));
+      } catch (err) {
+        throw bucketError('listing', prefix, err);
+      }
+      for (const item of page.Contents ?? []) {
+        if (item.Key) yield { key: item.Key, modifiedMs: item.LastModified?.getTime() ?? Date.now() };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
+  }
+
+  /**
+   * Aborts multipart uploads begun before `before` (a process killed mid-upload leaves its parts,
+   * which take room without being listed as objects). Answers how many; null when the service
+   * cannot list them (a lifecycle rule of the bucket is then the way to clear them).
+   */
+  async abortStaleUploads(before: number): Promise<number | null> {
+    let aborted = 0;
+    let keyMarker: string | undefined;
+    let uploadIdMarker: string | undefined;
+    do {
+      let page;
+      try {
+        page = await this.client.send(
+          new ListMultipartUploadsCommand({ Bucket: this.bucket, KeyMarker: keyMarker, UploadIdMarker: uploadIdMarker, MaxUploads: this.pageSize }),
+        );
+      } catch (err) {
+        if (err instanceof S3ServiceException && (err.name === 'NotImplemented' || err.$metadata.httpStatusCode === 501)) return null;
+        throw bucketError('listing of uploads', '', err);
+      }
+      for (const u of page.Uploads ?? []) {
+        if (!u.Key || !u.UploadId || (u.Initiated?.getTime() ?? before) >= before) continue;
+        await this.client.send(new AbortMultipartUploadCommand({ Bucket: this.bucket, Key: u.Key, UploadId: u.UploadId }));
+        aborted += 1;
+      }
+      keyMarker = page.IsTruncated ? page.NextKeyMarker : undefined;
+      uploadIdMarker = page.IsTruncated ? page.NextUploadIdMarker : undefined;
+    } while (keyMarker);
+    return aborted;
+  }
+
+  /** Whether the bucket is there and these credentials may use it; one small request. */
+  async check(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    } catch (err) {
+      throw bucketError('check', '', err);
+    }
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}
+
+function isMissing(err: unknown): boolean {
+  return err instanceof S3ServiceException && (err.name === 'NoSuchKey' || err.name === 'NotFound' || err.$metadata.httpStatusCode === 404);
+}
+
+/** A bucket failure named by what was asked and the service's own status and code. */
+function bucketError(what: string, key: string, err: unknown): Error {
+  if (err instanceof S3ServiceException) {
+    const status = err.$metadata.httpStatusCode;
+    return new Error(`Bucket ${what}${key ? ` of ${key}` : ''} failed with ${status ?? 'no answer'} ${err.name}`, { cause: err });
+  }
+  const message = err instanceof Error ? err.message : String(err);
+  return new Error(`Bucket ${what}${key ? ` of ${key}` : ''} failed: ${message}`, { cause: err });
 }

@@ -3,12 +3,22 @@ import path from 'node:path';
 import type { Config } from '../config';
 import type { AppDeps } from '../deps';
 import type { Sweep } from '../jobs/background';
+import { TEMP_FILE } from './index';
 import { namedKeys } from './keys-store';
 
 /** Folders where half-written files of this server live. */
 const tempRoots = (config: Pick<Config, 'dataDir'>) => ['media', 'spool', 'renditions'].map((d) => path.join(config.dataDir, d));
 
-/** Half-written files of a store write (`<name>.part-<pid>-<time>`), with their writer's pid and age. */
+/**
+ * An upload spooled whole before it went to the bucket (`<hex>.part`), as earlier versions did:
+ * one whose process died stays behind. Its writer is not known, so only its age counts.
+ */
+const SPOOL_FILE = /^[0-9a-f]{24}\.part$/;
+
+/**
+ * Half-written files of a store write (`<name>.part-<pid>-<time>`), with their writer's pid and
+ * age, and spool files (pid 0).
+ */
 async function tempFiles(config: Pick<Config, 'dataDir'>): Promise<{ file: string; pid: number; mtimeMs: number }[]> {
   const found: { file: string; pid: number; mtimeMs: number }[] = [];
   for (const root of tempRoots(config)) {
@@ -19,11 +29,12 @@ async function tempFiles(config: Pick<Config, 'dataDir'>): Promise<{ file: strin
       continue;
     }
     for (const e of entries) {
-      const m = /\.part-(\d+)-\d+$/.exec(e.name);
-      if (!e.isFile() || !m) continue;
+      if (!e.isFile()) continue;
+      const m = TEMP_FILE.exec(e.name);
+      if (!m && !SPOOL_FILE.test(e.name)) continue;
       const file = path.join(e.parentPath, e.name);
       const stat = await fsp.stat(file).catch(() => null);
-      if (stat) found.push({ file, pid: Number(m[1]), mtimeMs: stat.mtimeMs });
+      if (stat) found.push({ file, pid: m ? Number(m[1]) : 0, mtimeMs: stat.mtimeMs });
     }
   }
   return found;
@@ -58,35 +69,30 @@ export async function removeStaleTempFiles(config: Pick<Config, 'dataDir'>, olde
 const SWEPT_PREFIXES = ['trips', 'chat', 'statuses', 'social'];
 
 /**
- * Files in the media folder that no row names, older than `olderThanMs`: left behind by a process
- * that died between storing a file and writing its row (or between removing a row and its file).
- * Local disk only; answers the keys removed.
+ * Stored objects that no row names, older than `olderThanMs`: left behind by a process that died
+ * between storing a file and writing its row (or between removing a row and its file). Lists the
+ * folder or the bucket a page at a time; on a bucket, multipart uploads begun that long ago are
+ * aborted too. Answers the keys removed.
  */
 export async function removeOrphanFiles(deps: Pick<AppDeps, 'db' | 'storage' | 'config'>, olderThanMs: number, now = Date.now()): Promise<string[]> {
-  const root = path.join(deps.config.dataDir, 'media');
-  if (!deps.storage.localPath('probe')) return [];
   const named = await namedKeys(deps.db);
-  const removed: string[] = [];
+  const candidates: string[] = [];
   for (const prefix of SWEPT_PREFIXES) {
-    let entries;
-    try {
-      entries = await fsp.readdir(path.join(root, prefix), { recursive: true, withFileTypes: true });
-    } catch {
-      continue;
+    for await (const item of deps.storage.list(`${prefix}/`)) {
+      if (!named.has(item.key) && now - item.modifiedMs > olderThanMs) candidates.push(item.key);
     }
-    for (const e of entries) {
-      if (!e.isFile() || /\.part-\d+-\d+$/.test(e.name)) continue;
-      const file = path.join(e.parentPath, e.name);
-      const key = path.relative(root, file).split(path.sep).join('/');
-      if (named.has(key)) continue;
-      const stat = await fsp.stat(file).catch(() => null);
-      if (!stat || now - stat.mtimeMs <= olderThanMs) continue;
-      // Looked up again at the last moment: a row may have been written since the list was read.
-      if ((await namedKeys(deps.db)).has(key)) continue;
-      await fsp.rm(file, { force: true });
+  }
+  const removed: string[] = [];
+  if (candidates.length > 0) {
+    // Looked up again at the last moment: a row may have been written since the list was read.
+    const namedNow = await namedKeys(deps.db);
+    for (const key of candidates) {
+      if (namedNow.has(key)) continue;
+      await deps.storage.delete(key);
       removed.push(key);
     }
   }
+  await deps.storage.abortStaleUploads?.(now - olderThanMs);
   return removed;
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { AwsClient } from 'aws4fetch';
+import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { inject } from 'vitest';
 import { buildApp } from '../app';
 import { createSession } from '../auth/sessions';
@@ -13,6 +13,7 @@ import { openDatabase, type Db } from '../db/index';
 import { newId } from '../ids';
 import { iso } from '../clock';
 import { createMailer } from '../mail/mailer';
+import { S3Store } from '../storage/s3';
 import type { UserRow } from '../users/store';
 import { MEDIA_FIXTURES } from '../../../test/fixtures/media';
 import { checkAnswer, type Method } from '../../../contract/answers';
@@ -128,19 +129,18 @@ async function bucketSettings(): Promise<Record<string, string>> {
     S3_ACCESS_KEY_ID: 'S3RVER',
     S3_SECRET_ACCESS_KEY: 'S3RVER',
   };
-  const res = await bucketRequest(settings, 'PUT', '');
-  if (!res.ok) throw new Error(`The test bucket was not made: ${res.status}`);
-  return settings;
-}
-
-async function bucketRequest(settings: Record<string, string>, method: string, query: string): Promise<Response> {
-  const client = new AwsClient({
-    accessKeyId: settings.S3_ACCESS_KEY_ID,
-    secretAccessKey: settings.S3_SECRET_ACCESS_KEY,
-    service: 's3',
+  const client = new S3Client({
     region: settings.S3_REGION,
+    endpoint,
+    forcePathStyle: true,
+    credentials: { accessKeyId: settings.S3_ACCESS_KEY_ID, secretAccessKey: settings.S3_SECRET_ACCESS_KEY },
   });
-  return client.fetch(`${settings.S3_ENDPOINT}/${settings.S3_BUCKET}${query}`, { method });
+  try {
+    await client.send(new CreateBucketCommand({ Bucket: settings.S3_BUCKET }));
+  } finally {
+    client.destroy();
+  }
+  return settings;
 }
 
 /** The keys of every object the app's store holds, sorted: the files under its media folder, or the bucket's objects. */
@@ -152,15 +152,20 @@ export async function storedKeys(t: TestApp): Promise<string[]> {
     const entries = fs.readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
     return entries.map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join('/')).sort();
   }
-  const settings = {
-    S3_BUCKET: config.s3Bucket,
-    S3_ENDPOINT: config.s3Endpoint,
-    S3_REGION: config.s3Region,
-    S3_ACCESS_KEY_ID: config.s3AccessKeyId,
-    S3_SECRET_ACCESS_KEY: config.s3SecretAccessKey,
-  };
-  const xml = await (await bucketRequest(settings, 'GET', '?list-type=2&max-keys=1000')).text();
-  return [...xml.matchAll(/<Key>([^<]*)<\/Key>/g)].map((m) => m[1]).sort();
+  const store = new S3Store({
+    bucket: config.s3Bucket,
+    endpoint: config.s3Endpoint,
+    region: config.s3Region,
+    accessKeyId: config.s3AccessKeyId,
+    secretAccessKey: config.s3SecretAccessKey,
+  });
+  try {
+    const keys: string[] = [];
+    for await (const item of store.list('')) keys.push(item.key);
+    return keys.sort();
+  } finally {
+    store.close();
+  }
 }
 
 let counter = 0;
