@@ -65,6 +65,21 @@ describe('Forum posts', () => {
     expect(await screen.findAllByTestId('forum-post')).toHaveLength(1);
   });
 
+  it('shows a shared profile’s whole address as a link, behind "Read more" when the body is long, and no markup as markup', async () => {
+    const body =
+      'Check out Tara Velin\'s travel photos on Wayfold!\n"Beaches <b>and</b> hills"\n12 photos shared — view the full grid: https://app.example/u/u1';
+    serve({ posts: [post({ category: 'general', body })] });
+    renderScreen(<Forum />, { path: '/forum' });
+    await userEvent.click(screen.getByRole('tab', { name: 'Community' }));
+    const card = await screen.findByTestId('forum-post');
+    const link = within(card).getByRole('link', { name: 'https://app.example/u/u1' });
+    expect(link).toHaveAttribute('href', 'https://app.example/u/u1');
+    expect(link).toHaveAttribute('rel', 'noopener noreferrer nofollow');
+    expect(within(card).getByText(/Beaches <b>and<\/b> hills/)).toBeInTheDocument();
+    await userEvent.click(within(card).getByRole('button', { name: 'Read more' }));
+    expect(within(card).getByRole('button', { name: 'Show less' })).toHaveAttribute('aria-expanded', 'true');
+  });
+
   it('shows an unknown category as General and only the six reactions, highlighting the user’s own', async () => {
     serve({
       posts: [

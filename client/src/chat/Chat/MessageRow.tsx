@@ -3,6 +3,7 @@ import type { ChatMessage } from '../../api';
 import { hasReaction, initialOf, reactionChips, timeLabel } from '../messages';
 import { useLongPress } from './useLongPress';
 import { PlainButton } from '../../ui/Button';
+import { LinkedText } from '../../ui/LinkedText';
 
 interface Props {
   message: ChatMessage;
@@ -59,7 +60,7 @@ export function MessageRow({ message: m, own, showSender, userId, onReact, onAct
             ))}
           {m.text && (
             <p className="whitespace-pre-wrap break-words">
-              {m.text}
+              <LinkedText text={m.text} />
               {m.edited_at && <span className="ml-1 text-[10px] opacity-70">(edited)</span>}
             </p>
           )}

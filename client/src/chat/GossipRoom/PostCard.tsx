@@ -6,6 +6,7 @@ import { cx } from '../../ui/cx';
 import { TextField } from '../../ui/Field';
 import { Spinner } from '../../ui/Spinner';
 import { hasReacted, postDate, reactionCount, repliesLabel } from '../gossipRules';
+import { LinkedText } from '../../ui/LinkedText';
 
 export interface PostCardProps {
   post: GossipPost;
@@ -67,7 +68,11 @@ export function PostCard({
           </Button>
         )}
       </header>
-      {post.body && <p className="mt-2 text-sm whitespace-pre-wrap break-words">{post.body}</p>}
+      {post.body && (
+        <p className="mt-2 text-sm whitespace-pre-wrap break-words">
+          <LinkedText text={post.body} />
+        </p>
+      )}
       {post.album_ref_url && !pictureFailed && (
         <figure className="mt-3">
           <img
@@ -134,7 +139,9 @@ export function PostCard({
                       <span className="font-mono">{reply.anon_label}</span>
                       {reply.mine && <span className="ml-2 font-medium text-blue-700 dark:text-blue-300">You</span>}
                     </p>
-                    <p className="break-words">{reply.text}</p>
+                    <p className="break-words">
+                      <LinkedText text={reply.text} />
+                    </p>
                   </div>
                 </li>
               ))}

@@ -7,6 +7,7 @@ import { fieldClass, TextField } from '../../ui/Field';
 import { Spinner } from '../../ui/Spinner';
 import { Avatar } from '../Avatar';
 import { categoryOf, countOf, dateChip, gradientOf, groupReactions, postedOn, REACTIONS } from '../forum';
+import { LinkedText } from '../../ui/LinkedText';
 
 export interface ForumPostCardProps {
   post: CommunityPost;
@@ -51,6 +52,7 @@ export function ForumPostCard({
   const count = countOf(post.comment_count);
   const dates = dateChip(post.start_date, post.end_date);
   const [posterBroken, setPosterBroken] = useState(false);
+  const [bodyOpen, setBodyOpen] = useState(false);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -109,7 +111,18 @@ export function ForumPostCard({
           </div>
         )}
 
-        {post.body && <p className="mt-3 line-clamp-3 whitespace-pre-line break-words text-sm text-gray-700 dark:text-gray-300">{post.body}</p>}
+        {post.body && (
+          <>
+            <p className={cx('mt-3 whitespace-pre-line break-words text-sm text-gray-700 dark:text-gray-300', !bodyOpen && 'line-clamp-3')}>
+              <LinkedText text={post.body} className="text-blue-700 underline underline-offset-2 break-all dark:text-blue-300" />
+            </p>
+            {longBody(post.body) && (
+              <Button variant="ghost" size="sm" className="mt-1 -ml-2" aria-expanded={bodyOpen} onClick={() => setBodyOpen((o) => !o)}>
+                {bodyOpen ? 'Show less' : 'Read more'}
+              </Button>
+            )}
+          </>
+        )}
 
         <div className="mt-3 flex flex-wrap gap-1.5" role="group" aria-label="Reactions">
           {REACTIONS.map((emoji) => {
@@ -169,7 +182,9 @@ export function ForumPostCard({
                   <Avatar url={c.author_avatar} name={c.author_name} size={28} />
                   <div className="min-w-0">
                     <p className="text-xs font-semibold">{c.author_name}</p>
-                    <p className="break-words">{c.text}</p>
+                    <p className="break-words">
+                      <LinkedText text={c.text} />
+                    </p>
                   </div>
                 </li>
               ))}
@@ -195,3 +210,6 @@ export function ForumPostCard({
     </article>
   );
 }
+
+/** A body the three-line preview may cut: long, or of several lines. */
+const longBody = (body: string): boolean => body.length > 120 || body.split('\n').length > 3;

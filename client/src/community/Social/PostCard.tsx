@@ -9,6 +9,7 @@ import { fieldClass, TextField } from '../../ui/Field';
 import { Spinner } from '../../ui/Spinner';
 import { Avatar } from '../Avatar';
 import { relativeTime } from '../relativeTime';
+import { LinkedText } from '../../ui/LinkedText';
 
 // Two taps closer together than this are a double tap.
 const DOUBLE_TAP_MS = 300;
@@ -148,7 +149,7 @@ function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) 
       </div>
       {post.caption && (
         <p className="mt-2 whitespace-pre-line break-words text-sm">
-          <span className="font-semibold">{post.author_name}</span> {post.caption}
+          <span className="font-semibold">{post.author_name}</span> <LinkedText text={post.caption} />
         </p>
       )}
       {open && (
@@ -165,7 +166,7 @@ function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) 
                 <li key={c.id} className="flex items-start gap-2 text-sm">
                   <Avatar url={c.author_avatar} name={c.author_name} size={28} mark="person" />
                   <p className="min-w-0 break-words">
-                    <span className="font-semibold">{c.author_name}</span> {c.text}
+                    <span className="font-semibold">{c.author_name}</span> <LinkedText text={c.text} />
                   </p>
                 </li>
               ))}
