@@ -1,4 +1,4 @@
-import { request } from '../api';
+import { api } from '../api';
 import {
   currentSubscription,
   notificationPermission,
@@ -26,12 +26,12 @@ export async function pushStatus(): Promise<PushState> {
 
 export async function enablePush(): Promise<PushState> {
   try {
-    const answer = await request<{ key?: unknown }>('GET', '/push/vapid-public-key');
+    const answer = await api.push.publicKey();
     if (typeof answer?.key !== 'string' || answer.key === '') return 'unsupported';
     const registration = await readyWorker();
     if ((await requestNotificationPermission()) !== 'granted') return 'denied';
     const subscription = await subscribePush(registration, applicationServerKey(answer.key));
-    await request('POST', '/push/subscribe', subscription.toJSON());
+    await api.push.subscribe(subscriptionBody(subscription.toJSON()));
     return 'subscribed';
   } catch (err) {
     return err instanceof WorkerNotReady ? 'unsupported' : 'unsubscribed';
@@ -43,11 +43,16 @@ export async function disablePush(): Promise<PushState> {
     const registration = await readyWorker();
     const subscription = await currentSubscription(registration);
     if (subscription) {
-      await request('DELETE', '/push/subscribe', { endpoint: subscription.endpoint });
+      await api.push.unsubscribe(subscription.endpoint);
       await subscription.unsubscribe();
     }
   } catch {
     /* the card shows "unsubscribed" whatever happened */
   }
   return 'unsubscribed';
+}
+
+/** The subscription as the browser describes it; the server refuses one without its keys. */
+function subscriptionBody(json: PushSubscriptionJSON) {
+  return { ...json, endpoint: json.endpoint ?? '', keys: { p256dh: json.keys?.p256dh ?? '', auth: json.keys?.auth ?? '' } };
 }

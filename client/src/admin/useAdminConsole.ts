@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import type { AdminFamilyEntry, AdminUserEntry, PlatformStats } from '../../../contract/admin';
 import { FLAG_KEYS, type FlagKey } from '../../../contract/flags';
 import type { QuotaTier } from '../../../contract/users';
-import { api, request, type User } from '../api';
+import { api, type User } from '../api';
 import { messageOf } from '../api/errors';
 import { DEFAULT_FLAGS, type FeatureFlags } from '../core/flags';
 import { useAlert } from '../ui/PromptProvider';
@@ -40,7 +40,7 @@ export function useAdminConsole(me: User, refreshUser: () => Promise<void>) {
       api.admin.getUsers(),
       api.admin.getFamilies(),
       api.admin.getSettings(),
-      request<unknown>('GET', '/admin/feature-flags'),
+      api.admin.getFlags(),
     ]);
     return { stats, users, families, flags: layFlags(DEFAULT_FLAGS, flags), guestLimit: Number(settings.guest_upload_limit ?? 10) || 10 };
     // The reads run again whenever the signed-in user's record changes.
@@ -95,7 +95,7 @@ export function useAdminConsole(me: User, refreshUser: () => Promise<void>) {
     async (key: FlagKey, shown: boolean) => {
       setFlagsSaving((s) => new Set(s).add(key));
       try {
-        const answer = await request<unknown>('PATCH', '/admin/feature-flags', { [key]: !shown });
+        const answer = await api.admin.setFlag(key, !shown);
         setData((d) => d && { ...d, flags: layFlags(d.flags, answer) });
       } catch {
         // Not optimistic: the switch keeps the value it showed.

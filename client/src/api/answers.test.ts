@@ -1,6 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
-import { AnswerDrift } from '../../../contract/answers';
+import { AnswerDrift } from '../../../contract/routes';
 import { server } from '../test/msw';
 import { api } from './catalogue';
 

@@ -52,7 +52,8 @@ describe('catalogue paths and queries', () => {
     ['user search with letters that stay as they are', () => api.users.search('a-b_c.d~e'), 'GET', '/api/users/search?q=a-b_c.d~e'],
     [
       'community list with a category to form-encode',
-      () => api.community.list({ category: 'road trip&more' }),
+      // A text beyond the categories, to show the encoding.
+      () => api.community.list({ category: 'road trip&more' as 'general' }),
       'GET',
       '/api/community?category=road+trip%26more',
     ],
@@ -149,6 +150,8 @@ it('offers the groups in their fixed order, with the request tools beside them',
     'chat',
     'statuses',
     'aiChat',
+    'flags',
+    'push',
     'request',
     'setToken',
     'clearToken',

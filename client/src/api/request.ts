@@ -1,26 +1,70 @@
-import type { Method } from '../../../contract/answers';
+import type { AnswerOf, BodyOf, Method, ParamsOf, QueryOf, RouteKey } from '../../../contract/routes';
 import { API_BASE } from './config';
 import { ApiError, CONNECTION_FAILED, errorTextOf, messageForStatus } from './errors';
 import { getToken } from './token';
 
 export type { Method };
 
-type AnswerCheck = (method: Method, path: string, answer: unknown) => void;
+type AnswerCheck = (key: RouteKey, answer: unknown) => void;
 let answerCheck: AnswerCheck | null = null;
 
-/** Development and test builds check each answer against the contract (see `answers.ts`). */
+/** Development and test builds check each answer against the route table (see `answers.ts`). */
 export function checkAnswersWith(check: AnswerCheck | null): void {
   answerCheck = check;
 }
 
-/** The answer, once the installed check (if any) has seen it. */
-export function checked<T>(method: Method, path: string, answer: unknown): T {
-  answerCheck?.(method, path, answer);
-  return answer as T;
+/** The answer of a route, once the installed check (if any) has seen it. */
+export function checked<K extends RouteKey>(key: K, answer: unknown): AnswerOf<K> {
+  answerCheck?.(key, answer);
+  return answer as AnswerOf<K>;
+}
+
+const enc = encodeURIComponent;
+
+type ParamsPart<K extends RouteKey> = [keyof ParamsOf<K>] extends [never] ? { params?: undefined } : { params: ParamsOf<K> };
+type QueryPart<K extends RouteKey> = [QueryOf<K>] extends [never]
+  ? { query?: undefined }
+  : {
+      query?: QueryOf<K>;
+      /** Spaces as "+", the way a form sends them, instead of "%20". */
+      formQuery?: boolean;
+    };
+// A route without a body may still be sent an empty object.
+type BodyPart<K extends RouteKey> = [BodyOf<K>] extends [never]
+  ? { body?: Record<string, never> | FormData }
+  : undefined extends BodyOf<K>
+    ? { body?: BodyOf<K> | FormData }
+    : { body: BodyOf<K> | FormData };
+
+/** What a call of route `K` sends: its path parameters, query and body, as its table entry says. */
+export type CallInput<K extends RouteKey> = ParamsPart<K> & QueryPart<K> & BodyPart<K> & { signal?: AbortSignal };
+
+type CallArgs<K extends RouteKey> = object extends ParamsPart<K> & BodyPart<K> ? [input?: CallInput<K>] : [input: CallInput<K>];
+
+/** A route's path with its parameters filled in, percent-encoded. */
+export function pathOf(pattern: string, params: Record<string, string> = {}): string {
+  return pattern.replace(/:([A-Za-z]+)/g, (_, name: string) => enc(params[name] ?? ''));
+}
+
+/** A query of the members that hold a value, in their order; values encoded as URI components. */
+export function queryOf(query: object | undefined, form = false): string {
+  const pairs = Object.entries(query ?? {}).filter(([, v]) => v !== undefined && v !== null);
+  if (pairs.length === 0) return '';
+  if (form) return `?${new URLSearchParams(pairs.map(([k, v]) => [k, String(v)]))}`;
+  return `?${pairs.map(([k, v]) => `${k}=${enc(String(v))}`).join('&')}`;
+}
+
+/** Calls one route of the table; the answer has the type its entry names. */
+export async function call<K extends RouteKey>(key: K, ...[input]: CallArgs<K>): Promise<AnswerOf<K>> {
+  const space = key.indexOf(' ');
+  const method = key.slice(0, space) as Method;
+  const given = (input ?? {}) as { params?: Record<string, string>; query?: object; formQuery?: boolean; body?: unknown; signal?: AbortSignal };
+  const path = pathOf(key.slice(space + 1), given.params) + queryOf(given.query, given.formQuery);
+  return checked(key, await request(method, path, given.body, given.signal));
 }
 
 /** One HTTP exchange with the server: JSON in and out, the bearer token when one is stored. */
-export async function request<T = unknown>(method: Method, path: string, body?: unknown, signal?: AbortSignal): Promise<T> {
+export async function request(method: Method, path: string, body?: unknown, signal?: AbortSignal): Promise<unknown> {
   const headers: Record<string, string> = {};
   const token = getToken();
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -48,5 +92,5 @@ export async function request<T = unknown>(method: Method, path: string, body?: 
     }
     throw new ApiError(messageForStatus(response.status, serverText), response.status);
   }
-  return checked<T>(method, path, await response.json());
+  return response.json();
 }

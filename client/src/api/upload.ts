@@ -1,6 +1,7 @@
+import type { AnswerOf, FormRouteKey, ParamsOf } from '../../../contract/routes';
 import { API_BASE } from './config';
 import { ApiError, errorTextOf, messageForStatus } from './errors';
-import { checked } from './request';
+import { checked, pathOf } from './request';
 import { getToken } from './token';
 
 export type ProgressListener = (percent: number) => void;
@@ -8,8 +9,9 @@ export type ProgressListener = (percent: number) => void;
 /** One form field: a text, or a file with its name. */
 export type FormField = [name: string, value: string] | [name: string, value: Blob, fileName?: string];
 
-export interface UploadOptions {
-  path: string;
+export interface UploadOptions<K extends FormRouteKey> {
+  route: K;
+  params?: ParamsOf<K>;
   fields: FormField[];
   sendToken: boolean;
   onProgress?: ProgressListener;
@@ -42,8 +44,8 @@ function parseBody(text: string): unknown {
 }
 
 /** A multipart POST over XMLHttpRequest, which alone reports upload progress. */
-export function upload<T = unknown>(options: UploadOptions): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+export function upload<K extends FormRouteKey>(options: UploadOptions<K>): Promise<AnswerOf<K>> {
+  return new Promise<AnswerOf<K>>((resolve, reject) => {
     const form = new FormData();
     for (const [name, value, fileName] of options.fields) {
       if (typeof value === 'string') form.append(name, value);
@@ -51,7 +53,7 @@ export function upload<T = unknown>(options: UploadOptions): Promise<T> {
     }
 
     const xhr = new XMLHttpRequest();
-    xhr.open('POST', API_BASE + options.path);
+    xhr.open('POST', API_BASE + pathOf(options.route.slice('POST '.length), options.params));
     const token = options.sendToken ? getToken() : null;
     if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`);
     if (options.timeoutMs) xhr.timeout = options.timeoutMs;
@@ -74,7 +76,7 @@ export function upload<T = unknown>(options: UploadOptions): Promise<T> {
           return;
         }
         try {
-          resolve(checked<T>('POST', options.path, answer));
+          resolve(checked(options.route, answer));
         } catch (err) {
           reject(err as Error);
         }

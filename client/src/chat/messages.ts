@@ -1,10 +1,15 @@
-import type { ChatMessage, Reaction } from '../api';
+import type { ChatDeletion, ChatMessage, Reaction } from '../api';
 
 /** How many messages of the first answer the screen keeps. */
 export const FIRST_LOAD_KEEP = 100;
 
-/** The last 100 of a first answer, in the order given. */
-export const firstPage = (answer: ChatMessage[]): ChatMessage[] => answer.slice(-FIRST_LOAD_KEEP);
+/** One entry of a chat answer: a message, or in a poll the mark of a deleted one. */
+export type FeedEntry = ChatMessage | ChatDeletion;
+
+export const isDeletion = (m: FeedEntry): m is ChatDeletion => m.deleted === true;
+
+/** The last 100 messages of a first answer, in the order given. */
+export const firstPage = (answer: FeedEntry[]): ChatMessage[] => answer.filter((m): m is ChatMessage => !isDeletion(m)).slice(-FIRST_LOAD_KEEP);
 
 const byTime = (list: ChatMessage[]): ChatMessage[] =>
   list
@@ -19,7 +24,7 @@ const byTime = (list: ChatMessage[]): ChatMessage[] =>
  * twice or lost. A change to a message from before `windowStart` (the first page's first
  * message) concerns history the screen does not show, and is left out.
  */
-export function mergeMessages(list: ChatMessage[], incoming: ChatMessage[], windowStart = ''): ChatMessage[] {
+export function mergeMessages(list: ChatMessage[], incoming: FeedEntry[], windowStart = ''): ChatMessage[] {
   if (incoming.length === 0) return list;
   const byId = new Map(list.map((m) => [m.id, m]));
   const oldest = windowStart || undefined;
@@ -27,7 +32,7 @@ export function mergeMessages(list: ChatMessage[], incoming: ChatMessage[], wind
   let touched = false;
   const added: ChatMessage[] = [];
   for (const m of incoming) {
-    if (m.deleted) {
+    if (isDeletion(m)) {
       if (byId.delete(m.id)) touched = true;
       continue;
     }
@@ -52,14 +57,14 @@ export function mergeMessages(list: ChatMessage[], incoming: ChatMessage[], wind
 }
 
 /** Where a poll goes on from after an entry: its last change, else its creation. */
-const changeOf = (m: ChatMessage): string => m.changed_at || m.created_at;
+const changeOf = (m: FeedEntry): string => m.changed_at || (isDeletion(m) ? '' : m.created_at);
 
 /**
  * The cursor after an answer: the latest change it holds, or the cursor itself. An answer holds
  * every change after the cursor it was asked with, so moving to its latest skips nothing, and a
  * late answer never moves the cursor back.
  */
-export function advanceCursor(cursor: string, answer: ChatMessage[]): string {
+export function advanceCursor(cursor: string, answer: FeedEntry[]): string {
   let next = cursor;
   for (const m of answer) {
     const at = changeOf(m);

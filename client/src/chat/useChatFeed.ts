@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, type ChatMessage } from '../api';
-import { advanceCursor, firstPage, hasReaction, mergeMessages, toggledReactions } from './messages';
+import { advanceCursor, firstPage, hasReaction, isDeletion, mergeMessages, toggledReactions, type FeedEntry } from './messages';
 
 export const POLL_MS = 12_000;
 
@@ -81,13 +81,14 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
       if (!gid || firstLoading.current) return;
       const from = cursor.current;
       try {
-        const answer = from ? await api.chat.list(gid, from) : firstPage(await api.chat.list(gid));
+        const answer: FeedEntry[] = from ? await api.chat.list(gid, from) : firstPage(await api.chat.list(gid));
         if (groupRef.current !== gid) return;
         if (!from) setLoadError(null);
-        if (!from && !windowStart.current && answer.length > 0) windowStart.current = answer[0].created_at;
+        const head = answer[0];
+        if (!from && !windowStart.current && head && !isDeletion(head)) windowStart.current = head.created_at;
         if (answer.length === 0) return;
         const start = windowStart.current;
-        const kept = answer.filter((m) => m.deleted || !removed.current.has(m.id)).map((m) => (m.deleted ? m : overlay(m)));
+        const kept = answer.filter((m) => isDeletion(m) || !removed.current.has(m.id)).map((m) => (isDeletion(m) ? m : overlay(m)));
         setMessages((prev) => mergeMessages(prev, kept, start));
         cursor.current = advanceCursor(cursor.current, answer);
       } catch {

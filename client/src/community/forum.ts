@@ -1,8 +1,8 @@
 import type { Reaction } from '../../../contract/common';
-import type { CommunityPost } from '../../../contract/community';
+import type { CommunityCategory, CommunityPost } from '../../../contract/community';
 
 export interface Category {
-  value: string;
+  value: CommunityCategory;
   label: string;
   icon: string;
   from: string;
@@ -78,6 +78,7 @@ export const shareText = (post: Pick<CommunityPost, 'title' | 'destination'>): s
 
 /** The six reactions, always shown in this order. */
 export const REACTIONS = ['👍', '❤️', '🔥', '🤩', '✈️', '🏕️'] as const;
+export type ForumReaction = (typeof REACTIONS)[number];
 
 /** The reacting user ids per emoji of the set; reactions outside it are left out. */
 export function groupReactions(reactions: Reaction[]): Map<string, string[]> {

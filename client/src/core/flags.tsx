@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { Flags } from '../../../contract/flags';
-import { request } from '../api';
+import { api } from '../api';
 
 export type FeatureFlags = Flags;
 
@@ -22,7 +22,8 @@ export function FeatureFlagsProvider({ children }: { children: ReactNode }) {
   const [flags, setFlags] = useState<FeatureFlags>(DEFAULT_FLAGS);
   useEffect(() => {
     let live = true;
-    request('GET', '/flags')
+    api.flags
+      .get()
       .then((answer) => {
         if (live) setFlags(flagsFromAnswer(answer));
       })

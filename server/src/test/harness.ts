@@ -16,7 +16,7 @@ import { createMailer } from '../mail/mailer';
 import { S3Store } from '../storage/s3';
 import type { UserRow } from '../users/store';
 import { MEDIA_FIXTURES } from '../../../test/fixtures/media';
-import { checkAnswer, type Method } from '../../../contract/answers';
+import { checkAnswer, routeAt } from '../../../contract/routes';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -98,7 +98,8 @@ export async function makeApp(env: Record<string, string> = {}, opts: { dataDir?
         /* not JSON: keep the text */
       }
       // Every answer a test sees must be what the client's contract says.
-      if (res.statusCode >= 200 && res.statusCode < 300 && url.startsWith('/api/')) checkAnswer(String(method).toUpperCase() as Method, url.slice(4), body);
+      const route = res.statusCode >= 200 && res.statusCode < 300 && url.startsWith('/api/') ? routeAt(String(method).toUpperCase(), url.slice(4)) : undefined;
+      if (route) checkAnswer(route, body, `${String(method).toUpperCase()} ${url}`);
       return { status: res.statusCode, body, headers: res.headers };
     },
     async close() {

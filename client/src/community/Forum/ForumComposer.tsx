@@ -3,10 +3,11 @@ import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
 import { Label, TextArea, TextField } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
+import type { CommunityCategory } from '../../../../contract/community';
 import { CATEGORIES, gradientOf } from '../forum';
 
 export interface Draft {
-  category: string;
+  category: CommunityCategory;
   title: string;
   destination: string;
   budget_estimate: string;

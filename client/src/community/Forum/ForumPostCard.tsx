@@ -6,7 +6,7 @@ import { cx } from '../../ui/cx';
 import { fieldClass, TextField } from '../../ui/Field';
 import { Spinner } from '../../ui/Spinner';
 import { Avatar } from '../Avatar';
-import { categoryOf, countOf, dateChip, gradientOf, groupReactions, postedOn, REACTIONS } from '../forum';
+import { categoryOf, countOf, dateChip, gradientOf, groupReactions, postedOn, REACTIONS, type ForumReaction } from '../forum';
 import { LinkedText } from '../../ui/LinkedText';
 
 export interface ForumPostCardProps {
@@ -17,7 +17,7 @@ export interface ForumPostCardProps {
   canUsePlan: boolean;
   planRunning: boolean;
   onUsePlan: () => void;
-  onReact: (emoji: string) => void;
+  onReact: (emoji: ForumReaction) => void;
   onShare: () => void;
   onDelete: () => void;
   comments: {
