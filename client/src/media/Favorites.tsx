@@ -10,6 +10,7 @@ import { EmptyState, ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
 import { StillOrVideo } from './StillOrVideo';
+import { browseState, takesFocusBack } from './browse';
 
 export function Favorites() {
   const navigate = useNavigate();
@@ -91,10 +92,13 @@ export function Favorites() {
                 tabIndex={0}
                 aria-label={item.caption || 'Favourite'}
                 data-testid="favorite-tile"
-                onClick={() => navigate(`/media/${item.id}`)}
+                ref={(el) => {
+                  if (el && takesFocusBack(item.id)) el.focus();
+                }}
+                onClick={() => navigate(`/media/${item.id}`, { state: browseState(items.map((i) => i.id)) })}
                 onKeyDown={(e) => {
                   // Enter on one of the tile's buttons is that button's, not the tile's.
-                  if (e.key === 'Enter' && e.target === e.currentTarget) void navigate(`/media/${item.id}`);
+                  if (e.key === 'Enter' && e.target === e.currentTarget) void navigate(`/media/${item.id}`, { state: browseState(items.map((i) => i.id)) });
                 }}
                 className="group relative block aspect-square cursor-pointer overflow-hidden rounded-xl bg-gray-200 dark:bg-gray-800"
               >

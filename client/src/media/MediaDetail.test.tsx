@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -10,6 +10,7 @@ import { LocationProbe, makeTestUser, renderScreen } from '../test/render';
 import { answerPrompt } from '../test/prompt';
 import { PromptProvider } from '../ui/PromptProvider';
 import { MediaDetail } from './MediaDetail';
+import { browseState } from './browse';
 
 const ITEM: MediaItem = {
   id: 'm1',
@@ -270,5 +271,38 @@ describe('MediaDetail', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Hide' }));
     expect(await screen.findByRole('status')).toHaveTextContent('Moved to private vault');
     expect(screen.getByRole('button', { name: 'Unhide' })).toBeInTheDocument();
+  });
+});
+
+describe('stepping through the list it was opened from', () => {
+  it('moves with the arrow keys, the on-screen arrows and a swipe, staying inside the list', async () => {
+    const items = ['m1', 'm2', 'm3'].map((id, i) => ({ ...ITEM, id, caption: `Picture ${i + 1}` }));
+    serve();
+    server.use(http.get('/api/media/:id', ({ params }) => HttpResponse.json(items.find((m) => m.id === params.id))));
+    renderScreen(<MediaDetail />, { user: member, path: '/media/:id', route: { pathname: '/media/m2', state: browseState(['m1', 'm2', 'm3']) } });
+    expect(await screen.findByTestId('caption')).toHaveTextContent('Picture 2');
+
+    await userEvent.keyboard('{ArrowRight}');
+    await waitFor(() => expect(screen.getByTestId('caption')).toHaveTextContent('Picture 3'));
+    expect(screen.queryByRole('button', { name: 'Next' })).not.toBeInTheDocument();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(screen.getByTestId('caption')).toHaveTextContent('Picture 3');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Previous' }));
+    await waitFor(() => expect(screen.getByTestId('caption')).toHaveTextContent('Picture 2'));
+
+    const stage = screen.getByTestId('caption').closest('.relative')!;
+    fireEvent.touchStart(stage, { touches: [{ clientX: 300, clientY: 400 }], changedTouches: [{ clientX: 300, clientY: 400 }] });
+    fireEvent.touchEnd(stage, { touches: [], changedTouches: [{ clientX: 180, clientY: 410 }] });
+    await waitFor(() => expect(screen.getByTestId('caption')).toHaveTextContent('Picture 3'));
+    expect(screen.getByTestId('location')).toHaveTextContent('/media/m3');
+  });
+
+  it('opened from a link, without a list, offers no arrows', async () => {
+    serve();
+    open();
+    await screen.findByTestId('caption');
+    expect(screen.queryByRole('button', { name: 'Next' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Previous' })).not.toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { Check, Download, Eye, EyeOff, Heart, Pencil, Share2, Trash2, X } from 'lucide-react';
+import { Check, ChevronLeft, ChevronRight, Download, Eye, EyeOff, Heart, Pencil, Share2, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { api, type MediaItem } from '../api';
@@ -11,6 +11,7 @@ import { shareMediaLink } from './MediaDetail/shareLink';
 import { Modal } from '../ui/Dialog';
 import { FullScreenSpinner, Spinner } from '../ui/Spinner';
 import { formatDay } from './tripDates';
+import { neighbours, rememberShown, swipeStep } from './browse';
 import { PlainButton } from '../ui/Button';
 import { TextField } from '../ui/Field';
 
@@ -82,10 +83,31 @@ export function MediaDetail() {
     };
   }, [id]);
 
+  // Swipes, arrow keys and the arrows step through the list the viewer was opened from.
+  const { prev, next } = neighbours(location.state, id);
+  const step = (to: string | null) => {
+    if (to) void navigate(`/media/${to}`, { replace: true, state: location.state });
+  };
+  const stepRef = useRef(step);
+  stepRef.current = step;
+  const touchStart = useRef<{ x: number; y: number } | null>(null);
+  useEffect(() => {
+    if (editing) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (e.key === 'ArrowLeft') stepRef.current(prev);
+      else if (e.key === 'ArrowRight') stepRef.current(next);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [editing, prev, next]);
+
   if (loading) return <FullScreenSpinner />;
 
   // Opened straight from a link (a new tab): going back would leave the app, so go to the item's trip.
   const back = () => {
+    // The list it was opened from gives the focus back to this item's tile.
+    rememberShown(id);
     if (location.key !== 'default') void navigate(-1);
     else void navigate(item?.trip_id ? `/trips/${item.trip_id}` : '/', { replace: true });
   };
@@ -223,8 +245,42 @@ export function MediaDetail() {
         </div>
       </header>
 
-      <div className="relative flex min-h-0 flex-1 items-center justify-center">
+      <div
+        className="relative flex min-h-0 flex-1 items-center justify-center"
+        onTouchStart={(e) => {
+          const t = e.touches[0];
+          touchStart.current = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;
+        }}
+        onTouchEnd={(e) => {
+          const from = touchStart.current;
+          const t = e.changedTouches[0];
+          touchStart.current = null;
+          if (!from || !t || editing) return;
+          const way = swipeStep(t.clientX - from.x, t.clientY - from.y);
+          if (way !== 0) step(way < 0 ? prev : next);
+        }}
+      >
         <MediaStage item={item} />
+        {prev && (
+          <PlainButton
+            type="button"
+            aria-label="Previous"
+            onClick={() => step(prev)}
+            className="absolute left-2 top-1/2 z-10 hidden -translate-y-1/2 rounded-full bg-black/40 p-2 hover:bg-black/60 md:block"
+          >
+            <ChevronLeft size={28} />
+          </PlainButton>
+        )}
+        {next && (
+          <PlainButton
+            type="button"
+            aria-label="Next"
+            onClick={() => step(next)}
+            className="absolute right-2 top-1/2 z-10 hidden -translate-y-1/2 rounded-full bg-black/40 p-2 hover:bg-black/60 md:block"
+          >
+            <ChevronRight size={28} />
+          </PlainButton>
+        )}
 
         <div className="absolute inset-x-0 bottom-0 space-y-1.5 bg-gradient-to-t from-black/80 to-transparent p-4 pt-10">
           {editing ? (

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, type InitialEntry } from 'react-router';
 import type { User } from '../api';
 import { DEFAULT_FLAGS, FlagsContext, type FeatureFlags } from '../core/flags';
 import { SessionContext, type Session } from '../core/session';
@@ -30,7 +30,8 @@ export interface RenderOptions {
   /** Route pattern the screen is mounted at, e.g. "/trips/:id". */
   path?: string;
   /** Start URL, e.g. "/trips/t1". */
-  route?: string;
+  /** Where the router starts: an address, or one with its navigation state. */
+  route?: InitialEntry;
   /** Feature flags over the defaults (all on). */
   flags?: Partial<FeatureFlags>;
   session?: Partial<Session>;

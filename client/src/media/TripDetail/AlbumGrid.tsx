@@ -1,5 +1,5 @@
 import { Heart, Sparkles, Video } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { MediaItem } from '../../api';
 import { StillOrVideo } from '../StillOrVideo';
@@ -7,6 +7,7 @@ import { useViewport } from '../../ui/useViewport';
 import { albumWindow, GAP, TILE_PICTURE } from './albumWindow';
 import { atRest, scrolled, settleDelay, type Motion } from './tileSettle';
 import { PlainButton } from '../../ui/Button';
+import { browseState, takesFocusBack, type BrowseState } from '../browse';
 
 export interface AlbumGridProps {
   items: MediaItem[];
@@ -70,6 +71,8 @@ export function AlbumGrid({ items, favorites, onToggleFavorite, onNearEnd }: Alb
   }, [nearEnd, onNearEnd]);
 
   const gridStyle = { display: 'grid', gap: GAP, gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
+  // The viewer steps through the items as shown here.
+  const browse = useMemo(() => browseState(items.map((i) => i.id)), [items]);
 
   return (
     <div ref={ref} data-testid="album-grid">
@@ -85,6 +88,7 @@ export function AlbumGrid({ items, favorites, onToggleFavorite, onNearEnd }: Alb
               favorite={favorites.has(item.id)}
               onToggleFavorite={onToggleFavorite}
               motion={motion}
+              browse={browse}
             />
           ))}
         </div>
@@ -100,6 +104,7 @@ export function AlbumGrid({ items, favorites, onToggleFavorite, onNearEnd }: Alb
               favorite={favorites.has(item.id)}
               onToggleFavorite={onToggleFavorite}
               motion={motion}
+              browse={browse}
             />
           ))}
         </div>
@@ -117,6 +122,7 @@ interface TileProps {
   favorite: boolean;
   onToggleFavorite: (id: string) => void;
   motion: React.RefObject<Motion>;
+  browse: BrowseState;
 }
 
 /**
@@ -134,7 +140,11 @@ function useSettled(motion: React.RefObject<Motion>): boolean {
   return settled;
 }
 
-const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onToggleFavorite, motion }: TileProps) {
+const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onToggleFavorite, motion, browse }: TileProps) {
+  const link = useRef<HTMLAnchorElement>(null);
+  useEffect(() => {
+    if (takesFocusBack(item.id)) link.current?.focus();
+  }, [item.id]);
   const settled = useSettled(motion);
   const [loaded, setLoaded] = useState(false);
   const ready = useCallback(() => {
@@ -151,7 +161,7 @@ const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onTog
       data-testid="album-tile"
     >
       {!loaded && <div className="absolute inset-0 animate-pulse bg-gray-300 dark:bg-gray-700" data-testid="tile-placeholder" />}
-      <Link to={`/media/${item.id}`} className="absolute inset-0 block focus:outline-none" aria-label={item.caption || 'Media'}>
+      <Link ref={link} to={`/media/${item.id}`} state={browse} className="absolute inset-0 block focus:outline-none" aria-label={item.caption || 'Media'}>
         {settled && !held && (
           <StillOrVideo item={item} size={TILE_PICTURE} alt={item.caption || 'Media'} loading="lazy" priority={featured} onReady={ready} className={picture} />
         )}
