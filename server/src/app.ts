@@ -15,6 +15,7 @@ import { COMPRESSIBLE_ASSET } from './http/precompress';
 import { logDestination, RequestLog } from './http/request-log';
 import { installErrorHandling } from './http/errors-handler';
 import { CLEAN_UP_WAIT_MS, trackHandlers } from './http/in-flight';
+import { clientErrorHandler, guardConnections } from './http/connections';
 import { databaseRateLimitStore } from './http/rate-limit';
 import { BODY_LIMIT } from './http/validate';
 import { createMailer, type Mailer } from './mail/mailer';
@@ -95,6 +96,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: Math.min(30_000, Math.max(250, config.headersTimeoutMs / 4)) },
     // Forwarded headers decide the caller's address (and so its rate limits): trusted only when set up.
     trustProxy: config.trustProxy,
+    // A request the parser cannot read is answered, then its connection closed without a reset.
+    clientErrorHandler,
     // A path that does not decode (a stray "%") is the caller's mistake, answered like any other.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send({ error: 'This address is not valid.' }),
   });
@@ -123,7 +126,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   installErrorHandling(app);
   const handlers = trackHandlers(app);
   refuseNulCharacters(app);
-  limitRequestTimes(app, config);
+  guardConnections(app, config);
 
   // Media URLs name PUBLIC_URL; when that is another origin than the page, the page must still load them.
   const media = publicOriginOf(config.publicUrl);
@@ -286,22 +289,4 @@ function isApiPath(url: string): boolean {
 
 function hasClient(config: Config): boolean {
   return fs.existsSync(path.join(config.clientDir, 'index.html'));
-}
-
-/**
- * Beside the connection's idle and head time-outs: a request that is not an upload has
- * `requestTimeoutMs` to arrive in full (a body trickling in a byte at a time is not idle, yet
- * must not be held for ever).
- */
-function limitRequestTimes(app: FastifyInstance, config: Config): void {
-  app.addHook('onRequest', async (req) => {
-    if (!config.requestTimeoutMs || req.raw.complete || /^multipart\//i.test(req.headers['content-type'] ?? '')) return;
-    const timer = setTimeout(() => {
-      // An injected request (the test suites) has a stand-in socket that cannot be destroyed.
-      if (!req.raw.complete) req.raw.socket?.destroy?.();
-    }, config.requestTimeoutMs);
-    timer.unref();
-    req.raw.once('end', () => clearTimeout(timer));
-    req.raw.once('close', () => clearTimeout(timer));
-  });
 }

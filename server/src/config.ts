@@ -85,6 +85,10 @@ export interface Config {
   bodyIdleTimeoutMs: number;
   /** Time a request other than an upload may take in all. */
   requestTimeoutMs: number;
+  /** Least rate a request body (an upload's among them) must keep up over each window; 0 for none. */
+  uploadMinBytesPerSecond: number;
+  /** The window that rate is judged over. */
+  uploadRateWindowMs: number;
   /** After SIGTERM, how long requests in flight may take to finish before they are cut. */
   shutdownGraceMs: number;
 
@@ -258,6 +262,8 @@ const Settings = z.object({
   HEADERS_TIMEOUT_MS: whole(20_000),
   BODY_IDLE_TIMEOUT_MS: whole(60_000),
   REQUEST_TIMEOUT_MS: whole(120_000),
+  UPLOAD_MIN_BYTES_PER_SECOND: whole(1024),
+  UPLOAD_RATE_WINDOW_MS: whole(30_000),
   SHUTDOWN_GRACE_MS: whole(20_000),
 
   SESSION_IDLE_DAYS: whole(90),
@@ -344,6 +350,8 @@ export function loadConfig(env: Env = process.env): Config {
     headersTimeoutMs: s.HEADERS_TIMEOUT_MS,
     bodyIdleTimeoutMs: s.BODY_IDLE_TIMEOUT_MS,
     requestTimeoutMs: s.REQUEST_TIMEOUT_MS,
+    uploadMinBytesPerSecond: s.UPLOAD_MIN_BYTES_PER_SECOND,
+    uploadRateWindowMs: s.UPLOAD_RATE_WINDOW_MS,
     shutdownGraceMs: s.SHUTDOWN_GRACE_MS,
 
     sessionIdleDays: Math.max(1, s.SESSION_IDLE_DAYS),

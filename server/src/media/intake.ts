@@ -18,6 +18,7 @@ import { fileTypeFromBuffer } from 'file-type';
 import exifr from 'exifr';
 import sharp, { type Metadata } from 'sharp';
 import type { AppDeps } from '../deps';
+import { takesItsTime } from '../http/connections';
 import { badRequest, HttpError, tooLarge, unsupported } from '../http/errors';
 import { newId } from '../ids';
 import { hasHeifTransform, heifOnItsSide, heifOrientation, HEIF_TYPES } from '../images/heif';
@@ -386,6 +387,7 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
   const declared = Number(req.headers['content-length']);
   const declaredBytes = Number.isFinite(declared) && declared > 0 ? declared : null;
   if (declaredBytes !== null && declaredBytes > deps.config.maxRequestBytes) throw requestTooLarge(deps);
+  takesItsTime(req);
 
   // No prototype: a field named "__proto__" or "constructor" is just a field.
   const fields: Record<string, string> = Object.create(null);
