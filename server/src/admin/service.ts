@@ -1,20 +1,10 @@
 import type { QuotaTier } from '../../../contract/users';
+import { countedLimit, owners } from '../db/counted-limit';
 import type { Db } from '../db/index';
 import { writeTransaction } from '../db/write-transaction';
 import { putFlag, readFlags, type FlagKey, type Flags } from '../flags/store';
 import type { UserRow } from '../users/store';
-import {
-  lockAdministrators,
-  otherAdministrators,
-  putSetting,
-  readSettings,
-  recordAudit,
-  roleOf,
-  setQuota,
-  setRole,
-  SETTING_KEYS,
-  type Settings,
-} from './store';
+import { otherAdministrators, putSetting, readSettings, recordAudit, roleOf, setQuota, setRole, SETTING_KEYS, type Settings } from './store';
 
 // An administrator's changes, each written with its audit entry in one transaction: a change
 // is in the log exactly when it happened. A change to what already holds writes nothing.
@@ -60,12 +50,11 @@ export async function changeQuota(
 
 /**
  * Sets a user's platform role. Refuses (answers false) to take the role from the last
- * administrator. Every administrator's row is locked first, so two administrators demoting each
- * other at once cannot both succeed.
+ * administrator. Role changes take turns, so two administrators demoting each other at once
+ * cannot both succeed.
  */
 export async function changeRole(db: Db, actor: UserRow, targetId: string, role: 'admin' | 'member', now: string): Promise<{ ok: boolean }> {
-  return writeTransaction(db, async (trx) => {
-    await lockAdministrators(trx);
+  return countedLimit(db, owners.platformAdmins(), async (trx) => {
     const target = await roleOf(trx, targetId);
     if (!target || target.role === role) return { ok: true };
     if (target.role === 'admin' && (await otherAdministrators(trx, targetId)) === 0) return { ok: false };

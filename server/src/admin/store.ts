@@ -102,14 +102,6 @@ export async function setQuota(trx: Db, userId: string, plan: { quota_tier: Quot
  * Writes every administrator's row (to itself), which takes their row locks on PostgreSQL until
  * the transaction ends (SQLite's write lock is taken up front).
  */
-export async function lockAdministrators(trx: Db): Promise<void> {
-  await trx
-    .updateTable('users')
-    .set((eb) => ({ role: eb.ref('role') }))
-    .where('role', '=', 'admin')
-    .execute();
-}
-
 export function roleOf(db: Db, userId: string) {
   return db.selectFrom('users').select(['id', 'email', 'role']).where('id', '=', userId).executeTakeFirst();
 }

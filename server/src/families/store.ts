@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import type { Db } from '../db/index';
+import { countedLimit, owners } from '../db/counted-limit';
 import { newId, newToken, sha256 } from '../ids';
 
 export interface FamilyRecord {
@@ -97,17 +97,11 @@ export async function addMember(db: Db, familyId: string, userId: string, now: s
 export type RemoveOutcome = 'removed' | 'not-member' | 'last-admin';
 
 /**
- * Removes a member unless that would leave the group without an admin. The group's row is
- * locked first (a no-op update: the row lock on PostgreSQL, the write lock on SQLite), so two
- * admins removing each other at once cannot both see the other one left.
+ * Removes a member unless that would leave the group without an admin. Changes to a group's
+ * admins take turns, so two admins removing each other at once cannot both see the other one left.
  */
 export async function removeMember(db: Db, familyId: string, userId: string): Promise<RemoveOutcome> {
-  return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('families')
-      .set({ name: sql`name` })
-      .where('id', '=', familyId)
-      .execute();
+  return countedLimit(db, owners.groupAdmins(familyId), async (trx) => {
     const target = await trx.selectFrom('family_members').select('role').where('family_id', '=', familyId).where('user_id', '=', userId).executeTakeFirst();
     if (!target) return 'not-member';
     if (target.role === 'admin') {

@@ -1,3 +1,4 @@
+import { countedLimit, owners } from '../db/counted-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   AddCommentBody,
@@ -155,7 +156,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { role } = await requireRoom(db, user.id, roomId);
     if (role === 'owner') throw badRequest('You own this room: generate an invite code instead.');
     // One waiting request per person is enough for the owner to act on.
-    if (!(await pendingRequestOf(db, roomId, user.id))) await orNotFound(insertInviteRequest(db, roomId, user.id, now()), 'Room not found.');
+    await orNotFound(
+      countedLimit(db, owners.inviteRequest(roomId, user.id), async (trx) => {
+        if (!(await pendingRequestOf(trx, roomId, user.id))) await insertInviteRequest(trx, roomId, user.id, now());
+      }),
+      'Room not found.',
+    );
     return {};
   });
 

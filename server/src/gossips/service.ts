@@ -1,6 +1,7 @@
 import { TOP_UP_CREDITS, type RoomRole, type SneakInAnswer } from '../../../contract/gossips';
 import { iso } from '../clock';
 import { isMissingParent } from '../db/constraints';
+import { countedLimit, owners } from '../db/counted-limit';
 import type { Db } from '../db/index';
 import { writeTransaction } from '../db/write-transaction';
 import { badRequest, conflict, HttpError, notFound, tooMany } from '../http/errors';
@@ -23,7 +24,8 @@ const shortOf = (what: string, cost: number, balance: number) =>
 
 /** A free top-up, at most `TOP_UPS_PER_HOUR` an hour. Answers the new balance. */
 export async function topUp(db: Db, userId: string, at: Date): Promise<number> {
-  return writeTransaction(db, async (trx) => {
+  // Counted, then written: parallel top-ups take turns.
+  return countedLimit(db, owners.topUps(userId), async (trx) => {
     const recent = await countSince(trx, userId, 'top_up', iso(new Date(at.getTime() - HOUR_MS)));
     if (recent >= TOP_UPS_PER_HOUR) throw tooMany(`You can top up at most ${TOP_UPS_PER_HOUR} times an hour. Please try again later.`);
     return earn(trx, userId, TOP_UP_CREDITS, 'top_up', null, iso(at));

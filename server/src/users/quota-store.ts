@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { countedLimit, owners } from '../db/counted-limit';
 import type { Db } from '../db/index';
 
 /**
@@ -106,16 +107,10 @@ export interface ReserveRequest {
  * `wanted` bytes (or `atLeast`, when only that much is left). Answers the bytes held now,
  * or null and the bytes in use when there is no room.
  *
- * The first statement writes the user's row, which takes that row's lock on PostgreSQL and the
- * database's write lock on SQLite, so two steps for one user never interleave.
+ * Steps for one user take turns (`countedLimit`), so two of them never count the same room.
  */
 export async function reserveBytes(db: Db, req: ReserveRequest): Promise<{ held: number | null; used: number }> {
-  return db.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set((eb) => ({ quota_tier: eb.ref('quota_tier') }))
-      .where('id', '=', req.userId)
-      .execute();
+  return countedLimit(db, owners.storage(req.userId), async (trx) => {
     await trx.deleteFrom('storage_reservations').where('user_id', '=', req.userId).where('touched_at', '<', req.staleBefore).execute();
     const used = await usedAndHeld(trx, req.userId, { exceptId: req.id, staleBefore: req.staleBefore });
     const free = req.limit - used;
