@@ -46,6 +46,8 @@ export interface Config {
   vapidPublicKey: string;
   vapidPrivateKey: string;
   vapidSubject: string;
+  /** Whether push endpoints may be on loopback or a private network (a push service of one's own, tests); off by default. */
+  pushAllowPrivateEndpoints: boolean;
 
   aiApiUrl: string;
   aiApiKey: string;
@@ -232,6 +234,7 @@ const Settings = z.object({
   VAPID_PUBLIC_KEY: text(),
   VAPID_PRIVATE_KEY: text(),
   VAPID_SUBJECT: text('mailto:admin@localhost'),
+  PUSH_ALLOW_PRIVATE_ENDPOINTS: flag(),
 
   AI_API_URL: address(),
   AI_API_KEY: text(),
@@ -322,6 +325,7 @@ export function loadConfig(env: Env = process.env): Config {
     vapidPublicKey: s.VAPID_PUBLIC_KEY,
     vapidPrivateKey: s.VAPID_PRIVATE_KEY,
     vapidSubject: s.VAPID_SUBJECT,
+    pushAllowPrivateEndpoints: s.PUSH_ALLOW_PRIVATE_ENDPOINTS,
 
     aiApiUrl: s.AI_API_URL,
     aiApiKey: s.AI_API_KEY,

@@ -62,7 +62,8 @@ afterAll(async () => {
 
 let t: TestApp;
 beforeEach(async () => {
-  t = await makeApp();
+  // The stand-in push service listens on loopback.
+  t = await makeApp({ PUSH_ALLOW_PRIVATE_ENDPOINTS: 'true' });
   received.length = 0;
 });
 afterEach(async () => {

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeApp, makeUser, type TestApp } from '../test/harness';
 import { notifyUsers } from './sender';
+import { saveSubscription } from './store';
 
 function deviceKeys() {
   const ecdh = createECDH('prime256v1');
@@ -79,6 +80,8 @@ describe('sending through a push service', () => {
   let origin = '';
   let restoreCa: unknown;
   const received: { url: string; headers: Record<string, unknown>; bytes: number }[] = [];
+  // TCP connections made to it, whether or not a request followed (a kept-alive one carries many).
+  let connections = 0;
   const statusFor = (url: string) => (url.includes('gone') ? 410 : 201);
 
   beforeAll(async () => {
@@ -117,6 +120,7 @@ describe('sending through a push service', () => {
         res.writeHead(statusFor(req.url ?? '')).end();
       });
     });
+    server.on('connection', () => connections++);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
     // The sender uses the default agent; let it trust our stand-in's certificate.
@@ -129,7 +133,8 @@ describe('sending through a push service', () => {
   });
 
   it('delivers an encrypted, signed message and drops a subscription the service calls gone', async () => {
-    const t = await makeApp();
+    // The stand-in service is on loopback, which only this setting lets through.
+    const t = await makeApp({ PUSH_ALLOW_PRIVATE_ENDPOINTS: 'true' });
     try {
       const { user, token } = await makeUser(t);
       for (const name of ['phone', 'gone-laptop']) {
@@ -146,6 +151,40 @@ describe('sending through a push service', () => {
       expect(phone.bytes).toBeGreaterThan(86); // header + ciphertext, never the plain JSON
       const left = await t.db.selectFrom('push_subscriptions').select('endpoint').execute();
       expect(left.map((r) => r.endpoint)).toEqual([`${origin}/push/phone`]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('by default neither takes nor reaches endpoints inside a private network', async () => {
+    const t = await makeApp();
+    try {
+      const { user, token } = await makeUser(t);
+      const refused = [
+        `${origin}/push/loopback`,
+        'https://localhost/push',
+        'https://10.1.2.3/push',
+        'https://192.168.0.10/push',
+        'https://169.254.169.254/latest/meta-data',
+        'https://[::1]/push',
+        'https://[::ffff:127.0.0.1]/push',
+        'https://[fd00::1]/push',
+        'https://0.0.0.0/push',
+      ];
+      for (const endpoint of refused) {
+        const res = await t.call('POST', '/api/push/subscribe', { token, body: { endpoint, keys: deviceKeys() } });
+        expect([endpoint, res.status, res.body.error]).toEqual([endpoint, 400, expect.stringMatching(/public internet/)]);
+      }
+      // A public address, and a name that resolves to nothing now, are taken.
+      for (const endpoint of ['https://8.8.8.8/push', 'https://push.test/x']) {
+        expect((await t.call('POST', '/api/push/subscribe', { token, body: { endpoint, keys: deviceKeys() } })).status).toBe(200);
+      }
+      // One stored before this check (or whose name now points inside) is still not reached.
+      await t.db.deleteFrom('push_subscriptions').execute();
+      await saveSubscription(t.db, user.id, { endpoint: `${origin}/push/stored`, ...deviceKeys() }, new Date().toISOString());
+      const before = { connections, requests: received.length };
+      await notifyUsers(t.app.deps, [user.id], { title: 'Cousins', body: 'Ana: we landed', url: '/chat' });
+      expect({ connections, requests: received.length }).toEqual(before);
     } finally {
       await t.close();
     }

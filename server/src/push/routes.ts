@@ -4,6 +4,7 @@ import { iso } from '../clock';
 import { authenticate, currentUser } from '../http/auth';
 import { perUser } from '../http/rate-limit';
 import { parse } from '../http/validate';
+import { checkEndpoint } from './endpoints';
 import { removeSubscription, saveSubscription } from './store';
 import { vapidKeys } from './vapid';
 
@@ -15,6 +16,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post('/push/subscribe', { config: perUser(30, '1 hour') }, async (req) => {
     const body = parse(SubscribeBody, req.body);
+    await checkEndpoint(deps.config, body.endpoint);
     await saveSubscription(deps.db, currentUser(req).id, { endpoint: body.endpoint, p256dh: body.keys.p256dh, auth: body.keys.auth }, iso(deps.clock.now()));
     return {};
   });

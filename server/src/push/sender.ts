@@ -1,5 +1,6 @@
 import webpush from 'web-push';
 import type { AppDeps } from '../deps';
+import { deliveryAgent } from './endpoints';
 import { dropSubscriptionById, subscriptionsOf } from './store';
 import { vapidKeys } from './vapid';
 
@@ -24,6 +25,7 @@ export async function notifyUsers(deps: AppDeps, userIds: string[], payload: Pus
     const subs = await subscriptionsOf(deps.db, unique);
     if (subs.length === 0) return;
     const keys = vapidKeys(deps.config);
+    const agent = deliveryAgent(deps.config);
     const body = JSON.stringify({ title: payload.title, body: payload.body, url: payload.url });
     await Promise.all(
       subs.map(async (sub) => {
@@ -32,6 +34,7 @@ export async function notifyUsers(deps: AppDeps, userIds: string[], payload: Pus
             vapidDetails: keys,
             TTL: TTL_SECONDS,
             timeout: SEND_TIMEOUT_MS,
+            agent,
           });
         } catch (err) {
           const status = (err as { statusCode?: number }).statusCode;
