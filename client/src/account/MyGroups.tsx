@@ -8,7 +8,7 @@ import { useConfirm } from '../ui/PromptProvider';
 import { ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
-import { Button, PlainButton } from '../ui/Button';
+import { Button, IconButton, PlainButton } from '../ui/Button';
 import { TextField } from '../ui/Field';
 
 /** The user's role in a group: their own member entry's role, "member" without one. */
@@ -187,9 +187,9 @@ export function MyGroups({ onError, clearError }: Props) {
                       <span data-testid="invite-link" className="min-w-0 flex-1 truncate text-xs">
                         {link}
                       </span>
-                      <PlainButton type="button" aria-label="Copy invite link" onClick={() => void copy(group.id)} className="text-gray-600 dark:text-gray-300">
+                      <IconButton label="Copy invite link" onClick={() => void copy(group.id)} className="-m-1 rounded-lg p-1 text-gray-600 dark:text-gray-300">
                         {copied === group.id ? <Check size={16} className="text-green-600" aria-label="Copied" /> : <Copy size={16} aria-hidden />}
-                      </PlainButton>
+                      </IconButton>
                     </div>
                   )}
                   <PlainButton

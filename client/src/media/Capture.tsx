@@ -210,12 +210,12 @@ export function Capture() {
               <PlainButton type="button" onClick={openCamera} className="flex items-center gap-1">
                 <Camera size={16} /> Camera
               </PlainButton>
-              <PlainButton type="button" onClick={openGallery} className="flex items-center gap-1">
+              <PlainButton type="button" onClick={openGallery} className="flex min-h-6 items-center gap-1">
                 <ImageIcon size={16} /> Gallery
               </PlainButton>
             </div>
           ) : (
-            <PlainButton type="button" onClick={openFileInput} className="flex items-center gap-1 text-sm font-medium text-blue-600 dark:text-blue-400">
+            <PlainButton type="button" onClick={openFileInput} className="flex min-h-6 items-center gap-1 text-sm font-medium text-blue-600 dark:text-blue-400">
               <Plus size={16} /> Add Files
             </PlainButton>
           )}

@@ -59,7 +59,7 @@ export function Favorites() {
       <PlainButton
         type="button"
         onClick={() => navigate(-1)}
-        className="mb-3 inline-flex items-center gap-1 text-sm text-gray-600 hover:text-gray-900 dark:text-gray-300 dark:hover:text-white"
+        className="mb-3 inline-flex min-h-6 items-center gap-1 text-sm text-gray-600 hover:text-gray-900 dark:text-gray-300 dark:hover:text-white"
       >
         <ArrowLeft size={16} aria-hidden /> Back
       </PlainButton>
@@ -90,7 +90,8 @@ export function Favorites() {
               <div
                 role="link"
                 tabIndex={0}
-                aria-label={item.caption || 'Favourite'}
+                // Named by what it shows, in the order shown (its trip, then its caption).
+                aria-label={[item.trip_name, item.caption].filter(Boolean).join(' ') || 'Favourite'}
                 data-testid="favorite-tile"
                 ref={(el) => {
                   if (el && takesFocusBack(item.id)) el.focus();

@@ -146,7 +146,7 @@ export function HiddenVault() {
           >
             Set Up PIN in Settings
           </PlainButton>
-          <PlainButton type="button" onClick={() => navigate(-1)} className="mt-4 text-sm text-gray-500 underline dark:text-gray-400">
+          <PlainButton type="button" onClick={() => navigate(-1)} className="mt-4 min-h-6 text-sm text-gray-500 underline dark:text-gray-400">
             Go Back
           </PlainButton>
         </div>

@@ -83,7 +83,7 @@ export function Home() {
         <section aria-label="Your Groups">
           <div className="mb-2 flex items-center justify-between">
             <h2 className="text-base font-semibold">Your Groups</h2>
-            <Link to="/settings" className="flex items-center text-sm text-blue-600 dark:text-blue-400">
+            <Link to="/settings" className="flex min-h-6 items-center text-sm text-blue-600 dark:text-blue-400">
               Manage <ChevronRight size={16} aria-hidden />
             </Link>
           </div>

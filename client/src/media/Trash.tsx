@@ -54,7 +54,7 @@ export function Trash() {
       <PlainButton
         type="button"
         onClick={() => navigate(-1)}
-        className="mb-3 inline-flex items-center gap-1 text-sm text-gray-600 hover:text-gray-900 dark:text-gray-300 dark:hover:text-white"
+        className="mb-3 inline-flex min-h-6 items-center gap-1 text-sm text-gray-600 hover:text-gray-900 dark:text-gray-300 dark:hover:text-white"
       >
         <ArrowLeft size={16} aria-hidden /> Back
       </PlainButton>
@@ -103,7 +103,8 @@ export function Trash() {
                 </div>
                 <div className="p-2">
                   {item.trip_name && <p className="truncate text-xs text-gray-500 dark:text-gray-400">{item.trip_name}</p>}
-                  <div className="mt-2 flex gap-2">
+                  {/* Stacked on a phone, where two half-width cards leave no room for both side by side. */}
+                  <div className="mt-2 flex flex-col gap-1.5 sm:flex-row sm:gap-2">
                     <Button size="sm" disabled={busy} onClick={() => void restore(item)} className="flex-1 px-2 text-xs">
                       {busy ? <Spinner size={12} className="text-white" /> : <RotateCcw size={14} aria-hidden />} Restore
                     </Button>

@@ -108,7 +108,7 @@ function TripScreen({ id }: { id: string }) {
 
   return (
     <div className="mx-auto max-w-5xl p-4 sm:p-6">
-      <Link to="/trips" className="mb-3 inline-flex items-center gap-1 text-sm font-medium text-blue-600 hover:underline dark:text-blue-400">
+      <Link to="/trips" className="mb-3 inline-flex min-h-6 items-center gap-1 text-sm font-medium text-blue-600 hover:underline dark:text-blue-400">
         <ArrowLeft size={16} /> All Trips
       </Link>
       <header className="mb-4">

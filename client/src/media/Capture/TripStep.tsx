@@ -60,7 +60,7 @@ export function TripStep({
             setFormOpen((open) => !open);
             setName('');
           }}
-          className="flex items-center gap-1 text-sm font-medium text-blue-600 dark:text-blue-400"
+          className="flex min-h-6 items-center gap-1 text-sm font-medium text-blue-600 dark:text-blue-400"
         >
           <Plus size={16} /> New
         </PlainButton>

@@ -86,7 +86,7 @@ export function Highlight() {
           <Sparkles size={16} className="text-amber-500" aria-hidden /> {caption}
         </h2>
         {state.favoritesMode && (
-          <span className="flex items-center gap-1 text-xs text-rose-500">
+          <span className="flex items-center gap-1 text-xs text-rose-700 dark:text-rose-400">
             <Heart size={12} fill="currentColor" aria-hidden /> {counted(count, 'favourite', 'favourites')}
           </span>
         )}

@@ -26,7 +26,7 @@ export function RecentChats() {
         <h2 className="flex items-center gap-1.5 text-base font-semibold">
           <MessageCircle size={16} aria-hidden /> Recent Chats
         </h2>
-        <PlainButton type="button" onClick={() => navigate('/chat')} className="flex items-center text-sm text-blue-600 dark:text-blue-400">
+        <PlainButton type="button" onClick={() => navigate('/chat')} className="flex min-h-6 items-center text-sm text-blue-600 dark:text-blue-400">
           Open <ChevronRight size={16} aria-hidden />
         </PlainButton>
       </div>

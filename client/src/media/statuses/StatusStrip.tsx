@@ -48,7 +48,7 @@ export function StatusStrip({ user }: { user: User }) {
               <Plus size={12} />
             </span>
           </PlainButton>
-          <PlainButton type="button" onClick={() => setComposing(true)} className="text-xs text-blue-600 dark:text-blue-400">
+          <PlainButton type="button" onClick={() => setComposing(true)} className="min-h-6 min-w-6 px-1 text-xs text-blue-600 dark:text-blue-400">
             Add
           </PlainButton>
         </div>
