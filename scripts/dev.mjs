@@ -34,4 +34,5 @@ function stop(code) {
   setTimeout(() => process.exit(code), 300).unref();
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
-for (const child of children) child.on('exit', (code) => stop(code ?? 0));
+// A child killed by a signal is a failure too, not a clean end.
+for (const child of children) child.on('exit', (code, signal) => stop(code ?? (signal ? 1 : 0)));
