@@ -10,6 +10,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { loadConfig, threadPoolSize } from '../server/src/config';
 import { freePort } from '../server/src/test/processes';
 import { mediaFixture } from '../test/fixtures/media';
 
@@ -32,6 +33,8 @@ async function start(env: Record<string, string>): Promise<Server> {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
+      // The thread pool sized as the compiled entry sizes it (a start from the sources cannot).
+      UV_THREADPOOL_SIZE: String(threadPoolSize(loadConfig(env))),
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
