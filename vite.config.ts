@@ -183,6 +183,7 @@ export default defineConfig({
             'server/src/statuses/statuses.test.ts',
             'server/src/auth/delete-account.test.ts',
             'server/src/users/people.test.ts',
+            'server/src/shares/outsider-media.test.ts',
           ],
           environment: 'node',
           globalSetup: ['server/src/test/s3-server.ts'],

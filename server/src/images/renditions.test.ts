@@ -241,21 +241,6 @@ describe('renditions', () => {
   });
 });
 
-describe('public file URLs', () => {
-  it('deliver photos upright and without EXIF, videos as stored', async () => {
-    const { presentMedia } = await import('../media/present');
-    const rows = await t.db.selectFrom('media').selectAll().execute();
-    const jpeg = rows.find((r) => r.mime === 'image/jpeg' && r.bytes === fixture('photo-exif.jpg').length)!;
-    const publicUrl = presentMedia(jpeg, 'http://localhost', { forPublic: true }).file_url;
-    expect(publicUrl).toMatch(/\/media\/image\/upload\/q_90\/trips\//);
-    const res = await get(pathOf(publicUrl));
-    const meta = await sharp(res.bytes).metadata();
-    expect([res.headers['content-type'], meta.width, meta.height, meta.exif]).toEqual(['image/jpeg', 1200, 1600, undefined]);
-    const video = rows.find((r) => r.type === 'video')!;
-    expect(presentMedia(video, 'http://localhost', { forPublic: true }).file_url).toBe(presentMedia(video, 'http://localhost').file_url);
-  });
-});
-
 describe('renditions under pressure', () => {
   let p: TestApp;
   let url: string;

@@ -4,7 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { sha256 } from '../ids';
 import { EXTENSION_MIME } from '../media/intake';
+import { isOutsiderKey, resolveOutsiderKey } from '../shares/outsider-media';
 import { assertSafeKey } from '../storage/index';
+import { STRIPPED_VIDEO, strippedCopy } from '../media/video';
 import { hotRenditions, removeRenditions, renditionPath, statRendition, touchRendition, writeRendition } from './cache';
 import { CONTENT_TYPE, EXTENSION, render, requestedFormat, type Encoded } from './render';
 import { limiter, QueueTimeout } from './limiter';
@@ -13,6 +15,8 @@ import { cacheId, clampSteps, negotiateFormat, parseDeliveryPath, sourceFormat }
 // Stored media is only ever shown, never run: no scripts, no plugins, no same-origin powers.
 const MEDIA_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Outsiders' addresses end with their link: every use asks again, and a copy is answered as unchanged cheaply.
+const REVALIDATE = 'private, no-cache';
 
 function mediaHeaders(reply: FastifyReply): FastifyReply {
   return reply.header('x-content-type-options', 'nosniff').header('content-security-policy', MEDIA_CSP);
@@ -49,15 +53,46 @@ export function parseRange(header: string | undefined, size: number): { start: n
 }
 
 async function sendOriginal(deps: AppDeps, req: FastifyRequest, reply: FastifyReply, key: string, mime: string) {
-  const etag = `"${sha256(key).slice(0, 32)}"`;
-  mediaHeaders(reply).header('cache-control', IMMUTABLE).header('etag', etag).header('accept-ranges', 'bytes').type(mime);
-  const size = await deps.storage.size(key);
+  return sendBytes(req, reply, `"${sha256(key).slice(0, 32)}"`, mime, IMMUTABLE, {
+    size: () => deps.storage.size(key),
+    get: (range) => deps.storage.get(key, range),
+  });
+}
+
+/** A file of the local disk (a copy made here), with byte ranges. */
+function sendLocalFile(req: FastifyRequest, reply: FastifyReply, file: string, mime: string, cacheControl: string) {
+  return sendBytes(req, reply, `"${sha256(file).slice(0, 32)}"`, mime, cacheControl, {
+    size: () =>
+      fs.promises.stat(file).then(
+        (s) => (s.isFile() ? s.size : null),
+        () => null,
+      ),
+    get: async (range) =>
+      (await fs.promises.access(file).then(
+        () => true,
+        () => false,
+      ))
+        ? fs.createReadStream(file, range)
+        : null,
+  });
+}
+
+async function sendBytes(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  etag: string,
+  mime: string,
+  cacheControl: string,
+  source: { size(): Promise<number | null>; get(range?: { start: number; end: number }): Promise<NodeJS.ReadableStream | null> },
+) {
+  mediaHeaders(reply).header('cache-control', cacheControl).header('etag', etag).header('accept-ranges', 'bytes').type(mime);
+  const size = await source.size();
   if (size === null) return refuse(reply, 404, 'Not found.');
   if (etagMatches(req, etag)) return reply.status(304).send();
   // Byte ranges let browsers seek in videos (Safari plays none without them).
   const range = parseRange(req.headers.range, size);
   if (range === 'bad') return refuse(reply.header('content-range', `bytes */${size}`), 416, 'Requested range not satisfiable.');
-  const stream = await deps.storage.get(key, range ?? undefined);
+  const stream = await source.get(range ?? undefined);
   if (!stream) return refuse(reply, 404, 'Not found.');
   if (range) {
     return reply
@@ -109,22 +144,53 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const retryAfter = String(Math.max(1, Math.ceil(config.renderQueueMs / 1000)));
   const budget = newRenderBudget(config.newRendersPerMinute * config.rateLimitMultiplier);
 
+  /** A video for a visitor: its copy without metadata, made once and kept beside the renditions. */
+  async function sendStrippedVideo(req: FastifyRequest, reply: FastifyReply, key: string, mime: string) {
+    const out = STRIPPED_VIDEO[mime] ?? STRIPPED_VIDEO['video/mp4'];
+    const file = renditionPath(deps, key, 'stripped', out.ext);
+    try {
+      if (!(await strippedCopy(deps, key, mime, file))) return refuse(reply, 404, 'Not found.');
+    } catch (err) {
+      req.log.info({ err: (err as Error).message }, 'no copy without metadata of a video');
+      return refuse(reply, 415, 'This video cannot be shared.');
+    }
+    // The original may have been purged meanwhile; its copy goes with it.
+    if (!(await deps.storage.exists(key))) {
+      await removeRenditions(deps, key);
+      return refuse(reply, 404, 'Not found.');
+    }
+    return sendLocalFile(req, reply, file, out.mime, REVALIDATE);
+  }
+
   app.get('/media/:kind/upload/*', async (req, reply) => {
     const { kind, '*': rest } = req.params as { kind: string; '*': string };
     if (kind !== 'image' && kind !== 'video') return refuse(reply, 404, 'Not found.');
     const parsed = parseDeliveryPath(rest ?? '');
     if (!parsed.ok) return refuse(reply, 400, parsed.error);
-    const { key } = parsed;
+    let { key } = parsed;
     // Asks past the largest size share one rendition; the render also stops at the original's size.
-    const steps = clampSteps(parsed.steps, config.maxRenditionPx);
+    let steps = clampSteps(parsed.steps, config.maxRenditionPx);
     try {
       assertSafeKey(key);
     } catch {
       return refuse(reply, 404, 'Not found.');
     }
-    const ext = /\.([A-Za-z0-9]+)$/.exec(key)?.[1]?.toLowerCase() ?? '';
-    const mime = EXTENSION_MIME[ext];
-    if (!mime || (kind === 'image') !== mime.startsWith('image/')) return refuse(reply, 404, 'Not found.');
+    let mime: string | undefined;
+    let cacheControl = IMMUTABLE;
+    if (isOutsiderKey(key)) {
+      // A visitor's address: bytes without metadata only, whatever the path asks for.
+      const source = await resolveOutsiderKey(deps, key, kind);
+      if (!source) return refuse(reply, 404, 'Not found.');
+      ({ key, mime } = source);
+      cacheControl = REVALIDATE;
+      if (source.kind === 'video') return sendStrippedVideo(req, reply, key, mime);
+      // Even untransformed, a picture is a rendition: the stored bytes are never sent.
+      if (steps.length === 0) steps = [{ quality: 90 }];
+    } else {
+      const ext = /\.([A-Za-z0-9]+)$/.exec(key)?.[1]?.toLowerCase() ?? '';
+      mime = EXTENSION_MIME[ext];
+      if (!mime || (kind === 'image') !== mime.startsWith('image/')) return refuse(reply, 404, 'Not found.');
+    }
 
     // Videos are delivered as stored; their transformation tokens are checked above and then ignored.
     if (kind === 'video' || steps.length === 0) return sendOriginal(deps, req, reply, key, mime);
@@ -147,12 +213,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       cached = null;
     }
     if (hot) {
-      reply.header('cache-control', IMMUTABLE).header('etag', etag);
+      reply.header('cache-control', cacheControl).header('etag', etag);
       if (etagMatches(req, etag)) return reply.status(304).send();
       return reply.send(hot);
     }
     if (cached) {
-      reply.header('cache-control', IMMUTABLE).header('etag', etag);
+      reply.header('cache-control', cacheControl).header('etag', etag);
       if (etagMatches(req, etag)) return reply.status(304).send();
       const bytes = await fs.promises.readFile(file).catch(() => null);
       if (bytes) {
@@ -201,7 +267,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return refuse(reply, 415, 'This picture cannot be resized.');
     }
     if (!bytes) return refuse(reply, 404, 'Not found.');
-    reply.header('cache-control', IMMUTABLE).header('etag', etag);
+    reply.header('cache-control', cacheControl).header('etag', etag);
     if (etagMatches(req, etag)) return reply.status(304).send();
     return reply.send(bytes);
   });

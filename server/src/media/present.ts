@@ -12,16 +12,7 @@ export type MediaRowWithNames = MediaRow & { trip_name?: string | null; uploader
 export interface MediaExtras {
   trip_name?: string | null;
   uploader_name?: string | null;
-  /**
-   * For pages outsiders see (public trip view): `file_url` of a JPEG, PNG, WebP or AVIF photo
-   * becomes a full-size rendition, turned upright and without EXIF, so no GPS position leaves
-   * with it, and no `original_url` is given. (GIFs carry no position.)
-   */
-  forPublic?: boolean;
 }
-
-// Photo types that carry EXIF and that the renditions can re-encode in their own format.
-const REWRITABLE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/avif']);
 
 /** The JSON `MediaItem` the client reads; nothing else of the row (storage keys, hashes) leaves. */
 export function presentMedia(row: MediaRowWithNames, origin: string, extras: MediaExtras = {}): MediaItem {
@@ -29,13 +20,13 @@ export function presentMedia(row: MediaRowWithNames, origin: string, extras: Med
   const tripName = extras.trip_name ?? row.trip_name ?? null;
   const uploaderName = extras.uploader_name ?? row.uploader_name ?? row.contributor_name ?? null;
   const tags = parseTags(row.tags);
-  const file = displayFile(row, !!extras.forPublic);
+  const file = displayFile(row);
   return {
     id: row.id,
     type: row.type === 'video' ? ('video' as const) : ('photo' as const),
     file_url: deliveryUrl(origin, file.kind, file.key),
-    // What was sent, where file_url names a copy browsers can show; never on outsiders' pages (EXIF).
-    ...(file.key !== row.storage_key && !extras.forPublic ? { original_url: originalUrl(origin, kind, row.storage_key) } : {}),
+    // What was sent, where file_url names a copy browsers can show.
+    ...(file.key !== row.storage_key ? { original_url: originalUrl(origin, kind, row.storage_key) } : {}),
     ...(row.type === 'video' && (row.play_state === 'pending' || row.play_state === 'failed')
       ? { video_status: row.play_state === 'pending' ? ('preparing' as const) : ('unplayable' as const) }
       : {}),
@@ -57,11 +48,12 @@ export function presentMedia(row: MediaRowWithNames, origin: string, extras: Med
 
 /**
  * The file an item shows: a video's playable copy once it exists; for a HEIC photo (which no
- * common browser draws) and for outsiders' pages, a full-size rendition the image service makes.
+ * common browser draws), a full-size rendition the image service makes. (Visitors of public links
+ * get addresses of their own: shares/outsider-media.ts.)
  */
-function displayFile(row: MediaRow, forPublic: boolean): { kind: 'image' | 'video'; key: string } {
+function displayFile(row: MediaRow): { kind: 'image' | 'video'; key: string } {
   if (row.type === 'video') return { kind: 'video', key: row.play_state === 'ready' && row.play_key ? row.play_key : row.storage_key };
-  if (HEIF_TYPES.has(row.mime) || (forPublic && REWRITABLE.has(row.mime))) return { kind: 'image', key: `q_90/${row.storage_key}` };
+  if (HEIF_TYPES.has(row.mime)) return { kind: 'image', key: `q_90/${row.storage_key}` };
   return { kind: 'image', key: row.storage_key };
 }
 

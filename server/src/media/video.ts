@@ -166,3 +166,84 @@ export async function describeVideo(
   stored.width = probe.width;
   stored.height = probe.height;
 }
+
+/** The container of a video's copy without metadata: the source's own, so nothing is re-encoded. */
+export const STRIPPED_VIDEO: Record<string, { format: string; ext: string; mime: string }> = {
+  'video/mp4': { format: 'mp4', ext: 'mp4', mime: 'video/mp4' },
+  'video/x-m4v': { format: 'mp4', ext: 'mp4', mime: 'video/mp4' },
+  'video/quicktime': { format: 'mov', ext: 'mov', mime: 'video/quicktime' },
+  'video/webm': { format: 'webm', ext: 'webm', mime: 'video/webm' },
+};
+
+/**
+ * ffmpeg arguments for a copy with the same pictures and sound and nothing else: the streams
+ * copied as they are, no tags of the file or its streams (place, camera, dates), no chapters, and
+ * no data tracks (phones write a timed place into one). The turn a phone asks for stays: it is
+ * part of the picture track, not a tag.
+ */
+export function strippedArgs(input: string, output: string, format: string): string[] {
+  const mov = format === 'mp4' || format === 'mov';
+  return [
+    '-v',
+    'error',
+    '-y',
+    '-i',
+    input,
+    '-map',
+    '0:v',
+    '-map',
+    '0:a?',
+    '-c',
+    'copy',
+    '-map_metadata',
+    '-1',
+    '-map_chapters',
+    '-1',
+    '-fflags',
+    '+bitexact',
+    ...(mov ? ['-movflags', '+faststart'] : []),
+    '-f',
+    format,
+    output,
+  ];
+}
+
+const stripping = new Map<string, Promise<boolean>>();
+
+/**
+ * Writes the copy without metadata of a stored video to `target` (a local file), unless it is
+ * there already; answers whether it is there. Concurrent asks for one target share one run.
+ */
+export function strippedCopy(deps: AppDeps, key: string, mime: string, target: string): Promise<boolean> {
+  let run = stripping.get(target);
+  if (!run) {
+    run = (async () => {
+      if (
+        await fsp
+          .stat(target)
+          .then((s) => s.isFile())
+          .catch(() => false)
+      )
+        return true;
+      const kind = STRIPPED_VIDEO[mime] ?? STRIPPED_VIDEO['video/mp4'];
+      await fsp.mkdir(path.dirname(target), { recursive: true });
+      // Half-written files are named like the store's, so a start after a crash removes them.
+      const temp = `${target}.part-${process.pid}-${Date.now()}`;
+      try {
+        const made = await withLocalFile(deps, key, async (input) => {
+          // Copying streams runs at the speed of the disk: minutes only for the longest videos.
+          const { code, stderr } = await runFfmpeg(strippedArgs(input, temp, kind.format), { timeoutMs: 10 * 60_000, maxStdout: 1024 * 1024 });
+          if (code !== 0) throw new Error(`ffmpeg could not copy the video: ${stderr.trim().split('\n').slice(-3).join(' ') || `exit ${code}`}`);
+          return true;
+        });
+        if (!made) return false;
+        await fsp.rename(temp, target);
+        return true;
+      } finally {
+        await fsp.rm(temp, { force: true });
+      }
+    })().finally(() => stripping.delete(target));
+    stripping.set(target, run);
+  }
+  return run;
+}

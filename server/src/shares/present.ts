@@ -1,5 +1,6 @@
 import type { CreatedShareLink, PublicMediaItem, PublicTripHeader, ShareLink } from '../../../contract/shares';
-import { presentMedia, type MediaRowWithNames } from '../media/present';
+import type { MediaRowWithNames } from '../media/present';
+import { outsiderUrls, type LinkSeal } from './outsider-media';
 import type { TripRow } from '../trips/store';
 import type { ShareLinkRow } from './store';
 
@@ -17,19 +18,19 @@ export function presentPublicTripHeader(trip: TripRow & { family_name: string | 
 }
 
 /**
- * One item for outsiders: delivery URLs (a photo's full file without its EXIF, so no position
- * leaves with it), caption and the uploader's display name; no account ids, tags or times taken.
+ * One item for outsiders: addresses bound to the link they came through (copies without metadata,
+ * nothing that leads to the stored file), caption and the uploader's display name; no account
+ * ids, tags or times taken.
  */
-export function presentPublicMedia(row: MediaRowWithNames, origin: string, uploaderName?: string | null) {
-  const item = presentMedia(row, origin, { forPublic: true, uploader_name: uploaderName });
+export function presentPublicMedia(row: MediaRowWithNames, origin: string, link: LinkSeal, uploaderName?: string | null) {
+  const name = uploaderName ?? row.uploader_name ?? row.contributor_name;
   return {
-    id: item.id,
-    type: item.type,
-    file_url: item.file_url,
-    ...optional('thumb_url', item.thumb_url),
-    ...optional('caption', item.caption),
-    ...optional('uploader_name', item.uploader_name),
-    ...optional('created_at', item.created_at),
+    id: row.id,
+    type: row.type === 'video' ? 'video' : 'photo',
+    ...outsiderUrls(origin, link, row),
+    ...optional('caption', row.caption),
+    ...optional('uploader_name', name),
+    ...optional('created_at', row.created_at),
   } satisfies PublicMediaItem;
 }
 

@@ -80,10 +80,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // Public from here on: the link's token is the only key; a bearer token changes nothing.
 
   app.get('/trip-share/view/:shareToken', { config: limit(60, '1 minute') }, async (req) => {
-    const { trip } = await open(req, 'view');
+    const { link, trip } = await open(req, 'view');
     const origin = publicOrigin(req);
     const media = await publicTripMedia(deps.db, trip.id);
-    return { ...presentPublicTripHeader(trip), media: media.map((m) => presentPublicMedia(m, origin)) };
+    return { ...presentPublicTripHeader(trip), media: media.map((m) => presentPublicMedia(m, origin, link)) };
   });
 
   app.get('/trip-share/contribute/:shareToken', { config: limit(60, '1 minute') }, async (req) => {
@@ -126,7 +126,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       );
       const origin = publicOrigin(req);
       return {
-        uploaded: rows.map((r) => presentPublicMedia(r, origin, meta.contributor_name)),
+        uploaded: rows.map((r) => presentPublicMedia(r, origin, link, meta.contributor_name)),
         duplicates: repeated.map((r) => ({ name: r.file.originalName, media_id: r.mediaId })),
       };
     } finally {

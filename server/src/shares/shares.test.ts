@@ -68,7 +68,7 @@ describe('public view links', () => {
     expect(res.body.media[0]).toEqual({
       id: photo.id,
       type: 'photo',
-      file_url: expect.stringContaining('/media/image/upload/q_90/'),
+      file_url: expect.stringContaining('/media/image/upload/shared/'),
       thumb_url: expect.any(String),
       caption: 'Sunset',
       uploader_name: 'Member',

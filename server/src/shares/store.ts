@@ -1,9 +1,9 @@
-import { sql, type Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import type { Db } from '../db/index';
-import type { TripLinksTable } from '../db/types';
+import type { Database, TripLinksTable } from '../db/types';
 import { iso } from '../clock';
 import { newId, sha256 } from '../ids';
-import type { MediaRowWithNames } from '../media/present';
+import type { MediaRow, MediaRowWithNames } from '../media/present';
 import { tripIsLive } from '../db/visibility';
 import type { TripRow } from '../trips/store';
 
@@ -63,7 +63,8 @@ export async function revokeShareLink(db: Db, tripId: string, linkId: string, no
 }
 
 export interface OpenedLink {
-  link: { id: string; created_by: string };
+  /** `token_hash` keys the addresses of the media handed out through the link. */
+  link: { id: string; created_by: string; token_hash: string };
   trip: TripRow & { family_name: string | null };
 }
 
@@ -80,7 +81,12 @@ export async function openShareLink(db: Db, token: string, kind: ShareKind, now:
       j.onRef('family_members.family_id', '=', 'trips.family_id').onRef('family_members.user_id', '=', 'trip_links.created_by'),
     )
     .selectAll('trips')
-    .select(['families.name as family_name', 'trip_links.id as link_id', 'trip_links.created_by as link_created_by'])
+    .select([
+      'families.name as family_name',
+      'trip_links.id as link_id',
+      'trip_links.created_by as link_created_by',
+      'trip_links.token_hash as link_token_hash',
+    ])
     .where('trip_links.token_hash', '=', sha256(token))
     .where('trip_links.kind', '=', kind)
     .where('trip_links.revoked_at', 'is', null)
@@ -88,8 +94,43 @@ export async function openShareLink(db: Db, token: string, kind: ShareKind, now:
     .where(tripIsLive)
     .executeTakeFirst();
   if (!row || !row.link_created_by) return undefined;
-  const { link_id, link_created_by, ...trip } = row;
-  return { link: { id: link_id, created_by: link_created_by }, trip };
+  const { link_id, link_created_by, link_token_hash, ...trip } = row;
+  return { link: { id: link_id, created_by: link_created_by, token_hash: link_token_hash }, trip };
+}
+
+/** Items a visitor of a link may see: live, and in no member's hidden vault. */
+const shownToVisitors = (eb: ExpressionBuilder<Database, 'media'>) =>
+  eb.and([
+    eb('media.deleted_at', 'is', null),
+    eb.not(eb.exists(eb.selectFrom('hidden_items').select('hidden_items.id').whereRef('hidden_items.media_id', '=', 'media.id'))),
+  ]);
+
+/**
+ * One item as a view or contribute link hands it out, with the link's token hash, or undefined
+ * once the link no longer opens its trip (as `openShareLink` decides) or the item has left it
+ * (trashed, purged, hidden in a vault).
+ */
+export async function linkedMedia(db: Db, linkId: string, mediaId: string, now: Date): Promise<{ token_hash: string; media: MediaRow } | undefined> {
+  const row = await db
+    .selectFrom('trip_links')
+    .innerJoin('trips', 'trips.id', 'trip_links.trip_id')
+    .innerJoin('family_members', (j) =>
+      j.onRef('family_members.family_id', '=', 'trips.family_id').onRef('family_members.user_id', '=', 'trip_links.created_by'),
+    )
+    .innerJoin('media', 'media.trip_id', 'trips.id')
+    .selectAll('media')
+    .select('trip_links.token_hash as link_token_hash')
+    .where('trip_links.id', '=', linkId)
+    .where('media.id', '=', mediaId)
+    .where('trip_links.kind', 'in', [...SHARE_KINDS])
+    .where('trip_links.revoked_at', 'is', null)
+    .where((eb) => eb.or([eb('trip_links.expires_at', 'is', null), eb('trip_links.expires_at', '>', iso(now))]))
+    .where(tripIsLive)
+    .where(shownToVisitors)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { link_token_hash, ...media } = row;
+  return { token_hash: link_token_hash, media };
 }
 
 /**
@@ -103,8 +144,7 @@ export function publicTripMedia(db: Db, tripId: string): Promise<MediaRowWithNam
     .selectAll('media')
     .select('users.name as uploader_name')
     .where('media.trip_id', '=', tripId)
-    .where('media.deleted_at', 'is', null)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('hidden_items').select('hidden_items.id').whereRef('hidden_items.media_id', '=', 'media.id'))))
+    .where(shownToVisitors)
     .orderBy('media.created_at')
     .orderBy('media.id')
     .execute();
