@@ -47,6 +47,14 @@ const STORES = ['server/src/**/store.ts', 'server/src/**/*-store.ts', 'server/sr
 const restrictImports = (...patterns) => ['error', { patterns }];
 const RESTRICT = '@typescript-eslint/no-restricted-imports';
 const CLIENT_IMPORTS = { group: ['**/server/**', '**/server/src/**'], message: 'The client and the server share only contract/.' };
+// A screen takes values from the contract only from its zod-free limits: any other contract
+// module would bring the schema library into the screen's unit. Types come from anywhere.
+const CLIENT_CONTRACT_VALUES = {
+  group: ['**/contract/*', '!**/contract/limits'],
+  message: 'Import values from contract/limits.ts (zod-free); the other contract modules give types only (import type).',
+  allowTypeImports: true,
+};
+const ZOD_IMPORTS = { group: ['zod', 'zod/*', './*', '../*'], message: 'contract/limits.ts stays free of zod and of the schema modules.' };
 const SERVER_IMPORTS = { group: ['**/client/**', '**/client/src/**'], message: 'The client and the server share only contract/.' };
 const CONTRACT_IMPORTS = { group: ['**/client/**', '**/server/**'], message: 'The contract stands alone: zod and itself.' };
 const KYSELY_IMPORTS = { group: ['kysely', 'kysely/*'], message: 'Kysely is for stores and db/ only.', allowTypeImports: true };
@@ -117,7 +125,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-globals': ['error', ...DEVICE_GLOBALS, ...HTTP_GLOBALS],
       'no-restricted-properties': ['error', ...DEVICE_PROPERTIES, ...HTTP_PROPERTIES],
-      [RESTRICT]: restrictImports(CLIENT_IMPORTS),
+      [RESTRICT]: restrictImports(CLIENT_IMPORTS, CLIENT_CONTRACT_VALUES),
     },
   },
   { files: ['client/src/**/*.tsx'], ...jsxA11y.configs.recommended },
@@ -134,6 +142,8 @@ export default tseslint.config(
   },
   { files: ['client/src/**/*.tsx'], rules: { 'no-restricted-syntax': ['error', RAW_CONTROLS] } },
   { files: ['client/src/ui/**'], rules: { 'no-restricted-syntax': 'off' } },
+  // The development build checks every answer against the contract's schemas.
+  { files: ['client/src/api/answers.ts'], rules: { [RESTRICT]: restrictImports(CLIENT_IMPORTS) } },
   // HTTP: the API client; platform reads device files and downloads through fetch too.
   {
     files: ['client/src/api/**', 'client/src/platform/**'],
@@ -164,6 +174,7 @@ export default tseslint.config(
   { files: ['server/src/routes.ts'], rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, KYSELY_IMPORTS, TRANSACTION_IMPORTS) } },
   { files: STORES, rules: { [RESTRICT]: restrictImports(SERVER_IMPORTS, JOB_AND_SERVICE_IMPORTS), 'no-restricted-syntax': 'off' } },
   { files: ['contract/**/*.ts'], rules: { [RESTRICT]: restrictImports(CONTRACT_IMPORTS) } },
+  { files: ['contract/limits.ts'], rules: { [RESTRICT]: restrictImports(CONTRACT_IMPORTS, ZOD_IMPORTS) } },
   // Migrations speak to a database of any shape, not to today's table types.
   { files: ['server/src/db/migrations/**'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   {

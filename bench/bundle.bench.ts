@@ -15,6 +15,8 @@ import { openDatabase } from '../server/src/db/index';
 
 const root = path.resolve(import.meta.dirname, '..');
 const LOGIN_JS_TARGET = 110 * 1024;
+// Names only zod's own code carries into a minified chunk.
+const ZOD_MARK = /\$ZodType|\$ZodError/;
 
 let outDir = process.env.BUNDLE_DIR ?? '';
 let temporary = false;
@@ -113,10 +115,21 @@ try {
     console.log(`    ${(manifest[key].src ?? key).padEnd(34)} ${kb(sum(own.js)).padStart(9)}   adds ${kb(sum(adds.js) + sum(adds.css))}`);
   }
 
+  // The schema library: the client checks answers against the contract only in development, and
+  // takes the contract's fixed values from zod-free contract/limits.ts, so no unit ships it.
+  const zodFiles = new Set([...wire.keys()].filter((f) => f.endsWith('.js') && ZOD_MARK.test(fs.readFileSync(path.join(outDir, f), 'utf8'))));
+  const withZod = [entryKey, ...screenKeys].filter((key) => [...filesOf(staticClosure(key)).js].some((f) => zodFiles.has(f)));
+  console.log(`  zod: in ${zodFiles.size} file(s), ${kb(sum(zodFiles))}${[...zodFiles].map((f) => `; ${f}`).join('')}`);
+
   const sizeMet = loginJs <= LOGIN_JS_TARGET;
   const unitsMet = inLogin.length === 0;
   console.log(`  target: "/login" sends at most ${kb(LOGIN_JS_TARGET)} of JavaScript — ${sizeMet ? 'met' : 'NOT met'} (${kb(loginJs)})`);
   console.log(`  target: no screen unit is part of "/login" — ${unitsMet ? 'met' : `NOT met (${inLogin.join(', ')})`}`);
+  console.log(
+    `  target: neither "/login" nor any screen unit loads zod — ${withZod.length === 0 ? 'met' : `NOT met (${withZod.map((k) => manifest[k].src ?? k).join(', ')})`}`,
+  );
+  // Not a figure that load moves: a unit that ships zod is a fault of the build, so the run fails.
+  if (withZod.length > 0) process.exitCode = 1;
 } finally {
   await app.close();
   await db.destroy();

@@ -1,9 +1,6 @@
 import { z } from 'zod';
-import { FLAG_KEYS, type FlagKey } from './flags';
+import { FLAG_KEYS, type FlagKey } from './limits';
 import { QuotaTier } from './users';
-
-/** One gigabyte as the console counts it. */
-export const GB = 1024 ** 3;
 
 /** The platform totals. `free_user_limit_bytes` is what a user's limit becomes when set to free. */
 export const PlatformStats = z.object({

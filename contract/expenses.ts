@@ -1,14 +1,10 @@
 import { z } from 'zod';
 import { Id } from './common';
+import { CURRENCIES, MAX_AMOUNT, MAX_DESCRIPTION } from './limits';
 
-/** The currencies an expense may be in, in the order the form offers them (the first is the default). */
-export const CURRENCIES = ['INR', 'USD', 'EUR', 'GBP', 'AED', 'SGD'] as const;
 export const Currency = z.enum(CURRENCIES, { message: `currency must be one of ${CURRENCIES.join(', ')}.` });
 export type Currency = z.infer<typeof Currency>;
 
-/** The largest single expense, in major units: well past any household bill, well inside exact integers. */
-export const MAX_AMOUNT = 10_000_000;
-export const MAX_DESCRIPTION = 200;
 /** More people than any group has; bounds the work one request can ask for. */
 export const MAX_SPLIT = 500;
 

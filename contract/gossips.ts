@@ -1,16 +1,9 @@
 import { z } from 'zod';
-
-/** Credits one top-up adds. */
-export const TOP_UP_CREDITS = 50;
-
-/** The reactions a gossip post offers, in the order they show. */
-export const POST_REACTIONS = ['👍', '❤️', '🔥', '🤩', '😂', '💀'] as const;
+import { LIMITS, POST_REACTIONS, TOP_UP_CREDITS } from './limits';
 
 /** What a user is in a room: its creator, a member by invite code, or a paying reader. */
 export const RoomRole = z.enum(['owner', 'member', 'viewer']);
 export type RoomRole = z.infer<typeof RoomRole>;
-
-export const LIMITS = { roomTitle: 80, roomDescription: 200, postTitle: 150, postBody: 2000, albumUrl: 2048, comment: 1000, reason: 500, code: 32 } as const;
 
 /** Refuses a text with nothing but white space; the text itself is kept as typed. */
 const typed = (what: string, max: number) =>

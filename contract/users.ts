@@ -1,6 +1,7 @@
 import { z } from 'zod';
+import { QUOTA_TIERS } from './limits';
 
-export const QuotaTier = z.enum(['free', 'paid', 'unlimited']);
+export const QuotaTier = z.enum(QUOTA_TIERS);
 export type QuotaTier = z.infer<typeof QuotaTier>;
 
 /** The user's role in one group. */

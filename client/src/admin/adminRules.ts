@@ -1,4 +1,4 @@
-import { GB } from '../../../contract/admin';
+import { GB } from '../../../contract/limits';
 import type { QuotaTier } from '../../../contract/users';
 import { formatBytes } from '../ui/formatBytes';
 import type { BarTone } from '../ui/ProgressBar';

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import type { AdminFamilyEntry, AdminUserEntry, PlatformStats } from '../../../contract/admin';
-import { FLAG_KEYS, type FlagKey } from '../../../contract/flags';
+import { FLAG_KEYS, type FlagKey } from '../../../contract/limits';
 import type { QuotaTier } from '../../../contract/users';
 import { api, type User } from '../api';
 import { messageOf } from '../api/errors';

@@ -1,4 +1,5 @@
-import { FLAG_KEYS, type FlagKey, type Flags } from '../../../contract/flags';
+import type { Flags } from '../../../contract/flags';
+import { FLAG_KEYS, type FlagKey } from '../../../contract/limits';
 import type { Db } from '../db/index';
 
 export { FLAG_KEYS, type FlagKey, type Flags };

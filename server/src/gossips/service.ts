@@ -1,4 +1,5 @@
-import { TOP_UP_CREDITS, type RoomRole, type SneakInAnswer } from '../../../contract/gossips';
+import type { RoomRole, SneakInAnswer } from '../../../contract/gossips';
+import { TOP_UP_CREDITS } from '../../../contract/limits';
 import { iso } from '../clock';
 import { isMissingParent } from '../db/constraints';
 import { countedLimit, owners } from '../db/counted-limit';

@@ -1,7 +1,7 @@
 import { Check } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
 import type { AdminUserEntry } from '../../../../contract/admin';
-import { QuotaTier } from '../../../../contract/users';
+import { QUOTA_TIERS, type QuotaTier } from '../../../../contract/limits';
 import { messageOf } from '../../api/errors';
 import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
@@ -57,8 +57,8 @@ export function QuotaEditor({ user, onSave, onClose }: QuotaEditorProps) {
         </div>
         <div>
           <Label htmlFor="quota-tier">Quota Tier</Label>
-          <Select id="quota-tier" value={tier} onChange={(e) => setTier(QuotaTier.parse(e.target.value))}>
-            {QuotaTier.options.map((t) => (
+          <Select id="quota-tier" value={tier} onChange={(e) => setTier(QUOTA_TIERS.find((t) => t === e.target.value) ?? tier)}>
+            {QUOTA_TIERS.map((t) => (
               <option key={t} value={t}>
                 {TIER_TEXT[t]}
               </option>

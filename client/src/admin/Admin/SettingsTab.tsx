@@ -1,6 +1,6 @@
 import { Check } from 'lucide-react';
 import { useState, type FormEvent } from 'react';
-import type { FlagKey } from '../../../../contract/flags';
+import type { FlagKey } from '../../../../contract/limits';
 import type { FeatureFlags } from '../../core/flags';
 import { Button } from '../../ui/Button';
 import { Card } from '../../ui/Card';

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ChevronDown, ChevronUp, Flag, Send, Trash2 } from 'lucide-react';
-import { POST_REACTIONS, type GossipComment, type GossipPost, type GossipReactBody } from '../../../../contract/gossips';
+import type { GossipComment, GossipPost, GossipReactBody } from '../../../../contract/gossips';
+import { POST_REACTIONS } from '../../../../contract/limits';
 import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
 import { TextField } from '../../ui/Field';

@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { LIMITS } from '../../../../contract/gossips';
+import { LIMITS } from '../../../../contract/limits';
 import { Button } from '../../ui/Button';
 import { Label, TextArea, TextField } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';

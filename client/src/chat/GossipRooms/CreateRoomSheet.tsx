@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from 'react';
-import { LIMITS, type CreatedRoom } from '../../../../contract/gossips';
+import type { CreatedRoom } from '../../../../contract/gossips';
+import { LIMITS } from '../../../../contract/limits';
 import { api } from '../../api';
 import { messageOf } from '../../api/errors';
 import { Button, PlainButton } from '../../ui/Button';

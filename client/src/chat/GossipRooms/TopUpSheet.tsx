@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { TOP_UP_CREDITS } from '../../../../contract/gossips';
+import { TOP_UP_CREDITS } from '../../../../contract/limits';
 import { api } from '../../api';
 import { messageOf } from '../../api/errors';
 import { Button } from '../../ui/Button';

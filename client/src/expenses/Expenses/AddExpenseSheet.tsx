@@ -1,5 +1,5 @@
 import { useId, useState, type FormEvent } from 'react';
-import { CURRENCIES, MAX_AMOUNT, MAX_DESCRIPTION } from '../../../../contract/expenses';
+import { CURRENCIES, MAX_AMOUNT, MAX_DESCRIPTION } from '../../../../contract/limits';
 import type { FamilyMember, NewExpense, Trip } from '../../api';
 import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
