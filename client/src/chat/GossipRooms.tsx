@@ -64,7 +64,8 @@ export function GossipRooms() {
   }
 
   return (
-    <div className="min-h-0 flex-1 overflow-y-auto p-4">
+    // The assistant button floats raised on the chat screen: the list ends with room for it.
+    <div className="min-h-0 flex-1 overflow-y-auto p-4 pb-40">
       <div className="mx-auto flex max-w-xl flex-col gap-3">
         <WalletCard balance={balance} onTopUp={() => openSheet('topup')} error={wallet.error} onRetry={wallet.reload} />
         <div className="flex items-center justify-between gap-3">

@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
@@ -32,6 +32,28 @@ const bubbles = () =>
     .map((p) => p.textContent);
 
 describe('AssistantPanel', () => {
+  it('steps aside while a phone keyboard takes the lower part of the window', () => {
+    const view = Object.assign(new EventTarget(), { height: window.innerHeight });
+    Object.defineProperty(window, 'visualViewport', { value: view, configurable: true });
+    try {
+      render(<AssistantPanel />);
+      const button = screen.getByRole('button', { name: 'AI Assistant' });
+      expect(button).toBeVisible();
+      act(() => {
+        view.height = window.innerHeight - 300;
+        view.dispatchEvent(new Event('resize'));
+      });
+      expect(button).toHaveClass('hidden');
+      act(() => {
+        view.height = window.innerHeight;
+        view.dispatchEvent(new Event('resize'));
+      });
+      expect(button).not.toHaveClass('hidden');
+    } finally {
+      Object.defineProperty(window, 'visualViewport', { value: undefined, configurable: true });
+    }
+  });
+
   it('greets, asks with Enter, shows "Thinking…" and the answer, and keeps focus in the field', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

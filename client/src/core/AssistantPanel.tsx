@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { api } from '../api';
 import { Modal } from '../ui/Dialog';
 import { answerText, failureText, firstId, loadConversation, saveConversation, type AssistantMessage } from './AssistantPanel/conversation';
+import { useKeyboardOpen } from '../platform/keyboard';
 import { PlainButton } from '../ui/Button';
 import { TextArea } from '../ui/Field';
 
@@ -12,6 +13,8 @@ import { TextArea } from '../ui/Field';
  */
 export function AssistantPanel({ raised = false }: { raised?: boolean }) {
   const [open, setOpen] = useState(false);
+  // While a phone's keyboard is up the button would ride on it, over the field being typed in.
+  const keyboard = useKeyboardOpen();
   const [messages, setMessages] = useState<AssistantMessage[]>(loadConversation);
   const [input, setInput] = useState('');
   const [waiting, setWaiting] = useState(false);
@@ -88,7 +91,7 @@ export function AssistantPanel({ raised = false }: { raised?: boolean }) {
         aria-label="AI Assistant"
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
-        className={`fixed ${corner} right-4 z-[35] flex h-12 w-12 items-center justify-center rounded-full bg-gradient-to-br from-violet-500 to-fuchsia-600 text-white shadow-lg`}
+        className={`fixed ${corner} right-4 z-[35] ${keyboard && !open ? 'hidden' : 'flex'} h-12 w-12 items-center justify-center rounded-full bg-gradient-to-br from-violet-500 to-fuchsia-600 text-white shadow-lg`}
       >
         {open ? <X size={22} /> : <Bot size={22} />}
       </PlainButton>

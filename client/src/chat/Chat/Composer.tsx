@@ -86,8 +86,8 @@ export function Composer(p: Props) {
           </PlainButton>
         </div>
       )}
-      {/* Room at the right for the assistant button that floats over the bottom of every screen. */}
-      <div className="flex items-end gap-1 pr-14">
+      {/* The assistant button floats above this field on the chat screen, so the field takes the whole width. */}
+      <div className="flex items-end gap-1">
         {!editing && (
           <PlainButton
             type="button"
