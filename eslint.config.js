@@ -55,6 +55,10 @@ const CLIENT_CONTRACT_VALUES = {
   allowTypeImports: true,
 };
 const ZOD_IMPORTS = { group: ['zod', 'zod/*', './*', '../*'], message: 'contract/limits.ts stays free of zod and of the schema modules.' };
+const KIT_IMPORTS = {
+  group: ['**/account/**', '**/admin/**', '**/chat/**', '**/community/**', '**/core/**', '**/expenses/**', '**/links/**', '**/media/**'],
+  message: 'The kit knows no screen: a piece built from screen code lives beside its screens.',
+};
 const SERVER_IMPORTS = { group: ['**/client/**', '**/client/src/**'], message: 'The client and the server share only contract/.' };
 const CONTRACT_IMPORTS = { group: ['**/client/**', '**/server/**'], message: 'The contract stands alone: zod and itself.' };
 const KYSELY_IMPORTS = { group: ['kysely', 'kysely/*'], message: 'Kysely is for stores and db/ only.', allowTypeImports: true };
@@ -141,7 +145,7 @@ export default tseslint.config(
     },
   },
   { files: ['client/src/**/*.tsx'], rules: { 'no-restricted-syntax': ['error', RAW_CONTROLS] } },
-  { files: ['client/src/ui/**'], rules: { 'no-restricted-syntax': 'off' } },
+  { files: ['client/src/ui/**'], rules: { 'no-restricted-syntax': 'off', [RESTRICT]: restrictImports(CLIENT_IMPORTS, CLIENT_CONTRACT_VALUES, KIT_IMPORTS) } },
   // The development build checks every answer against the contract's schemas.
   { files: ['client/src/api/answers.ts'], rules: { [RESTRICT]: restrictImports(CLIENT_IMPORTS) } },
   // HTTP: the API client; platform reads device files and downloads through fetch too.

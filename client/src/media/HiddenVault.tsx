@@ -8,7 +8,7 @@ import { Spinner } from '../ui/Spinner';
 import { StillOrVideo } from './StillOrVideo';
 import { PinEntry } from './HiddenVault/PinEntry';
 import { EMPTY_LISTS, hiddenItemCount, pickHidden, readHiddenLists, VAULT_UNLOCKED_KEY } from './vaultRules';
-import { TripCard } from '../ui/TripCard';
+import { TripCard } from './TripCard';
 import { counted } from '../ui/plural';
 import { PlainButton } from '../ui/Button';
 

@@ -11,7 +11,7 @@ import { HOME_VIEW_KEY, memberCount, toggledView, tripMatches, viewFromStored, t
 import { RecentChats } from './Home/RecentChats';
 import { StatusStrip } from './statuses/StatusStrip';
 import { useLoad } from '../ui/useLoad';
-import { TripCard } from '../ui/TripCard';
+import { TripCard } from './TripCard';
 import { PlainButton } from '../ui/Button';
 import { TextField } from '../ui/Field';
 

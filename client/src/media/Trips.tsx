@@ -6,7 +6,7 @@ import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
 import { ScreenState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
-import { TripCard } from '../ui/TripCard';
+import { TripCard } from './TripCard';
 import { useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
 import { Button, buttonClass, Chip } from '../ui/Button';

@@ -2,9 +2,9 @@ import { Calendar, Image as ImageIcon, MapPin, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import type { Trip } from '../api';
-import { tripDate } from '../media/Home/homeRules';
-import { sizedMediaUrl } from '../media/sizedMediaUrl';
-import { tripDateLine } from '../media/tripDates';
+import { tripDate } from './Home/homeRules';
+import { sizedMediaUrl } from './sizedMediaUrl';
+import { tripDateLine } from './tripDates';
 
 export interface TripCardProps {
   trip: Trip;
