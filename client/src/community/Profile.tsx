@@ -9,7 +9,7 @@ import { useAlert } from '../ui/PromptProvider';
 import { chooseFiles } from '../platform/files';
 import { Button, buttonClass, PlainButton } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { Label, TextArea, TextField } from '../ui/Field';
+import { TextArea, TextField } from '../ui/Field';
 import { ErrorState } from '../ui/ScreenState';
 import { Spinner } from '../ui/Spinner';
 import { useFlash } from '../ui/useFlash';
@@ -113,16 +113,21 @@ export function Profile() {
 
       <Card className="space-y-3">
         <div>
-          <Label htmlFor="profile-name">Display Name</Label>
-          <TextField id="profile-name" placeholder="Your name" value={name} maxLength={80} onChange={(e) => setName(e.target.value)} />
+          <TextField label="Display Name" id="profile-name" placeholder="Your name" value={name} maxLength={80} onChange={(e) => setName(e.target.value)} />
         </div>
         <div>
-          <Label htmlFor="profile-bio">Bio</Label>
-          <TextArea id="profile-bio" rows={3} maxLength={BIO_MAX} placeholder="A short bio (optional)" value={bio} onChange={(e) => setBio(e.target.value)} />
+          <TextArea
+            label="Bio"
+            id="profile-bio"
+            rows={3}
+            maxLength={BIO_MAX}
+            placeholder="A short bio (optional)"
+            value={bio}
+            onChange={(e) => setBio(e.target.value)}
+          />
         </div>
         <div>
-          <Label htmlFor="profile-email">Email</Label>
-          <TextField id="profile-email" value={user?.email ?? ''} readOnly disabled />
+          <TextField label="Email" id="profile-email" value={user?.email ?? ''} readOnly disabled />
         </div>
         <Button full onClick={() => void save()} busy={saving} disabled={!name.trim()}>
           {saved ? (

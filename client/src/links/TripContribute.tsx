@@ -6,7 +6,7 @@ import { api } from '../api';
 import { messageOf } from '../api/errors';
 import { MEDIA_ACCEPT } from '../platform/files';
 import { Button, buttonClass, PlainButton } from '../ui/Button';
-import { FileInput, Label, TextField } from '../ui/Field';
+import { FileInput, TextField } from '../ui/Field';
 import { ProgressBar } from '../ui/ProgressBar';
 import { FullScreenSpinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
@@ -85,8 +85,15 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
         }}
       >
         <div>
-          <Label htmlFor={nameId}>Your name *</Label>
-          <TextField id={nameId} value={name} onChange={(e) => setName(e.target.value)} placeholder="e.g. Tara Velin" maxLength={60} autoComplete="name" />
+          <TextField
+            label="Your name *"
+            id={nameId}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            placeholder="e.g. Tara Velin"
+            maxLength={60}
+            autoComplete="name"
+          />
         </div>
 
         <div>

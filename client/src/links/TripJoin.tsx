@@ -7,7 +7,7 @@ import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
 import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
-import { Label, TextField } from '../ui/Field';
+import { TextField } from '../ui/Field';
 import { FullScreenSpinner, Spinner } from '../ui/Spinner';
 import { Tabs } from '../ui/Tabs';
 import { useLoad } from '../ui/useLoad';
@@ -145,17 +145,15 @@ function SignInCard() {
       <form className="space-y-3" onSubmit={submit}>
         {mode === 'register' && (
           <div>
-            <Label htmlFor={ids.name}>Your name</Label>
-            <TextField id={ids.name} required value={name} onChange={(e) => setName(e.target.value)} autoComplete="name" />
+            <TextField label="Your name" id={ids.name} required value={name} onChange={(e) => setName(e.target.value)} autoComplete="name" />
           </div>
         )}
         <div>
-          <Label htmlFor={ids.email}>Email</Label>
-          <TextField id={ids.email} type="email" required value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" />
+          <TextField label="Email" id={ids.email} type="email" required value={email} onChange={(e) => setEmail(e.target.value)} autoComplete="email" />
         </div>
         <div>
-          <Label htmlFor={ids.password}>Password</Label>
           <TextField
+            label="Password"
             id={ids.password}
             type="password"
             required

@@ -5,7 +5,7 @@ import { QUOTA_TIERS, type QuotaTier } from '../../../../contract/limits';
 import { messageOf } from '../../api/errors';
 import { Button } from '../../ui/Button';
 import { Dialog } from '../../ui/Dialog';
-import { Label, Select, TextField } from '../../ui/Field';
+import { Select, TextField } from '../../ui/Field';
 import { formatBytes } from '../../ui/formatBytes';
 import { bytesOfGb, gbFieldOf } from '../adminRules';
 
@@ -56,8 +56,7 @@ export function QuotaEditor({ user, onSave, onClose }: QuotaEditorProps) {
           <p className="mt-1 text-sm text-gray-600 dark:text-gray-400">Currently using {formatBytes(user.storage_used_bytes)}</p>
         </div>
         <div>
-          <Label htmlFor="quota-tier">Quota Tier</Label>
-          <Select id="quota-tier" value={tier} onChange={(e) => setTier(QUOTA_TIERS.find((t) => t === e.target.value) ?? tier)}>
+          <Select label="Quota Tier" id="quota-tier" value={tier} onChange={(e) => setTier(QUOTA_TIERS.find((t) => t === e.target.value) ?? tier)}>
             {QUOTA_TIERS.map((t) => (
               <option key={t} value={t}>
                 {TIER_TEXT[t]}
@@ -67,8 +66,8 @@ export function QuotaEditor({ user, onSave, onClose }: QuotaEditorProps) {
         </div>
         {tier === 'paid' && (
           <div>
-            <Label htmlFor="quota-gb">Storage Limit (GB)</Label>
             <TextField
+              label="Storage Limit (GB)"
               id="quota-gb"
               type="number"
               inputMode="decimal"

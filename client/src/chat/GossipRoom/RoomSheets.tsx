@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { LIMITS } from '../../../../contract/limits';
 import { Button } from '../../ui/Button';
-import { Label, TextArea, TextField } from '../../ui/Field';
+import { TextArea, TextField } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
 
 /** `Join "{title}"`: an invite code, upper-cased as it is typed. */
@@ -99,8 +99,8 @@ export function PostSheet({
           onChange={(e) => onDraft({ ...draft, body: e.target.value })}
         />
         <div>
-          <Label htmlFor="post-album-url">Share from album (paste photo URL — optional)</Label>
           <TextField
+            label="Share from album (paste photo URL — optional)"
             id="post-album-url"
             type="url"
             inputMode="url"

@@ -5,7 +5,7 @@ import { api } from '../../api';
 import { messageOf } from '../../api/errors';
 import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
-import { Label, TextField } from '../../ui/Field';
+import { TextField } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
 import { canAfford } from '../gossipRules';
 
@@ -59,8 +59,8 @@ export function CreateRoomSheet({
           {affordable ? `Costs ${cost} credits · You have ${balance}` : `You need ${cost} credits. Current balance: ${balance} — please top up.`}
         </p>
         <div>
-          <Label htmlFor="room-title">Room name</Label>
           <TextField
+            label="Room name"
             id="room-title"
             required
             maxLength={LIMITS.roomTitle}
@@ -70,8 +70,8 @@ export function CreateRoomSheet({
           />
         </div>
         <div>
-          <Label htmlFor="room-description">Description</Label>
           <TextField
+            label="Description"
             id="room-description"
             maxLength={LIMITS.roomDescription}
             placeholder="What's this room about? (optional)"

@@ -1,7 +1,7 @@
 import type { FormEvent } from 'react';
 import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
-import { Label, TextArea, TextField } from '../../ui/Field';
+import { TextArea, TextField } from '../../ui/Field';
 import { Sheet } from '../../ui/Sheet';
 import type { CommunityCategory } from '../../../../contract/community';
 import { CATEGORIES, gradientOf } from '../forum';
@@ -84,12 +84,10 @@ export function ForumComposer({
         <TextField value={draft.budget_estimate} onChange={set('budget_estimate')} aria-label="Price / Budget" placeholder="Price / Budget" maxLength={120} />
         <div className="grid grid-cols-2 gap-2">
           <div>
-            <Label htmlFor="forum-start">Start</Label>
-            <TextField id="forum-start" type="date" value={draft.start_date} onChange={set('start_date')} />
+            <TextField label="Start" id="forum-start" type="date" value={draft.start_date} onChange={set('start_date')} />
           </div>
           <div>
-            <Label htmlFor="forum-end">End</Label>
-            <TextField id="forum-end" type="date" value={draft.end_date} onChange={set('end_date')} />
+            <TextField label="End" id="forum-end" type="date" value={draft.end_date} onChange={set('end_date')} />
           </div>
         </div>
         <TextField
