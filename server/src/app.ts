@@ -24,6 +24,8 @@ import { createStore } from './storage/create';
 import type { UserRow } from './users/store';
 import { domainRoutes, siteRoutes } from './routes';
 import { startBackgroundJobs, type BackgroundJobs } from './jobs/background';
+import { Metrics } from './http/metrics';
+import { requestId } from './http/request-id';
 import { chatDeletionSweep } from './chat/sweep';
 import { expiredInviteSweep } from './families/sweep';
 import { endedRateLimitSweep } from './http/sweep';
@@ -83,10 +85,19 @@ const JOB_KINDS = [makePlayable, makeThumbnailLater];
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;
+  const metrics = config.metricsPort
+    ? new Metrics(
+        opts.db,
+        JOB_KINDS.map((k) => k.kind),
+      )
+    : null;
   const app = Fastify({
     logger: opts.logger ?? { level: config.logLevel, stream: logDestination() },
     // One line per request instead of two.
-    logController: new RequestLog(),
+    logController: new RequestLog(metrics ? (req, reply) => metrics.observe(req, reply) : undefined),
+    // A caller's own request id is kept when it is short and plain (it goes into the log), else one is made.
+    genReqId: requestId,
+    requestIdHeader: false,
     bodyLimit: BODY_LIMIT.form,
     // A connection that goes quiet (a stalled upload body, a client that vanished) is cut; an
     // upload that keeps sending may take as long as it needs.
@@ -109,6 +120,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     storage: opts.storage ?? createStore(config),
     mailer: opts.mailer ?? createMailer(config, app.log, { writeFile: true }),
     log: app.log,
+    metrics,
   };
   app.decorate('deps', deps);
   const routeList: { method: string; url: string }[] = [];
@@ -124,6 +136,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null);
 
   installErrorHandling(app);
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.header('x-request-id', req.id);
+    done();
+  });
   const handlers = trackHandlers(app);
   refuseNulCharacters(app);
   guardConnections(app, config);

@@ -100,6 +100,8 @@ export interface Config {
   /** Scales every rate limit; test runs that sign up many accounts from one address raise it. */
   rateLimitMultiplier: number;
   logLevel: LogLevel;
+  /** Port of the Prometheus /metrics listener (on HOST); 0 for none. */
+  metricsPort: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -278,6 +280,7 @@ const Settings = z.object({
     ctx.addIssue({ code: 'custom', message: `set it to ${LOG_LEVELS.slice(0, -1).join(', ')} or ${LOG_LEVELS.at(-1)}` });
     return z.NEVER;
   }),
+  METRICS_PORT: whole(0, { max: 65535 }),
 });
 
 /** Every setting, parsed and checked; a wrong one throws a `SettingsError` naming each that is wrong. */
@@ -362,6 +365,7 @@ export function loadConfig(env: Env = process.env): Config {
 
     rateLimitMultiplier: Math.max(1, s.RATE_LIMIT_MULTIPLIER),
     logLevel: s.LOG_LEVEL,
+    metricsPort: s.METRICS_PORT,
   };
 }
 

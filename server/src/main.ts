@@ -5,7 +5,9 @@ import { holdDataDir, releaseDataDir } from './data-dir-lock';
 import { openDatabase, type Db } from './db/index';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { cannotStart, checkDataDir, databaseAddress, databaseProblem, listenProblem, settingsOrExit } from './startup';
+import { listenForMetrics } from './http/metrics';
 import { createStore } from './storage/create';
+import { bucketProblem } from './storage/start-check';
 import { deleteAllReservations } from './users/quota-store';
 import { removeOrphanFiles, removeOwnTempFiles, removeStaleTempFiles } from './storage/sweep';
 
@@ -14,6 +16,9 @@ await serve();
 
 async function serve(): Promise<void> {
   checkDataDir(config);
+  // A wrong bucket would make every photo look deleted and every upload fail: say so and stop.
+  const bucket = await bucketProblem(config);
+  if (bucket) cannotStart(bucket);
   if (!config.databaseUrl) {
     const holder = holdDataDir(config.dataDir);
     if (holder)
@@ -59,6 +64,18 @@ async function serve(): Promise<void> {
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 
+  if (config.metricsPort) {
+    try {
+      await listenForMetrics(app, config.metricsPort, config.host);
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      await app.close();
+      await db.destroy();
+      cannotStart(
+        `METRICS_PORT ${config.metricsPort} ${code === 'EADDRINUSE' ? 'is already in use' : `cannot be listened on (${code})`}; set METRICS_PORT to another port.`,
+      );
+    }
+  }
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {

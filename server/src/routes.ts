@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import { notReadyText, readinessCheck } from './http/readiness';
 import compress from '@fastify/compress';
 import admin from './admin/routes';
 import ai from './ai/routes';
@@ -36,6 +37,18 @@ export async function domainRoutes(app: FastifyInstance): Promise<void> {
     zlibOptions: { level: 3 },
   });
   app.get('/health', async () => ({ version: app.deps.config.version }));
+  // For a load balancer: 503 while the database or the media store does not answer.
+  const ready = readinessCheck(app.deps);
+  app.get('/ready', async (_req, reply) => {
+    const r = await ready();
+    const error = notReadyText(r);
+    if (error)
+      return reply
+        .status(503)
+        .header('retry-after', '5')
+        .send({ error, ...r });
+    return { ready: true, ...r };
+  });
   for (const plugin of [
     auth,
     flags,

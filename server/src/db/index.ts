@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type MigratorProps, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type MigrationProvider, type MigratorProps, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { assertLandedMigrationsUnchanged } from './migration-manifest';
 import { migrations } from './migrations/index';
@@ -30,6 +30,16 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 
 export function dialectOf(db: Db): Dialect {
   return (db as unknown as { __dialect: Dialect }).__dialect;
+}
+
+/** One round trip to the database (the readiness check). */
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
+}
+
+/** The PostgreSQL connection pool of a database opened here (null on SQLite), for its figures. */
+export function poolOf(db: Db): pg.Pool | null {
+  return (db as unknown as { __pool?: pg.Pool }).__pool ?? null;
 }
 
 export async function openDatabase(opts: DatabaseOptions): Promise<Db> {
@@ -66,6 +76,7 @@ async function openPostgres(opts: DatabaseOptions): Promise<Db> {
     if (opts.schema) await createSchema(pool, opts.schema);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     Object.defineProperty(db, '__dialect', { value: 'postgres' });
+    Object.defineProperty(db, '__pool', { value: pool });
     await migrate(db, opts.schema);
     return db;
   } catch (err) {

@@ -4,6 +4,7 @@ import { makeApp, type TestApp } from '../test/harness';
 // Routes anyone may call; every other API route is for signed-in callers only.
 const PUBLIC = new Set([
   'GET /api/health',
+  'GET /api/ready',
   'GET /api/flags',
   'POST /api/auth/register',
   'POST /api/auth/login',

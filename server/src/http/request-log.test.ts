@@ -144,3 +144,20 @@ describe('request logging', () => {
     }
   });
 });
+
+describe('request ids', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+  it.each([
+    ["a caller's short, plain id", 'lb-7f3a.42:x_Z', 'lb-7f3a.42:x_Z'],
+    ['no id', undefined, UUID],
+    ['an id too long to keep', 'x'.repeat(65), UUID],
+    ['an id with characters a log line should not carry', 'a b"c', UUID],
+  ])('answers and logs %s', async (_name, given, expected) => {
+    const { app, lines } = await loggedApp();
+    const res = await app.inject({ url: '/api/health', headers: given === undefined ? {} : { 'x-request-id': given } });
+    const id = res.headers['x-request-id'];
+    if (typeof expected === 'string') expect(id).toBe(expected);
+    else expect(id).toMatch(expected);
+    await expect.poll(() => lines.find((l) => l.path === '/api/health')?.reqId).toBe(id);
+  });
+});

@@ -129,11 +129,13 @@ const bindingsOf = (log: object) => ((log as Internals)[pino.symbols.chindingsSy
  * (merging, serialising each field) costs several times as much.
  */
 export class RequestLog extends LogController {
-  constructor() {
+  /** `observe` is told of every finished request, whatever the log level (the metrics count them). */
+  constructor(private readonly observe?: (req: FastifyRequest, reply: FastifyReply) => void) {
     super({ disableRequestLogging: true });
   }
 
   override requestCompleted(_error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    this.observe?.(req, reply);
     const log = req.log as pino.Logger;
     const stream = destinationOf(log);
     if (!stream || log.levelVal > INFO) return;

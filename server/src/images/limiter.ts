@@ -10,7 +10,7 @@ export class QueueTimeout extends Error {
  * Runs at most `max` tasks at once; the others wait in order. With `maxWaitMs`, a task still
  * waiting after that long is given up (QueueTimeout) instead of piling up behind the others.
  */
-export function limiter(max: number, maxWaitMs?: number): { run<T>(task: () => Promise<T>): Promise<T> } {
+export function limiter(max: number, maxWaitMs?: number): { run<T>(task: () => Promise<T>): Promise<T>; readonly running: number; readonly waiting: number } {
   let running = 0;
   const waiting: (() => void)[] = [];
   const start = async (): Promise<void> => {
@@ -34,6 +34,12 @@ export function limiter(max: number, maxWaitMs?: number): { run<T>(task: () => P
     });
   };
   return {
+    get running() {
+      return running;
+    },
+    get waiting() {
+      return waiting.length;
+    },
     async run(task) {
       await start();
       try {

@@ -141,6 +141,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   // Renders beyond these wait their turn, so a burst of new sizes cannot hold many pictures in
   // memory at once; one that waits too long is answered 503 rather than held.
   const renders = limiter(config.renderConcurrency, config.renderQueueMs || undefined);
+  deps.metrics?.watchQueue('renditions', renders);
   const retryAfter = String(Math.max(1, Math.ceil(config.renderQueueMs / 1000)));
   const budget = newRenderBudget(config.newRendersPerMinute * config.rateLimitMultiplier);
 

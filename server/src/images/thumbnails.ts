@@ -25,7 +25,10 @@ async function readAll(deps: AppDeps, key: string): Promise<Buffer | null> {
  * made (a broken file, a video ffmpeg cannot read). Never throws for bad input.
  */
 export function makeThumbnail(deps: AppDeps, key: string, type: 'photo' | 'video'): Promise<string | null> {
-  thumbnails ??= limiter(deps.config.thumbnailConcurrency);
+  if (!thumbnails) {
+    thumbnails = limiter(deps.config.thumbnailConcurrency);
+    deps.metrics?.watchQueue('thumbnails', thumbnails);
+  }
   return thumbnails.run(() => thumbnailOf(deps, key, type));
 }
 

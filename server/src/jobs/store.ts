@@ -153,3 +153,13 @@ export async function claimSweep(db: Db, name: string, owner: string, now: strin
     .executeTakeFirst();
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
 }
+
+/** Jobs waiting or being worked on, counted by kind and state. */
+export function jobBacklog(db: Db): Promise<{ kind: string; state: string; n: number }[]> {
+  return db
+    .selectFrom('jobs')
+    .select(['kind', 'state', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('state', 'in', ['pending', 'running'])
+    .groupBy(['kind', 'state'])
+    .execute();
+}
