@@ -26,6 +26,7 @@ import { domainRoutes, siteRoutes } from './routes';
 import { startBackgroundJobs, type BackgroundJobs } from './jobs/background';
 import { Metrics } from './http/metrics';
 import { requestId } from './http/request-id';
+import { vapidKeys } from './push/vapid';
 import { chatDeletionSweep } from './chat/sweep';
 import { expiredInviteSweep } from './families/sweep';
 import { endedRateLimitSweep } from './http/sweep';
@@ -237,6 +238,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     app.get('/login', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile(signInPage, config.clientDir));
   }
 
+  // The push keys are read (or made, or adopted from an older data folder) once at start, so the
+  // first process of a deployment settles them before any browser subscribes.
+  app.addHook('onReady', async () => {
+    await vapidKeys(deps).catch((err: Error) => app.log.warn({ err: err.message }, 'the push keys could not be read yet'));
+  });
   // Closing runs these hooks last first: the store is let go after the jobs that write to it stop.
   if (!opts.storage) app.addHook('onClose', async () => deps.storage.close?.());
   app.decorate('jobs', startBackgroundJobs(deps, { sweeps: SWEEPS, kinds: JOB_KINDS, enabled: opts.backgroundJobs ?? true }));

@@ -1,9 +1,14 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import https from 'node:https';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import S3rver from 's3rver';
+import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
 import { newId } from './ids';
 import { OUTBOX_FILE } from './mail/mailer';
 import { fixture, multipart } from './media/testing';
@@ -20,6 +25,42 @@ let dataDir = '';
 let bucket: S3rver | null = null;
 let a: ServerProcess;
 let b: ServerProcess;
+// A push service on this machine, over HTTPS as the real ones are, that keeps what it is sent.
+let pushService: https.Server | null = null;
+let pushOrigin = '';
+const pushed: { url: string; authorization: string }[] = [];
+// The key file an earlier version kept in the first process's data folder.
+const oldKeys = webpush.generateVAPIDKeys();
+
+/** A certificate for 127.0.0.1, made with openssl, that the server processes are told to trust. */
+function loopbackCertificate(dir: string): { cert: Buffer; key: Buffer; certFile: string } {
+  const certFile = path.join(dir, 'cert.pem');
+  const keyFile = path.join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
+    { stdio: 'ignore' },
+  );
+  return { cert: fs.readFileSync(certFile), key: fs.readFileSync(keyFile), certFile };
+}
 
 describe.skipIf(!pgUrl)('two server processes on one database', () => {
   beforeAll(async () => {
@@ -33,8 +74,21 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
       S3_ACCESS_KEY_ID: 'S3RVER',
       S3_SECRET_ACCESS_KEY: 'S3RVER',
     };
+    const tls = loopbackCertificate(dataDir);
+    pushService = https.createServer({ cert: tls.cert, key: tls.key }, (req, res) => {
+      req.resume();
+      req.on('end', () => {
+        pushed.push({ url: req.url ?? '', authorization: String(req.headers.authorization ?? '') });
+        res.writeHead(201).end();
+      });
+    });
+    await new Promise<void>((r) => pushService!.listen(0, '127.0.0.1', r));
+    pushOrigin = `https://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
+    fs.mkdirSync(path.join(dataDir, 'a'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'a', 'vapid-keys.json'), JSON.stringify(oldKeys));
     // Debug logs name every sweep a process runs. Rate limits as they ship.
     const env = (name: string) => ({
+      NODE_EXTRA_CA_CERTS: tls.certFile,
       ...s3,
       DATABASE_URL: pgUrl,
       DATABASE_SCHEMA: schema,
@@ -50,6 +104,7 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
 
   afterAll(async () => {
     await killServers();
+    await new Promise((r) => (pushService ? pushService.close(r) : r(undefined)));
     await bucket?.close();
     if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     const client = new pg.Client({ connectionString: pgUrl });
@@ -126,6 +181,44 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
     expect((await a.call('DELETE', `/api/media/trash/${item.id}/purge`, { token })).status).toBe(200);
     expect((await fetch(b.base + sized)).status).toBe(404);
     expect((await fetch(b.base + filePath)).status).toBe(404);
+  });
+
+  it('signs every push, made through either process, with the key its subscription was made with', async () => {
+    const asha = await member(a, 'asha-push@example.com');
+    const ben = await member(b, 'ben-push@example.com');
+    const family = (await a.call('POST', '/api/families', { token: asha, body: { name: 'Pushers' } })).body;
+    const invite = (await a.call('POST', '/api/families/invite', { token: asha, body: { family_id: family.id } })).body.invite_url as string;
+    expect((await b.call('POST', `/api/families/join/${invite.split('/').pop()}`, { token: ben, body: {} })).status).toBe(200);
+
+    // Each subscribes through a different process, with the key that process answers.
+    const keyOf = new Map<string, string>();
+    for (const [via, token, name] of [
+      [a, asha, 'asha'],
+      [b, ben, 'ben'],
+    ] as const) {
+      const key = (await via.call('GET', '/api/push/vapid-public-key', { token })).body.key as string;
+      keyOf.set(`/push/${name}`, key);
+      const device = webpush.generateVAPIDKeys();
+      const body = { endpoint: `${pushOrigin}/push/${name}`, keys: { p256dh: device.publicKey, auth: Buffer.alloc(16, 7).toString('base64url') } };
+      expect((await via.call('POST', '/api/push/subscribe', { token, body })).status).toBe(200);
+    }
+    // The key file the first process had is the one every process signs with.
+    expect([...keyOf.values()]).toEqual([oldKeys.publicKey, oldKeys.publicKey]);
+
+    // Each writes through the other process: the other member is pushed.
+    expect((await b.call('POST', `/api/chat/${family.id}`, { token: asha, body: { text: 'through b' } })).status).toBe(200);
+    expect((await a.call('POST', `/api/chat/${family.id}`, { token: ben, body: { text: 'through a' } })).status).toBe(200);
+    await expect.poll(() => pushed.map((p) => p.url).sort(), { timeout: 10_000 }).toEqual(['/push/asha', '/push/ben']);
+    for (const push of pushed) {
+      const [, jwt, k] = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+), k=([\w-]+)$/.exec(push.authorization) ?? [];
+      expect(k).toBe(keyOf.get(push.url));
+      const raw = Buffer.from(k, 'base64url');
+      const key = await importJWK(
+        { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') },
+        'ES256',
+      );
+      await expect(jwtVerify(jwt, key, { audience: pushOrigin })).resolves.toBeTruthy();
+    }
   });
 
   it('runs each sweep once across both processes', async () => {

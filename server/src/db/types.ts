@@ -182,6 +182,14 @@ export interface VaultPinsTable {
   updated_at: string;
 }
 
+/** Key pairs the server made for itself, by name ("vapid": the push keys). */
+export interface ServerKeysTable {
+  name: string;
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
 export interface PushSubscriptionsTable {
   id: string;
   user_id: string;
@@ -498,6 +506,7 @@ export interface Database {
   family_invites: FamilyInvitesTable;
   vault_pins: VaultPinsTable;
   push_subscriptions: PushSubscriptionsTable;
+  server_keys: ServerKeysTable;
   favorites: FavoritesTable;
   hidden_items: HiddenItemsTable;
   statuses: StatusesTable;

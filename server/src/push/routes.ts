@@ -12,7 +12,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
   app.addHook('preHandler', authenticate);
 
-  app.get('/push/vapid-public-key', async () => ({ key: vapidKeys(deps.config).publicKey }));
+  app.get('/push/vapid-public-key', async () => ({ key: (await vapidKeys(deps)).publicKey }));
 
   app.post('/push/subscribe', { config: perUser(30, '1 hour') }, async (req) => {
     const body = parse(SubscribeBody, req.body);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { createECDH, randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -54,7 +55,7 @@ describe('notifyUsers', () => {
       'https://push.test/b-500',
     ]);
     expect(sent[0].payload).toEqual({ title: 'Trip', body: 'Ana: hi', url: '/chat' });
-    const keys = vapidKeys(t.config);
+    const keys = await vapidKeys(t.app.deps);
     expect(sent[0].options.vapidDetails).toEqual(keys);
     expect(await endpoints()).toEqual(['https://push.test/a-ok', 'https://push.test/b-500', 'https://push.test/other']);
   });
@@ -73,14 +74,29 @@ describe('notifyUsers', () => {
 });
 
 describe('vapidKeys', () => {
-  it('generates keys once into the data directory, private to the server, and reuses them', async () => {
+  it('makes the keys once and keeps them in the database, not the data folder', async () => {
     const t = await makeApp();
     try {
-      const first = vapidKeys(t.config);
-      const file = path.join(t.config.dataDir, 'vapid-keys.json');
-      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      const first = await vapidKeys(t.app.deps);
       expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
-      expect(vapidKeys({ ...t.config })).toEqual(first);
+      expect(fs.existsSync(path.join(t.config.dataDir, 'vapid-keys.json'))).toBe(false);
+      // Kept where every process reads it, once.
+      const rows = await t.db.selectFrom('server_keys').select(['public_key', 'private_key']).execute();
+      expect(rows).toEqual([{ public_key: first.publicKey, private_key: first.privateKey }]);
+      expect(await vapidKeys(t.app.deps)).toEqual(first);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('adopts the key file an earlier version kept in the data folder', async () => {
+    const old = webpush.generateVAPIDKeys();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-vapid-'));
+    fs.writeFileSync(path.join(dataDir, 'vapid-keys.json'), JSON.stringify(old));
+    const t = await makeApp({}, { dataDir });
+    try {
+      expect(await vapidKeys(t.app.deps)).toEqual({ ...old, subject: t.config.vapidSubject });
+      expect((await t.db.selectFrom('server_keys').select('public_key').execute()).map((r) => r.public_key)).toEqual([old.publicKey]);
     } finally {
       await t.close();
     }
@@ -90,8 +106,8 @@ describe('vapidKeys', () => {
     const generated = webpush.generateVAPIDKeys();
     const t = await makeApp({ VAPID_PUBLIC_KEY: generated.publicKey, VAPID_PRIVATE_KEY: generated.privateKey, VAPID_SUBJECT: 'mailto:ops@example.com' });
     try {
-      expect(vapidKeys(t.config)).toEqual({ ...generated, subject: 'mailto:ops@example.com' });
-      expect(fs.existsSync(path.join(t.config.dataDir, 'vapid-keys.json'))).toBe(false);
+      expect(await vapidKeys(t.app.deps)).toEqual({ ...generated, subject: 'mailto:ops@example.com' });
+      expect(await t.db.selectFrom('server_keys').selectAll().execute()).toEqual([]);
     } finally {
       await t.close();
     }

@@ -24,7 +24,7 @@ export async function notifyUsers(deps: AppDeps, userIds: string[], payload: Pus
     const unique = [...new Set(userIds)];
     const subs = await subscriptionsOf(deps.db, unique);
     if (subs.length === 0) return;
-    const keys = vapidKeys(deps.config);
+    const keys = await vapidKeys(deps);
     const agent = deliveryAgent(deps.config);
     const body = JSON.stringify({ title: payload.title, body: payload.body, url: payload.url });
     await Promise.all(

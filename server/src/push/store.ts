@@ -32,3 +32,17 @@ export async function removeSubscription(db: Db, userId: string, endpoint: strin
 export async function dropSubscriptionById(db: Db, id: string): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
 }
+
+/** A key pair the server keeps under `name`, or undefined. */
+export function serverKeys(db: Db, name: string): Promise<{ public_key: string; private_key: string } | undefined> {
+  return db.selectFrom('server_keys').select(['public_key', 'private_key']).where('name', '=', name).executeTakeFirst();
+}
+
+/** Stores a key pair under `name` unless one is there already (another process may be first); the caller reads back the one kept. */
+export async function offerServerKeys(db: Db, name: string, keys: { publicKey: string; privateKey: string }, now: string): Promise<void> {
+  await db
+    .insertInto('server_keys')
+    .values({ name, public_key: keys.publicKey, private_key: keys.privateKey, created_at: now })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+}

@@ -23,6 +23,7 @@ import * as m021 from './021_admin_audit';
 import * as m025 from './025_avatar_bytes';
 import * as m026 from './026_shared_counters';
 import * as m027 from './027_phones_e164';
+import * as m028 from './028_server_keys';
 
 // Append-only: a migration that has run somewhere is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '025_avatar_bytes': m025,
   '026_shared_counters': m026,
   '027_phones_e164': m027,
+  '028_server_keys': m028,
 };
