@@ -313,6 +313,14 @@ describe('sending, editing and deleting', () => {
     expect((await t.call('PUT', `/api/chat/${family.id}/${elsewhere.id}`, { token: ana.token, body: { text: 'x' } })).status).toBe(404);
   });
 
+  it('deletes a message tapped three times at once once, and answers the other taps 404', async () => {
+    const { users, family } = await group(1);
+    const msg = (await send(users[0].token, family.id, 'oops')).body;
+    const taps = await Promise.all([1, 2, 3].map(() => t.call('DELETE', `/api/chat/${family.id}/${msg.id}`, { token: users[0].token })));
+    expect(taps.map((r) => r.status).sort()).toEqual([200, 404, 404]);
+    expect(await t.db.selectFrom('chat_deletions').select('message_id').where('message_id', '=', msg.id).execute()).toHaveLength(1);
+  });
+
   it('toggles one emoji per member and answers the full list in order of first reaction', async () => {
     const { users, family } = await group(2);
     const [ana, ben] = users;

@@ -151,7 +151,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.delete('/chat/:familyId/:messageId', guard, async (req) => {
     const { familyId, messageId } = params(req.params, messageParams);
     const message = await ownMessage(req, familyId, messageId, 'delete');
-    await deleteMessage(deps.db, familyId, message.id, deps.clock.now());
+    if (!(await deleteMessage(deps.db, familyId, message.id, deps.clock.now()))) throw notFound('Message not found.');
     // A memory points at a trip's photo, which stays; only a message's own upload goes.
     if (message.kind === 'media' && message.media_key) {
       await deps.storage.delete(message.media_key).catch((err: unknown) => deps.log.warn({ err: (err as Error).message }, 'chat media not removed'));

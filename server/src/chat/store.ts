@@ -183,12 +183,16 @@ export async function updateMessageText(db: Db, familyId: string, messageId: str
 }
 
 /** Removes a message and leaves a mark, so members who hold it learn of the deletion. */
-export async function deleteMessage(db: Db, familyId: string, messageId: string, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/** Deletes a message; answers false when it was gone already (a second tap of the same delete). */
+export async function deleteMessage(db: Db, familyId: string, messageId: string, now: Date): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // Under the group's lock: of two deletes at once, the second finds nothing left to record.
     const at = await nextChange(trx, familyId, now);
     await trx.deleteFrom('chat_reactions').where('message_id', '=', messageId).execute();
-    await trx.deleteFrom('chat_messages').where('id', '=', messageId).execute();
+    const removed = await trx.deleteFrom('chat_messages').where('id', '=', messageId).executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) return false;
     await trx.insertInto('chat_deletions').values({ message_id: messageId, family_id: familyId, changed_at: at }).execute();
+    return true;
   });
 }
 
