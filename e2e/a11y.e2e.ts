@@ -103,7 +103,7 @@ for (const [size, viewport] of Object.entries(SIZES)) {
       }
       // Screens behind a tab: the forum's community posts and the chat's gossip rooms.
       for (const [screen, tab, shown] of [
-        ['/forum', 'Community', 'Trending travel'],
+        ['/forum', 'Community', 'For You'],
         ['/chat', 'Gossips', 'Your Gossips wallet'],
       ] as const) {
         await page.goto(screen);

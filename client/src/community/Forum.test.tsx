@@ -168,6 +168,14 @@ describe('Forum posts', () => {
 });
 
 describe('outside links', () => {
+  it('shows no trending row when the server has no trending links', async () => {
+    serve();
+    await openCommunity();
+    await screen.findAllByTestId('forum-post');
+    await waitFor(() => expect(screen.queryByTestId('trending-placeholder')).not.toBeInTheDocument());
+    expect(screen.queryByRole('region', { name: 'Trending travel' })).not.toBeInTheDocument();
+  });
+
   it('shows trending cards and region service links that open in a new window without referrer or opener', async () => {
     serve();
     server.use(

@@ -60,6 +60,35 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('the demo data', () => {
     expect((await get('/community')).length).toBe(2);
   });
 
+  it('is lived in on any host: feed photos are stored files, people have faces, bios, followers, comments and reactions', async () => {
+    // Posts name stored keys, not an address of the host the demo was made on.
+    const rows = await t.db.selectFrom('social_posts').select(['image_key', 'image_url']).execute();
+    expect(rows.length).toBe(3);
+    for (const row of rows) expect([row.image_key, row.image_url]).toEqual([expect.stringMatching(/^social\//), null]);
+    const feed = (await t.call('GET', '/api/social/feed', { token: tokens.daniel, headers: { host: 'photos.example:9000' } })).body;
+    for (const post of feed) {
+      expect(new URL(post.image_url).host).toBe('photos.example:9000');
+      expect((await t.app.inject({ method: 'GET', url: new URL(post.image_url).pathname })).statusCode).toBe(200);
+    }
+    expect(feed.some((p: { comment_count: number; like_count: number }) => p.comment_count > 0 && p.like_count > 0)).toBe(true);
+
+    const users = await t.db.selectFrom('users').select(['bio', 'avatar_key']).execute();
+    expect(users.every((u) => u.bio && u.avatar_key)).toBe(true);
+    expect(
+      Number(
+        (
+          await t.db
+            .selectFrom('follows')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ).toBeGreaterThanOrEqual(6);
+
+    const forum = (await t.call('GET', '/api/community', { token: tokens.sam })).body;
+    expect(forum.every((p: { comment_count: number | string; reactions: unknown[] }) => Number(p.comment_count) > 0 && p.reactions.length > 0)).toBe(true);
+  });
+
   it('never fills a folder that already holds data', async () => {
     await expect(fillDemo(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }))).rejects.toThrow(/already holds a database/);
   });

@@ -87,7 +87,13 @@ export async function fillDemo(
   const tokens = {} as Record<Person, string>;
   const ids = {} as Record<Person, string>;
 
-  const call = async (method: 'GET' | 'POST', url: string, who: Person | null, body?: unknown, headers: Record<string, string> = {}): Promise<Answer> => {
+  const call = async (
+    method: 'GET' | 'POST' | 'PUT',
+    url: string,
+    who: Person | null,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> => {
     const res = await app.inject({
       method,
       url: `/api${url}`,
@@ -109,6 +115,14 @@ export async function fillDemo(
       id: string;
       file_url: string;
     }[];
+  };
+  /** A multipart form of text fields and one file, sent as the client sends it. */
+  const form = async (who: Person, url: string, fields: Record<string, string>, file: { field: string; name: string; bytes: Buffer }) => {
+    const data = new FormData();
+    for (const [k, v] of Object.entries(fields)) data.append(k, v);
+    data.append(file.field, new Blob([new Uint8Array(file.bytes)]), file.name);
+    const res = new Response(data);
+    return call('POST', url, who, Buffer.from(await res.arrayBuffer()), { 'content-type': res.headers.get('content-type')! });
   };
   // Work started now finishes now: a jump of the clock would end the leases of running jobs.
   const hours = async (n: number) => {
@@ -257,23 +271,90 @@ export async function fillDemo(
 
     const lisbon = made[0].media;
     const lake = made[1].media;
-    await call('POST', '/social', 'maya', { image_url: lisbon[2].file_url, caption: 'Lisbon, you were lovely', location: 'Lisbon' });
-    await call('POST', '/social', 'leah', { image_url: lake[0].file_url, caption: 'Best weekend of the summer', location: 'Lake Orta' });
-    await call('POST', '/social', 'sam', { image_url: made[3].media[0].file_url, caption: 'Made it to the top', location: 'Peak District' });
-    await call('POST', '/community', 'daniel', {
-      title: 'Family cabins near the lakes?',
-      category: 'trip_plan',
-      body: 'Four of us, two teens, looking for a cabin with a jetty for a long weekend in June.',
-      destination: 'Northern Italy',
-      budget_estimate: '€400',
-    });
-    await call('POST', '/community', 'maya', {
-      title: 'Cheap spring flights to Lisbon',
-      category: 'flight_deal',
-      body: 'We paid €160 return each in April, booked eight weeks ahead.',
-      destination: 'Lisbon',
-    });
-    log('3 feed posts and 2 forum posts');
+
+    // Faces and a line about each, and who follows whom.
+    const people: Record<Person, { bio: string; palette: [string, string, string] }> = {
+      maya: { bio: 'Plans the trips, keeps the albums tidy.', palette: ['#f2b8a0', '#b4553a', '#ffe0c2'] },
+      daniel: { bio: 'Cabins, lakes and anything with a jetty.', palette: ['#a9c9e8', '#2f5d8a', '#e8f1fb'] },
+      leah: { bio: 'Snow in winter, water in summer 🌊', palette: ['#c7e3c0', '#3f7d4e', '#f4fbef'] },
+      sam: { bio: 'Weekend hikes and too many photos of ridges.', palette: ['#e8d49a', '#8a6a1f', '#fff6dc'] },
+    };
+    for (const p of DEMO_PEOPLE) {
+      await call('PUT', '/auth/me', p.key, { name: p.name, bio: people[p.key].bio });
+      await form(p.key, '/auth/me/avatar', {}, { field: 'avatar', name: `${p.key}.jpg`, bytes: await landscape(people[p.key].palette, seed++) });
+    }
+    const follows: [Person, Person][] = [
+      ['maya', 'daniel'],
+      ['maya', 'leah'],
+      ['maya', 'sam'],
+      ['daniel', 'maya'],
+      ['daniel', 'sam'],
+      ['leah', 'maya'],
+      ['leah', 'daniel'],
+      ['sam', 'leah'],
+    ];
+    for (const [who, whom] of follows) await call('POST', `/follows/${ids[whom]}`, who, {});
+    log(`4 profiles with pictures, ${follows.length} follows`);
+
+    // Feed posts are uploaded photos, kept as stored files (never an address of this host).
+    const feed: [Person, [string, string, string], string, string][] = [
+      ['maya', trips[0].palette, 'Lisbon, you were lovely', 'Lisbon'],
+      ['leah', trips[1].palette, 'Best weekend of the summer', 'Lake Orta'],
+      ['sam', trips[3].palette, 'Made it to the top', 'Peak District'],
+    ];
+    const posts: string[] = [];
+    for (const [who, palette, caption, location] of feed) {
+      const res = await form(who, '/social', { caption, location }, { field: 'image', name: 'post.jpg', bytes: await landscape(palette, seed++) });
+      posts.push(res.body.id as string);
+      await hours(2);
+    }
+    const feedTalk: [number, Person, string][] = [
+      [0, 'daniel', 'That light on the castle!'],
+      [0, 'leah', 'Take me back'],
+      [1, 'maya', 'Same cabin next year?'],
+      [1, 'sam', 'The water looks freezing 🥶'],
+      [2, 'daniel', 'Next time I am coming'],
+    ];
+    for (const [post, who, text] of feedTalk) await call('POST', `/social/${posts[post]}/comments`, who, { text });
+    const likes: [number, Person[]][] = [
+      [0, ['daniel', 'leah', 'sam']],
+      [1, ['maya', 'daniel']],
+      [2, ['maya', 'leah', 'daniel']],
+    ];
+    for (const [post, who] of likes) for (const p of who) await call('POST', `/social/${posts[post]}/like`, p, {});
+
+    const cabins = (
+      await call('POST', '/community', 'daniel', {
+        title: 'Family cabins near the lakes?',
+        category: 'trip_plan',
+        body: 'Four of us, two teens, looking for a cabin with a jetty for a long weekend in June.',
+        destination: 'Northern Italy',
+        budget_estimate: '€400',
+      })
+    ).body;
+    const flights = (
+      await call('POST', '/community', 'maya', {
+        title: 'Cheap spring flights to Lisbon',
+        category: 'flight_deal',
+        body: 'We paid €160 return each in April, booked eight weeks ahead.',
+        destination: 'Lisbon',
+      })
+    ).body;
+    const forumTalk: [string, Person, string][] = [
+      [cabins.id, 'leah', 'The one we had at Orta had kayaks included.'],
+      [cabins.id, 'sam', 'Book early, June fills up fast.'],
+      [flights.id, 'daniel', 'Good tip, the same happened for us in May.'],
+    ];
+    for (const [post, who, text] of forumTalk) await call('POST', `/community/${post}/comments`, who, { text });
+    const reactions: [string, Person, string][] = [
+      [cabins.id, 'maya', '👍'],
+      [cabins.id, 'leah', '🏕️'],
+      [flights.id, 'daniel', '✈️'],
+      [flights.id, 'sam', '🔥'],
+      [flights.id, 'leah', '👍'],
+    ];
+    for (const [post, who, emoji] of reactions) await call('POST', `/community/${post}/react`, who, { emoji });
+    log(`${feed.length} feed posts and 2 forum posts, with ${feedTalk.length + forumTalk.length} comments`);
 
     // Statuses last a day: they are posted at the present moment.
     clock.catchUp();

@@ -2,8 +2,12 @@ import { ArrowUpRight } from 'lucide-react';
 import type { TrendingItem } from '../../../../contract/community';
 import { formatUpvotes, gradientOf, trendingCategoryOf } from '../forum';
 
-/** "Trending travel": outside links in a sideways-scrolling row. */
+/**
+ * "Trending travel": outside links in a sideways-scrolling row. The server answers none when it
+ * has no source (or its source failed), and then there is no row at all.
+ */
 export function TrendingRow({ items, loading }: { items: TrendingItem[]; loading: boolean }) {
+  if (!loading && items.length === 0) return null;
   return (
     <section className="mb-4" aria-label="Trending travel">
       <h2 className="mb-2 flex items-center gap-2 text-sm font-semibold">
@@ -12,15 +16,13 @@ export function TrendingRow({ items, loading }: { items: TrendingItem[]; loading
           <span className="h-2 w-2 animate-pulse rounded-full bg-red-500" aria-hidden /> Live
         </span>
       </h2>
-      {(loading || items.length > 0) && (
-        <div className="-mx-1 flex snap-x gap-3 overflow-x-auto px-1 pb-2">
-          {loading
-            ? [0, 1, 2, 3].map((i) => (
-                <div key={i} className="h-36 w-56 shrink-0 animate-pulse rounded-2xl bg-gray-200 dark:bg-gray-800" data-testid="trending-placeholder" />
-              ))
-            : items.map((item) => <TrendingCard key={item.id} item={item} />)}
-        </div>
-      )}
+      <div className="-mx-1 flex snap-x gap-3 overflow-x-auto px-1 pb-2">
+        {loading
+          ? [0, 1, 2, 3].map((i) => (
+              <div key={i} className="h-36 w-56 shrink-0 animate-pulse rounded-2xl bg-gray-200 dark:bg-gray-800" data-testid="trending-placeholder" />
+            ))
+          : items.map((item) => <TrendingCard key={item.id} item={item} />)}
+      </div>
     </section>
   );
 }
