@@ -89,6 +89,8 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
     // Debug logs name every sweep a process runs. Rate limits as they ship.
     const env = (name: string) => ({
       NODE_EXTRA_CA_CERTS: tls.certFile,
+      // The push service stands in on loopback.
+      PUSH_ALLOW_PRIVATE_ENDPOINTS: 'true',
       ...s3,
       DATABASE_URL: pgUrl,
       DATABASE_SCHEMA: schema,
