@@ -1,7 +1,8 @@
 // A day's mix from 1,000 members at once against real server processes on loopback: each member
 // is a scripted client with its own token (a chat poll every 12 s, an album with its renditions,
 // home and the trips list now and then, an upload rarely). Prints p50/p95/p99, throughput and
-// errors per route on SQLite (one process) and PostgreSQL (one and two), the server's CPU per process,
+// errors per route on SQLite (one process) and PostgreSQL (one and two, on local disk and then on a
+// bucket: a local S3-protocol server, each process with a data folder of its own), the server's CPU per process,
 // and the planners' plans of the hot queries (a full scan is flagged).
 // LOAD_BENCH_SECONDS sets each run's length (default 30); LOAD_BENCH_MEMBERS the members (1000).
 // PostgreSQL rows need BENCH_DATABASE_URL or TEST_DATABASE_URL.
@@ -11,6 +12,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { CompiledQuery, type Kysely } from 'kysely';
 import pg from 'pg';
+import S3rver from 's3rver';
 import { buildApp } from '../server/src/app';
 import { createAccount } from '../server/src/auth/accounts';
 import { createSession } from '../server/src/auth/sessions';
@@ -33,8 +35,8 @@ interface Member {
 }
 
 /** Members, groups and trips made through the app's own stores and routes, with a few photos per trip. */
-async function seed(db: Db, dataDir: string): Promise<Member[]> {
-  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'silent' });
+async function seed(db: Db, dataDir: string, settings: Record<string, string> = {}): Promise<Member[]> {
+  const config = loadConfig({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), LOG_LEVEL: 'silent', ...settings });
   const app = await buildApp({ config: { ...config, rateLimitMultiplier: 1_000_000 }, db, logger: false, backgroundJobs: false });
   await app.ready();
   const call = async (method: 'GET' | 'POST', url: string, token: string, body?: unknown, headers: Record<string, string> = {}) => {
@@ -190,8 +192,16 @@ async function drive(servers: ServerProcess[], members: Member[]) {
 
 const pct = (xs: number[], p: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] : NaN);
 
-async function run(label: string, processes: number, env: (n: number) => Record<string, string>, db: Db, dialect: 'sqlite' | 'postgres', dataDir: string) {
-  const members = await seed(db, dataDir);
+async function run(
+  label: string,
+  processes: number,
+  env: (n: number) => Record<string, string>,
+  db: Db,
+  dialect: 'sqlite' | 'postgres',
+  dataDir: string,
+  settings: Record<string, string> = {},
+) {
+  const members = await seed(db, dataDir, settings);
   await plans(db as Kysely<any>, dialect, members[0]);
   const servers: ServerProcess[] = [];
   for (let n = 0; n < processes; n++) servers.push(await startServer({ LOG_LEVEL: 'info', RATE_LIMIT_MULTIPLIER: '100000', ...env(n) }));
@@ -247,6 +257,47 @@ try {
       );
     } finally {
       await db.destroy();
+      const client = new pg.Client({ connectionString: PG });
+      await client.connect();
+      await client.query(`drop schema if exists ${schema} cascade`);
+      await client.end();
+    }
+  }
+  // Media in a bucket, as several processes behind a balancer keep it.
+  for (const processes of PG ? [1, 2] : []) {
+    const schema = `load_${newId()
+      .toLowerCase()
+      .replace(/[^a-z0-9]/g, '')}`;
+    const dataDir = path.join(tmp, `pg-bucket-${processes}`);
+    const bucket = new S3rver({
+      address: '127.0.0.1',
+      port: 0,
+      silent: true,
+      directory: path.join(tmp, `bucket-${processes}`),
+      configureBuckets: [{ name: 'load' }],
+    });
+    const { port } = await bucket.run();
+    const s3 = {
+      S3_BUCKET: 'load',
+      S3_ENDPOINT: `http://127.0.0.1:${port}`,
+      S3_REGION: 'us-east-1',
+      S3_ACCESS_KEY_ID: 'S3RVER',
+      S3_SECRET_ACCESS_KEY: 'S3RVER',
+    };
+    const db = await openDatabase({ databaseUrl: PG, sqliteFile: '', schema });
+    try {
+      await run(
+        'PostgreSQL, bucket',
+        processes,
+        (n) => ({ ...s3, DATABASE_URL: PG, DATABASE_SCHEMA: schema, DATA_DIR: path.join(dataDir, `process-${n}`), CLIENT_DIR: path.join(tmp, 'none') }),
+        db,
+        'postgres',
+        dataDir,
+        s3,
+      );
+    } finally {
+      await db.destroy();
+      await bucket.close();
       const client = new pg.Client({ connectionString: PG });
       await client.connect();
       await client.query(`drop schema if exists ${schema} cascade`);
