@@ -153,6 +153,9 @@ describe('the wallet and the rooms list', () => {
     await userEvent.type(screen.getByPlaceholderText('Room name (e.g. Trip Crew 2025)'), '  ');
     await userEvent.click(screen.getByRole('button', { name: 'Create · 10 cr' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Give the room a name.');
+    // said on the field itself, which a screen reader reads with it
+    expect(screen.getByLabelText('Room name')).toBeInvalid();
+    expect(screen.getByLabelText('Room name')).toHaveAccessibleDescription('Give the room a name.');
     expect(sent).toBeUndefined();
     await userEvent.clear(screen.getByPlaceholderText('Room name (e.g. Trip Crew 2025)'));
     await userEvent.type(screen.getByPlaceholderText('Room name (e.g. Trip Crew 2025)'), 'Beach Crew');

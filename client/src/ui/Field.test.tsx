@@ -21,6 +21,7 @@ describe('fields', () => {
     const field = screen.getByLabelText('Trip name');
     expect(field).toHaveAccessibleDescription('As your group calls it A name is needed');
     expect(field).toBeInvalid();
+    expect(screen.getByRole('alert')).toHaveTextContent('A name is needed');
   });
 
   it('keeps an id it is given and a description of its own, and is valid without an error', () => {

@@ -68,7 +68,7 @@ function useWiring(props: Described & FieldWiring) {
           </p>
         )}
         {props.error && (
-          <p id={errorId} className="mt-1 text-sm text-red-700 dark:text-red-300">
+          <p id={errorId} role="alert" className="mt-1 text-sm text-red-700 dark:text-red-300">
             {props.error}
           </p>
         )}

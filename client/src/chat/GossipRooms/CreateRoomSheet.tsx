@@ -26,16 +26,18 @@ export function CreateRoomSheet({
   const [isPrivate, setPrivate] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const [nameError, setNameError] = useState('');
   const affordable = canAfford(balance, cost);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (!affordable || busy) return;
     if (!title.trim()) {
-      setError('Give the room a name.');
+      setNameError('Give the room a name.');
       return;
     }
     setBusy(true);
+    setNameError('');
     setError('');
     try {
       onCreated(await api.gossips.createRoom(title, !isPrivate, description.trim() ? description : undefined));
@@ -66,7 +68,11 @@ export function CreateRoomSheet({
             maxLength={LIMITS.roomTitle}
             placeholder="Room name (e.g. Trip Crew 2025)"
             value={title}
-            onChange={(e) => setTitle(e.target.value)}
+            error={nameError}
+            onChange={(e) => {
+              setNameError('');
+              setTitle(e.target.value);
+            }}
           />
         </div>
         <div>
