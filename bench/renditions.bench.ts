@@ -39,10 +39,11 @@ try {
 
   const firstTimes: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    // A distinct quality per request, so each one misses the cache.
+    // A distinct quality per request, so each one misses the cache (a size not the app's own, which
+    // only a signed-in caller is given as asked).
     const url = `${server.base}/media/image/upload/f_auto,q_${70 + i},w_300,h_300,c_fill/${key}`;
     const t0 = performance.now();
-    const res = await fetch(url, { headers: accept });
+    const res = await fetch(url, { headers: { ...accept, authorization: `Bearer ${server.token}` } });
     await res.arrayBuffer();
     firstTimes.push(performance.now() - t0);
     if (res.status !== 200) throw new Error(`rendition answered ${res.status}`);

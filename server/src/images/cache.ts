@@ -13,15 +13,18 @@ export function cacheRoot(deps: AppDeps): string {
   return path.join(deps.config.dataDir, 'renditions');
 }
 
-export function renditionPath(deps: AppDeps, key: string, id: string, ext: string): string {
+/** Renditions at the app's own sizes are named with this mark, and never trimmed for others. */
+const KEPT = 'c-';
+
+export function renditionPath(deps: AppDeps, key: string, id: string, ext: string, kept = false): string {
   const k = sha256(key);
-  return path.join(cacheRoot(deps), k.slice(0, 2), k, `${sha256(id).slice(0, 32)}.${ext}`);
+  return path.join(cacheRoot(deps), k.slice(0, 2), k, `${kept ? KEPT : ''}${sha256(id).slice(0, 32)}.${ext}`);
 }
 
 /**
- * Renditions kept on disk for one stored key. The client asks four sizes in one or two formats;
- * anyone holding a URL can ask any size, so the rest are rendered and the least recently used
- * dropped, and the cache stays a small multiple of the originals.
+ * Renditions kept on disk for one stored key besides those at the app's own sizes (a few sizes
+ * in one or two formats, always kept): signed-in callers may ask any other size, so those are
+ * rendered and the least recently used dropped, and the cache stays a small multiple of the originals.
  */
 export const MAX_RENDITIONS_PER_KEY = 12;
 
@@ -46,7 +49,7 @@ export function touchRendition(file: string): void {
 }
 
 async function trimRenditions(folder: string, keep: string): Promise<void> {
-  const names = (await fsp.readdir(folder).catch(() => [] as string[])).filter((n) => !n.includes('.part-'));
+  const names = (await fsp.readdir(folder).catch(() => [] as string[])).filter((n) => !n.includes('.part-') && !n.startsWith(KEPT));
   if (names.length <= MAX_RENDITIONS_PER_KEY) return;
   const dated = await Promise.all(
     names.map(async (n) => {

@@ -10,6 +10,8 @@ import { cacheId, parseDeliveryPath } from './transform';
 
 let t: TestApp;
 let items: Record<string, { file_url: string; thumb_url?: string }>;
+/** Sizes other than the app's own are for signed-in callers: these tests ask as one. */
+let member: string;
 
 const AVIF = 'image/avif,image/webp,*/*';
 const pathOf = (url: string) => new URL(url).pathname;
@@ -17,13 +19,14 @@ const pathOf = (url: string) => new URL(url).pathname;
 const sized = (url: string, tokens: string) => pathOf(url).replace('/upload/', `/upload/${tokens}/`);
 
 async function get(url: string, headers: Record<string, string> = {}) {
-  const res = await t.app.inject({ method: 'GET', url, headers });
+  const res = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${member}`, ...headers } });
   return { status: res.statusCode, headers: res.headers, bytes: res.rawPayload, json: () => res.json() };
 }
 
 beforeAll(async () => {
   t = await makeApp();
   const { user, token } = await makeUser(t);
+  member = token;
   const family = await makeFamily(t, [user]);
   const trip = await makeTrip(t, family.id);
   const names = ['photo-exif.jpg', 'photo.png', 'truncated.jpg', 'video.mp4', 'photo-12mp.jpg'];
@@ -108,8 +111,10 @@ describe('renditions', () => {
     }
     const key = pathOf(url).split('/upload/')[1];
     const folder = path.dirname(renditionPath(t.app.deps, key, 'x', 'jpg'));
-    await expect.poll(() => fs.readdirSync(folder).filter((n) => !n.includes('.part-')).length).toBeLessThanOrEqual(MAX_RENDITIONS_PER_KEY);
-    // An evicted size is simply rendered again.
+    const done = () => fs.readdirSync(folder).filter((n) => !n.includes('.part-'));
+    await expect.poll(() => done().filter((n) => !n.startsWith('c-')).length).toBeLessThanOrEqual(MAX_RENDITIONS_PER_KEY);
+    // The app's own sizes are all still there, whatever else was asked.
+    expect(done().filter((n) => n.startsWith('c-'))).toHaveLength(client.length * 3);
     hotRenditions.deletePrefix('');
     const again = await get(sized(url, 'f_auto,q_auto,w_300,h_300,c_fill'), { accept: AVIF });
     expect([again.status, (await sharp(again.bytes).metadata()).width]).toEqual([200, 300]);
@@ -244,6 +249,7 @@ describe('renditions', () => {
 describe('renditions under pressure', () => {
   let p: TestApp;
   let url: string;
+  let signedIn: string;
   afterAll(async () => p?.close());
   const setUp = async (env: Record<string, string>) => {
     await p?.close();
@@ -256,8 +262,10 @@ describe('renditions under pressure', () => {
     ]);
     const res = await p.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
     url = res.json().uploaded[0].file_url;
+    signedIn = token;
   };
-  const fetchSized = (tokens: string) => p.app.inject({ method: 'GET', url: sized(url, tokens), headers: { accept: AVIF } });
+  const fetchSized = (tokens: string) =>
+    p.app.inject({ method: 'GET', url: sized(url, tokens), headers: { accept: AVIF, authorization: `Bearer ${signedIn}` } });
 
   it('never renders past the largest size or the original, and asks past it share one rendition', async () => {
     await setUp({ MAX_RENDITION_PX: '1000' });

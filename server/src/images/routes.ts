@@ -5,10 +5,13 @@ import type { AppDeps } from '../deps';
 import { sha256 } from '../ids';
 import { EXTENSION_MIME } from '../media/intake';
 import { isOutsiderKey, resolveOutsiderKey } from '../shares/outsider-media';
+import { resolveSession } from '../auth/sessions';
+import { bearerToken } from '../http/auth';
 import { assertSafeKey } from '../storage/index';
 import { STRIPPED_VIDEO, strippedCopy } from '../media/video';
 import { hotRenditions, removeRenditions, renditionPath, statRendition, touchRendition, writeRendition } from './cache';
 import { CONTENT_TYPE, EXTENSION, render, requestedFormat, type Encoded } from './render';
+import { isClientAsk, networkOf, snapToClient } from './fair';
 import { limiter, QueueTimeout } from './limiter';
 import { cacheId, clampSteps, negotiateFormat, parseDeliveryPath, sourceFormat } from './transform';
 
@@ -114,8 +117,15 @@ async function readInput(deps: AppDeps, key: string): Promise<string | Buffer | 
   return Buffer.concat(chunks);
 }
 
-// Concurrent first requests for one rendition share one render.
-const inFlight = new Map<string, Promise<Buffer | null>>();
+// Concurrent first requests for one rendition share one render; it goes ahead of others in the
+// queue as soon as one of them does.
+const inFlight = new Map<string, { bytes: Promise<Buffer | null>; first: boolean }>();
+
+/** Whether the request carries a live session (pictures in the app's own pages carry none). */
+async function signedIn(deps: AppDeps, req: FastifyRequest): Promise<boolean> {
+  const token = bearerToken(req);
+  return token ? Boolean(await resolveSession(deps, token).catch(() => null)) : false;
+}
 
 /**
  * New renditions one caller may start in a window: a caller asking for size after size of
@@ -140,7 +150,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { config } = deps;
   // Renders beyond these wait their turn, so a burst of new sizes cannot hold many pictures in
   // memory at once; one that waits too long is answered 503 rather than held.
-  const renders = limiter(config.renderConcurrency, config.renderQueueMs || undefined);
+  // Half the places at most go to sizes not the app's own, so its pictures never wait for a free one.
+  const renders = limiter(config.renderConcurrency, config.renderQueueMs || undefined, Math.max(1, Math.floor(config.renderConcurrency / 2)));
   deps.metrics?.watchQueue('renditions', renders);
   const retryAfter = String(Math.max(1, Math.ceil(config.renderQueueMs / 1000)));
   const budget = newRenderBudget(config.newRendersPerMinute * config.rateLimitMultiplier);
@@ -196,10 +207,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     // Videos are delivered as stored; their transformation tokens are checked above and then ignored.
     if (kind === 'video' || steps.length === 0) return sendOriginal(deps, req, reply, key, mime);
 
+    // The app's own sizes are everyone's and go first; any other is for signed-in callers, and
+    // anyone else gets the nearest of the app's own.
+    let first = isClientAsk(steps);
+    if (!first) {
+      if (await signedIn(deps, req)) first = true;
+      else steps = clampSteps(snapToClient(steps), config.maxRenditionPx);
+    }
+
     const wanted = requestedFormat(steps);
     const format: Encoded = wanted === 'auto' ? negotiateFormat(req.headers.accept, mime) : (wanted ?? sourceFormat(mime));
     const id = cacheId(steps, format);
-    const file = renditionPath(deps, key, id, EXTENSION[format]);
+    const file = renditionPath(deps, key, id, EXTENSION[format], isClientAsk(steps));
     // The file name is already a hash of the key and the transformation.
     const etag = `"${path.basename(file).replace(/\.[a-z]+$/, '')}"`;
     mediaHeaders(reply).type(CONTENT_TYPE[format]);
@@ -230,20 +249,27 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
 
     let job = inFlight.get(file);
-    if (!job) {
-      const wait = budget(req.ip, Date.now());
+    if (job) job.first ||= first;
+    else {
+      // Counted by network: the addresses of one IPv6 /64 are one caller.
+      const wait = budget(networkOf(req.ip), Date.now());
       if (wait > 0)
         return refuse(
           reply.header('retry-after', String(wait)).removeHeader('vary'),
           429,
           'Too many new picture sizes asked for. Please wait a moment and try again.',
         );
-      job = (async () => {
+      const made: { bytes: Promise<Buffer | null>; first: boolean } = { bytes: Promise.resolve(null), first };
+      const finalSteps = steps;
+      made.bytes = (async () => {
         // Reading waits its turn too: from a bucket the original is held in memory while it renders.
-        const bytes = await renders.run(async () => {
-          const input = await readInput(deps, key);
-          return input ? render(input, mime, steps, format, config.maxRenditionPx) : null;
-        });
+        const bytes = await renders.run(
+          async () => {
+            const input = await readInput(deps, key);
+            return input ? render(input, mime, finalSteps, format, config.maxRenditionPx) : null;
+          },
+          { first: () => made.first },
+        );
         if (!bytes) return null;
         await writeRendition(file, bytes).catch((err) => deps.log.warn({ err }, 'could not cache a rendition'));
         hotRenditions.set(file, bytes);
@@ -255,11 +281,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         }
         return bytes;
       })().finally(() => inFlight.delete(file));
+      job = made;
       inFlight.set(file, job);
     }
     let bytes: Buffer | null;
     try {
-      bytes = await job;
+      bytes = await job.bytes;
     } catch (err) {
       reply.removeHeader('vary');
       if (err instanceof QueueTimeout)

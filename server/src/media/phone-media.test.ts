@@ -30,8 +30,8 @@ async function upload(...files: [name: string, bytes: Buffer][]) {
 }
 
 /** GET of a delivery URL as the browser would send it. */
-async function fetchUrl(url: string, accept = '*/*') {
-  const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname, headers: { accept } });
+async function fetchUrl(url: string, accept = '*/*', signedIn = false) {
+  const res = await t.app.inject({ method: 'GET', url: new URL(url).pathname, headers: { accept, ...(signedIn ? { authorization: `Bearer ${token}` } : {}) } });
   return { status: res.statusCode, type: String(res.headers['content-type']), bytes: res.rawPayload };
 }
 
@@ -76,7 +76,8 @@ describe('HEIC photos', () => {
     const stats = await sharp(display.bytes).stats();
     expect(stats.channels.some((c) => c.stdev > 10)).toBe(true); // not one flat colour
     expect(await sharp(display.bytes).metadata()).toMatchObject({ format: 'jpeg', width: 1200, height: 1600 });
-    const fromJpeg = await fetchUrl(sized(jpeg.file_url, 'f_jpg'));
+    // A size of the app's own is not needed here: a signed-in caller may ask for a plain JPEG.
+    const fromJpeg = await fetchUrl(sized(jpeg.file_url, 'f_jpg'), '*/*', true);
     expect(difference(await miniature(display.bytes), await miniature(fromJpeg.bytes))).toBeLessThan(12);
 
     const thumb = await fetchUrl(heic.thumb_url);
