@@ -63,7 +63,7 @@ export async function ensureOwnerRole(deps: AppDeps, user: UserRow): Promise<Use
 export async function mailboxProved(deps: AppDeps, user: UserRow): Promise<UserRow> {
   if (user.email_verified) return user;
   await markMailboxProved(deps.db, user.id);
-  return { ...user, email_verified: 1, password_hash: null };
+  return { ...user, email_verified: 1, password_hash: null, phone: null };
 }
 
 /** Every successful sign-in answers the same way: a new token and the user. */

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sha256 } from '../ids';
 import { makeApp, makeUser, type TestApp } from '../test/harness';
 import { issueCode, OTP_RESEND_MS, OTP_TTL_MS } from './otp';
@@ -393,6 +393,36 @@ describe('an account registered in someone else’s name', () => {
     const second = await codeSignIn('tara@example.com');
     expect((await me(owner.body.token)).status).toBe(200);
     expect((await me(second.body.token)).status).toBe(200);
+  });
+
+  it('gets no push and is found by no contact scan until proved; the proof removes earlier push subscriptions and the phone', async () => {
+    const attacker = (await register({ phone: '+1 415 555 0123' })).body;
+    const keys = { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' };
+    expect((await t.call('POST', '/api/push/subscribe', { token: attacker.token, body: { endpoint: 'https://push.test/attacker', keys } })).status).toBe(200);
+    const scanner = await makeUser(t);
+    const scan = () => t.call('POST', '/api/users/lookup', { token: scanner.token, body: { emails: ['tara@example.com'], phones: ['+14155550123'] } });
+    expect((await scan()).body).toEqual([]);
+
+    const sent: string[] = [];
+    const webpush = (await import('web-push')).default;
+    const spy = vi.spyOn(webpush, 'sendNotification').mockImplementation(async (sub) => {
+      sent.push(sub.endpoint);
+      return { statusCode: 201, body: '', headers: {} };
+    });
+    try {
+      const { notifyUsers } = await import('../push/sender');
+      await notifyUsers(t.app.deps, [attacker.user.id], { title: 'Trip', body: 'Ana: hi', url: '/chat' });
+      expect(sent).toEqual([]);
+
+      expect((await codeSignIn('tara@example.com')).status).toBe(200);
+      const row = await t.db.selectFrom('users').select('phone').where('id', '=', attacker.user.id).executeTakeFirstOrThrow();
+      expect(row.phone).toBeNull();
+      expect(await t.db.selectFrom('push_subscriptions').select('id').where('user_id', '=', attacker.user.id).execute()).toEqual([]);
+      // Proved now: found by the address, and pushed to on the devices its owner subscribes.
+      expect((await scan()).body).toEqual([expect.objectContaining({ id: attacker.user.id })]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('counts an account made by a code sign-in as proved from the start', async () => {

@@ -27,14 +27,21 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
 }
 
 /**
- * The first proof of an account's mailbox: the address counts as verified from now on, a
- * password set before (by whoever typed the address) is removed, and every session made with it
- * ends. One transaction, so no sign-in slips in between.
+ * The first proof of an account's mailbox: the address counts as verified from now on; a
+ * password, a phone number and push subscriptions set before (by whoever typed the address) are
+ * removed, and every session made with it ends. One transaction, so no sign-in slips in between.
  */
 export async function markMailboxProved(db: Db, userId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ email_verified: 1, password_hash: null }).where('id', '=', userId).where('email_verified', '=', 0).execute();
+    const proved = await trx
+      .updateTable('users')
+      .set({ email_verified: 1, password_hash: null, phone: null })
+      .where('id', '=', userId)
+      .where('email_verified', '=', 0)
+      .executeTakeFirst();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    // Devices subscribed before the proof may be its maker's: they subscribe again as the owner allows.
+    if (Number(proved.numUpdatedRows) > 0) await trx.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute();
   });
 }
 

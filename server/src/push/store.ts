@@ -5,9 +5,20 @@ import { newId } from '../ids';
 
 export type PushSubscriptionRow = Selectable<PushSubscriptionsTable>;
 
+/**
+ * The devices to push to for these users. An account whose mailbox is not proved yet gets none:
+ * whoever made it may not be the address's owner, and its subscriptions go at the first proof.
+ */
 export function subscriptionsOf(db: Db, userIds: string[]): Promise<PushSubscriptionRow[]> {
   if (userIds.length === 0) return Promise.resolve([]);
-  return db.selectFrom('push_subscriptions').selectAll().where('user_id', 'in', userIds).execute();
+  return db
+    .selectFrom('push_subscriptions')
+    .selectAll('push_subscriptions')
+    .where('push_subscriptions.user_id', 'in', userIds)
+    .where((eb) =>
+      eb.exists(eb.selectFrom('users').select('users.id').whereRef('users.id', '=', 'push_subscriptions.user_id').where('users.email_verified', '=', 1)),
+    )
+    .execute();
 }
 
 /**

@@ -57,13 +57,17 @@ export function searchUsers(db: Db, text: string, limit: number): Promise<Public
 /** Accounts whose sign-in key is one of `emailKeys` or whose stored phone is one of `phones`. */
 export async function lookupUsers(db: Db, emailKeys: string[], phones: string[]): Promise<PublicUserRow[]> {
   if (emailKeys.length === 0 && phones.length === 0) return [];
-  return db
-    .selectFrom('users')
-    .select(PUBLIC_COLUMNS)
-    .where((eb) => eb.or([...(emailKeys.length ? [eb('email_key', 'in', emailKeys)] : []), ...(phones.length ? [eb('phone', 'in', phones)] : [])]))
-    .orderBy('name')
-    .orderBy('id')
-    .execute();
+  return (
+    db
+      .selectFrom('users')
+      .select(PUBLIC_COLUMNS)
+      .where((eb) => eb.or([...(emailKeys.length ? [eb('email_key', 'in', emailKeys)] : []), ...(phones.length ? [eb('phone', 'in', phones)] : [])]))
+      // An account not proved by its mailbox yet may have been made in someone else's name.
+      .where('email_verified', '=', 1)
+      .orderBy('name')
+      .orderBy('id')
+      .execute()
+  );
 }
 
 export function findPublicUser(db: Db, id: string): Promise<PublicUserRow | undefined> {
