@@ -22,8 +22,9 @@ it('counts requests by route and status, the 429s, the job backlog and the work 
     expect((await t.call('GET', '/api/trips/no-such-trip', { token })).status).toBe(404);
     // One new rendition a minute: the second new size is refused 429.
     const original = new URL(up.json().uploaded[0].file_url).pathname;
-    expect((await t.app.inject({ method: 'GET', url: original.replace('/upload/', '/upload/w_100/') })).statusCode).toBe(200);
-    expect((await t.app.inject({ method: 'GET', url: original.replace('/upload/', '/upload/w_101/') })).statusCode).toBe(429);
+    // (Two of the app's own sizes: any other asked without a session is given the nearest of them.)
+    expect((await t.app.inject({ method: 'GET', url: original.replace('/upload/', '/upload/f_auto,q_auto,w_300,h_300,c_fill/') })).statusCode).toBe(200);
+    expect((await t.app.inject({ method: 'GET', url: original.replace('/upload/', '/upload/f_auto,q_auto,w_400,h_400,c_fill/') })).statusCode).toBe(429);
 
     // Two encodes waiting (background work is off in the suite).
     for (const mediaId of ['m1', 'm2']) await insertJob(t.db, { kind: 'media.playable', payload: { mediaId }, maxAttempts: 3 }, iso(t.clock.now()));
