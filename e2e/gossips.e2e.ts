@@ -19,7 +19,9 @@ test('A’s private room: B sneaks in and pays, A earns 40 %, C joins with a cod
   // Ana creates a private room and spills.
   await openGossips(ana.page);
   await expect(wallet(ana.page)).toContainText('150 credits');
-  await ana.page.getByRole('button', { name: 'Create a room · 10 cr' }).click();
+  // The button above the list: the shared server may already list other journeys' rooms, and the
+  // empty list's own button shows only while there are none.
+  await ana.page.getByRole('button', { name: 'New Room · 10 cr' }).click();
   await ana.page.getByPlaceholder('Room name (e.g. Trip Crew 2025)').fill('Trip Crew');
   await ana.page.getByPlaceholder("What's this room about? (optional)").fill('Only the crew');
   await expect(ana.page.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
