@@ -52,6 +52,13 @@ export const GoogleBody = z.object({
 });
 export type GoogleBody = z.infer<typeof GoogleBody>;
 
+/**
+ * What an account held when its mailbox was first proved: whoever made it before then may have
+ * joined groups or set a vault PIN in it. Sent once, with that proof's sign-in.
+ */
+export const BeforeProof = z.object({ groups: z.array(z.object({ id: z.string(), name: z.string() })), vault_pin: z.boolean() });
+export type BeforeProof = z.infer<typeof BeforeProof>;
+
 /** Every successful sign-in: a new session token and the signed-in user. */
-export const SignInAnswer = z.object({ token: z.string(), user: User });
+export const SignInAnswer = z.object({ token: z.string(), user: User, before_proof: BeforeProof.optional() });
 export type SignInAnswer = z.infer<typeof SignInAnswer>;

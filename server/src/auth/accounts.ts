@@ -7,7 +7,8 @@ import { presentMe } from '../users/present';
 import { emailKey, insertUser, memberships, updateUser, type UserRow } from '../users/store';
 import { recordStartingCredits } from '../gossips/credits-store';
 import { createSession } from './sessions';
-import { markMailboxProved } from './store';
+import { markMailboxProved, setUpIn } from './store';
+import type { BeforeProof } from '../../../contract/auth';
 
 export async function createAccount(
   deps: AppDeps,
@@ -60,18 +61,22 @@ export async function ensureOwnerRole(deps: AppDeps, user: UserRow): Promise<Use
  * before it (possibly by someone who only typed the address) is removed and every earlier
  * session ends, so an account made in another's name cannot be kept open by its maker.
  */
-export async function mailboxProved(deps: AppDeps, user: UserRow): Promise<UserRow> {
+export async function mailboxProved(deps: AppDeps, user: UserRow): Promise<UserRow & { beforeProof?: BeforeProof }> {
   if (user.email_verified) return user;
+  // Groups joined and a PIN set until now may be its maker's: the owner is told, to undo them.
+  const held = await setUpIn(deps.db, user.id);
   await markMailboxProved(deps.db, user.id);
-  return { ...user, email_verified: 1, password_hash: null, phone: null };
+  const proved = { ...user, email_verified: 1, password_hash: null, phone: null };
+  return held.groups.length > 0 || held.vault_pin ? { ...proved, beforeProof: held } : proved;
 }
 
-/** Every successful sign-in answers the same way: a new token and the user. */
-export async function signInAnswer(req: FastifyRequest, user: UserRow) {
+/** Every successful sign-in answers the same way: a new token and the user (and, at a first proof, what came before it). */
+export async function signInAnswer(req: FastifyRequest, user: UserRow & { beforeProof?: BeforeProof }) {
   const deps = req.server.deps;
   const current = await ensureOwnerRole(deps, user);
   const token = await createSession(deps, current.id);
-  return { token, user: presentMe(current, await memberships(deps.db, current.id), publicOrigin(req)) };
+  const answer = { token, user: presentMe(current, await memberships(deps.db, current.id), publicOrigin(req)) };
+  return user.beforeProof ? { ...answer, before_proof: user.beforeProof } : answer;
 }
 
 /** A name for an account made from an e-mail address alone. */

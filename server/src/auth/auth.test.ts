@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sha256 } from '../ids';
-import { makeApp, makeUser, type TestApp } from '../test/harness';
+import { makeApp, makeFamily, makeUser, type TestApp } from '../test/harness';
 import { issueCode, OTP_RESEND_MS, OTP_TTL_MS } from './otp';
 
 let t: TestApp;
@@ -423,6 +423,20 @@ describe('an account registered in someone else’s name', () => {
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it('tells the owner at the first proof which groups were joined and whether a vault PIN was set before it', async () => {
+    const attacker = (await register()).body;
+    const row = await t.db.selectFrom('users').selectAll().where('id', '=', attacker.user.id).executeTakeFirstOrThrow();
+    const group = await makeFamily(t, [row], 'Attacker Group');
+    expect((await t.call('POST', '/api/hidden/pin/setup', { token: attacker.token, body: { pin: '4321' } })).status).toBe(200);
+
+    const first = await codeSignIn('tara@example.com');
+    expect(first.body.before_proof).toEqual({ groups: [{ id: group.id, name: 'Attacker Group' }], vault_pin: true });
+    // Said once: later sign-ins carry nothing of it.
+    expect((await codeSignIn('tara@example.com')).body).not.toHaveProperty('before_proof');
+    // An account proved with nothing set up before says nothing either.
+    expect((await codeSignIn('new@example.com')).body).not.toHaveProperty('before_proof');
   });
 
   it('counts an account made by a code sign-in as proved from the start', async () => {

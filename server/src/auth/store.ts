@@ -45,6 +45,21 @@ export async function markMailboxProved(db: Db, userId: string): Promise<void> {
   });
 }
 
+/** The groups an account is in and whether it has a vault PIN: what it holds before its first proof. */
+export async function setUpIn(db: Db, userId: string): Promise<{ groups: { id: string; name: string }[]; vault_pin: boolean }> {
+  const [groups, pin] = await Promise.all([
+    db
+      .selectFrom('family_members')
+      .innerJoin('families', 'families.id', 'family_members.family_id')
+      .select(['families.id', 'families.name'])
+      .where('family_members.user_id', '=', userId)
+      .orderBy('family_members.joined_at')
+      .execute(),
+    db.selectFrom('vault_pins').select('user_id').where('user_id', '=', userId).executeTakeFirst(),
+  ]);
+  return { groups, vault_pin: Boolean(pin) };
+}
+
 export async function deleteSessionsOf(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
