@@ -1,4 +1,4 @@
-import { ApiError, messageForStatus } from './errors';
+import { ApiError } from './errors';
 import type { PlatformRole, UpdateSettingsBody } from '../../../contract/admin';
 import type { ShareKind, CreateShareLinkBody } from '../../../contract/shares';
 import type { GossipReactBody } from '../../../contract/gossips';
@@ -330,4 +330,4 @@ export const api = {
   ApiError,
 };
 
-export { ApiError, messageForStatus, request, setToken, clearToken };
+export { ApiError, request, setToken, clearToken };

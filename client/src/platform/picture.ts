@@ -1,8 +1,6 @@
 import { encodeSdOffscreen } from './pictureEncode';
 import { SD_QUALITY, sdFileName, sdSize } from './pictureSize';
 
-export { SD_MAX_SIDE, SD_QUALITY, sdFileName, sdSize } from './pictureSize';
-
 /** undefined: the worker failed, so the photo is done on the page instead. */
 type Pending = (blob: Blob | null | undefined) => void;
 

@@ -30,10 +30,6 @@ export async function createFamily(db: Db, creatorId: string, name: string, now:
   return family;
 }
 
-export function findFamily(db: Db, id: string): Promise<FamilyRecord | undefined> {
-  return db.selectFrom('families').select(['id', 'name', 'created_at']).where('id', '=', id).executeTakeFirst();
-}
-
 /** The caller's groups in the order they joined them. */
 export function familiesOf(db: Db, userId: string): Promise<FamilyRecord[]> {
   return db
@@ -126,10 +122,4 @@ export async function deleteExpiredInvites(db: Db, now: string): Promise<void> {
 export async function roleIn(db: Db, userId: string, familyId: string): Promise<string | null> {
   const row = await db.selectFrom('family_members').select('role').where('family_id', '=', familyId).where('user_id', '=', userId).executeTakeFirst();
   return row?.role ?? null;
-}
-
-/** Ids of the groups the user belongs to. */
-export async function familyIdsOf(db: Db, userId: string): Promise<string[]> {
-  const rows = await db.selectFrom('family_members').select('family_id').where('user_id', '=', userId).execute();
-  return rows.map((r) => r.family_id);
 }

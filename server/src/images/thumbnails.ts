@@ -4,8 +4,7 @@ import { posterFrame, withLocalFile } from '../media/video';
 import { decodeOptions, isHeifKey, openPicture } from './decode';
 import { limiter } from './limiter';
 
-export { MAX_INPUT_PIXELS, decodeOptions } from './decode';
-export { limiter } from './limiter';
+export { MAX_INPUT_PIXELS } from './decode';
 
 /** Longest side of the thumbnail made at upload; large enough for every tile size the client asks for. */
 export const THUMB_SIZE = 800;

@@ -111,9 +111,6 @@ export function sourceFormat(sourceMime: string): Exclude<OutputFormat, 'auto'> 
   return 'jpeg';
 }
 
-/** Whether the steps ask for anything the original bytes do not already are. */
-export const isIdentity = (steps: Step[]): boolean => steps.length === 0;
-
 /** A stable text of the steps and the chosen format, for the cache. */
 export function cacheId(steps: Step[], format: string): string {
   return `${steps.map((s) => [s.format, s.quality, s.width, s.height, s.crop, s.gravity].map((v) => v ?? '').join(':')).join('/')}>${format}`;

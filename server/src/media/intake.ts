@@ -145,22 +145,6 @@ function refusal(allowed: Allowed, name: string): HttpError {
   return unsupported(`"${name}" is not ${what}.`);
 }
 
-/**
- * Stores one file part. Refuses an empty file (400), a type outside `allowed` (415), a file or
- * run past its limits (413); on any refusal nothing of this file stays in the store.
- */
-export async function storeFile(deps: AppDeps, part: MultipartFile, opts: StoreOptions): Promise<StoredFile> {
-  const { stored, early } = await streamFile(deps, part, opts);
-  try {
-    await describeFile(deps, stored, early);
-    if (wantsThumbnail(opts.thumbnail, stored.type)) stored.thumbKey = await makeThumbnail(deps, stored.key, stored.type);
-  } catch (err) {
-    await discard(deps, [stored]);
-    throw err;
-  }
-  return stored;
-}
-
 /** Streams a file part into the store; answers it (not yet described) with its first bytes. */
 async function streamFile(deps: AppDeps, part: MultipartFile, opts: StoreOptions): Promise<{ stored: StoredFile; early: Buffer }> {
   const name = cleanName(part.filename);

@@ -140,9 +140,3 @@ export async function deleteAllReservations(db: Db): Promise<number> {
   const res = await db.deleteFrom('storage_reservations').executeTakeFirst();
   return Number(res.numDeletedRows ?? 0);
 }
-
-/** Removes reservations nobody has touched since `staleBefore` (left by a process that died). */
-export async function deleteStaleReservations(db: Db, staleBefore: string): Promise<number> {
-  const res = await db.deleteFrom('storage_reservations').where('touched_at', '<', staleBefore).executeTakeFirst();
-  return Number(res.numDeletedRows);
-}

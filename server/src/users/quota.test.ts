@@ -8,7 +8,7 @@ import { insertMessage } from '../chat/store';
 import { insertStatus } from '../statuses/store';
 import { makeApp, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
 import { fixture, filesUnder, multipart, type Field } from '../media/testing';
-import { RESERVATION_STALE_MS, wouldExceedQuota } from './quota';
+import { RESERVATION_STALE_MS } from './quota';
 
 describe('GET /api/auth/me/quota', () => {
   let t: TestApp;
@@ -66,10 +66,6 @@ describe('GET /api/auth/me/quota', () => {
       await t.db.updateTable('users').set({ quota_tier: tier, quota_bytes: bytes }).where('id', '=', user.id).execute();
       expect((await t.call('GET', '/api/auth/me/quota', { token })).body, `${tier} ${bytes}`).toEqual({ used: 500, ...expected });
     }
-
-    expect(await wouldExceedQuota(t.db, t.config, { id: user.id, quota_tier: 'free', quota_bytes: null }, 500)).toBe(false);
-    expect(await wouldExceedQuota(t.db, t.config, { id: user.id, quota_tier: 'free', quota_bytes: null }, 501)).toBe(true);
-    expect(await wouldExceedQuota(t.db, t.config, { id: user.id, quota_tier: 'unlimited', quota_bytes: null }, 1e12)).toBe(false);
   });
 
   it('counts chat pictures the caller sent and their statuses, and nobody else’s', async () => {
@@ -108,8 +104,6 @@ describe('GET /api/auth/me/quota', () => {
     await status(other.id, 9000);
 
     expect((await t.call('GET', '/api/auth/me/quota', { token })).body).toEqual({ used: 150, limit: 1000, unlimited: false });
-    expect(await wouldExceedQuota(t.db, t.config, { id: user.id, quota_tier: 'free', quota_bytes: null }, 850)).toBe(false);
-    expect(await wouldExceedQuota(t.db, t.config, { id: user.id, quota_tier: 'free', quota_bytes: null }, 851)).toBe(true);
   });
 
   it('needs a session', async () => {

@@ -33,12 +33,6 @@ export async function quotaOf(db: Db, config: Config, user: QuotaFields & { id: 
   return { used, limit, unlimited: limit === null };
 }
 
-/** Whether storing `extraBytes` more would take the user past their limit. */
-export async function wouldExceedQuota(db: Db, config: Config, user: QuotaFields & { id: string }, extraBytes: number): Promise<boolean> {
-  const { used, limit } = await quotaOf(db, config, user);
-  return limit !== null && used + extraBytes > limit;
-}
-
 export function storageLimitReached(used: number, limit: number): HttpError {
   return tooLarge(
     `Storage limit reached: you have used ${formatLimit(used)} of your ${formatLimit(limit)}. Delete some photos or videos (and empty the trash), or ask an admin for more space.`,
