@@ -13,7 +13,8 @@ import { ErrorState } from '../ui/ScreenState';
 import { Sheet } from '../ui/Sheet';
 import { Tabs } from '../ui/Tabs';
 import { useLoad } from '../ui/useLoad';
-import { countOf, FILTERS, shareText, toggleReaction, type FilterKey, type ForumReaction } from './forum';
+import { toggledReactions } from '../chat/messages';
+import { countOf, FILTERS, shareText, type FilterKey, type ForumReaction } from './forum';
 import { EMPTY_DRAFT, ForumComposer, type Draft } from './Forum/ForumComposer';
 import { ForumPostCard } from './Forum/ForumPostCard';
 import { RegionLinks, START_REGION, type RegionState } from './Forum/RegionLinks';
@@ -108,7 +109,7 @@ export function Forum() {
   const comments = useForumComments((postId) => setList((l) => l.map((p) => (p.id === postId ? { ...p, comment_count: countOf(p.comment_count) + 1 } : p))));
 
   const react = async (post: CommunityPost, emoji: ForumReaction) => {
-    setList((l) => l.map((p) => (p.id === post.id ? { ...p, reactions: toggleReaction(p.reactions ?? [], emoji, userId) } : p)));
+    setList((l) => l.map((p) => (p.id === post.id ? { ...p, reactions: toggledReactions(p.reactions, emoji, userId) } : p)));
     try {
       const { reactions } = await api.community.react(post.id, emoji);
       setList((l) => l.map((p) => (p.id === post.id ? { ...p, reactions: Array.isArray(reactions) ? reactions : [] } : p)));

@@ -87,12 +87,6 @@ export function groupReactions(reactions: Reaction[]): Map<string, string[]> {
   return groups;
 }
 
-/** The list after the user taps `emoji`: their entries with it removed, or one added. */
-export function toggleReaction(reactions: Reaction[], emoji: string, userId: string): Reaction[] {
-  const holds = reactions.some((r) => r.emoji === emoji && r.user_id === userId);
-  return holds ? reactions.filter((r) => !(r.emoji === emoji && r.user_id === userId)) : [...reactions, { emoji, user_id: userId }];
-}
-
 /** A comment count that may arrive as a text, as a number (absent or unreadable counts as 0). */
 export const countOf = (value: number | string | undefined): number => {
   const n = Number(value ?? 0);

@@ -58,3 +58,8 @@ export function notHiddenTrip(eb: ExpressionBuilder<Database, 'trips'>, userId: 
     ),
   );
 }
+
+/** A trip link that still opens its trip: not revoked, and not past its end (if it has one). */
+export function linkIsLive(eb: ExpressionBuilder<Database, 'trip_links'>, now: string) {
+  return eb.and([eb('trip_links.revoked_at', 'is', null), eb.or([eb('trip_links.expires_at', 'is', null), eb('trip_links.expires_at', '>', now)])]);
+}

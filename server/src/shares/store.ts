@@ -4,7 +4,7 @@ import type { Database, TripLinksTable } from '../db/types';
 import { iso } from '../clock';
 import { newId, sha256 } from '../ids';
 import type { MediaRow, MediaRowWithNames } from '../media/present';
-import { tripIsLive } from '../db/visibility';
+import { linkIsLive, tripIsLive } from '../db/visibility';
 import type { TripRow } from '../trips/store';
 
 export type ShareKind = 'view' | 'contribute';
@@ -42,8 +42,7 @@ export function liveShareLinks(db: Db, tripId: string, now: Date): Promise<Share
     .select(['id', 'kind', 'created_at', 'expires_at', 'created_by'])
     .where('trip_id', '=', tripId)
     .where('kind', 'in', [...SHARE_KINDS])
-    .where('revoked_at', 'is', null)
-    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', iso(now))]))
+    .where((eb) => linkIsLive(eb, iso(now)))
     .orderBy('created_at', 'desc')
     .orderBy('id')
     .execute();
@@ -89,8 +88,7 @@ export async function openShareLink(db: Db, token: string, kind: ShareKind, now:
     ])
     .where('trip_links.token_hash', '=', sha256(token))
     .where('trip_links.kind', '=', kind)
-    .where('trip_links.revoked_at', 'is', null)
-    .where((eb) => eb.or([eb('trip_links.expires_at', 'is', null), eb('trip_links.expires_at', '>', iso(now))]))
+    .where((eb) => linkIsLive(eb, iso(now)))
     .where(tripIsLive)
     .executeTakeFirst();
   if (!row || !row.link_created_by) return undefined;
@@ -123,8 +121,7 @@ export async function linkedMedia(db: Db, linkId: string, mediaId: string, now: 
     .where('trip_links.id', '=', linkId)
     .where('media.id', '=', mediaId)
     .where('trip_links.kind', 'in', [...SHARE_KINDS])
-    .where('trip_links.revoked_at', 'is', null)
-    .where((eb) => eb.or([eb('trip_links.expires_at', 'is', null), eb('trip_links.expires_at', '>', iso(now))]))
+    .where((eb) => linkIsLive(eb, iso(now)))
     .where(tripIsLive)
     .where(shownToVisitors)
     .executeTakeFirst();

@@ -3,7 +3,7 @@ import type { Db } from '../db/index';
 import type { Database, TripsTable } from '../db/types';
 import { iso, addMs, DAY_MS } from '../clock';
 import { newId, sha256 } from '../ids';
-import { notHiddenTrip, tripIsLive } from '../db/visibility';
+import { linkIsLive, notHiddenTrip, tripIsLive } from '../db/visibility';
 
 export type TripRow = Selectable<TripsTable>;
 
@@ -176,8 +176,7 @@ export async function tripByLink(
     )
     .where('trip_links.token_hash', '=', sha256(token))
     .where('trip_links.kind', '=', kind)
-    .where('trip_links.revoked_at', 'is', null)
-    .where((eb) => eb.or([eb('trip_links.expires_at', 'is', null), eb('trip_links.expires_at', '>', iso(now))]))
+    .where((eb) => linkIsLive(eb, iso(now)))
     .where(tripIsLive)
     .executeTakeFirst();
   return row ? { ...row, media_count: Number(row.media_count ?? 0) } : undefined;
