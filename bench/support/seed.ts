@@ -1,7 +1,8 @@
 // Rows for the server benchmarks, written straight into the database: a person in a group with
 // trips of the given sizes (photos with thumbnails, a video now and then, some captions), as many
 // uploaders as a family has, and optionally a chat history. No media bytes: the answers name keys.
-import type { Db } from '../../server/src/db/index';
+import { sql } from 'kysely';
+import { dialectOf, type Db } from '../../server/src/db/index';
 import { newId } from '../../server/src/ids';
 
 export interface Seeded {
@@ -116,4 +117,25 @@ export async function seedChat(db: Db, seeded: Seeded, count: number): Promise<v
     });
     await db.transaction().execute((trx) => trx.insertInto('chat_messages').values(rows).execute());
   }
+}
+
+/**
+ * `count` chat messages numbered from `from`, one a second from 1 January 2025, made by the
+ * database itself in one statement (a recursive series on SQLite, generate_series on
+ * PostgreSQL): a million rows in seconds, where row-by-row inserts from here take minutes.
+ */
+export async function seedChatFast(db: Db, familyId: string, senderId: string, from: number, count: number): Promise<void> {
+  const startS = START / 1000;
+  if (dialectOf(db) === 'postgres') {
+    await sql`insert into chat_messages (id, family_id, sender_id, text, kind, created_at, changed_at)
+      select ${familyId} || '-m' || lpad(i::text, 8, '0'), ${familyId}, ${senderId}, 'message ' || i, 'text', t, t
+      from generate_series(${from}::int, ${from + count - 1}::int) as i,
+        lateral (select to_char(to_timestamp(${startS}::bigint + i) at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as t) as ts`.execute(db);
+    return;
+  }
+  await sql`with recursive s(i) as (select ${from} union all select i + 1 from s where i < ${from + count - 1})
+    insert into chat_messages (id, family_id, sender_id, text, kind, created_at, changed_at)
+    select ${familyId} || '-m' || printf('%08d', i), ${familyId}, ${senderId}, 'message ' || i, 'text',
+      strftime('%Y-%m-%dT%H:%M:%fZ', ${startS} + i, 'unixepoch'), strftime('%Y-%m-%dT%H:%M:%fZ', ${startS} + i, 'unixepoch')
+    from s`.execute(db);
 }

@@ -441,6 +441,29 @@ describe('preview and reads', () => {
     expect(res.body[0]).not.toHaveProperty('media_url');
   });
 
+  it('answers the five newest across groups whichever group holds them, newest first', async () => {
+    const { users, family } = await group(2);
+    const second = await makeFamily(t, [users[0].user], 'Trip Crew');
+    // Older and newer messages in the first group on both sides of the second group's two.
+    for (const [where, text] of [
+      [family.id, 'a1'],
+      [family.id, 'a2'],
+      [second.id, 'b1'],
+      [family.id, 'a3'],
+      [second.id, 'b2'],
+      [family.id, 'a4'],
+      [family.id, 'a5'],
+      [family.id, 'a6'],
+    ]) {
+      await send(users[0].token, where, text);
+      t.clock.advance(1000);
+    }
+    const res = await t.call('GET', '/api/chat/preview', { token: users[1].token });
+    expect(res.body.map((p: { text: string }) => p.text)).toEqual(['a6', 'a5', 'a4', 'a3', 'a2']);
+    const both = await t.call('GET', '/api/chat/preview', { token: users[0].token });
+    expect(both.body.map((p: { text: string }) => p.text)).toEqual(['a6', 'a5', 'a4', 'b2', 'a3']);
+  });
+
   it('moves the unread counts as a member loads the chat', async () => {
     const { users, family } = await group(2);
     const [ana, ben] = users;

@@ -241,16 +241,28 @@ export interface PreviewRow extends MessageView {
   family_name: string;
 }
 
-/** The newest messages across a user's groups, newest first. */
+/**
+ * The newest messages across a user's groups, newest first. Each group's newest few come from its
+ * (family_id, created_at) index and are merged here, so the cost follows the number of groups and
+ * never the length of their history.
+ */
 export async function previewMessages(db: Db, userId: string, limit: number): Promise<PreviewRow[]> {
-  return viewQuery(db)
-    .innerJoin('family_members as fm', (j) => j.onRef('fm.family_id', '=', 'm.family_id').on('fm.user_id', '=', userId))
-    .innerJoin('families as f', 'f.id', 'm.family_id')
-    .select('f.name as family_name')
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.id')
-    .limit(limit)
+  const groups = await db
+    .selectFrom('family_members as fm')
+    .innerJoin('families as f', 'f.id', 'fm.family_id')
+    .select(['f.id', 'f.name'])
+    .where('fm.user_id', '=', userId)
     .execute();
+  const perGroup = await Promise.all(
+    groups.map(async (g) => {
+      const rows = await viewQuery(db).where('m.family_id', '=', g.id).orderBy('m.created_at', 'desc').orderBy('m.id').limit(limit).execute();
+      return rows.map((r) => ({ ...r, family_name: g.name }));
+    }),
+  );
+  return perGroup
+    .flat()
+    .sort((a, b) => (a.created_at === b.created_at ? (a.id < b.id ? -1 : a.id > b.id ? 1 : 0) : a.created_at < b.created_at ? 1 : -1))
+    .slice(0, limit);
 }
 
 export interface MemoryPhoto {
