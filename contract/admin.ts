@@ -9,6 +9,8 @@ export const PlatformStats = z.object({
   total_storage_bytes: z.number(),
   total_media: z.number(),
   free_user_limit_bytes: z.number().optional(),
+  /** When the totals were added up: they are a snapshot, refreshed when a read finds it a few minutes old. */
+  as_of: z.string().optional(),
 });
 export type PlatformStats = z.infer<typeof PlatformStats>;
 
@@ -150,3 +152,14 @@ export const AuditQuery = z.object({
   offset: z.coerce.number({ error: offsetText }).int(offsetText).min(0, offsetText).max(1_000_000, 'offset is too large.').default(0),
 });
 export type AuditQuery = z.infer<typeof AuditQuery>;
+
+/** The most users one page of the admin console's list holds. */
+export const ADMIN_USERS_PAGE_MAX = 500;
+
+const pageText = `limit must be a whole number from 1 to ${ADMIN_USERS_PAGE_MAX}.`;
+
+export const AdminUsersQuery = z.object({
+  limit: z.coerce.number({ error: pageText }).int(pageText).min(1, pageText).max(ADMIN_USERS_PAGE_MAX, pageText).default(100),
+  offset: z.coerce.number({ error: offsetText }).int(offsetText).min(0, offsetText).max(10_000_000, 'offset is too large.').default(0),
+});
+export type AdminUsersQuery = z.infer<typeof AdminUsersQuery>;

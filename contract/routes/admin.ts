@@ -3,6 +3,7 @@ import {
   AdminFamilyEntry,
   AdminSettings,
   AdminUserEntry,
+  AdminUsersQuery,
   AuditEntry,
   AuditQuery,
   PlatformStats,
@@ -18,7 +19,7 @@ import type { RouteTable } from './define';
 
 export const adminRoutes = {
   'GET /admin/stats': { answer: PlatformStats },
-  'GET /admin/users': { answer: z.array(AdminUserEntry) },
+  'GET /admin/users': { query: AdminUsersQuery, answer: z.array(AdminUserEntry) },
   'GET /admin/families': { answer: z.array(AdminFamilyEntry) },
   'PATCH /admin/users/:userId/quota': { body: UpdateQuotaBody, answer: QuotaAnswer },
   'PATCH /admin/users/:userId/role': { body: UpdateRoleBody, answer: RoleAnswer },

@@ -191,6 +191,34 @@ describe('Admin', () => {
     expect(drawn).toBeLessThan(50);
   });
 
+  it('loads the users a page at a time and offers more only while a page comes back full', async () => {
+    serve();
+    const everyone = Array.from({ length: 130 }, (_, i) => makeEntry({ id: `u${i}`, name: `Person ${i}`, email: `p${i}@example.com` }));
+    const asked: string[] = [];
+    let failNext = false;
+    server.use(
+      http.get('/api/admin/users', ({ request }) => {
+        const url = new URL(request.url);
+        asked.push(url.search);
+        if (failNext) return HttpResponse.json({ error: 'Database is resting.' }, { status: 503 });
+        const offset = Number(url.searchParams.get('offset'));
+        return HttpResponse.json(everyone.slice(offset, offset + Number(url.searchParams.get('limit'))));
+      }),
+    );
+    renderConsole();
+    const more = await screen.findByRole('button', { name: 'Show more users' });
+    expect(asked).toEqual(['?limit=100&offset=0']);
+
+    failNext = true;
+    await userEvent.click(more);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Database is resting.');
+    failNext = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Show more users' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Show more users' })).not.toBeInTheDocument());
+    expect(asked.slice(1)).toEqual(['?limit=100&offset=100', '?limit=100&offset=100']);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
   it('saves a guest limit of 1 or more only, and shows it as the current one', async () => {
     const sent = serve({ settings: {} });
     renderConsole();

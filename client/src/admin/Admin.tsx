@@ -4,6 +4,7 @@ import { Navigate } from 'react-router';
 import type { AdminUserEntry } from '../../../contract/admin';
 import type { User } from '../api';
 import { isAdmin, useSession } from '../core/session';
+import { Button } from '../ui/Button';
 import { Card } from '../ui/Card';
 import { formatBytes } from '../ui/formatBytes';
 import { ScreenState } from '../ui/ScreenState';
@@ -30,7 +31,10 @@ export function Admin() {
 }
 
 function Console({ me, refreshUser }: { me: User; refreshUser: () => Promise<void> }) {
-  const { load, rolesChanging, flagsSaving, changeRole, saveQuota, toggleFlag, saveGuestLimit } = useAdminConsole(me, refreshUser);
+  const { load, rolesChanging, flagsSaving, loadingMore, moreError, loadMoreUsers, changeRole, saveQuota, toggleFlag, saveGuestLimit } = useAdminConsole(
+    me,
+    refreshUser,
+  );
   const [tab, setTab] = useState<Tab>('users');
   const [editing, setEditing] = useState<AdminUserEntry | null>(null);
   const data = load.data;
@@ -50,6 +54,11 @@ function Console({ me, refreshUser }: { me: User; refreshUser: () => Promise<voi
               <Shield size={16} aria-hidden /> Admin
             </p>
             <h1 className="mt-1 text-2xl font-bold">Platform Overview</h1>
+            {data.stats.as_of && (
+              <p className="mt-1 text-xs text-gray-600 dark:text-gray-400">
+                Totals as of {new Date(data.stats.as_of).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}
+              </p>
+            )}
 
             <div className="mt-4 grid grid-cols-2 gap-3 md:grid-cols-4">
               <Stat icon={Users} label="Users" value={String(data.stats.total_users)} />
@@ -61,7 +70,23 @@ function Console({ me, refreshUser }: { me: User; refreshUser: () => Promise<voi
             <Tabs items={TABS} value={tab} onChange={setTab} label="Admin sections" className="mt-6" />
 
             <div className="mt-4" role="tabpanel" aria-label={TABS.find((t) => t.id === tab)?.label}>
-              {tab === 'users' && <WindowedList label="Users" items={data.users} getKey={(u) => u.id} renderItem={renderUser} estimatedRowHeight={128} />}
+              {tab === 'users' && (
+                <>
+                  <WindowedList label="Users" items={data.users} getKey={(u) => u.id} renderItem={renderUser} estimatedRowHeight={128} />
+                  {moreError && (
+                    <p role="alert" className="mt-3 text-center text-sm text-red-700 dark:text-red-400">
+                      {moreError}
+                    </p>
+                  )}
+                  {data.moreUsers && (
+                    <div className="mt-3 flex justify-center">
+                      <Button variant="secondary" busy={loadingMore} onClick={() => void loadMoreUsers(data.users.length)}>
+                        Show more users
+                      </Button>
+                    </div>
+                  )}
+                </>
+              )}
               {tab === 'families' && (
                 <WindowedList
                   label="Families"

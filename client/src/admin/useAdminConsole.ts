@@ -12,6 +12,8 @@ import { limitAfterSave } from './adminRules';
 export interface ConsoleData {
   stats: PlatformStats;
   users: AdminUserEntry[];
+  /** Whether the server may hold users past those loaded (the last page was full). */
+  moreUsers: boolean;
   families: AdminFamilyEntry[];
   flags: FeatureFlags;
   /** The guest upload limit in force. */
@@ -26,6 +28,9 @@ function layFlags(shown: FeatureFlags, answer: unknown): FeatureFlags {
   return next;
 }
 
+/** Users the console asks for at a time. */
+export const USERS_PAGE = 100;
+
 const without = (set: ReadonlySet<string>, key: string) => new Set([...set].filter((k) => k !== key));
 
 /**
@@ -37,17 +42,47 @@ export function useAdminConsole(me: User, refreshUser: () => Promise<void>) {
   const load = useLoad(async (): Promise<ConsoleData> => {
     const [stats, users, families, settings, flags] = await Promise.all([
       api.admin.getStats(),
-      api.admin.getUsers(),
+      api.admin.getUsers(0, USERS_PAGE),
       api.admin.getFamilies(),
       api.admin.getSettings(),
       api.admin.getFlags(),
     ]);
-    return { stats, users, families, flags: layFlags(DEFAULT_FLAGS, flags), guestLimit: Number(settings.guest_upload_limit ?? 10) || 10 };
+    return {
+      stats,
+      users,
+      moreUsers: users.length >= USERS_PAGE,
+      families,
+      flags: layFlags(DEFAULT_FLAGS, flags),
+      guestLimit: Number(settings.guest_upload_limit ?? 10) || 10,
+    };
     // The reads run again whenever the signed-in user's record changes.
   }, [me]);
   const { setData } = load;
   const [rolesChanging, setRolesChanging] = useState<ReadonlySet<string>>(new Set());
   const [flagsSaving, setFlagsSaving] = useState<ReadonlySet<string>>(new Set());
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [moreError, setMoreError] = useState<string | null>(null);
+
+  /** The next page of users after those shown (by count, so one that joined meanwhile is not skipped but may repeat, and is shown once). */
+  const loadMoreUsers = useCallback(
+    async (offset: number) => {
+      setLoadingMore(true);
+      setMoreError(null);
+      try {
+        const page = await api.admin.getUsers(offset, USERS_PAGE);
+        setData((d) => {
+          if (!d) return d;
+          const known = new Set(d.users.map((u) => u.id));
+          return { ...d, users: [...d.users, ...page.filter((u) => !known.has(u.id))], moreUsers: page.length >= USERS_PAGE };
+        });
+      } catch (err) {
+        setMoreError(messageOf(err, 'Failed to load more users'));
+      } finally {
+        setLoadingMore(false);
+      }
+    },
+    [setData],
+  );
 
   const updateUser = useCallback(
     (id: string, change: Partial<AdminUserEntry>) => setData((d) => d && { ...d, users: d.users.map((u) => (u.id === id ? { ...u, ...change } : u)) }),
@@ -120,5 +155,5 @@ export function useAdminConsole(me: User, refreshUser: () => Promise<void>) {
     [setData],
   );
 
-  return { load, rolesChanging, flagsSaving, changeRole, saveQuota, toggleFlag, saveGuestLimit };
+  return { load, rolesChanging, flagsSaving, loadingMore, moreError, loadMoreUsers, changeRole, saveQuota, toggleFlag, saveGuestLimit };
 }

@@ -122,7 +122,8 @@ const tripShare = {
 
 const admin = {
   getStats: () => call('GET /admin/stats'),
-  getUsers: () => call('GET /admin/users'),
+  /** A page of users, newest account first; a page shorter than `limit` is the last. */
+  getUsers: (offset = 0, limit = 100) => call('GET /admin/users', { query: { limit, offset } }),
   getFamilies: () => call('GET /admin/families'),
   updateQuota: (userId: string, quotaTier: QuotaTier, quotaBytes?: number | null) =>
     call('PATCH /admin/users/:userId/quota', {

@@ -171,10 +171,11 @@ describe('figures', () => {
       total_storage_bytes: 300 + 200 + 50 + 7000 + 11 + 40 + 8 + 2 + 5,
       total_media: 5,
       free_user_limit_bytes: 100000,
+      as_of: iso(t.clock.now()),
     });
   });
 
-  it('answers the list of 2,000 users with as many queries as a list of two', async () => {
+  it('answers a page of 500 out of 2,000 users with as many queries as a list of two', async () => {
     let queries = 0;
     const plain = t.app.deps.db;
     const counter: KyselyPlugin = {
@@ -188,7 +189,7 @@ describe('figures', () => {
       queries = 0;
       t.app.deps.db = plain.withPlugin(counter);
       try {
-        const res = await as(admin).get('/admin/users');
+        const res = await as(admin).get('/admin/users?limit=500');
         expect(res.status).toBe(200);
         return { users: res.body.length as number, queries };
       } finally {
@@ -224,8 +225,47 @@ describe('figures', () => {
     const many = await countList();
 
     expect(few.users).toBe(2);
-    expect(many.users).toBe(2000);
+    expect(many.users).toBe(500);
     expect(many.queries).toBe(few.queries);
+  });
+
+  it('pages the users newest first, each page with its own storage figures', async () => {
+    const fam = await makeFamily(t, [member.user]);
+    const trip = await makeTrip(t, fam.id);
+    const made = [];
+    for (let i = 0; i < 5; i++) {
+      t.clock.advance(1000);
+      made.push(await makeUser(t, { name: `Later ${i}` }));
+    }
+    await addMedia({ uploader: made[1].user.id, familyId: fam.id, tripId: trip.id, bytes: 70 });
+    await addMedia({ uploader: null, chargedTo: made[3].user.id, familyId: fam.id, tripId: trip.id, bytes: 30 });
+    const page = async (q: string) => (await as(admin).get(`/admin/users${q}`)).body as { name: string; storage_used_bytes: number; media_count: number }[];
+    const first = await page('?limit=3');
+    const second = await page('?limit=3&offset=3');
+    expect(first.map((u) => u.name)).toEqual(['Later 4', 'Later 3', 'Later 2']);
+    expect(second.map((u) => u.name)).toEqual(['Later 1', 'Later 0', expect.any(String)]);
+    expect(first[1]).toMatchObject({ storage_used_bytes: 30, media_count: 1 });
+    expect(second[0]).toMatchObject({ storage_used_bytes: 70, media_count: 1 });
+    expect(await page('?offset=7')).toEqual([]);
+    // Without a limit, the first 100.
+    expect(await page('')).toHaveLength(7);
+    for (const q of ['?limit=0', '?limit=501', '?limit=x', '?offset=-1']) {
+      const res = await as(admin).get(`/admin/users${q}`);
+      expect(res.status).toBe(400);
+      expect(res.body.error).toMatch(/limit|offset/);
+    }
+  });
+
+  it('answers the totals as a snapshot with its time, added up again once it is five minutes old', async () => {
+    const first = (await as(admin).get('/admin/stats')).body;
+    expect(first).toMatchObject({ total_users: 2, as_of: iso(t.clock.now()) });
+    await makeUser(t);
+    t.clock.advance(4 * 60_000);
+    expect((await as(admin).get('/admin/stats')).body).toEqual(first);
+    t.clock.advance(60_000);
+    // This read still answers the old snapshot and has it added up behind the answer.
+    expect((await as(admin).get('/admin/stats')).body.total_users).toBe(2);
+    await expect.poll(async () => (await as(admin).get('/admin/stats')).body).toMatchObject({ total_users: 3, as_of: iso(t.clock.now()) });
   });
 });
 

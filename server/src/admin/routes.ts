@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { AuditQuery, UpdateFlagBody, UpdateQuotaBody, UpdateRoleBody, UpdateSettingsBody } from '../../../contract/admin';
+import { AdminUsersQuery, AuditQuery, UpdateFlagBody, UpdateQuotaBody, UpdateRoleBody, UpdateSettingsBody } from '../../../contract/admin';
 import { iso } from '../clock';
 import { requirePlatformAdmin } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
@@ -10,7 +10,10 @@ import { limitFor } from '../users/quota';
 import { findUserById } from '../users/store';
 import { presentAdminFamily, presentAdminUser, presentAudit } from './present';
 import { changeFlag, changeQuota, changeRole, changeSettings } from './service';
-import { adminFamilies, adminUsers, auditPage, platformStats, readSettings } from './store';
+import { addUpPlatformTotals, adminFamilies, adminUsers, auditPage, readSettings, storedPlatformTotals, type PlatformTotals } from './store';
+
+/** How old the stored totals may grow before a read asks for them to be added up again. */
+export const TOTALS_MAX_AGE_MS = 5 * 60 * 1000;
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
@@ -28,18 +31,37 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return user;
     }
 
+    // The totals add up whole tables, so a read answers the stored snapshot with its time, and
+    // one a few minutes old is added up again behind the answer (one at a time in this process).
+    let refreshing: Promise<unknown> | null = null;
+    const refreshTotals = () => {
+      refreshing ??= addUpPlatformTotals(deps.db, now())
+        .catch((err: unknown) => deps.log.error({ err }, 'adding up the platform totals failed'))
+        .finally(() => (refreshing = null));
+    };
+    async function totals(): Promise<PlatformTotals> {
+      const stored = await storedPlatformTotals(deps.db);
+      if (!stored) return addUpPlatformTotals(deps.db, now());
+      if (deps.clock.now().getTime() - Date.parse(stored.computed_at) >= TOTALS_MAX_AGE_MS) refreshTotals();
+      return stored;
+    }
+
     admin.get('/admin/stats', async () => {
-      const stats = await platformStats(deps.db);
+      const stats = await totals();
       return {
         total_users: stats.users,
         total_families: stats.families,
         total_storage_bytes: stats.bytes,
         total_media: stats.media,
         free_user_limit_bytes: deps.config.freeQuotaBytes,
+        as_of: stats.computed_at,
       };
     });
 
-    admin.get('/admin/users', async () => (await adminUsers(deps.db)).map((row) => presentAdminUser(row, deps.config)));
+    admin.get('/admin/users', async (req) => {
+      const page = parse(AdminUsersQuery, req.query);
+      return (await adminUsers(deps.db, page)).map((row) => presentAdminUser(row, deps.config));
+    });
 
     admin.get('/admin/families', async () => (await adminFamilies(deps.db)).map(presentAdminFamily));
 

@@ -121,9 +121,19 @@ export async function setRole(trx: Db, userId: string, role: 'admin' | 'member')
   await trx.updateTable('users').set({ role }).where('id', '=', userId).execute();
 }
 
-// ---- The console's lists, each one statement however many users or groups there are ----
+// ---- The console's figures and lists ----
 
-export async function platformStats(db: Db): Promise<{ users: number; families: number; bytes: number; media: number }> {
+export interface PlatformTotals {
+  users: number;
+  families: number;
+  bytes: number;
+  media: number;
+  /** When they were added up. */
+  computed_at: string;
+}
+
+/** Adds up the platform's totals over whole tables; the console reads the stored snapshot instead. */
+export async function addUpPlatformTotals(db: Db, now: string): Promise<PlatformTotals> {
   const row = await db
     .selectNoFrom((eb) => [
       eb
@@ -144,7 +154,29 @@ export async function platformStats(db: Db): Promise<{ users: number; families: 
         .as('media'),
     ])
     .executeTakeFirst();
-  return { users: Number(row?.users ?? 0), families: Number(row?.families ?? 0), bytes: Number(row?.bytes ?? 0), media: Number(row?.media ?? 0) };
+  const totals = {
+    users: Number(row?.users ?? 0),
+    families: Number(row?.families ?? 0),
+    bytes: Number(row?.bytes ?? 0),
+    media: Number(row?.media ?? 0),
+    computed_at: now,
+  };
+  await db
+    .insertInto('platform_totals')
+    .values({ name: 'platform', ...totals })
+    .onConflict((oc) => oc.column('name').doUpdateSet(totals))
+    .execute();
+  return totals;
+}
+
+/** The stored snapshot of the totals, if one was ever made. */
+export async function storedPlatformTotals(db: Db): Promise<PlatformTotals | undefined> {
+  const row = await db
+    .selectFrom('platform_totals')
+    .select(['users', 'families', 'bytes', 'media', 'computed_at'])
+    .where('name', '=', 'platform')
+    .executeTakeFirst();
+  return row && { users: Number(row.users), families: Number(row.families), bytes: Number(row.bytes), media: Number(row.media), computed_at: row.computed_at };
 }
 
 export interface AdminUserRow {
@@ -159,20 +191,32 @@ export interface AdminUserRow {
   files: number;
 }
 
-/** Every user with their storage figures, newest account first. */
-export async function adminUsers(db: Db): Promise<AdminUserRow[]> {
-  const rows = await db
+/** A page of users with their storage figures, newest account first. */
+export async function adminUsers(db: Db, page: { limit: number; offset: number }): Promise<AdminUserRow[]> {
+  const users = await db
     .selectFrom('users as u')
-    .leftJoin(usageByUser(db).as('s'), 's.user_id', 'u.id')
-    .select(['u.id', 'u.name', 'u.email', 'u.role', 'u.quota_tier', 'u.quota_bytes', 'u.created_at', 's.bytes', 's.files'])
+    .select(['u.id', 'u.name', 'u.email', 'u.role', 'u.quota_tier', 'u.quota_bytes', 'u.created_at'])
     .orderBy('u.created_at', 'desc')
     .orderBy('u.id')
+    .limit(page.limit)
+    .offset(page.offset)
     .execute();
-  return rows.map((r) => ({
+  if (users.length === 0) return [];
+  const usage = await db
+    .selectFrom(
+      usageByUser(
+        db,
+        users.map((u) => u.id),
+      ).as('s'),
+    )
+    .selectAll()
+    .execute();
+  const byId = new Map(usage.map((r) => [r.user_id, r]));
+  return users.map((r) => ({
     ...r,
     quota_bytes: r.quota_bytes === null ? null : Number(r.quota_bytes),
-    bytes: Number(r.bytes ?? 0),
-    files: Number(r.files ?? 0),
+    bytes: Number(byId.get(r.id)?.bytes ?? 0),
+    files: Number(byId.get(r.id)?.files ?? 0),
   }));
 }
 

@@ -488,6 +488,28 @@ export interface AdminAuditTable {
   created_at: string;
 }
 
+/** Each user's name as searches compare it (see users/name-search.ts). */
+export interface UserSearchTable {
+  user_id: string;
+  name_key: string;
+}
+
+/** The two- and three-character pieces of each user's name key. */
+export interface UserNameGramsTable {
+  gram: string;
+  user_id: string;
+}
+
+/** The admin console's platform totals as last added up, and when. */
+export interface PlatformTotalsTable {
+  name: string;
+  users: number;
+  families: number;
+  bytes: number;
+  media: number;
+  computed_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -536,4 +558,7 @@ export interface Database {
   admin_audit: AdminAuditTable;
   rate_limits: RateLimitsTable;
   sweep_runs: SweepRunsTable;
+  user_search: UserSearchTable;
+  user_name_grams: UserNameGramsTable;
+  platform_totals: PlatformTotalsTable;
 }

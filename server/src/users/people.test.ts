@@ -62,6 +62,25 @@ describe('finding people', () => {
     expect(crowd.body[0].name).toBe('Crowd 00');
   });
 
+  it('finds a name by any part of it, under its new name after a change, and only where the whole text is in it', async () => {
+    const me = await makeUser(t, { name: 'Me' });
+    const zoe = await makeUser(t, { name: 'Zoë  Van Dyke' });
+    await makeUser(t, { name: 'Maya Iyer' });
+    await makeUser(t, { name: 'Anna Nanda' });
+    const names = async (q: string) =>
+      (await t.call('GET', `/api/users/search?q=${encodeURIComponent(q)}`, { token: me.token })).body.map((u: { name: string }) => u.name);
+    expect(await names('zoe van')).toEqual(['Zoë  Van Dyke']);
+    expect(await names('YKE')).toEqual(['Zoë  Van Dyke']);
+    expect(await names('ya')).toEqual(['Maya Iyer']);
+    // Every three-letter piece of "annan" is in "anna nanda", but not the text itself.
+    expect(await names('annan')).toEqual([]);
+    expect(await names('nan')).toEqual(['Anna Nanda']);
+
+    expect((await t.call('PUT', '/api/auth/me', { token: zoe.token, body: { name: 'Zed Quill' } })).status).toBe(200);
+    expect(await names('zoe')).toEqual([]);
+    expect(await names('quil')).toEqual(['Zed Quill']);
+  });
+
   it.each([
     ['one character', '?q=a', 400],
     ['no query', '', 400],

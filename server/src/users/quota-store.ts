@@ -61,25 +61,42 @@ async function usedAndHeld(db: Db, userId: string, held: { exceptId: string; sta
  * What `bytesUsedBy` counts, for every user at once: one row per user with stored bytes, their
  * `bytes` and their trip `files` (trash and guests' uploads through their links included). Keep
  * the two in step: the admin console shows these figures beside the limits the check enforces.
- * Rows of things whose owner is gone have a null `user_id`.
+ * Rows of things whose owner is gone have a null `user_id`. With `userIds`, only those users' rows
+ * are read (through each table's index on its owner).
  */
-export function usageByUser(db: Db) {
+export function usageByUser(db: Db, userIds?: string[]) {
+  const only = userIds !== undefined;
+  const ids = userIds ?? [];
   const things = db
     .selectFrom('media')
     .select((s) => [s.fn.coalesce('uploader_id', 'charged_to').as('user_id'), 'bytes', sql<number>`1`.as('files')])
+    // Each half of the test reads its own index (uploader, charged_to).
+    .$if(only, (q) => q.where((w) => w.or([w('uploader_id', 'in', ids), w.and([w('uploader_id', 'is', null), w('charged_to', 'in', ids)])])))
     .unionAll(
       db
         .selectFrom('chat_messages')
         .select((s) => ['sender_id as user_id', s.fn.coalesce('media_bytes', s.lit(0)).as('bytes'), sql<number>`0`.as('files')])
-        .where('media_bytes', 'is not', null),
+        .where('media_bytes', 'is not', null)
+        .$if(only, (q) => q.where('sender_id', 'in', ids)),
     )
-    .unionAll(db.selectFrom('statuses').select(['user_id', 'media_bytes as bytes', sql<number>`0`.as('files')]))
-    .unionAll(db.selectFrom('social_posts').select(['user_id', 'image_bytes as bytes', sql<number>`0`.as('files')]))
+    .unionAll(
+      db
+        .selectFrom('statuses')
+        .select(['user_id', 'media_bytes as bytes', sql<number>`0`.as('files')])
+        .$if(only, (q) => q.where('user_id', 'in', ids)),
+    )
+    .unionAll(
+      db
+        .selectFrom('social_posts')
+        .select(['user_id', 'image_bytes as bytes', sql<number>`0`.as('files')])
+        .$if(only, (q) => q.where('user_id', 'in', ids)),
+    )
     .unionAll(
       db
         .selectFrom('users')
         .select(['id as user_id', 'avatar_bytes as bytes', sql<number>`0`.as('files')])
-        .where('avatar_bytes', '>', 0),
+        .where('avatar_bytes', '>', 0)
+        .$if(only, (q) => q.where('id', 'in', ids)),
     );
   return db
     .selectFrom(things.as('t'))

@@ -1,6 +1,7 @@
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/index';
 import type { UsersTable } from '../db/types';
+import { nameKey, namePieces, searchPieces } from './name-search';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -19,14 +20,43 @@ export function findUserByGoogleSub(db: Db, sub: string): Promise<UserRow | unde
   return db.selectFrom('users').selectAll().where('google_sub', '=', sub).executeTakeFirst();
 }
 
+/** Runs `fn` inside the caller's transaction, or in one of its own. */
+function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
+/** Writes the search rows of a user's name (see name-search.ts), replacing any it had. */
+async function indexName(db: Db, userId: string, name: string): Promise<void> {
+  const key = nameKey(name);
+  await db.deleteFrom('user_name_grams').where('user_id', '=', userId).execute();
+  await db
+    .insertInto('user_search')
+    .values({ user_id: userId, name_key: key })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ name_key: key }))
+    .execute();
+  const grams = namePieces(key).map((gram) => ({ gram, user_id: userId }));
+  if (grams.length) await db.insertInto('user_name_grams').values(grams).execute();
+}
+
 export async function insertUser(db: Db, row: UserRow): Promise<UserRow> {
-  await db.insertInto('users').values(row).execute();
+  await inTransaction(db, async (trx) => {
+    await trx.insertInto('users').values(row).execute();
+    await indexName(trx, row.id, row.name);
+  });
   return row;
 }
 
 export async function updateUser(db: Db, id: string, changes: Partial<Omit<UserRow, 'id' | 'created_at'>>): Promise<void> {
   if (Object.keys(changes).length === 0) return;
-  await db.updateTable('users').set(changes).where('id', '=', id).execute();
+  const name = changes.name;
+  if (name === undefined) {
+    await db.updateTable('users').set(changes).where('id', '=', id).execute();
+    return;
+  }
+  await inTransaction(db, async (trx) => {
+    const updated = await trx.updateTable('users').set(changes).where('id', '=', id).executeTakeFirst();
+    if (Number(updated.numUpdatedRows) > 0) await indexName(trx, id, name);
+  });
 }
 
 export async function memberships(db: Db, userId: string): Promise<{ family_id: string; role: string }[]> {
@@ -41,15 +71,29 @@ const PUBLIC_COLUMNS = ['id', 'name', 'avatar_key', 'bio'] as const;
 /** `%`, `_` and the escape itself match only themselves inside a LIKE pattern. */
 const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** People whose name contains `text`, ignoring case, by name. */
-export function searchUsers(db: Db, text: string, limit: number): Promise<PublicUserRow[]> {
-  const pattern = `%${likeLiteral(text.toLowerCase())}%`;
+/**
+ * People whose name contains `text`, ignoring case and accents, by name. The candidates are the
+ * users holding every piece of the text (read from the pieces' index); their whole key is then
+ * compared, since pieces in another order pass the first step.
+ */
+export async function searchUsers(db: Db, text: string, limit: number): Promise<PublicUserRow[]> {
+  const key = nameKey(text);
+  const pieces = searchPieces(key);
+  if (pieces.length === 0) return [];
+  const holders = db
+    .selectFrom('user_name_grams')
+    .select('user_id')
+    .where('gram', 'in', pieces)
+    .groupBy('user_id')
+    .having((eb) => eb.fn.countAll(), '=', pieces.length);
   return db
-    .selectFrom('users')
-    .select(PUBLIC_COLUMNS)
-    .where(sql<boolean>`lower(name) like ${pattern} escape '\\'`)
-    .orderBy('name')
-    .orderBy('id')
+    .selectFrom('users as u')
+    .innerJoin('user_search as s', 's.user_id', 'u.id')
+    .select(['u.id', 'u.name', 'u.avatar_key', 'u.bio'])
+    .where('u.id', 'in', holders)
+    .where(sql<boolean>`s.name_key like ${`%${likeLiteral(key)}%`} escape '\\'`)
+    .orderBy('u.name')
+    .orderBy('u.id')
     .limit(limit)
     .execute();
 }
