@@ -9,6 +9,7 @@ import { listenForMetrics } from './http/metrics';
 import { createStore } from './storage/create';
 import { bucketProblem } from './storage/start-check';
 import { deleteAllReservations } from './users/quota-store';
+import { endAllLeases } from './jobs/store';
 import { removeOrphanFiles, removeOwnTempFiles, removeStaleTempFiles } from './storage/sweep';
 
 const config = settingsOrExit();
@@ -125,12 +126,15 @@ async function openWhenReachable(onConnectionError: (err: Error) => void): Promi
 /**
  * On SQLite this is the only process, and it serves nothing yet: every half-written file and
  * every media file without its row is what a crash left behind, whatever its age, and so is every
- * storage reservation (which would otherwise hold its room until it went stale).
+ * storage reservation (which would otherwise hold its room until it went stale) and every job lease
+ * (whose job would otherwise wait for the lease to run out).
  */
 async function afterCrash(db: Db): Promise<void> {
   const temp = await removeStaleTempFiles(config, -1);
   const orphans = (await removeOrphanFiles({ db, storage: createStore(config), config }, -1)).length;
   const held = await deleteAllReservations(db);
+  const leases = await endAllLeases(db, new Date().toISOString());
   if (temp + orphans > 0) console.warn(`Removed ${temp} half-written and ${orphans} unrecorded media files left by a stop in the middle of an upload.`);
   if (held > 0) console.warn(`Released ${held} storage reservations of uploads cut by a stop.`);
+  if (leases > 0) console.warn(`Took up again ${leases} background jobs a stop cut short.`);
 }

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { addMs, iso } from '../clock';
 import { makeApp, type TestApp } from '../test/harness';
 import { defineJob, enqueue, retryDelay, startWorker, type JobKind } from './queue';
-import { claimJob, findJob } from './store';
+import { claimJob, endAllLeases, findJob } from './store';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -42,6 +42,23 @@ const add = (kind: JobKind<{ n: number }>, n: number, dedupeKey?: string) => enq
 const row = async (id: string) => (await findJob(t.db, id))!;
 
 describe('job leases', () => {
+  it('a start on the only process there can be takes up at once what a killed process held', async () => {
+    const { kind, ran, gaveUp } = recorder();
+    const [alive, last] = [await add(kind, 1), await add(kind, 2)];
+    const now = t.clock.now();
+    for (let i = 0; i < 2; i++) await claimJob(t.db, kind.kind, 'dead-process', iso(now), iso(addMs(now, LEASE_MS)));
+    // The second was on its last attempt already.
+    await t.db.updateTable('jobs').set({ attempts: 3 }).where('id', '=', last).execute();
+
+    expect(await endAllLeases(t.db, iso(now))).toBe(2);
+    await worker([kind]).drain();
+    expect(ran).toEqual([1]);
+    expect(await row(alive)).toMatchObject({ state: 'done', attempts: 2 });
+    expect(await row(last)).toMatchObject({ state: 'failed' });
+    expect(gaveUp).toEqual([{ n: 2, error: 'The worker stopped before the job finished.' }]);
+    expect(await endAllLeases(t.db, iso(now))).toBe(0);
+  });
+
   it('a job whose process died is picked up once its lease runs out, not before', async () => {
     const { kind, ran } = recorder();
     const id = await add(kind, 1);

@@ -31,7 +31,7 @@ export interface JobKind<P> {
   concurrency(config: Config): number;
   /** Runs in all, the first included (default 3). */
   maxAttempts?: number;
-  /** How long a claim holds without renewal (default 2 minutes); renewed every third of it. */
+  /** How long a claim holds without renewal (default 30 s); renewed every third of it. */
   leaseMs?: number;
   run(deps: AppDeps, payload: P, ctx: JobContext): Promise<void>;
   /** After the last attempt failed, or its worker died on it. */
@@ -44,7 +44,9 @@ export type AnyJobKind = JobKind<any>;
 export const defineJob = <P>(kind: JobKind<P>): JobKind<P> => kind;
 
 const DEFAULT_ATTEMPTS = 3;
-const DEFAULT_LEASE_MS = 2 * 60_000;
+// Short, so that the work of a process that died is taken up by another within half a minute;
+// the renewal every 10 s costs one small update per running job.
+const DEFAULT_LEASE_MS = 30_000;
 const RETRY_BASE_MS = 30_000;
 const RETRY_MAX_MS = 30 * 60_000;
 

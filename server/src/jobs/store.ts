@@ -78,6 +78,18 @@ export async function claimJob(db: Db, kind: string, owner: string, now: string,
   return null;
 }
 
+/**
+ * Ends every lease at once: at the start of the only process there can be (SQLite), each running
+ * job is one a killed process held, and waiting out its lease would only delay it. The jobs are
+ * claimed again (or given up, past their last attempt) at the next look.
+ */
+export async function endAllLeases(db: Db, now: string): Promise<number> {
+  const res = await db.updateTable('jobs').set({ lease_until: EPOCH, updated_at: now }).where('state', '=', 'running').executeTakeFirst();
+  return Number(res.numUpdatedRows);
+}
+
+const EPOCH = new Date(0).toISOString();
+
 /** Jobs of a kind whose worker died on their last allowed attempt: they will never be claimed again. */
 export function abandonedJobs(db: Db, kind: string, now: string): Promise<JobRow[]> {
   return db

@@ -9,8 +9,8 @@ export const makePlayable = defineJob({
   payload: z.object({ mediaId: z.string() }),
   concurrency: (config) => config.videoEncodeConcurrency,
   maxAttempts: 3,
-  // Renewed every 40 s while ffmpeg works; a dead server's encode is taken up two minutes later.
-  leaseMs: 2 * 60_000,
+  // The default lease, renewed every 10 s while ffmpeg works: a dead server's encode is taken up
+  // within half a minute on PostgreSQL, and at once when an SQLite server starts again.
   async run(deps, { mediaId }, ctx) {
     const row = await mediaToPlay(deps.db, mediaId);
     // Purged meanwhile, or already done by a worker that lost its lease at the very end.
