@@ -108,8 +108,9 @@ describe('a crash in the middle of writes', () => {
     ];
     // The form's closing "--\r\n" held back: the end of every file is seen, so every file is stored, and no row is written.
     const upTo = cut === 'all-but-end' ? payload.length - 4 : Math.floor(payload.length * cut);
-    sendPart(s, head, payload, upTo);
+    // Counted before the request goes: a fast server may have its first file open before the next line.
     const before = galleryFiles(tripId).length;
+    sendPart(s, head, payload, upTo);
     if (cut === 'all-but-end')
       await expect.poll(() => galleryFiles(tripId).filter((f) => !/\.part-/.test(f)).length, { timeout: 20_000 }).toBeGreaterThanOrEqual(before + names.length);
     else await expect.poll(() => galleryFiles(tripId).some((f) => /\.part-/.test(f)), { timeout: 20_000 }).toBe(true);
