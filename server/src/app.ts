@@ -33,6 +33,7 @@ import { endedRateLimitSweep } from './http/sweep';
 import { settledJobsSweep } from './jobs/sweep';
 import { makePlayable } from './media/playable-job';
 import { makeThumbnailLater } from './media/thumbnail-job';
+import { albumChangesSweep } from './media/album-sweep';
 import { trashSweep } from './media/trash-sweep';
 import { guestCounterSweep } from './shares/sweep';
 import { expiredStatusSweep } from './statuses/sweep';
@@ -79,6 +80,7 @@ const SWEEPS = [
   settledJobsSweep,
   guestCounterSweep,
   endedRateLimitSweep,
+  albumChangesSweep,
 ];
 
 // Every kind of queued job the workers run: a kind not named here is never claimed.

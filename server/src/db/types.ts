@@ -510,6 +510,13 @@ export interface PlatformTotalsTable {
   computed_at: string;
 }
 
+/** An item whose change moved its trip's `album_version` to `version` (written by triggers). */
+export interface AlbumChangesTable {
+  trip_id: string;
+  version: number;
+  media_id: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -561,4 +568,5 @@ export interface Database {
   user_search: UserSearchTable;
   user_name_grams: UserNameGramsTable;
   platform_totals: PlatformTotalsTable;
+  album_changes: AlbumChangesTable;
 }

@@ -25,6 +25,39 @@ export function tripMediaPage(db: Db, tripId: string, after: { created_at: strin
   return query.orderBy('created_at').orderBy('id').limit(limit).execute();
 }
 
+/** Ids of the items whose changes moved the trip's album past `version`, at most `limit` of them. */
+export async function albumChangesSince(db: Db, tripId: string, version: number, limit: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('album_changes')
+    .select('media_id')
+    .distinct()
+    .where('trip_id', '=', tripId)
+    .where('version', '>', version)
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.media_id);
+}
+
+/** The items named, wherever they are now, in album order. */
+export async function mediaByIds(db: Db, ids: string[]): Promise<MediaRow[]> {
+  if (ids.length === 0) return [];
+  return db.selectFrom('media').selectAll().where('id', 'in', ids).orderBy('created_at').orderBy('id').execute();
+}
+
+/** Notes of album changes older than the last `keep` versions of their trip (all of a trip that is gone). */
+export async function dropOldAlbumChanges(db: Db, keep: number): Promise<void> {
+  await db
+    .deleteFrom('album_changes')
+    .where(({ eb, selectFrom, fn, val }) =>
+      eb(
+        'version',
+        '<',
+        eb(fn.coalesce(selectFrom('trips').select('album_version').whereRef('trips.id', '=', 'album_changes.trip_id'), val(2 ** 31 - 1)), '-', keep),
+      ),
+    )
+    .execute();
+}
+
 /** The first `count` live items of the trip in album order, leaving out those named: one index range. */
 export async function tripMediaFirst(db: Db, tripId: string, leaveOut: ReadonlySet<string>, count: number): Promise<MediaRow[]> {
   const rows = await tripMediaPage(db, tripId, null, count + leaveOut.size);

@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import { albumJson, preferredEncoding } from '../media/album';
 import { presentMedia } from '../media/present';
 import { findMediaWithNames } from '../media/store';
-import { makeApp, makeCircle, makeMedia, type TestApp } from '../test/harness';
+import { makeApp, makeCircle, makeMedia, makeTrip, type TestApp } from '../test/harness';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -95,6 +95,21 @@ describe('the opening of an album (first=N)', () => {
     expect((await t.call('GET', `/api/trips/${c.trip.id}?first=3`, { token: c.aunt.token })).body).toMatchObject({ media_count: 5 });
   });
 
+  it('is the same before the whole album was ever opened, and after a change to it', async () => {
+    const c = await makeCircle(t, ['me']);
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      t.clock.advance(1000);
+      ids.push((await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id, caption: `Picture ${i}` })).id);
+    }
+    const open = async (q = '') => (await t.call('GET', `/api/trips/${c.trip.id}${q}`, { token: c.me.token })).body;
+    const cold = await open('?first=2');
+    const whole = await open();
+    expect(cold).toEqual({ ...whole, media: whole.media.slice(0, 2) });
+    await t.db.updateTable('media').set({ caption: 'edited' }).where('id', '=', ids[0]).execute();
+    expect((await open('?first=2')).media.map((m: { caption: string }) => m.caption)).toEqual(['edited', 'Picture 1']);
+  });
+
   it.each(['0', '501', '2.5', 'many', ''])('refuses first=%s with a clear error', async (first) => {
     const c = await makeCircle(t, ['me']);
     const res = await t.call('GET', `/api/trips/${c.trip.id}?first=${first}`, { token: c.me.token });
@@ -109,6 +124,9 @@ describe('the kept copy of an album and the kept count', () => {
     const a = await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id, caption: 'first' });
     t.clock.advance(1000);
     const b = await makeMedia(t, { tripId: c.trip.id, uploaderId: c.aunt.user.id });
+    const other = await makeTrip(t, c.family.id);
+    t.clock.advance(1000);
+    const elsewhere = await makeMedia(t, { tripId: other.id, uploaderId: c.me.user.id });
     const album = async () => (await t.call('GET', `/api/trips/${c.trip.id}`, { token: c.me.token })).body;
     const expected = async () => {
       const rows = await t.db
@@ -131,6 +149,8 @@ describe('the kept copy of an album and the kept count', () => {
       ['an item restored', () => t.db.updateTable('media').set({ deleted_at: null }).where('id', '=', a.id).execute()],
       ['an item added', () => makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id })],
       ['an item removed for good', () => t.db.deleteFrom('media').where('id', '=', b.id).execute()],
+      ['an item moved here from another trip', () => t.db.updateTable('media').set({ trip_id: c.trip.id }).where('id', '=', elsewhere.id).execute()],
+      ['an item moved away', () => t.db.updateTable('media').set({ trip_id: other.id }).where('id', '=', elsewhere.id).execute()],
       ['the trip renamed', () => t.call('PUT', `/api/trips/${c.trip.id}`, { token: c.me.token, body: { name: 'Renamed' } })],
     ];
     for (const [what, change] of changes) {
@@ -141,6 +161,41 @@ describe('the kept copy of an album and the kept count', () => {
       expect(listed.media_count, what).toBe(now.length);
     }
     expect((await album()).media.map((m: { trip_name: string }) => m.trip_name)).toEqual(['Renamed', 'Renamed']);
+  });
+
+  it('after a change reads only what changed, however big the album', async () => {
+    const c = await makeCircle(t, ['me']);
+    let queries = 0;
+    // Counted for the whole test: the kept copies belong to the database handle they were made with.
+    const plain = t.app.deps.db;
+    t.app.deps.db = plain.withPlugin({ transformQuery: (args) => (queries++, args.node), transformResult: async (args) => args.result });
+    const reopenQueries = async (items: number) => {
+      const trip = await makeTrip(t, c.family.id);
+      const ids: string[] = [];
+      for (let i = 0; i < items; i++) {
+        t.clock.advance(1);
+        ids.push((await makeMedia(t, { tripId: trip.id, uploaderId: c.me.user.id, thumb: false })).id);
+      }
+      const open = () => t.call('GET', `/api/trips/${trip.id}`, { token: c.me.token });
+      await open();
+      await t.db
+        .updateTable('media')
+        .set({ caption: 'edited' })
+        .where('id', '=', ids[items >> 1])
+        .execute();
+      queries = 0;
+      const res = await open();
+      const counted = queries;
+      expect(res.body.media[items >> 1].caption).toBe('edited');
+      expect(res.body.media).toHaveLength(items);
+      return counted;
+    };
+    try {
+      // A whole remake reads 250 items at a time: 600 items would take two reads more than 5.
+      expect(await reopenQueries(600)).toBe(await reopenQueries(5));
+    } finally {
+      t.app.deps.db = plain;
+    }
   });
 
   it('leaves out the items asked for and keeps the rest whole', async () => {

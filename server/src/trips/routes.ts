@@ -7,7 +7,7 @@ import { limit } from '../http/rate-limit';
 import { idParam, params, parse } from '../http/validate';
 import { newToken } from '../ids';
 import { deliveryUrl } from '../images/urls';
-import { albumAnswer } from '../media/album';
+import { albumAnswer, albumHeld } from '../media/album';
 import { albumStart } from '../media/album-start';
 import { hiddenInTrip } from '../media/store';
 import { presentListedTrip, presentTrip, presentTripPreview } from './present';
@@ -85,7 +85,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const origin = publicOrigin(req);
     const fields = presentTrip(trip, await familyName(deps.db, trip.family_id));
     const leaveOut = await hiddenInTrip(deps.db, user.id, trip.id);
-    if (first !== undefined) {
+    // An opening before this process holds any copy of the album is read from the index, so a big
+    // album's first screen never waits for the whole album to be made.
+    if (first !== undefined && !albumHeld(deps.db, trip, origin)) {
       const start = await albumStart(deps.db, trip, origin, leaveOut, first);
       return { ...fields, media_count: start.count, media: start.media } satisfies Trip;
     }
@@ -97,6 +99,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       leaveOut,
       (count) => JSON.stringify({ ...fields, media_count: count }),
       req.headers['accept-encoding'],
+      first,
     );
     reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
     if (encoding) reply.header('content-encoding', encoding);

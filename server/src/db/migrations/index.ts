@@ -25,6 +25,7 @@ import * as m026 from './026_shared_counters';
 import * as m027 from './027_phones_e164';
 import * as m028 from './028_server_keys';
 import * as m029 from './029_people_search_totals';
+import * as m030 from './030_album_changes';
 
 // Append-only: a migration that has run somewhere is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '027_phones_e164': m027,
   '028_server_keys': m028,
   '029_people_search_totals': m029,
+  '030_album_changes': m030,
 };
