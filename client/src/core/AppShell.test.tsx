@@ -9,6 +9,10 @@ import { AppRoutes } from './AppRoutes';
 import { AppShell } from './AppShell';
 import { DEFAULT_FLAGS, FlagsContext } from './flags';
 import { SessionContext } from './session';
+import { TOUR_DONE_KEY } from './OnboardingTour/tourDone';
+
+// The first-run tour opens in the signed-in frame; these tests are about the frame and the routes.
+beforeEach(() => localStorage.setItem(TOUR_DONE_KEY, '1'));
 
 // The route table around the real shell; each screen stands in as its name.
 vi.mock('./screens', () => {
@@ -83,7 +87,7 @@ describe('AppShell layout', () => {
   it('shows the header, the bar and the assistant button', async () => {
     useUnread();
     renderShell('/trips');
-    expect(screen.getByAltText('Wayfold')).toHaveAttribute('src', '/logo.png');
+    expect(screen.getByAltText('Wayfold')).toHaveAttribute('src', expect.stringMatching(/logo.*\.png$/));
     expect(screen.getByText('Where friends & family meet')).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Favorites' })).toHaveAttribute('href', '/favorites');
     expect(

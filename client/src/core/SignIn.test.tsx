@@ -486,7 +486,7 @@ describe('a waiting group invitation', () => {
 it('shows the product, its line and the logo', () => {
   renderSignIn();
   expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Wayfold');
-  expect(screen.getByRole('img', { name: 'Wayfold' })).toHaveAttribute('src', '/logo.png');
+  expect(screen.getByRole('img', { name: 'Wayfold' })).toHaveAttribute('src', expect.stringMatching(/logo.*\.png$/));
   expect(screen.getByText('Store and relive your best memories with friends & family')).toBeInTheDocument();
   expect(screen.getByLabelText('Email')).toHaveAttribute('placeholder', 'you@example.com');
   expect(screen.getByLabelText('Password')).toHaveAttribute('placeholder', 'Min 8 characters');

@@ -12,6 +12,8 @@ import { PasswordForm, type PasswordFormValues } from './SignIn/PasswordForm';
 import { codeAddress, emptyDigits, isComplete, passwordFormProblem, RESEND_SECONDS } from './SignIn/rules';
 import { GOOGLE_CLIENT_ID, SIGNIN_BACKGROUND_URL } from './SignIn/settings';
 import { PlainButton } from '../ui/Button';
+// Imported, so the build gives it a hashed name that browsers keep for good.
+import logoUrl from './logo.png';
 
 type Mode = 'login' | 'register';
 type Method = 'password' | 'otp';
@@ -179,7 +181,7 @@ export function SignIn() {
       <Background />
       <div className="relative z-10 w-full max-w-md">
         <header className="mb-6 flex flex-col items-center text-center">
-          <img src="/logo.png" alt="Wayfold" width={72} height={72} className="mb-3 h-18 w-18 rounded-2xl shadow-lg" />
+          <img src={logoUrl} alt="Wayfold" width={72} height={72} className="mb-3 h-18 w-18 rounded-2xl shadow-lg" />
           <h1 className="text-4xl font-extrabold tracking-tight text-white drop-shadow">
             <span>Way</span>
             <span className="text-sky-300">fold</span>

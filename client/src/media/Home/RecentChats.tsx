@@ -6,6 +6,9 @@ import { chatTime } from './homeRules';
 import { useLoad } from '../../ui/useLoad';
 import { PlainButton } from '../../ui/Button';
 
+/** As many messages as the preview answers at most. */
+const PREVIEW_ROWS = 5;
+
 /** The newest messages across the user's groups; each row opens the chat. */
 export function RecentChats() {
   const navigate = useNavigate();
@@ -18,7 +21,7 @@ export function RecentChats() {
     [],
   );
 
-  if (entries === undefined) return <div data-testid="chats-loading" className="h-28 animate-pulse rounded-2xl bg-gray-100 dark:bg-gray-800" />;
+  if (entries === undefined) return <Placeholder />;
   if (entries.length === 0) return null;
   return (
     <section aria-label="Recent Chats">
@@ -57,5 +60,36 @@ export function RecentChats() {
         ))}
       </ul>
     </section>
+  );
+}
+
+/**
+ * The section as it will stand with five messages (the most the server sends), drawn with the same
+ * heading and rows, so the page below does not move when they arrive.
+ */
+function Placeholder() {
+  return (
+    <div data-testid="chats-loading" aria-hidden className="animate-pulse">
+      <div className="mb-2 flex items-center justify-between">
+        <h2 className="flex items-center gap-1.5 text-base font-semibold text-gray-400 dark:text-gray-500">
+          <MessageCircle size={16} aria-hidden /> Recent Chats
+        </h2>
+      </div>
+      <ul className="divide-y divide-gray-100 rounded-2xl bg-white shadow-sm dark:divide-gray-800 dark:bg-gray-900">
+        {Array.from({ length: PREVIEW_ROWS }, (_, i) => (
+          <li key={i} className="flex items-center gap-3 px-3 py-2.5">
+            <span className="h-9 w-9 shrink-0 rounded-full bg-gray-100 dark:bg-gray-800" />
+            <span className="min-w-0 flex-1">
+              <span className="block text-sm">
+                <span className="inline-block h-3 w-24 rounded bg-gray-100 align-middle dark:bg-gray-800" />
+              </span>
+              <span className="block text-xs">
+                <span className="inline-block h-2.5 w-40 rounded bg-gray-100 align-middle dark:bg-gray-800" />
+              </span>
+            </span>
+          </li>
+        ))}
+      </ul>
+    </div>
   );
 }
