@@ -1,15 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { registerViaUi, signUpViaApi, skipTour } from './support/helpers';
 
-test('a new device: tour, sign-up, the shell and an assistant conversation that survives a reload', async ({ page }) => {
-  // A fresh device shows the tour over the sign-in screen.
+test('a new device: sign-up, the tour on the first signed-in screen, the shell and an assistant conversation that survives a reload', async ({ page }) => {
+  // A fresh device: the sign-in page is the page's own, and the tour waits for a signed-in screen.
   await page.goto('/login');
   const tour = page.getByRole('dialog').filter({ hasText: 'Create or Join a Group' });
+  await registerViaUi(page, { name: 'Mira Journey' });
   await expect(tour).toBeVisible();
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(tour).toBeHidden();
-
-  await registerViaUi(page, { name: 'Mira Journey' });
 
   // The shell frames the signed-in screen.
   await expect(page.getByText('Where friends & family meet')).toBeVisible();

@@ -3,13 +3,17 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import type { ReactNode } from 'react';
 import { MemoryRouter, useNavigate } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getToken, setToken, type User } from '../api';
 import { server } from '../test/msw';
 import { LocationProbe, makeTestUser } from '../test/render';
 import { AppRoutes } from './AppRoutes';
 import { DEFAULT_FLAGS, FeatureFlagsProvider, FlagsContext, type FeatureFlags } from './flags';
 import { SessionContext, SessionProvider } from './session';
+import { TOUR_DONE_KEY } from './OnboardingTour/tourDone';
+
+// The first-run tour opens in the signed-in frame; these tests are about the frame and the routes.
+beforeEach(() => localStorage.setItem(TOUR_DONE_KEY, '1'));
 
 const broken = vi.hoisted(() => ({ trips: false as false | Error | 'silent' }));
 const shell = vi.hoisted(() => ({ mounts: 0 }));

@@ -4,6 +4,7 @@ import { FullScreenSpinner } from '../ui/Spinner';
 import { AppShell } from './AppShell';
 import type { LazyScreen } from './lazyScreen';
 import { isAdmin, useSession } from './session';
+import { FirstRunTour } from './FirstRunTour';
 
 /**
  * The one shell around every guarded route, so it persists (badge, poll, assistant) while the user
@@ -16,6 +17,7 @@ export function GuardedFrame() {
   if (!user) return <Navigate to="/login" replace />;
   return (
     <AppShell>
+      <FirstRunTour />
       <Outlet />
     </AppShell>
   );

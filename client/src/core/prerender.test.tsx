@@ -81,10 +81,25 @@ function recordPosts(path: string, answer: () => Response): unknown[] {
   return sent;
 }
 
-it('a first start still shows the tour over the drawn sign-in page', async () => {
-  server.use(http.get('/api/flags', () => HttpResponse.json({})));
-  expect(takeOver(drawSignIn())).toEqual([]);
+it('a first start shows the sign-in page without the tour, and the tour on the first signed-in screen', async () => {
+  server.use(
+    // Whatever the first signed-in screen asks for: the tour does not wait on it.
+    http.get('/api/*', () => HttpResponse.json([])),
+    http.get('/api/flags', () => HttpResponse.json({})),
+    http.post('/api/auth/login', () => HttpResponse.json({ token: 'tok', user: makeTestUser() })),
+  );
+  const container = drawSignIn();
+  expect(takeOver(container)).toEqual([]);
+  const email = await screen.findByLabelText('Email');
+  // Once the tour's unit is loaded, a tour that was due here would be open.
+  await act(() => import('./OnboardingTour'));
+  expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+  fireEvent.change(email, { target: { value: 'tara@example.com' } });
+  fireEvent.change(container.querySelector<HTMLInputElement>('#signin-password')!, { target: { value: 'long-enough' } });
+  await act(async () => email.form!.requestSubmit());
   expect(await screen.findByRole('dialog', { name: 'Create or Join a Group' })).toBeInTheDocument();
+  expect(window.location.pathname).not.toBe('/login');
 });
 
 it('a press and a submission made before the app started are played once it has', async () => {
