@@ -1,9 +1,15 @@
 // What the production build makes a browser download: the JavaScript and CSS that "/login" loads
 // (the entry and everything it imports statically) and the size of every lazily loaded screen,
 // in bytes the real server sends for a browser's Accept-Encoding, beside what it sends to a
-// client that takes no compression (the baseline: how the server sent it before).
-// Builds into a temporary directory from the current sources; BUNDLE_DIR reads an existing build.
+// client that takes no compression (how the server sent it before). Then the JavaScript a first
+// visit to "/login" really fetches (a fresh Chromium profile, whatever it loads on demand
+// included), against the floor: a bare React + React Router app built by the same Vite with the
+// same React plugin, both as brotli at quality 11 of the same files (target: at most 1.25× the
+// floor). Builds into a temporary directory from the current sources; BUNDLE_DIR reads an existing build.
 import { spawnSync } from 'node:child_process';
+import zlib from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -130,9 +136,68 @@ try {
   );
   // Not a figure that load moves: a unit that ships zod is a fault of the build, so the run fails.
   if (withZod.length > 0) process.exitCode = 1;
+
+  // A first visit in a browser: every script it fetches, whether the entry names it or not.
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const fetched = new Set<string>();
+  try {
+    const page = await (await browser.newContext()).newPage();
+    page.on('response', (r) => {
+      if (r.request().resourceType() === 'script') fetched.add(new URL(r.url()).pathname.slice(1));
+    });
+    await page.goto(`http://127.0.0.1:${port}/login`, { waitUntil: 'networkidle' });
+    await page.getByLabel('Email').waitFor();
+  } finally {
+    await browser.close();
+  }
+  const br11 = (bytes: Buffer) => zlib.brotliCompressSync(bytes, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  const firstVisit = [...fetched].filter((f) => f.endsWith('.js'));
+  const visitWire = firstVisit.reduce((n, f) => n + (wire.get(f)?.bytes ?? 0), 0);
+  const visitBr11 = firstVisit.reduce((n, f) => n + br11(fs.readFileSync(path.join(outDir, f))), 0);
+  const floor = bareAppJs();
+  const ratio = visitBr11 / floor;
+  console.log(`  a first visit to "/login" fetches ${firstVisit.length} script(s): ${firstVisit.sort().join(', ')}`);
+  console.log(`    ${kb(visitWire)} as the server sends them, ${kb(visitBr11)} as brotli-11`);
+  console.log(`    floor (a bare React + React Router app, same Vite and React plugin), brotli-11: ${kb(floor)}`);
+  console.log(`  target: a first visit's JavaScript at most 1.25× the floor — ${ratio <= 1.25 ? 'met' : 'NOT met'} (${ratio.toFixed(2)}×)`);
 } finally {
   await app.close();
   await db.destroy();
   fs.rmSync(dataDir, { recursive: true, force: true });
   if (temporary) fs.rmSync(outDir, { recursive: true, force: true });
+}
+
+/** Brotli-11 bytes of the JavaScript of a bare React + React Router app with one route, built by the same Vite and React plugin. */
+function bareAppJs(): number {
+  const dir = fs.mkdtempSync(path.join(root, 'node_modules', '.bare-app-'));
+  try {
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+    );
+    fs.writeFileSync(
+      path.join(dir, 'main.tsx'),
+      `import { createRoot } from 'react-dom/client';
+import { BrowserRouter, Route, Routes } from 'react-router';
+createRoot(document.getElementById('root')!).render(
+  <BrowserRouter><Routes><Route path="/login" element={<h1>Sign in</h1>} /></Routes></BrowserRouter>,
+);`,
+    );
+    fs.writeFileSync(
+      path.join(dir, 'vite.config.mjs'),
+      `import react from '@vitejs/plugin-react';\nexport default { root: ${JSON.stringify(dir)}, plugins: [react()], logLevel: 'warn', build: { outDir: 'dist', emptyOutDir: true } };\n`,
+    );
+    const built = spawnSync('npx', ['vite', 'build', '--config', path.join(dir, 'vite.config.mjs')], { cwd: root, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('the bare app did not build');
+    const assets = path.join(dir, 'dist', 'assets');
+    return fs
+      .readdirSync(assets)
+      .filter((f) => f.endsWith('.js'))
+      .reduce(
+        (n, f) => n + zlib.brotliCompressSync(fs.readFileSync(path.join(assets, f)), { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+        0,
+      );
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }

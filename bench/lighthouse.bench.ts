@@ -1,5 +1,6 @@
 // Lighthouse (mobile, simulated throttling: its default) in the machine's Chromium against the
-// real server and production build: "/login" (targets: performance ≥ 95, LCP ≤ 1.5 s) and a
+// real server and production build: "/login" on a first visit, nothing stored (targets:
+// performance ≥ 95, LCP ≤ 1.5 s) and a
 // 5,000-item album signed in (targets: ≥ 90, LCP ≤ 2.5 s). The same run also measures both from a
 // server that sends the built files uncompressed (the baseline: how it served them before), so
 // the gain shows beside machine load. LIGHTHOUSE_ALBUM_ITEMS changes the album's size;
@@ -36,9 +37,11 @@ async function audit(url: string, token: string | null): Promise<Figures> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(new URL('/privacy.html', url).href);
+    // Signed out is a first visit (nothing stored); signed in is a member who has seen the tour.
     await page.evaluate((t) => {
+      if (!t) return;
       localStorage.setItem('qv_onboarding_done', '1');
-      if (t) localStorage.setItem('kz_token', t);
+      localStorage.setItem('kz_token', t);
     }, token);
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true });
     if (!result) throw new Error('Lighthouse gave no result');
