@@ -48,13 +48,13 @@ test('a member makes a view link and a signed-out visitor sees the photos', asyn
   const url = (await sheet.getByTestId('public-view-url').textContent())!.trim();
   expect(url).toMatch(/\/trip\/view\/[A-Za-z0-9_-]{43}$/);
 
-  // A first visit on a device shows the tour over the page; the visitor skips it.
+  // A first visit on a device: the tour speaks to members, so the guest sees the page itself.
   const visitor = await (await browser.newContext()).newPage();
   await visitor.goto(new URL(url).pathname);
-  await visitor.getByRole('button', { name: 'Skip' }).click();
   await expect(visitor.getByRole('heading', { name: 'Goa 2026' })).toBeVisible();
   await expect(visitor.getByText('2 photos shared')).toBeVisible();
   await expectPicturesDrawn(visitor, 2);
+  await expect(visitor.getByRole('dialog')).toHaveCount(0);
   await visitor.getByRole('button', { name: 'Open Beach 1' }).click();
   await expect(visitor.getByTestId('viewer-media')).toBeVisible();
   await visitor.keyboard.press('Escape');
