@@ -90,7 +90,7 @@ it('a first start shows the sign-in page without the tour, and the tour on the f
   );
   const container = drawSignIn();
   expect(takeOver(container)).toEqual([]);
-  const email = await screen.findByLabelText('Email');
+  const email = await screen.findByLabelText<HTMLInputElement>('Email');
   // Once the tour's unit is loaded, a tour that was due here would be open.
   await act(() => import('./OnboardingTour'));
   expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
