@@ -2,11 +2,11 @@ import { z } from 'zod';
 import { MAX_CAPTION, MediaItem } from './media';
 import { TripPreview } from './trips';
 
-/** The two kinds of public link a trip can have. */
-export const ShareKind = z.enum(['view', 'contribute']);
+/** The kinds of link a trip's share sheet lists: its two public links, and its invite (join) links. */
+export const ShareKind = z.enum(['view', 'contribute', 'join']);
 export type ShareKind = z.infer<typeof ShareKind>;
 
-/** One public link of a trip as its members see it. The token is only in `url`, once, when it is made. */
+/** One link of a trip as its group's members see it. The token is only in `url`, once, when it is made. */
 export const ShareLink = z.object({
   id: z.string(),
   kind: ShareKind,

@@ -12,7 +12,12 @@ afterEach(() => vi.restoreAllMocks());
 function serve() {
   const seen = { made: [] as string[], revoked: [] as string[] };
   server.use(
-    http.get('/api/trip-share/t1/links', () => HttpResponse.json([{ id: 'old', kind: 'contribute', created_at: '2026-03-05T10:00:00.000Z' }])),
+    http.get('/api/trip-share/t1/links', () =>
+      HttpResponse.json([
+        { id: 'old', kind: 'contribute', created_at: '2026-03-05T10:00:00.000Z' },
+        { id: 'j1', kind: 'join', created_at: '2026-03-04T10:00:00.000Z', expires_at: '2026-04-03T10:00:00.000Z' },
+      ]),
+    ),
     http.post('/api/trip-share/t1/share-link', () => {
       seen.made.push('view');
       return HttpResponse.json({ id: 'v1', kind: 'view', created_at: '2026-06-01T10:00:00.000Z', url: 'http://localhost/trip/view/TOKEN' });
@@ -54,5 +59,19 @@ describe('PublicLinks', () => {
 
     await userEvent.click(within(contribute).getByRole('button', { name: 'Make contribute link' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Only members of the trip group can manage its public links.');
+  });
+
+  it('lists the invite links to be revoked, and leaves their section out once none is left', async () => {
+    const seen = serve();
+    renderScreen(<PublicLinks tripId="t1" />);
+
+    const invites = await screen.findByTestId('public-join');
+    expect(within(invites).getByText('Made 4 Mar 2026, works until 3 Apr 2026')).toBeInTheDocument();
+    // Made by the sheet's own invite section, never here.
+    expect(within(invites).queryByRole('button', { name: /Make|New link/ })).not.toBeInTheDocument();
+    await userEvent.click(within(invites).getByRole('button', { name: 'Revoke invite link made 4 Mar 2026' }));
+    await answerPrompt('Revoke this invite link?', 'Revoke');
+    await vi.waitFor(() => expect(screen.queryByTestId('public-join')).not.toBeInTheDocument());
+    expect(seen.revoked).toEqual(['j1']);
   });
 });

@@ -1,4 +1,4 @@
-import { Check, Copy, Eye, Trash2, Upload } from 'lucide-react';
+import { Check, Copy, Eye, Trash2, Upload, UserPlus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { ShareKind, ShareLink } from '../../../contract/shares';
 import { api } from '../api';
@@ -12,12 +12,20 @@ import { messageOf } from '../api/errors';
 /** A link of this trip; `url` only for links made while the sheet is open (the server keeps no token). */
 type Held = ShareLink & { url?: string };
 
-const KINDS: { kind: ShareKind; title: string; line: string; icon: typeof Eye }[] = [
-  { kind: 'view', title: 'View link', line: 'Anyone with it sees the album, no account needed', icon: Eye },
-  { kind: 'contribute', title: 'Contribute link', line: 'Guests add photos & videos under their name', icon: Upload },
+// Invite links are made by the sheet's own invite section; here they are listed to be revoked.
+const KINDS: { kind: ShareKind; title: string; line: string; icon: typeof Eye; word: string }[] = [
+  { kind: 'view', title: 'View link', line: 'Anyone with it sees the album, no account needed', icon: Eye, word: 'view' },
+  { kind: 'contribute', title: 'Contribute link', line: 'Guests add photos & videos under their name', icon: Upload, word: 'contribute' },
+  { kind: 'join', title: 'Invite links', line: 'Whoever opens one joins the trip as a member', icon: UserPlus, word: 'invite' },
 ];
 
-/** The share sheet's "Public links": make, copy and revoke a trip's view and contribute links. */
+const REVOKE_BODY: Record<ShareKind, string> = {
+  view: 'Anyone holding it will no longer be able to use it.',
+  contribute: 'Anyone holding it will no longer be able to use it.',
+  join: 'Nobody new can join the trip with it; people who joined with it stay members.',
+};
+
+/** The share sheet's "Public links": make, copy and revoke a trip's view and contribute links, and revoke its invite links. */
 export function PublicLinks({ tripId }: { tripId: string }) {
   const confirm = useConfirm();
   const [links, setLinks] = useState<Held[]>([]);
@@ -40,7 +48,7 @@ export function PublicLinks({ tripId }: { tripId: string }) {
     };
   }, [tripId]);
 
-  async function make(kind: ShareKind) {
+  async function make(kind: 'view' | 'contribute') {
     setBusy(kind);
     setError('');
     try {
@@ -54,9 +62,8 @@ export function PublicLinks({ tripId }: { tripId: string }) {
   }
 
   async function revoke(link: Held) {
-    const what = link.kind === 'view' ? 'view' : 'contribute';
-    if (!(await confirm({ title: `Revoke this ${what} link?`, body: 'Anyone holding it will no longer be able to use it.', action: 'Revoke', danger: true })))
-      return;
+    const what = KINDS.find((k) => k.kind === link.kind)?.word ?? link.kind;
+    if (!(await confirm({ title: `Revoke this ${what} link?`, body: REVOKE_BODY[link.kind], action: 'Revoke', danger: true }))) return;
     setBusy(link.id);
     setError('');
     try {
@@ -88,8 +95,9 @@ export function PublicLinks({ tripId }: { tripId: string }) {
         </div>
       ) : (
         <div className="mt-2 space-y-3">
-          {KINDS.map(({ kind, title, line, icon: Icon }) => {
+          {KINDS.map(({ kind, title, line, icon: Icon, word }) => {
             const ofKind = links.filter((l) => l.kind === kind);
+            if (kind === 'join' && ofKind.length === 0) return null;
             return (
               <div key={kind} className="rounded-2xl border border-gray-200 p-3 dark:border-gray-700" data-testid={`public-${kind}`}>
                 <div className="flex items-start justify-between gap-2">
@@ -99,9 +107,11 @@ export function PublicLinks({ tripId }: { tripId: string }) {
                     </p>
                     <p className="text-xs text-gray-600 dark:text-gray-400">{line}</p>
                   </div>
-                  <Button variant="secondary" size="sm" className="shrink-0" onClick={() => void make(kind)} busy={busy === kind} disabled={busy !== null}>
-                    {ofKind.length ? 'New link' : `Make ${kind} link`}
-                  </Button>
+                  {kind !== 'join' && (
+                    <Button variant="secondary" size="sm" className="shrink-0" onClick={() => void make(kind)} busy={busy === kind} disabled={busy !== null}>
+                      {ofKind.length ? 'New link' : `Make ${kind} link`}
+                    </Button>
+                  )}
                 </div>
                 {ofKind.map((link) => (
                   <div key={link.id} className="mt-2 space-y-1.5">
@@ -125,7 +135,7 @@ export function PublicLinks({ tripId }: { tripId: string }) {
                         onClick={() => void revoke(link)}
                         busy={busy === link.id}
                         disabled={busy !== null}
-                        aria-label={`Revoke ${kind} link made ${formatDay(link.created_at)}`}
+                        aria-label={`Revoke ${word} link made ${formatDay(link.created_at)}`}
                       >
                         {busy !== link.id && <Trash2 size={14} aria-hidden />} Revoke
                       </Button>

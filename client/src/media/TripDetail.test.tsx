@@ -279,6 +279,14 @@ describe('TripDetail', () => {
     expect(await screen.findByTestId('join-link')).toHaveTextContent('http://localhost/trip/join/of-t2');
   });
 
+  it('offers sharing to members of the group only, not to someone who joined only the trip', async () => {
+    const seen = serve();
+    open(makeTestUser({ family_ids: [], memberships: [] }));
+    await screen.findByRole('heading', { name: 'Goa 2025' });
+    expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
+    expect(seen.links).toBe(0);
+  });
+
   it('offers delete and member removal to group admins only', async () => {
     serve();
     const { unmount } = open(member);

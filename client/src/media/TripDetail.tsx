@@ -119,9 +119,12 @@ function TripScreen({ id }: { id: string }) {
           <Link to={`/capture?trip=${encodeURIComponent(trip.id)}`} className={buttonClass('primary', 'sm')}>
             <Plus size={16} /> Add Media
           </Link>
-          <Button variant="secondary" size="sm" onClick={openShare}>
-            <Share2 size={16} /> Share
-          </Button>
+          {/* Invite and public links are made by members of the trip's group only. */}
+          {isGroupMember && (
+            <Button variant="secondary" size="sm" onClick={openShare}>
+              <Share2 size={16} /> Share
+            </Button>
+          )}
           <Button variant="secondary" size="sm" onClick={() => setMembersOpen(true)}>
             <Users size={16} /> Members
           </Button>

@@ -37,7 +37,7 @@ export function presentPublicMedia(row: MediaRowWithNames, origin: string, link:
 export function presentShareLink(row: ShareLinkRow) {
   return {
     id: row.id,
-    kind: row.kind === 'contribute' ? 'contribute' : 'view',
+    kind: row.kind === 'contribute' || row.kind === 'join' ? row.kind : 'view',
     created_at: row.created_at,
     ...optional('expires_at', row.expires_at),
   } satisfies ShareLink;

@@ -119,12 +119,15 @@ describe('public view links', () => {
   it('lets only members of the group make, list and revoke links', async () => {
     const joinUrl = (await t.call('POST', `/api/trips/${c.trip.id}/join-link`, { token: c.member.token })).body.join_url;
     await t.call('POST', `/api/trips/join/${tokenOf(joinUrl)}`, { token: c.outsider.token });
+    t.clock.advance(1000);
     for (const [who, status] of [
       [c.outsider.token, 403],
       ['', 401],
     ] as const) {
       expect((await t.call('POST', `/api/trip-share/${c.trip.id}/share-link`, { token: who || undefined })).status).toBe(status);
       expect((await t.call('GET', `/api/trip-share/${c.trip.id}/links`, { token: who || undefined })).status).toBe(status);
+      // Having joined the trip by its link hands out no further ways in.
+      expect((await t.call('POST', `/api/trips/${c.trip.id}/join-link`, { token: who || undefined })).status).toBe(status);
     }
     expect((await t.call('POST', `/api/trip-share/${c.otherTrip.id}/contribute-link`, { token: c.member.token })).status).toBe(404);
     for (const body of [{ expires_in_days: 0 }, { expires_in_days: 1.5 }, { expires_in_days: '3' }, { other: 1 }]) {
@@ -137,15 +140,32 @@ describe('public view links', () => {
     const contribute = await makeLink('contribute', c.trip.id, c.admin.token, { expires_in_days: 7 });
     const listed = await t.call('GET', `/api/trip-share/${c.trip.id}/links`, { token: c.member.token });
     expect(listed.body).toEqual([
-      { id: contribute.id, kind: 'contribute', created_at: expect.any(String), expires_at: '2026-06-08T10:00:01.000Z' },
+      { id: contribute.id, kind: 'contribute', created_at: expect.any(String), expires_at: '2026-06-08T10:00:02.000Z' },
       { id: view.id, kind: 'view', created_at: expect.any(String) },
+      { id: expect.any(String), kind: 'join', created_at: expect.any(String), expires_at: expect.any(String) },
     ]);
+    expect(JSON.stringify(listed.body)).not.toContain(tokenOf(joinUrl));
     expect(JSON.stringify(listed.body)).not.toContain(tokenOf(view.url));
     expect((await t.call('DELETE', `/api/trip-share/${c.trip.id}/links/${view.id}`, { token: c.outsider.token })).status).toBe(403);
     expect((await t.call('DELETE', `/api/trip-share/${c.otherTrip.id}/links/${view.id}`, { token: c.outsider.token })).status).toBe(404);
     expect((await t.call('DELETE', `/api/trip-share/${c.trip.id}/links/${view.id}`, { token: c.member.token })).status).toBe(200);
     expect((await t.call('DELETE', `/api/trip-share/${c.trip.id}/links/${view.id}`, { token: c.member.token })).status).toBe(404);
-    expect((await t.call('GET', `/api/trip-share/${c.trip.id}/links`, { token: c.member.token })).body).toHaveLength(1);
+    expect((await t.call('GET', `/api/trip-share/${c.trip.id}/links`, { token: c.member.token })).body).toHaveLength(2);
+
+    // A revoked join link lets nobody new in; who joined with it stays a member.
+    const join = listed.body[2].id as string;
+    expect((await t.call('DELETE', `/api/trip-share/${c.trip.id}/links/${join}`, { token: c.admin.token })).status).toBe(200);
+    expect((await t.call('GET', `/api/trips/join/${tokenOf(joinUrl)}`)).status).toBe(404);
+    expect((await t.call('POST', `/api/trips/join/${tokenOf(joinUrl)}`, { token: c.admin.token })).status).toBe(404);
+    expect((await t.call('GET', `/api/trips/${c.trip.id}`, { token: c.outsider.token })).status).toBe(200);
+  });
+
+  it("closes a join link once its maker has left the trip's group", async () => {
+    const joinUrl = (await t.call('POST', `/api/trips/${c.trip.id}/join-link`, { token: c.member.token })).body.join_url;
+    expect((await t.call('GET', `/api/trips/join/${tokenOf(joinUrl)}`)).status).toBe(200);
+    await t.db.deleteFrom('family_members').where('user_id', '=', c.member.user.id).execute();
+    expect((await t.call('GET', `/api/trips/join/${tokenOf(joinUrl)}`)).status).toBe(404);
+    expect((await t.call('POST', `/api/trips/join/${tokenOf(joinUrl)}`, { token: c.outsider.token })).status).toBe(404);
   });
 });
 

@@ -9,6 +9,8 @@ import type { TripRow } from '../trips/store';
 
 export type ShareKind = 'view' | 'contribute';
 export const SHARE_KINDS: readonly ShareKind[] = ['view', 'contribute'];
+/** What the share sheet lists and revokes: the public links and the trip's invite (join) links. */
+const LISTED_KINDS = [...SHARE_KINDS, 'join'] as const;
 
 export type ShareLinkRow = Pick<Selectable<TripLinksTable>, 'id' | 'kind' | 'created_at' | 'expires_at' | 'created_by'>;
 
@@ -35,27 +37,27 @@ export async function insertShareLink(
   return { id: row.id, kind, created_at: row.created_at, expires_at: row.expires_at, created_by: createdBy };
 }
 
-/** The trip's view and contribute links that still open it, newest first. */
+/** The trip's view, contribute and join links that still open it, newest first. */
 export function liveShareLinks(db: Db, tripId: string, now: Date): Promise<ShareLinkRow[]> {
   return db
     .selectFrom('trip_links')
     .select(['id', 'kind', 'created_at', 'expires_at', 'created_by'])
     .where('trip_id', '=', tripId)
-    .where('kind', 'in', [...SHARE_KINDS])
+    .where('kind', 'in', [...LISTED_KINDS])
     .where((eb) => linkIsLive(eb, iso(now)))
     .orderBy('created_at', 'desc')
     .orderBy('id')
     .execute();
 }
 
-/** Revokes one view or contribute link of the trip; false when there is no such live link. */
+/** Revokes one view, contribute or join link of the trip; false when there is no such live link. */
 export async function revokeShareLink(db: Db, tripId: string, linkId: string, now: Date): Promise<boolean> {
   const result = await db
     .updateTable('trip_links')
     .set({ revoked_at: iso(now) })
     .where('id', '=', linkId)
     .where('trip_id', '=', tripId)
-    .where('kind', 'in', [...SHARE_KINDS])
+    .where('kind', 'in', [...LISTED_KINDS])
     .where('revoked_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows ?? 0) > 0;

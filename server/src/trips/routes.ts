@@ -135,7 +135,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/trips/:tripId/join-link', { preHandler: authenticate, config: limit(30, '1 minute') }, async (req) => {
     const user = currentUser(req);
     const { tripId } = params(req.params, { tripId: idParam });
-    const { trip } = await requireLiveTrip(deps, user.id, tripId);
+    const { trip, role } = await requireLiveTrip(deps, user.id, tripId);
+    // Someone who joined only the trip does not hand out ways in.
+    if (!role) throw forbidden("Only members of the trip's group can make invite links.");
     const token = newToken();
     await createLink(deps.db, trip.id, 'join', user.id, token, deps.clock.now(), JOIN_LINK_DAYS);
     return { join_url: `${publicOrigin(req)}/trip/join/${token}` };

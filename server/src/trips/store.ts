@@ -153,7 +153,10 @@ export async function createLink(
     .execute();
 }
 
-/** The live trip a link token opens, or undefined when the token is unknown, expired, revoked or its trip gone. */
+/**
+ * The live trip a link token opens, or undefined when the token is unknown, expired, revoked, its
+ * trip gone, or its maker no longer in the trip's group.
+ */
 export async function tripByLink(
   db: Db,
   token: string,
@@ -164,6 +167,9 @@ export async function tripByLink(
     .selectFrom('trip_links')
     .innerJoin('trips', 'trips.id', 'trip_links.trip_id')
     .leftJoin('families', 'families.id', 'trips.family_id')
+    .innerJoin('family_members', (j) =>
+      j.onRef('family_members.family_id', '=', 'trips.family_id').onRef('family_members.user_id', '=', 'trip_links.created_by'),
+    )
     .selectAll('trips')
     .select('families.name as family_name')
     .select((eb) =>

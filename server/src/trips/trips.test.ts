@@ -277,7 +277,7 @@ describe('access', () => {
     {
       route: 'POST join-link',
       run: (w, i) => status('POST', `/api/trips/${i.tripId}/join-link`, w),
-      expect: { outsider: 404, linkMember: 200, member: 200, uploader: 200, admin: 200 },
+      expect: { outsider: 404, linkMember: 403, member: 200, uploader: 200, admin: 200 },
     },
     {
       route: 'GET members',
