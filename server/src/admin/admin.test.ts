@@ -362,6 +362,22 @@ describe('role changes', () => {
     expect(listed.filter((u) => u.is_owner).map((u) => u.id)).toEqual([owner.user.id]);
   });
 
+  it('lets nobody but the owner change the owner’s storage, tier or limit', async () => {
+    const owner = await makeUser(t, { email: OWNER, role: 'admin' });
+    for (const plan of [
+      { quota_tier: 'paid', quota_bytes: 1 },
+      { quota_tier: 'free', quota_bytes: null },
+    ]) {
+      const res = await as(admin).patch(`/admin/users/${owner.user.id}/quota`, plan);
+      expect([res.status, res.body.error]).toEqual([403, "Only the owner can change the owner's storage."]);
+    }
+    const untouched = await t.db.selectFrom('users').select(['quota_tier', 'quota_bytes']).where('id', '=', owner.user.id).executeTakeFirstOrThrow();
+    expect(untouched).toEqual({ quota_tier: owner.user.quota_tier, quota_bytes: owner.user.quota_bytes });
+    // The owner's own change goes through, as anyone else's change to another account does.
+    expect((await as(owner).patch(`/admin/users/${owner.user.id}/quota`, { quota_tier: 'unlimited', quota_bytes: null })).status).toBe(200);
+    expect((await as(owner).patch(`/admin/users/${admin.user.id}/quota`, { quota_tier: 'paid', quota_bytes: 5 * GB })).status).toBe(200);
+  });
+
   it('keeps the last administrator, and lets one step down while another remains', async () => {
     const last = await as(admin).patch(`/admin/users/${admin.user.id}/role`, { role: 'member' });
     expect(last.status).toBe(409);

@@ -65,9 +65,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
     admin.get('/admin/families', async () => (await adminFamilies(deps.db)).map(presentAdminFamily));
 
+    const isOwner = (user: { email_key: string }) => deps.config.ownerEmail !== '' && user.email_key === deps.config.ownerEmail;
+
     admin.patch('/admin/users/:userId/quota', async (req) => {
       const target = await targetUser(req.params);
       const plan = parse(UpdateQuotaBody, req.body);
+      // Nobody else changes anything of the owner's: a co-administrator could otherwise leave the owner 1 byte.
+      if (isOwner(target) && target.id !== currentUser(req).id) throw forbidden("Only the owner can change the owner's storage.");
       await changeQuota(deps.db, currentUser(req), target, plan, now());
       return { id: target.id, ...plan, storage_limit_bytes: limitFor(deps.config, plan) };
     });
@@ -75,7 +79,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     admin.patch('/admin/users/:userId/role', async (req) => {
       const target = await targetUser(req.params);
       const { role } = parse(UpdateRoleBody, req.body);
-      if (deps.config.ownerEmail !== '' && target.email_key === deps.config.ownerEmail) throw forbidden("The owner's role can't be changed.");
+      if (isOwner(target)) throw forbidden("The owner's role can't be changed.");
       const { ok } = await changeRole(deps.db, currentUser(req), target.id, role, now());
       if (!ok) throw conflict('This is the last administrator. Make someone else an administrator first.');
       return { id: target.id, role };

@@ -231,6 +231,30 @@ describe('invite codes', () => {
     expect((await join(d, roomId, '   ')).status).toBe(400);
   });
 
+  it('take a limited number of wrong tries, per person and per room, also in parallel', async () => {
+    t = await app();
+    const owner = await makeUser(t);
+    const roomId = await room(owner);
+    const guesser = await makeUser(t);
+    // Ten wrong tries at once: each is refused as wrong, none more slips through.
+    const first = await Promise.all(Array.from({ length: 12 }, (_, i) => join(guesser, roomId, `WRONG${String(i).padStart(3, '2')}`)));
+    expect(first.map((r) => r.status).sort()).toEqual([...Array(10).fill(400), 429, 429]);
+    const locked = await join(guesser, roomId, await generate(owner, roomId));
+    expect([locked.status, locked.body.error]).toEqual([429, 'Too many wrong invite codes. Please wait 15 minutes and try again.']);
+
+    // Right codes and refusals do not count: another person still joins, and the room fills with wrong tries only.
+    const friend = await makeUser(t);
+    expect((await join(friend, roomId, await generate(owner, roomId))).body).toEqual({ role: 'member' });
+    const others = [await makeUser(t), await makeUser(t)];
+    for (const p of others) for (let i = 0; i < 10; i++) expect((await join(p, roomId, 'ZZZZZZZZ')).status).toBe(400);
+    const late = await makeUser(t);
+    const refused = await join(late, roomId, await generate(owner, roomId));
+    expect([refused.status, refused.body.error]).toEqual([429, 'Too many wrong invite codes for this room. Please wait 15 minutes and try again.']);
+    // Another room is not held up by this one's guesses.
+    const elsewhere = await room(owner);
+    expect((await join(late, elsewhere, await generate(owner, elsewhere))).body).toEqual({ role: 'member' });
+  });
+
   it('belong to their room, and a viewer who joins becomes a member; a member joining keeps the code unused', async () => {
     t = await app();
     const owner = await makeUser(t);

@@ -50,6 +50,12 @@ import {
   type PostView,
 } from './store';
 
+// Wrong invite codes allowed in a quarter of an hour: a person mistypes a few; guessing a room's
+// codes takes millions.
+const WRONG_CODES_PER_USER = 10;
+const WRONG_CODES_PER_ROOM = 30;
+const WRONG_CODE_WINDOW_MS = 15 * 60_000;
+
 const roomParams = { roomId: idParam };
 const postParams = { roomId: idParam, postId: idParam };
 const requestParams = { roomId: idParam, requestId: idParam };
@@ -135,7 +141,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { roomId } = params(req.params, roomParams);
     const { code } = parse(JoinRoomBody, req.body);
     await requireRoom(db, user.id, roomId);
-    const role = await joinWithCode(db, user.id, roomId, code, now());
+    const role = await joinWithCode(db, user.id, roomId, code, now(), {
+      perUser: WRONG_CODES_PER_USER * config.rateLimitMultiplier,
+      perRoom: WRONG_CODES_PER_ROOM * config.rateLimitMultiplier,
+      windowMs: WRONG_CODE_WINDOW_MS,
+    });
     return { role } satisfies JoinAnswer;
   });
 

@@ -7,6 +7,8 @@ import type { Db } from '../db/index';
 import { writeTransaction } from '../db/write-transaction';
 import { badRequest, conflict, HttpError, notFound, tooMany } from '../http/errors';
 import { orNotFound } from '../http/gone';
+import { countHit, undoHit } from '../http/store';
+import { sha256 } from '../ids';
 import { balanceOf, countSince, earn, spend } from './credits-store';
 import { decideRequest, ensureAlias, grantRoleOnce, insertInvite, insertRoom, makeMember, roleIn, toggleReaction, useInvite } from './store';
 
@@ -70,20 +72,51 @@ export async function sneakIn(db: Db, userId: string, room: { id: string; owner_
   });
 }
 
-/** Membership through an invite code, each code used once; someone already in keeps the code unused. */
-export async function joinWithCode(db: Db, userId: string, roomId: string, code: string, at: string): Promise<RoomRole> {
-  return orNotFound(
-    writeTransaction(db, async (trx) => {
-      const held = await roleIn(trx, roomId, userId);
-      if (held === 'owner' || held === 'member') return held;
-      const outcome = await useInvite(trx, roomId, code, userId, at);
-      if (outcome === 'taken') throw conflict('This invite code has already been used.');
-      if (outcome === 'unknown') throw badRequest('That invite code is not valid for this room.');
-      await makeMember(trx, roomId, userId, at);
-      return 'member' as const;
-    }),
-    'Room not found.',
-  );
+/** Wrong invite codes allowed in a window, per person and per room; past either, joining by code waits. */
+export interface CodeTries {
+  perUser: number;
+  perRoom: number;
+  windowMs: number;
+}
+
+const minutesLeft = (resetAt: number, nowMs: number) => {
+  const minutes = Math.max(1, Math.ceil((resetAt - nowMs) / 60_000));
+  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+};
+
+/**
+ * Membership through an invite code, each code used once; someone already in keeps the code unused.
+ * Every try is counted before the code is looked at (so parallel guesses cannot slip past the
+ * limit together) and given back unless the code was wrong.
+ */
+export async function joinWithCode(db: Db, userId: string, roomId: string, code: string, at: string, tries: CodeTries, nowMs = Date.now()): Promise<RoomRole> {
+  const keys = [sha256(`gossip-code|user|${userId}`), sha256(`gossip-code|room|${roomId}`)];
+  const [byUser, byRoom] = await Promise.all(keys.map((key) => countHit(db, key, nowMs, tries.windowMs)));
+  let counts = false;
+  try {
+    if (byUser.hits > tries.perUser) throw tooMany(`Too many wrong invite codes. Please wait ${minutesLeft(byUser.resetAt, nowMs)} and try again.`);
+    if (byRoom.hits > tries.perRoom)
+      throw tooMany(`Too many wrong invite codes for this room. Please wait ${minutesLeft(byRoom.resetAt, nowMs)} and try again.`);
+    const role = await orNotFound(
+      writeTransaction(db, async (trx) => {
+        const held = await roleIn(trx, roomId, userId);
+        if (held === 'owner' || held === 'member') return held;
+        const outcome = await useInvite(trx, roomId, code, userId, at);
+        if (outcome === 'taken') throw conflict('This invite code has already been used.');
+        if (outcome === 'unknown') return 'wrong' as const;
+        await makeMember(trx, roomId, userId, at);
+        return 'member' as const;
+      }),
+      'Room not found.',
+    );
+    if (role === 'wrong') {
+      counts = true;
+      throw badRequest('That invite code is not valid for this room.');
+    }
+    return role;
+  } finally {
+    if (!counts) await Promise.all(keys.map((key) => undoHit(db, key)));
+  }
 }
 
 /** Answers an invite request once; an approval comes with its invite code. */

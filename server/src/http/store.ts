@@ -21,6 +21,15 @@ export async function countHit(db: Db, key: string, nowMs: number, windowMs: num
   return { hits: Number(row.hits), resetAt: Number(row.reset_at) };
 }
 
+/** Takes one hit back (a try that turned out not to count against its caller). */
+export async function undoHit(db: Db, key: string): Promise<void> {
+  await db
+    .updateTable('rate_limits')
+    .set({ hits: sql<number>`CASE WHEN hits > 0 THEN hits - 1 ELSE 0 END` })
+    .where('key', '=', key)
+    .execute();
+}
+
 /** Removes counters whose window ended before `beforeMs`. */
 export async function deleteEndedCounters(db: Db, beforeMs: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('reset_at', '<', beforeMs).execute();
