@@ -18,8 +18,8 @@ let exitHooked = false;
  * Where log lines go: standard output, or a file. Each line is copied into a batch as it comes, and
  * the batch goes to the writer when it is full and at least every quarter second. Handed a line at
  * a time, the writer measured everything it held on every write, which cost more than making the
- * line; lines kept as strings until they go out would cost the garbage collector instead. What is
- * gathered goes out before the process ends, ahead of the writer's own last flush.
+ * line; lines kept as strings until they go out would cost the garbage collector instead. A batch
+ * costs one write of up to 64 KB. What is gathered goes out before the process ends.
  */
 export class LogLines implements DestinationStream {
   private batch = Buffer.allocUnsafe(BATCH_BYTES);
@@ -27,8 +27,10 @@ export class LogLines implements DestinationStream {
   private readonly out: Writer;
 
   constructor(file?: string) {
-    // A file is opened here and now, so that a process ending at once still finds it open.
-    this.out = pino.destination({ dest: file === undefined ? 1 : fs.openSync(file, 'a'), sync: false, contentMode: 'buffer' });
+    // A file is opened here and now, so that a process ending at once still finds it open. A batch is
+    // written at once and whole: an asynchronous write still in the thread pool when the process
+    // ends is lost, and whatever the last flush writes meanwhile lands ahead of it.
+    this.out = pino.destination({ dest: file === undefined ? 1 : fs.openSync(file, 'a'), sync: true, contentMode: 'buffer' });
     setInterval(() => this.flush(), FLUSH_MS).unref();
     gathering.add(this);
     if (!exitHooked) {
