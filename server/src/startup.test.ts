@@ -117,5 +117,6 @@ describe('a start that cannot go on', () => {
     const next = await startServer({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none') });
     expect((await next.call('GET', '/api/health')).status).toBe(200);
     expect(fs.readFileSync(path.join(dataDir, 'wayfold.pid'), 'utf8').trim()).toBe(String(next.child.pid));
-  });
+    // Four server processes start one after another here.
+  }, 90_000);
 });

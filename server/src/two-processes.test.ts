@@ -115,10 +115,19 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
     await client.end();
   });
 
-  async function member(via: ServerProcess, email: string) {
-    const reg = await via.call('POST', '/api/auth/register', { body: { name: email.split('@')[0], email, password: 'correct horse battery' } });
-    expect(reg.status).toBe(200);
-    return reg.body.token as string;
+  /** A member signed in by a code mailed through `via` (data folder `dir`): a proved mailbox, which push needs. */
+  async function member(via: ServerProcess, dir: 'a' | 'b', email: string) {
+    expect((await via.call('POST', '/api/otp/send', { body: { email } })).status).toBe(200);
+    const mail = fs
+      .readFileSync(path.join(dataDir, dir, OUTBOX_FILE), 'utf8')
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { to: string; text: string })
+      .findLast((m) => m.to === email);
+    const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
+    const signedIn = await via.call('POST', '/api/otp/verify', { body: { email, code } });
+    expect(signedIn.status).toBe(200);
+    return signedIn.body.token as string;
   }
 
   it('reads through one what a member wrote through the other: sign-in codes, chat, uploads, trash restore', async () => {
@@ -186,8 +195,8 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
   });
 
   it('signs every push, made through either process, with the key its subscription was made with', async () => {
-    const asha = await member(a, 'asha-push@example.com');
-    const ben = await member(b, 'ben-push@example.com');
+    const asha = await member(a, 'a', 'asha-push@example.com');
+    const ben = await member(b, 'b', 'ben-push@example.com');
     const family = (await a.call('POST', '/api/families', { token: asha, body: { name: 'Pushers' } })).body;
     const invite = (await a.call('POST', '/api/families/invite', { token: asha, body: { family_id: family.id } })).body.invite_url as string;
     expect((await b.call('POST', `/api/families/join/${invite.split('/').pop()}`, { token: ben, body: {} })).status).toBe(200);
@@ -241,7 +250,8 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
   });
 
   it('counts a rate limit across both processes', async () => {
-    await member(a, 'ravi@example.com');
+    const reg = await a.call('POST', '/api/auth/register', { body: { name: 'ravi', email: 'ravi@example.com', password: 'correct horse battery' } });
+    expect(reg.status).toBe(200);
     // Ten tries a minute per address and e-mail: five through each, and the next is refused by either.
     const wrong = (via: ServerProcess) => via.call('POST', '/api/auth/login', { body: { email: 'ravi@example.com', password: 'not the password' } });
     for (let i = 0; i < 5; i++) {
