@@ -8,6 +8,7 @@ import { openPicture, readStoredPicture } from '../images/decode';
 import { limiter } from '../images/limiter';
 import { discard, receiveUpload } from '../media/intake';
 import { replaceAvatar, type UserRow } from '../users/store';
+import { keyRef } from '../storage/key-ref';
 
 /** Pictures are stored as this square; every avatar on screen is at most this large. */
 export const AVATAR_SIZE = 512;
@@ -15,7 +16,7 @@ export const AVATAR_SIZE = 512;
 const squaring = limiter(2);
 
 async function removeQuietly(deps: AppDeps, key: string): Promise<void> {
-  await deps.storage.delete(key).catch((err) => deps.log.warn({ err, key }, 'could not remove a replaced avatar'));
+  await deps.storage.delete(key).catch((err) => deps.log.warn({ err, file: keyRef(key) }, 'could not remove a replaced avatar'));
   await removeRenditions(deps, key).catch(() => undefined);
 }
 

@@ -2,6 +2,7 @@ import type { AppDeps } from '../deps';
 import { deleteAccountRows } from './delete-account-store';
 import { removeRenditions } from '../images/cache';
 import type { UserRow } from '../users/store';
+import { keyRef } from '../storage/key-ref';
 
 /**
  * Removes an account and everything of it: rows keyed on the user (sessions, memberships, push
@@ -26,7 +27,7 @@ async function removeFiles(deps: AppDeps, keys: string[]): Promise<void> {
         await deps.storage.delete(key);
         await removeRenditions(deps, key);
       } catch (err) {
-        deps.log.warn({ err: (err as Error).message, key }, 'could not remove a deleted account file');
+        deps.log.warn({ err: (err as Error).message, file: keyRef(key) }, 'could not remove a deleted account file');
       }
     }
   };

@@ -14,6 +14,7 @@ import { CONTENT_TYPE, EXTENSION, render, requestedFormat, type Encoded } from '
 import { isClientAsk, networkOf, snapToClient } from './fair';
 import { limiter, QueueTimeout } from './limiter';
 import { cacheId, clampSteps, negotiateFormat, parseDeliveryPath, sourceFormat } from './transform';
+import { keyRef } from '../storage/key-ref';
 
 // Stored media is only ever shown, never run: no scripts, no plugins, no same-origin powers.
 const MEDIA_CSP = "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox";
@@ -291,7 +292,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       reply.removeHeader('vary');
       if (err instanceof QueueTimeout)
         return refuse(reply.header('retry-after', retryAfter), 503, 'Pictures are being prepared for many people right now. Please try again in a moment.');
-      req.log.info({ key, err: (err as Error).message }, 'rendition failed');
+      req.log.info({ file: keyRef(key), err: (err as Error).message }, 'rendition failed');
       return refuse(reply, 415, 'This picture cannot be resized.');
     }
     if (!bytes) return refuse(reply, 404, 'Not found.');

@@ -3,6 +3,7 @@ import type { AppDeps } from '../deps';
 import { posterFrame, withLocalFile } from '../media/video';
 import { decodeOptions, isHeifKey, openPicture } from './decode';
 import { limiter } from './limiter';
+import { keyRef } from '../storage/key-ref';
 
 export { MAX_INPUT_PIXELS } from './decode';
 
@@ -51,7 +52,7 @@ async function thumbnailOf(deps: AppDeps, key: string, type: 'photo' | 'video'):
     await deps.storage.put(thumbKey, thumb);
     return thumbKey;
   } catch (err) {
-    deps.log.info({ key, err: (err as Error).message }, 'no thumbnail for this file');
+    deps.log.info({ file: keyRef(key), err: (err as Error).message }, 'no thumbnail for this file');
     return null;
   }
 }

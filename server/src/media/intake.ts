@@ -24,6 +24,7 @@ import { newId } from '../ids';
 import { hasHeifTransform, heifOnItsSide, heifOrientation, HEIF_TYPES } from '../images/heif';
 import { makeThumbnail, MAX_INPUT_PIXELS } from '../images/thumbnails';
 import { describeVideo } from './video';
+import { keyRef } from '../storage/key-ref';
 
 export type MediaKind = 'photo' | 'video';
 export type Allowed = MediaKind | 'any';
@@ -339,7 +340,7 @@ export async function discard(deps: AppDeps, stored: StoredFile[]): Promise<void
   await Promise.all(
     stored
       .flatMap((s) => [s.key, s.thumbKey].filter((k): k is string => !!k))
-      .map((k) => deps.storage.delete(k).catch((err) => deps.log.warn({ err, key: k }, 'could not remove a discarded file'))),
+      .map((k) => deps.storage.delete(k).catch((err) => deps.log.warn({ err, file: keyRef(k) }, 'could not remove a discarded file'))),
   );
 }
 

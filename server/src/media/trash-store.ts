@@ -2,6 +2,7 @@ import type { Db } from '../db/index';
 import type { AppDeps } from '../deps';
 import { mediaVisibleTo } from '../db/visibility';
 import type { ListedMedia, MediaRow } from '../favorites/store';
+import { keyRef } from '../storage/key-ref';
 
 /** Days a trashed item waits before the sweep removes it for good. */
 export const TRASH_RETENTION_DAYS = 30;
@@ -118,7 +119,7 @@ export async function purgeMedia(deps: AppDeps, rows: MediaRow[], removeRenditio
       await deps.storage.delete(key);
       await removeRenditions(key);
     } catch (err) {
-      deps.log.warn({ err, key }, 'could not remove a purged media file');
+      deps.log.warn({ err, file: keyRef(key) }, 'could not remove a purged media file');
     }
   }
 }

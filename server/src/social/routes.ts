@@ -14,6 +14,7 @@ import { findUserById } from '../users/store';
 import { publishablePhoto } from './photo';
 import { presentComment, presentPost } from './present';
 import { deletePost, findComment, findPost, insertComment, insertPost, listComments, listPosts, postRow, toggleLike, type Scope } from './store';
+import { keyRef } from '../storage/key-ref';
 
 const postParams = { postId: idParam };
 const blankToNull = (v: string | null | undefined) => (v && v.trim() ? v.trim() : null);
@@ -114,7 +115,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     await deletePost(deps.db, post.id);
     if (post.image_key) {
       const key = post.image_key;
-      await deps.storage.delete(key).catch((err) => deps.log.warn({ err, key }, 'could not remove a deleted post photo'));
+      await deps.storage.delete(key).catch((err) => deps.log.warn({ err, file: keyRef(key) }, 'could not remove a deleted post photo'));
       await removeRenditions(deps, key).catch(() => undefined);
     }
     return {};
