@@ -44,7 +44,8 @@ export type Routes = typeof routes;
 export type RouteKey = keyof Routes;
 
 type Spec<K extends RouteKey> = Routes[K];
-type PathOf<K extends string> = K extends `${string} ${infer P}` ? P : never;
+/** The path pattern of a route key. */
+export type PathOf<K extends string> = K extends `${string} ${infer P}` ? P : never;
 
 /** What a route answers. */
 export type AnswerOf<K extends RouteKey> = z.output<Spec<K>['answer']>;

@@ -28,7 +28,7 @@ export const communityRoutes = {
 export const socialRoutes = {
   'GET /social': { query: FeedQuery, answer: z.array(SocialPost) },
   'GET /social/feed': { query: FeedQuery, answer: z.array(SocialPost) },
-  'GET /social/user/:userId': { answer: z.array(SocialPost) },
+  'GET /social/user/:userId': { query: FeedQuery, answer: z.array(SocialPost) },
   // A picture as a multipart form, or one by its address as JSON.
   'POST /social': { body: CreateSocialPostBody, form: true, answer: SocialPost },
   'DELETE /social/:postId': { answer: Done },

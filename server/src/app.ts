@@ -18,6 +18,7 @@ import { CLEAN_UP_WAIT_MS, trackHandlers } from './http/in-flight';
 import { clientErrorHandler, guardConnections } from './http/connections';
 import { databaseRateLimitStore } from './http/rate-limit';
 import { BODY_LIMIT } from './http/validate';
+import { serializerCompiler, validatorCompiler } from './http/route';
 import { createMailer, type Mailer } from './mail/mailer';
 import type { BlobStore } from './storage/index';
 import { createStore } from './storage/create';
@@ -115,6 +116,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // A path that does not decode (a stray "%") is the caller's mistake, answered like any other.
     frameworkErrors: (_err, _req, reply) => void (reply as FastifyReply).status(400).send({ error: 'This address is not valid.' }),
   });
+
+  // Routes of the table validate and answer with its zod schemas.
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
 
   const deps: AppDeps = {
     config,

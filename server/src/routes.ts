@@ -25,6 +25,7 @@ import social from './social/routes';
 import statuses from './statuses/routes';
 import trips from './trips/routes';
 import users from './users/routes';
+import { serve } from './http/route';
 
 /** Every JSON route, mounted under /api. Each domain plugin names its own full paths. */
 export async function domainRoutes(app: FastifyInstance): Promise<void> {
@@ -36,7 +37,7 @@ export async function domainRoutes(app: FastifyInstance): Promise<void> {
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 3, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } },
     zlibOptions: { level: 3 },
   });
-  app.get('/health', async () => ({ version: app.deps.config.version }));
+  serve(app, 'GET /health', async () => ({ version: app.deps.config.version }));
   // For a load balancer: 503 while the database or the media store does not answer.
   const ready = readinessCheck(app.deps);
   app.get('/ready', async (_req, reply) => {

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { AdminUsersQuery, AuditQuery, UpdateFlagBody, UpdateQuotaBody, UpdateRoleBody, UpdateSettingsBody } from '../../../contract/admin';
+
 import { iso } from '../clock';
 import { requirePlatformAdmin } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { conflict, forbidden, notFound } from '../http/errors';
-import { idParam, params, parse } from '../http/validate';
+import { idParam, params } from '../http/validate';
 import { readFlags } from '../flags/store';
 import { limitFor } from '../users/quota';
 import { findUserById } from '../users/store';
 import { presentAdminFamily, presentAdminUser, presentAudit } from './present';
 import { changeFlag, changeQuota, changeRole, changeSettings } from './service';
 import { addUpPlatformTotals, adminFamilies, adminUsers, auditPage, readSettings, storedPlatformTotals, type PlatformTotals } from './store';
+import { serve } from '../http/route';
 
 /** How old the stored totals may grow before a read asks for them to be added up again. */
 export const TOTALS_MAX_AGE_MS = 5 * 60 * 1000;
@@ -19,8 +20,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
 
   app.register(async (admin) => {
-    admin.addHook('preHandler', authenticate);
-    admin.addHook('preHandler', async (req) => requirePlatformAdmin(currentUser(req)));
+    admin.addHook('preValidation', authenticate);
+    admin.addHook('preValidation', async (req) => requirePlatformAdmin(currentUser(req)));
 
     const now = () => iso(deps.clock.now());
 
@@ -46,7 +47,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return stored;
     }
 
-    admin.get('/admin/stats', async () => {
+    serve(admin, 'GET /admin/stats', async () => {
       const stats = await totals();
       return {
         total_users: stats.users,
@@ -58,49 +59,46 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       };
     });
 
-    admin.get('/admin/users', async (req) => {
-      const page = parse(AdminUsersQuery, req.query);
-      return (await adminUsers(deps.db, page)).map((row) => presentAdminUser(row, deps.config));
-    });
+    serve(admin, 'GET /admin/users', async (req) => (await adminUsers(deps.db, req.query)).map((row) => presentAdminUser(row, deps.config)));
 
-    admin.get('/admin/families', async () => (await adminFamilies(deps.db)).map(presentAdminFamily));
+    serve(admin, 'GET /admin/families', async () => (await adminFamilies(deps.db)).map(presentAdminFamily));
 
     const isOwner = (user: { email_key: string }) => deps.config.ownerEmail !== '' && user.email_key === deps.config.ownerEmail;
 
-    admin.patch('/admin/users/:userId/quota', async (req) => {
+    serve(admin, 'PATCH /admin/users/:userId/quota', async (req) => {
       const target = await targetUser(req.params);
-      const plan = parse(UpdateQuotaBody, req.body);
+      const plan = req.body;
       // Nobody else changes anything of the owner's: a co-administrator could otherwise leave the owner 1 byte.
       if (isOwner(target) && target.id !== currentUser(req).id) throw forbidden("Only the owner can change the owner's storage.");
       await changeQuota(deps.db, currentUser(req), target, plan, now());
       return { id: target.id, ...plan, storage_limit_bytes: limitFor(deps.config, plan) };
     });
 
-    admin.patch('/admin/users/:userId/role', async (req) => {
+    serve(admin, 'PATCH /admin/users/:userId/role', async (req) => {
       const target = await targetUser(req.params);
-      const { role } = parse(UpdateRoleBody, req.body);
+      const { role } = req.body;
       if (isOwner(target)) throw forbidden("The owner's role can't be changed.");
       const { ok } = await changeRole(deps.db, currentUser(req), target.id, role, now());
       if (!ok) throw conflict('This is the last administrator. Make someone else an administrator first.');
       return { id: target.id, role };
     });
 
-    admin.get('/admin/settings', async () => readSettings(deps.db));
+    serve(admin, 'GET /admin/settings', async () => readSettings(deps.db));
 
-    admin.patch('/admin/settings', async (req) => {
-      const changes = parse(UpdateSettingsBody, req.body);
+    serve(admin, 'PATCH /admin/settings', async (req) => {
+      const changes = req.body;
       return changeSettings(deps.db, currentUser(req), changes, now());
     });
 
-    admin.get('/admin/feature-flags', async () => readFlags(deps.db));
+    serve(admin, 'GET /admin/feature-flags', async () => readFlags(deps.db));
 
-    admin.patch('/admin/feature-flags', async (req) => {
-      const { key, value } = parse(UpdateFlagBody, req.body);
+    serve(admin, 'PATCH /admin/feature-flags', async (req) => {
+      const { key, value } = req.body;
       return changeFlag(deps.db, currentUser(req), key, value, now());
     });
 
-    admin.get('/admin/audit', async (req) => {
-      const { limit, offset } = parse(AuditQuery, req.query);
+    serve(admin, 'GET /admin/audit', async (req) => {
+      const { limit, offset } = req.query;
       return (await auditPage(deps.db, limit, offset)).map(presentAudit);
     });
   });

@@ -3,14 +3,14 @@ import { readFlags } from '../flags/store';
 import { authenticate, currentUser } from '../http/auth';
 import { badGateway, badRequest, forbidden } from '../http/errors';
 import { perUser } from '../http/rate-limit';
-import { parse } from '../http/validate';
 import { quotaOf } from '../users/quota';
 import type { UserRow } from '../users/store';
 import type { AppDeps } from '../deps';
 import { capabilitiesAnswer, greetingAnswer, familiesAnswer, howToAnswer, storageAnswer, topicOf, tripsAnswer, unknownAnswer, uploadsAnswer } from './builtin';
 import { askModel, ModelError, modelConfigured } from './model';
-import { AskBody, MAX_QUESTION } from '../../../contract/ai';
+import { MAX_QUESTION } from '../../../contract/ai';
 import { familyFactsOf, tripsOf, uploadsOf } from './store';
+import { serve } from '../http/route';
 
 async function builtInAnswer(deps: AppDeps, user: UserRow, question: string): Promise<string> {
   const { topic, howTo } = topicOf(question);
@@ -38,9 +38,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
 
   // Each question may reach a paid outside model, so callers are held to a modest pace.
-  app.post('/ai-chat', { preHandler: authenticate, config: perUser(20, '1 minute') }, async (req) => {
+  serve(app, 'POST /ai-chat', { preValidation: authenticate, config: perUser(20, '1 minute') }, async (req) => {
     const user = currentUser(req);
-    const { message } = parse(AskBody, req.body);
+    const { message } = req.body;
     if (message === '') throw badRequest('Please type a question.');
     if ([...message].length > MAX_QUESTION) throw badRequest('Questions are limited to 2,000 characters.');
     if (!(await readFlags(deps.db)).feature_ai_chat) throw forbidden('The assistant is switched off.');

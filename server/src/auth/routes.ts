@@ -4,7 +4,6 @@ import { badRequest, conflict, unauthorized } from '../http/errors';
 import { publicOrigin } from '../http/origin';
 import { limit, perEmail, perUser } from '../http/rate-limit';
 import { replaceAvatarFromUpload } from './avatar';
-import { parse } from '../http/validate';
 import { presentMe } from '../users/present';
 import { toE164 } from '../users/phone';
 import { quotaOf } from '../users/quota';
@@ -14,16 +13,16 @@ import { deleteAccount } from './delete-account';
 import { verifyGoogleToken } from './google';
 import { consumeCode, issueCode } from './otp';
 import { hashPassword, verifyPassword } from './passwords';
-import { GoogleBody, LoginBody, ProfileBody, RegisterBody, SendOtpBody, VerifyOtpBody } from '../../../contract/auth';
 import { endAllSessions, endSession } from './sessions';
+import { serve } from '../http/route';
 
 const WRONG_LOGIN = 'Incorrect email or password. Please try again.';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
 
-  app.post('/auth/register', { config: limit(10, '10 minutes') }, async (req) => {
-    const body = parse(RegisterBody, req.body);
+  serve(app, 'POST /auth/register', { config: limit(10, '10 minutes') }, async (req) => {
+    const body = req.body;
     // Numbers are kept in one form, so a contact scan finds them however either side wrote them.
     const phone = body.phone ? toE164(body.phone, deps.config.phoneRegion) : null;
     if (body.phone && !phone) throw badRequest('Please enter a valid phone number.');
@@ -43,23 +42,23 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // Limited per caller address (many people may share one) and, separately, per e-mail (one
   // address may be tried from many places).
-  app.post('/auth/login', { config: limit(60, '1 minute'), preHandler: perEmail(10, 60_000) }, async (req) => {
-    const body = parse(LoginBody, req.body);
+  serve(app, 'POST /auth/login', { config: limit(60, '1 minute'), preValidation: perEmail(10, 60_000) }, async (req) => {
+    const body = req.body;
     const user = await findUserByEmail(deps.db, body.email);
     const ok = await verifyPassword(user?.password_hash ?? null, body.password);
     if (!user || !ok) throw unauthorized(WRONG_LOGIN);
     return signInAnswer(req, user);
   });
 
-  app.post('/otp/send', { config: limit(30, '10 minutes'), preHandler: perEmail(5, 600_000) }, async (req) => {
-    const body = parse(SendOtpBody, req.body);
+  serve(app, 'POST /otp/send', { config: limit(30, '10 minutes'), preValidation: perEmail(5, 600_000) }, async (req) => {
+    const body = req.body;
     const existing = await findUserByEmail(deps.db, body.email);
     await issueCode(deps, body.email);
     return { isNewUser: !existing };
   });
 
-  app.post('/otp/verify', { config: limit(60, '10 minutes'), preHandler: perEmail(20, 600_000) }, async (req) => {
-    const body = parse(VerifyOtpBody, req.body);
+  serve(app, 'POST /otp/verify', { config: limit(60, '10 minutes'), preValidation: perEmail(20, 600_000) }, async (req) => {
+    const body = req.body;
     await consumeCode(deps, body.email, body.code);
     const user =
       (await findUserByEmail(deps.db, body.email)) ??
@@ -72,8 +71,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return signInAnswer(req, await mailboxProved(deps, user));
   });
 
-  app.post('/auth/google', { config: limit(20, '10 minutes') }, async (req) => {
-    const body = parse(GoogleBody, req.body);
+  serve(app, 'POST /auth/google', { config: limit(20, '10 minutes') }, async (req) => {
+    const body = req.body;
     const identity = await verifyGoogleToken(deps.config, body.credential);
     let user = await findUserByGoogleSub(deps.db, identity.sub);
     // An address Google has not verified may belong to someone else: it neither claims nor makes an account.
@@ -101,44 +100,44 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   app.register(async (signedIn) => {
-    signedIn.addHook('preHandler', authenticate);
+    signedIn.addHook('preValidation', authenticate);
 
-    signedIn.get('/auth/me', async (req) => {
+    serve(signedIn, 'GET /auth/me', async (req) => {
       const user = await ensureOwnerRole(deps, currentUser(req));
       return presentMe(user, await memberships(deps.db, user.id), publicOrigin(req));
     });
 
-    signedIn.get('/auth/me/quota', async (req) => {
+    serve(signedIn, 'GET /auth/me/quota', async (req) => {
       const q = await quotaOf(deps.db, deps.config, currentUser(req));
       // The client reads a limit of 0 as "no limit known".
       return { used: q.used, limit: q.limit ?? 0, unlimited: q.unlimited };
     });
 
-    signedIn.put('/auth/me', async (req) => {
-      const body = parse(ProfileBody, req.body);
+    serve(signedIn, 'PUT /auth/me', async (req) => {
+      const body = req.body;
       // The profile is sent whole: the screen leaves a cleared bio out, so no bio means none.
       await updateUser(deps.db, currentUser(req).id, { name: body.name, bio: body.bio || null });
       return {};
     });
 
-    signedIn.post('/auth/me/avatar', { config: perUser(20, '10 minutes') }, async (req) => {
+    serve(signedIn, 'POST /auth/me/avatar', { config: perUser(20, '10 minutes') }, async (req) => {
       await replaceAvatarFromUpload(req, currentUser(req));
       return {};
     });
 
-    signedIn.post('/auth/logout', async (req) => {
+    serve(signedIn, 'POST /auth/logout', async (req) => {
       const token = bearerToken(req);
       if (token) await endSession(deps, token);
       return {};
     });
 
     // "Sign out everywhere": every session of the user ends, this one included.
-    signedIn.post('/auth/logout-all', async (req) => {
+    serve(signedIn, 'POST /auth/logout-all', async (req) => {
       await endAllSessions(deps, currentUser(req).id);
       return {};
     });
 
-    signedIn.delete('/auth/account', async (req) => {
+    serve(signedIn, 'DELETE /auth/account', async (req) => {
       const user = currentUser(req);
       await endAllSessions(deps, user.id);
       await deleteAccount(deps, user);

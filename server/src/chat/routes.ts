@@ -4,14 +4,11 @@ import { requireFamilyMember } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { forbidden, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
-import { BODY_LIMIT, params, parse } from '../http/validate';
+import { BODY_LIMIT } from '../http/validate';
 import { notifyUsers } from '../push/sender';
 import { composeMemory } from './memory';
 import { presentDeletion, presentMessage, presentPreview, presentReaction } from './present';
 import { markRead } from './reads-store';
-import { ChatListQuery, EditMessageBody, SendMessageBody } from '../../../contract/chat';
-import { ReactBody } from '../../../contract/common';
-import { familyParams, messageParams } from './params';
 import {
   deleteMessage,
   familyName,
@@ -28,6 +25,7 @@ import {
 } from './store';
 import { receiveChatMedia } from './media';
 import { checkedTrip } from './trip-tag';
+import { serve } from '../http/route';
 
 /** How many recent messages the home screen shows across all groups. */
 const PREVIEW_COUNT = 5;
@@ -63,19 +61,19 @@ async function ownMessage(req: FastifyRequest, familyId: string, messageId: stri
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
-  const guard = { preHandler: authenticate };
+  const guard = { preValidation: authenticate };
 
-  app.get('/chat/preview', guard, async (req) => {
+  serve(app, 'GET /chat/preview', guard, async (req) => {
     const user = currentUser(req);
     const rows = await previewMessages(deps.db, user.id, PREVIEW_COUNT);
     const origin = publicOrigin(req);
     return rows.map((r) => presentPreview(r, origin));
   });
 
-  app.get('/chat/:familyId', guard, async (req) => {
+  serve(app, 'GET /chat/:familyId', guard, async (req) => {
     const user = currentUser(req);
-    const { familyId } = params(req.params, familyParams);
-    const { since } = parse(ChatListQuery, req.query);
+    const { familyId } = req.params;
+    const { since } = req.query;
     await requireFamilyMember(deps.db, user.id, familyId);
     if (!since) {
       const rows = await firstPage(deps.db, familyId);
@@ -91,10 +89,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return [...shown, ...marks].sort((a, b) => (a.changed_at < b.changed_at ? -1 : a.changed_at > b.changed_at ? 1 : 0));
   });
 
-  app.post('/chat/:familyId', guard, async (req) => {
+  serve(app, 'POST /chat/:familyId', guard, async (req) => {
     const user = currentUser(req);
-    const { familyId } = params(req.params, familyParams);
-    const body = parse(SendMessageBody, req.body);
+    const { familyId } = req.params;
+    const body = req.body;
     await requireFamilyMember(deps.db, user.id, familyId);
     const tripId = await checkedTrip(deps, familyId, body.trip_id);
     const id = await insertMessage(deps.db, { family_id: familyId, sender_id: user.id, text: body.text, trip_id: tripId, kind: 'text' }, deps.clock.now());
@@ -103,9 +101,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return (await present(req, [row]))[0];
   });
 
-  app.post('/chat/:familyId/media', guard, async (req) => {
+  serve(app, 'POST /chat/:familyId/media', guard, async (req) => {
     const user = currentUser(req);
-    const { familyId } = params(req.params, familyParams);
+    const { familyId } = req.params;
     await requireFamilyMember(deps.db, user.id, familyId);
     const id = await receiveChatMedia(req, user, familyId);
     const row = (await findMessage(deps.db, familyId, id))!;
@@ -113,9 +111,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return (await present(req, [row]))[0];
   });
 
-  app.post('/chat/:familyId/share-memory', guard, async (req) => {
+  serve(app, 'POST /chat/:familyId/share-memory', guard, async (req) => {
     const user = currentUser(req);
-    const { familyId } = params(req.params, familyParams);
+    const { familyId } = req.params;
     await requireFamilyMember(deps.db, user.id, familyId);
     const memory = await composeMemory(deps, familyId);
     if (!memory) throw notFound('No trip photos in this group yet. Upload some to share a memory.');
@@ -137,9 +135,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return (await present(req, [row]))[0];
   });
 
-  app.put('/chat/:familyId/:messageId', guard, async (req) => {
-    const { familyId, messageId } = params(req.params, messageParams);
-    const { text } = parse(EditMessageBody, req.body);
+  serve(app, 'PUT /chat/:familyId/:messageId', guard, async (req) => {
+    const { familyId, messageId } = req.params;
+    const { text } = req.body;
     const message = await ownMessage(req, familyId, messageId, 'edit');
     await updateMessageText(deps.db, familyId, message.id, text, deps.clock.now());
     // Deleted by its sender in between: nothing is left to answer.
@@ -148,8 +146,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return (await present(req, [row]))[0];
   });
 
-  app.delete('/chat/:familyId/:messageId', guard, async (req) => {
-    const { familyId, messageId } = params(req.params, messageParams);
+  serve(app, 'DELETE /chat/:familyId/:messageId', guard, async (req) => {
+    const { familyId, messageId } = req.params;
     const message = await ownMessage(req, familyId, messageId, 'delete');
     if (!(await deleteMessage(deps.db, familyId, message.id, deps.clock.now()))) throw notFound('Message not found.');
     // A memory points at a trip's photo, which stays; only a message's own upload goes.
@@ -159,10 +157,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  app.post('/chat/:familyId/:messageId/react', { ...guard, bodyLimit: BODY_LIMIT.tiny }, async (req) => {
+  serve(app, 'POST /chat/:familyId/:messageId/react', { ...guard, bodyLimit: BODY_LIMIT.tiny }, async (req) => {
     const user = currentUser(req);
-    const { familyId, messageId } = params(req.params, messageParams);
-    const { emoji } = parse(ReactBody, req.body);
+    const { familyId, messageId } = req.params;
+    const { emoji } = req.body;
     await requireFamilyMember(deps.db, user.id, familyId);
     const message = await findMessage(deps.db, familyId, messageId);
     if (!message) throw notFound('Message not found.');

@@ -1,12 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  AddCommunityCommentBody,
-  CommunityListQuery,
-  CreateCommunityPostBody,
-  CreateTripFromPostBody,
-  CommunityReactBody,
-  type CreateTripAnswer,
-} from '../../../contract/community';
+import { type CreateTripAnswer } from '../../../contract/community';
 import type { ReactAnswer } from '../../../contract/common';
 import type { AppDeps } from '../deps';
 import { familyRole } from '../http/access';
@@ -14,13 +7,12 @@ import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { orNotFound } from '../http/gone';
 import { publicOrigin } from '../http/origin';
-import { BODY_LIMIT, idParam, params, parse } from '../http/validate';
+import { BODY_LIMIT } from '../http/validate';
 import { insertTrip } from '../trips/store';
 import { presentComment, presentPost, presentReactions } from './present';
 import { deletePost, findPost, insertComment, insertPost, listComments, listPosts, postRow, reactionsOf, toggleReaction } from './store';
 import { trendingFeed } from './trending';
-
-const postParams = { postId: idParam };
+import { serve } from '../http/route';
 
 async function requirePost(deps: AppDeps, postId: string) {
   const post = await postRow(deps.db, postId);
@@ -31,11 +23,11 @@ async function requirePost(deps: AppDeps, postId: string) {
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
   const trending = trendingFeed(deps);
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
 
-  app.get('/community', async (req) => {
+  serve(app, 'GET /community', async (req) => {
     const user = currentUser(req);
-    const query = parse(CommunityListQuery, req.query);
+    const query = req.query;
     const following = query.following === '1' || query.following === 'true';
     const posts = await listPosts(deps.db, { category: query.category, followedBy: following ? user.id : undefined });
     const reactions = await reactionsOf(
@@ -52,11 +44,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     );
   });
 
-  app.get('/community/live', () => trending());
+  serve(app, 'GET /community/live', () => trending());
 
-  app.post('/community', async (req) => {
+  serve(app, 'POST /community', async (req) => {
     const user = currentUser(req);
-    const body = parse(CreateCommunityPostBody, req.body);
+    const body = req.body;
     const id = await insertPost(
       deps.db,
       {
@@ -75,35 +67,35 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return presentPost((await findPost(deps.db, id))!, publicOrigin(req), []);
   });
 
-  app.delete('/community/:postId', async (req) => {
+  serve(app, 'DELETE /community/:postId', async (req) => {
     const user = currentUser(req);
-    const { postId } = params(req.params, postParams);
+    const { postId } = req.params;
     const post = await requirePost(deps, postId);
     if (post.user_id !== user.id) throw forbidden('Only the author can delete this post.');
     await deletePost(deps.db, post.id);
     return {};
   });
 
-  app.post('/community/:postId/react', { bodyLimit: BODY_LIMIT.tiny }, async (req): Promise<ReactAnswer> => {
+  serve(app, 'POST /community/:postId/react', { bodyLimit: BODY_LIMIT.tiny }, async (req): Promise<ReactAnswer> => {
     const user = currentUser(req);
-    const { postId } = params(req.params, postParams);
-    const { emoji } = parse(CommunityReactBody, req.body);
+    const { postId } = req.params;
+    const { emoji } = req.body;
     const post = await requirePost(deps, postId);
     await orNotFound(toggleReaction(deps.db, post.id, user.id, emoji, deps.clock.now()), 'Post not found.');
     return { reactions: presentReactions(await reactionsOf(deps.db, [post.id])) };
   });
 
-  app.get('/community/:postId/comments', async (req) => {
-    const { postId } = params(req.params, postParams);
+  serve(app, 'GET /community/:postId/comments', async (req) => {
+    const { postId } = req.params;
     const post = await requirePost(deps, postId);
     const origin = publicOrigin(req);
     return (await listComments(deps.db, post.id)).map((c) => presentComment(c, origin));
   });
 
-  app.post('/community/:postId/comments', async (req) => {
+  serve(app, 'POST /community/:postId/comments', async (req) => {
     const user = currentUser(req);
-    const { postId } = params(req.params, postParams);
-    const { text } = parse(AddCommunityCommentBody, req.body);
+    const { postId } = req.params;
+    const { text } = req.body;
     const post = await requirePost(deps, postId);
     const comment = await orNotFound(insertComment(deps.db, post.id, user.id, text, deps.clock.now()), 'Post not found.');
     if (!comment) throw notFound('Post not found.');
@@ -111,10 +103,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   // A group-trip plan becomes a trip of one of the caller's groups.
-  app.post('/community/:postId/create-trip', async (req): Promise<CreateTripAnswer> => {
+  serve(app, 'POST /community/:postId/create-trip', async (req): Promise<CreateTripAnswer> => {
     const user = currentUser(req);
-    const { postId } = params(req.params, postParams);
-    const { family_id } = parse(CreateTripFromPostBody, req.body);
+    const { postId } = req.params;
+    const { family_id } = req.body;
     const post = await requirePost(deps, postId);
     if (post.category !== 'group_trip') throw badRequest('Only a group trip plan can become a trip.');
     if (!(await familyRole(deps.db, user.id, family_id))) throw forbidden('You can only add trips to a group you belong to.');

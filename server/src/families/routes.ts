@@ -5,24 +5,23 @@ import { authenticate, currentUser } from '../http/auth';
 import { conflict, forbidden, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
 import { perUser } from '../http/rate-limit';
-import { idParam, params, parse } from '../http/validate';
 import { presentFamily, presentFamilyWithMembers } from './present';
-import { CreateFamilyBody, InviteBody, InviteToken } from '../../../contract/families';
 import { addMember, createFamily, createInvite, familiesOf, familyOfInvite, membersOf, removeMember } from './store';
+import { serve } from '../http/route';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
 
   app.register(async (signedIn) => {
-    signedIn.addHook('preHandler', authenticate);
+    signedIn.addHook('preValidation', authenticate);
 
-    signedIn.post('/families', { config: perUser(30, '1 hour') }, async (req) => {
-      const body = parse(CreateFamilyBody, req.body);
+    serve(signedIn, 'POST /families', { config: perUser(30, '1 hour') }, async (req) => {
+      const body = req.body;
       const family = await createFamily(deps.db, currentUser(req).id, body.name, iso(deps.clock.now()));
       return presentFamily(family);
     });
 
-    signedIn.get('/families/mine', async (req) => {
+    serve(signedIn, 'GET /families/mine', async (req) => {
       const families = await familiesOf(deps.db, currentUser(req).id);
       const members = await membersOf(
         deps.db,
@@ -32,16 +31,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return families.map((f) => presentFamilyWithMembers(f, members, origin));
     });
 
-    signedIn.post('/families/invite', { config: perUser(60, '1 hour') }, async (req) => {
-      const body = parse(InviteBody, req.body);
+    serve(signedIn, 'POST /families/invite', { config: perUser(60, '1 hour') }, async (req) => {
+      const body = req.body;
       const user = currentUser(req);
       await requireFamilyAdmin(deps.db, user.id, body.family_id);
       const token = await createInvite(deps.db, body.family_id, user.id, deps.clock.now());
       return { invite_url: `${publicOrigin(req)}/join/${token}` };
     });
 
-    signedIn.post('/families/join/:token', { config: perUser(30, '10 minutes') }, async (req) => {
-      const { token } = params(req.params, { token: InviteToken });
+    serve(signedIn, 'POST /families/join/:token', { config: perUser(30, '10 minutes') }, async (req) => {
+      const { token } = req.params;
       const now = iso(deps.clock.now());
       const family = await familyOfInvite(deps.db, token, now);
       if (!family) throw notFound('This invitation link is invalid or has expired.');
@@ -50,8 +49,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return { family: presentFamily(family) };
     });
 
-    signedIn.delete('/families/:familyId/members/:userId', async (req) => {
-      const p = params(req.params, { familyId: idParam, userId: idParam });
+    serve(signedIn, 'DELETE /families/:familyId/members/:userId', async (req) => {
+      const p = req.params;
       await requireFamilyAdmin(deps.db, currentUser(req).id, p.familyId);
       const outcome = await removeMember(deps.db, p.familyId, p.userId);
       if (outcome === 'not-member') throw notFound('This person is not a member of the group.');

@@ -3,29 +3,29 @@ import { iso } from '../clock';
 import { authenticate, currentUser } from '../http/auth';
 import { notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
-import { idParam, params } from '../http/validate';
 import { presentMedia } from '../media/present';
 import { addFavorite, findVisibleMedia, isFavorite, listFavorites, removeFavorite } from './store';
+import { serve } from '../http/route';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
 
-  app.get('/favorites', async (req) => {
+  serve(app, 'GET /favorites', async (req) => {
     const rows = await listFavorites(deps.db, currentUser(req).id);
     const origin = publicOrigin(req);
     return rows.map((row) => presentMedia(row, origin));
   });
 
-  app.get('/favorites/check/:mediaId', async (req) => {
-    const { mediaId } = params(req.params, { mediaId: idParam });
+  serve(app, 'GET /favorites/check/:mediaId', async (req) => {
+    const { mediaId } = req.params;
     const user = currentUser(req);
     if (!(await findVisibleMedia(deps.db, user.id, mediaId))) throw notFound('Media not found.');
     return { favorited: await isFavorite(deps.db, user.id, mediaId) };
   });
 
-  app.post('/favorites/:mediaId', async (req) => {
-    const { mediaId } = params(req.params, { mediaId: idParam });
+  serve(app, 'POST /favorites/:mediaId', async (req) => {
+    const { mediaId } = req.params;
     const user = currentUser(req);
     if (!(await findVisibleMedia(deps.db, user.id, mediaId))) throw notFound('Media not found.');
     await addFavorite(deps.db, user.id, mediaId, iso(deps.clock.now()));
@@ -33,8 +33,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   // Un-hearting touches only the caller's own row; it works even for an item gone out of view.
-  app.delete('/favorites/:mediaId', async (req) => {
-    const { mediaId } = params(req.params, { mediaId: idParam });
+  serve(app, 'DELETE /favorites/:mediaId', async (req) => {
+    const { mediaId } = req.params;
     await removeFavorite(deps.db, currentUser(req).id, mediaId);
     return {};
   });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { readFlags } from './store';
+import { serve } from '../http/route';
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   // Read before sign-in too: the client needs the switches on the sign-in screen.
-  app.get('/flags', async () => readFlags(app.deps.db));
+  serve(app, 'GET /flags', async () => readFlags(app.deps.db));
 }

@@ -1,15 +1,6 @@
 import { countedLimit, owners } from '../db/counted-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
-  AddCommentBody,
-  CreateRoomBody,
-  CreatePostBody,
-  CreditHistoryQuery,
-  FlagBody,
-  GossipReactBody,
-  JoinRoomBody,
-  PostsQuery,
-  RechargeBody,
   type Balance,
   type CreatedRoom,
   type CreditWallet,
@@ -23,7 +14,7 @@ import type { Db } from '../db/index';
 import { requireRoom, requireRoomOwner, requireRoomReader, requireRoomWriter } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
-import { BODY_LIMIT, idParam, params, parse } from '../http/validate';
+import { BODY_LIMIT, idParam, params } from '../http/validate';
 import { balanceOf, history } from './credits-store';
 import { orNotFound } from '../http/gone';
 import { createRoom, decideInviteRequest, joinWithCode, reactToPost, sneakIn, topUp } from './service';
@@ -49,6 +40,7 @@ import {
   recordFlag,
   type PostView,
 } from './store';
+import { serve } from '../http/route';
 
 // Wrong invite codes allowed in a quarter of an hour: a person mistypes a few; guessing a room's
 // codes takes millions.
@@ -56,8 +48,6 @@ const WRONG_CODES_PER_USER = 10;
 const WRONG_CODES_PER_ROOM = 30;
 const WRONG_CODE_WINDOW_MS = 15 * 60_000;
 
-const roomParams = { roomId: idParam };
-const postParams = { roomId: idParam, postId: idParam };
 const requestParams = { roomId: idParam, requestId: idParam };
 
 async function postOf(db: Db, roomId: string, postId: string): Promise<PostView> {
@@ -69,7 +59,7 @@ async function postOf(db: Db, roomId: string, postId: string): Promise<PostView>
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
   const { db, config } = deps;
-  const guard = { preHandler: authenticate };
+  const guard = { preValidation: authenticate };
   const now = () => iso(deps.clock.now());
 
   const presentPosts = async (req: FastifyRequest, roomId: string, rows: PostView[]) => {
@@ -84,62 +74,61 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // ---- The wallet
 
-  app.get('/gossips/credits', guard, async (req) => {
+  serve(app, 'GET /gossips/credits', guard, async (req) => {
     const user = currentUser(req);
     return { balance: await balanceOf(db, user.id), room_create_cost: config.roomCreateCost, razorpay_enabled: config.freeTopUps } satisfies CreditWallet;
   });
 
-  app.post('/gossips/credits/recharge', guard, async (req) => {
+  serve(app, 'POST /gossips/credits/recharge', guard, async (req) => {
     const user = currentUser(req);
-    parse(RechargeBody, req.body);
     // No payment provider stands behind the wallet: credits come free only where the operator says so.
     if (!config.freeTopUps) throw forbidden('Top-ups are not available yet. Payments are coming soon.');
     const balance = await topUp(db, user.id, deps.clock.now());
     return { balance } satisfies Balance;
   });
 
-  app.get('/gossips/credits/transactions', guard, async (req) => {
+  serve(app, 'GET /gossips/credits/transactions', guard, async (req) => {
     const user = currentUser(req);
-    const { limit, offset } = parse(CreditHistoryQuery, req.query);
+    const { limit, offset } = req.query;
     return (await history(db, user.id, limit, offset)).map(presentTransaction);
   });
 
   // ---- Rooms
 
-  app.get('/gossips/rooms', guard, async (req) => {
+  serve(app, 'GET /gossips/rooms', guard, async (req) => {
     const user = currentUser(req);
     return (await listRooms(db, user.id)).map((r) => presentRoom(r, user.id, config.sneakInCost));
   });
 
-  app.post('/gossips/rooms', guard, async (req) => {
+  serve(app, 'POST /gossips/rooms', guard, async (req) => {
     const user = currentUser(req);
-    const body = parse(CreateRoomBody, req.body);
+    const body = req.body;
     const fields = { title: body.title, description: body.description ?? '', isPublic: body.is_public };
     const { roomId, balance } = await createRoom(db, user.id, fields, config.roomCreateCost, now());
     const room = (await findRoomView(db, user.id, roomId))!;
     return { ...presentRoom(room, user.id, config.sneakInCost), new_balance: balance } satisfies CreatedRoom;
   });
 
-  app.delete('/gossips/rooms/:roomId', guard, async (req) => {
+  serve(app, 'DELETE /gossips/rooms/:roomId', guard, async (req) => {
     const user = currentUser(req);
-    const { roomId } = params(req.params, roomParams);
+    const { roomId } = req.params;
     await requireRoomOwner(db, user.id, roomId);
     await deleteRoom(db, roomId);
     return {};
   });
 
-  app.post('/gossips/rooms/:roomId/sneak', guard, async (req) => {
+  serve(app, 'POST /gossips/rooms/:roomId/sneak', guard, async (req) => {
     const user = currentUser(req);
-    const { roomId } = params(req.params, roomParams);
+    const { roomId } = req.params;
     const { room } = await requireRoom(db, user.id, roomId);
     if (room.is_public === 1) throw badRequest('This room is public: anyone can read it for free.');
     return sneakIn(db, user.id, room, config.sneakInCost, now());
   });
 
-  app.post('/gossips/rooms/:roomId/join', guard, async (req) => {
+  serve(app, 'POST /gossips/rooms/:roomId/join', guard, async (req) => {
     const user = currentUser(req);
-    const { roomId } = params(req.params, roomParams);
-    const { code } = parse(JoinRoomBody, req.body);
+    const { roomId } = req.params;
+    const { code } = req.body;
     await requireRoom(db, user.id, roomId);
     const role = await joinWithCode(db, user.id, roomId, code, now(), {
       perUser: WRONG_CODES_PER_USER * config.rateLimitMultiplier,
@@ -151,18 +140,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // ---- Invitations
 
-  app.post('/gossips/rooms/:roomId/invite', guard, async (req) => {
+  serve(app, 'POST /gossips/rooms/:roomId/invite', guard, async (req) => {
     const user = currentUser(req);
-    const { roomId } = params(req.params, roomParams);
+    const { roomId } = req.params;
     await requireRoomOwner(db, user.id, roomId);
     const code = newInviteCode();
     await orNotFound(insertInvite(db, roomId, code, null, now()), 'Room not found.');
     return { code } satisfies InviteCode;
   });
 
-  app.post('/gossips/rooms/:roomId/invite-request', guard, async (req) => {
+  serve(app, 'POST /gossips/rooms/:roomId/invite-request', guard, async (req) => {
     const user = currentUser(req);
-    const { roomId } = params(req.params, roomParams);
+    const { roomId } = req.params;
     const { role } = await requireRoom(db, user.id, roomId);
     if (role === 'owner') throw badRequest('You own this room: generate an invite code instead.');
     // One waiting request per person is enough for the owner to act on.
@@ -175,9 +164,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  app.get('/gossips/rooms/:roomId/invite-requests', guard, async (req) => {
+  serve(app, 'GET /gossips/rooms/:roomId/invite-requests', guard, async (req) => {
     const user = currentUser(req);
-    const { roomId } = params(req.params, roomParams);
+    const { roomId } = req.params;
     await requireRoomOwner(db, user.id, roomId);
     return (await inviteRequests(db, roomId)).map(presentRequest);
   });
@@ -192,30 +181,30 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return code;
   };
 
-  app.post('/gossips/rooms/:roomId/invite-requests/:requestId/approve', guard, async (req) => {
+  serve(app, 'POST /gossips/rooms/:roomId/invite-requests/:requestId/approve', guard, async (req) => {
     const code = (await decide(req, 'approved'))!;
     return { code } satisfies InviteCode;
   });
 
-  app.post('/gossips/rooms/:roomId/invite-requests/:requestId/reject', guard, async (req) => {
+  serve(app, 'POST /gossips/rooms/:roomId/invite-requests/:requestId/reject', guard, async (req) => {
     await decide(req, 'rejected');
     return {};
   });
 
   // ---- Posts
 
-  app.get('/gossips/rooms/:roomId/posts', guard, async (req) => {
+  serve(app, 'GET /gossips/rooms/:roomId/posts', guard, async (req) => {
     const user = currentUser(req);
-    const { roomId } = params(req.params, roomParams);
-    const { limit, offset } = parse(PostsQuery, req.query);
+    const { roomId } = req.params;
+    const { limit, offset } = req.query;
     await requireRoomReader(db, user.id, roomId);
     return presentPosts(req, roomId, await listPosts(db, roomId, limit, offset));
   });
 
-  app.post('/gossips/rooms/:roomId/posts', guard, async (req) => {
+  serve(app, 'POST /gossips/rooms/:roomId/posts', guard, async (req) => {
     const user = currentUser(req);
-    const { roomId } = params(req.params, roomParams);
-    const body = parse(CreatePostBody, req.body);
+    const { roomId } = req.params;
+    const body = req.body;
     const { role } = await requireRoom(db, user.id, roomId);
     if (role !== 'owner' && role !== 'member') throw forbidden("Only the room's members can post here.");
     const id = await orNotFound(
@@ -228,9 +217,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return (await presentPosts(req, roomId, [await postOf(db, roomId, id)]))[0];
   });
 
-  app.delete('/gossips/rooms/:roomId/posts/:postId', guard, async (req) => {
+  serve(app, 'DELETE /gossips/rooms/:roomId/posts/:postId', guard, async (req) => {
     const user = currentUser(req);
-    const { roomId, postId } = params(req.params, postParams);
+    const { roomId, postId } = req.params;
     const { role } = await requireRoomReader(db, user.id, roomId);
     const post = await postOf(db, roomId, postId);
     if (role !== 'owner' && role !== 'member' && post.author_id !== user.id) throw forbidden("Only the room's members can remove posts.");
@@ -238,10 +227,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  app.post('/gossips/rooms/:roomId/posts/:postId/react', { ...guard, bodyLimit: BODY_LIMIT.tiny }, async (req) => {
+  serve(app, 'POST /gossips/rooms/:roomId/posts/:postId/react', { ...guard, bodyLimit: BODY_LIMIT.tiny }, async (req) => {
     const user = currentUser(req);
-    const { roomId, postId } = params(req.params, postParams);
-    const { emoji } = parse(GossipReactBody, req.body);
+    const { roomId, postId } = req.params;
+    const { emoji } = req.body;
     await requireRoomWriter(db, user.id, roomId, "Only the room's members can react here.");
     const post = await postOf(db, roomId, postId);
     await reactToPost(db, roomId, post.id, user.id, emoji, now());
@@ -249,10 +238,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { reactions: reactions.map((r) => presentReaction(r, user.id)) } satisfies GossipReactAnswer;
   });
 
-  app.post('/gossips/rooms/:roomId/posts/:postId/flag', guard, async (req) => {
+  serve(app, 'POST /gossips/rooms/:roomId/posts/:postId/flag', guard, async (req) => {
     const user = currentUser(req);
-    const { roomId, postId } = params(req.params, postParams);
-    const { reason } = parse(FlagBody, req.body);
+    const { roomId, postId } = req.params;
+    const { reason } = req.body;
     const { role } = await requireRoomReader(db, user.id, roomId);
     const post = await postOf(db, roomId, postId);
     // Someone who paid to read removes what offends them at once; anyone else's report waits for the owner.
@@ -264,18 +253,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { removed: false } satisfies FlagAnswer;
   });
 
-  app.get('/gossips/rooms/:roomId/posts/:postId/comments', guard, async (req) => {
+  serve(app, 'GET /gossips/rooms/:roomId/posts/:postId/comments', guard, async (req) => {
     const user = currentUser(req);
-    const { roomId, postId } = params(req.params, postParams);
+    const { roomId, postId } = req.params;
     await requireRoomReader(db, user.id, roomId);
     const post = await postOf(db, roomId, postId);
     return (await listComments(db, roomId, post.id)).map((c) => presentComment(c, user.id));
   });
 
-  app.post('/gossips/rooms/:roomId/posts/:postId/comments', guard, async (req) => {
+  serve(app, 'POST /gossips/rooms/:roomId/posts/:postId/comments', guard, async (req) => {
     const user = currentUser(req);
-    const { roomId, postId } = params(req.params, postParams);
-    const { text } = parse(AddCommentBody, req.body);
+    const { roomId, postId } = req.params;
+    const { text } = req.body;
     await requireRoomWriter(db, user.id, roomId, "Only the room's members can reply here.");
     const post = await postOf(db, roomId, postId);
     const comment = await orNotFound(

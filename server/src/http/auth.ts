@@ -10,7 +10,7 @@ export function bearerToken(req: FastifyRequest): string | null {
   return match ? match[1] : null;
 }
 
-/** preHandler for signed-in routes: sets `req.user` or answers 401. */
+/** preValidation hook for signed-in routes (it refuses before a body is judged): sets `req.user` or answers 401. */
 export async function authenticate(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const token = bearerToken(req);
   if (!token) throw unauthorized('Please sign in.');

@@ -18,7 +18,7 @@ function valueAt(input: unknown, path: PropertyKey[]): unknown {
  */
 const GENERIC = '\u0000';
 
-function genericText(issue: Parameters<NonNullable<ReturnType<typeof z.config>['localeError']>>[0]): string {
+export function genericText(issue: Parameters<NonNullable<ReturnType<typeof z.config>['localeError']>>[0]): string {
   const own = z.config().localeError?.(issue);
   const text = typeof own === 'string' ? own : own?.message;
   return GENERIC + (text || 'Invalid input');

@@ -4,15 +4,16 @@ import { requireLiveTrip, requireTripAccess } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
-import { idParam, params, parse } from '../http/validate';
+import { parse } from '../http/validate';
 import { storageHold, type StorageHold } from '../users/quota';
 import type { UserRow } from '../users/store';
 import { discard, receiveUpload } from './intake';
 import { presentMedia, type MediaRowWithNames } from './present';
-import { CaptionBody, RecentQuery, UploadFields } from '../../../contract/media';
+import { UploadFields } from '../../../contract/media';
 import type { TripRow } from '../trips/store';
 import { addMedia } from './service';
 import { findMediaWithNames, recentMedia, trashMedia, updateCaption } from './store';
+import { serve } from '../http/route';
 
 type UploadMeta = ReturnType<typeof UploadFields.parse>;
 
@@ -31,13 +32,13 @@ async function requireMedia(deps: AppDeps, userId: string, mediaId: string): Pro
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
 
   /**
    * Answers { uploaded: MediaItem[], duplicates: [{ name, media_id }] }: files whose bytes the
    * trip already holds are not stored again and are named in `duplicates` with the item that has them.
    */
-  app.post('/media/upload', async (req) => {
+  serve(app, 'POST /media/upload', async (req) => {
     const user = currentUser(req);
     const hold = storageHold(deps, user);
     try {
@@ -95,31 +96,31 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     };
   }
 
-  app.get('/media/recent', async (req) => {
-    const { limit } = parse(RecentQuery, req.query);
+  serve(app, 'GET /media/recent', async (req) => {
+    const { limit } = req.query;
     const origin = publicOrigin(req);
     return (await recentMedia(deps.db, currentUser(req).id, limit)).map((m) => presentMedia(m, origin));
   });
 
-  app.get('/media/:mediaId', async (req) => {
-    const { mediaId } = params(req.params, { mediaId: idParam });
+  serve(app, 'GET /media/:mediaId', async (req) => {
+    const { mediaId } = req.params;
     const { media } = await requireMedia(deps, currentUser(req).id, mediaId);
     return presentMedia(media, publicOrigin(req));
   });
 
-  app.put('/media/:mediaId', async (req) => {
+  serve(app, 'PUT /media/:mediaId', async (req) => {
     const user = currentUser(req);
-    const { mediaId } = params(req.params, { mediaId: idParam });
-    const { caption } = parse(CaptionBody, req.body);
+    const { mediaId } = req.params;
+    const { caption } = req.body;
     const { media, isFamilyAdmin } = await requireMedia(deps, user.id, mediaId);
     if (media.uploader_id !== user.id && !isFamilyAdmin) throw forbidden('Only the uploader or a group admin can edit the caption.');
     await updateCaption(deps.db, media.id, caption);
     return presentMedia({ ...media, caption }, publicOrigin(req));
   });
 
-  app.delete('/media/:mediaId', async (req) => {
+  serve(app, 'DELETE /media/:mediaId', async (req) => {
     const user = currentUser(req);
-    const { mediaId } = params(req.params, { mediaId: idParam });
+    const { mediaId } = req.params;
     const { media, isFamilyAdmin } = await requireMedia(deps, user.id, mediaId);
     if (media.uploader_id !== user.id && !isFamilyAdmin) throw forbidden('Only the uploader or a group admin can delete this.');
     await trashMedia(deps.db, media, user.id, deps.clock.now());

@@ -5,10 +5,10 @@ import { requireTripAccess } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { conflict, forbidden, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
-import { idParam, params } from '../http/validate';
 import { presentMedia } from './present';
 import { findMedia, listTrash, purgeMedia, restoreMedia } from './trash-store';
 import { removeRenditions } from '../images/cache';
+import { serve } from '../http/route';
 
 /** A trashed item the caller may restore or purge: the uploader, or an admin of the trip's group. */
 async function requireTrashedForChange(deps: AppDeps, userId: string, mediaId: string): Promise<MediaRow> {
@@ -27,16 +27,16 @@ async function requireTrashedForChange(deps: AppDeps, userId: string, mediaId: s
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
 
-  app.get('/media/trash/list', async (req) => {
+  serve(app, 'GET /media/trash/list', async (req) => {
     const rows = await listTrash(deps.db, currentUser(req).id);
     const origin = publicOrigin(req);
     return rows.map((row) => presentMedia(row, origin));
   });
 
-  app.post('/media/trash/:mediaId/restore', async (req) => {
-    const { mediaId } = params(req.params, { mediaId: idParam });
+  serve(app, 'POST /media/trash/:mediaId/restore', async (req) => {
+    const { mediaId } = req.params;
     const media = await requireTrashedForChange(deps, currentUser(req).id, mediaId);
     if ((await restoreMedia(deps.db, media)) === 'duplicate') {
       throw conflict('This trip already has the same photo or video again, uploaded after this one was deleted.');
@@ -44,8 +44,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  app.delete('/media/trash/:mediaId/purge', async (req) => {
-    const { mediaId } = params(req.params, { mediaId: idParam });
+  serve(app, 'DELETE /media/trash/:mediaId/purge', async (req) => {
+    const { mediaId } = req.params;
     const media = await requireTrashedForChange(deps, currentUser(req).id, mediaId);
     await purgeMedia(deps, [media], (key) => removeRenditions(deps, key));
     return {};

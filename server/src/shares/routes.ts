@@ -18,6 +18,7 @@ import { findUserById, type UserRow } from '../users/store';
 import { addGuestUpload, guestCounters, refuseFullVisit } from './service';
 import { presentCreatedShareLink, presentPublicMedia, presentPublicTripHeader, presentShareLink } from './present';
 import { insertShareLink, liveShareLinks, openShareLink, publicTripMedia, revokeShareLink, type GuestCounter, type OpenedLink, type ShareKind } from './store';
+import { serve } from '../http/route';
 
 // One answer for every link that opens nothing, so a probe learns nothing of which tokens existed.
 const LINK_NOT_FOUND = 'Link not found.';
@@ -62,36 +63,41 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return presentCreatedShareLink(row, `${publicOrigin(req)}/trip/${page}/${token}`);
   };
 
-  app.post('/trip-share/:tripId/share-link', { preHandler: authenticate, config: perUser(30, '1 minute') }, makeLink('view', 'view'));
-  app.post('/trip-share/:tripId/contribute-link', { preHandler: authenticate, config: perUser(30, '1 minute') }, makeLink('contribute', 'contribute'));
+  serve(app, 'POST /trip-share/:tripId/share-link', { preValidation: authenticate, config: perUser(30, '1 minute') }, makeLink('view', 'view'));
+  serve(
+    app,
+    'POST /trip-share/:tripId/contribute-link',
+    { preValidation: authenticate, config: perUser(30, '1 minute') },
+    makeLink('contribute', 'contribute'),
+  );
 
-  app.get('/trip-share/:tripId/links', { preHandler: authenticate }, async (req) => {
+  serve(app, 'GET /trip-share/:tripId/links', { preValidation: authenticate }, async (req) => {
     const { trip } = await requireGroupMember(req);
     return (await liveShareLinks(deps.db, trip.id, deps.clock.now())).map(presentShareLink);
   });
 
-  app.delete('/trip-share/:tripId/links/:linkId', { preHandler: authenticate }, async (req) => {
+  serve(app, 'DELETE /trip-share/:tripId/links/:linkId', { preValidation: authenticate }, async (req) => {
     const { trip } = await requireGroupMember(req);
-    const { linkId } = params(req.params, { tripId: idParam, linkId: idParam });
+    const { linkId } = req.params;
     if (!(await revokeShareLink(deps.db, trip.id, linkId, deps.clock.now()))) throw notFound('This link is already revoked or expired.');
     return {};
   });
 
   // Public from here on: the link's token is the only key; a bearer token changes nothing.
 
-  app.get('/trip-share/view/:shareToken', { config: limit(60, '1 minute') }, async (req) => {
+  serve(app, 'GET /trip-share/view/:shareToken', { config: limit(60, '1 minute') }, async (req) => {
     const { link, trip } = await open(req, 'view');
     const origin = publicOrigin(req);
     const media = await publicTripMedia(deps.db, trip.id);
     return { ...presentPublicTripHeader(trip), media: media.map((m) => presentPublicMedia(m, origin, link)) };
   });
 
-  app.get('/trip-share/contribute/:shareToken', { config: limit(60, '1 minute') }, async (req) => {
+  serve(app, 'GET /trip-share/contribute/:shareToken', { config: limit(60, '1 minute') }, async (req) => {
     const { trip } = await open(req, 'contribute');
     return { trip: presentPublicTripHeader(trip), guest_upload_limit: await guestUploadLimit(deps.db) };
   });
 
-  app.post('/trip-share/contribute/:shareToken/upload', { config: limit(30, '1 minute') }, async (req) => {
+  serve(app, 'POST /trip-share/contribute/:shareToken/upload', { config: limit(30, '1 minute') }, async (req) => {
     const { link, trip } = await open(req, 'contribute');
     // The member who opened the link pays for what guests store through it.
     const payer: UserRow | undefined = await findUserById(deps.db, link.created_by);

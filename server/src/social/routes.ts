@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { AddSocialCommentBody, CreateSocialPostBody, CreateSocialPostFields, FeedQuery } from '../../../contract/social';
+import { CreateSocialPostBody, CreateSocialPostFields, type FeedQuery } from '../../../contract/social';
 import type { AppDeps } from '../deps';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { orNotFound } from '../http/gone';
 import { publicOrigin } from '../http/origin';
-import { idParam, params, parse } from '../http/validate';
+import { parse } from '../http/validate';
 import { removeRenditions } from '../images/cache';
 import { discard, receiveUpload } from '../media/intake';
 import { storageHold, type StorageHold } from '../users/quota';
@@ -15,8 +15,8 @@ import { publishablePhoto } from './photo';
 import { presentComment, presentPost } from './present';
 import { deletePost, findComment, findPost, insertComment, insertPost, listComments, listPosts, postRow, toggleLike, type Scope } from './store';
 import { keyRef } from '../storage/key-ref';
+import { serve } from '../http/route';
 
-const postParams = { postId: idParam };
 const blankToNull = (v: string | null | undefined) => (v && v.trim() ? v.trim() : null);
 
 /** A post made from one uploaded photo (part `image`) with `caption` and `location` beside it. */
@@ -83,33 +83,32 @@ async function requirePost(deps: AppDeps, postId: string) {
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
-  app.addHook('preHandler', authenticate);
+  app.addHook('preValidation', authenticate);
 
-  const page = async (req: FastifyRequest, scope: Scope) => {
-    const { limit, offset } = parse(FeedQuery, req.query);
+  const page = async (req: FastifyRequest, { limit, offset }: FeedQuery, scope: Scope) => {
     const origin = publicOrigin(req);
     return (await listPosts(deps.db, currentUser(req).id, scope, limit, offset)).map((p) => presentPost(p, origin));
   };
 
   // Everyone's posts, newest first.
-  app.get('/social', (req) => page(req, { kind: 'everyone' }));
+  serve(app, 'GET /social', (req) => page(req, req.query, { kind: 'everyone' }));
   // Posts of the people the caller follows, and the caller's own.
-  app.get('/social/feed', (req) => page(req, { kind: 'followed', by: currentUser(req).id }));
-  app.get('/social/user/:userId', async (req) => {
-    const { userId } = params(req.params, { userId: idParam });
+  serve(app, 'GET /social/feed', (req) => page(req, req.query, { kind: 'followed', by: currentUser(req).id }));
+  serve(app, 'GET /social/user/:userId', async (req) => {
+    const { userId } = req.params;
     if (!(await findUserById(deps.db, userId))) throw notFound('Person not found.');
-    return page(req, { kind: 'author', userId });
+    return page(req, req.query, { kind: 'author', userId });
   });
 
-  app.post('/social', async (req) => {
+  serve(app, 'POST /social', async (req) => {
     const user = currentUser(req);
     const id = req.isMultipart() ? await fromUpload(req, user) : await fromAddress(req, user);
     return presentPost((await findPost(deps.db, user.id, id))!, publicOrigin(req));
   });
 
-  app.delete('/social/:postId', async (req) => {
+  serve(app, 'DELETE /social/:postId', async (req) => {
     const user = currentUser(req);
-    const { postId } = params(req.params, postParams);
+    const { postId } = req.params;
     const post = await requirePost(deps, postId);
     if (post.user_id !== user.id) throw forbidden('Only the author can delete this post.');
     await deletePost(deps.db, post.id);
@@ -121,24 +120,24 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  app.post('/social/:postId/like', async (req) => {
+  serve(app, 'POST /social/:postId/like', async (req) => {
     const user = currentUser(req);
-    const { postId } = params(req.params, postParams);
+    const { postId } = req.params;
     const post = await requirePost(deps, postId);
     return orNotFound(toggleLike(deps.db, post.id, user.id, deps.clock.now()), 'Post not found.');
   });
 
-  app.get('/social/:postId/comments', async (req) => {
-    const { postId } = params(req.params, postParams);
+  serve(app, 'GET /social/:postId/comments', async (req) => {
+    const { postId } = req.params;
     const post = await requirePost(deps, postId);
     const origin = publicOrigin(req);
     return (await listComments(deps.db, post.id)).map((c) => presentComment(c, origin));
   });
 
-  app.post('/social/:postId/comments', async (req) => {
+  serve(app, 'POST /social/:postId/comments', async (req) => {
     const user = currentUser(req);
-    const { postId } = params(req.params, postParams);
-    const { text } = parse(AddSocialCommentBody, req.body);
+    const { postId } = req.params;
+    const { text } = req.body;
     const post = await requirePost(deps, postId);
     const id = await orNotFound(insertComment(deps.db, post.id, user.id, text, deps.clock.now()), 'Post not found.');
     const comment = await findComment(deps.db, id);

@@ -5,7 +5,7 @@ import { requireTripAccess } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, HttpError, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
-import { idParam, params, parse } from '../http/validate';
+import { parse } from '../http/validate';
 import { newId } from '../ids';
 import { parseDeliveryPath } from '../images/transform';
 import { withOneMediaFile } from '../chat/media';
@@ -17,6 +17,7 @@ import { statusExpiry } from './lifetime';
 import { presentStatus } from './present';
 import { StatusFromTripBody, StatusUploadFields } from '../../../contract/statuses';
 import { deleteStatuses, findVisible, insertStatus, listVisible, markViewed, mediaByKey, type StatusRow } from './store';
+import { serve } from '../http/route';
 
 const NOT_OURS = 'Only photos and videos from your trips can be shared as a status.';
 
@@ -116,16 +117,16 @@ function fromUpload(req: FastifyRequest, user: UserRow, hold: StorageHold, now: 
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
-  const guard = { preHandler: authenticate };
+  const guard = { preValidation: authenticate };
 
-  app.get('/statuses', guard, async (req) => {
+  serve(app, 'GET /statuses', guard, async (req) => {
     const user = currentUser(req);
     const rows = await listVisible(deps.db, user.id, iso(deps.clock.now()));
     const origin = publicOrigin(req);
     return rows.map((r) => presentStatus(r, origin));
   });
 
-  app.post('/statuses', guard, async (req) => {
+  serve(app, 'POST /statuses', guard, async (req) => {
     const user = currentUser(req);
     const now = deps.clock.now();
     const hold = storageHold(deps, user);
@@ -145,9 +146,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return presentStatus(view, publicOrigin(req));
   });
 
-  app.post('/statuses/:statusId/view', guard, async (req) => {
+  serve(app, 'POST /statuses/:statusId/view', guard, async (req) => {
     const user = currentUser(req);
-    const { statusId } = params(req.params, { statusId: idParam });
+    const { statusId } = req.params;
     const now = iso(deps.clock.now());
     const status = await findVisible(deps.db, user.id, statusId, now);
     if (!status) throw notFound('Status not found.');
@@ -155,9 +156,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  app.delete('/statuses/:statusId', guard, async (req) => {
+  serve(app, 'DELETE /statuses/:statusId', guard, async (req) => {
     const user = currentUser(req);
-    const { statusId } = params(req.params, { statusId: idParam });
+    const { statusId } = req.params;
     const status = await findVisible(deps.db, user.id, statusId, iso(deps.clock.now()));
     if (!status) throw notFound('Status not found.');
     if (status.user_id !== user.id) throw forbidden('You can only delete your own status.');

@@ -4,14 +4,13 @@ import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
 import { limit } from '../http/rate-limit';
-import { idParam, params, parse } from '../http/validate';
 import { newToken } from '../ids';
 import { deliveryUrl } from '../images/urls';
 import { albumAnswer, albumHeld } from '../media/album';
 import { albumStart } from '../media/album-start';
 import { hiddenInTrip } from '../media/store';
 import { presentListedTrip, presentTrip, presentTripPreview } from './present';
-import { CreateTripBody, END_BEFORE_START, endNotBeforeStart, JoinToken, TripQuery, UpdateTripBody, type Trip } from '../../../contract/trips';
+import { END_BEFORE_START, endNotBeforeStart, JoinToken, type Trip } from '../../../contract/trips';
 import {
   addTripMember,
   createLink,
@@ -26,6 +25,7 @@ import {
   tripMembers,
   updateTrip as saveTrip,
 } from './store';
+import { serve } from '../http/route';
 
 const INVALID_LINK = 'This invite link is invalid or has expired.';
 
@@ -38,16 +38,16 @@ function linkToken(raw: unknown): string {
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
-  const signedIn = { preHandler: authenticate };
+  const signedIn = { preValidation: authenticate };
 
-  app.get('/trips', signedIn, async (req) => {
+  serve(app, 'GET /trips', signedIn, async (req) => {
     const origin = publicOrigin(req);
     return (await listTripsFor(deps.db, currentUser(req).id)).map((t) => presentListedTrip(t, origin));
   });
 
-  app.post('/trips', signedIn, async (req) => {
+  serve(app, 'POST /trips', signedIn, async (req) => {
     const user = currentUser(req);
-    const body = parse(CreateTripBody, req.body);
+    const body = req.body;
     await requireFamilyMember(deps.db, user.id, body.family_id);
     const row = await insertTrip(
       deps.db,
@@ -60,14 +60,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   // Public: the join page previews the trip before anyone signs in.
-  app.get('/trips/join/:joinToken', { config: limit(60, '1 minute') }, async (req) => {
+  serve(app, 'GET /trips/join/:joinToken', { config: limit(60, '1 minute') }, async (req) => {
     const token = linkToken(req.params);
     const trip = await tripByLink(deps.db, token, 'join', deps.clock.now());
     if (!trip) throw notFound(INVALID_LINK);
     return { trip: presentTripPreview(trip) };
   });
 
-  app.post('/trips/join/:joinToken', { preHandler: authenticate, config: limit(30, '1 minute') }, async (req) => {
+  serve(app, 'POST /trips/join/:joinToken', { preValidation: authenticate, config: limit(30, '1 minute') }, async (req) => {
     const user = currentUser(req);
     const token = linkToken(req.params);
     const trip = await tripByLink(deps.db, token, 'join', deps.clock.now());
@@ -77,11 +77,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { trip_id: trip.id };
   });
 
-  app.get('/trips/:tripId', signedIn, async (req, reply) => {
-    const { tripId } = params(req.params, { tripId: idParam });
+  serve(app, 'GET /trips/:tripId', signedIn, async (req, reply) => {
+    const { tripId } = req.params;
     const user = currentUser(req);
     const { trip } = await requireLiveTrip(deps, user.id, tripId);
-    const { first } = parse(TripQuery, req.query);
+    const { first } = req.query;
     const origin = publicOrigin(req);
     const fields = presentTrip(trip, await familyName(deps.db, trip.family_id));
     const leaveOut = await hiddenInTrip(deps.db, user.id, trip.id);
@@ -103,15 +103,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     );
     reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
     if (encoding) reply.header('content-encoding', encoding);
-    return reply.send(body);
+    // Bytes already made from a Trip: sent as they are, past the serializer.
+    return reply.send(body as unknown as Trip);
   });
 
-  app.put('/trips/:tripId', signedIn, async (req) => {
+  serve(app, 'PUT /trips/:tripId', signedIn, async (req) => {
     const user = currentUser(req);
-    const { tripId } = params(req.params, { tripId: idParam });
+    const { tripId } = req.params;
     const { trip, role } = await requireLiveTrip(deps, user.id, tripId);
     if (!role) throw forbidden("Only members of the trip's group can change it.");
-    const changes = parse(UpdateTripBody, req.body);
+    const changes = req.body;
     const merged = {
       start_date: changes.start_date !== undefined ? changes.start_date : trip.start_date,
       end_date: changes.end_date !== undefined ? changes.end_date : trip.end_date,
@@ -123,18 +124,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return presentTrip({ ...trip, ...set }, await familyName(deps.db, trip.family_id));
   });
 
-  app.delete('/trips/:tripId', signedIn, async (req) => {
+  serve(app, 'DELETE /trips/:tripId', signedIn, async (req) => {
     const user = currentUser(req);
-    const { tripId } = params(req.params, { tripId: idParam });
+    const { tripId } = req.params;
     const { trip, isFamilyAdmin } = await requireLiveTrip(deps, user.id, tripId);
     if (!isFamilyAdmin) throw forbidden('Only a group admin can delete a trip.');
     await trashTrip(deps.db, trip.id, user.id, deps.clock.now());
     return {};
   });
 
-  app.post('/trips/:tripId/join-link', { preHandler: authenticate, config: limit(30, '1 minute') }, async (req) => {
+  serve(app, 'POST /trips/:tripId/join-link', { preValidation: authenticate, config: limit(30, '1 minute') }, async (req) => {
     const user = currentUser(req);
-    const { tripId } = params(req.params, { tripId: idParam });
+    const { tripId } = req.params;
     const { trip, role } = await requireLiveTrip(deps, user.id, tripId);
     // Someone who joined only the trip does not hand out ways in.
     if (!role) throw forbidden("Only members of the trip's group can make invite links.");
@@ -143,8 +144,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return { join_url: `${publicOrigin(req)}/trip/join/${token}` };
   });
 
-  app.get('/trips/:tripId/members', signedIn, async (req) => {
-    const { tripId } = params(req.params, { tripId: idParam });
+  serve(app, 'GET /trips/:tripId/members', signedIn, async (req) => {
+    const { tripId } = req.params;
     const { trip } = await requireLiveTrip(deps, currentUser(req).id, tripId);
     const origin = publicOrigin(req);
     return (await tripMembers(deps.db, trip.id)).map((m) => ({
@@ -155,9 +156,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }));
   });
 
-  app.delete('/trips/:tripId/members/:userId', signedIn, async (req) => {
+  serve(app, 'DELETE /trips/:tripId/members/:userId', signedIn, async (req) => {
     const user = currentUser(req);
-    const { tripId, userId } = params(req.params, { tripId: idParam, userId: idParam });
+    const { tripId, userId } = req.params;
     const { trip, isFamilyAdmin } = await requireLiveTrip(deps, user.id, tripId);
     if (!isFamilyAdmin) throw forbidden('Only a group admin can remove trip members.');
     if (!(await removeTripMember(deps.db, trip.id, userId))) throw notFound('This person is not a member of the trip.');

@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { LookupBody, UserSearchQuery } from '../../../contract/users';
 import type { ProfileSummary } from '../../../contract/profiles';
 import { authenticate } from '../http/auth';
 import { notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
 import { perUser } from '../http/rate-limit';
-import { idParam, params, parse } from '../http/validate';
 import { toE164 } from './phone';
 import { presentProfilePhoto, presentPublicUser } from './present';
 import { emailKey, findPublicUser, lookupUsers, profileOf, searchUsers } from './store';
+import { serve } from '../http/route';
 
 export const SEARCH_RESULTS = 20;
 /** Photos a profile answer carries; `photo_count` still tells the member's total. */
@@ -18,8 +17,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
 
   // Open to visitors without an account: a profile link can be opened by anyone.
-  app.get('/profile/:userId', async (req) => {
-    const { userId } = params(req.params, { userId: idParam });
+  serve(app, 'GET /profile/:userId', async (req) => {
+    const { userId } = req.params;
     const user = await findPublicUser(deps.db, userId);
     if (!user) throw notFound('Profile not found');
     const origin = publicOrigin(req);
@@ -34,10 +33,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   });
 
   app.register(async (signedIn) => {
-    signedIn.addHook('preHandler', authenticate);
+    signedIn.addHook('preValidation', authenticate);
 
-    signedIn.get('/users/search', { config: perUser(60, '1 minute') }, async (req) => {
-      const { q } = parse(UserSearchQuery, req.query);
+    serve(signedIn, 'GET /users/search', { config: perUser(60, '1 minute') }, async (req) => {
+      const { q } = req.query;
       const text = q.trim();
       if (!text) return [];
       const origin = publicOrigin(req);
@@ -45,8 +44,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     });
 
     // Tells only who has an account, never the address or number that matched.
-    signedIn.post('/users/lookup', { config: perUser(10, '1 minute') }, async (req) => {
-      const body = parse(LookupBody, req.body);
+    serve(signedIn, 'POST /users/lookup', { config: perUser(10, '1 minute') }, async (req) => {
+      const body = req.body;
       const emails = [...new Set(body.emails.map(emailKey).filter(Boolean))];
       const phones = [...new Set(body.phones.map((p) => toE164(p, deps.config.phoneRegion)).filter((p): p is string => p !== null))];
       const origin = publicOrigin(req);

@@ -1,4 +1,0 @@
-import { idParam } from '../http/validate';
-
-export const familyParams = { familyId: idParam };
-export const messageParams = { familyId: idParam, messageId: idParam };
