@@ -4,7 +4,7 @@
 // as types, except in development and test builds, which check every answer against it.
 import { z } from 'zod';
 import { Id } from './common';
-import type { Method, ParamNames, RouteSpec } from './routes/define';
+import type { Method, ParamNames, RouteEntry } from './routes/define';
 import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
@@ -20,7 +20,7 @@ import { shareRoutes } from './routes/shares';
 import { statusRoutes } from './routes/statuses';
 import { tripRoutes } from './routes/trips';
 
-export type { Method, ParamNames, RouteSpec };
+export type { Method, ParamNames, RouteEntry };
 
 export const routes = {
   ...authRoutes,
@@ -43,24 +43,25 @@ export const routes = {
 export type Routes = typeof routes;
 export type RouteKey = keyof Routes;
 
-type Spec<K extends RouteKey> = Routes[K];
+/** The table's entry for one route. */
+export type EntryOf<K extends RouteKey> = Routes[K];
 /** The path pattern of a route key. */
 export type PathOf<K extends string> = K extends `${string} ${infer P}` ? P : never;
 
 /** What a route answers. */
-export type AnswerOf<K extends RouteKey> = z.output<Spec<K>['answer']>;
+export type AnswerOf<K extends RouteKey> = z.output<EntryOf<K>['answer']>;
 
 /** The body a route takes, as the caller writes it (before the server trims and defaults). */
-export type BodyOf<K extends RouteKey> = Spec<K> extends { body: infer B extends z.ZodType } ? z.input<B> : never;
+export type BodyOf<K extends RouteKey> = EntryOf<K> extends { body: infer B extends z.ZodType } ? z.input<B> : never;
 
 /** The query a route reads, as the caller writes it. */
-export type QueryOf<K extends RouteKey> = Spec<K> extends { query: infer Q extends z.ZodType } ? z.input<Q> : never;
+export type QueryOf<K extends RouteKey> = EntryOf<K> extends { query: infer Q extends z.ZodType } ? z.input<Q> : never;
 
 /** A route's path parameters, as texts. */
 export type ParamsOf<K extends RouteKey> = Record<ParamNames<PathOf<K>>, string>;
 
 /** The routes that take a multipart form. */
-export type FormRouteKey = { [K in RouteKey]: Spec<K> extends { form: true } ? K : never }[RouteKey];
+export type FormRouteKey = { [K in RouteKey]: EntryOf<K> extends { form: true } ? K : never }[RouteKey];
 
 /** The method and the path pattern of a route key. */
 export function splitKey(key: string): { method: Method; path: string } {
@@ -80,8 +81,8 @@ const paramSchemas = new Map<string, z.ZodObject>();
 
 /** The schema of a route's path parameters: its own, or an identifier for each. */
 export function paramsSchemaOf(key: RouteKey): z.ZodObject | undefined {
-  const spec: RouteSpec = routes[key];
-  if (spec.params) return spec.params;
+  const entry: RouteEntry = routes[key];
+  if (entry.params) return entry.params;
   const names = paramNames(splitKey(key).path);
   if (names.length === 0) return undefined;
   let schema = paramSchemas.get(key);

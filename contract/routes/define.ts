@@ -7,7 +7,7 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
  * says otherwise; `form` marks a multipart route, whose fields its handler reads (a `body` there
  * is the JSON it takes besides).
  */
-export interface RouteSpec {
+export interface RouteEntry {
   params?: z.ZodObject;
   query?: z.ZodType;
   body?: z.ZodType;
@@ -16,7 +16,7 @@ export interface RouteSpec {
 }
 
 /** Routes by "METHOD /path", the path as the server registers it (under the API base). */
-export type RouteTable = Record<`${Method} /${string}`, RouteSpec>;
+export type RouteTable = Record<`${Method} /${string}`, RouteEntry>;
 
 /** The names of a path's parameters: "/chat/:familyId/:messageId" gives "familyId" | "messageId". */
 export type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`

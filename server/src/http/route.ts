@@ -9,19 +9,17 @@ import type {
 } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
-import { paramsSchemaOf, routes, splitKey, type ParamNames, type PathOf, type RouteKey, type Routes } from '../../../contract/routes';
+import { paramsSchemaOf, routes, splitKey, type EntryOf, type ParamNames, type PathOf, type RouteKey } from '../../../contract/routes';
 import { badRequest } from './errors';
 import { describeIssue, genericText } from './validate';
 
-type Spec<K extends RouteKey> = Routes[K];
-
 /** What Fastify validates and answers for a route of the table, as types. */
 export interface SchemaOf<K extends RouteKey> {
-  params: Spec<K> extends { params: infer P extends z.ZodType } ? P : z.ZodObject<Record<ParamNames<PathOf<K>>, z.ZodString>>;
-  querystring: Spec<K> extends { query: infer Q extends z.ZodType } ? Q : undefined;
+  params: EntryOf<K> extends { params: infer P extends z.ZodType } ? P : z.ZodObject<Record<ParamNames<PathOf<K>>, z.ZodString>>;
+  querystring: EntryOf<K> extends { query: infer Q extends z.ZodType } ? Q : undefined;
   // A multipart route reads its own fields; the body it takes as JSON besides is its handler's to parse.
-  body: Spec<K> extends { form: true } ? undefined : Spec<K> extends { body: infer B extends z.ZodType } ? B : undefined;
-  response: { 200: Spec<K>['answer'] };
+  body: EntryOf<K> extends { form: true } ? undefined : EntryOf<K> extends { body: infer B extends z.ZodType } ? B : undefined;
+  response: { 200: EntryOf<K>['answer'] };
 }
 
 const schemas = new Map<RouteKey, object>();
@@ -30,15 +28,15 @@ const schemas = new Map<RouteKey, object>();
 export function schemaOf<K extends RouteKey>(key: K): SchemaOf<K> {
   let schema = schemas.get(key);
   if (!schema) {
-    const spec: { query?: z.ZodType; body?: z.ZodType; form?: true; answer: z.ZodType } = routes[key];
+    const entry: { query?: z.ZodType; body?: z.ZodType; form?: true; answer: z.ZodType } = routes[key];
     const params = paramsSchemaOf(key);
-    const body = spec.form ? undefined : spec.body;
+    const body = entry.form ? undefined : entry.body;
     // Fastify warns of a part named without a schema, so only the parts a route has are named.
     schema = {
       ...(params ? { params } : {}),
-      ...(spec.query ? { querystring: spec.query } : {}),
+      ...(entry.query ? { querystring: entry.query } : {}),
       ...(body ? { body } : {}),
-      response: { 200: spec.answer },
+      response: { 200: entry.answer },
     };
     schemas.set(key, schema);
   }
