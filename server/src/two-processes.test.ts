@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -13,6 +12,7 @@ import { newId } from './ids';
 import { OUTBOX_FILE } from './mail/mailer';
 import { fixture, multipart } from './media/testing';
 import { killServers, startServer, type ServerProcess } from './test/processes';
+import { loopbackCertificate } from './test/certificate';
 
 // Two server processes on one PostgreSQL database and one bucket (a local S3-protocol server),
 // each with a data folder of its own, as behind a load balancer: whatever one of them writes, the
@@ -31,36 +31,6 @@ let pushOrigin = '';
 const pushed: { url: string; authorization: string }[] = [];
 // The key file an earlier version kept in the first process's data folder.
 const oldKeys = webpush.generateVAPIDKeys();
-
-/** A certificate for 127.0.0.1, made with openssl, that the server processes are told to trust. */
-function loopbackCertificate(dir: string): { cert: Buffer; key: Buffer; certFile: string } {
-  const certFile = path.join(dir, 'cert.pem');
-  const keyFile = path.join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: 'ignore' },
-  );
-  return { cert: fs.readFileSync(certFile), key: fs.readFileSync(keyFile), certFile };
-}
 
 describe.skipIf(!pgUrl)('two server processes on one database', () => {
   beforeAll(async () => {

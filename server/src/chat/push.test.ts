@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -9,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vite
 import webpush from 'web-push';
 import { saveSubscription } from '../push/store';
 import { makeApp, makeFamily, makeUser, type TestApp } from '../test/harness';
+import { loopbackCertificate } from '../test/certificate';
 
 // A push service on this machine: TLS with a certificate made for 127.0.0.1 and trusted here only.
 let service: https.Server;
@@ -18,31 +18,8 @@ let savedCa: unknown;
 
 beforeAll(async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-push-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      path.join(dir, 'key.pem'),
-      '-out',
-      path.join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  const cert = fs.readFileSync(path.join(dir, 'cert.pem'));
-  service = https.createServer({ key: fs.readFileSync(path.join(dir, 'key.pem')), cert }, (req, res) => {
+  const { cert, key } = loopbackCertificate(dir);
+  service = https.createServer({ key, cert }, (req, res) => {
     req.resume();
     req.on('end', () => {
       received.push({ path: req.url ?? '', headers: req.headers });

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { createECDH, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -9,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { makeApp, makeUser, type TestApp } from '../test/harness';
 import { notifyUsers } from './sender';
 import { saveSubscription } from './store';
+import { loopbackCertificate } from '../test/certificate';
 
 function deviceKeys() {
   const ecdh = createECDH('prime256v1');
@@ -86,31 +86,7 @@ describe('sending through a push service', () => {
 
   beforeAll(async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-push-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        path.join(dir, 'key.pem'),
-        '-out',
-        path.join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    const cert = fs.readFileSync(path.join(dir, 'cert.pem'));
-    const key = fs.readFileSync(path.join(dir, 'key.pem'));
+    const { cert, key } = loopbackCertificate(dir);
     fs.rmSync(dir, { recursive: true, force: true });
     server = https.createServer({ cert, key }, (req, res) => {
       const chunks: Buffer[] = [];
