@@ -1,32 +1,36 @@
 import fs from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { mediaFixture } from '../test/fixtures/media';
 import { signUpViaApi, skipTour } from './support/helpers';
+
+/** A signed-up member's trip of `n` photos captioned "{word} 1"…, opened as its album. */
+async function openAlbumOf(page: Page, word: string, n: number) {
+  await skipTour(page);
+  const { token } = await signUpViaApi(page, { name: 'Tara Velin' });
+  const headers = { authorization: `Bearer ${token}` };
+  const group = await (await page.request.post('/api/families', { headers, data: { name: 'Velins' } })).json();
+  const trip = await (await page.request.post('/api/trips', { headers, data: { name: 'Goa', family_id: group.id } })).json();
+  const bytes = fs.readFileSync(mediaFixture('photo-exif.jpg'));
+  for (let i = 0; i < n; i++) {
+    const res = await page.request.post('/api/media/upload', {
+      headers,
+      multipart: {
+        trip_id: trip.id,
+        caption: `${word} ${i + 1}`,
+        tags: '[]',
+        files: { name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([bytes, Buffer.from([i])]) },
+      },
+    });
+    expect(res.ok(), await res.text()).toBeTruthy();
+  }
+  await page.goto(`/trips/${trip.id}`);
+}
 
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
   test('the viewer swipes through the album it was opened from, and closing gives the focus back to the tile', async ({ page }) => {
-    await skipTour(page);
-    const { token } = await signUpViaApi(page, { name: 'Tara Velin' });
-    const headers = { authorization: `Bearer ${token}` };
-    const group = await (await page.request.post('/api/families', { headers, data: { name: 'Velins' } })).json();
-    const trip = await (await page.request.post('/api/trips', { headers, data: { name: 'Goa', family_id: group.id } })).json();
-    const bytes = fs.readFileSync(mediaFixture('photo-exif.jpg'));
-    for (let i = 0; i < 3; i++) {
-      const res = await page.request.post('/api/media/upload', {
-        headers,
-        multipart: {
-          trip_id: trip.id,
-          caption: `Beach ${i + 1}`,
-          tags: '[]',
-          files: { name: `p${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([bytes, Buffer.from([i])]) },
-        },
-      });
-      expect(res.ok(), await res.text()).toBeTruthy();
-    }
-
-    await page.goto(`/trips/${trip.id}`);
+    await openAlbumOf(page, 'Beach', 3);
     const tiles = page.getByTestId('album-tile');
     await expect(tiles).toHaveCount(3);
     const captions = await tiles.getByRole('link').evaluateAll((links) => links.map((l) => l.getAttribute('aria-label')!));
@@ -61,25 +65,7 @@ test.describe('on a phone', () => {
 
 test('on a desktop the viewer steps with the arrow keys and its arrows', async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
-  await skipTour(page);
-  const { token } = await signUpViaApi(page, { name: 'Tara Velin' });
-  const headers = { authorization: `Bearer ${token}` };
-  const group = await (await page.request.post('/api/families', { headers, data: { name: 'Velins' } })).json();
-  const trip = await (await page.request.post('/api/trips', { headers, data: { name: 'Goa', family_id: group.id } })).json();
-  const bytes = fs.readFileSync(mediaFixture('photo-exif.jpg'));
-  for (let i = 0; i < 2; i++) {
-    const res = await page.request.post('/api/media/upload', {
-      headers,
-      multipart: {
-        trip_id: trip.id,
-        caption: `Hill ${i + 1}`,
-        tags: '[]',
-        files: { name: `h${i}.jpg`, mimeType: 'image/jpeg', buffer: Buffer.concat([bytes, Buffer.from([i])]) },
-      },
-    });
-    expect(res.ok(), await res.text()).toBeTruthy();
-  }
-  await page.goto(`/trips/${trip.id}`);
+  await openAlbumOf(page, 'Hill', 2);
   const links = page.getByTestId('album-tile').getByRole('link');
   await expect(links).toHaveCount(2);
   const [first, second] = [await links.nth(0).getAttribute('aria-label'), await links.nth(1).getAttribute('aria-label')];
