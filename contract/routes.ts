@@ -20,7 +20,7 @@ import { shareRoutes } from './routes/shares';
 import { statusRoutes } from './routes/statuses';
 import { tripRoutes } from './routes/trips';
 
-export type { Method, ParamNames, RouteEntry };
+export type { Method, ParamNames };
 
 export const routes = {
   ...authRoutes,
