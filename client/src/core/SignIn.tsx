@@ -27,9 +27,10 @@ export function SignIn() {
 
   const [mode, setMode] = useState<Mode>('login');
   const [method, setMethod] = useState<Method>('password');
+  // One address for both ways in: what was typed for one is there for the other, whatever order a
+  // press and the typing made before the app took the page over came in.
   const [form, setForm] = useState<PasswordFormValues>({ name: '', email: '', phone: '', password: '' });
   const [showPassword, setShowPassword] = useState(false);
-  const [codeEmail, setCodeEmail] = useState('');
   const [codeStep, setCodeStep] = useState<CodeStepName>('email');
   const [digits, setDigits] = useState<string[]>(emptyDigits);
   const [newName, setNewName] = useState('');
@@ -82,14 +83,14 @@ export function SignIn() {
   };
 
   const sendCode = async () => {
-    if (codeEmail.trim() === '') {
+    if (form.email.trim() === '') {
       setError('Please enter your email');
       return;
     }
     setError('');
     setBusy(true);
     try {
-      const answer = await api.auth.sendOtp(codeAddress(codeEmail));
+      const answer = await api.auth.sendOtp(codeAddress(form.email));
       setIsNewUser(answer.isNewUser === true);
       setCodeStep('code');
       setCountdown(RESEND_SECONDS);
@@ -105,7 +106,7 @@ export function SignIn() {
     setBusy(true);
     try {
       const name = isNewUser && newName.trim() ? newName.trim() : undefined;
-      signedIn(await api.auth.verifyOtp(codeAddress(codeEmail), code.join(''), name));
+      signedIn(await api.auth.verifyOtp(codeAddress(form.email), code.join(''), name));
     } catch (err) {
       setError(messageOf(err, 'Invalid OTP'));
     } finally {
@@ -123,7 +124,7 @@ export function SignIn() {
     setBusy(true);
     setDigits(emptyDigits());
     try {
-      await api.auth.sendOtp(codeAddress(codeEmail));
+      await api.auth.sendOtp(codeAddress(form.email));
       setCountdown(RESEND_SECONDS);
     } catch (err) {
       setError(messageOf(err, 'Failed to resend'));
@@ -168,10 +169,6 @@ export function SignIn() {
   const chooseMethod = (next: Method) => {
     setMethod(next);
     setError('');
-    // The address typed for one way in is the address for the other (also when the press that
-    // switched came before the app had taken over the page, and the address went in meanwhile).
-    if (next === 'otp' && codeEmail === '') setCodeEmail(form.email);
-    if (next === 'password' && form.email === '') setForm((f) => ({ ...f, email: codeEmail }));
   };
 
   const showGoogle = GOOGLE_CLIENT_ID !== '' && !(method === 'otp' && codeStep === 'code');
@@ -232,8 +229,8 @@ export function SignIn() {
             />
           ) : codeStep === 'email' ? (
             <CodeEmailStep
-              email={codeEmail}
-              onEmailChange={setCodeEmail}
+              email={form.email}
+              onEmailChange={(email) => setForm((f) => ({ ...f, email }))}
               busy={busy}
               error={error}
               onSend={() => void sendCode()}
@@ -241,7 +238,7 @@ export function SignIn() {
             />
           ) : (
             <CodeStep
-              email={codeEmail}
+              email={form.email}
               isNewUser={isNewUser}
               newName={newName}
               onNewNameChange={setNewName}

@@ -146,12 +146,22 @@ it('a submission made before the app started is sent once, with what was typed',
   expect(sent).toEqual([{ email: 'tara@example.com', password: 'long-enough' }]);
 });
 
-it('an address typed after a held switch to the code goes with the switch', async () => {
+it.each([
+  ['after', 'switch first'],
+  ['before', 'address first'],
+])('an address typed %s a held switch to the code goes with the switch', async (_, order) => {
   localStorage.setItem(TOUR_DONE_KEY, '1');
   server.use(http.get('/api/flags', () => HttpResponse.json({})));
   const container = drawSignIn();
-  [...container.querySelectorAll('button')].find((b) => b.textContent?.includes('Email OTP'))!.click();
-  container.querySelector<HTMLInputElement>('#signin-email')!.value = 'tara@example.com';
+  const pressSwitch = () => [...container.querySelectorAll('button')].find((b) => b.textContent?.includes('Email OTP'))!.click();
+  const typeAddress = () => (container.querySelector<HTMLInputElement>('#signin-email')!.value = 'tara@example.com');
+  if (order === 'switch first') {
+    pressSwitch();
+    typeAddress();
+  } else {
+    typeAddress();
+    pressSwitch();
+  }
 
   takeOver(container);
   expect(await screen.findByRole('heading', { name: 'Login with OTP' })).toBeInTheDocument();
