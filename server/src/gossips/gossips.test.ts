@@ -147,6 +147,8 @@ describe('spending under concurrency', () => {
     const b = await makeUser(t);
     await setBalance(owner, 50 * 10);
     const rooms = await Promise.all(Array.from({ length: 50 }, (_, i) => createRoom(owner, `Room ${i}`)));
+    // Every room must exist first, or a sneak-in below would fail for want of its room.
+    expect(rooms.map((r) => r.status)).toEqual(rooms.map(() => 200));
     await setBalance(b, 100);
     const answers = await Promise.all(rooms.map((r) => sneak(b, r.body.id)));
     expect(answers.filter((r) => r.status === 200)).toHaveLength(1);
