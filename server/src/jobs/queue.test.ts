@@ -117,6 +117,39 @@ describe('job leases', () => {
   });
 });
 
+describe('which job runs first', () => {
+  // Jobs 1–3 asked for a second apart; 2 failed once and is due again; a dead process held 0.
+  async function history(order: 'oldest' | 'newest') {
+    const rec = recorder({ order });
+    const stale = await add(rec.kind, 0);
+    await claimJob(t.db, rec.kind.kind, 'dead-process', iso(t.clock.now()), iso(addMs(t.clock.now(), LEASE_MS)));
+    for (const n of [1, 2, 3]) {
+      t.clock.advance(1000);
+      const id = await add(rec.kind, n);
+      if (n === 2)
+        await t.db
+          .updateTable('jobs')
+          .set({ attempts: 1, run_after: iso(addMs(t.clock.now(), 5000)) })
+          .where('id', '=', id)
+          .execute();
+    }
+    t.clock.advance(LEASE_MS + 1);
+    await worker([rec.kind]).drain();
+    return { ran: rec.ran, stale: await row(stale) };
+  }
+
+  it.each([
+    // By the time each fell due: the retry after 3.
+    ['oldest', [0, 1, 3, 2]],
+    // By the time each was asked for: the retry keeps its place.
+    ['newest', [0, 3, 2, 1]],
+  ] as const)('%s first: a dead process’s job, then the due ones in that order', async (order, expected) => {
+    const { ran, stale } = await history(order);
+    expect(ran).toEqual(expected);
+    expect(stale).toMatchObject({ state: 'done', attempts: 2 });
+  });
+});
+
 describe('job retries and limits', () => {
   it('retries a failing job after a growing wait, then gives up at the cap', async () => {
     const { kind, ran, gaveUp } = recorder({ failing: () => true });

@@ -14,7 +14,7 @@ import type { Config } from '../config';
 import type { Db } from '../db/index';
 import type { AppDeps } from '../deps';
 import { newId } from '../ids';
-import { abandonedJobs, claimJob, insertJob, renewLease, settleJob, type JobRow } from './store';
+import { abandonedJobs, claimJob, insertJob, renewLease, settleJob, type ClaimOrder, type JobRow } from './store';
 
 export interface JobContext {
   jobId: string;
@@ -31,6 +31,12 @@ export interface JobKind<P> {
   concurrency(config: Config): number;
   /** Runs in all, the first included (default 3). */
   maxAttempts?: number;
+  /**
+   * Which due job is run first (default 'oldest'). 'newest' for work someone is waiting on as it
+   * is asked for, such as the thumbnails of a photo just uploaded, which should not queue behind
+   * a backlog of older ones.
+   */
+  order?: ClaimOrder;
   /** How long a claim holds without renewal (default 30 s); renewed every third of it. */
   leaseMs?: number;
   run(deps: AppDeps, payload: P, ctx: JobContext): Promise<void>;
@@ -154,7 +160,7 @@ export function startWorker(deps: AppDeps, kinds: AnyJobKind[], opts: { poll: bo
       running.set(kind.kind, (running.get(kind.kind) ?? 0) + 1);
       let row: JobRow | null = null;
       try {
-        row = await claimJob(deps.db, kind.kind, owner, iso(now()), iso(addMs(now(), kind.leaseMs ?? DEFAULT_LEASE_MS)));
+        row = await claimJob(deps.db, kind.kind, owner, iso(now()), iso(addMs(now(), kind.leaseMs ?? DEFAULT_LEASE_MS)), kind.order);
       } finally {
         if (!row) running.set(kind.kind, (running.get(kind.kind) ?? 1) - 1);
       }

@@ -44,25 +44,18 @@ export async function insertJob(db: Db, job: NewJob, now: string): Promise<strin
   return held?.id ?? id;
 }
 
+/** Which due job of a kind is claimed first: the one due longest, or the one asked for last. */
+export type ClaimOrder = 'oldest' | 'newest';
+
 /**
- * Claims the oldest job of one kind that is due, or whose worker's lease ran out, for `owner`
- * until `leaseUntil`. The update re-checks what the select saw, so of two workers racing for one
- * row only one wins; the loser looks again.
+ * Claims a job of one kind for `owner` until `leaseUntil`: one whose worker's lease ran out
+ * (asked for before anything still pending), else a due pending one, the oldest or the newest
+ * first. The update re-checks what the select saw, so of two workers racing for one row only one
+ * wins; the loser looks again.
  */
-export async function claimJob(db: Db, kind: string, owner: string, now: string, leaseUntil: string): Promise<JobRow | null> {
+export async function claimJob(db: Db, kind: string, owner: string, now: string, leaseUntil: string, order: ClaimOrder = 'oldest'): Promise<JobRow | null> {
   for (let tries = 0; tries < 5; tries++) {
-    const candidate = await db
-      .selectFrom('jobs')
-      .select(['id', 'state', 'lease_until'])
-      .where('kind', '=', kind)
-      .where((eb) =>
-        eb.or([eb.and([eb('state', '=', 'pending'), eb('run_after', '<=', now)]), eb.and([eb('state', '=', 'running'), eb('lease_until', '<', now)])]),
-      )
-      .where('attempts', '<', (eb) => eb.ref('max_attempts'))
-      .orderBy('run_after')
-      .orderBy('id')
-      .limit(1)
-      .executeTakeFirst();
+    const candidate = (await staleJob(db, kind, now)) ?? (await duePending(db, kind, now, order));
     if (!candidate) return null;
     const claimed = await db
       .updateTable('jobs')
@@ -76,6 +69,36 @@ export async function claimJob(db: Db, kind: string, owner: string, now: string,
     }
   }
   return null;
+}
+
+const claimable = ['id', 'state', 'lease_until'] as const;
+
+function staleJob(db: Db, kind: string, now: string) {
+  return db
+    .selectFrom('jobs')
+    .select(claimable)
+    .where('state', '=', 'running')
+    .where('kind', '=', kind)
+    .where('lease_until', '<', now)
+    .where('attempts', '<', (eb) => eb.ref('max_attempts'))
+    .orderBy('run_after')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+function duePending(db: Db, kind: string, now: string, order: ClaimOrder) {
+  const due = db
+    .selectFrom('jobs')
+    .select(claimable)
+    .where('state', '=', 'pending')
+    .where('kind', '=', kind)
+    .where('run_after', '<=', now)
+    .where('attempts', '<', (eb) => eb.ref('max_attempts'));
+  // Newest first reads the (kind, state, created_at) index backwards; a retry keeps its place by
+  // the time it was first asked for.
+  const ordered = order === 'newest' ? due.orderBy('created_at', 'desc').orderBy('id') : due.orderBy('run_after').orderBy('id');
+  return ordered.limit(1).executeTakeFirst();
 }
 
 /**
