@@ -60,6 +60,24 @@ export type QueryOf<K extends RouteKey> = EntryOf<K> extends { query: infer Q ex
 /** A route's path parameters, as texts. */
 export type ParamsOf<K extends RouteKey> = Record<ParamNames<PathOf<K>>, string>;
 
+type ParamsPart<K extends RouteKey> = [keyof ParamsOf<K>] extends [never] ? { params?: undefined } : { params: ParamsOf<K> };
+type QueryPart<K extends RouteKey> = [QueryOf<K>] extends [never] ? { query?: undefined } : { query?: QueryOf<K> };
+// A route without a body may still be sent an empty object.
+type BodyPart<K extends RouteKey, Other> = [BodyOf<K>] extends [never]
+  ? { body?: Record<string, never> | Other }
+  : undefined extends BodyOf<K>
+    ? { body?: BodyOf<K> | Other }
+    : { body: BodyOf<K> | Other };
+
+/**
+ * What a call of route `K` sends, as its table entry says: its path parameters, query and body
+ * (or an `Other` body in place of the table's, such as a form).
+ */
+export type InputOf<K extends RouteKey, Other = never> = ParamsPart<K> & QueryPart<K> & BodyPart<K, Other>;
+
+/** Whether a call of route `K` may leave its input out (it has no parameters and needs no body). */
+export type InputOptional<K extends RouteKey> = object extends ParamsPart<K> & BodyPart<K, never> ? true : false;
+
 /** The routes that take a multipart form. */
 export type FormRouteKey = { [K in RouteKey]: EntryOf<K> extends { form: true } ? K : never }[RouteKey];
 

@@ -1,4 +1,4 @@
-import type { AnswerOf, BodyOf, Method, ParamsOf, QueryOf, RouteKey } from '../../../contract/routes';
+import type { AnswerOf, InputOf, InputOptional, Method, RouteKey } from '../../../contract/routes';
 import { API_BASE } from './config';
 import { ApiError, CONNECTION_FAILED, errorTextOf, messageForStatus } from './errors';
 import { getToken } from './token';
@@ -21,25 +21,14 @@ export function checked<K extends RouteKey>(key: K, answer: unknown): AnswerOf<K
 
 const enc = encodeURIComponent;
 
-type ParamsPart<K extends RouteKey> = [keyof ParamsOf<K>] extends [never] ? { params?: undefined } : { params: ParamsOf<K> };
-type QueryPart<K extends RouteKey> = [QueryOf<K>] extends [never]
-  ? { query?: undefined }
-  : {
-      query?: QueryOf<K>;
-      /** Spaces as "+", the way a form sends them, instead of "%20". */
-      formQuery?: boolean;
-    };
-// A route without a body may still be sent an empty object.
-type BodyPart<K extends RouteKey> = [BodyOf<K>] extends [never]
-  ? { body?: Record<string, never> | FormData }
-  : undefined extends BodyOf<K>
-    ? { body?: BodyOf<K> | FormData }
-    : { body: BodyOf<K> | FormData };
-
 /** What a call of route `K` sends: its path parameters, query and body, as its table entry says. */
-export type CallInput<K extends RouteKey> = ParamsPart<K> & QueryPart<K> & BodyPart<K> & { signal?: AbortSignal };
+export type CallInput<K extends RouteKey> = InputOf<K, FormData> & {
+  /** Spaces in the query as "+", the way a form sends them, instead of "%20". */
+  formQuery?: boolean;
+  signal?: AbortSignal;
+};
 
-type CallArgs<K extends RouteKey> = object extends ParamsPart<K> & BodyPart<K> ? [input?: CallInput<K>] : [input: CallInput<K>];
+type CallArgs<K extends RouteKey> = InputOptional<K> extends true ? [input?: CallInput<K>] : [input: CallInput<K>];
 
 /** A route's path with its parameters filled in, percent-encoded. */
 export function pathOf(pattern: string, params: Record<string, string> = {}): string {

@@ -80,10 +80,10 @@ describe('HEIC photos', () => {
     const fromJpeg = await fetchUrl(sized(jpeg.file_url, 'f_jpg'), '*/*', true);
     expect(difference(await miniature(display.bytes), await miniature(fromJpeg.bytes))).toBeLessThan(12);
 
-    const thumb = await fetchUrl(heic.thumb_url);
+    const thumb = await fetchUrl(heic.thumb_url!);
     expect([thumb.status, thumb.type]).toEqual([200, 'image/webp']);
     // The original stays downloadable as sent.
-    const original = await fetchUrl(heic.original_url);
+    const original = await fetchUrl(heic.original_url!);
     expect([original.status, original.type, original.bytes.equals(fixture('photo.heic'))]).toEqual([200, 'image/heic', true]);
   });
 

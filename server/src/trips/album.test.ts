@@ -37,7 +37,7 @@ describe('the trip answer', () => {
     const same = t.clock.now().toISOString();
     await t.db.updateTable('media').set({ created_at: same }).where('id', 'in', ids.slice(-2)).execute();
 
-    const res = await t.call('GET', `/api/trips/${c.trip.id}`, { token: c.me.token });
+    const res = await t.call('GET /trips/:tripId', { params: { tripId: c.trip.id }, token: c.me.token });
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toMatch(/application\/json/);
     const expected = [];
@@ -45,13 +45,13 @@ describe('the trip answer', () => {
     const lastTwo = expected.slice(-2).sort((a, b) => (a.id < b.id ? -1 : 1));
     expect(res.body.media).toEqual([...expected.slice(0, -2), ...lastTwo]);
     // Same keys in the same order, so the text matches as well as the values.
-    expect(res.body.media.map((m: object) => Object.keys(m))).toEqual([...expected.slice(0, -2), ...lastTwo].map((m) => Object.keys(m)));
+    expect(res.body.media!.map((m: object) => Object.keys(m))).toEqual([...expected.slice(0, -2), ...lastTwo].map((m) => Object.keys(m)));
     expect(res.body).toMatchObject({ id: c.trip.id, name: 'Goa "26" \\ café', family_id: c.family.id, media_count: 5 });
   });
 
   it('answers an empty trip with no items', async () => {
     const c = await makeCircle(t, ['me']);
-    const res = await t.call('GET', `/api/trips/${c.trip.id}`, { token: c.me.token });
+    const res = await t.call('GET /trips/:tripId', { params: { tripId: c.trip.id }, token: c.me.token });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ media_count: 0, media: [] });
   });
@@ -85,14 +85,16 @@ describe('the opening of an album (first=N)', () => {
     await t.db.updateTable('media').set({ deleted_at: t.clock.now().toISOString() }).where('id', '=', trashed).execute();
 
     for (const viewer of [c.me, c.aunt]) {
-      const whole = (await t.call('GET', `/api/trips/${c.trip.id}`, { token: viewer.token })).body;
+      const whole = (await t.call('GET /trips/:tripId', { params: { tripId: c.trip.id }, token: viewer.token })).body;
       for (const first of [1, 3, 500]) {
-        const start = await t.call('GET', `/api/trips/${c.trip.id}?first=${first}`, { token: viewer.token });
+        const start = await t.call('GET /trips/:tripId', { params: { tripId: c.trip.id }, query: { first }, token: viewer.token });
         expect(start.status).toBe(200);
-        expect(start.body).toEqual({ ...whole, media: whole.media.slice(0, first) });
+        expect(start.body).toEqual({ ...whole, media: whole.media!.slice(0, first) });
       }
     }
-    expect((await t.call('GET', `/api/trips/${c.trip.id}?first=3`, { token: c.aunt.token })).body).toMatchObject({ media_count: 5 });
+    expect((await t.call('GET /trips/:tripId', { params: { tripId: c.trip.id }, query: { first: '3' }, token: c.aunt.token })).body).toMatchObject({
+      media_count: 5,
+    });
   });
 
   it('is the same before the whole album was ever opened, and after a change to it', async () => {
@@ -102,7 +104,7 @@ describe('the opening of an album (first=N)', () => {
       t.clock.advance(1000);
       ids.push((await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id, caption: `Picture ${i}` })).id);
     }
-    const open = async (q = '') => (await t.call('GET', `/api/trips/${c.trip.id}${q}`, { token: c.me.token })).body;
+    const open = async (q = '') => (await t.send('GET', `/api/trips/${c.trip.id}${q}`, { token: c.me.token })).body;
     const cold = await open('?first=2');
     const whole = await open();
     expect(cold).toEqual({ ...whole, media: whole.media.slice(0, 2) });
@@ -112,9 +114,9 @@ describe('the opening of an album (first=N)', () => {
 
   it.each(['0', '501', '2.5', 'many', ''])('refuses first=%s with a clear error', async (first) => {
     const c = await makeCircle(t, ['me']);
-    const res = await t.call('GET', `/api/trips/${c.trip.id}?first=${first}`, { token: c.me.token });
+    const res = await t.call('GET /trips/:tripId', { params: { tripId: c.trip.id }, query: { first }, token: c.me.token });
     expect(res.status).toBe(400);
-    expect(res.body.error).toBe('first must be a whole number from 1 to 500.');
+    expect(res.error).toBe('first must be a whole number from 1 to 500.');
   });
 });
 
@@ -127,7 +129,7 @@ describe('the kept copy of an album and the kept count', () => {
     const other = await makeTrip(t, c.family.id);
     t.clock.advance(1000);
     const elsewhere = await makeMedia(t, { tripId: other.id, uploaderId: c.me.user.id });
-    const album = async () => (await t.call('GET', `/api/trips/${c.trip.id}`, { token: c.me.token })).body;
+    const album = async () => (await t.call('GET /trips/:tripId', { params: { tripId: c.trip.id }, token: c.me.token })).body;
     const expected = async () => {
       const rows = await t.db
         .selectFrom('media')
@@ -151,16 +153,16 @@ describe('the kept copy of an album and the kept count', () => {
       ['an item removed for good', () => t.db.deleteFrom('media').where('id', '=', b.id).execute()],
       ['an item moved here from another trip', () => t.db.updateTable('media').set({ trip_id: c.trip.id }).where('id', '=', elsewhere.id).execute()],
       ['an item moved away', () => t.db.updateTable('media').set({ trip_id: other.id }).where('id', '=', elsewhere.id).execute()],
-      ['the trip renamed', () => t.call('PUT', `/api/trips/${c.trip.id}`, { token: c.me.token, body: { name: 'Renamed' } })],
+      ['the trip renamed', () => t.call('PUT /trips/:tripId', { params: { tripId: c.trip.id }, token: c.me.token, body: { name: 'Renamed' } })],
     ];
     for (const [what, change] of changes) {
       await change();
       const now = await expected();
       expect((await album()).media, what).toEqual(now);
-      const listed = (await t.call('GET', '/api/trips', { token: c.me.token })).body.find((trip: { id: string }) => trip.id === c.trip.id);
-      expect(listed.media_count, what).toBe(now.length);
+      const listed = (await t.call('GET /trips', { token: c.me.token })).body.find((trip: { id: string }) => trip.id === c.trip.id);
+      expect(listed!.media_count, what).toBe(now.length);
     }
-    expect((await album()).media.map((m: { trip_name: string }) => m.trip_name)).toEqual(['Renamed', 'Renamed']);
+    expect((await album()).media!.map((m) => m.trip_name)).toEqual(['Renamed', 'Renamed']);
   });
 
   it('after a change reads only what changed, however big the album', async () => {
@@ -176,7 +178,7 @@ describe('the kept copy of an album and the kept count', () => {
         t.clock.advance(1);
         ids.push((await makeMedia(t, { tripId: trip.id, uploaderId: c.me.user.id, thumb: false })).id);
       }
-      const open = () => t.call('GET', `/api/trips/${trip.id}`, { token: c.me.token });
+      const open = () => t.call('GET /trips/:tripId', { params: { tripId: trip.id }, token: c.me.token });
       await open();
       await t.db
         .updateTable('media')
@@ -186,7 +188,7 @@ describe('the kept copy of an album and the kept count', () => {
       queries = 0;
       const res = await open();
       const counted = queries;
-      expect(res.body.media[items >> 1].caption).toBe('edited');
+      expect(res.body.media![items >> 1].caption).toBe('edited');
       expect(res.body.media).toHaveLength(items);
       return counted;
     };
@@ -263,9 +265,9 @@ describe('the kept answers', () => {
       return { bytes: res.rawPayload, ids: body.media.map((m: { id: string }) => m.id), count: body.media_count };
     };
     const hide = async (token: string, id: string) =>
-      expect((await t.call('POST', '/api/hidden', { token, body: { item_type: 'media', item_id: id } })).status).toBe(200);
+      expect((await t.call('POST /hidden', { token, body: { item_type: 'media', item_id: id } })).status).toBe(200);
     const show = async (token: string, id: string) =>
-      expect((await t.call('DELETE', '/api/hidden', { token, body: { item_type: 'media', item_id: id } })).status).toBe(200);
+      expect((await t.call('DELETE /hidden', { token, body: { item_type: 'media', item_id: id } })).status).toBe(200);
 
     const whole = await open(c.me.token);
     await hide(c.aunt.token, ids[1]);
@@ -318,10 +320,10 @@ describe('the kept answers', () => {
     ).map((r) => r.id);
     expect(expected.length).toBe(1203 - 110);
 
-    const answers = await Promise.all(Array.from({ length: 4 }, () => t.call('GET', `/api/trips/${c.trip.id}`, { token: c.me.token })));
+    const answers = await Promise.all(Array.from({ length: 4 }, () => t.call('GET /trips/:tripId', { params: { tripId: c.trip.id }, token: c.me.token })));
     for (const res of answers) {
       expect(res.status).toBe(200);
-      expect(res.body.media.map((m: { id: string }) => m.id)).toEqual(expected);
+      expect(res.body.media!.map((m: { id: string }) => m.id)).toEqual(expected);
       expect(res.body.media_count).toBe(expected.length);
     }
   });

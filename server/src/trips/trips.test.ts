@@ -35,7 +35,7 @@ async function user(p: Person) {
 
 describe('creating and listing trips', () => {
   it('creates a trip with validated dates and lists it with its group, cover and count', async () => {
-    const created = await t.call('POST', '/api/trips', {
+    const created = await t.call('POST /trips', {
       token: member.token,
       body: { name: '  Goa 2026 ', family_id: family.id, location: 'Goa', start_date: '2026-03-01', end_date: '2026-03-07' },
     });
@@ -50,7 +50,7 @@ describe('creating and listing trips', () => {
     });
     const tripId = created.body.id;
 
-    const empty = await t.call('GET', '/api/trips', { token: admin.token });
+    const empty = await t.call('GET /trips', { token: admin.token });
     expect(empty.body).toEqual([expect.objectContaining({ id: tripId, media_count: 0 })]);
     expect(empty.body[0]).not.toHaveProperty('cover_url');
 
@@ -59,15 +59,15 @@ describe('creating and listing trips', () => {
     const newest = await upload(uploader, tripId, ['photo.webp']);
     const [png] = await afterBackgroundWork(t, uploader.token, up.body.uploaded);
     const [newestPhoto] = await afterBackgroundWork(t, uploader.token, newest.body.uploaded);
-    const [trip] = (await t.call('GET', '/api/trips', { token: admin.token })).body;
+    const [trip] = (await t.call('GET /trips', { token: admin.token })).body;
     expect(trip).toMatchObject({ id: tripId, name: 'Goa 2026', family_name: 'Sharmas', media_count: 3 });
     expect(trip.cover_url).toBe(newestPhoto.thumb_url);
 
     // A chosen cover wins; a trashed item neither counts nor covers.
-    expect((await t.call('PUT', `/api/trips/${tripId}`, { token: member.token, body: { cover_media_id: png.id } })).status).toBe(200);
-    expect((await t.call('GET', '/api/trips', { token: admin.token })).body[0].cover_url).toBe(png.thumb_url);
-    await t.call('DELETE', `/api/media/${png.id}`, { token: uploader.token });
-    const after = (await t.call('GET', '/api/trips', { token: admin.token })).body[0];
+    expect((await t.call('PUT /trips/:tripId', { params: { tripId }, token: member.token, body: { cover_media_id: png.id } })).status).toBe(200);
+    expect((await t.call('GET /trips', { token: admin.token })).body[0].cover_url).toBe(png.thumb_url);
+    await t.call('DELETE /media/:mediaId', { params: { mediaId: png.id }, token: uploader.token });
+    const after = (await t.call('GET /trips', { token: admin.token })).body[0];
     expect(after.media_count).toBe(2);
     expect(after.cover_url).toBe(newestPhoto.thumb_url);
 
@@ -75,9 +75,9 @@ describe('creating and listing trips', () => {
     t.clock.advance(1000);
     await upload(uploader, tripId, ['truncated.jpg']);
     await t.app.jobs.queue.drain();
-    expect((await t.call('GET', '/api/trips', { token: admin.token })).body[0].cover_url).toBe(newestPhoto.thumb_url);
-    await t.call('DELETE', `/api/media/${newest.body.uploaded[0].id}`, { token: uploader.token });
-    expect((await t.call('GET', '/api/trips', { token: admin.token })).body[0]).not.toHaveProperty('cover_url');
+    expect((await t.call('GET /trips', { token: admin.token })).body[0].cover_url).toBe(newestPhoto.thumb_url);
+    await t.call('DELETE /media/:mediaId', { params: { mediaId: newest.body.uploaded[0].id }, token: uploader.token });
+    expect((await t.call('GET /trips', { token: admin.token })).body[0]).not.toHaveProperty('cover_url');
   });
 
   it.each([
@@ -87,14 +87,14 @@ describe('creating and listing trips', () => {
     [{ name: '   ' }, 400, /name/],
     [{ name: 'x'.repeat(201) }, 400, /200 characters/],
   ])('refuses %j', async (body, status, error) => {
-    const res = await t.call('POST', '/api/trips', { token: member.token, body: { family_id: family.id, ...body } });
+    const res = await t.call('POST /trips', { token: member.token, body: { family_id: family.id, ...body } });
     expect(res.status).toBe(status);
-    if (typeof error === 'string') expect(res.body.error).toBe(error);
-    else expect(res.body.error).toMatch(error);
+    if (typeof error === 'string') expect(res.error).toBe(error);
+    else expect(res.error).toMatch(error);
   });
 
   it('refuses bad changes to a trip with 400 and changes nothing', async () => {
-    const trip = (await t.call('POST', '/api/trips', { token: member.token, body: { name: 'Kept', family_id: family.id } })).body;
+    const trip = (await t.call('POST /trips', { token: member.token, body: { name: 'Kept', family_id: family.id } })).body;
     const other = await makeTrip(t, family.id);
     const theirs = (await upload(uploader, other.id, ['photo.png'])).body.uploaded[0];
     const video = (await upload(uploader, trip.id, ['video.mp4'])).body.uploaded[0];
@@ -110,21 +110,24 @@ describe('creating and listing trips', () => {
       'text',
       null,
     ]) {
-      const res = await t.call('PUT', `/api/trips/${trip.id}`, { token: member.token, body, headers: { 'content-type': 'application/json' } });
+      const res = await t.send('PUT', `/api/trips/${trip.id}`, { token: member.token, body, headers: { 'content-type': 'application/json' } });
       expect(res.status, JSON.stringify(body)).toBe(400);
       expect(res.body.error, JSON.stringify(body)).toEqual(expect.any(String));
     }
-    expect((await t.call('GET', `/api/trips/${trip.id}`, { token: member.token })).body).toMatchObject({ name: 'Kept' });
-    expect((await t.call('PUT', '/api/trips/bad%20id', { token: member.token, body: { name: 'x' } })).status).toBe(400);
+    expect((await t.call('GET /trips/:tripId', { params: { tripId: trip.id }, token: member.token })).body).toMatchObject({ name: 'Kept' });
+    expect((await t.call('PUT /trips/:tripId', { params: { tripId: 'bad%20id' }, token: member.token, body: { name: 'x' } })).status).toBe(400);
   });
 
   it('keeps dates consistent on update and lets empty fields clear them', async () => {
-    const trip = (
-      await t.call('POST', '/api/trips', { token: member.token, body: { name: 'x', family_id: family.id, start_date: '2026-03-05', location: 'Here' } })
-    ).body;
-    const bad = await t.call('PUT', `/api/trips/${trip.id}`, { token: member.token, body: { end_date: '2026-03-01' } });
+    const trip = (await t.call('POST /trips', { token: member.token, body: { name: 'x', family_id: family.id, start_date: '2026-03-05', location: 'Here' } }))
+      .body;
+    const bad = await t.call('PUT /trips/:tripId', { params: { tripId: trip.id }, token: member.token, body: { end_date: '2026-03-01' } });
     expect(bad.status).toBe(400);
-    const ok = await t.call('PUT', `/api/trips/${trip.id}`, { token: member.token, body: { name: 'Renamed', location: '', end_date: '2026-03-09' } });
+    const ok = await t.call('PUT /trips/:tripId', {
+      params: { tripId: trip.id },
+      token: member.token,
+      body: { name: 'Renamed', location: '', end_date: '2026-03-09' },
+    });
     expect(ok.body).toMatchObject({ name: 'Renamed', start_date: '2026-03-05', end_date: '2026-03-09' });
     expect(ok.body).not.toHaveProperty('location');
   });
@@ -133,44 +136,44 @@ describe('creating and listing trips', () => {
     const other = await makeFamily(t, [await user(outsider)], 'Others');
     const theirs = await makeTrip(t, other.id, { name: 'Theirs' });
     const ours = await makeTrip(t, family.id, { name: 'Ours' });
-    expect((await t.call('GET', '/api/trips', { token: member.token })).body.map((x: { name: string }) => x.name)).toEqual(['Ours']);
+    expect((await t.call('GET /trips', { token: member.token })).body.map((x: { name: string }) => x.name)).toEqual(['Ours']);
 
-    const link = (await t.call('POST', `/api/trips/${theirs.id}/join-link`, { token: outsider.token })).body.join_url as string;
+    const link = (await t.call('POST /trips/:tripId/join-link', { params: { tripId: theirs.id }, token: outsider.token })).body.join_url as string;
     expect(link).toMatch(/^http:\/\/localhost(:80)?\/trip\/join\/[A-Za-z0-9_-]{43}$/);
     const token = link.split('/').pop()!;
-    const preview = await t.call('GET', `/api/trips/join/${token}`);
+    const preview = await t.call('GET /trips/join/:joinToken', { params: { joinToken: token } });
     expect(preview.body).toEqual({ trip: { name: 'Theirs', family_name: 'Others', media_count: 0 } });
-    expect((await t.call('POST', `/api/trips/join/${token}`, { token: member.token })).body).toEqual({ trip_id: theirs.id });
-    expect((await t.call('POST', `/api/trips/join/${token}`, { token: member.token })).status).toBe(200);
-    expect((await t.call('GET', '/api/trips', { token: member.token })).body.map((x: { name: string }) => x.name).sort()).toEqual(['Ours', 'Theirs']);
+    expect((await t.call('POST /trips/join/:joinToken', { params: { joinToken: token }, token: member.token })).body).toEqual({ trip_id: theirs.id });
+    expect((await t.call('POST /trips/join/:joinToken', { params: { joinToken: token }, token: member.token })).status).toBe(200);
+    expect((await t.call('GET /trips', { token: member.token })).body.map((x: { name: string }) => x.name).sort()).toEqual(['Ours', 'Theirs']);
     expect(ours).toBeTruthy();
 
-    const members = await t.call('GET', `/api/trips/${theirs.id}/members`, { token: outsider.token });
+    const members = await t.call('GET /trips/:tripId/members', { params: { tripId: theirs.id }, token: outsider.token });
     expect(members.body).toEqual([{ id: member.id, name: 'Member', joined_at: '2026-06-01T10:00:00.000Z' }]);
   });
 
   it('refuses unknown, malformed and expired join links alike', async () => {
     const trip = await makeTrip(t, family.id);
-    const token = (await t.call('POST', `/api/trips/${trip.id}/join-link`, { token: member.token })).body.join_url.split('/').pop();
+    const token = (await t.call('POST /trips/:tripId/join-link', { params: { tripId: trip.id }, token: member.token })).body.join_url.split('/').pop()!;
     for (const bad of ['x'.repeat(43), 'short', '%2E%2E%2F']) {
-      const res = await t.call('GET', `/api/trips/join/${bad}`);
-      expect([res.status, res.body.error]).toEqual([404, 'This invite link is invalid or has expired.']);
+      const res = await t.call('GET /trips/join/:joinToken', { params: { joinToken: bad } });
+      expect([res.status, res.error]).toEqual([404, 'This invite link is invalid or has expired.']);
     }
     // Control characters may be refused before the route sees them; never a 500.
-    const nul = await t.call('GET', '/api/trips/join/%00%00');
+    const nul = await t.call('GET /trips/join/:joinToken', { params: { joinToken: '%00%00' } });
     expect([400, 404]).toContain(nul.status);
-    expect(nul.body.error).toEqual(expect.any(String));
+    expect(nul.error).toEqual(expect.any(String));
     t.clock.advance(31 * DAY_MS);
-    expect((await t.call('GET', `/api/trips/join/${token}`)).status).toBe(404);
-    expect((await t.call('POST', `/api/trips/join/${token}`, { token: outsider.token })).status).toBe(404);
+    expect((await t.send('GET', `/api/trips/join/${token}`)).status).toBe(404);
+    expect((await t.send('POST', `/api/trips/join/${token}`, { token: outsider.token })).status).toBe(404);
   });
 
   it('deletes a trip into the trash and brings it back with a restored item', async () => {
     const trip = await makeTrip(t, family.id, { name: 'Doomed' });
     const up = await upload(uploader, trip.id, ['photo.png', 'photo.webp']);
-    expect((await t.call('DELETE', `/api/trips/${trip.id}`, { token: admin.token })).status).toBe(200);
-    expect((await t.call('GET', `/api/trips/${trip.id}`, { token: admin.token })).status).toBe(404);
-    expect((await t.call('GET', '/api/trips', { token: admin.token })).body).toEqual([]);
+    expect((await t.call('DELETE /trips/:tripId', { params: { tripId: trip.id }, token: admin.token })).status).toBe(200);
+    expect((await t.call('GET /trips/:tripId', { params: { tripId: trip.id }, token: admin.token })).status).toBe(404);
+    expect((await t.call('GET /trips', { token: admin.token })).body).toEqual([]);
     const rows = await t.db.selectFrom('media').select(['deleted_at', 'deleted_by']).execute();
     expect(rows).toEqual([
       { deleted_at: '2026-06-01T10:00:00.000Z', deleted_by: admin.id },
@@ -179,17 +182,17 @@ describe('creating and listing trips', () => {
     expect((await upload(uploader, trip.id, ['photo-animated.gif'])).status).toBe(404);
 
     await t.db.updateTable('media').set({ deleted_at: null, deleted_by: null }).where('id', '=', up.body.uploaded[0].id).execute();
-    const back = await t.call('GET', `/api/trips/${trip.id}`, { token: member.token });
-    expect(back.body.media.map((m: { id: string }) => m.id)).toEqual([up.body.uploaded[0].id]);
+    const back = await t.call('GET /trips/:tripId', { params: { tripId: trip.id }, token: member.token });
+    expect(back.body.media!.map((m: { id: string }) => m.id)).toEqual([up.body.uploaded[0].id]);
     // Deleting that item again does not hide the trip a second time.
-    await t.call('DELETE', `/api/media/${up.body.uploaded[0].id}`, { token: uploader.token });
-    expect((await t.call('GET', `/api/trips/${trip.id}`, { token: member.token })).status).toBe(200);
+    await t.call('DELETE /media/:mediaId', { params: { mediaId: up.body.uploaded[0].id }, token: uploader.token });
+    expect((await t.call('GET /trips/:tripId', { params: { tripId: trip.id }, token: member.token })).status).toBe(200);
   });
 
   it('forgets a deleted trip once the trash has let go of all its media', async () => {
     const trip = await makeTrip(t, family.id);
     await upload(uploader, trip.id, ['photo.png']);
-    await t.call('DELETE', `/api/trips/${trip.id}`, { token: admin.token });
+    await t.call('DELETE /trips/:tripId', { params: { tripId: trip.id }, token: admin.token });
     t.clock.advance(10 * DAY_MS);
     await t.app.jobs.runAll();
     expect(await t.db.selectFrom('trips').select('id').where('id', '=', trip.id).execute()).toHaveLength(1);
@@ -213,7 +216,7 @@ describe('media', () => {
       ],
     );
     const id = up.body.uploaded[0].id;
-    const item = await t.call('GET', `/api/media/${id}`, { token: member.token });
+    const item = await t.call('GET /media/:mediaId', { params: { mediaId: id }, token: member.token });
     expect(item.body).toMatchObject({
       id,
       type: 'photo',
@@ -227,14 +230,14 @@ describe('media', () => {
       created_at: '2026-06-01T10:00:00.000Z',
     });
 
-    const edited = await t.call('PUT', `/api/media/${id}`, { token: uploader.token, body: { caption: '' } });
+    const edited = await t.call('PUT /media/:mediaId', { params: { mediaId: id }, token: uploader.token, body: { caption: '' } });
     expect(edited.status).toBe(200);
     expect(edited.body).not.toHaveProperty('caption');
-    expect((await t.call('PUT', `/api/media/${id}`, { token: uploader.token, body: {} })).status).toBe(400);
+    expect((await t.send('PUT', `/api/media/${id}`, { token: uploader.token, body: {} })).status).toBe(400);
 
-    await t.call('DELETE', `/api/media/${id}`, { token: uploader.token });
-    expect((await t.call('GET', `/api/media/${id}`, { token: member.token })).status).toBe(404);
-    expect((await t.call('GET', `/api/trips/${trip.id}`, { token: member.token })).body.media).toEqual([]);
+    await t.call('DELETE /media/:mediaId', { params: { mediaId: id }, token: uploader.token });
+    expect((await t.call('GET /media/:mediaId', { params: { mediaId: id }, token: member.token })).status).toBe(404);
+    expect((await t.call('GET /trips/:tripId', { params: { tripId: trip.id }, token: member.token })).body.media).toEqual([]);
     const row = await t.db.selectFrom('media').select(['deleted_at', 'deleted_by']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(row).toEqual({ deleted_at: '2026-06-01T10:00:00.000Z', deleted_by: uploader.id });
   });
@@ -244,14 +247,14 @@ describe('media', () => {
     const first = await upload(uploader, trip.id, ['photo.png']);
     t.clock.advance(1000);
     const second = await upload(uploader, trip.id, ['photo.webp', 'video.webm']);
-    const recent = await t.call('GET', '/api/media/recent?limit=2', { token: member.token });
+    const recent = await t.call('GET /media/recent', { query: { limit: '2' }, token: member.token });
     expect(recent.body.map((m: { id: string }) => m.id)).toEqual([second.body.uploaded[1].id, second.body.uploaded[0].id]);
-    expect((await t.call('GET', '/api/media/recent?limit=1000', { token: member.token })).body).toHaveLength(3);
-    expect((await t.call('GET', '/api/media/recent', { token: outsider.token })).body).toEqual([]);
-    expect((await t.call('GET', '/api/media/recent?limit=abc', { token: member.token })).status).toBe(400);
-    expect((await t.call('GET', '/api/media/recent?limit=0', { token: member.token })).status).toBe(400);
-    await t.call('DELETE', `/api/media/${first.body.uploaded[0].id}`, { token: uploader.token });
-    expect((await t.call('GET', '/api/media/recent', { token: member.token })).body).toHaveLength(2);
+    expect((await t.call('GET /media/recent', { query: { limit: '1000' }, token: member.token })).body).toHaveLength(3);
+    expect((await t.call('GET /media/recent', { token: outsider.token })).body).toEqual([]);
+    expect((await t.call('GET /media/recent', { query: { limit: 'abc' }, token: member.token })).status).toBe(400);
+    expect((await t.call('GET /media/recent', { query: { limit: '0' }, token: member.token })).status).toBe(400);
+    await t.call('DELETE /media/:mediaId', { params: { mediaId: first.body.uploaded[0].id }, token: uploader.token });
+    expect((await t.call('GET /media/recent', { token: member.token })).body).toHaveLength(2);
   });
 });
 
@@ -317,7 +320,7 @@ describe('access', () => {
   ];
 
   async function status(method: 'GET' | 'PUT' | 'POST' | 'DELETE', url: string, who: Person, body?: unknown) {
-    return (await t.call(method, url, { token: who.token, body })).status;
+    return (await t.send(method, url, { token: who.token, body })).status;
   }
 
   it.each(matrix.map((m) => [m.route, m] as const))('%s', async (_name, { run, expect: expected }) => {
@@ -328,8 +331,8 @@ describe('access', () => {
       // A fresh trip for each caller, so one caller's delete does not change the next one's answer.
       const trip = await makeTrip(t, family.id);
       const linkMember = await person('Guest');
-      const token = (await t.call('POST', `/api/trips/${trip.id}/join-link`, { token: admin.token })).body.join_url.split('/').pop();
-      await t.call('POST', `/api/trips/join/${token}`, { token: linkMember.token });
+      const token = (await t.call('POST /trips/:tripId/join-link', { params: { tripId: trip.id }, token: admin.token })).body.join_url.split('/').pop()!;
+      await t.send('POST', `/api/trips/join/${token}`, { token: linkMember.token });
       const mediaId = (await upload(uploader, trip.id, ['photo.png'])).body.uploaded[0].id;
       const caller = { outsider, member, uploader, admin, linkMember }[who];
       results[who] = await run(caller, { tripId: trip.id, mediaId, linkMemberId: linkMember.id });
@@ -340,30 +343,30 @@ describe('access', () => {
   it('lets someone who joined by link change their own items, and nothing once removed', async () => {
     const trip = await makeTrip(t, family.id);
     const guest = await person('Guest');
-    const token = (await t.call('POST', `/api/trips/${trip.id}/join-link`, { token: member.token })).body.join_url.split('/').pop();
-    await t.call('POST', `/api/trips/join/${token}`, { token: guest.token });
+    const token = (await t.call('POST /trips/:tripId/join-link', { params: { tripId: trip.id }, token: member.token })).body.join_url.split('/').pop()!;
+    await t.send('POST', `/api/trips/join/${token}`, { token: guest.token });
     const own = (await upload(guest, trip.id, ['photo.png'])).body.uploaded[0];
     expect(own).toMatchObject({ uploader_id: guest.id, uploader_name: 'Guest' });
-    expect((await t.call('PUT', `/api/media/${own.id}`, { token: guest.token, body: { caption: 'Mine' } })).status).toBe(200);
+    expect((await t.call('PUT /media/:mediaId', { params: { mediaId: own.id }, token: guest.token, body: { caption: 'Mine' } })).status).toBe(200);
     // The group's admin moderates what a guest added.
-    expect((await t.call('PUT', `/api/media/${own.id}`, { token: admin.token, body: { caption: 'Checked' } })).status).toBe(200);
+    expect((await t.call('PUT /media/:mediaId', { params: { mediaId: own.id }, token: admin.token, body: { caption: 'Checked' } })).status).toBe(200);
 
-    expect((await t.call('DELETE', `/api/trips/${trip.id}/members/${guest.id}`, { token: admin.token })).status).toBe(200);
-    expect((await t.call('DELETE', `/api/trips/${trip.id}/members/${guest.id}`, { token: admin.token })).status).toBe(404);
+    expect((await t.call('DELETE /trips/:tripId/members/:userId', { params: { tripId: trip.id, userId: guest.id }, token: admin.token })).status).toBe(200);
+    expect((await t.call('DELETE /trips/:tripId/members/:userId', { params: { tripId: trip.id, userId: guest.id }, token: admin.token })).status).toBe(404);
     for (const [method, url] of [
       ['GET', `/api/trips/${trip.id}`],
       ['GET', `/api/media/${own.id}`],
       ['DELETE', `/api/media/${own.id}`],
       ['POST', `/api/trips/${trip.id}/join-link`],
     ] as const) {
-      expect((await t.call(method, url, { token: guest.token })).status, `${method} ${url}`).toBe(404);
+      expect((await t.send(method, url, { token: guest.token })).status, `${method} ${url}`).toBe(404);
     }
     expect((await upload(guest, trip.id, ['photo.webp'])).status).toBe(404);
-    expect((await t.call('GET', '/api/trips', { token: guest.token })).body).toEqual([]);
+    expect((await t.call('GET /trips', { token: guest.token })).body).toEqual([]);
   });
 
   it('refuses creating a trip in a group the caller is not in', async () => {
-    const res = await t.call('POST', '/api/trips', { token: outsider.token, body: { name: 'Sneaky', family_id: family.id } });
+    const res = await t.call('POST /trips', { token: outsider.token, body: { name: 'Sneaky', family_id: family.id } });
     expect(res.status).toBe(404);
     expect(await t.db.selectFrom('trips').select('id').execute()).toEqual([]);
   });
@@ -378,7 +381,7 @@ describe('access', () => {
       ['GET', '/api/media/x'],
       ['POST', '/api/media/upload'],
     ] as const) {
-      expect((await t.call(method, url)).status, `${method} ${url}`).toBe(401);
+      expect((await t.send(method, url)).status, `${method} ${url}`).toBe(401);
     }
   });
 });
