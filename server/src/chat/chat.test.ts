@@ -27,10 +27,10 @@ async function group(n = 2) {
 }
 
 const send = (token: string, familyId: string, text: string, trip_id?: string) =>
-  t.call('POST', `/api/chat/${familyId}`, { token, body: { text, ...(trip_id ? { trip_id } : {}) } });
+  t.call('POST /chat/:familyId', { params: { familyId }, token, body: { text, ...(trip_id ? { trip_id } : {}) } });
 
 const list = (token: string, familyId: string, since?: string) =>
-  t.call('GET', `/api/chat/${familyId}${since ? `?since=${encodeURIComponent(since)}` : ''}`, { token });
+  t.send('GET', `/api/chat/${familyId}${since ? `?since=${encodeURIComponent(since)}` : ''}`, { token });
 
 async function insertPhoto(familyId: string, tripId: string, opts: { takenAt?: string; caption?: string } = {}) {
   const id = newId();
@@ -167,9 +167,9 @@ describe('polls carry changes', () => {
     let cursor = first.body.at(-1).changed_at;
     expect(cursor).toBe(three.created_at);
 
-    await t.call('POST', `/api/chat/${family.id}/${one.id}/react`, { token: ben.token, body: { emoji: '🔥' } });
-    await t.call('PUT', `/api/chat/${family.id}/${two.id}`, { token: ana.token, body: { text: 'two, fixed' } });
-    await t.call('DELETE', `/api/chat/${family.id}/${three.id}`, { token: ana.token });
+    await t.call('POST /chat/:familyId/:messageId/react', { params: { familyId: family.id, messageId: one.id }, token: ben.token, body: { emoji: '🔥' } });
+    await t.call('PUT /chat/:familyId/:messageId', { params: { familyId: family.id, messageId: two.id }, token: ana.token, body: { text: 'two, fixed' } });
+    await t.call('DELETE /chat/:familyId/:messageId', { params: { familyId: family.id, messageId: three.id }, token: ana.token });
     const four = (await send(ana.token, family.id, 'four')).body;
 
     const poll = await list(ben.token, family.id, cursor);
@@ -282,11 +282,13 @@ describe('sending, editing and deleting', () => {
 
     expect((await send(users[0].token, family.id, 'x', otherTrip.id)).status).toBe(404);
     expect((await send(users[0].token, family.id, '   ')).status).toBe(400);
-    expect((await t.call('POST', `/api/chat/${family.id}`, { token: users[0].token, body: { text: 'x'.repeat(4001) } })).status).toBe(400);
+    expect((await t.call('POST /chat/:familyId', { params: { familyId: family.id }, token: users[0].token, body: { text: 'x'.repeat(4001) } })).status).toBe(
+      400,
+    );
     const outsider = await makeUser(t);
     expect((await send(outsider.token, family.id, 'hi')).status).toBe(404);
     expect((await list(outsider.token, family.id)).status).toBe(404);
-    expect((await t.call('GET', `/api/chat/${family.id}`)).status).toBe(401);
+    expect((await t.call('GET /chat/:familyId', { params: { familyId: family.id } })).status).toBe(401);
   });
 
   it('lets only the sender edit or delete a message', async () => {
@@ -295,28 +297,33 @@ describe('sending, editing and deleting', () => {
     const msg = (await send(ana.token, family.id, 'first')).body;
     const url = `/api/chat/${family.id}/${msg.id}`;
 
-    expect((await t.call('PUT', url, { token: ben.token, body: { text: 'hacked' } })).status).toBe(403);
-    expect((await t.call('DELETE', url, { token: ben.token })).status).toBe(403);
-    expect((await t.call('PUT', url, { token: ana.token, body: { text: '  ' } })).status).toBe(400);
+    expect((await t.send('PUT', url, { token: ben.token, body: { text: 'hacked' } })).status).toBe(403);
+    expect((await t.send('DELETE', url, { token: ben.token })).status).toBe(403);
+    expect((await t.send('PUT', url, { token: ana.token, body: { text: '  ' } })).status).toBe(400);
 
     t.clock.advance(60_000);
-    const edited = await t.call('PUT', url, { token: ana.token, body: { text: 'fixed' } });
+    const edited = await t.send('PUT', url, { token: ana.token, body: { text: 'fixed' } });
     expect(edited.status).toBe(200);
     expect(edited.body).toMatchObject({ text: 'fixed', edited_at: iso(t.clock.now()), created_at: msg.created_at });
 
-    expect((await t.call('DELETE', url, { token: ana.token })).status).toBe(200);
+    expect((await t.send('DELETE', url, { token: ana.token })).status).toBe(200);
     expect((await list(ben.token, family.id)).body).toEqual([]);
-    expect((await t.call('DELETE', url, { token: ana.token })).status).toBe(404);
+    expect((await t.send('DELETE', url, { token: ana.token })).status).toBe(404);
     // A message id of another group is not found through this one.
     const other = await makeFamily(t, [ana.user]);
     const elsewhere = (await send(ana.token, other.id, 'elsewhere')).body;
-    expect((await t.call('PUT', `/api/chat/${family.id}/${elsewhere.id}`, { token: ana.token, body: { text: 'x' } })).status).toBe(404);
+    expect(
+      (await t.call('PUT /chat/:familyId/:messageId', { params: { familyId: family.id, messageId: elsewhere.id }, token: ana.token, body: { text: 'x' } }))
+        .status,
+    ).toBe(404);
   });
 
   it('deletes a message tapped three times at once once, and answers the other taps 404', async () => {
     const { users, family } = await group(1);
     const msg = (await send(users[0].token, family.id, 'oops')).body;
-    const taps = await Promise.all([1, 2, 3].map(() => t.call('DELETE', `/api/chat/${family.id}/${msg.id}`, { token: users[0].token })));
+    const taps = await Promise.all(
+      [1, 2, 3].map(() => t.call('DELETE /chat/:familyId/:messageId', { params: { familyId: family.id, messageId: msg.id }, token: users[0].token })),
+    );
     expect(taps.map((r) => r.status).sort()).toEqual([200, 404, 404]);
     expect(await t.db.selectFrom('chat_deletions').select('message_id').where('message_id', '=', msg.id).execute()).toHaveLength(1);
   });
@@ -325,7 +332,8 @@ describe('sending, editing and deleting', () => {
     const { users, family } = await group(2);
     const [ana, ben] = users;
     const msg = (await send(ana.token, family.id, 'react to me')).body;
-    const react = (token: string, emoji: string) => t.call('POST', `/api/chat/${family.id}/${msg.id}/react`, { token, body: { emoji } });
+    const react = (token: string, emoji: string) =>
+      t.call('POST /chat/:familyId/:messageId/react', { params: { familyId: family.id, messageId: msg.id }, token, body: { emoji } });
 
     expect((await react(ana.token, '👍')).body.reactions).toEqual([{ emoji: '👍', user_id: ana.user.id }]);
     t.clock.advance(1);
@@ -343,9 +351,12 @@ describe('sending, editing and deleting', () => {
 
     for (const bad of ['', 'ab', '👍👍', 'x'.repeat(40)]) expect((await react(ana.token, bad)).status).toBe(400);
     // A message deleted between the lookup and the toggle is not found, not a failure.
-    await t.call('DELETE', `/api/chat/${family.id}/${msg.id}`, { token: ana.token });
+    await t.call('DELETE /chat/:familyId/:messageId', { params: { familyId: family.id, messageId: msg.id }, token: ana.token });
     expect(await toggleReaction(t.db, family.id, msg.id, ben.user.id, '🔥', t.clock.now())).toBeNull();
-    expect((await t.call('POST', `/api/chat/${family.id}/nope/react`, { token: ana.token, body: { emoji: '👍' } })).status).toBe(404);
+    expect(
+      (await t.call('POST /chat/:familyId/:messageId/react', { params: { familyId: family.id, messageId: 'nope' }, token: ana.token, body: { emoji: '👍' } }))
+        .status,
+    ).toBe(404);
   });
 });
 
@@ -358,7 +369,7 @@ describe('media messages', () => {
       ['file', photo, 'beach.jpg'],
       ['text', 'at the beach'],
     ]);
-    const res = await t.call('POST', `/api/chat/${family.id}/media`, { token, body: form.payload, headers: form.headers });
+    const res = await t.send('POST', `/api/chat/${family.id}/media`, { token, body: form.payload, headers: form.headers });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ text: 'at the beach', media_type: 'photo' });
     expect(res.body.media_url).toMatch(/\/media\/image\/upload\/chat\//);
@@ -366,20 +377,20 @@ describe('media messages', () => {
     expect(await t.app.deps.storage.exists(key)).toBe(true);
 
     const html = await multipart([['file', fs.readFileSync(path.join(FIXTURES, 'not-an-image.jpg')), 'evil.jpg']]);
-    const refused = await t.call('POST', `/api/chat/${family.id}/media`, { token, body: html.payload, headers: html.headers });
+    const refused = await t.send('POST', `/api/chat/${family.id}/media`, { token, body: html.payload, headers: html.headers });
     expect(refused.status).toBe(415);
     const none = await multipart([['text', 'no file']]);
-    expect((await t.call('POST', `/api/chat/${family.id}/media`, { token, body: none.payload, headers: none.headers })).status).toBe(400);
+    expect((await t.send('POST', `/api/chat/${family.id}/media`, { token, body: none.payload, headers: none.headers })).status).toBe(400);
     const badTrip = await multipart([
       ['file', photo, 'beach.jpg'],
       ['trip_id', 'not-a-trip'],
     ]);
-    expect((await t.call('POST', `/api/chat/${family.id}/media`, { token, body: badTrip.payload, headers: badTrip.headers })).status).toBe(404);
+    expect((await t.send('POST', `/api/chat/${family.id}/media`, { token, body: badTrip.payload, headers: badTrip.headers })).status).toBe(404);
     expect(await t.db.selectFrom('chat_messages').select('id').execute()).toHaveLength(1);
     const stored = fs.readdirSync(path.join(t.dataDir, 'media', 'chat', family.id));
     expect(stored).toHaveLength(1);
 
-    expect((await t.call('DELETE', `/api/chat/${family.id}/${res.body.id}`, { token })).status).toBe(200);
+    expect((await t.call('DELETE /chat/:familyId/:messageId', { params: { familyId: family.id, messageId: res.body.id }, token })).status).toBe(200);
     expect(await t.app.deps.storage.exists(key)).toBe(false);
   });
 });
@@ -389,20 +400,20 @@ describe('share a memory', () => {
     const { users, family } = await group(1);
     const token = users[0].token;
     const url = `/api/chat/${family.id}/share-memory`;
-    const empty = await t.call('POST', url, { token });
+    const empty = await t.send('POST', url, { token });
     expect(empty.status).toBe(404);
     expect(empty.body.error).toMatch(/photo/i);
 
     const trip = await makeTrip(t, family.id, { name: 'Goa 2025' });
     await insertPhoto(family.id, trip.id, { takenAt: '2025-01-10T08:00:00.000Z' });
-    const random = await t.call('POST', url, { token });
+    const random = await t.send('POST', url, { token });
     expect(random.status).toBe(200);
     expect(random.body.text).toContain('Goa 2025');
     expect(random.body).toMatchObject({ trip_id: trip.id, trip_name: 'Goa 2025', media_type: 'photo' });
 
     // The test clock reads 1 June 2026.
     await insertPhoto(family.id, trip.id, { takenAt: '2024-06-01T12:00:00.000Z', caption: 'Sunset' });
-    const onThisDay = await t.call('POST', url, { token });
+    const onThisDay = await t.send('POST', url, { token });
     expect(onThisDay.body.text).toBe('📅 On this day in 2024 — Goa 2025\n“Sunset”');
   });
 });
@@ -432,9 +443,9 @@ describe('preview and reads', () => {
       })
       .execute();
 
-    const res = await t.call('GET', '/api/chat/preview', { token: users[0].token });
+    const res = await t.call('GET /chat/preview', { token: users[0].token });
     expect(res.status).toBe(200);
-    expect(res.body.map((p: { text: string; family_name: string }) => [p.text, p.family_name])).toEqual([
+    expect(res.body.map((p) => [p.text, p.family_name])).toEqual([
       ['newer', 'Trip Crew'],
       ['older', 'Velin Family'],
     ]);
@@ -458,9 +469,9 @@ describe('preview and reads', () => {
       await send(users[0].token, where, text);
       t.clock.advance(1000);
     }
-    const res = await t.call('GET', '/api/chat/preview', { token: users[1].token });
+    const res = await t.call('GET /chat/preview', { token: users[1].token });
     expect(res.body.map((p: { text: string }) => p.text)).toEqual(['a6', 'a5', 'a4', 'a3', 'a2']);
-    const both = await t.call('GET', '/api/chat/preview', { token: users[0].token });
+    const both = await t.call('GET /chat/preview', { token: users[0].token });
     expect(both.body.map((p: { text: string }) => p.text)).toEqual(['a6', 'a5', 'a4', 'b2', 'a3']);
   });
 
@@ -469,7 +480,7 @@ describe('preview and reads', () => {
     const [ana, ben] = users;
     await send(ben.token, family.id, 'one');
     await send(ben.token, family.id, 'two');
-    const unread = async () => (await t.call('GET', '/api/chat/unread/all', { token: ana.token })).body[family.id];
+    const unread = async () => (await t.call('GET /chat/unread/all', { token: ana.token })).body[family.id];
     expect(await unread()).toBe(2);
     const first = await list(ana.token, family.id);
     expect(await unread()).toBe(0);

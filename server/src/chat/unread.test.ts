@@ -46,7 +46,7 @@ describe('unread counts', () => {
     const theirs = await makeFamily(t, [outsider.user], 'Not ours');
 
     // Fresh groups without chat: one zero per group.
-    let res = await t.call('GET', '/api/chat/unread/all', { token: ana.token });
+    let res = await t.call('GET /chat/unread/all', { token: ana.token });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ [both.id]: 0, [anaOnly.id]: 0 });
 
@@ -57,9 +57,9 @@ describe('unread counts', () => {
     await say(anaOnly.id, ana.user.id);
     await say(theirs.id, outsider.user.id);
 
-    res = await t.call('GET', '/api/chat/unread/all', { token: ana.token });
+    res = await t.call('GET /chat/unread/all', { token: ana.token });
     expect(res.body).toEqual({ [both.id]: 3, [anaOnly.id]: 0 });
-    res = await t.call('GET', '/api/chat/unread/all', { token: ben.token });
+    res = await t.call('GET /chat/unread/all', { token: ben.token });
     expect(res.body).toEqual({ [both.id]: 2 });
 
     // Ana read up to Ben's first message: the later two remain.
@@ -104,8 +104,8 @@ describe('unread counts', () => {
 
   it('answers an empty object without groups and 401 without a session', async () => {
     const loner = await makeUser(t);
-    expect((await t.call('GET', '/api/chat/unread/all', { token: loner.token })).body).toEqual({});
-    const anon = await t.call('GET', '/api/chat/unread/all');
+    expect((await t.call('GET /chat/unread/all', { token: loner.token })).body).toEqual({});
+    const anon = await t.call('GET /chat/unread/all');
     expect(anon.status).toBe(401);
     expect(anon.body.error).toBeTruthy();
   });

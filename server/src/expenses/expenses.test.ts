@@ -12,10 +12,10 @@ afterEach(async () => {
 type Circle = Awaited<ReturnType<typeof circle>>;
 const circle = () => makeCircle(t, ['ana', 'ben', 'cy'] as const, { tripName: 'Goa 2026' });
 
-const add = (token: string, familyId: string, body: unknown) => t.call('POST', `/api/expenses/${familyId}`, { token, body });
-const list = (token: string, familyId: string, tripId?: string) => t.call('GET', `/api/expenses/${familyId}${tripId ? `?trip_id=${tripId}` : ''}`, { token });
+const add = (token: string, familyId: string, body: unknown) => t.send('POST', `/api/expenses/${familyId}`, { token, body });
+const list = (token: string, familyId: string, tripId?: string) => t.send('GET', `/api/expenses/${familyId}${tripId ? `?trip_id=${tripId}` : ''}`, { token });
 const balances = (token: string, familyId: string, tripId?: string) =>
-  t.call('GET', `/api/expenses/${familyId}/balances${tripId ? `?trip_id=${tripId}` : ''}`, { token });
+  t.send('GET', `/api/expenses/${familyId}/balances${tripId ? `?trip_id=${tripId}` : ''}`, { token });
 
 /** Adds an expense that must be accepted, and answers it. */
 async function paid(
@@ -89,7 +89,7 @@ describe('recording expenses', () => {
 
   it('refuses a missing body and a filter naming another group’s trip', async () => {
     const c = await circle();
-    expect((await t.call('POST', `/api/expenses/${c.family.id}`, { token: c.ana.token })).status).toBe(400);
+    expect((await t.send('POST', `/api/expenses/${c.family.id}`, { token: c.ana.token })).status).toBe(400);
     for (const res of [await list(c.ana.token, c.family.id, c.otherTrip.id), await balances(c.ana.token, c.family.id, c.otherTrip.id)]) {
       expect(res.status).toBe(400);
       expect(res.body.error).toMatch(/one of this group's trips/);
@@ -99,15 +99,19 @@ describe('recording expenses', () => {
   it('lets only the payer delete an expense', async () => {
     const c = await circle();
     const dinner = await paid(c, 'ana', { amount: 90, split: ['ana', 'ben'] });
-    const refused = await t.call('DELETE', `/api/expenses/${c.family.id}/${dinner.id}`, { token: c.ben.token });
+    const refused = await t.call('DELETE /expenses/:familyId/:expenseId', { params: { familyId: c.family.id, expenseId: dinner.id }, token: c.ben.token });
     expect(refused.status).toBe(403);
     expect(refused.body.error).toMatch(/Only the person who paid/);
     expect((await list(c.ana.token, c.family.id)).body).toHaveLength(1);
 
-    expect((await t.call('DELETE', `/api/expenses/${c.family.id}/${dinner.id}`, { token: c.ana.token })).status).toBe(200);
+    expect(
+      (await t.call('DELETE /expenses/:familyId/:expenseId', { params: { familyId: c.family.id, expenseId: dinner.id }, token: c.ana.token })).status,
+    ).toBe(200);
     expect((await list(c.ana.token, c.family.id)).body).toEqual([]);
     expect((await balances(c.ana.token, c.family.id)).body).toEqual({ balances: [], settlements: [] });
-    expect((await t.call('DELETE', `/api/expenses/${c.family.id}/${dinner.id}`, { token: c.ana.token })).status).toBe(404);
+    expect(
+      (await t.call('DELETE /expenses/:familyId/:expenseId', { params: { familyId: c.family.id, expenseId: dinner.id }, token: c.ana.token })).status,
+    ).toBe(404);
   });
 
   it('answers an outsider 404 on every route and changes nothing for them', async () => {
@@ -119,13 +123,13 @@ describe('recording expenses', () => {
       await list(token, id),
       await balances(token, id),
       await add(token, id, { description: 'Sneaky', amount: 1, currency: 'INR', split_with: [c.outsider.user.id] }),
-      await t.call('DELETE', `/api/expenses/${id}/${dinner.id}`, { token }),
+      await t.call('DELETE /expenses/:familyId/:expenseId', { params: { familyId: id, expenseId: dinner.id }, token }),
       // An expense named through the outsider's own group is still not found.
-      await t.call('DELETE', `/api/expenses/${c.otherFamily.id}/${dinner.id}`, { token }),
+      await t.call('DELETE /expenses/:familyId/:expenseId', { params: { familyId: c.otherFamily.id, expenseId: dinner.id }, token }),
     ];
     expect(answers.map((a) => a.status)).toEqual([404, 404, 404, 404, 404]);
     expect((await list(c.ana.token, id)).body).toHaveLength(1);
-    expect((await t.call('GET', `/api/expenses/${id}`)).status).toBe(401);
+    expect((await t.call('GET /expenses/:familyId', { params: { familyId: id } })).status).toBe(401);
   });
 });
 
@@ -164,8 +168,10 @@ describe('balances', () => {
     const c = await circle();
     await paid(c, 'ben', { description: 'Ferry', amount: 30, split: ['ana', 'ben', 'cy'] });
     await paid(c, 'ana', { description: 'Lunch', amount: 20, split: ['cy'] });
-    expect((await t.call('DELETE', `/api/families/${c.family.id}/members/${c.ben.user.id}`, { token: c.ana.token })).status).toBe(200);
-    expect((await t.call('DELETE', '/api/auth/account', { token: c.cy.token })).status).toBe(200);
+    expect(
+      (await t.call('DELETE /families/:familyId/members/:userId', { params: { familyId: c.family.id, userId: c.ben.user.id }, token: c.ana.token })).status,
+    ).toBe(200);
+    expect((await t.call('DELETE /auth/account', { token: c.cy.token })).status).toBe(200);
 
     const expenses = (await list(c.ana.token, c.family.id)).body;
     expect(expenses.map((e: { description: string; paid_by_name: string }) => `${e.description} by ${e.paid_by_name}`)).toEqual([

@@ -45,7 +45,7 @@ async function balanceAndLedger(p: Person) {
 }
 
 const createRoom = (p: Person, title = 'Trip Crew', isPublic = false, description?: string) =>
-  t.call('POST', '/api/gossips/rooms', { token: p.token, body: { title, is_public: isPublic, ...(description !== undefined ? { description } : {}) } });
+  t.call('POST /gossips/rooms', { token: p.token, body: { title, is_public: isPublic, ...(description !== undefined ? { description } : {}) } });
 
 async function room(owner: Person, isPublic = false) {
   const res = await createRoom(owner, isPublic ? 'Open Mic' : 'Trip Crew', isPublic);
@@ -54,47 +54,47 @@ async function room(owner: Person, isPublic = false) {
 }
 
 const post = (p: Person, roomId: string, body: Record<string, unknown> = { title: 'Who ate the cake?' }) =>
-  t.call('POST', `/api/gossips/rooms/${roomId}/posts`, { token: p.token, body });
-const sneak = (p: Person, roomId: string) => t.call('POST', `/api/gossips/rooms/${roomId}/sneak`, { token: p.token, body: {} });
+  t.send('POST', `/api/gossips/rooms/${roomId}/posts`, { token: p.token, body });
+const sneak = (p: Person, roomId: string) => t.call('POST /gossips/rooms/:roomId/sneak', { params: { roomId }, token: p.token, body: {} });
 const generate = async (owner: Person, roomId: string) =>
-  (await t.call('POST', `/api/gossips/rooms/${roomId}/invite`, { token: owner.token })).body.code as string;
-const join = (p: Person, roomId: string, code: string) => t.call('POST', `/api/gossips/rooms/${roomId}/join`, { token: p.token, body: { code } });
+  (await t.call('POST /gossips/rooms/:roomId/invite', { params: { roomId }, token: owner.token })).body.code as string;
+const join = (p: Person, roomId: string, code: string) => t.call('POST /gossips/rooms/:roomId/join', { params: { roomId }, token: p.token, body: { code } });
 
 describe('the wallet', () => {
   it('starts new accounts at STARTING_CREDITS through the ledger and shows the prices from the settings', async () => {
     t = await app({ STARTING_CREDITS: '75', ROOM_CREATE_COST: '12' });
     const a = await makeUser(t);
-    const wallet = await t.call('GET', '/api/gossips/credits', { token: a.token });
+    const wallet = await t.call('GET /gossips/credits', { token: a.token });
     expect(wallet).toMatchObject({ status: 200, body: { balance: 75, room_create_cost: 12, razorpay_enabled: false } });
-    const history = await t.call('GET', '/api/gossips/credits/transactions', { token: a.token });
+    const history = await t.call('GET /gossips/credits/transactions', { token: a.token });
     expect(history.body).toEqual([expect.objectContaining({ kind: 'start', amount: 75, reference: null })]);
   });
 
   it('refuses top-ups while free top-ups are off, and never adds credits then', async () => {
     t = await app();
     const a = await makeUser(t);
-    const res = await t.call('POST', '/api/gossips/credits/recharge', { token: a.token, body: { amount: 50 } });
+    const res = await t.call('POST /gossips/credits/recharge', { token: a.token, body: { amount: 50 } });
     expect(res.status).toBe(403);
-    expect(res.body.error).toMatch(/not available/);
+    expect(res.error).toMatch(/not available/);
     expect(await balanceAndLedger(a)).toEqual({ balance: 150, ledger: 150 });
   });
 
   it('adds exactly 50 per top-up when switched on, at most five times an hour', async () => {
     t = await app({ FREE_TOP_UPS: 'true' });
     const a = await makeUser(t);
-    expect((await t.call('GET', '/api/gossips/credits', { token: a.token })).body.razorpay_enabled).toBe(true);
+    expect((await t.call('GET /gossips/credits', { token: a.token })).body.razorpay_enabled).toBe(true);
     for (const amount of [49, 500, '50']) {
-      const res = await t.call('POST', '/api/gossips/credits/recharge', { token: a.token, body: { amount } });
+      const res = await t.send('POST', '/api/gossips/credits/recharge', { token: a.token, body: { amount } });
       expect(res.status).toBe(400);
       expect(res.body.error).toMatch(/A top-up is 50 credits/);
     }
     const answers = [];
-    for (let i = 0; i < 6; i++) answers.push(await t.call('POST', '/api/gossips/credits/recharge', { token: a.token, body: { amount: 50 } }));
+    for (let i = 0; i < 6; i++) answers.push(await t.call('POST /gossips/credits/recharge', { token: a.token, body: { amount: 50 } }));
     expect(answers.slice(0, 5).map((r) => r.body.balance)).toEqual([200, 250, 300, 350, 400]);
     expect(answers[5].status).toBe(429);
-    expect(answers[5].body.error).toMatch(/5 times an hour/);
+    expect(answers[5].error).toMatch(/5 times an hour/);
     t.clock.advance(60 * 60 * 1000 + 1);
-    expect((await t.call('POST', '/api/gossips/credits/recharge', { token: a.token, body: { amount: 50 } })).body.balance).toBe(450);
+    expect((await t.call('POST /gossips/credits/recharge', { token: a.token, body: { amount: 50 } })).body.balance).toBe(450);
     expect(await balanceAndLedger(a)).toEqual({ balance: 450, ledger: 450 });
   });
 
@@ -107,16 +107,16 @@ describe('the wallet', () => {
       await createRoom(a, title);
     }
     await createRoom(other, 'Not mine');
-    const all = (await t.call('GET', '/api/gossips/credits/transactions', { token: a.token })).body;
+    const all = (await t.call('GET /gossips/credits/transactions', { token: a.token })).body;
     expect(all.map((r: { kind: string; amount: number }) => [r.kind, r.amount])).toEqual([
       ['room_create', -10],
       ['room_create', -10],
       ['start', 150],
     ]);
-    const second = (await t.call('GET', '/api/gossips/credits/transactions?limit=1&offset=1', { token: a.token })).body;
+    const second = (await t.call('GET /gossips/credits/transactions', { query: { limit: '1', offset: '1' }, token: a.token })).body;
     expect(second).toEqual([all[1]]);
     for (const q of ['limit=0', 'limit=101', 'offset=-1', 'limit=abc']) {
-      const res = await t.call('GET', `/api/gossips/credits/transactions?${q}`, { token: a.token });
+      const res = await t.send('GET', `/api/gossips/credits/transactions?${q}`, { token: a.token });
       expect(res.status, q).toBe(400);
       expect(res.body.error, q).toMatch(/limit|offset/);
     }
@@ -134,7 +134,7 @@ describe('spending under concurrency', () => {
     expect(ok[0].body.new_balance).toBe(0);
     for (const r of answers.filter((x) => x.status !== 200)) {
       expect([402, 409]).toContain(r.status);
-      expect(r.body.error).toMatch(/Not enough credits/);
+      expect(r.error).toMatch(/Not enough credits/);
     }
     expect(await balanceAndLedger(a)).toEqual({ balance: 0, ledger: 0 });
     const rooms = await t.db.selectFrom('gossip_rooms').select('id').execute();
@@ -154,7 +154,7 @@ describe('spending under concurrency', () => {
     expect(answers.filter((r) => r.status === 200)).toHaveLength(1);
     for (const r of answers.filter((x) => x.status !== 200)) {
       expect([402, 409]).toContain(r.status);
-      expect(r.body.error).toMatch(/Not enough credits/);
+      expect(r.error).toMatch(/Not enough credits/);
     }
     expect(await balanceAndLedger(b)).toEqual({ balance: 0, ledger: 0 });
     expect(await balanceAndLedger(owner)).toEqual({ balance: 40, ledger: 40 });
@@ -185,7 +185,7 @@ describe('sneaking in', () => {
     const owner = await makeUser(t);
     const b = await makeUser(t);
     const roomId = await room(owner);
-    const listed = (await t.call('GET', '/api/gossips/rooms', { token: b.token })).body[0];
+    const listed = (await t.call('GET /gossips/rooms', { token: b.token })).body[0];
     expect(listed).toMatchObject({ my_role: null, sneak_in_cost: cost, is_public: 0 });
     const first = await sneak(b, roomId);
     expect(first.body).toEqual({ unlocked: true, role: 'viewer', balance: 150 - cost });
@@ -194,7 +194,7 @@ describe('sneaking in', () => {
     expect((await sneak(b, roomId)).body).toEqual({ unlocked: true, role: 'viewer', balance: 150 - cost });
     expect(await balanceAndLedger(b)).toEqual({ balance: 150 - cost, ledger: 150 - cost });
     // The role reaches the list, so reopening the room asks nothing.
-    expect((await t.call('GET', '/api/gossips/rooms', { token: b.token })).body[0].my_role).toBe('viewer');
+    expect((await t.call('GET /gossips/rooms', { token: b.token })).body[0].my_role).toBe('viewer');
   });
 
   it('answers the existing role free to owners and members, and refuses public rooms', async () => {
@@ -208,7 +208,7 @@ describe('sneaking in', () => {
     const open = await room(owner, true);
     const res = await sneak(c, open);
     expect(res.status).toBe(400);
-    expect(res.body.error).toMatch(/public/);
+    expect(res.error).toMatch(/public/);
     expect((await sneak(c, 'nope')).status).toBe(404);
   });
 });
@@ -223,13 +223,13 @@ describe('invite codes', () => {
     expect(code).toMatch(/^[A-Z0-9]{8}$/);
     const answers = await Promise.all([join(b, roomId, code.toLowerCase()), join(c, roomId, ` ${code} `)]);
     expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
-    expect(answers.find((r) => r.status === 409)!.body.error).toBe('This invite code has already been used.');
+    expect(answers.find((r) => r.status === 409)!.error).toBe('This invite code has already been used.');
     expect(answers.find((r) => r.status === 200)!.body).toEqual({ role: 'member' });
     const members = await t.db.selectFrom('gossip_roles').select('user_id').where('room_id', '=', roomId).where('role', '=', 'member').execute();
     expect(members).toHaveLength(1);
     const unknown = await join(d, roomId, 'ZZZZZZZZ');
     expect(unknown.status).toBe(400);
-    expect(unknown.body.error).toMatch(/not valid/);
+    expect(unknown.error).toMatch(/not valid/);
     expect((await join(d, roomId, '   ')).status).toBe(400);
   });
 
@@ -242,7 +242,7 @@ describe('invite codes', () => {
     const first = await Promise.all(Array.from({ length: 12 }, (_, i) => join(guesser, roomId, `WRONG${String(i).padStart(3, '2')}`)));
     expect(first.map((r) => r.status).sort()).toEqual([...Array(10).fill(400), 429, 429]);
     const locked = await join(guesser, roomId, await generate(owner, roomId));
-    expect([locked.status, locked.body.error]).toEqual([429, 'Too many wrong invite codes. Please wait 15 minutes and try again.']);
+    expect([locked.status, locked.error]).toEqual([429, 'Too many wrong invite codes. Please wait 15 minutes and try again.']);
 
     // Right codes and refusals do not count: another person still joins, and the room fills with wrong tries only.
     const friend = await makeUser(t);
@@ -251,7 +251,7 @@ describe('invite codes', () => {
     for (const p of others) for (let i = 0; i < 10; i++) expect((await join(p, roomId, 'ZZZZZZZZ')).status).toBe(400);
     const late = await makeUser(t);
     const refused = await join(late, roomId, await generate(owner, roomId));
-    expect([refused.status, refused.body.error]).toEqual([429, 'Too many wrong invite codes for this room. Please wait 15 minutes and try again.']);
+    expect([refused.status, refused.error]).toEqual([429, 'Too many wrong invite codes for this room. Please wait 15 minutes and try again.']);
     // Another room is not held up by this one's guesses.
     const elsewhere = await room(owner);
     expect((await join(late, elsewhere, await generate(owner, elsewhere))).body).toEqual({ role: 'member' });
@@ -278,22 +278,24 @@ describe('invite codes', () => {
     const [member, outsider, newcomer] = [await makeUser(t), await makeUser(t), await makeUser(t)];
     const roomId = await room(owner);
     await join(member, roomId, await generate(owner, roomId));
-    const ask = (p: Person) => t.call('POST', `/api/gossips/rooms/${roomId}/invite-request`, { token: p.token, body: {} });
+    const ask = (p: Person) => t.call('POST /gossips/rooms/:roomId/invite-request', { params: { roomId }, token: p.token, body: {} });
     expect((await ask(member)).status).toBe(200);
     expect((await ask(member)).status).toBe(200); // still one waiting request
     expect((await ask(outsider)).status).toBe(200);
     expect((await ask(owner)).status).toBe(400);
 
-    const rooms = async (p: Person) => (await t.call('GET', '/api/gossips/rooms', { token: p.token })).body[0];
+    const rooms = async (p: Person) => (await t.call('GET /gossips/rooms', { token: p.token })).body[0];
     expect((await rooms(owner)).pending_invites).toBe(2);
     expect((await rooms(member)).pending_invites).toBe(0);
 
-    const list = await t.call('GET', `/api/gossips/rooms/${roomId}/invite-requests`, { token: owner.token });
+    const list = await t.call('GET /gossips/rooms/:roomId/invite-requests', { params: { roomId }, token: owner.token });
     expect(list.body).toHaveLength(2);
     expect(list.body[0]).toEqual({ id: expect.any(String), status: 'pending', created_at: expect.any(String) });
     const [first, second] = list.body.map((r: { id: string }) => r.id);
-    const approve = (p: Person, id: string) => t.call('POST', `/api/gossips/rooms/${roomId}/invite-requests/${id}/approve`, { token: p.token, body: {} });
-    const reject = (p: Person, id: string) => t.call('POST', `/api/gossips/rooms/${roomId}/invite-requests/${id}/reject`, { token: p.token, body: {} });
+    const approve = (p: Person, id: string) =>
+      t.call('POST /gossips/rooms/:roomId/invite-requests/:requestId/approve', { params: { roomId, requestId: id }, token: p.token, body: {} });
+    const reject = (p: Person, id: string) =>
+      t.call('POST /gossips/rooms/:roomId/invite-requests/:requestId/reject', { params: { roomId, requestId: id }, token: p.token, body: {} });
     expect((await approve(member, first)).status).toBe(403);
     const approved = await approve(owner, first);
     expect(approved.body.code).toMatch(/^[A-Z0-9]{8}$/);
@@ -301,7 +303,7 @@ describe('invite codes', () => {
     expect((await reject(owner, first)).status).toBe(409);
     expect((await reject(owner, second)).body).toEqual({});
     expect((await reject(owner, 'missing')).status).toBe(404);
-    const after = (await t.call('GET', `/api/gossips/rooms/${roomId}/invite-requests`, { token: owner.token })).body;
+    const after = (await t.call('GET /gossips/rooms/:roomId/invite-requests', { params: { roomId }, token: owner.token })).body;
     expect(after.map((r: { status: string; code?: string }) => [r.status, r.code]).sort()).toEqual([
       ['approved', approved.body.code],
       ['rejected', undefined],
@@ -332,7 +334,7 @@ describe('rooms', () => {
     t.clock.advance(1000);
     await createRoom(b, 'Open', true);
     await post(a, created.body.id);
-    const listed = (await t.call('GET', '/api/gossips/rooms', { token: a.token })).body;
+    const listed = (await t.call('GET /gossips/rooms', { token: a.token })).body;
     expect(
       listed.map((r: { title: string; is_public: number; my_role: string | null; is_mine: boolean; post_count: number }) => [
         r.title.trim(),
@@ -357,7 +359,7 @@ describe('rooms', () => {
   ])('refuses a bad room %j without charging', async (body, message) => {
     t = await app();
     const a = await makeUser(t);
-    const res = await t.call('POST', '/api/gossips/rooms', { token: a.token, body });
+    const res = await t.send('POST', '/api/gossips/rooms', { token: a.token, body });
     expect(res.status).toBe(400);
     expect(res.body.error).toMatch(message);
     expect(await balanceAndLedger(a)).toEqual({ balance: 150, ledger: 150 });
@@ -370,11 +372,11 @@ describe('rooms', () => {
     const roomId = await room(owner);
     await join(member, roomId, await generate(owner, roomId));
     const p = (await post(member, roomId)).body.id;
-    await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${p}/comments`, { token: owner.token, body: { text: 'Not me' } });
-    await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${p}/react`, { token: owner.token, body: { emoji: '🔥' } });
-    await t.call('POST', `/api/gossips/rooms/${roomId}/invite-request`, { token: member.token, body: {} });
-    expect((await t.call('DELETE', `/api/gossips/rooms/${roomId}`, { token: member.token })).status).toBe(403);
-    expect((await t.call('DELETE', `/api/gossips/rooms/${roomId}`, { token: owner.token })).body).toEqual({});
+    await t.call('POST /gossips/rooms/:roomId/posts/:postId/comments', { params: { roomId, postId: p }, token: owner.token, body: { text: 'Not me' } });
+    await t.call('POST /gossips/rooms/:roomId/posts/:postId/react', { params: { roomId, postId: p }, token: owner.token, body: { emoji: '🔥' } });
+    await t.call('POST /gossips/rooms/:roomId/invite-request', { params: { roomId }, token: member.token, body: {} });
+    expect((await t.call('DELETE /gossips/rooms/:roomId', { params: { roomId }, token: member.token })).status).toBe(403);
+    expect((await t.call('DELETE /gossips/rooms/:roomId', { params: { roomId }, token: owner.token })).body).toEqual({});
     for (const table of [
       'gossip_rooms',
       'gossip_roles',
@@ -389,7 +391,7 @@ describe('rooms', () => {
     }
     // The ledger keeps what was paid.
     expect(await balanceAndLedger(owner)).toEqual({ balance: 140, ledger: 140 });
-    expect((await t.call('DELETE', `/api/gossips/rooms/${roomId}`, { token: owner.token })).status).toBe(404);
+    expect((await t.call('DELETE /gossips/rooms/:roomId', { params: { roomId }, token: owner.token })).status).toBe(404);
   });
 });
 
@@ -483,19 +485,21 @@ describe('access by role', () => {
     const passer = await makeUser(t);
     const roomId = await room(owner, true);
     const postId = (await post(owner, roomId)).body.id;
-    expect((await t.call('GET', `/api/gossips/rooms/${roomId}/posts`, { token: passer.token })).body).toHaveLength(1);
-    const react = await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${postId}/react`, { token: passer.token, body: { emoji: '😂' } });
+    expect((await t.call('GET /gossips/rooms/:roomId/posts', { params: { roomId }, token: passer.token })).body).toHaveLength(1);
+    const react = await t.call('POST /gossips/rooms/:roomId/posts/:postId/react', { params: { roomId, postId }, token: passer.token, body: { emoji: '😂' } });
     expect(react).toMatchObject({ status: 403, body: { error: "Only the room's members can react here." } });
-    const reply = await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${postId}/comments`, { token: passer.token, body: { text: 'ha' } });
+    const reply = await t.call('POST /gossips/rooms/:roomId/posts/:postId/comments', { params: { roomId, postId }, token: passer.token, body: { text: 'ha' } });
     expect(reply).toMatchObject({ status: 403, body: { error: "Only the room's members can reply here." } });
     expect((await post(passer, roomId)).status).toBe(403);
-    expect((await t.call('DELETE', `/api/gossips/rooms/${roomId}/posts/${postId}`, { token: passer.token })).status).toBe(403);
+    expect((await t.call('DELETE /gossips/rooms/:roomId/posts/:postId', { params: { roomId, postId }, token: passer.token })).status).toBe(403);
     // A passer-by's report waits for the owner.
-    expect((await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${postId}/flag`, { token: passer.token, body: { reason: 'Mean' } })).body).toEqual({
+    expect(
+      (await t.call('POST /gossips/rooms/:roomId/posts/:postId/flag', { params: { roomId, postId }, token: passer.token, body: { reason: 'Mean' } })).body,
+    ).toEqual({
       removed: false,
     });
-    expect((await t.call('GET', '/api/gossips/rooms/x/posts')).status).toBe(401);
-    expect((await t.call('GET', '/api/gossips/rooms/missing/posts', { token: passer.token })).status).toBe(404);
+    expect((await t.call('GET /gossips/rooms/:roomId/posts', { params: { roomId: 'x' } })).status).toBe(401);
+    expect((await t.call('GET /gossips/rooms/:roomId/posts', { params: { roomId: 'missing' }, token: passer.token })).status).toBe(404);
   });
 });
 
@@ -550,7 +554,7 @@ describe('posts', () => {
 
     const react = (p: Person, emoji: string) => {
       t.clock.advance(1000);
-      return t.call('POST', `/api/gossips/rooms/${roomId}/posts/${first.id}/react`, { token: p.token, body: { emoji } });
+      return t.send('POST', `/api/gossips/rooms/${roomId}/posts/${first.id}/react`, { token: p.token, body: { emoji } });
     };
     await react(owner, '🔥');
     const both = (await react(member, '🔥')).body.reactions;
@@ -565,8 +569,8 @@ describe('posts', () => {
     expect(bad.status).toBe(400);
     expect(bad.body.error).toMatch(/emoji must be one of/);
 
-    const asOwner = (await t.call('GET', `/api/gossips/rooms/${roomId}/posts`, { token: owner.token })).body;
-    const asMember = (await t.call('GET', `/api/gossips/rooms/${roomId}/posts`, { token: member.token })).body;
+    const asOwner = (await t.call('GET /gossips/rooms/:roomId/posts', { params: { roomId }, token: owner.token })).body;
+    const asMember = (await t.call('GET /gossips/rooms/:roomId/posts', { params: { roomId }, token: member.token })).body;
     expect(asOwner.map((p: { title: string; mine: boolean }) => [p.title, p.mine])).toEqual([
       ['Again', false],
       ['Who ate the cake?', false],
@@ -610,19 +614,26 @@ describe('posts', () => {
       t.clock.advance(1000);
       await post(member, roomId, { title: `Post ${i}` });
     }
-    const page = (await t.call('GET', `/api/gossips/rooms/${roomId}/posts`, { token: owner.token })).body;
+    const page = (await t.call('GET /gossips/rooms/:roomId/posts', { params: { roomId }, token: owner.token })).body;
     expect(page).toHaveLength(30);
     expect(page[0].title).toBe('Post 31');
-    const rest = (await t.call('GET', `/api/gossips/rooms/${roomId}/posts?limit=30&offset=30`, { token: owner.token })).body;
+    const rest = (await t.call('GET /gossips/rooms/:roomId/posts', { params: { roomId }, query: { limit: '30', offset: '30' }, token: owner.token })).body;
     expect(rest.map((p: { title: string }) => p.title)).toEqual(['Post 1', 'Post 0']);
-    await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${page[0].id}/comments`, { token: owner.token, body: { text: '  first  ' } });
-    const replies = (await t.call('GET', `/api/gossips/rooms/${roomId}/posts/${page[0].id}/comments`, { token: member.token })).body;
+    await t.call('POST /gossips/rooms/:roomId/posts/:postId/comments', {
+      params: { roomId, postId: page[0].id },
+      token: owner.token,
+      body: { text: '  first  ' },
+    });
+    const replies = (await t.call('GET /gossips/rooms/:roomId/posts/:postId/comments', { params: { roomId, postId: page[0].id }, token: member.token })).body;
     expect(replies).toEqual([
       { id: expect.any(String), anon_emoji: expect.any(String), anon_label: expect.stringMatching(/^Anon-/), mine: false, text: 'first' },
     ]);
-    expect((await t.call('GET', `/api/gossips/rooms/${roomId}/posts?limit=1`, { token: owner.token })).body[0].comment_count).toBe(1);
-    expect((await t.call('POST', `/api/gossips/rooms/${roomId}/posts/${page[0].id}/comments`, { token: owner.token, body: { text: ' ' } })).status).toBe(400);
-    expect((await t.call('GET', `/api/gossips/rooms/${roomId}/posts?limit=500`, { token: owner.token })).status).toBe(400);
+    expect((await t.call('GET /gossips/rooms/:roomId/posts', { params: { roomId }, query: { limit: '1' }, token: owner.token })).body[0].comment_count).toBe(1);
+    expect(
+      (await t.call('POST /gossips/rooms/:roomId/posts/:postId/comments', { params: { roomId, postId: page[0].id }, token: owner.token, body: { text: ' ' } }))
+        .status,
+    ).toBe(400);
+    expect((await t.call('GET /gossips/rooms/:roomId/posts', { params: { roomId }, query: { limit: '500' }, token: owner.token })).status).toBe(400);
   });
 
   it('are removed by a sneak-in viewer’s report and only recorded on a member’s', async () => {
@@ -630,11 +641,11 @@ describe('posts', () => {
     const a = (await post(owner, roomId)).body.id;
     const b = (await post(owner, roomId, { title: 'Second' })).body.id;
     const flag = (p: Person, id: string, reason = 'Offensive') =>
-      t.call('POST', `/api/gossips/rooms/${roomId}/posts/${id}/flag`, { token: p.token, body: { reason } });
+      t.call('POST /gossips/rooms/:roomId/posts/:postId/flag', { params: { roomId, postId: id }, token: p.token, body: { reason } });
     expect((await flag(member, a)).body).toEqual({ removed: false });
     expect(await t.db.selectFrom('gossip_flags').select(['post_id', 'reason']).execute()).toEqual([{ post_id: a, reason: 'Offensive' }]);
     expect((await flag(viewer, b)).body).toEqual({ removed: true });
-    const left = (await t.call('GET', `/api/gossips/rooms/${roomId}/posts`, { token: owner.token })).body;
+    const left = (await t.call('GET /gossips/rooms/:roomId/posts', { params: { roomId }, token: owner.token })).body;
     expect(left.map((p: { id: string }) => p.id)).toEqual([a]);
     expect((await flag(member, a, '   ')).status).toBe(400);
     expect((await flag(viewer, b)).status).toBe(404);
@@ -642,7 +653,7 @@ describe('posts', () => {
 
   it('are removed by the owner, a member or the author, never by a viewer', async () => {
     const { owner, member, viewer, roomId } = await privateRoom();
-    const del = (p: Person, id: string) => t.call('DELETE', `/api/gossips/rooms/${roomId}/posts/${id}`, { token: p.token });
+    const del = (p: Person, id: string) => t.call('DELETE /gossips/rooms/:roomId/posts/:postId', { params: { roomId, postId: id }, token: p.token });
     const a = (await post(member, roomId)).body.id;
     expect((await del(viewer, a)).status).toBe(403);
     expect((await del(owner, a)).status).toBe(200);
@@ -650,7 +661,7 @@ describe('posts', () => {
     const other = await room(owner);
     const b = (await post(owner, other)).body.id;
     // A post answers only in its own room.
-    expect((await t.call('DELETE', `/api/gossips/rooms/${roomId}/posts/${b}`, { token: owner.token })).status).toBe(404);
+    expect((await t.call('DELETE /gossips/rooms/:roomId/posts/:postId', { params: { roomId, postId: b }, token: owner.token })).status).toBe(404);
   });
 });
 

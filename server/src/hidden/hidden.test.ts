@@ -18,9 +18,9 @@ async function world() {
   return { ...w, photo, otherPhoto };
 }
 
-const hide = (token: string, item_type: string, item_id: string) => t.call('POST', '/api/hidden', { token, body: { item_type, item_id } });
-const unhide = (token: string, item_type: string, item_id: string) => t.call('DELETE', '/api/hidden', { token, body: { item_type, item_id } });
-const lists = async (token: string) => (await t.call('GET', '/api/hidden', { token })).body;
+const hide = (token: string, item_type: string, item_id: string) => t.send('POST', '/api/hidden', { token, body: { item_type, item_id } });
+const unhide = (token: string, item_type: string, item_id: string) => t.send('DELETE', '/api/hidden', { token, body: { item_type, item_id } });
+const lists = async (token: string) => (await t.call('GET /hidden', { token })).body;
 
 describe('hidden items', () => {
   it("lists only the caller's own hidden ids by kind, in the order hidden, without doubles", async () => {
@@ -68,14 +68,14 @@ describe('hidden items', () => {
       { item_type: 'trip', item_id: '../x' },
       null,
     ]) {
-      const res = await t.call('POST', '/api/hidden', { token: w.me.token, body });
+      const res = await t.send('POST', '/api/hidden', { token: w.me.token, body });
       expect(res.status, JSON.stringify(body)).toBe(400);
       expect(res.body.error).toEqual(expect.any(String));
-      expect((await t.call('DELETE', '/api/hidden', { token: w.me.token, body })).status).toBe(400);
+      expect((await t.send('DELETE', '/api/hidden', { token: w.me.token, body })).status).toBe(400);
     }
     expect((await hide(w.me.token, 'album', w.trip.id)).body.error).toContain('"group", "trip" or "media"');
     expect(await t.db.selectFrom('hidden_items').selectAll().execute()).toEqual([]);
-    expect((await t.call('GET', '/api/hidden')).status).toBe(401);
+    expect((await t.call('GET /hidden')).status).toBe(401);
   });
 
   it('leaves out what has gone out of view, and shows it again when it comes back', async () => {
@@ -130,18 +130,18 @@ describe('hidden items', () => {
     const second = await makeTrip(t, w.family.id, { name: 'Second' });
     const inSecond = await makeMedia(t, { tripId: second.id, uploaderId: w.sister.user.id });
     for (const m of [w.photo.id, beach.id, inSecond.id]) {
-      await t.call('POST', `/api/favorites/${m}`, { token: w.me.token });
-      await t.call('POST', `/api/favorites/${m}`, { token: w.sister.token });
+      await t.call('POST /favorites/:mediaId', { params: { mediaId: m }, token: w.me.token });
+      await t.call('POST /favorites/:mediaId', { params: { mediaId: m }, token: w.sister.token });
     }
     await hide(w.me.token, 'media', w.photo.id);
     await hide(w.me.token, 'trip', second.id);
 
     const ids = (list: { id: string }[]) => list.map((x) => x.id).sort();
     const answers = async (token: string) => ({
-      trips: ids((await t.call('GET', '/api/trips', { token })).body),
-      album: ids((await t.call('GET', `/api/trips/${w.trip.id}`, { token })).body.media),
-      recent: ids((await t.call('GET', '/api/media/recent', { token })).body),
-      favorites: ids((await t.call('GET', '/api/favorites', { token })).body),
+      trips: ids((await t.call('GET /trips', { token })).body),
+      album: ids((await t.call('GET /trips/:tripId', { params: { tripId: w.trip.id }, token })).body.media!),
+      recent: ids((await t.call('GET /media/recent', { token })).body),
+      favorites: ids((await t.call('GET /favorites', { token })).body),
     });
     expect(await answers(w.me.token)).toEqual({ trips: [w.trip.id], album: [beach.id], recent: [beach.id], favorites: [beach.id] });
     expect(await answers(w.sister.token)).toEqual({
@@ -151,9 +151,9 @@ describe('hidden items', () => {
       favorites: ids([w.photo, beach, inSecond]),
     });
     // The vault and the detail screens read hidden items by id.
-    expect((await t.call('GET', `/api/media/${w.photo.id}`, { token: w.me.token })).body.id).toBe(w.photo.id);
-    const hiddenTrip = (await t.call('GET', `/api/trips/${second.id}`, { token: w.me.token })).body;
-    expect([hiddenTrip.id, ids(hiddenTrip.media)]).toEqual([second.id, [inSecond.id]]);
+    expect((await t.call('GET /media/:mediaId', { params: { mediaId: w.photo.id }, token: w.me.token })).body.id).toBe(w.photo.id);
+    const hiddenTrip = (await t.call('GET /trips/:tripId', { params: { tripId: second.id }, token: w.me.token })).body;
+    expect([hiddenTrip.id, ids(hiddenTrip.media!)]).toEqual([second.id, [inSecond.id]]);
 
     // A hidden group takes its trips and their media out of the lists too.
     await hide(w.me.token, 'group', w.family.id);

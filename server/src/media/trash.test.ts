@@ -30,13 +30,13 @@ describe('trash list', () => {
     await makeMedia(t, { tripId: w.trip.id, uploaderId: w.uploader.user.id }); // live
     await makeMedia(t, { tripId: w.otherTrip.id, uploaderId: w.outsider.user.id, deletedAt: now() });
 
-    const ids = async (token: string) => (await t.call('GET', '/api/media/trash/list', { token })).body.map((m: { id: string }) => m.id);
+    const ids = async (token: string) => (await t.call('GET /media/trash/list', { token })).body.map((m: { id: string }) => m.id);
     expect(await ids(w.admin.token)).toEqual([byAdmin.id, byUploader.id]); // most recently deleted first
     expect(await ids(w.uploader.token)).toEqual([byUploader.id]);
     expect(await ids(w.member.token)).toEqual([]); // uploaded, but deleted by someone else
     expect(await ids(w.outsider.token)).toHaveLength(1);
 
-    const [item] = (await t.call('GET', '/api/media/trash/list', { token: w.uploader.token })).body;
+    const [item] = (await t.call('GET /media/trash/list', { token: w.uploader.token })).body;
     expect(item).toMatchObject({ id: byUploader.id, type: 'photo', trip_name: 'Goa', caption: 'mine', deleted_at: '2026-06-01T10:00:00.000Z' });
     expect(item.file_url).toContain('/media/image/upload/');
     expect(item.thumb_url).toContain('/media/image/upload/');
@@ -47,11 +47,11 @@ describe('trash list', () => {
     const w = await world();
     await makeMedia(t, { tripId: w.trip.id, uploaderId: w.uploader.user.id, deletedAt: now() });
     await t.db.deleteFrom('family_members').where('user_id', '=', w.uploader.user.id).execute();
-    expect((await t.call('GET', '/api/media/trash/list', { token: w.uploader.token })).body).toEqual([]);
+    expect((await t.call('GET /media/trash/list', { token: w.uploader.token })).body).toEqual([]);
   });
 
   it('needs a signed-in caller', async () => {
-    expect((await t.call('GET', '/api/media/trash/list')).status).toBe(401);
+    expect((await t.call('GET /media/trash/list')).status).toBe(401);
   });
 });
 
@@ -67,9 +67,9 @@ describe('restore and purge permissions', () => {
     const a = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.uploader.user.id, deletedAt: now() });
     const b = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.uploader.user.id, deletedAt: now() });
 
-    const restore = await t.call('POST', `/api/media/trash/${a.id}/restore`, { token });
+    const restore = await t.call('POST /media/trash/:mediaId/restore', { params: { mediaId: a.id }, token });
     expect(restore.status).toBe(status);
-    const purge = await t.call('DELETE', `/api/media/trash/${b.id}/purge`, { token });
+    const purge = await t.call('DELETE /media/trash/:mediaId/purge', { params: { mediaId: b.id }, token });
     expect(purge.status).toBe(status);
     if (status !== 200) expect(purge.body.error).toEqual(expect.any(String));
 
@@ -88,11 +88,11 @@ describe('restore and purge permissions', () => {
       ['DELETE', `/api/media/trash/${live.id}/purge`],
       ['POST', '/api/media/trash/nope/restore'],
     ] as const) {
-      const res = await t.call(method, url, { token: w.uploader.token });
+      const res = await t.send(method, url, { token: w.uploader.token });
       expect(res.status).toBe(404);
       expect(res.body.error).toEqual(expect.any(String));
     }
-    expect((await t.call('DELETE', '/api/media/trash/bad%20id/purge', { token: w.uploader.token })).status).toBe(400);
+    expect((await t.call('DELETE /media/trash/:mediaId/purge', { params: { mediaId: 'bad%20id' }, token: w.uploader.token })).status).toBe(400);
     expect(await files(live.storageKey, live.thumbKey)).toEqual([true, true]);
   });
 
@@ -100,12 +100,12 @@ describe('restore and purge permissions', () => {
     const w = await world();
     const item = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.uploader.user.id, deletedAt: now() });
     await t.db.updateTable('trips').set({ deleted_at: now() }).where('id', '=', w.trip.id).execute();
-    expect((await t.call('POST', `/api/media/trash/${item.id}/restore`, { token: w.admin.token })).status).toBe(200);
+    expect((await t.call('POST /media/trash/:mediaId/restore', { params: { mediaId: item.id }, token: w.admin.token })).status).toBe(200);
     const row = await t.db.selectFrom('media').select(['deleted_at', 'deleted_by']).where('id', '=', item.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ deleted_at: null, deleted_by: null });
     const trip = await t.db.selectFrom('trips').select('deleted_at').where('id', '=', w.trip.id).executeTakeFirstOrThrow();
     expect(trip.deleted_at).toBeNull();
-    expect((await t.call('GET', '/api/media/trash/list', { token: w.admin.token })).body).toEqual([]);
+    expect((await t.call('GET /media/trash/list', { token: w.admin.token })).body).toEqual([]);
   });
 
   it('refuses to restore an item whose bytes the trip holds live again, and changes nothing', async () => {
@@ -117,7 +117,7 @@ describe('restore and purge permissions', () => {
     const elsewhere = await makeMedia(t, { tripId: w.otherTrip.id, uploaderId: w.outsider.user.id, deletedAt: now() });
     await t.db.updateTable('media').set({ content_hash: hash }).where('id', 'in', [again.id, elsewhere.id]).execute();
 
-    const res = await t.call('POST', `/api/media/trash/${item.id}/restore`, { token: w.uploader.token });
+    const res = await t.call('POST /media/trash/:mediaId/restore', { params: { mediaId: item.id }, token: w.uploader.token });
     expect(res.status).toBe(409);
     expect(res.body.error).toBe('This trip already has the same photo or video again, uploaded after this one was deleted.');
     const row = await t.db.selectFrom('media').select(['deleted_at', 'deleted_by']).where('id', '=', item.id).executeTakeFirstOrThrow();
@@ -125,8 +125,8 @@ describe('restore and purge permissions', () => {
 
     // Once the newer copy is gone, the old one comes back; the twin in another trip never mattered.
     await t.db.updateTable('media').set({ deleted_at: now(), deleted_by: w.member.user.id }).where('id', '=', again.id).execute();
-    expect((await t.call('POST', `/api/media/trash/${item.id}/restore`, { token: w.uploader.token })).status).toBe(200);
-    expect((await t.call('POST', `/api/media/trash/${elsewhere.id}/restore`, { token: w.outsider.token })).status).toBe(200);
+    expect((await t.call('POST /media/trash/:mediaId/restore', { params: { mediaId: item.id }, token: w.uploader.token })).status).toBe(200);
+    expect((await t.call('POST /media/trash/:mediaId/restore', { params: { mediaId: elsewhere.id }, token: w.outsider.token })).status).toBe(200);
   });
 });
 
@@ -146,24 +146,24 @@ describe('purge', () => {
     const item = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.uploader.user.id });
     const keep = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.uploader.user.id });
     await t.db.updateTable('trips').set({ cover_media_id: item.id }).where('id', '=', w.trip.id).execute();
-    expect((await t.call('POST', `/api/favorites/${item.id}`, { token: w.member.token })).status).toBe(200);
-    expect((await t.call('POST', '/api/hidden', { token: w.member.token, body: { item_type: 'media', item_id: item.id } })).status).toBe(200);
+    expect((await t.call('POST /favorites/:mediaId', { params: { mediaId: item.id }, token: w.member.token })).status).toBe(200);
+    expect((await t.call('POST /hidden', { token: w.member.token, body: { item_type: 'media', item_id: item.id } })).status).toBe(200);
     // Real renditions of the file and of the kept item, through the delivery route.
     for (const key of [item.storageKey, item.thumbKey!, keep.storageKey]) {
-      expect((await t.call('GET', `/media/image/upload/w_64,h_64,c_fill/${key}`)).status).toBe(200);
+      expect((await t.send('GET', `/media/image/upload/w_64,h_64,c_fill/${key}`)).status).toBe(200);
     }
     expect(renditionCount()).toBe(3);
 
     await t.db.updateTable('media').set({ deleted_at: now(), deleted_by: w.uploader.user.id }).where('id', '=', item.id).execute();
-    expect((await t.call('DELETE', `/api/media/trash/${item.id}/purge`, { token: w.uploader.token })).status).toBe(200);
+    expect((await t.call('DELETE /media/trash/:mediaId/purge', { params: { mediaId: item.id }, token: w.uploader.token })).status).toBe(200);
 
     expect(await files(item.storageKey, item.thumbKey)).toEqual([false, false]);
     expect(await files(keep.storageKey, keep.thumbKey)).toEqual([true, true]);
     expect(renditionCount()).toBe(1);
     // Nothing of the purged item is delivered any more, not even a cached rendition.
     for (const key of [item.storageKey, item.thumbKey!]) {
-      expect((await t.call('GET', `/media/image/upload/${key}`)).status).toBe(404);
-      expect((await t.call('GET', `/media/image/upload/w_64,h_64,c_fill/${key}`)).status).toBe(404);
+      expect((await t.send('GET', `/media/image/upload/${key}`)).status).toBe(404);
+      expect((await t.send('GET', `/media/image/upload/w_64,h_64,c_fill/${key}`)).status).toBe(404);
     }
     expect(await t.db.selectFrom('favorites').selectAll().execute()).toEqual([]);
     expect(await t.db.selectFrom('hidden_items').selectAll().execute()).toEqual([]);
@@ -234,9 +234,9 @@ describe('the 30-day sweep', () => {
 it('counts a trashed item in the quota until it is purged', async () => {
   const w = await world();
   const item = await makeMedia(t, { tripId: w.trip.id, uploaderId: w.uploader.user.id, deletedAt: now() });
-  const used = async () => (await t.call('GET', '/api/auth/me/quota', { token: w.uploader.token })).body.used;
+  const used = async () => (await t.call('GET /auth/me/quota', { token: w.uploader.token })).body.used;
   const bytes = await t.app.deps.storage.size(item.storageKey);
   expect(await used()).toBe(bytes);
-  expect((await t.call('DELETE', `/api/media/trash/${item.id}/purge`, { token: w.uploader.token })).status).toBe(200);
+  expect((await t.call('DELETE /media/trash/:mediaId/purge', { params: { mediaId: item.id }, token: w.uploader.token })).status).toBe(200);
   expect(await used()).toBe(0);
 });

@@ -18,7 +18,7 @@ const photo = () => fs.readFileSync(path.join(FIXTURES, 'photo-exif.jpg'));
 
 async function post(token: string, file: Buffer, filename: string, caption?: string) {
   const form = await multipart([['file', file, filename], ...(caption !== undefined ? [['caption', caption] as [string, string]] : [])]);
-  return t.call('POST', '/api/statuses', { token, body: form.payload, headers: form.headers });
+  return t.send('POST', '/api/statuses', { token, body: form.payload, headers: form.headers });
 }
 
 /** A trip picture with real bytes in the store; answers its delivery URL as this app serves it. */
@@ -80,16 +80,16 @@ describe('statuses', () => {
     });
     expect(res.body.media_url).toMatch(/^http:\/\/localhost(:80)?\/media\/image\/upload\/statuses\//);
 
-    expect((await t.call('GET', '/api/statuses', { token: ben.token })).body.map((s: { id: string; viewed: boolean }) => [s.id, s.viewed])).toEqual([
+    expect((await t.call('GET /statuses', { token: ben.token })).body.map((s: { id: string; viewed: boolean }) => [s.id, s.viewed])).toEqual([
       [res.body.id, false],
     ]);
-    expect((await t.call('POST', `/api/statuses/${res.body.id}/view`, { token: ben.token, body: {} })).status).toBe(200);
-    expect((await t.call('POST', `/api/statuses/${res.body.id}/view`, { token: ben.token, body: {} })).status).toBe(200);
-    expect((await t.call('GET', '/api/statuses', { token: ben.token })).body[0].viewed).toBe(true);
-    expect((await t.call('GET', '/api/statuses', { token: ana.token })).body[0].viewed).toBe(false);
+    expect((await t.call('POST /statuses/:statusId/view', { params: { statusId: res.body.id }, token: ben.token, body: {} })).status).toBe(200);
+    expect((await t.call('POST /statuses/:statusId/view', { params: { statusId: res.body.id }, token: ben.token, body: {} })).status).toBe(200);
+    expect((await t.call('GET /statuses', { token: ben.token })).body[0].viewed).toBe(true);
+    expect((await t.call('GET /statuses', { token: ana.token })).body[0].viewed).toBe(false);
 
-    expect((await t.call('GET', '/api/statuses', { token: outsider.token })).body).toEqual([]);
-    expect((await t.call('POST', `/api/statuses/${res.body.id}/view`, { token: outsider.token, body: {} })).status).toBe(404);
+    expect((await t.call('GET /statuses', { token: outsider.token })).body).toEqual([]);
+    expect((await t.call('POST /statuses/:statusId/view', { params: { statusId: res.body.id }, token: outsider.token, body: {} })).status).toBe(404);
   });
 
   it.each([
@@ -115,11 +115,11 @@ describe('statuses', () => {
     expect(res.status).toBe(413);
     expect(res.body.error).toMatch(/Storage limit/);
     const form = await multipart([['file', photo(), 'me.jpg']]);
-    expect((await t.call('POST', `/api/chat/${family.id}/media`, { token: ana.token, body: form.payload, headers: form.headers })).status).toBe(413);
+    expect((await t.send('POST', `/api/chat/${family.id}/media`, { token: ana.token, body: form.payload, headers: form.headers })).status).toBe(413);
     // A trip picture shared as a status is a copy, so it counts against the limit too.
     const trip = await makeTrip(t, family.id);
     const big = await tripMedia(trip.id, 'photo-exif.jpg');
-    const fromTrip = await t.call('POST', '/api/statuses', { token: ana.token, body: { trip_media_url: big.url } });
+    const fromTrip = await t.call('POST /statuses', { token: ana.token, body: { trip_media_url: big.url } });
     expect(fromTrip.status).toBe(413);
     expect(await t.db.selectFrom('statuses').select('id').execute()).toEqual([]);
     expect(filesUnder(path.join(t.dataDir, 'media', 'statuses'))).toEqual([]);
@@ -129,14 +129,14 @@ describe('statuses', () => {
     const { ana, ben, family } = await household();
     const trip = await makeTrip(t, family.id);
     const video = await tripMedia(trip.id, 'video.mp4');
-    const res = await t.call('POST', '/api/statuses', { token: ben.token, body: { trip_media_url: video.url, trip_media_type: 'photo', caption: 'Waves' } });
+    const res = await t.call('POST /statuses', { token: ben.token, body: { trip_media_url: video.url, trip_media_type: 'photo', caption: 'Waves' } });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ user_id: ben.user.id, media_type: 'video', caption: 'Waves' });
     expect(res.body.media_url).not.toContain(video.key);
     // A rendition URL of the same picture names it too.
     const picture = await tripMedia(trip.id);
     const sized = picture.url.replace('/upload/', '/upload/f_auto,q_auto,w_480,h_480,c_fill/');
-    expect((await t.call('POST', '/api/statuses', { token: ana.token, body: { trip_media_url: sized } })).status).toBe(200);
+    expect((await t.call('POST /statuses', { token: ana.token, body: { trip_media_url: sized } })).status).toBe(200);
   });
 
   it('refuses outside addresses and media the caller cannot see, fetching nothing', async () => {
@@ -155,22 +155,22 @@ describe('statuses', () => {
       ['a trashed picture', binned.url, 404],
     ];
     for (const [what, url, status] of cases) {
-      const res = await t.call('POST', '/api/statuses', { token: ana.token, body: { trip_media_url: url } });
+      const res = await t.call('POST /statuses', { token: ana.token, body: { trip_media_url: url } });
       expect([what, res.status]).toEqual([what, status]);
     }
     // A picture of a group the caller is not in.
-    const res = await t.call('POST', '/api/statuses', { token: outsider.token, body: { trip_media_url: ours.url } });
+    const res = await t.call('POST /statuses', { token: outsider.token, body: { trip_media_url: ours.url } });
     expect(res.status).toBe(404);
-    expect((await t.call('POST', '/api/statuses', { token: ana.token, body: {} })).status).toBe(400);
+    expect((await t.send('POST', '/api/statuses', { token: ana.token, body: {} })).status).toBe(400);
     expect(await t.db.selectFrom('statuses').select('id').execute()).toEqual([]);
   });
 
   it('lets only the author delete a status', async () => {
     const { ana, ben } = await household();
     const { body } = await post(ana.token, photo(), 'me.jpg');
-    expect((await t.call('DELETE', `/api/statuses/${body.id}`, { token: ben.token })).status).toBe(403);
-    expect((await t.call('DELETE', `/api/statuses/${body.id}`, { token: ana.token })).status).toBe(200);
-    expect((await t.call('GET', '/api/statuses', { token: ben.token })).body).toEqual([]);
+    expect((await t.call('DELETE /statuses/:statusId', { params: { statusId: body.id }, token: ben.token })).status).toBe(403);
+    expect((await t.call('DELETE /statuses/:statusId', { params: { statusId: body.id }, token: ana.token })).status).toBe(200);
+    expect((await t.call('GET /statuses', { token: ben.token })).body).toEqual([]);
   });
 
   it('expires after 24 hours: never listed again, and the sweep removes the file but not the trip’s', async () => {
@@ -178,18 +178,18 @@ describe('statuses', () => {
     const upload = (await post(ana.token, photo(), 'me.jpg')).body;
     const trip = await makeTrip(t, family.id);
     const pic = await tripMedia(trip.id);
-    await t.call('POST', '/api/statuses', { token: ben.token, body: { trip_media_url: pic.url } });
+    await t.call('POST /statuses', { token: ben.token, body: { trip_media_url: pic.url } });
     const keys = (await t.db.selectFrom('statuses').select('media_key').execute()).map((r) => r.media_key);
     expect(keys).toHaveLength(2);
 
     t.clock.advance(DAY_MS - 1);
-    expect((await t.call('GET', '/api/statuses', { token: ben.token })).body).toHaveLength(2);
+    expect((await t.call('GET /statuses', { token: ben.token })).body).toHaveLength(2);
     await t.app.jobs.runAll();
     expect(await t.db.selectFrom('statuses').select('id').execute()).toHaveLength(2);
 
     t.clock.advance(1);
-    expect((await t.call('GET', '/api/statuses', { token: ben.token })).body).toEqual([]);
-    expect((await t.call('POST', `/api/statuses/${upload.id}/view`, { token: ben.token, body: {} })).status).toBe(404);
+    expect((await t.call('GET /statuses', { token: ben.token })).body).toEqual([]);
+    expect((await t.call('POST /statuses/:statusId/view', { params: { statusId: upload.id }, token: ben.token, body: {} })).status).toBe(404);
     await t.app.jobs.runAll();
     expect(await t.db.selectFrom('statuses').select('id').execute()).toEqual([]);
     for (const key of keys) expect(await t.app.deps.storage.exists(key)).toBe(false);
