@@ -4,6 +4,14 @@ import { Id } from './common';
 export const MediaType = z.enum(['photo', 'video']);
 export type MediaType = z.infer<typeof MediaType>;
 
+/** Where a photo was taken: the nearest town, its region (when known) and its country. Members only. */
+export const Place = z.object({
+  city: z.string(),
+  region: z.string().optional(),
+  country: z.string(),
+});
+export type Place = z.infer<typeof Place>;
+
 /** One photo or video. A tile shows `thumb_url` when present, else `file_url`. */
 export const MediaItem = z.object({
   id: z.string(),
@@ -20,6 +28,7 @@ export const MediaItem = z.object({
   width: z.number().optional(),
   height: z.number().optional(),
   taken_at: z.string().optional(),
+  place: Place.optional(),
   created_at: z.string().optional(),
   /** Trash entries only: when the item went to the trash. */
   deleted_at: z.string().optional(),

@@ -34,6 +34,7 @@ import { endedRateLimitSweep } from './http/sweep';
 import { settledJobsSweep } from './jobs/sweep';
 import { makePlayable } from './media/playable-job';
 import { makeThumbnailLater } from './media/thumbnail-job';
+import { namePlacesLater } from './media/place-job';
 import { albumChangesSweep } from './media/album-sweep';
 import { trashSweep } from './media/trash-sweep';
 import { guestCounterSweep } from './shares/sweep';
@@ -85,7 +86,7 @@ const SWEEPS = [
 ];
 
 // Every kind of queued job the workers run: a kind not named here is never claimed.
-const JOB_KINDS = [makePlayable, makeThumbnailLater];
+const JOB_KINDS = [makePlayable, makeThumbnailLater, namePlacesLater];
 
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const { config } = opts;

@@ -8,7 +8,7 @@ export type { Reaction } from '../../../contract/common';
 export type { Expense, ExpenseBalances, Settlement } from '../../../contract/expenses';
 export type { Family, FamilyMember } from '../../../contract/families';
 export type { HiddenItemType, HiddenLists } from '../../../contract/hidden';
-export type { MediaItem } from '../../../contract/media';
+export type { MediaItem, Place } from '../../../contract/media';
 export type { FamilyStatus } from '../../../contract/statuses';
 export type { Trip, TripMember } from '../../../contract/trips';
 export type { Quota, User } from '../../../contract/users';

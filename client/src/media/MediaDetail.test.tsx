@@ -20,6 +20,7 @@ const ITEM: MediaItem = {
   uploader_id: 'u2',
   uploader_name: 'Ravi',
   created_at: '2026-03-05T12:00:00.000Z',
+  place: { city: 'Calangute', region: 'Goa', country: 'India' },
   tags: ['Beach'],
   trip_id: 't1',
   trip_name: 'Goa 2025',
@@ -73,6 +74,9 @@ describe('MediaDetail', () => {
     expect(await screen.findByRole('img', { name: 'Sunset at Baga' })).toHaveAttribute('src', ITEM.file_url);
     expect(screen.getByText('Goa 2025')).toBeInTheDocument();
     expect(screen.getByTestId('meta')).toHaveTextContent('by Ravi · 5 Mar 2026');
+    // The place sits under the date.
+    expect(screen.getByTestId('place')).toHaveTextContent('Calangute, Goa, India');
+    expect(screen.getByTestId('meta').compareDocumentPosition(screen.getByTestId('place')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.getByText('#Beach')).toBeInTheDocument();
     unmount();
 
@@ -87,6 +91,7 @@ describe('MediaDetail', () => {
     open();
     expect(await screen.findByTestId('media-video')).toBeInTheDocument();
     expect(screen.queryByTestId('meta')).toBeNull();
+    expect(screen.queryByTestId('place')).toBeNull();
     expect(screen.queryByText(/^#/)).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { Check, ChevronLeft, ChevronRight, Download, Eye, EyeOff, Heart, Pencil, Share2, Trash2, X } from 'lucide-react';
+import { Check, ChevronLeft, ChevronRight, Download, Eye, EyeOff, Heart, MapPin, Pencil, Share2, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { api, type MediaItem } from '../api';
@@ -11,6 +11,7 @@ import { shareMediaLink } from './MediaDetail/shareLink';
 import { Modal } from '../ui/Dialog';
 import { FullScreenSpinner, Spinner } from '../ui/Spinner';
 import { formatDay } from './tripDates';
+import { placeLine } from './places';
 import { neighbours, rememberShown, swipeStep } from './browse';
 import { PlainButton } from '../ui/Button';
 import { TextField } from '../ui/Field';
@@ -346,6 +347,11 @@ export function MediaDetail() {
             <p className="text-xs text-white/75" data-testid="meta">
               {item.uploader_name && <span>by {item.uploader_name} </span>}
               {item.created_at && <span>· {formatDay(item.created_at)}</span>}
+            </p>
+          )}
+          {item.place && (
+            <p className="flex items-center gap-1 text-xs text-white/75" data-testid="place">
+              <MapPin size={12} aria-hidden /> {placeLine(item.place)}
             </p>
           )}
           {item.tags && item.tags.length > 0 && (

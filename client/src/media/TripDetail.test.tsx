@@ -170,6 +170,30 @@ describe('TripDetail', () => {
     expect(screen.getByRole('button', { name: 'All (3)' })).toBeInTheDocument();
   });
 
+  it("offers the album's places beside the kinds, and a place shows only its items", async () => {
+    const calangute = { city: 'Calangute', region: 'Goa', country: 'India' };
+    const media = [
+      makeMedia({ id: 'm1', place: calangute }),
+      makeMedia({ id: 'm2', place: { city: 'Anjuna', region: 'Goa', country: 'India' } }),
+      makeMedia({ id: 'm3', place: calangute }),
+      makeMedia({ id: 'v1', type: 'video' }),
+    ];
+    serve({ trip: { ...TRIP, media } });
+    open();
+    const group = await screen.findByRole('group', { name: 'Filter by kind or place' });
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['All (4)', 'Photos', 'Videos', 'Calangute', 'Anjuna']);
+    expect(within(group).getByRole('button', { name: 'Calangute' })).toHaveAttribute('title', 'Calangute, Goa, India');
+    await userEvent.click(within(group).getByRole('button', { name: 'Calangute' }));
+    expect(within(group).getByRole('button', { name: 'Calangute' })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getAllByTestId('album-tile')).toHaveLength(2);
+    await userEvent.click(within(group).getByRole('button', { name: 'All (4)' }));
+    expect(screen.getAllByTestId('album-tile')).toHaveLength(4);
+  });
+
   it('shows the empty state for a trip without media and for a missing kind', async () => {
     serve({ trip: { ...TRIP, media: [] } });
     const { unmount } = open();

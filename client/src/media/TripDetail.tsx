@@ -1,4 +1,4 @@
-import { ArrowLeft, Eye, EyeOff, Image as ImageIcon, Plus, Share2, Trash2, Users } from 'lucide-react';
+import { ArrowLeft, Eye, EyeOff, Image as ImageIcon, MapPin, Plus, Share2, Trash2, Users } from 'lucide-react';
 import { lazy, Suspense, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { api } from '../api';
@@ -13,9 +13,11 @@ import { AlbumGrid } from './TripDetail/AlbumGrid';
 import { useFavoriteSet } from './TripDetail/useFavoriteSet';
 import { useJoinLink } from './TripDetail/useJoinLink';
 import { tripDateLine } from './tripDates';
+import { placeLine, tripPlaces } from './places';
 import { Button, buttonClass, Chip } from '../ui/Button';
 
-type KindFilter = 'All' | 'Photos' | 'Videos';
+/** A kind, or one of the album's places by its whole line. */
+type AlbumFilter = 'All' | 'Photos' | 'Videos' | { place: string };
 
 // The sheets come in a unit of their own, with the dialog library: the album's first screen
 // needs neither.
@@ -45,7 +47,7 @@ function TripScreen({ id }: { id: string }) {
   );
   const hidden = hiddenLoad.data ?? false;
   const { favorites, toggle: toggleFavorite } = useFavoriteSet();
-  const [filter, setFilter] = useState<KindFilter>('All');
+  const [filter, setFilter] = useState<AlbumFilter>('All');
   const [deleting, setDeleting] = useState(false);
   const [deleteError, setDeleteError] = useState('');
   const [shareOpen, setShareOpen] = useState(false);
@@ -76,7 +78,15 @@ function TripScreen({ id }: { id: string }) {
   const media = trip.media ?? [];
   const isGroupAdmin = !!user?.memberships?.find((m) => m.family_id === trip.family_id && m.role === 'admin');
   const isGroupMember = !!user?.memberships?.some((m) => m.family_id === trip.family_id);
-  const shown = filter === 'Photos' ? media.filter((m) => m.type === 'photo') : filter === 'Videos' ? media.filter((m) => m.type === 'video') : media;
+  const places = tripPlaces(media);
+  const shown =
+    filter === 'Photos'
+      ? media.filter((m) => m.type === 'photo')
+      : filter === 'Videos'
+        ? media.filter((m) => m.type === 'video')
+        : filter === 'All'
+          ? media
+          : media.filter((m) => m.place && placeLine(m.place) === filter.place);
   const dates = trip.start_date || trip.end_date ? tripDateLine(trip.start_date, trip.end_date, 'long') : '';
 
   const toggleHidden = async () => {
@@ -148,7 +158,7 @@ function TripScreen({ id }: { id: string }) {
         </div>
       </header>
 
-      <div className="mb-4 flex gap-2" role="group" aria-label="Filter by kind">
+      <div className="mb-4 flex flex-wrap gap-2" role="group" aria-label="Filter by kind or place">
         {(['All', 'Photos', 'Videos'] as const).map((kind) => (
           <Chip
             key={kind}
@@ -160,6 +170,20 @@ function TripScreen({ id }: { id: string }) {
             }}
           >
             {kind === 'All' ? `All (${album.total})` : kind}
+          </Chip>
+        ))}
+        {places.map((place) => (
+          <Chip
+            key={place.key}
+            pressed={typeof filter === 'object' && filter.place === place.key}
+            title={place.key}
+            onClick={() => {
+              setFilter({ place: place.key });
+              album.needWhole();
+            }}
+          >
+            <MapPin size={12} className="mr-1 inline" aria-hidden />
+            {place.label}
           </Chip>
         ))}
       </div>

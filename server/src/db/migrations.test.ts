@@ -94,3 +94,26 @@ describe('migrations', () => {
     expect(message.rows[0].changed_at).toBe(now);
   });
 });
+
+describe('the places migration', () => {
+  it('queues one job that names the places of the photos stored before it, and none for a library without photos', async () => {
+    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '041'));
+    const db = await emptyDb();
+    await run(db, before);
+    const now = '2026-03-05T10:00:00.000Z';
+    await sql`insert into users (id, name, email, email_key, role, quota_tier, credits, created_at) values ('u1', 'Ana', 'ana@example.com', 'ana@example.com', 'member', 'free', 0, ${now})`.execute(
+      db,
+    );
+    await sql`insert into families (id, name, created_by, created_at) values ('f1', 'Cousins', 'u1', ${now})`.execute(db);
+    await sql`insert into trips (id, family_id, name, created_at) values ('t1', 'f1', 'Goa', ${now})`.execute(db);
+    await sql`insert into media (id, trip_id, family_id, uploader_id, type, mime, storage_key, bytes, content_hash, created_at)
+      values ('m1', 't1', 'f1', 'u1', 'photo', 'image/jpeg', 'trips/t1/m1.jpg', 10, 'h1', ${now})`.execute(db);
+    await run(db, migrations);
+    const jobs = await sql<{ kind: string; payload: string; state: string }>`select kind, payload, state from jobs`.execute(db);
+    expect(jobs.rows).toEqual([{ kind: 'media.places', payload: JSON.stringify({ after: null, until: now }), state: 'pending' }]);
+
+    const fresh = await emptyDb();
+    await run(fresh, migrations);
+    expect((await sql`select id from jobs`.execute(fresh)).rows).toEqual([]);
+  });
+});

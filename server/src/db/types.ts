@@ -115,6 +115,10 @@ export interface MediaTable {
   play_state: ColumnType<string | null, string | null | undefined, string | null>;
   /** For guest uploads: the member whose storage they use (the one who made the link). */
   charged_to: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Photos: the town, region and country nearest to where it was taken (from its GPS position). */
+  place_city: ColumnType<string | null, string | null | undefined, string | null>;
+  place_region: ColumnType<string | null, string | null | undefined, string | null>;
+  place_country: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** Key-value settings edited by administrators (feature flags, guest upload limit, …), values as JSON. */

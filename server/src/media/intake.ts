@@ -25,6 +25,7 @@ import { hasHeifTransform, heifOnItsSide, heifOrientation, HEIF_TYPES } from '..
 import { makeThumbnail, MAX_INPUT_PIXELS } from '../images/thumbnails';
 import { describeVideo } from './video';
 import { keyRef } from '../storage/key-ref';
+import { isPosition, type Place, type Position } from './places';
 
 export type MediaKind = 'photo' | 'video';
 export type Allowed = MediaKind | 'any';
@@ -47,6 +48,10 @@ export interface StoredFile {
   takenAt: string | null;
   /** Videos: running time, when ffmpeg could read it. */
   durationMs: number | null;
+  /** Photos: where it was taken (EXIF GPS), when it says; kept only long enough to name the place. */
+  position: Position | null;
+  /** The place named from `position`, once the service has looked it up. */
+  place?: Place | null;
   /** Whether the common browsers show the original as sent (false: a playable copy is to be made). */
   playsAsSent: boolean;
   /** The file name the sender gave, cut to 255 characters; for messages only, never a path. */
@@ -239,6 +244,7 @@ async function streamFile(deps: AppDeps, part: MultipartFile, opts: StoreOptions
     height: null,
     takenAt: null,
     durationMs: null,
+    position: null,
     playsAsSent: true,
     originalName: name,
   };
@@ -272,7 +278,8 @@ function mapStreamError(deps: AppDeps, err: unknown, name: string): unknown {
   return err;
 }
 
-const EXIF_PICK = ['DateTimeOriginal', 'CreateDate', 'OffsetTimeOriginal', 'Orientation', 'ExifImageWidth', 'ExifImageHeight'];
+const GPS_PICK = ['GPSLatitude', 'GPSLatitudeRef', 'GPSLongitude', 'GPSLongitudeRef'];
+const EXIF_PICK = ['DateTimeOriginal', 'CreateDate', 'OffsetTimeOriginal', 'Orientation', 'ExifImageWidth', 'ExifImageHeight', ...GPS_PICK];
 // One object for every read: the reader keeps what it builds from an options object for as long
 // as that object lives, so a fresh one per photo would be kept for good.
 const EXIF_OPTIONS = { pick: EXIF_PICK, reviveValues: false, translateValues: false };
@@ -288,7 +295,18 @@ async function readExif(bytes: Buffer | undefined): Promise<Record<string, unkno
   }
 }
 
-/** Size and taken-at time of a stored photo; none of this may refuse the file. */
+/** The GPS position an EXIF reading holds (the reader works out `latitude` and `longitude`). */
+function positionOf(exif: Record<string, unknown> | null): Position | null {
+  const position = exif ? { lat: exif.latitude, lng: exif.longitude } : null;
+  return isPosition(position) ? position : null;
+}
+
+/** The position in a photo's first bytes, else in the EXIF block its header reader found. */
+export async function readPosition(early: Buffer, headerExif?: Buffer): Promise<Position | null> {
+  return positionOf(await readExif(early)) ?? positionOf(await readExif(headerExif));
+}
+
+/** Size, taken-at time and position of a stored photo; none of this may refuse the file. */
 async function describePhoto(deps: AppDeps, stored: StoredFile, early: Buffer): Promise<void> {
   let orientation = 1;
   let meta: Metadata | null = null;
@@ -302,6 +320,7 @@ async function describePhoto(deps: AppDeps, stored: StoredFile, early: Buffer): 
   const exif = (await readExif(early)) ?? (await readExif(meta?.exif));
   if (exif) {
     stored.takenAt = exifTime(exif.DateTimeOriginal ?? exif.CreateDate, exif.OffsetTimeOriginal);
+    stored.position = positionOf(exif);
     if (typeof exif.Orientation === 'number') orientation = exif.Orientation;
     if (typeof exif.ExifImageWidth === 'number' && typeof exif.ExifImageHeight === 'number') {
       stored.width = exif.ExifImageWidth;

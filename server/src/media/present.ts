@@ -41,6 +41,9 @@ export function presentMedia(row: MediaRowWithNames, origin: string, extras: Med
     ...(uploaderName ? { uploader_name: uploaderName } : {}),
     ...(row.width && row.height ? { width: row.width, height: row.height } : {}),
     ...(row.taken_at ? { taken_at: row.taken_at } : {}),
+    ...(row.place_city && row.place_country
+      ? { place: { city: row.place_city, ...(row.place_region ? { region: row.place_region } : {}), country: row.place_country } }
+      : {}),
     created_at: row.created_at,
     ...(row.deleted_at ? { deleted_at: row.deleted_at } : {}),
   } satisfies MediaItem;

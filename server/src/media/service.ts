@@ -4,6 +4,15 @@ import type { StoredFile } from './intake';
 import { makePlayable } from './playable-job';
 import { insertMediaRows, type Inserted, type NewMedia } from './store';
 import { makeThumbnailLater } from './thumbnail-job';
+import { placeAt } from './places';
+
+/** The place of each photo that says where it was taken; a place that cannot be named is left out. */
+async function namePlaces(files: StoredFile[]): Promise<void> {
+  for (const file of files) {
+    if (file.place !== undefined) continue;
+    file.place = await placeAt(file.position).catch(() => null);
+  }
+}
 
 /**
  * A trip's new items from stored files, with the background work they need in the same
@@ -12,6 +21,7 @@ import { makeThumbnailLater } from './thumbnail-job';
  */
 export async function addMedia(db: Db, meta: NewMedia, files: StoredFile[], now: Date): Promise<Inserted> {
   if (files.length === 0) return { rows: [], repeated: [] };
+  await namePlaces(files);
   return db.transaction().execute(async (trx) => {
     const inserted = await insertMediaRows(trx, meta, files, now);
     for (const row of inserted.rows) {

@@ -3,6 +3,7 @@ import { iso } from '../clock';
 import { newId } from '../ids';
 import { notHiddenMedia } from '../db/visibility';
 import type { StoredFile } from './intake';
+import type { Place } from './places';
 import type { MediaRow, MediaRowWithNames } from './present';
 
 function withNames(db: Db) {
@@ -198,6 +199,9 @@ export async function insertMediaRows(trx: Db, meta: NewMedia, files: StoredFile
       width: f.width,
       height: f.height,
       taken_at: f.takenAt,
+      place_city: f.place?.city ?? null,
+      place_region: f.place?.region ?? null,
+      place_country: f.place?.country ?? null,
       caption: meta.caption,
       tags: meta.tags.length ? JSON.stringify(meta.tags) : null,
       content_hash: f.hash,
@@ -256,4 +260,26 @@ export async function setPlayable(db: Db, mediaId: string, playKey: string): Pro
 /** No playable copy could be made: the original stays what the item shows and offers. */
 export async function setUnplayable(db: Db, mediaId: string): Promise<void> {
   await db.updateTable('media').set({ play_state: 'failed' }).where('id', '=', mediaId).where('play_state', '=', 'pending').execute();
+}
+
+/** Photos stored up to `until` without a place, in upload order after `after`: a page for the places job. */
+export function photosWithoutPlace(db: Db, after: { created_at: string; id: string } | null, until: string, limit: number) {
+  let query = db
+    .selectFrom('media')
+    .select(['id', 'created_at', 'storage_key', 'mime'])
+    .where('type', '=', 'photo')
+    .where('place_city', 'is', null)
+    .where('created_at', '<=', until);
+  if (after) query = query.where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(after.created_at, after.id)));
+  return query.orderBy('created_at').orderBy('id').limit(limit).execute();
+}
+
+/** Names the place of a photo that has none yet. */
+export async function setPlace(db: Db, mediaId: string, place: Place): Promise<void> {
+  await db
+    .updateTable('media')
+    .set({ place_city: place.city, place_region: place.region, place_country: place.country })
+    .where('id', '=', mediaId)
+    .where('place_city', 'is', null)
+    .execute();
 }

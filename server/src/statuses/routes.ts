@@ -79,6 +79,7 @@ async function fromTrip(req: FastifyRequest, user: UserRow, hold: StorageHold, n
             height: null,
             takenAt: null,
             durationMs: null,
+            position: null,
             playsAsSent: true,
             originalName: 'photo',
           },

@@ -26,6 +26,7 @@ import * as m027 from './027_phones_e164';
 import * as m028 from './028_server_keys';
 import * as m029 from './029_people_search_totals';
 import * as m030 from './030_album_changes';
+import * as m041 from './041_media_places';
 import * as m050 from './050_jobs_newest_first';
 
 // Append-only: a migration that has run somewhere is never edited, only followed.
@@ -57,5 +58,6 @@ export const migrations: Record<string, Migration> = {
   '028_server_keys': m028,
   '029_people_search_totals': m029,
   '030_album_changes': m030,
+  '041_media_places': m041,
   '050_jobs_newest_first': m050,
 };
