@@ -15,6 +15,7 @@ import { gossipRoutes } from './routes/gossips';
 import { hiddenRoutes } from './routes/hidden';
 import { mediaRoutes } from './routes/media';
 import { peopleRoutes } from './routes/people';
+import { searchRoutes } from './routes/search';
 import { serviceRoutes } from './routes/service';
 import { shareRoutes } from './routes/shares';
 import { statusRoutes } from './routes/statuses';
@@ -37,6 +38,7 @@ export const routes = {
   ...gossipRoutes,
   ...expenseRoutes,
   ...peopleRoutes,
+  ...searchRoutes,
   ...serviceRoutes,
 };
 

@@ -20,6 +20,7 @@ import images from './images/routes';
 import media from './media/routes';
 import trash from './media/trash-routes';
 import push from './push/routes';
+import search from './search/routes';
 import shares from './shares/routes';
 import social from './social/routes';
 import statuses from './statuses/routes';
@@ -58,6 +59,7 @@ export async function domainRoutes(app: FastifyInstance): Promise<void> {
     media,
     trash,
     favorites,
+    search,
     hidden,
     hiddenPin,
     shares,

@@ -83,6 +83,8 @@ const media = {
     }),
   get: (mediaId: string) => call('GET /media/:mediaId', { params: { mediaId } }),
   recent: (limit = 30) => call('GET /media/recent', { query: { limit } }),
+  /** Photos and videos whose place, caption, uploader, trip or month and year hold the words; `cursor` is the page before's `next_cursor`. */
+  search: (q: string, cursor?: string) => call('GET /search', { query: { q, cursor } }),
   trash: {
     list: () => call('GET /media/trash/list'),
     restore: (mediaId: string) => call('POST /media/trash/:mediaId/restore', { params: { mediaId } }),

@@ -23,9 +23,26 @@ const TRIPS: Trip[] = [
 ];
 const GROUPS: Family[] = [{ id: 'f1', name: 'Velins', members: [makeTestUser()] }];
 
-function serve(opts: { favorites?: MediaItem[]; recent?: MediaItem[] | 'fail'; trips?: Trip[]; preview?: ChatPreview[] } = {}) {
-  const seen = { recent: 0, adds: [] as string[], removes: [] as string[] };
+type SearchAnswer = { items: MediaItem[]; next_cursor?: string };
+
+function serve(
+  opts: {
+    favorites?: MediaItem[];
+    recent?: MediaItem[] | 'fail';
+    trips?: Trip[];
+    preview?: ChatPreview[];
+    search?: (q: string, cursor: string | null) => SearchAnswer | 'fail';
+  } = {},
+) {
+  const seen = { recent: 0, adds: [] as string[], removes: [] as string[], searches: [] as string[] };
   server.use(
+    http.get('/api/search', ({ request }) => {
+      const url = new URL(request.url);
+      const q = url.searchParams.get('q') ?? '';
+      seen.searches.push(url.search);
+      const answer = opts.search?.(q, url.searchParams.get('cursor')) ?? { items: [] };
+      return answer === 'fail' ? HttpResponse.json({ error: 'The search index is resting.' }, { status: 503 }) : HttpResponse.json(answer);
+    }),
     answers.trips(opts.trips ?? TRIPS),
     answers.groups(GROUPS),
     answers.favorites(opts.favorites ?? []),
@@ -147,6 +164,58 @@ describe('Home trips', () => {
     expect(screen.getByText('No trips match "Paris"')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
     expect(screen.getByText('Your Trips')).toBeInTheDocument();
+  });
+
+  it('shows the photos and videos found for the same text under the trips, once the typing pauses, and more on "Show more"', async () => {
+    const found = (q: string, cursor: string | null): SearchAnswer =>
+      q !== 'goa'
+        ? { items: [] }
+        : cursor
+          ? { items: [pic(3, { caption: 'Fort' })] }
+          : {
+              items: [pic(1, { caption: 'Beach', place: { city: 'Calangute', region: 'Goa', country: 'India' } }), pic(2, { caption: 'Market' })],
+              next_cursor: '7',
+            };
+    const seen = serve({ search: found });
+    renderScreen(<Home />);
+    await screen.findByText('Your Trips');
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Search trips' }), 'goa');
+    // The trips still match as before, at once.
+    expect(within(screen.getByRole('region', { name: 'Trips' })).getByRole('heading', { name: 'Results (1)' })).toBeInTheDocument();
+    const results = await screen.findByRole('region', { name: 'Photos and videos' });
+    expect(await within(results).findByRole('link', { name: 'Beach' })).toHaveAttribute('href', '/media/p1');
+    expect(within(results).getByText('Calangute')).toBeInTheDocument();
+    // Asked once for the whole word, not at each key.
+    expect(seen.searches).toEqual(['?q=goa']);
+    await userEvent.click(within(results).getByRole('button', { name: 'Show more' }));
+    expect(await within(results).findByRole('link', { name: 'Fort' })).toHaveAttribute('href', '/media/p3');
+    expect(
+      within(results)
+        .getAllByRole('link')
+        .map((a) => a.getAttribute('aria-label')),
+    ).toEqual(['Beach', 'Market', 'Fort']);
+    expect(within(results).queryByRole('button', { name: 'Show more' })).toBeNull();
+    expect(seen.searches).toEqual(['?q=goa', '?q=goa&cursor=7']);
+
+    await userEvent.clear(screen.getByRole('searchbox', { name: 'Search trips' }));
+    expect(screen.queryByRole('region', { name: 'Photos and videos' })).toBeNull();
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Search trips' }), 'snow');
+    expect(await screen.findByText('No photos or videos match "snow"')).toBeInTheDocument();
+    expect(screen.getByText('No trips match "snow"')).toBeInTheDocument();
+  });
+
+  it('says a failed search failed, never that nothing matched, and asks again on "Try again"', async () => {
+    let fail = true;
+    serve({ search: () => (fail ? 'fail' : { items: [pic(1, { caption: 'Beach' })] }) });
+    renderScreen(<Home />);
+    await screen.findByText('Your Trips');
+    await userEvent.type(screen.getByRole('searchbox', { name: 'Search trips' }), 'beach');
+    const results = await screen.findByRole('region', { name: 'Photos and videos' });
+    expect(await within(results).findByText('The search index is resting.')).toBeInTheDocument();
+    expect(within(results).queryByText(/No photos or videos match/)).toBeNull();
+    fail = false;
+    await userEvent.click(within(results).getByRole('button', { name: 'Try again' }));
+    expect(await within(results).findByRole('link', { name: 'Beach' })).toBeInTheDocument();
   });
 
   it.each([

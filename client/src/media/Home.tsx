@@ -14,6 +14,8 @@ import { useLoad } from '../ui/useLoad';
 import { TripCard } from './TripCard';
 import { PlainButton } from '../ui/Button';
 import { TextField } from '../ui/Field';
+import { useDebounced } from '../ui/useDebounced';
+import { MediaResults } from './Home/MediaResults';
 
 export function Home() {
   const { user } = useSession();
@@ -43,6 +45,8 @@ export function Home() {
   };
 
   const shown = trips.filter((t) => tripMatches(t, query));
+  // Trips match at each key; the server is asked once the typing pauses.
+  const mediaQuery = useDebounced(query.trim(), 300);
 
   return (
     <div className="mx-auto flex max-w-3xl flex-col gap-5 px-4 py-4">
@@ -106,16 +110,19 @@ export function Home() {
       )}
 
       {inGroup ? (
-        <TripsSection
-          loading={loadingTrips}
-          error={load.error}
-          onRetry={load.reload}
-          trips={trips}
-          shown={shown}
-          query={query}
-          view={view}
-          onToggle={toggleView}
-        />
+        <>
+          <TripsSection
+            loading={loadingTrips}
+            error={load.error}
+            onRetry={load.reload}
+            trips={trips}
+            shown={shown}
+            query={query}
+            view={view}
+            onToggle={toggleView}
+          />
+          <MediaResults query={mediaQuery} />
+        </>
       ) : (
         <div className="flex flex-col items-center gap-2 py-10 text-center">
           <ImageIcon size={40} className="text-gray-300" aria-hidden />

@@ -121,6 +121,19 @@ export interface MediaTable {
   place_country: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/** One row per item in the search index; `seq` orders it (upload order). PostgreSQL also keeps its words here. */
+export interface MediaSearchTable {
+  seq: ColumnType<number, never, never>;
+  media_id: string;
+}
+
+/** SQLite only: the FTS5 index, one row per `media_search.seq`; written by triggers alone. */
+export interface MediaFtsTable {
+  rowid: ColumnType<number, never, never>;
+  /** FTS5's column of the table's own name, the left side of MATCH. */
+  media_fts: ColumnType<string, never, never>;
+}
+
 /** Key-value settings edited by administrators (feature flags, guest upload limit, …), values as JSON. */
 export interface AppSettingsTable {
   key: string;
@@ -530,6 +543,8 @@ export interface Database {
   trips: TripsTable;
   trip_members: TripMembersTable;
   media: MediaTable;
+  media_search: MediaSearchTable;
+  media_fts: MediaFtsTable;
   app_settings: AppSettingsTable;
   chat_messages: ChatMessagesTable;
   chat_deletions: ChatDeletionsTable;

@@ -27,6 +27,7 @@ import * as m028 from './028_server_keys';
 import * as m029 from './029_people_search_totals';
 import * as m030 from './030_album_changes';
 import * as m041 from './041_media_places';
+import * as m042 from './042_media_search';
 import * as m050 from './050_jobs_newest_first';
 
 // Append-only: a migration that has run somewhere is never edited, only followed.
@@ -59,5 +60,6 @@ export const migrations: Record<string, Migration> = {
   '029_people_search_totals': m029,
   '030_album_changes': m030,
   '041_media_places': m041,
+  '042_media_search': m042,
   '050_jobs_newest_first': m050,
 };
