@@ -19,10 +19,10 @@ import { EMPTY_DRAFT, ForumComposer, type Draft } from './Forum/ForumComposer';
 import { ForumPostCard } from './Forum/ForumPostCard';
 import { RegionLinks, START_REGION, type RegionState } from './Forum/RegionLinks';
 import { TrendingRow } from './Forum/TrendingRow';
-import { useForumComments } from './Forum/useForumComments';
 import { hasServiceLinks } from './serviceLinks';
 import { FEEDS, Social, type FeedKey } from './Social';
 import { ScreenHeader } from '../ui/ScreenHeader';
+import { useCommentThreads } from '../posts/useCommentThreads';
 
 type Tab = 'social' | 'community';
 const TABS: { id: Tab; label: string }[] = [
@@ -106,7 +106,9 @@ export function Forum() {
       });
   }, [community, trending.length]);
 
-  const comments = useForumComments((postId) => setList((l) => l.map((p) => (p.id === postId ? { ...p, comment_count: countOf(p.comment_count) + 1 } : p))));
+  const comments = useCommentThreads(api.community.comments, api.community.addComment, (postId) =>
+    setList((l) => l.map((p) => (p.id === postId ? { ...p, comment_count: countOf(p.comment_count) + 1 } : p))),
+  );
 
   const react = async (post: CommunityPost, emoji: ForumReaction) => {
     setList((l) => l.map((p) => (p.id === post.id ? { ...p, reactions: toggledReactions(p.reactions, emoji, userId) } : p)));

@@ -1,7 +1,8 @@
 import type { CommunityPost } from '../../../contract/community';
 import type { Reaction } from '../../../contract/common';
 import { avatarOf } from '../social/present';
-import type { CommunityPostView, ReactionRow } from './store';
+import type { ReactionRow } from '../posts/store';
+import type { CommunityPostView } from './store';
 
 const optional = <K extends string>(key: K, value: string | null) => (value ? ({ [key]: value } as Record<K, string>) : {});
 

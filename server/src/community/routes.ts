@@ -5,12 +5,15 @@ import type { AppDeps } from '../deps';
 import { familyRole } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
+import { iso } from '../clock';
 import { orNotFound } from '../http/gone';
 import { publicOrigin } from '../http/origin';
 import { BODY_LIMIT } from '../http/validate';
 import { insertTrip } from '../trips/store';
 import { presentComment, presentPost, presentReactions } from './present';
-import { deletePost, findPost, insertComment, insertPost, listComments, listPosts, postRow, reactionsOf, toggleReaction } from './store';
+import { findPost, insertPost, listPosts, postRow } from './store';
+import { react } from '../posts/service';
+import { deletePost, findComment, insertComment, listComments, reactionsOf } from '../posts/store';
 import { trendingFeed } from './trending';
 import { serve } from '../http/route';
 
@@ -32,6 +35,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const posts = await listPosts(deps.db, { category: query.category, followedBy: following ? user.id : undefined });
     const reactions = await reactionsOf(
       deps.db,
+      'forum',
       posts.map((p) => p.id),
     );
     const origin = publicOrigin(req);
@@ -72,7 +76,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { postId } = req.params;
     const post = await requirePost(deps, postId);
     if (post.user_id !== user.id) throw forbidden('Only the author can delete this post.');
-    await deletePost(deps.db, post.id);
+    await deletePost(deps.db, 'forum', post.id);
     return {};
   });
 
@@ -81,15 +85,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { postId } = req.params;
     const { emoji } = req.body;
     const post = await requirePost(deps, postId);
-    await orNotFound(toggleReaction(deps.db, post.id, user.id, emoji, deps.clock.now()), 'Post not found.');
-    return { reactions: presentReactions(await reactionsOf(deps.db, [post.id])) };
+    await orNotFound(react(deps.db, 'forum', post.id, user.id, emoji, iso(deps.clock.now())), 'Post not found.');
+    return { reactions: presentReactions(await reactionsOf(deps.db, 'forum', [post.id])) };
   });
 
   serve(app, 'GET /community/:postId/comments', async (req) => {
     const { postId } = req.params;
     const post = await requirePost(deps, postId);
     const origin = publicOrigin(req);
-    return (await listComments(deps.db, post.id)).map((c) => presentComment(c, origin));
+    return (await listComments(deps.db, 'forum', post.id)).map((c) => presentComment(c, origin));
   });
 
   serve(app, 'POST /community/:postId/comments', async (req) => {
@@ -97,7 +101,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { postId } = req.params;
     const { text } = req.body;
     const post = await requirePost(deps, postId);
-    const comment = await orNotFound(insertComment(deps.db, post.id, user.id, text, deps.clock.now()), 'Post not found.');
+    const id = await orNotFound(insertComment(deps.db, 'forum', post.id, user.id, text, iso(deps.clock.now())), 'Post not found.');
+    const comment = await findComment(deps.db, 'forum', id);
     if (!comment) throw notFound('Post not found.');
     return presentComment(comment, publicOrigin(req));
   });

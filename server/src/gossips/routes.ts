@@ -19,8 +19,8 @@ import { balanceOf, history } from './credits-store';
 import { orNotFound } from '../http/gone';
 import { createRoom, decideInviteRequest, joinWithCode, reactToPost, sneakIn, topUp } from './service';
 import { presentComment, presentPost, presentReaction, presentRequest, presentRoom, presentTransaction } from './present';
+import { deletePost } from '../posts/store';
 import {
-  deletePost,
   deleteRoom,
   ensureAlias,
   findPost,
@@ -223,7 +223,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { role } = await requireRoomReader(db, user.id, roomId);
     const post = await postOf(db, roomId, postId);
     if (role !== 'owner' && role !== 'member' && post.author_id !== user.id) throw forbidden("Only the room's members can remove posts.");
-    await deletePost(db, post.id);
+    await deletePost(db, 'gossip', post.id);
     return {};
   });
 
@@ -246,7 +246,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const post = await postOf(db, roomId, postId);
     // Someone who paid to read removes what offends them at once; anyone else's report waits for the owner.
     if (role === 'viewer') {
-      await deletePost(db, post.id);
+      await deletePost(db, 'gossip', post.id);
       return { removed: true } satisfies FlagAnswer;
     }
     await orNotFound(recordFlag(db, post.id, user.id, reason, now()), 'Post not found.');

@@ -10,7 +10,8 @@ import { orNotFound } from '../http/gone';
 import { countHit, undoHit } from '../http/store';
 import { sha256 } from '../ids';
 import { balanceOf, countSince, earn, spend } from './credits-store';
-import { decideRequest, ensureAlias, grantRoleOnce, insertInvite, insertRoom, makeMember, roleIn, toggleReaction, useInvite } from './store';
+import { decideRequest, ensureAlias, grantRoleOnce, insertInvite, insertRoom, makeMember, roleIn, useInvite } from './store';
+import { react } from '../posts/service';
 
 // The wallet's rules: what credits cost and pay, and how often they come free. Each flow that
 // moves credits runs in one write transaction with what the credits pay for.
@@ -139,7 +140,7 @@ export async function reactToPost(db: Db, roomId: string, postId: string, userId
   await orNotFound(
     (async () => {
       await ensureAlias(db, roomId, userId);
-      await writeTransaction(db, (trx) => toggleReaction(trx, postId, userId, emoji, at));
+      await react(db, 'gossip', postId, userId, emoji, at);
     })(),
     'Post not found.',
   );

@@ -4,6 +4,7 @@ import type { RoomRole } from '../../../contract/gossips';
 import type { Db } from '../db/index';
 import type { GossipRoomsTable } from '../db/types';
 import { newId, sha256 } from '../ids';
+import { commentCount, insertComment as insertPostComment, reactionsOf as postReactions, type ReactionRow } from '../posts/store';
 
 export type RoomRow = Selectable<GossipRoomsTable>;
 
@@ -220,13 +221,7 @@ function postQuery(db: Db) {
     .selectFrom('gossip_posts as p')
     .leftJoin('gossip_aliases as a', (j) => j.onRef('a.room_id', '=', 'p.room_id').onRef('a.user_id', '=', 'p.author_id'))
     .select(['p.id', 'p.room_id', 'p.author_id', 'p.title', 'p.body', 'p.album_ref_url', 'p.created_at', 'a.label as anon_label', 'a.emoji as anon_emoji'])
-    .select((eb) =>
-      eb
-        .selectFrom('gossip_comments')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('post_id', '=', 'p.id')
-        .as('comment_count'),
-    );
+    .select(commentCount('gossip', 'p.id').as('comment_count'));
 }
 
 const postRow = (row: Omit<PostView, 'comment_count'> & { comment_count: number | null }): PostView => ({
@@ -264,54 +259,28 @@ export async function insertPost(
   return id;
 }
 
-/** Removes a post with its replies, reactions and reports. */
-export async function deletePost(db: Db, postId: string): Promise<void> {
-  await db.deleteFrom('gossip_posts').where('id', '=', postId).execute();
-}
-
-export interface ReactionView {
-  post_id: string;
-  emoji: string;
-  user_id: string;
+export interface ReactionView extends ReactionRow {
   alias_id: string | null;
 }
 
-/** The reactions of some posts, each with the reactor's alias, in the order they came. */
+/** The reactions of some posts, each with the reactor's alias in the room, in the order they came. */
 export async function reactionsOf(db: Db, roomId: string, postIds: string[]): Promise<Map<string, ReactionView[]>> {
   const byPost = new Map<string, ReactionView[]>();
-  if (postIds.length === 0) return byPost;
-  const rows = await db
-    .selectFrom('gossip_reactions as r')
-    .leftJoin('gossip_aliases as a', (j) => j.on('a.room_id', '=', roomId).onRef('a.user_id', '=', 'r.user_id'))
-    .select(['r.post_id', 'r.emoji', 'r.user_id', 'a.alias_id'])
-    .where('r.post_id', 'in', postIds)
-    .orderBy('r.created_at')
-    .orderBy('r.emoji')
-    .orderBy('a.alias_id')
+  const rows = await postReactions(db, 'gossip', postIds);
+  if (rows.length === 0) return byPost;
+  const aliases = await db
+    .selectFrom('gossip_aliases')
+    .select(['user_id', 'alias_id'])
+    .where('room_id', '=', roomId)
+    .where('user_id', 'in', [...new Set(rows.map((r) => r.user_id))])
     .execute();
+  const aliasOf = new Map(aliases.map((a) => [a.user_id, a.alias_id]));
   for (const r of rows) {
     const list = byPost.get(r.post_id) ?? [];
-    list.push(r);
+    list.push({ ...r, alias_id: aliasOf.get(r.user_id) ?? null });
     byPost.set(r.post_id, list);
   }
   return byPost;
-}
-
-/** Adds the user's emoji to a post, or takes it away when it is there. */
-export async function toggleReaction(trx: Db, postId: string, userId: string, emoji: string, at: string): Promise<void> {
-  const removed = await trx
-    .deleteFrom('gossip_reactions')
-    .where('post_id', '=', postId)
-    .where('user_id', '=', userId)
-    .where('emoji', '=', emoji)
-    .executeTakeFirst();
-  if (Number(removed.numDeletedRows) === 0) {
-    await trx
-      .insertInto('gossip_reactions')
-      .values({ post_id: postId, user_id: userId, emoji, created_at: at })
-      .onConflict((oc) => oc.columns(['post_id', 'user_id', 'emoji']).doNothing())
-      .execute();
-  }
 }
 
 /** Keeps a member's report for the room's owner; a second report by the same person replaces the first. */
@@ -346,7 +315,6 @@ export function listComments(db: Db, roomId: string, postId: string): Promise<Co
 }
 
 export async function insertComment(db: Db, roomId: string, postId: string, authorId: string, text: string, at: string): Promise<CommentView> {
-  const id = newId();
-  await db.insertInto('gossip_comments').values({ id, post_id: postId, author_id: authorId, text, created_at: at }).execute();
+  const id = await insertPostComment(db, 'gossip', postId, authorId, text, at);
   return commentQuery(db, roomId).where('c.id', '=', id).executeTakeFirstOrThrow();
 }

@@ -1,6 +1,7 @@
 import type { SocialComment, SocialPost } from '../../../contract/social';
 import { deliveryUrl } from '../images/urls';
-import type { CommentView, SocialPostView } from './store';
+import type { CommentView } from '../posts/store';
+import type { SocialPostView } from './store';
 
 export const avatarOf = (origin: string, key: string | null): string => (key ? deliveryUrl(origin, 'image', key) : '');
 

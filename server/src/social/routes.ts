@@ -13,7 +13,9 @@ import type { UserRow } from '../users/store';
 import { findUserById } from '../users/store';
 import { publishablePhoto } from './photo';
 import { presentComment, presentPost } from './present';
-import { deletePost, findComment, findPost, insertComment, insertPost, listComments, listPosts, postRow, toggleLike, type Scope } from './store';
+import { findPost, insertPost, listPosts, postRow, toggleLike, type Scope } from './store';
+import { deletePost, findComment, insertComment, listComments } from '../posts/store';
+import { iso } from '../clock';
 import { keyRef } from '../storage/key-ref';
 import { serve } from '../http/route';
 
@@ -111,7 +113,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { postId } = req.params;
     const post = await requirePost(deps, postId);
     if (post.user_id !== user.id) throw forbidden('Only the author can delete this post.');
-    await deletePost(deps.db, post.id);
+    await deletePost(deps.db, 'feed', post.id);
     if (post.image_key) {
       const key = post.image_key;
       await deps.storage.delete(key).catch((err) => deps.log.warn({ err, file: keyRef(key) }, 'could not remove a deleted post photo'));
@@ -131,7 +133,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { postId } = req.params;
     const post = await requirePost(deps, postId);
     const origin = publicOrigin(req);
-    return (await listComments(deps.db, post.id)).map((c) => presentComment(c, origin));
+    return (await listComments(deps.db, 'feed', post.id)).map((c) => presentComment(c, origin));
   });
 
   serve(app, 'POST /social/:postId/comments', async (req) => {
@@ -139,8 +141,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { postId } = req.params;
     const { text } = req.body;
     const post = await requirePost(deps, postId);
-    const id = await orNotFound(insertComment(deps.db, post.id, user.id, text, deps.clock.now()), 'Post not found.');
-    const comment = await findComment(deps.db, id);
+    const id = await orNotFound(insertComment(deps.db, 'feed', post.id, user.id, text, iso(deps.clock.now())), 'Post not found.');
+    const comment = await findComment(deps.db, 'feed', id);
     if (!comment) throw notFound('Post not found.');
     return presentComment(comment, publicOrigin(req));
   });

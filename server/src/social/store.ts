@@ -3,6 +3,7 @@ import { iso } from '../clock';
 import type { Db } from '../db/index';
 import type { SocialPostsTable } from '../db/types';
 import { newId } from '../ids';
+import { commentCount } from '../posts/store';
 
 export type SocialPostRow = Selectable<SocialPostsTable>;
 
@@ -29,11 +30,7 @@ function withCounts(db: Db, viewerId: string) {
         .whereRef('l.post_id', '=', 'p.id')
         .select((s) => s.fn.countAll<number>().as('n'))
         .as('like_count'),
-      eb
-        .selectFrom('social_comments as c')
-        .whereRef('c.post_id', '=', 'p.id')
-        .select((s) => s.fn.countAll<number>().as('n'))
-        .as('comment_count'),
+      commentCount('feed', 'p.id').as('comment_count'),
       eb
         .exists(eb.selectFrom('social_likes as mine').select('mine.post_id').whereRef('mine.post_id', '=', 'p.id').where('mine.user_id', '=', viewerId))
         .as('liked'),
@@ -68,11 +65,6 @@ export async function insertPost(db: Db, row: Omit<SocialPostRow, 'id' | 'create
   return id;
 }
 
-/** Removes a post; its likes and comments go with it (cascade). */
-export async function deletePost(db: Db, postId: string): Promise<void> {
-  await db.deleteFrom('social_posts').where('id', '=', postId).execute();
-}
-
 /** Likes or unlikes; answers the state after the toggle. */
 export async function toggleLike(db: Db, postId: string, userId: string, now: Date): Promise<{ liked: boolean; like_count: number }> {
   return db.transaction().execute(async (trx) => {
@@ -92,45 +84,4 @@ export async function toggleLike(db: Db, postId: string, userId: string, now: Da
       .executeTakeFirst();
     return { liked, like_count: Number(row?.n ?? 0) };
   });
-}
-
-export interface CommentView {
-  id: string;
-  user_id: string;
-  text: string;
-  created_at: string;
-  author_name: string;
-  author_avatar_key: string | null;
-}
-
-const COMMENTS_SHOWN = 500;
-
-export function listComments(db: Db, postId: string): Promise<CommentView[]> {
-  return db
-    .selectFrom('social_comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.user_id', 'c.text', 'c.created_at', 'u.name as author_name', 'u.avatar_key as author_avatar_key'])
-    .where('c.post_id', '=', postId)
-    .orderBy('c.created_at')
-    .orderBy('c.id')
-    .limit(COMMENTS_SHOWN)
-    .execute();
-}
-
-export async function insertComment(db: Db, postId: string, userId: string, text: string, now: Date): Promise<string> {
-  const id = newId();
-  await db
-    .insertInto('social_comments')
-    .values({ id, post_id: postId, user_id: userId, text, created_at: iso(now) })
-    .execute();
-  return id;
-}
-
-export function findComment(db: Db, commentId: string): Promise<CommentView | undefined> {
-  return db
-    .selectFrom('social_comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.user_id', 'c.text', 'c.created_at', 'u.name as author_name', 'u.avatar_key as author_avatar_key'])
-    .where('c.id', '=', commentId)
-    .executeTakeFirst();
 }

@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { ChevronDown, ChevronUp, Flag, Send, Trash2 } from 'lucide-react';
+import { ChevronDown, ChevronUp, Flag, Trash2 } from 'lucide-react';
 import type { GossipComment, GossipPost, GossipReactBody } from '../../../../contract/gossips';
 import { POST_REACTIONS } from '../../../../contract/limits';
 import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
-import { TextField } from '../../ui/Field';
-import { Spinner } from '../../ui/Spinner';
+import { CommentPanel } from '../../posts/CommentPanel';
 import { hasReacted, postDate, reactionCount, repliesLabel } from '../gossipRules';
 import { LinkedText } from '../../ui/LinkedText';
+
+const REPLY_FIELD = { label: 'Reply', placeholder: 'Reply anonymously…', send: 'Send reply' };
 
 export interface PostCardProps {
   post: GossipPost;
@@ -125,50 +126,28 @@ export function PostCard({
         </Button>
       </div>
       {repliesOpen && (
-        <div className="mt-3 border-t border-gray-100 pt-3 dark:border-gray-800">
-          {replies === undefined ? (
-            <Spinner size={18} />
-          ) : replies.length === 0 ? (
-            <p className="text-sm text-gray-600 dark:text-gray-400">No replies yet</p>
-          ) : (
-            <ul className="flex flex-col gap-2">
-              {replies.map((reply) => (
-                <li key={reply.id} className="flex gap-2 text-sm">
-                  <span aria-hidden>{reply.anon_emoji}</span>
-                  <div className="min-w-0">
-                    <p className="text-xs text-gray-600 dark:text-gray-400">
-                      <span className="font-mono">{reply.anon_label}</span>
-                      {reply.mine && <span className="ml-2 font-medium text-blue-700 dark:text-blue-300">You</span>}
-                    </p>
-                    <p className="break-words">
-                      <LinkedText text={reply.text} />
-                    </p>
-                  </div>
-                </li>
-              ))}
-            </ul>
-          )}
-          {canWrite && (
-            <form
-              className="mt-3 flex gap-2"
-              onSubmit={(e) => {
-                e.preventDefault();
-                onSend();
-              }}
-            >
-              <TextField
-                aria-label="Reply"
-                placeholder="Reply anonymously…"
-                value={draft}
-                onChange={(e) => onDraft(e.target.value)}
-                className="py-1.5 text-sm"
-              />
-              <Button type="submit" variant="primary" size="sm" aria-label="Send reply" busy={sending}>
-                {!sending && <Send size={16} aria-hidden />}
-              </Button>
-            </form>
-          )}
-        </div>
+        <CommentPanel
+          className="mt-3 border-t border-gray-100 pt-3 dark:border-gray-800"
+          loading={replies === undefined}
+          comments={(replies ?? []).map((reply) => ({
+            id: reply.id,
+            face: <span aria-hidden>{reply.anon_emoji}</span>,
+            name: (
+              <>
+                <span className="font-mono font-normal text-gray-600 dark:text-gray-400">{reply.anon_label}</span>
+                {reply.mine && <span className="ml-2 font-medium text-blue-700 dark:text-blue-300">You</span>}
+              </>
+            ),
+            text: reply.text,
+          }))}
+          empty="No replies yet"
+          canWrite={canWrite}
+          draft={draft}
+          onDraft={onDraft}
+          sending={sending}
+          onSend={onSend}
+          field={REPLY_FIELD}
+        />
       )}
     </article>
   );

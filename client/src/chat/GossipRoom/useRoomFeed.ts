@@ -1,7 +1,8 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { GossipComment, GossipPost, GossipReactBody } from '../../../../contract/gossips';
 import { api } from '../../api';
 import { useLoad } from '../../ui/useLoad';
+import { useCommentThreads } from '../../posts/useCommentThreads';
 import { hasReacted, POSTS_PAGE, toggledReaction } from '../gossipRules';
 
 export interface RoomFeed {
@@ -33,12 +34,6 @@ export interface RoomFeed {
 export function useRoomFeed(roomId: string, readable: boolean): RoomFeed {
   const load = useLoad(() => (readable ? api.gossips.posts(roomId, POSTS_PAGE, 0) : Promise.resolve([])), [roomId, readable]);
   const setPosts = load.setData;
-  const [replies, setReplies] = useState<Record<string, GossipComment[]>>({});
-  const fetched = useRef(new Set<string>());
-  const [openReplies, setOpenReplies] = useState<string | null>(null);
-  const [drafts, setDrafts] = useState<Record<string, string>>({});
-  const [sendingReply, setSendingReply] = useState<string | null>(null);
-  const sending = useRef(false);
   const [notice, setNotice] = useState<string | null>(null);
 
   const update = useCallback(
@@ -60,37 +55,11 @@ export function useRoomFeed(roomId: string, readable: boolean): RoomFeed {
     );
   };
 
-  const toggleReplies = (postId: string) => {
-    setOpenReplies((open) => (open === postId ? null : postId));
-    if (fetched.current.has(postId)) return;
-    fetched.current.add(postId);
-    api.gossips.comments(roomId, postId).then(
-      (list) => setReplies((all) => ({ ...all, [postId]: list })),
-      // Failed: the next opening asks again.
-      () => fetched.current.delete(postId),
-    );
-  };
-
-  const sendReply = (postId: string) => {
-    const text = (drafts[postId] ?? '').trim();
-    if (!text || sending.current) return;
-    sending.current = true;
-    setSendingReply(postId);
-    api.gossips
-      .addComment(roomId, postId, text)
-      .then(
-        (reply) => {
-          setReplies((all) => ({ ...all, [postId]: [...(all[postId] ?? []), reply] }));
-          setDrafts((all) => ({ ...all, [postId]: '' }));
-          update(postId, (p) => ({ ...p, comment_count: (Number(p.comment_count) || 0) + 1 }));
-        },
-        () => undefined,
-      )
-      .finally(() => {
-        sending.current = false;
-        setSendingReply(null);
-      });
-  };
+  const threads = useCommentThreads(
+    (postId: string) => api.gossips.comments(roomId, postId),
+    (postId: string, text: string) => api.gossips.addComment(roomId, postId, text),
+    (postId) => update(postId, (p) => ({ ...p, comment_count: (Number(p.comment_count) || 0) + 1 })),
+  );
 
   return {
     posts: load.data ?? [],
@@ -101,12 +70,12 @@ export function useRoomFeed(roomId: string, readable: boolean): RoomFeed {
     dropPost: (postId) => setPosts((list) => list?.filter((p) => p.id !== postId)),
     react,
     notice,
-    replies,
-    openReplies,
-    toggleReplies,
-    drafts,
-    setDraft: (postId, text) => setDrafts((all) => ({ ...all, [postId]: text })),
-    sendingReply,
-    sendReply,
+    replies: threads.comments,
+    openReplies: threads.openId,
+    toggleReplies: threads.toggle,
+    drafts: threads.drafts,
+    setDraft: threads.setDraft,
+    sendingReply: threads.sendingId,
+    sendReply: (postId) => void threads.send(postId),
   };
 }

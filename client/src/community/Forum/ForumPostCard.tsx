@@ -1,10 +1,9 @@
-import { Calendar, ChevronDown, ChevronUp, MapPin, MessageCircle, Send, Share2, Trash2, Wallet } from 'lucide-react';
-import { useState, type FormEvent } from 'react';
+import { Calendar, ChevronDown, ChevronUp, MapPin, MessageCircle, Share2, Trash2, Wallet } from 'lucide-react';
+import { useState } from 'react';
 import type { CommunityComment, CommunityPost } from '../../../../contract/community';
 import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
-import { fieldClass, TextField } from '../../ui/Field';
-import { Spinner } from '../../ui/Spinner';
+import { COMMENT_FIELD, CommentPanel } from '../../posts/CommentPanel';
 import { Avatar } from '../Avatar';
 import { categoryOf, countOf, dateChip, gradientOf, groupReactions, postedOn, REACTIONS, type ForumReaction } from '../forum';
 import { LinkedText } from '../../ui/LinkedText';
@@ -53,11 +52,6 @@ export function ForumPostCard({
   const dates = dateChip(post.start_date, post.end_date);
   const [posterBroken, setPosterBroken] = useState(false);
   const [bodyOpen, setBodyOpen] = useState(false);
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    comments.send();
-  };
 
   return (
     <article className="overflow-hidden rounded-2xl bg-white shadow-sm dark:bg-gray-900" data-testid="forum-post">
@@ -172,40 +166,22 @@ export function ForumPostCard({
       </div>
 
       {comments.open && (
-        <div className="border-t border-gray-100 bg-gray-50 p-4 dark:border-gray-800 dark:bg-gray-950">
-          {!comments.list || comments.list.length === 0 ? (
-            <p className="text-center text-sm text-gray-600 dark:text-gray-400">No comments yet — be first!</p>
-          ) : (
-            <ul className="space-y-2">
-              {comments.list.map((c) => (
-                <li key={c.id} className="flex items-start gap-2 text-sm">
-                  <Avatar url={c.author_avatar} name={c.author_name} size={28} />
-                  <div className="min-w-0">
-                    <p className="text-xs font-semibold">{c.author_name}</p>
-                    <p className="break-words">
-                      <LinkedText text={c.text} />
-                    </p>
-                  </div>
-                </li>
-              ))}
-            </ul>
-          )}
-          <form onSubmit={submit} className="mt-3 flex items-center gap-2">
-            <Avatar url={userAvatar} name={userName} size={28} />
-            <TextField
-              bare
-              value={comments.draft}
-              onChange={(e) => comments.setDraft(e.target.value)}
-              placeholder="Add a comment…"
-              aria-label="Add a comment"
-              maxLength={1000}
-              className={cx(fieldClass, 'py-1.5 text-sm')}
-            />
-            <Button type="submit" variant="icon" aria-label="Send comment" disabled={comments.sending}>
-              {comments.sending ? <Spinner size={18} /> : <Send size={18} />}
-            </Button>
-          </form>
-        </div>
+        <CommentPanel
+          className="border-t border-gray-100 bg-gray-50 p-4 dark:border-gray-800 dark:bg-gray-950"
+          comments={(comments.list ?? []).map((c) => ({
+            id: c.id,
+            face: <Avatar url={c.author_avatar} name={c.author_name} size={28} />,
+            name: c.author_name,
+            text: c.text,
+          }))}
+          empty="No comments yet — be first!"
+          draft={comments.draft}
+          onDraft={comments.setDraft}
+          sending={comments.sending}
+          onSend={comments.send}
+          field={COMMENT_FIELD}
+          lead={<Avatar url={userAvatar} name={userName} size={28} />}
+        />
       )}
     </article>
   );

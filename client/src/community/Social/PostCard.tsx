@@ -1,12 +1,11 @@
-import { Heart, ImageOff, MapPin, MessageCircle, Send, Trash2 } from 'lucide-react';
-import { useRef, useState, type FormEvent } from 'react';
+import { Heart, ImageOff, MapPin, MessageCircle, Trash2 } from 'lucide-react';
+import { useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { SocialComment, SocialPost } from '../../../../contract/social';
 import { api } from '../../api';
 import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
-import { fieldClass, TextField } from '../../ui/Field';
-import { Spinner } from '../../ui/Spinner';
+import { COMMENT_FIELD, CommentPanel } from '../../posts/CommentPanel';
 import { Avatar } from '../Avatar';
 import { relativeTime } from '../relativeTime';
 import { LinkedText } from '../../ui/LinkedText';
@@ -107,8 +106,7 @@ function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) 
       .finally(() => setLoading(false));
   };
 
-  const send = async (event?: FormEvent) => {
-    event?.preventDefault();
+  const send = async () => {
     const text = draft.trim();
     if (!text || sending) return;
     setSending(true);
@@ -153,40 +151,22 @@ function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) 
         </p>
       )}
       {open && (
-        <div className="mt-3 border-t border-gray-100 pt-3 dark:border-gray-800">
-          {loading ? (
-            <div className="flex justify-center py-3">
-              <Spinner size={20} />
-            </div>
-          ) : comments.length === 0 ? (
-            <p className="py-2 text-center text-sm text-gray-600 dark:text-gray-400">No comments yet — be first!</p>
-          ) : (
-            <ul className="max-h-60 space-y-2 overflow-y-auto">
-              {comments.map((c) => (
-                <li key={c.id} className="flex items-start gap-2 text-sm">
-                  <Avatar url={c.author_avatar} name={c.author_name} size={28} mark="person" />
-                  <p className="min-w-0 break-words">
-                    <span className="font-semibold">{c.author_name}</span> <LinkedText text={c.text} />
-                  </p>
-                </li>
-              ))}
-            </ul>
-          )}
-          <form onSubmit={send} className="mt-3 flex items-center gap-2">
-            <TextField
-              bare
-              value={draft}
-              onChange={(e) => setDraft(e.target.value)}
-              placeholder="Add a comment…"
-              aria-label="Add a comment"
-              maxLength={1000}
-              className={cx(fieldClass, 'py-1.5 text-sm')}
-            />
-            <Button type="submit" variant="icon" aria-label="Send comment" disabled={!draft.trim() || sending}>
-              {sending ? <Spinner size={18} /> : <Send size={18} />}
-            </Button>
-          </form>
-        </div>
+        <CommentPanel
+          className="mt-3 border-t border-gray-100 pt-3 dark:border-gray-800"
+          loading={loading}
+          comments={comments.map((c) => ({
+            id: c.id,
+            face: <Avatar url={c.author_avatar} name={c.author_name} size={28} mark="person" />,
+            name: c.author_name,
+            text: c.text,
+          }))}
+          empty="No comments yet — be first!"
+          draft={draft}
+          onDraft={setDraft}
+          sending={sending}
+          onSend={() => void send()}
+          field={COMMENT_FIELD}
+        />
       )}
     </div>
   );

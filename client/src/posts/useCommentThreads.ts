@@ -1,15 +1,31 @@
 import { useRef, useState } from 'react';
-import type { CommunityComment } from '../../../../contract/community';
-import { api } from '../../api';
+
+export interface CommentThreads<C> {
+  /** The post whose comments are open; at most one. */
+  openId: string | null;
+  /** Each post's comments fetched so far. */
+  comments: Record<string, C[]>;
+  drafts: Record<string, string>;
+  /** The post whose comment is being sent; one at a time across the screen. */
+  sendingId: string | null;
+  toggle: (postId: string) => void;
+  setDraft: (postId: string, text: string) => void;
+  send: (postId: string) => Promise<void>;
+}
 
 /**
- * The forum's comment panels: at most one open; each post's comments fetched the first time its
- * panel opens and remembered for the visit (a failure remembers nothing); each post's unsent text;
- * one comment sent at a time across the screen.
+ * The comment panels of a list of posts: at most one open; each post's comments fetched the
+ * first time its panel opens and remembered for the visit (a failure remembers nothing, so the
+ * next opening asks again); each post's unsent text; one comment sent at a time. `onSent` hears
+ * of each comment the server took.
  */
-export function useForumComments(onSent: (postId: string) => void) {
+export function useCommentThreads<C extends { id: string }>(
+  load: (postId: string) => Promise<C[]>,
+  add: (postId: string, text: string) => Promise<C>,
+  onSent: (postId: string) => void,
+): CommentThreads<C> {
   const [openId, setOpenId] = useState<string | null>(null);
-  const [comments, setComments] = useState<Record<string, CommunityComment[]>>({});
+  const [comments, setComments] = useState<Record<string, C[]>>({});
   const [drafts, setDrafts] = useState<Record<string, string>>({});
   const [sendingId, setSendingId] = useState<string | null>(null);
   const asking = useRef(new Set<string>());
@@ -24,8 +40,7 @@ export function useForumComments(onSent: (postId: string) => void) {
     setOpenId(postId);
     if (remembered.current.has(postId) || asking.current.has(postId)) return;
     asking.current.add(postId);
-    api.community
-      .comments(postId)
+    load(postId)
       .then((list) => {
         remembered.current.add(postId);
         // The server's list replaces what was appended meanwhile.
@@ -43,7 +58,7 @@ export function useForumComments(onSent: (postId: string) => void) {
     sending.current = true;
     setSendingId(postId);
     try {
-      const comment = await api.community.addComment(postId, text);
+      const comment = await add(postId, text);
       setComments((all) => ({ ...all, [postId]: [...(all[postId] ?? []), comment] }));
       setDraft(postId, '');
       onSent(postId);
