@@ -36,6 +36,7 @@ import { makePlayable } from './media/playable-job';
 import { makeThumbnailLater } from './media/thumbnail-job';
 import { namePlacesLater } from './media/place-job';
 import { albumChangesSweep } from './media/album-sweep';
+import { resumableSweep } from './media/resumable-sweep';
 import { trashSweep } from './media/trash-sweep';
 import { guestCounterSweep } from './shares/sweep';
 import { expiredStatusSweep } from './statuses/sweep';
@@ -83,6 +84,7 @@ const SWEEPS = [
   guestCounterSweep,
   endedRateLimitSweep,
   albumChangesSweep,
+  resumableSweep,
 ];
 
 // Every kind of queued job the workers run: a kind not named here is never claimed.

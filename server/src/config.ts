@@ -40,6 +40,10 @@ export interface Config {
   maxFileBytes: number;
   maxRequestBytes: number;
   maxFilesPerRequest: number;
+  /** Files of at least this many bytes go up as resumable uploads rather than in a batch. */
+  resumableThresholdBytes: number;
+  /** A resumable upload that no request touched for this long is abandoned: removed, its room given back. */
+  resumableIdleMs: number;
   /** Most video encodes one server process runs at once. */
   videoEncodeConcurrency: number;
 
@@ -231,6 +235,8 @@ const Settings = z.object({
   MAX_FILE_BYTES: whole(200 * MIB),
   MAX_REQUEST_BYTES: whole(1024 * MIB),
   MAX_FILES_PER_REQUEST: whole(50),
+  RESUMABLE_THRESHOLD_BYTES: whole(16 * MIB, { min: 1 }),
+  RESUMABLE_IDLE_HOURS: whole(24, { min: 1 }),
   VIDEO_ENCODE_CONCURRENCY: whole(1),
 
   VAPID_PUBLIC_KEY: text(),
@@ -323,6 +329,8 @@ export function loadConfig(env: Env = process.env): Config {
     maxFileBytes: s.MAX_FILE_BYTES,
     maxRequestBytes: s.MAX_REQUEST_BYTES,
     maxFilesPerRequest: s.MAX_FILES_PER_REQUEST,
+    resumableThresholdBytes: s.RESUMABLE_THRESHOLD_BYTES,
+    resumableIdleMs: s.RESUMABLE_IDLE_HOURS * 60 * 60 * 1000,
     videoEncodeConcurrency: Math.max(1, s.VIDEO_ENCODE_CONCURRENCY),
 
     vapidPublicKey: s.VAPID_PUBLIC_KEY,

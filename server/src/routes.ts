@@ -18,6 +18,7 @@ import hidden from './hidden/routes';
 import hiddenPin from './hidden/pin-routes';
 import images from './images/routes';
 import media from './media/routes';
+import resumable from './media/resumable-routes';
 import trash from './media/trash-routes';
 import push from './push/routes';
 import search from './search/routes';
@@ -57,6 +58,7 @@ export async function domainRoutes(app: FastifyInstance): Promise<void> {
     families,
     trips,
     media,
+    resumable,
     trash,
     favorites,
     search,

@@ -489,6 +489,21 @@ export interface StorageReservationsTable {
   touched_at: string;
 }
 
+/** A large file arriving in pieces (see media/resumable.ts); it holds `bytes` of its user's storage until kept. */
+export interface ResumableUploadsTable {
+  id: string;
+  user_id: string;
+  trip_id: string;
+  file_name: string;
+  bytes: number;
+  caption: string | null;
+  tags: string;
+  state: 'receiving' | 'keeping' | 'kept';
+  media_id: string | null;
+  created_at: string;
+  touched_at: string;
+}
+
 /** One change an administrator made; values are JSON texts. */
 export interface AdminAuditTable {
   id: string;
@@ -579,6 +594,7 @@ export interface Database {
   gossip_invites: GossipInvitesTable;
   guest_upload_counts: GuestUploadCountsTable;
   storage_reservations: StorageReservationsTable;
+  resumable_uploads: ResumableUploadsTable;
   expenses: ExpensesTable;
   expense_shares: ExpenseSharesTable;
   admin_audit: AdminAuditTable;

@@ -6,14 +6,13 @@
  *   const { fields, files } = await receiveUpload(req, { keyPrefix: `trips/${tripId}`, allowed: 'any' });
  *   try { ...insert rows... } catch (err) { await discard(deps, files); throw err; }
  *
- * `receiveUpload` reads the whole multipart request; `storeFile` stores one file part for callers
- * that walk `req.parts()` themselves. Either way, a failure partway leaves nothing stored: the
- * files already stored by the failing call are removed before the error goes on.
+ * `receiveUpload` reads the whole multipart request; `receiveFile` takes one file that arrived
+ * another way (a resumable upload's finished bytes). Either way, a failure partway leaves nothing
+ * stored: the files already stored by the failing call are removed before the error goes on.
  */
 import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
-import type { MultipartFile } from '@fastify/multipart';
 import { fileTypeFromBuffer } from 'file-type';
 import exifr from 'exifr';
 import sharp, { type Metadata } from 'sharp';
@@ -151,8 +150,15 @@ function refusal(allowed: Allowed, name: string): HttpError {
   return unsupported(`"${name}" is not ${what}.`);
 }
 
-/** Streams a file part into the store; answers it (not yet described) with its first bytes. */
-async function streamFile(deps: AppDeps, part: MultipartFile, opts: StoreOptions): Promise<{ stored: StoredFile; early: Buffer }> {
+/** A file's bytes as they arrive, with the name its sender gave (a form's file part is one). */
+export interface IncomingFile {
+  filename: string | undefined;
+  /** `truncated`: cut short at a size limit by the form parser. */
+  file: Readable & { truncated?: boolean };
+}
+
+/** Streams a file into the store; answers it (not yet described) with its first bytes. */
+async function streamFile(deps: AppDeps, part: IncomingFile, opts: StoreOptions): Promise<{ stored: StoredFile; early: Buffer }> {
   const name = cleanName(part.filename);
   const source = part.file;
   const iterator = source[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
@@ -361,6 +367,30 @@ export async function discard(deps: AppDeps, stored: StoredFile[]): Promise<void
       .flatMap((s) => [s.key, s.thumbKey].filter((k): k is string => !!k))
       .map((k) => deps.storage.delete(k).catch((err) => deps.log.warn({ err, file: keyRef(k) }, 'could not remove a discarded file'))),
   );
+}
+
+/**
+ * Stores one file that did not come in a form, as `receiveUpload` stores each of its files: typed
+ * by its bytes, hashed, counted against the caps, described and given its thumbnail as asked. On a
+ * refusal nothing of it stays stored.
+ */
+export async function receiveFile(deps: AppDeps, source: IncomingFile, opts: StoreOptions): Promise<StoredFile> {
+  let streamed: { stored: StoredFile; early: Buffer };
+  try {
+    streamed = await streamFile(deps, source, opts);
+  } catch (err) {
+    source.file.destroy();
+    throw mapStreamError(deps, err, cleanName(source.filename));
+  }
+  const { stored, early } = streamed;
+  try {
+    await describeFile(deps, stored, early);
+    if (wantsThumbnail(opts.thumbnail, stored.type)) stored.thumbKey = await makeThumbnail(deps, stored.key, stored.type);
+  } catch (err) {
+    await discard(deps, [stored]);
+    throw err;
+  }
+  return stored;
 }
 
 export interface ReceiveOptions extends Omit<StoreOptions, 'keyPrefix'> {

@@ -7,11 +7,11 @@ import { publicOrigin } from '../http/origin';
 import { parse } from '../http/validate';
 import { storageHold, type StorageHold } from '../users/quota';
 import type { UserRow } from '../users/store';
-import { discard, receiveUpload } from './intake';
+import { receiveUpload } from './intake';
 import { presentMedia, type MediaRowWithNames } from './present';
 import { UploadFields } from '../../../contract/media';
 import type { TripRow } from '../trips/store';
-import { addMedia } from './service';
+import { keepUploadedFiles } from './service';
 import { findMediaWithNames, recentMedia, trashMedia, updateCaption } from './store';
 import { serve } from '../http/route';
 
@@ -69,24 +69,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!meta || !trip) throw badRequest('trip_id is required.');
     if (files.length === 0) throw badRequest('Choose at least one photo or video to upload.');
 
-    let inserted: Awaited<ReturnType<typeof addMedia>>;
-    try {
-      inserted = await addMedia(
-        deps.db,
-        { tripId: trip.id, familyId: trip.family_id, uploaderId: user.id, caption: meta.caption, tags: meta.tags, thumbnailsLater: true },
-        files,
-        deps.clock.now(),
-      );
-    } catch (err) {
-      await discard(deps, files);
-      throw err;
-    }
-    const { rows, repeated } = inserted;
-    // Thumbnails, and playable copies of videos browsers cannot play, start now rather than at the next look.
-    if (rows.length) app.jobs.queue.kick();
-    await discard(
+    const { rows, repeated } = await keepUploadedFiles(
       deps,
-      repeated.map((r) => r.file),
+      { tripId: trip.id, familyId: trip.family_id, uploaderId: user.id, caption: meta.caption, tags: meta.tags, thumbnailsLater: true },
+      files,
+      () => app.jobs.queue.kick(),
     );
     const origin = publicOrigin(req);
     return {

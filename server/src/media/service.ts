@@ -1,6 +1,7 @@
 import type { Db } from '../db/index';
+import type { AppDeps } from '../deps';
 import { enqueue } from '../jobs/queue';
-import type { StoredFile } from './intake';
+import { discard, type StoredFile } from './intake';
 import { makePlayable } from './playable-job';
 import { insertMediaRows, type Inserted, type NewMedia } from './store';
 import { makeThumbnailLater } from './thumbnail-job';
@@ -31,4 +32,27 @@ export async function addMedia(db: Db, meta: NewMedia, files: StoredFile[], now:
     }
     return inserted;
   });
+}
+
+/**
+ * Files the intake stored become the trip's items, however they arrived (a batch, or a resumable
+ * upload's finished bytes): one row each with its jobs, whose workers are woken with `kick`.
+ * A file whose bytes the trip already holds is not kept twice: its stored copy is removed and
+ * it is answered among `repeated`. On a failure nothing of these files stays stored.
+ */
+export async function keepUploadedFiles(deps: AppDeps, meta: NewMedia, files: StoredFile[], kick: () => void): Promise<Inserted> {
+  let inserted: Inserted;
+  try {
+    inserted = await addMedia(deps.db, meta, files, deps.clock.now());
+  } catch (err) {
+    await discard(deps, files);
+    throw err;
+  }
+  // Thumbnails, and playable copies of videos browsers cannot play, start now rather than at the next look.
+  if (inserted.rows.length) kick();
+  await discard(
+    deps,
+    inserted.repeated.map((r) => r.file),
+  );
+  return inserted;
 }

@@ -50,10 +50,26 @@ async function usedAndHeld(db: Db, userId: string, held: { exceptId: string; sta
             .where('touched_at', '>=', held.staleBefore)
             .as('held')
         : eb.val(0).as('held'),
+      // A resumable upload holds its whole declared length until it is kept or abandoned.
+      held
+        ? eb
+            .selectFrom('resumable_uploads')
+            .select((s) => s.fn.coalesce(s.fn.sum<number>('bytes'), s.val(0)).as('b'))
+            .where('user_id', '=', userId)
+            .where('state', '<>', 'kept')
+            .where('id', '<>', held.exceptId)
+            .as('resumable')
+        : eb.val(0).as('resumable'),
     ])
     .executeTakeFirst();
   return (
-    Number(row?.media ?? 0) + Number(row?.chat ?? 0) + Number(row?.statuses ?? 0) + Number(row?.social ?? 0) + Number(row?.avatar ?? 0) + Number(row?.held ?? 0)
+    Number(row?.media ?? 0) +
+    Number(row?.chat ?? 0) +
+    Number(row?.statuses ?? 0) +
+    Number(row?.social ?? 0) +
+    Number(row?.avatar ?? 0) +
+    Number(row?.held ?? 0) +
+    Number(row?.resumable ?? 0)
   );
 }
 
@@ -138,6 +154,26 @@ export async function reserveBytes(db: Db, req: ReserveRequest): Promise<{ held:
       await trx.insertInto('storage_reservations').values({ id: req.id, user_id: req.userId, bytes: held, touched_at: req.now }).execute();
     }
     return { held, used };
+  });
+}
+
+/**
+ * Room for a resumable upload of `bytes`, in the same atomic step per user as `reserveBytes`:
+ * when it fits beside what is stored and held, `hold` writes the upload's row (which holds the
+ * room from then on) in that step. Answers null, or the bytes in use when there is no room.
+ */
+export async function reserveResumable(
+  db: Db,
+  req: { userId: string; limit: number | null; bytes: number; staleBefore: string },
+  hold: (trx: Db) => Promise<void>,
+): Promise<{ used: number } | null> {
+  return countedLimit(db, owners.storage(req.userId), async (trx) => {
+    if (req.limit !== null) {
+      const used = await usedAndHeld(trx, req.userId, { exceptId: '', staleBefore: req.staleBefore });
+      if (req.limit - used < req.bytes) return { used };
+    }
+    await hold(trx);
+    return null;
   });
 }
 

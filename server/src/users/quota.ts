@@ -6,7 +6,7 @@ import { tooLarge, type HttpError } from '../http/errors';
 import { newId } from '../ids';
 import { formatLimit, type ByteLimit } from '../media/intake';
 import type { UserRow } from '../users/store';
-import { bytesUsedBy, deleteReservation, reserveBytes, touchReservation } from './quota-store';
+import { bytesUsedBy, deleteReservation, reserveBytes, reserveResumable, touchReservation } from './quota-store';
 
 export { bytesUsedBy };
 
@@ -119,4 +119,21 @@ export function storageHold(deps: Pick<AppDeps, 'db' | 'config' | 'clock' | 'log
       held = 0;
     },
   };
+}
+
+/**
+ * Holds room for a resumable upload of `bytes` until it is kept or abandoned: `hold` writes the
+ * upload's row, which is what holds the room, in the same step as the count. Refuses, writing
+ * nothing, when it does not fit.
+ */
+export async function holdForResumable(
+  deps: Pick<AppDeps, 'db' | 'config' | 'clock'>,
+  user: QuotaFields & { id: string },
+  bytes: number,
+  hold: (trx: Db) => Promise<void>,
+): Promise<void> {
+  const limit = limitFor(deps.config, user);
+  const now = deps.clock.now();
+  const refused = await reserveResumable(deps.db, { userId: user.id, limit, bytes, staleBefore: iso(addMs(now, -RESERVATION_STALE_MS)) }, hold);
+  if (refused) throw storageLimitReached(refused.used, limit!);
 }
