@@ -17,9 +17,9 @@ afterEach(async () => {
 const start = () => startServer({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none') });
 
 async function setUp(s: ServerProcess) {
-  const { token } = (await s.call('POST', '/api/auth/register', { body: { name: 'Asha', email: 'asha@example.com', password: 'correct horse battery' } })).body;
-  const family = (await s.call('POST', '/api/families', { token, body: { name: 'Home' } })).body;
-  const trip = (await s.call('POST', '/api/trips', { token, body: { family_id: family.id, name: 'Goa' } })).body;
+  const { token } = (await s.call('POST /auth/register', { body: { name: 'Asha', email: 'asha@example.com', password: 'correct horse battery' } })).body;
+  const family = (await s.call('POST /families', { token, body: { name: 'Home' } })).body;
+  const trip = (await s.call('POST /trips', { token, body: { family_id: family.id, name: 'Goa' } })).body;
   return { token: token as string, familyId: family.id as string, tripId: trip.id as string };
 }
 
@@ -119,7 +119,7 @@ describe('a crash in the middle of writes', () => {
 
     s = await start();
     expect(await expectWhole(tripId)).toBe(1);
-    expect((await s.call('GET', `/api/trips/${tripId}`, { token })).status).toBe(200);
+    expect((await s.call('GET /trips/:tripId', { params: { tripId }, token })).status).toBe(200);
   });
 
   it('kill -9 during a burst of chat sends keeps every message whole and the database sound', async () => {
@@ -128,7 +128,7 @@ describe('a crash in the middle of writes', () => {
     const { token, familyId, tripId } = await setUp(s);
     let answered = 0;
     const sends = Array.from({ length: 200 }, (_, i) =>
-      s.call('POST', `/api/chat/${familyId}`, { token, body: { text: `message ${i} ${'x'.repeat(500)}` } }).then(
+      s.call('POST /chat/:familyId', { params: { familyId }, token, body: { text: `message ${i} ${'x'.repeat(500)}` } }).then(
         (r) => void (r.status === 200 && answered++),
         () => undefined,
       ),
@@ -139,7 +139,7 @@ describe('a crash in the middle of writes', () => {
 
     s = await start();
     await expectWhole(tripId);
-    const listed = await s.call('GET', `/api/chat/${familyId}`, { token });
+    const listed = await s.call('GET /chat/:familyId', { params: { familyId }, token });
     expect(listed.status).toBe(200);
     // Every message that was answered is there, each whole.
     expect(listed.body.length).toBeGreaterThanOrEqual(Math.min(answered, 50));

@@ -84,7 +84,7 @@ describe.skipIf(!pgUrl)('the database going away and coming back', () => {
     DATA_DIR: path.join(dataDir, name),
     CLIENT_DIR: path.join(dataDir, 'none'),
   });
-  const me = (s: ServerProcess) => s.call('GET', '/api/auth/me', { token });
+  const me = (s: ServerProcess) => s.call('GET /auth/me', { token });
   const alive = (s: ServerProcess) => s.child.exitCode === null && s.child.signalCode === null;
 
   beforeAll(async () => {
@@ -94,7 +94,7 @@ describe.skipIf(!pgUrl)('the database going away and coming back', () => {
     await proxy.listen(proxyPort);
     a = await startServer(env('a'));
     b = await startServer(env('b'));
-    token = (await a.call('POST', '/api/auth/register', { body: { name: 'Asha', email: 'asha@example.com', password: 'correct horse battery' } })).body.token;
+    token = (await a.call('POST /auth/register', { body: { name: 'Asha', email: 'asha@example.com', password: 'correct horse battery' } })).body.token;
   }, 90_000);
 
   afterAll(async () => {

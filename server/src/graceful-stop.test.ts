@@ -37,9 +37,9 @@ function connection(s: ServerProcess) {
 it('SIGTERM lets an upload in flight finish, answers new requests 503 meanwhile, then exits with the item stored', async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-stop-'));
   const s = await startServer({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none'), SHUTDOWN_GRACE_MS: '30000' });
-  const { token } = (await s.call('POST', '/api/auth/register', { body: { name: 'Asha', email: 'asha@example.com', password: 'correct horse battery' } })).body;
-  const family = (await s.call('POST', '/api/families', { token, body: { name: 'Home' } })).body;
-  const trip = (await s.call('POST', '/api/trips', { token, body: { family_id: family.id, name: 'Goa' } })).body;
+  const { token } = (await s.call('POST /auth/register', { body: { name: 'Asha', email: 'asha@example.com', password: 'correct horse battery' } })).body;
+  const family = (await s.call('POST /families', { token, body: { name: 'Home' } })).body;
+  const trip = (await s.call('POST /trips', { token, body: { family_id: family.id, name: 'Goa' } })).body;
 
   // A request on its way from before the stop (its head not yet whole), and an upload sent halfway.
   const other = connection(s);

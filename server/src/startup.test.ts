@@ -110,12 +110,12 @@ describe('a start that cannot go on', () => {
       ),
     ]);
     // The first one goes on serving, its data untouched.
-    expect((await first.call('GET', '/api/health')).status).toBe(200);
+    expect((await first.call('GET /health')).status).toBe(200);
 
     first.child.kill('SIGKILL');
     await first.exited;
     const next = await startServer({ DATA_DIR: dataDir, CLIENT_DIR: path.join(dataDir, 'none') });
-    expect((await next.call('GET', '/api/health')).status).toBe(200);
+    expect((await next.call('GET /health')).status).toBe(200);
     expect(fs.readFileSync(path.join(dataDir, 'wayfold.pid'), 'utf8').trim()).toBe(String(next.child.pid));
     // Four server processes start one after another here.
   }, 90_000);

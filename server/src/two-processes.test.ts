@@ -87,7 +87,7 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
 
   /** A member signed in by a code mailed through `via` (data folder `dir`): a proved mailbox, which push needs. */
   async function member(via: ServerProcess, dir: 'a' | 'b', email: string) {
-    expect((await via.call('POST', '/api/otp/send', { body: { email } })).status).toBe(200);
+    expect((await via.call('POST /otp/send', { body: { email } })).status).toBe(200);
     const mail = fs
       .readFileSync(path.join(dataDir, dir, OUTBOX_FILE), 'utf8')
       .trim()
@@ -95,14 +95,14 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
       .map((l) => JSON.parse(l) as { to: string; text: string })
       .findLast((m) => m.to === email);
     const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
-    const signedIn = await via.call('POST', '/api/otp/verify', { body: { email, code } });
+    const signedIn = await via.send('POST', '/api/otp/verify', { body: { email, code } });
     expect(signedIn.status).toBe(200);
     return signedIn.body.token as string;
   }
 
   it('reads through one what a member wrote through the other: sign-in codes, chat, uploads, trash restore', async () => {
     // A code asked through one process is accepted by the other.
-    expect((await a.call('POST', '/api/otp/send', { body: { email: 'mira@example.com' } })).status).toBe(200);
+    expect((await a.call('POST /otp/send', { body: { email: 'mira@example.com' } })).status).toBe(200);
     const mail = fs
       .readFileSync(path.join(dataDir, 'a', OUTBOX_FILE), 'utf8')
       .trim()
@@ -111,13 +111,13 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
       .findLast((m) => m.to === 'mira@example.com');
     const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
     expect(code).toBeTruthy();
-    const signedIn = await b.call('POST', '/api/otp/verify', { body: { email: 'mira@example.com', code } });
+    const signedIn = await b.send('POST', '/api/otp/verify', { body: { email: 'mira@example.com', code } });
     expect(signedIn.status).toBe(200);
     const token = signedIn.body.token as string;
-    expect((await a.call('GET', '/api/auth/me', { token })).status).toBe(200);
+    expect((await a.call('GET /auth/me', { token })).status).toBe(200);
 
-    const family = (await a.call('POST', '/api/families', { token, body: { name: 'Home' } })).body;
-    const trip = (await b.call('POST', '/api/trips', { token, body: { family_id: family.id, name: 'Goa' } })).body;
+    const family = (await a.call('POST /families', { token, body: { name: 'Home' } })).body;
+    const trip = (await b.call('POST /trips', { token, body: { family_id: family.id, name: 'Goa' } })).body;
     expect(trip.id).toBeTruthy();
 
     // Chat: sent through one, listed and polled through the other.
@@ -126,9 +126,9 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
       [b, 'second'],
       [a, 'third'],
     ] as const)
-      expect((await via.call('POST', `/api/chat/${family.id}`, { token, body: { text } })).status).toBe(200);
-    const listed = await b.call('GET', `/api/chat/${family.id}`, { token });
-    expect(listed.body.map((m: { text: string }) => m.text)).toEqual(['first', 'second', 'third']);
+      expect((await via.call('POST /chat/:familyId', { params: { familyId: family.id }, token, body: { text } })).status).toBe(200);
+    const listed = await b.call('GET /chat/:familyId', { params: { familyId: family.id }, token });
+    expect(listed.body.map((m) => ('text' in m ? m.text : 'a deletion'))).toEqual(['first', 'second', 'third']);
 
     // An upload through one process: its file is served, resized and deleted through the other.
     const { payload, headers } = await multipart([
@@ -151,15 +151,15 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
     const sized = filePath.replace('/upload/', '/upload/w_64,h_64,c_fill/');
     expect((await fetch(b.base + sized)).status).toBe(200);
 
-    expect((await a.call('DELETE', `/api/media/${item.id}`, { token })).status).toBe(200);
-    const trash = await b.call('GET', '/api/media/trash/list', { token });
+    expect((await a.call('DELETE /media/:mediaId', { params: { mediaId: item.id }, token })).status).toBe(200);
+    const trash = await b.call('GET /media/trash/list', { token });
     expect(JSON.stringify(trash.body)).toContain(item.id);
-    expect((await b.call('POST', `/api/media/trash/${item.id}/restore`, { token })).status).toBe(200);
-    expect((await a.call('GET', `/api/media/${item.id}`, { token })).status).toBe(200);
+    expect((await b.call('POST /media/trash/:mediaId/restore', { params: { mediaId: item.id }, token })).status).toBe(200);
+    expect((await a.call('GET /media/:mediaId', { params: { mediaId: item.id }, token })).status).toBe(200);
 
     // Purged through one: the other, which cached a rendition, serves neither the file nor it.
-    expect((await a.call('DELETE', `/api/media/${item.id}`, { token })).status).toBe(200);
-    expect((await a.call('DELETE', `/api/media/trash/${item.id}/purge`, { token })).status).toBe(200);
+    expect((await a.call('DELETE /media/:mediaId', { params: { mediaId: item.id }, token })).status).toBe(200);
+    expect((await a.call('DELETE /media/trash/:mediaId/purge', { params: { mediaId: item.id }, token })).status).toBe(200);
     expect((await fetch(b.base + sized)).status).toBe(404);
     expect((await fetch(b.base + filePath)).status).toBe(404);
   });
@@ -167,9 +167,9 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
   it('signs every push, made through either process, with the key its subscription was made with', async () => {
     const asha = await member(a, 'a', 'asha-push@example.com');
     const ben = await member(b, 'b', 'ben-push@example.com');
-    const family = (await a.call('POST', '/api/families', { token: asha, body: { name: 'Pushers' } })).body;
-    const invite = (await a.call('POST', '/api/families/invite', { token: asha, body: { family_id: family.id } })).body.invite_url as string;
-    expect((await b.call('POST', `/api/families/join/${invite.split('/').pop()}`, { token: ben, body: {} })).status).toBe(200);
+    const family = (await a.call('POST /families', { token: asha, body: { name: 'Pushers' } })).body;
+    const invite = (await a.call('POST /families/invite', { token: asha, body: { family_id: family.id } })).body.invite_url as string;
+    expect((await b.send('POST', `/api/families/join/${invite.split('/').pop()}`, { token: ben, body: {} })).status).toBe(200);
 
     // Each subscribes through a different process, with the key that process answers.
     const keyOf = new Map<string, string>();
@@ -177,18 +177,18 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
       [a, asha, 'asha'],
       [b, ben, 'ben'],
     ] as const) {
-      const key = (await via.call('GET', '/api/push/vapid-public-key', { token })).body.key as string;
+      const key = (await via.call('GET /push/vapid-public-key', { token })).body.key as string;
       keyOf.set(`/push/${name}`, key);
       const device = webpush.generateVAPIDKeys();
       const body = { endpoint: `${pushOrigin}/push/${name}`, keys: { p256dh: device.publicKey, auth: Buffer.alloc(16, 7).toString('base64url') } };
-      expect((await via.call('POST', '/api/push/subscribe', { token, body })).status).toBe(200);
+      expect((await via.call('POST /push/subscribe', { token, body })).status).toBe(200);
     }
     // The key file the first process had is the one every process signs with.
     expect([...keyOf.values()]).toEqual([oldKeys.publicKey, oldKeys.publicKey]);
 
     // Each writes through the other process: the other member is pushed.
-    expect((await b.call('POST', `/api/chat/${family.id}`, { token: asha, body: { text: 'through b' } })).status).toBe(200);
-    expect((await a.call('POST', `/api/chat/${family.id}`, { token: ben, body: { text: 'through a' } })).status).toBe(200);
+    expect((await b.call('POST /chat/:familyId', { params: { familyId: family.id }, token: asha, body: { text: 'through b' } })).status).toBe(200);
+    expect((await a.call('POST /chat/:familyId', { params: { familyId: family.id }, token: ben, body: { text: 'through a' } })).status).toBe(200);
     await expect.poll(() => pushed.map((p) => p.url).sort(), { timeout: 10_000 }).toEqual(['/push/asha', '/push/ben']);
     for (const push of pushed) {
       const [, jwt, k] = /^vapid t=([\w-]+\.[\w-]+\.[\w-]+), k=([\w-]+)$/.exec(push.authorization) ?? [];
@@ -220,10 +220,10 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
   });
 
   it('counts a rate limit across both processes', async () => {
-    const reg = await a.call('POST', '/api/auth/register', { body: { name: 'ravi', email: 'ravi@example.com', password: 'correct horse battery' } });
+    const reg = await a.call('POST /auth/register', { body: { name: 'ravi', email: 'ravi@example.com', password: 'correct horse battery' } });
     expect(reg.status).toBe(200);
     // Ten tries a minute per address and e-mail: five through each, and the next is refused by either.
-    const wrong = (via: ServerProcess) => via.call('POST', '/api/auth/login', { body: { email: 'ravi@example.com', password: 'not the password' } });
+    const wrong = (via: ServerProcess) => via.call('POST /auth/login', { body: { email: 'ravi@example.com', password: 'not the password' } });
     for (let i = 0; i < 5; i++) {
       expect((await wrong(a)).status).toBe(401);
       expect((await wrong(b)).status).toBe(401);

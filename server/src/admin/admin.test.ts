@@ -23,8 +23,8 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const as = (who: { token: string }) => ({
-  get: (url: string) => t.call('GET', `/api${url}`, { token: who.token }),
-  patch: (url: string, body: unknown) => t.call('PATCH', `/api${url}`, { token: who.token, body }),
+  get: (url: string) => t.send('GET', `/api${url}`, { token: who.token }),
+  patch: (url: string, body: unknown) => t.send('PATCH', `/api${url}`, { token: who.token, body }),
 });
 
 async function addMedia(opts: { uploader: string | null; chargedTo?: string; familyId: string; tripId: string; bytes: number; trashed?: boolean }) {
@@ -72,16 +72,16 @@ describe('who may use the console', () => {
   it('answers 401 without a session, 403 with a reason to a member, and serves administrators', async () => {
     for (const [method, path, body] of routes) {
       const url = `/api${path.replace(':member', member.user.id)}`;
-      const anonymous = await t.call(method, url, { body });
+      const anonymous = await t.send(method, url, { body });
       expect(anonymous.status, `${method} ${path} without a session`).toBe(401);
-      const refused = await t.call(method, url, { token: member.token, body });
+      const refused = await t.send(method, url, { token: member.token, body });
       expect(refused.status, `${method} ${path} as a member`).toBe(403);
       expect(refused.body.error).toBe('Only platform administrators can do this.');
     }
     // Nothing a member sent changed anything.
     expect((await as(admin).get('/admin/audit')).body).toEqual([]);
     for (const [method, path, body] of routes) {
-      const res = await t.call(method, `/api${path.replace(':member', member.user.id)}`, { token: admin.token, body });
+      const res = await t.send(method, `/api${path.replace(':member', member.user.id)}`, { token: admin.token, body });
       expect(res.status, `${method} ${path} as an administrator`).toBe(200);
     }
   });
@@ -151,7 +151,7 @@ describe('figures', () => {
     expect(byId[admin.user.id]).toMatchObject({ role: 'admin', quota_tier: 'unlimited', storage_used_bytes: 11, storage_limit_bytes: null, media_count: 1 });
     // The very figures the quota check holds each person to.
     for (const who of [member, ben, admin]) {
-      const quota = (await t.call('GET', '/api/auth/me/quota', { token: who.token })).body;
+      const quota = (await t.call('GET /auth/me/quota', { token: who.token })).body;
       expect(byId[who.user.id].storage_used_bytes).toBe(quota.used);
       expect(byId[who.user.id].storage_limit_bytes ?? 0).toBe(quota.limit);
     }
@@ -307,7 +307,7 @@ describe('quota changes', () => {
       const res = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${member.token}` }, payload });
       return { status: res.statusCode, error: (JSON.parse(res.body) as { error?: string }).error };
     };
-    await t.call('PATCH', '/api/admin/users/' + member.user.id + '/quota', { token: admin.token, body: { quota_tier: 'unlimited', quota_bytes: null } });
+    await t.send('PATCH', '/api/admin/users/' + member.user.id + '/quota', { token: admin.token, body: { quota_tier: 'unlimited', quota_bytes: null } });
     expect((await upload()).status).toBe(200);
 
     const paid = await as(admin).patch(`/admin/users/${member.user.id}/quota`, { quota_tier: 'paid', quota_bytes: photo.length + 10 });
@@ -408,7 +408,7 @@ describe('role changes', () => {
 describe('settings and feature flags', () => {
   async function contributeLink() {
     const trip = await makeTrip(t, (await makeFamily(t, [member.user])).id);
-    const made = await t.call('POST', `/api/trip-share/${trip.id}/contribute-link`, { token: member.token });
+    const made = await t.call('POST /trip-share/:tripId/contribute-link', { params: { tripId: trip.id }, token: member.token });
     return String(made.body.url).split('/').pop()!;
   }
 
@@ -431,7 +431,7 @@ describe('settings and feature flags', () => {
       expect(res.body.error).toEqual(expect.any(String));
     }
     expect((await as(admin).patch('/admin/settings', { guest_upload_limit: 150 })).body).toEqual({ guest_upload_limit: 150 });
-    expect((await t.call('GET', `/api/trip-share/contribute/${token}`)).body.guest_upload_limit).toBe(150);
+    expect((await t.call('GET /trip-share/contribute/:shareToken', { params: { shareToken: token } })).body.guest_upload_limit).toBe(150);
     expect((await as(admin).patch('/admin/settings', { guest_upload_limit: 1000 })).status).toBe(200);
     expect((await as(admin).get('/admin/settings')).body).toEqual({ guest_upload_limit: 1000 });
   });
@@ -453,9 +453,9 @@ describe('settings and feature flags', () => {
     }
     const off = await as(admin).patch('/admin/feature-flags', { feature_ai_chat: false });
     expect(off.body).toEqual({ feature_ai_chat: false, feature_community: true, feature_gossips: true });
-    expect((await t.call('GET', '/api/flags')).body).toEqual({ feature_ai_chat: false, feature_community: true, feature_gossips: true });
+    expect((await t.call('GET /flags')).body).toEqual({ feature_ai_chat: false, feature_community: true, feature_gossips: true });
     await as(admin).patch('/admin/feature-flags', { feature_ai_chat: true });
-    expect((await t.call('GET', '/api/flags')).body.feature_ai_chat).toBe(true);
+    expect((await t.call('GET /flags')).body.feature_ai_chat).toBe(true);
   });
 });
 

@@ -40,7 +40,7 @@ async function fakeModel(reply: (seen: Seen, res: http.ServerResponse) => void):
   return { url: `http://127.0.0.1:${(fake.address() as AddressInfo).port}/v1/chat/completions`, seen };
 }
 
-const ask = (app: TestApp, token: string | undefined, message: unknown) => app.call('POST', '/api/ai-chat', { token, body: { message } });
+const ask = (app: TestApp, token: string | undefined, message: unknown) => app.send('POST', '/api/ai-chat', { token, body: { message } });
 
 async function addMedia(app: TestApp, tripId: string, familyId: string, uploaderId: string, type: 'photo' | 'video') {
   await app.db

@@ -12,7 +12,7 @@ afterEach(async () => {
 const PASSWORD = 'correct horse battery';
 
 async function register(body: Record<string, unknown> = {}) {
-  return t.call('POST', '/api/auth/register', { body: { name: 'Tara Velin', email: 'tara@example.com', password: PASSWORD, ...body } });
+  return t.call('POST /auth/register', { body: { name: 'Tara Velin', email: 'tara@example.com', password: PASSWORD, ...body } });
 }
 
 const lastCode = (email: string): string => {
@@ -23,7 +23,7 @@ const lastCode = (email: string): string => {
 };
 
 async function me(token: string) {
-  return t.call('GET', '/api/auth/me', { token });
+  return t.call('GET /auth/me', { token });
 }
 
 describe('register', () => {
@@ -62,7 +62,7 @@ describe('register', () => {
     ['a number for a name', { name: 42 }, /name/i],
   ])('refuses %s with 400 and a readable text', async (_label, change, text) => {
     const body = change === undefined ? undefined : { name: 'Tara', email: 'tara@example.com', password: PASSWORD, ...change };
-    const res = await t.call('POST', '/api/auth/register', body === undefined ? {} : { body });
+    const res = await t.send('POST', '/api/auth/register', body === undefined ? {} : { body });
     expect(res.status).toBe(400);
     expect(res.body.error).toMatch(text);
     expect(await t.db.selectFrom('users').select('id').execute()).toHaveLength(0);
@@ -73,7 +73,7 @@ describe('register', () => {
     for (const email of ['tara@example.com', 'TARA@EXAMPLE.COM', '  tara@example.COM ']) {
       const res = await register({ email });
       expect(res.status).toBe(409);
-      expect(res.body.error).toMatch(/already exists/);
+      expect(res.error).toMatch(/already exists/);
     }
     expect(await t.db.selectFrom('users').select('id').execute()).toHaveLength(1);
   });
@@ -92,8 +92,8 @@ describe('login', () => {
   });
 
   it('signs in with the right password in any letter case, each time with a new token', async () => {
-    const first = await t.call('POST', '/api/auth/login', { body: { email: 'tara@example.com', password: PASSWORD } });
-    const second = await t.call('POST', '/api/auth/login', { body: { email: ' TARA@EXAMPLE.COM', password: PASSWORD } });
+    const first = await t.call('POST /auth/login', { body: { email: 'tara@example.com', password: PASSWORD } });
+    const second = await t.call('POST /auth/login', { body: { email: ' TARA@EXAMPLE.COM', password: PASSWORD } });
     expect(first.status).toBe(200);
     expect(second.status).toBe(200);
     expect(first.body.user.id).toBe(registered.user.id);
@@ -102,20 +102,20 @@ describe('login', () => {
   });
 
   it('answers a wrong password and an unknown address alike', async () => {
-    const wrongPassword = await t.call('POST', '/api/auth/login', { body: { email: 'tara@example.com', password: 'not the password' } });
-    const unknownEmail = await t.call('POST', '/api/auth/login', { body: { email: 'nobody@example.com', password: PASSWORD } });
+    const wrongPassword = await t.call('POST /auth/login', { body: { email: 'tara@example.com', password: 'not the password' } });
+    const unknownEmail = await t.call('POST /auth/login', { body: { email: 'nobody@example.com', password: PASSWORD } });
     expect(wrongPassword.status).toBe(401);
     expect(unknownEmail.status).toBe(401);
     expect(wrongPassword.body).toEqual(unknownEmail.body);
-    expect(wrongPassword.body.error).toMatch(/incorrect email or password/i);
+    expect(wrongPassword.error).toMatch(/incorrect email or password/i);
   });
 
   it('answers an account made without a password (code or Google) like a wrong password', async () => {
-    await t.call('POST', '/api/otp/send', { body: { email: 'coder@example.com' } });
-    await t.call('POST', '/api/otp/verify', { body: { email: 'coder@example.com', code: lastCode('coder@example.com') } });
-    const res = await t.call('POST', '/api/auth/login', { body: { email: 'coder@example.com', password: PASSWORD } });
+    await t.call('POST /otp/send', { body: { email: 'coder@example.com' } });
+    await t.call('POST /otp/verify', { body: { email: 'coder@example.com', code: lastCode('coder@example.com') } });
+    const res = await t.call('POST /auth/login', { body: { email: 'coder@example.com', password: PASSWORD } });
     expect(res.status).toBe(401);
-    expect(res.body.error).toMatch(/incorrect email or password/i);
+    expect(res.error).toMatch(/incorrect email or password/i);
   });
 
   it.each([
@@ -124,7 +124,7 @@ describe('login', () => {
     ['a missing password', { email: 'tara@example.com' }, /password is required/i],
     ['an empty password', { email: 'tara@example.com', password: '' }, /password is required/i],
   ])('refuses %s with 400', async (_label, body, text) => {
-    const res = await t.call('POST', '/api/auth/login', { body });
+    const res = await t.send('POST', '/api/auth/login', { body });
     expect(res.status).toBe(400);
     expect(res.body.error).toMatch(text);
   });
@@ -135,8 +135,8 @@ describe('code sign-in', () => {
     t = await makeApp();
   });
 
-  const send = (email: string) => t.call('POST', '/api/otp/send', { body: { email } });
-  const verify = (email: string, code: string, extra: Record<string, unknown> = {}) => t.call('POST', '/api/otp/verify', { body: { email, code, ...extra } });
+  const send = (email: string) => t.call('POST /otp/send', { body: { email } });
+  const verify = (email: string, code: string, extra: Record<string, unknown> = {}) => t.call('POST /otp/verify', { body: { email, code, ...extra } });
 
   it('makes a new account on the first verified code, with the typed name', async () => {
     const sent = await send('New.Person@example.com');
@@ -182,7 +182,7 @@ describe('code sign-in', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const res = await verify('a@example.com', wrong);
     expect(res.status).toBe(401);
-    expect(res.body.error).toMatch(/invalid code/i);
+    expect(res.error).toMatch(/invalid code/i);
     expect((await verify('a@example.com', code)).status).toBe(200);
   });
 
@@ -192,7 +192,7 @@ describe('code sign-in', () => {
     expect((await verify('a@example.com', code)).status).toBe(200);
     const res = await verify('a@example.com', code);
     expect(res.status).toBe(401);
-    expect(res.body.error).toMatch(/expired/i);
+    expect(res.error).toMatch(/expired/i);
   });
 
   it('refuses a code after ten minutes', async () => {
@@ -201,7 +201,7 @@ describe('code sign-in', () => {
     t.clock.advance(OTP_TTL_MS);
     const res = await verify('a@example.com', code);
     expect(res.status).toBe(401);
-    expect(res.body.error).toMatch(/expired/i);
+    expect(res.error).toMatch(/expired/i);
     expect(await t.db.selectFrom('users').select('id').execute()).toHaveLength(0);
   });
 
@@ -225,7 +225,7 @@ describe('code sign-in', () => {
     expect(statuses).toEqual([401, 401, 401, 401, 429]);
     const res = await verify('a@example.com', code);
     expect(res.status).toBe(429);
-    expect(res.body.error).toMatch(/too many wrong codes/i);
+    expect(res.error).toMatch(/too many wrong codes/i);
   });
 
   it('counts parallel wrong guesses against the same five tries', async () => {
@@ -246,7 +246,7 @@ describe('code sign-in', () => {
     t.clock.advance(OTP_RESEND_MS - 1000);
     const early = await send('a@example.com');
     expect(early.status).toBe(429);
-    expect(early.body.error).toMatch(/wait 1 seconds?/);
+    expect(early.error).toMatch(/wait 1 seconds?/);
     expect(t.app.deps.mailer.outbox).toHaveLength(1);
 
     t.clock.advance(1000);
@@ -283,7 +283,7 @@ describe('code sign-in', () => {
     ['verify: a malformed e-mail', '/api/otp/verify', { email: 'a@', code: '123456' }, /valid email/i],
     ['verify: a number for a code', '/api/otp/verify', { email: 'a@example.com', code: 123456 }, /code/i],
   ])('refuses %s with 400', async (_label, url, body, text) => {
-    const res = await t.call('POST', url, { body });
+    const res = await t.send('POST', url, { body });
     expect(res.status).toBe(400);
     expect(res.body.error).toMatch(text);
     expect(t.app.deps.mailer.outbox).toHaveLength(0);
@@ -301,39 +301,39 @@ describe('the signed-in account', () => {
     ['a header without the Bearer word', 'token-only'],
     ['an overlong token', `Bearer ${'x'.repeat(500)}`],
   ])('answers 401 to me with %s', async (_label, authorization) => {
-    const res = await t.call('GET', '/api/auth/me', authorization ? { headers: { authorization } } : {});
+    const res = await t.call('GET /auth/me', { ...(authorization ? { headers: { authorization } } : {}) });
     expect(res.status).toBe(401);
-    expect(res.body.error).toEqual(expect.any(String));
+    expect(res.error).toEqual(expect.any(String));
   });
 
   it('changes the name and bio, and clears the bio with an empty text or none', async () => {
     const { token } = (await register()).body;
     for (const cleared of [{ bio: '' }, {}]) {
-      expect((await t.call('PUT', '/api/auth/me', { token, body: { name: '  Tara V. ', bio: 'Hills and rivers' } })).body).toEqual({});
+      expect((await t.call('PUT /auth/me', { token, body: { name: '  Tara V. ', bio: 'Hills and rivers' } })).body).toEqual({});
       expect((await me(token)).body).toMatchObject({ name: 'Tara V.', bio: 'Hills and rivers' });
-      await t.call('PUT', '/api/auth/me', { token, body: { name: 'Tara V.', ...cleared } });
+      await t.call('PUT /auth/me', { token, body: { name: 'Tara V.', ...cleared } });
       expect((await me(token)).body).not.toHaveProperty('bio');
     }
 
-    const bad = await t.call('PUT', '/api/auth/me', { token, body: { bio: 'no name' } });
+    const bad = await t.send('PUT', '/api/auth/me', { token, body: { bio: 'no name' } });
     expect(bad.status).toBe(400);
     expect(bad.body.error).toMatch(/name is required/i);
-    expect((await t.call('PUT', '/api/auth/me', { body: { name: 'X' } })).status).toBe(401);
+    expect((await t.call('PUT /auth/me', { body: { name: 'X' } })).status).toBe(401);
   });
 
   it('signing out ends only that session', async () => {
     const { token } = (await register()).body;
-    const other = (await t.call('POST', '/api/auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).body.token;
-    expect((await t.call('POST', '/api/auth/logout', { token })).status).toBe(200);
+    const other = (await t.call('POST /auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).body.token;
+    expect((await t.call('POST /auth/logout', { token })).status).toBe(200);
     expect((await me(token)).status).toBe(401);
     expect((await me(other)).status).toBe(200);
   });
 
   it('signing out everywhere ends every session of the user and no one else’s', async () => {
     const { token } = (await register()).body;
-    const other = (await t.call('POST', '/api/auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).body.token;
+    const other = (await t.call('POST /auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).body.token;
     const stranger = (await makeUser(t)).token;
-    expect((await t.call('POST', '/api/auth/logout-all', { token })).status).toBe(200);
+    expect((await t.call('POST /auth/logout-all', { token })).status).toBe(200);
     expect((await me(token)).status).toBe(401);
     expect((await me(other)).status).toBe(401);
     expect((await me(stranger)).status).toBe(200);
@@ -341,7 +341,7 @@ describe('the signed-in account', () => {
 
   it('ends a session left unused for the idle time, and keeps one in use', async () => {
     const { token } = (await register()).body;
-    const used = (await t.call('POST', '/api/auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).body.token;
+    const used = (await t.call('POST /auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).body.token;
     for (let day = 0; day < 89; day += 2) {
       t.clock.advance(2 * 24 * 3_600_000);
       expect((await me(used)).status, `day ${day}`).toBe(200);
@@ -353,16 +353,16 @@ describe('the signed-in account', () => {
 
   it('deleting the account ends every session and frees the address', async () => {
     const { token, user } = (await register()).body;
-    const other = (await t.call('POST', '/api/auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).body.token;
-    const res = await t.call('DELETE', '/api/auth/account', { token });
+    const other = (await t.call('POST /auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).body.token;
+    const res = await t.call('DELETE /auth/account', { token });
     expect(res.status).toBe(200);
     expect(res.body).toEqual({});
     expect((await me(token)).status).toBe(401);
     expect((await me(other)).status).toBe(401);
     expect(await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()).toHaveLength(0);
-    expect((await t.call('POST', '/api/auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).status).toBe(401);
+    expect((await t.call('POST /auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).status).toBe(401);
     expect((await register()).status).toBe(200);
-    expect((await t.call('DELETE', '/api/auth/account', {})).status).toBe(401);
+    expect((await t.call('DELETE /auth/account')).status).toBe(401);
   });
 });
 
@@ -371,20 +371,20 @@ describe('an account registered in someone else’s name', () => {
     t = await makeApp();
   });
   const codeSignIn = async (email: string) => {
-    await t.call('POST', '/api/otp/send', { body: { email } });
-    return t.call('POST', '/api/otp/verify', { body: { email, code: lastCode(email) } });
+    await t.call('POST /otp/send', { body: { email } });
+    return t.call('POST /otp/verify', { body: { email, code: lastCode(email) } });
   };
 
   it('loses the password set without proof and every session once the mailbox owner signs in by code', async () => {
     const attacker = (await register()).body;
-    const again = (await t.call('POST', '/api/auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).body.token;
+    const again = (await t.call('POST /auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).body.token;
     expect((await me(again)).status).toBe(200);
 
     const owner = await codeSignIn('tara@example.com');
     expect(owner.status).toBe(200);
     expect(owner.body.user.id).toBe(attacker.user.id);
     // The attacker's password no longer opens it, nor do their sessions.
-    expect((await t.call('POST', '/api/auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).status).toBe(401);
+    expect((await t.call('POST /auth/login', { body: { email: 'tara@example.com', password: PASSWORD } })).status).toBe(401);
     expect((await me(attacker.token)).status).toBe(401);
     expect((await me(again)).status).toBe(401);
     expect((await me(owner.body.token)).status).toBe(200);
@@ -398,9 +398,9 @@ describe('an account registered in someone else’s name', () => {
   it('gets no push and is found by no contact scan until proved; the proof removes earlier push subscriptions and the phone', async () => {
     const attacker = (await register({ phone: '+1 415 555 0123' })).body;
     const keys = { p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' };
-    expect((await t.call('POST', '/api/push/subscribe', { token: attacker.token, body: { endpoint: 'https://push.test/attacker', keys } })).status).toBe(200);
+    expect((await t.call('POST /push/subscribe', { token: attacker.token, body: { endpoint: 'https://push.test/attacker', keys } })).status).toBe(200);
     const scanner = await makeUser(t);
-    const scan = () => t.call('POST', '/api/users/lookup', { token: scanner.token, body: { emails: ['tara@example.com'], phones: ['+14155550123'] } });
+    const scan = () => t.call('POST /users/lookup', { token: scanner.token, body: { emails: ['tara@example.com'], phones: ['+14155550123'] } });
     expect((await scan()).body).toEqual([]);
 
     const sent: string[] = [];
@@ -429,7 +429,7 @@ describe('an account registered in someone else’s name', () => {
     const attacker = (await register()).body;
     const row = await t.db.selectFrom('users').selectAll().where('id', '=', attacker.user.id).executeTakeFirstOrThrow();
     const group = await makeFamily(t, [row], 'Attacker Group');
-    expect((await t.call('POST', '/api/hidden/pin/setup', { token: attacker.token, body: { pin: '4321' } })).status).toBe(200);
+    expect((await t.call('POST /hidden/pin/setup', { token: attacker.token, body: { pin: '4321' } })).status).toBe(200);
 
     const first = await codeSignIn('tara@example.com');
     expect(first.body.before_proof).toEqual({ groups: [{ id: group.id, name: 'Attacker Group' }], vault_pin: true });
@@ -453,8 +453,8 @@ describe('the owner account', () => {
   });
 
   const codeSignIn = async (email: string) => {
-    await t.call('POST', '/api/otp/send', { body: { email } });
-    return t.call('POST', '/api/otp/verify', { body: { email, code: lastCode(email.toLowerCase()) } });
+    await t.call('POST /otp/send', { body: { email } });
+    return t.call('POST /otp/verify', { body: { email, code: lastCode(email.toLowerCase()) } });
   };
 
   it('is no administrator while its address is unproved, and one from the first proof, whatever the letter case', async () => {
@@ -476,8 +476,8 @@ describe('the owner account', () => {
   });
 
   it('becomes an administrator through a first code sign-in too', async () => {
-    await t.call('POST', '/api/otp/send', { body: { email: 'owner@example.com' } });
-    const res = await t.call('POST', '/api/otp/verify', { body: { email: 'owner@example.com', code: lastCode('owner@example.com') } });
+    await t.call('POST /otp/send', { body: { email: 'owner@example.com' } });
+    const res = await t.call('POST /otp/verify', { body: { email: 'owner@example.com', code: lastCode('owner@example.com') } });
     expect(res.body.user.role).toBe('admin');
   });
 });
@@ -494,7 +494,7 @@ describe('rate limits', () => {
 
   it('limits password sign-in attempts', async () => {
     const tries = [];
-    for (let i = 0; i < 11; i++) tries.push(await t.call('POST', '/api/auth/login', { body: { email: 'a@example.com', password: 'wrong password' } }));
+    for (let i = 0; i < 11; i++) tries.push(await t.call('POST /auth/login', { body: { email: 'a@example.com', password: 'wrong password' } }));
     expect(tries.slice(0, 10).every((r) => r.status === 401)).toBe(true);
     expectLimited(tries[10]);
   });
@@ -506,20 +506,20 @@ describe('rate limits', () => {
 
   it('limits code requests beyond the resend wait', async () => {
     for (let i = 0; i < 5; i++) {
-      expect((await t.call('POST', '/api/otp/send', { body: { email: 'a@example.com' } })).status).toBe(200);
+      expect((await t.call('POST /otp/send', { body: { email: 'a@example.com' } })).status).toBe(200);
       t.clock.advance(OTP_RESEND_MS);
     }
-    expectLimited(await t.call('POST', '/api/otp/send', { body: { email: 'a@example.com' } }));
+    expectLimited(await t.call('POST /otp/send', { body: { email: 'a@example.com' } }));
   });
 
   it('limits code checks', async () => {
-    for (let i = 0; i < 20; i++) await t.call('POST', '/api/otp/verify', { body: { email: 'a@example.com', code: '123456' } });
-    expectLimited(await t.call('POST', '/api/otp/verify', { body: { email: 'a@example.com', code: '123456' } }));
+    for (let i = 0; i < 20; i++) await t.call('POST /otp/verify', { body: { email: 'a@example.com', code: '123456' } });
+    expectLimited(await t.call('POST /otp/verify', { body: { email: 'a@example.com', code: '123456' } }));
   });
 
   it('limits one address per e-mail and per caller address apart: people behind one address do not share their tries', async () => {
     const login = (email: string, ip: string) =>
-      t.call('POST', '/api/auth/login', { body: { email, password: 'wrong password' }, headers: { 'x-forwarded-for': ip } });
+      t.call('POST /auth/login', { body: { email, password: 'wrong password' }, headers: { 'x-forwarded-for': ip } });
     await t.close();
     t = await makeApp({ TRUST_PROXY: 'true' });
     // Twenty people behind one address, each with their own e-mail.
@@ -531,8 +531,8 @@ describe('rate limits', () => {
 
   it('is not dodged by a forged forwarding header', async () => {
     for (let i = 0; i < 10; i++) {
-      await t.call('POST', '/api/auth/login', { body: { email: 'a@example.com', password: 'wrong password' }, headers: { 'x-forwarded-for': `10.0.0.${i}` } });
+      await t.call('POST /auth/login', { body: { email: 'a@example.com', password: 'wrong password' }, headers: { 'x-forwarded-for': `10.0.0.${i}` } });
     }
-    expectLimited(await t.call('POST', '/api/auth/login', { body: { email: 'a@example.com', password: 'x' }, headers: { 'x-forwarded-for': '10.0.1.1' } }));
+    expectLimited(await t.call('POST /auth/login', { body: { email: 'a@example.com', password: 'x' }, headers: { 'x-forwarded-for': '10.0.1.1' } }));
   });
 });

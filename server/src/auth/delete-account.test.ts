@@ -48,8 +48,8 @@ describe('DELETE /api/auth/account', () => {
     return { id, key, thumbKey };
   }
 
-  const readable = async (key: string) => (await t.call('GET', `/media/image/upload/${key}`)).status;
-  const rendition = async (key: string) => (await t.call('GET', `/media/image/upload/w_40,h_40,c_fill/${key}`)).status;
+  const readable = async (key: string) => (await t.send('GET', `/media/image/upload/${key}`)).status;
+  const rendition = async (key: string) => (await t.send('GET', `/media/image/upload/w_40,h_40,c_fill/${key}`)).status;
 
   it('removes the account, its rows and its files, and leaves others’ things in place', async () => {
     const { user: ana, token } = await makeUser(t, { email: 'ana@example.com' });
@@ -103,9 +103,9 @@ describe('DELETE /api/auth/account', () => {
       .values({ id: newId(), user_id: ana.id, media_key: statusKey, media_type: 'photo', media_bytes: 1, caption: null, created_at: now, expires_at: now })
       .execute();
 
-    await t.call('POST', '/api/hidden/pin/setup', { token, body: { pin: '1234' } });
-    await t.call('POST', '/api/push/subscribe', { token, body: { endpoint: 'https://push.test/ana', keys: { p256dh: 'BAAA', auth: 'AAAA' } } });
-    await t.call('POST', '/api/families/invite', { token, body: { family_id: shared.id } });
+    await t.call('POST /hidden/pin/setup', { token, body: { pin: '1234' } });
+    await t.call('POST /push/subscribe', { token, body: { endpoint: 'https://push.test/ana', keys: { p256dh: 'BAAA', auth: 'AAAA' } } });
+    await t.call('POST /families/invite', { token, body: { family_id: shared.id } });
     await t.db.insertInto('favorites').values({ user_id: ana.id, media_id: boPhoto.id, created_at: now }).execute();
     await t.db
       .insertInto('hidden_items')
@@ -116,11 +116,11 @@ describe('DELETE /api/auth/account', () => {
     expect(await rendition(anaPhoto.key)).toBe(200);
     expect(await readable(anaPhoto.key)).toBe(200);
 
-    const res = await t.call('DELETE', '/api/auth/account', { token });
+    const res = await t.call('DELETE /auth/account', { token });
     expect(res).toMatchObject({ status: 200, body: {} });
 
-    expect((await t.call('GET', '/api/auth/me', { token })).status).toBe(401);
-    expect((await t.call('POST', '/api/auth/login', { body: { email: 'ana@example.com', password: 'secret-pass' } })).status).toBe(401);
+    expect((await t.call('GET /auth/me', { token })).status).toBe(401);
+    expect((await t.call('POST /auth/login', { body: { email: 'ana@example.com', password: 'secret-pass' } })).status).toBe(401);
 
     for (const key of [anaPhoto.key, anaPhoto.thumbKey, anaTrashed.key, aloneGuest.key, avatarKey, chatKey, statusKey]) {
       expect(await readable(key), key).not.toBe(200);
@@ -146,7 +146,7 @@ describe('DELETE /api/auth/account', () => {
 
     // The group she was alone in is gone; the shared one keeps Bo, now its admin, and no stale cover.
     expect(await t.db.selectFrom('families').select('id').where('id', '=', alone.id).execute()).toEqual([]);
-    const groups = (await t.call('GET', '/api/families/mine', { token: boToken })).body;
+    const groups = (await t.call('GET /families/mine', { token: boToken })).body;
     expect(groups).toHaveLength(1);
     expect(groups[0].members).toEqual([expect.objectContaining({ id: bo.id, role: 'admin' })]);
     const trip = await t.db.selectFrom('trips').select('cover_media_id').where('id', '=', sharedTrip.id).executeTakeFirstOrThrow();
@@ -174,7 +174,7 @@ describe('DELETE /api/auth/account', () => {
       });
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
 
-      const del = await t2.call('DELETE', '/api/auth/account', { token, headers: { origin: 'https://delete.example' } });
+      const del = await t2.call('DELETE /auth/account', { token, headers: { origin: 'https://delete.example' } });
       expect(del.status).toBe(200);
       expect(del.headers['access-control-allow-origin']).toBe('https://delete.example');
     } finally {

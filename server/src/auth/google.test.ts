@@ -49,7 +49,7 @@ async function idToken(claims: JWTPayload = {}, opts: { key?: CryptoKey; iss?: s
     .sign(opts.key ?? signingKey);
 }
 
-const google = (credential: unknown) => t.call('POST', '/api/auth/google', { body: { credential } });
+const google = (credential: unknown) => t.send('POST', '/api/auth/google', { body: { credential } });
 
 describe('Google sign-in', () => {
   it('is refused with a text when no client id is set', async () => {
@@ -70,7 +70,7 @@ describe('Google sign-in', () => {
       const first = await google(await idToken());
       expect(first.status).toBe(200);
       expect(first.body.user).toMatchObject({ name: 'River Stone', email: 'river@example.com', role: 'member' });
-      expect((await t.call('GET', '/api/auth/me', { token: first.body.token })).status).toBe(200);
+      expect((await t.call('GET /auth/me', { token: first.body.token })).status).toBe(200);
 
       // The same Google account, whose address has since changed, is still the same member.
       const again = await google(await idToken({ email: 'river.new@example.com' }));
@@ -88,7 +88,7 @@ describe('Google sign-in', () => {
 
     it('joins a verified address to the password account already made with it', async () => {
       await setUp();
-      const made = await t.call('POST', '/api/auth/register', { body: { name: 'River', email: 'River@Example.com', password: 'correct horse battery' } });
+      const made = await t.call('POST /auth/register', { body: { name: 'River', email: 'River@Example.com', password: 'correct horse battery' } });
       const res = await google(await idToken());
       expect(res.status).toBe(200);
       expect(res.body.user.id).toBe(made.body.user.id);
@@ -96,7 +96,7 @@ describe('Google sign-in', () => {
 
     it('refuses an address Google has not verified', async () => {
       await setUp();
-      await t.call('POST', '/api/auth/register', { body: { name: 'River', email: 'river@example.com', password: 'correct horse battery' } });
+      await t.call('POST /auth/register', { body: { name: 'River', email: 'river@example.com', password: 'correct horse battery' } });
       const res = await google(await idToken({ email_verified: false, sub: 'someone-else' }));
       expect(res.status).toBe(401);
       expect(res.body.error).toMatch(/verified/i);
@@ -150,7 +150,7 @@ describe('Google sign-in', () => {
       ['a number', 42],
     ])('refuses %s with 400', async (_label, credential) => {
       await setUp();
-      const res = await t.call('POST', '/api/auth/google', { body: credential === undefined ? {} : { credential } });
+      const res = await t.send('POST', '/api/auth/google', { body: credential === undefined ? {} : { credential } });
       expect(res.status).toBe(400);
       expect(res.body.error).toMatch(/credential/i);
     });

@@ -46,10 +46,10 @@ describe.runIf(onSqlite)('backup and restore', () => {
     const trip = await makeTrip(live, family.id);
     const upload = async (names: string[]) => {
       const form = await multipart([['trip_id', trip.id], ...names.map((n) => ['files', fixture(n), n] as [string, Buffer, string])]);
-      const res = await live.call('POST', '/api/media/upload', { token, body: form.payload, headers: form.headers });
+      const res = await live.send('POST', '/api/media/upload', { token, body: form.payload, headers: form.headers });
       expect(res.status).toBe(200);
     };
-    const send = (text: string) => live.call('POST', `/api/chat/${family.id}`, { token, body: { text } });
+    const send = (text: string) => live.call('POST /chat/:familyId', { params: { familyId: family.id }, token, body: { text } });
     await upload(['photo.png', 'photo-exif.jpg', 'video.mp4']);
     await live.app.jobs.queue.drain();
     for (let i = 0; i < 20; i += 1) expect((await send(`before ${i}`)).status).toBe(200);
@@ -75,7 +75,7 @@ describe.runIf(onSqlite)('backup and restore', () => {
     expect(after.messages).toEqual(expect.arrayContaining(before.messages));
 
     // As a member sees it: signed in with the same session, the pictures are delivered.
-    const item = await restored.call('GET', `/api/media/${before.media[0]}`, { token });
+    const item = await restored.call('GET /media/:mediaId', { params: { mediaId: before.media[0] }, token });
     expect(item.status).toBe(200);
     const file = await restored.app.inject({ method: 'GET', url: new URL(item.body.file_url).pathname });
     expect([file.statusCode, file.rawPayload.length]).toEqual([

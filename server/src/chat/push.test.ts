@@ -65,7 +65,7 @@ it('a new message pushes to the other members’ devices, not the sender’s', a
   await saveSubscription(t.db, outsider.user.id, { endpoint: `${base}/outsider`, ...deviceKeys() }, now);
   const spy = vi.spyOn(webpush, 'sendNotification');
 
-  const res = await t.call('POST', `/api/chat/${family.id}`, { token: ana.token, body: { text: 'Dinner at 8?' } });
+  const res = await t.call('POST /chat/:familyId', { params: { familyId: family.id }, token: ana.token, body: { text: 'Dinner at 8?' } });
   expect(res.status).toBe(200);
   await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: 5000 });
 

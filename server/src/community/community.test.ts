@@ -24,7 +24,7 @@ const plan = {
 describe('writing posts', () => {
   it('answers the created post as the forum reads it, leaving out what was not given', async () => {
     const c = await circle();
-    const res = await t.call('POST', '/api/community', {
+    const res = await t.send('POST', '/api/community', {
       token: c.asha.token,
       body: { ...plan, body: 'Coffee estates', image_url: '/media/image/upload/poster.jpg' },
     });
@@ -41,10 +41,7 @@ describe('writing posts', () => {
       reactions: [],
       comment_count: 0,
     });
-    const bare = await t.call('POST', '/api/community', {
-      token: c.asha.token,
-      body: { title: 'Hi', category: 'general', destination: '', budget_estimate: 5000 },
-    });
+    const bare = await t.call('POST /community', { token: c.asha.token, body: { title: 'Hi', category: 'general', destination: '', budget_estimate: 5000 } });
     expect(bare.body).toMatchObject({ title: 'Hi', budget_estimate: '5000' });
     expect(Object.keys(bare.body)).not.toContain('destination');
   });
@@ -65,7 +62,7 @@ describe('writing posts', () => {
     ['an ftp picture', { title: 'Hi', category: 'general', image_url: 'ftp://files.example/p.jpg' }, /http/],
   ])('refuses %s', async (_label, body, error) => {
     const c = await circle();
-    const res = await t.call('POST', '/api/community', { token: c.asha.token, body });
+    const res = await t.send('POST', '/api/community', { token: c.asha.token, body });
     expect(res.status).toBe(400);
     expect(res.body.error).toMatch(error);
     expect(await t.db.selectFrom('community_posts').selectAll().execute()).toEqual([]);
@@ -75,37 +72,37 @@ describe('writing posts', () => {
     const c = await circle();
     const write = async (token: string, body: Record<string, unknown>) => {
       t.clock.advance(1000);
-      return (await t.call('POST', '/api/community', { token, body })).body.id as string;
+      return (await t.send('POST', '/api/community', { token, body })).body.id as string;
     };
     const tripPlan = await write(c.asha.token, { title: 'Hampi', category: 'trip_plan' });
     const group = await write(c.ben.token, plan);
     const deal = await write(c.outsider.token, { title: 'Cheap flights', category: 'flight_deal' });
-    await t.call('POST', `/api/community/${group}/react`, { token: c.asha.token, body: { emoji: '🔥' } });
-    await t.call('POST', `/api/community/${group}/comments`, { token: c.asha.token, body: { text: 'In!' } });
+    await t.call('POST /community/:postId/react', { params: { postId: group }, token: c.asha.token, body: { emoji: '🔥' } });
+    await t.call('POST /community/:postId/comments', { params: { postId: group }, token: c.asha.token, body: { text: 'In!' } });
     await t.db
       .insertInto('follows')
       .values({ follower_id: c.asha.user.id, followee_id: c.ben.user.id, created_at: iso(t.clock.now()) })
       .execute();
 
-    const ids = async (query: string) => (await t.call('GET', `/api/community${query}`, { token: c.asha.token })).body.map((p: { id: string }) => p.id);
+    const ids = async (query: string) => (await t.send('GET', `/api/community${query}`, { token: c.asha.token })).body.map((p: { id: string }) => p.id);
     expect(await ids('')).toEqual([deal, group, tripPlan]);
     expect(await ids('?category=trip_plan')).toEqual([tripPlan]);
     expect(await ids('?following=1')).toEqual([group]);
     expect(await ids('?category=flight_deal&following=1')).toEqual([]);
-    const listed = (await t.call('GET', '/api/community?category=group_trip', { token: c.outsider.token })).body[0];
+    const listed = (await t.call('GET /community', { query: { category: 'group_trip' }, token: c.outsider.token })).body[0];
     expect(listed).toMatchObject({ reactions: [{ emoji: '🔥', user_id: c.asha.user.id }], comment_count: 1 });
 
     for (const query of ['?category=cruise', '?following=yes'])
-      expect((await t.call('GET', `/api/community${query}`, { token: c.asha.token })).status).toBe(400);
-    expect((await t.call('GET', '/api/community')).status).toBe(401);
+      expect((await t.send('GET', `/api/community${query}`, { token: c.asha.token })).status).toBe(400);
+    expect((await t.call('GET /community')).status).toBe(401);
   });
 });
 
 describe('reactions, comments and deletion', () => {
   it('toggles each of the six emoji per person and answers the full list', async () => {
     const c = await circle();
-    const id = (await t.call('POST', '/api/community', { token: c.ben.token, body: plan })).body.id;
-    const react = (token: string, emoji: unknown) => t.call('POST', `/api/community/${id}/react`, { token, body: { emoji } });
+    const id = (await t.send('POST', '/api/community', { token: c.ben.token, body: plan })).body.id;
+    const react = (token: string, emoji: unknown) => t.send('POST', `/api/community/${id}/react`, { token, body: { emoji } });
     await react(c.asha.token, '👍');
     t.clock.advance(1);
     await react(c.asha.token, '✈️');
@@ -120,13 +117,13 @@ describe('reactions, comments and deletion', () => {
       { emoji: '👍', user_id: c.outsider.user.id },
     ]);
     for (const emoji of ['😀', '', 'thumbs', 1]) expect((await react(c.asha.token, emoji)).status, String(emoji)).toBe(400);
-    expect((await t.call('POST', '/api/community/missing/react', { token: c.asha.token, body: { emoji: '👍' } })).status).toBe(404);
+    expect((await t.call('POST /community/:postId/react', { params: { postId: 'missing' }, token: c.asha.token, body: { emoji: '👍' } })).status).toBe(404);
   });
 
   it('keeps trimmed comments in order and refuses empty or long ones', async () => {
     const c = await circle();
-    const id = (await t.call('POST', '/api/community', { token: c.ben.token, body: plan })).body.id;
-    const sent = await t.call('POST', `/api/community/${id}/comments`, { token: c.asha.token, body: { text: '  Count me in ' } });
+    const id = (await t.send('POST', '/api/community', { token: c.ben.token, body: plan })).body.id;
+    const sent = await t.call('POST /community/:postId/comments', { params: { postId: id }, token: c.asha.token, body: { text: '  Count me in ' } });
     expect(sent.body).toEqual({
       id: expect.any(String),
       user_id: c.asha.user.id,
@@ -136,38 +133,37 @@ describe('reactions, comments and deletion', () => {
       created_at: expect.any(String),
     });
     t.clock.advance(1000);
-    await t.call('POST', `/api/community/${id}/comments`, { token: c.outsider.token, body: { text: 'Me too' } });
-    expect((await t.call('GET', `/api/community/${id}/comments`, { token: c.ben.token })).body.map((x: { text: string }) => x.text)).toEqual([
-      'Count me in',
-      'Me too',
-    ]);
+    await t.call('POST /community/:postId/comments', { params: { postId: id }, token: c.outsider.token, body: { text: 'Me too' } });
+    expect((await t.call('GET /community/:postId/comments', { params: { postId: id }, token: c.ben.token })).body.map((x: { text: string }) => x.text)).toEqual(
+      ['Count me in', 'Me too'],
+    );
     for (const body of [{ text: ' ' }, { text: 'x'.repeat(1001) }, {}])
-      expect((await t.call('POST', `/api/community/${id}/comments`, { token: c.asha.token, body })).status).toBe(400);
-    expect((await t.call('GET', '/api/community/missing/comments', { token: c.asha.token })).status).toBe(404);
+      expect((await t.send('POST', `/api/community/${id}/comments`, { token: c.asha.token, body })).status).toBe(400);
+    expect((await t.call('GET /community/:postId/comments', { params: { postId: 'missing' }, token: c.asha.token })).status).toBe(404);
   });
 
   it('lets only the author delete a post, and its reactions and comments go with it', async () => {
     const c = await circle();
-    const id = (await t.call('POST', '/api/community', { token: c.ben.token, body: plan })).body.id;
-    await t.call('POST', `/api/community/${id}/react`, { token: c.asha.token, body: { emoji: '🏕️' } });
-    await t.call('POST', `/api/community/${id}/comments`, { token: c.asha.token, body: { text: 'Yes' } });
-    expect((await t.call('DELETE', `/api/community/${id}`, { token: c.asha.token })).status).toBe(403);
-    expect((await t.call('DELETE', `/api/community/${id}`, { token: c.ben.token })).status).toBe(200);
+    const id = (await t.send('POST', '/api/community', { token: c.ben.token, body: plan })).body.id;
+    await t.call('POST /community/:postId/react', { params: { postId: id }, token: c.asha.token, body: { emoji: '🏕️' } });
+    await t.call('POST /community/:postId/comments', { params: { postId: id }, token: c.asha.token, body: { text: 'Yes' } });
+    expect((await t.call('DELETE /community/:postId', { params: { postId: id }, token: c.asha.token })).status).toBe(403);
+    expect((await t.call('DELETE /community/:postId', { params: { postId: id }, token: c.ben.token })).status).toBe(200);
     expect(await t.db.selectFrom('community_reactions').selectAll().execute()).toEqual([]);
     expect(await t.db.selectFrom('community_comments').selectAll().execute()).toEqual([]);
-    expect((await t.call('DELETE', `/api/community/${id}`, { token: c.ben.token })).status).toBe(404);
+    expect((await t.call('DELETE /community/:postId', { params: { postId: id }, token: c.ben.token })).status).toBe(404);
   });
 });
 
 describe('turning a plan into a trip', () => {
   it('makes a trip of the caller’s group from the plan’s title, destination and dates, and of no other group', async () => {
     const c = await circle();
-    const id = (await t.call('POST', '/api/community', { token: c.outsider.token, body: plan })).body.id;
-    const create = (token: string, family_id: unknown, postId = id) => t.call('POST', `/api/community/${postId}/create-trip`, { token, body: { family_id } });
+    const id = (await t.send('POST', '/api/community', { token: c.outsider.token, body: plan })).body.id;
+    const create = (token: string, family_id: unknown, postId = id) => t.send('POST', `/api/community/${postId}/create-trip`, { token, body: { family_id } });
 
     const made = await create(c.ben.token, c.family.id);
     expect(made.status).toBe(200);
-    const trip = await t.call('GET', `/api/trips/${made.body.id}`, { token: c.asha.token });
+    const trip = await t.call('GET /trips/:tripId', { params: { tripId: made.body.id }, token: c.asha.token });
     expect(trip.body).toMatchObject({
       name: 'Coorg Weekend Getaway',
       location: 'Coorg',
@@ -181,7 +177,7 @@ describe('turning a plan into a trip', () => {
     expect((await create(c.asha.token, c.otherFamily.id)).status).toBe(403);
     expect((await create(c.asha.token, undefined)).status).toBe(400);
     expect((await create(c.asha.token, c.family.id, 'missing')).status).toBe(404);
-    const chat = (await t.call('POST', '/api/community', { token: c.asha.token, body: { title: 'Hi', category: 'general' } })).body.id;
+    const chat = (await t.call('POST /community', { token: c.asha.token, body: { title: 'Hi', category: 'general' } })).body.id;
     const refused = await create(c.asha.token, c.family.id, chat);
     expect(refused.status).toBe(400);
     expect(refused.body.error).toMatch(/group trip/);
@@ -206,7 +202,7 @@ describe('trending links', () => {
 
   it('answers an empty list without a source', async () => {
     const c = await circle();
-    const res = await t.call('GET', '/api/community/live', { token: c.asha.token });
+    const res = await t.call('GET /community/live', { token: c.asha.token });
     expect(res).toMatchObject({ status: 200, body: [] });
   });
 
@@ -232,7 +228,7 @@ describe('trending links', () => {
     };
     const { url, state } = await source(json(listing));
     const c = await circle({ TRENDING_URL: url });
-    const res = await t.call('GET', '/api/community/live', { token: c.asha.token });
+    const res = await t.call('GET /community/live', { token: c.asha.token });
     expect(res.body).toEqual([
       {
         id: 't3_a',
@@ -245,10 +241,10 @@ describe('trending links', () => {
       },
       { id: 't3_d', title: 'Cheap fares', url: 'https://fares.example/x', preview_url: '', category: 'flight', subreddit: 'Flights', upvotes: 999 },
     ]);
-    await t.call('GET', '/api/community/live', { token: c.ben.token });
+    await t.call('GET /community/live', { token: c.ben.token });
     expect(state.hits).toBe(1);
     t.clock.advance(10 * 60_000 + 1);
-    await t.call('GET', '/api/community/live', { token: c.ben.token });
+    await t.call('GET /community/live', { token: c.ben.token });
     expect(state.hits).toBe(2);
   });
 
@@ -267,7 +263,7 @@ describe('trending links', () => {
     ];
     const { url } = await source(json(items));
     const c = await circle({ TRENDING_URL: url });
-    expect((await t.call('GET', '/api/community/live', { token: c.asha.token })).body).toEqual([
+    expect((await t.call('GET /community/live', { token: c.asha.token })).body).toEqual([
       items[0],
       { ...items[1], preview_url: '', category: 'travel', upvotes: 0 },
     ]);
@@ -281,7 +277,7 @@ describe('trending links', () => {
     const { url } = await source(answer);
     const c = await circle({ TRENDING_URL: url, TRENDING_TIMEOUT_MS: '300' });
     // A hang not cut by the time-out would outlast the test's own time limit.
-    const res = await t.call('GET', '/api/community/live', { token: c.asha.token });
+    const res = await t.call('GET /community/live', { token: c.asha.token });
     expect(res).toMatchObject({ status: 200, body: [] });
     server!.closeAllConnections();
   });
@@ -307,7 +303,7 @@ describe('sessions', () => {
     ['POST', '/api/social/p1/comments'],
   ] as const)('%s %s asks for a session', async (method, url) => {
     await circle();
-    const res = await t.call(method, url, { body: method === 'GET' || method === 'DELETE' ? undefined : {} });
+    const res = await t.send(method, url, { body: method === 'GET' || method === 'DELETE' ? undefined : {} });
     expect(res.status).toBe(401);
     expect(res.body.error).toEqual(expect.any(String));
   });

@@ -21,7 +21,7 @@ const all = <T>(n: number, fn: (i: number) => Promise<T>) => Promise.all(Array.f
 describe('count-then-write limits under parallel callers', () => {
   it('top-ups: five an hour, however many arrive at once', async () => {
     const { user, token } = await makeUser(t);
-    const answers = await all(PARALLEL, () => t.call('POST', '/api/gossips/credits/recharge', { token, body: { amount: 50 } }));
+    const answers = await all(PARALLEL, () => t.call('POST /gossips/credits/recharge', { token, body: { amount: 50 } }));
     expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(PARALLEL - 5);
     const ledger = await t.db.selectFrom('credit_ledger').select('amount').where('user_id', '=', user.id).where('kind', '=', 'top_up').execute();
@@ -66,10 +66,10 @@ describe('count-then-write limits under parallel callers', () => {
   it('one waiting invite request per person and room', async () => {
     const owner = await makeUser(t);
     const asker = await makeUser(t);
-    const room = await t.call('POST', '/api/gossips/rooms', { token: owner.token, body: { title: 'Secrets', is_public: false } });
+    const room = await t.call('POST /gossips/rooms', { token: owner.token, body: { title: 'Secrets', is_public: false } });
     expect(room.status).toBe(200);
     const roomId = room.body.id as string;
-    const answers = await all(PARALLEL, () => t.call('POST', `/api/gossips/rooms/${roomId}/invite-request`, { token: asker.token }));
+    const answers = await all(PARALLEL, () => t.call('POST /gossips/rooms/:roomId/invite-request', { params: { roomId }, token: asker.token }));
     expect(answers.every((a) => a.status === 200)).toBe(true);
     const pending = await t.db
       .selectFrom('gossip_invite_requests')

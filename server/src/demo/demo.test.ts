@@ -19,7 +19,7 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('the demo data', () => {
     await fillDemo(loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' }));
     t = await makeApp({}, { dataDir });
     for (const p of DEMO_PEOPLE) {
-      const res = await t.call('POST', '/api/auth/login', { body: { email: p.email, password: DEFAULT_DEMO_PASSWORD } });
+      const res = await t.call('POST /auth/login', { body: { email: p.email, password: DEFAULT_DEMO_PASSWORD } });
       expect(res.status, p.email).toBe(200);
       tokens[p.key] = res.body.token;
     }
@@ -32,7 +32,7 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('the demo data', () => {
   it('shows a newcomer a living app: groups, trips with photos and a playable video, chat, statuses, money, posts', async () => {
     const token = tokens.maya;
     const get = async (url: string) => {
-      const res = await t.call('GET', `/api${url}`, { token });
+      const res = await t.send('GET', `/api${url}`, { token });
       expect(res.status, url).toBe(200);
       return res.body;
     };
@@ -65,7 +65,7 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('the demo data', () => {
     const rows = await t.db.selectFrom('social_posts').select(['image_key', 'image_url']).execute();
     expect(rows.length).toBe(3);
     for (const row of rows) expect([row.image_key, row.image_url]).toEqual([expect.stringMatching(/^social\//), null]);
-    const feed = (await t.call('GET', '/api/social/feed', { token: tokens.daniel, headers: { host: 'photos.example:9000' } })).body;
+    const feed = (await t.call('GET /social/feed', { token: tokens.daniel, headers: { host: 'photos.example:9000' } })).body;
     for (const post of feed) {
       expect(new URL(post.image_url).host).toBe('photos.example:9000');
       expect((await t.app.inject({ method: 'GET', url: new URL(post.image_url).pathname })).statusCode).toBe(200);
@@ -85,7 +85,7 @@ describe.runIf(!process.env.TEST_DATABASE_URL)('the demo data', () => {
       ),
     ).toBeGreaterThanOrEqual(6);
 
-    const forum = (await t.call('GET', '/api/community', { token: tokens.sam })).body;
+    const forum = (await t.call('GET /community', { token: tokens.sam })).body;
     expect(forum.every((p: { comment_count: number | string; reactions: unknown[] }) => Number(p.comment_count) > 0 && p.reactions.length > 0)).toBe(true);
   });
 

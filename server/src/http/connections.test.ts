@@ -14,7 +14,7 @@ beforeAll(async () => {
   t = await makeApp({ UPLOAD_RATE_WINDOW_MS: String(WINDOW_MS), UPLOAD_MIN_BYTES_PER_SECOND: '1024', RATE_LIMIT_MULTIPLIER: '20' });
   const c = await makeCircle(t, ['member']);
   token = c.member.token;
-  const link = await t.call('POST', `/api/trip-share/${c.trip.id}/contribute-link`, { token });
+  const link = await t.call('POST /trip-share/:tripId/contribute-link', { params: { tripId: c.trip.id }, token });
   contributeToken = String(link.body.url).split('/').pop()!;
   await t.app.listen({ port: 0, host: '127.0.0.1' });
   port = (t.app.server.address() as net.AddressInfo).port;

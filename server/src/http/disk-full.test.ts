@@ -35,6 +35,6 @@ it('a full disk answers writes 507 with words for the person, and deleting still
     expect([url, res.statusCode, res.json().error]).toEqual([url, 507, DISK_FULL]);
   }
   expect(filesUnder(path.join(t.dataDir, 'media'))).toHaveLength(before);
-  expect((await t.call('DELETE', `/api/media/${item.id}`, { token })).status).toBe(200);
-  expect((await t.call('GET', '/api/auth/me', { token })).status).toBe(200);
+  expect((await t.call('DELETE /media/:mediaId', { params: { mediaId: item.id }, token })).status).toBe(200);
+  expect((await t.call('GET /auth/me', { token })).status).toBe(200);
 });

@@ -175,7 +175,7 @@ async function makeWorld(): Promise<World> {
   const foreign = await makeMedia(t, { tripId: c.otherTrip.id, uploaderId: c.outsider.user.id });
   const messageId = await insertMessage(t.db, { family_id: c.family.id, sender_id: c.member.user.id, text: 'hi', kind: 'text' }, t.clock.now());
 
-  const post = async (url: string, body: unknown, token = c.owner.token) => (await t.call('POST', url, { token, body })).body ?? {};
+  const post = async (url: string, body: unknown, token = c.owner.token) => (await t.send('POST', url, { token, body })).body ?? {};
   const room = await post('/api/gossips/rooms', { title: 'Room', description: 'd', is_public: true });
   const roomId = room.room?.id ?? room.id;
   const gossip = roomId ? await post(`/api/gossips/rooms/${roomId}/posts`, { title: 'News', body: 'b' }) : {};
@@ -185,7 +185,7 @@ async function makeWorld(): Promise<World> {
   const share = await post(`/api/trip-share/${c.trip.id}/share-link`, {});
   const join = await post(`/api/trips/${c.trip.id}/join-link`, {});
   const invite = await post('/api/families/invite', { family_id: c.family.id });
-  const photoUrl = (await t.call('GET', `/api/media/${photo.id}`, { token: c.owner.token })).body?.file_url;
+  const photoUrl = (await t.call('GET /media/:mediaId', { params: { mediaId: photo.id }, token: c.owner.token })).body?.file_url;
   const status = await post('/api/statuses', { trip_media_url: photoUrl, caption: 'here' });
   const lastSegment = (url: unknown) => (typeof url === 'string' ? url.split('/').filter(Boolean).pop() : undefined);
   const present = (...values: unknown[]) => values.filter((v): v is string => typeof v === 'string' && v.length > 0);
@@ -468,6 +468,6 @@ describe.each(ROLES)('bad input as %s', (role) => {
       }
     }
     expect([...failures.values()]).toEqual([]);
-    expect((await world.t.call('GET', '/api/health')).status).toBe(200);
+    expect((await world.t.call('GET /health')).status).toBe(200);
   }, 600_000);
 });

@@ -71,13 +71,13 @@ describe('a reaction', () => {
     ['an empty emoji', { emoji: '' }, 400, /^emoji is required\.$/],
     ['a number', { emoji: 5 }, 400, /^emoji must be a text\.$/],
   ])('%s is refused with what is wrong', async (_what, body, status, error) => {
-    const res = await t.call('POST', fill('/api/chat/:familyId/:messageId/react'), { token, body });
+    const res = await t.send('POST', fill('/api/chat/:familyId/:messageId/react'), { token, body });
     expect([res.status, res.body.error]).toEqual([status, expect.stringMatching(error)]);
   });
 
   it('takes one emoji, flags and joined ones included', async () => {
     for (const emoji of ['👍', '🇮🇳', '👩‍👩‍👧']) {
-      const res = await t.call('POST', fill('/api/chat/:familyId/:messageId/react'), { token, body: { emoji } });
+      const res = await t.send('POST', fill('/api/chat/:familyId/:messageId/react'), { token, body: { emoji } });
       expect(res.status, emoji).toBe(200);
     }
   });
@@ -107,6 +107,6 @@ describe('hostile JSON bodies', () => {
       if (!ok) wrong.push(`${method} ${url} → ${res.statusCode}`);
     }
     expect(wrong).toEqual([]);
-    expect((await t.call('GET', '/api/health')).status).toBe(200);
+    expect((await t.call('GET /health')).status).toBe(200);
   });
 });

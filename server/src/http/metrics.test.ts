@@ -18,8 +18,8 @@ it('counts requests by route and status, the 429s, the job backlog and the work 
     ]);
     const up = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
     expect(up.statusCode).toBe(200);
-    for (let i = 0; i < 2; i++) expect((await t.call('GET', `/api/trips/${trip.id}`, { token })).status).toBe(200);
-    expect((await t.call('GET', '/api/trips/no-such-trip', { token })).status).toBe(404);
+    for (let i = 0; i < 2; i++) expect((await t.call('GET /trips/:tripId', { params: { tripId: trip.id }, token })).status).toBe(200);
+    expect((await t.call('GET /trips/:tripId', { params: { tripId: 'no-such-trip' }, token })).status).toBe(404);
     // One new rendition a minute: the second new size is refused 429.
     const original = new URL(up.json().uploaded[0].file_url).pathname;
     // (Two of the app's own sizes: any other asked without a session is given the nearest of them.)

@@ -25,18 +25,18 @@ it('answers 503 while the bucket is stopped and 200 once it is back, looking aga
   let bucket = await startBucket(port);
   const t = await makeApp({ S3_BUCKET: 'ready', S3_ENDPOINT: `http://127.0.0.1:${port}`, ...keys });
   try {
-    expect(await t.call('GET', '/api/ready')).toMatchObject({ status: 200, body: { ready: true, database: 'ok', store: 'ok' } });
+    expect(await t.call('GET /ready')).toMatchObject({ status: 200, body: { ready: true, database: 'ok', store: 'ok' } });
     await bucket.close();
     // The last look holds for a moment: a load balancer's every probe does not reach the bucket.
-    expect((await t.call('GET', '/api/ready')).status).toBe(200);
+    expect((await t.call('GET /ready')).status).toBe(200);
     t.clock.advance(READY_CACHE_MS);
-    const down = await t.call('GET', '/api/ready');
+    const down = await t.call('GET /ready');
     expect(down).toMatchObject({ status: 503, body: { error: 'Not ready: the media store is not answering.', database: 'ok', store: 'down' } });
     expect(down.headers['retry-after']).toBe('5');
 
     bucket = await startBucket(port);
     t.clock.advance(READY_CACHE_MS);
-    expect(await t.call('GET', '/api/ready')).toMatchObject({ status: 200, body: { ready: true } });
+    expect(await t.call('GET /ready')).toMatchObject({ status: 200, body: { ready: true } });
   } finally {
     await t.close();
     await bucket.close();

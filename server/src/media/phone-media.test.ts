@@ -36,7 +36,7 @@ async function fetchUrl(url: string, accept = '*/*', signedIn = false) {
 }
 
 const sized = (url: string, tokens: string) => url.replace('/upload/', `/upload/${tokens}/`);
-const item = async (id: string) => (await t.call('GET', `/api/media/${id}`, { token })).body;
+const item = async (id: string) => (await t.call('GET /media/:mediaId', { params: { mediaId: id }, token })).body;
 
 /** An 8×8 grey miniature, to compare what two pictures show. */
 const miniature = async (bytes: Buffer) => sharp(bytes).resize(8, 8, { fit: 'fill' }).greyscale().raw().toBuffer();
@@ -117,7 +117,7 @@ describe('videos', () => {
     const copy = await fetchUrl(ready.file_url);
     expect([copy.status, copy.type]).toEqual([200, 'video/mp4']);
     expect(await videoCodecOf(copy.bytes)).toBe('h264');
-    const original = await fetchUrl(ready.original_url);
+    const original = await fetchUrl(ready.original_url!);
     expect([original.type, original.bytes.equals(fixture('video.mov'))]).toEqual(['video/quicktime', true]);
     expect(await t.db.selectFrom('jobs').select(['kind', 'state']).execute()).toEqual([{ kind: 'media.playable', state: 'done' }]);
   });
@@ -157,8 +157,8 @@ describe('videos', () => {
     await t.app.jobs.queue.drain();
     const playKey = (await t.db.selectFrom('media').select('play_key').where('id', '=', mov.id).executeTakeFirstOrThrow()).play_key!;
     expect(await t.app.deps.storage.exists(playKey)).toBe(true);
-    expect((await t.call('DELETE', `/api/media/${mov.id}`, { token })).status).toBe(200);
-    expect((await t.call('DELETE', `/api/media/trash/${mov.id}/purge`, { token })).status).toBe(200);
+    expect((await t.call('DELETE /media/:mediaId', { params: { mediaId: mov.id }, token })).status).toBe(200);
+    expect((await t.call('DELETE /media/trash/:mediaId/purge', { params: { mediaId: mov.id }, token })).status).toBe(200);
     expect(await t.app.deps.storage.exists(playKey)).toBe(false);
   });
 
@@ -170,7 +170,7 @@ describe('videos', () => {
       [heic.file_url, 'image/jpeg'],
       [video.file_url, 'video/mp4'],
     ]) {
-      const res = await t.call('POST', '/api/statuses', { token, body: { trip_media_url: source } });
+      const res = await t.call('POST /statuses', { token, body: { trip_media_url: source } });
       expect(res.status, JSON.stringify(res.body)).toBe(200);
       const shown = await fetchUrl(res.body.media_url);
       expect([shown.status, shown.type]).toEqual([200, type]);

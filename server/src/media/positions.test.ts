@@ -37,7 +37,7 @@ it('the fixture carries a position, and the trip original keeps it', async () =>
   expect(await positionAt(up.uploaded[0].file_url)).toMatchObject({ latitude: expect.any(Number) });
 
   // A status made from that trip photo is a copy without it.
-  const status = await t.call('POST', '/api/statuses', { token, body: { trip_media_url: up.uploaded[0].file_url } });
+  const status = await t.call('POST /statuses', { token, body: { trip_media_url: up.uploaded[0].file_url } });
   expect(status.status).toBe(200);
   expect(await positionAt(status.body.media_url)).toBeUndefined();
 });
@@ -48,8 +48,8 @@ it.each([
 ])('%s is stored without the place it was taken', async (_what, url) => {
   await send(url(), [['file', photo, 'a.jpg']]);
   const stored = url().startsWith('/api/chat')
-    ? (await t.call('GET', `/api/chat/${familyId}`, { token })).body.at(-1).media_url
-    : (await t.call('GET', '/api/statuses', { token })).body.flatMap((g: { statuses?: { media_url: string }[] }) => g.statuses ?? [g]).at(-1).media_url;
+    ? (await t.call('GET /chat/:familyId', { params: { familyId }, token })).body.map((m) => ('media_url' in m ? m.media_url : undefined)).at(-1)
+    : (await t.call('GET /statuses', { token })).body.at(-1)!.media_url;
   expect(stored).toMatch(/^http/);
-  expect(await positionAt(stored)).toBeUndefined();
+  expect(await positionAt(stored!)).toBeUndefined();
 });

@@ -66,8 +66,8 @@ describe('uploading real files', () => {
     expect(byName('.jpg').bytes).toBe(fixture('photo-exif.jpg').length);
 
     // The album lists them in upload order.
-    const trip = await t.call('GET', `/api/trips/${tripId}`, { token: owner.token });
-    expect(trip.body.media.map((m: { id: string }) => m.id)).toEqual(items.map((i: { id: string }) => i.id));
+    const trip = await t.call('GET /trips/:tripId', { params: { tripId }, token: owner.token });
+    expect(trip.body.media!.map((m: { id: string }) => m.id)).toEqual(items.map((i: { id: string }) => i.id));
   });
 
   it.each([
@@ -161,7 +161,7 @@ describe('uploading real files', () => {
       expect(res.body.error).toMatch(text);
     }
     expect(await storedFiles()).toEqual([]);
-    const notMultipart = await t.call('POST', '/api/media/upload', { token: owner.token, body: { trip_id: tripId } });
+    const notMultipart = await t.send('POST', '/api/media/upload', { token: owner.token, body: { trip_id: tripId } });
     expect(notMultipart.status).toBe(400);
   });
 
@@ -201,7 +201,7 @@ describe('limits', () => {
     await setUp({ FREE_QUOTA_BYTES: String(fixture('photo-12mp.jpg').length + 50_000) });
     const first = await upload([['trip_id', tripId], ...files('photo-12mp.jpg')]);
     expect(first.status).toBe(200);
-    await t.call('DELETE', `/api/media/${first.body.uploaded[0].id}`, { token: owner.token });
+    await t.call('DELETE /media/:mediaId', { params: { mediaId: first.body.uploaded[0].id }, token: owner.token });
     await t.app.jobs.queue.drain();
     const before = (await storedFiles()).length;
     const res = await upload([['trip_id', tripId], ...files('photo-exif.jpg')]);

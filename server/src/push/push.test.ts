@@ -27,11 +27,11 @@ describe('push routes', () => {
 
   it('answers the public key, the same one each time', async () => {
     const { token } = await makeUser(t);
-    const first = await t.call('GET', '/api/push/vapid-public-key', { token });
+    const first = await t.call('GET /push/vapid-public-key', { token });
     expect(first.status).toBe(200);
-    expect(Buffer.from(first.body.key, 'base64url')).toHaveLength(65);
-    expect((await t.call('GET', '/api/push/vapid-public-key', { token })).body.key).toBe(first.body.key);
-    expect((await t.call('GET', '/api/push/vapid-public-key')).status).toBe(401);
+    expect(Buffer.from(first.body.key!, 'base64url')).toHaveLength(65);
+    expect((await t.call('GET /push/vapid-public-key', { token })).body.key).toBe(first.body.key);
+    expect((await t.call('GET /push/vapid-public-key')).status).toBe(401);
   });
 
   it('keeps each subscription with its caller; only the owner removes it', async () => {
@@ -39,22 +39,22 @@ describe('push routes', () => {
     const b = await makeUser(t);
     const subA = { endpoint: 'https://push.test/a', keys: deviceKeys(), expirationTime: null };
     const subB = { endpoint: 'https://push.test/b', keys: deviceKeys() };
-    expect((await t.call('POST', '/api/push/subscribe', { token: a.token, body: subA })).status).toBe(200);
-    expect((await t.call('POST', '/api/push/subscribe', { token: a.token, body: subA })).status).toBe(200);
-    expect((await t.call('POST', '/api/push/subscribe', { token: b.token, body: subB })).status).toBe(200);
+    expect((await t.call('POST /push/subscribe', { token: a.token, body: subA })).status).toBe(200);
+    expect((await t.call('POST /push/subscribe', { token: a.token, body: subA })).status).toBe(200);
+    expect((await t.call('POST /push/subscribe', { token: b.token, body: subB })).status).toBe(200);
     expect(await rows()).toEqual([
       { user_id: a.user.id, endpoint: subA.endpoint },
       { user_id: b.user.id, endpoint: subB.endpoint },
     ]);
 
     // Someone else's endpoint is left where it is.
-    expect((await t.call('DELETE', '/api/push/subscribe', { token: b.token, body: { endpoint: subA.endpoint } })).status).toBe(200);
+    expect((await t.call('DELETE /push/subscribe', { token: b.token, body: { endpoint: subA.endpoint } })).status).toBe(200);
     expect(await rows()).toHaveLength(2);
-    expect((await t.call('DELETE', '/api/push/subscribe', { token: a.token, body: { endpoint: subA.endpoint } })).status).toBe(200);
+    expect((await t.call('DELETE /push/subscribe', { token: a.token, body: { endpoint: subA.endpoint } })).status).toBe(200);
     expect(await rows()).toEqual([{ user_id: b.user.id, endpoint: subB.endpoint }]);
 
     // The same device signing in as someone else moves its subscription to them.
-    await t.call('POST', '/api/push/subscribe', { token: a.token, body: subB });
+    await t.call('POST /push/subscribe', { token: a.token, body: subB });
     expect(await rows()).toEqual([{ user_id: a.user.id, endpoint: subB.endpoint }]);
 
     const bad: unknown[] = [
@@ -65,12 +65,12 @@ describe('push routes', () => {
       { endpoint: 'https://push.test/x', keys: { p256dh: 'a b', auth: 'c' } },
     ];
     for (const body of bad) {
-      const res = await t.call('POST', '/api/push/subscribe', { token: a.token, body });
+      const res = await t.send('POST', '/api/push/subscribe', { token: a.token, body });
       expect(res.status, JSON.stringify(body)).toBe(400);
       expect(res.body.error).toEqual(expect.any(String));
     }
-    expect((await t.call('DELETE', '/api/push/subscribe', { token: a.token, body: {} })).status).toBe(400);
-    expect((await t.call('POST', '/api/push/subscribe', { body: subA })).status).toBe(401);
+    expect((await t.send('DELETE', '/api/push/subscribe', { token: a.token, body: {} })).status).toBe(400);
+    expect((await t.call('POST /push/subscribe', { body: subA })).status).toBe(401);
   });
 });
 
@@ -114,7 +114,7 @@ describe('sending through a push service', () => {
     try {
       const { user, token } = await makeUser(t);
       for (const name of ['phone', 'gone-laptop']) {
-        const res = await t.call('POST', '/api/push/subscribe', { token, body: { endpoint: `${origin}/push/${name}`, keys: deviceKeys() } });
+        const res = await t.call('POST /push/subscribe', { token, body: { endpoint: `${origin}/push/${name}`, keys: deviceKeys() } });
         expect(res.status).toBe(200);
       }
       await notifyUsers(t.app.deps, [user.id], { title: 'Cousins', body: 'Ana: we landed', url: '/chat' });
@@ -148,12 +148,12 @@ describe('sending through a push service', () => {
         'https://0.0.0.0/push',
       ];
       for (const endpoint of refused) {
-        const res = await t.call('POST', '/api/push/subscribe', { token, body: { endpoint, keys: deviceKeys() } });
+        const res = await t.call('POST /push/subscribe', { token, body: { endpoint, keys: deviceKeys() } });
         expect([endpoint, res.status, res.body.error]).toEqual([endpoint, 400, expect.stringMatching(/public internet/)]);
       }
       // A public address, and a name that resolves to nothing now, are taken.
       for (const endpoint of ['https://8.8.8.8/push', 'https://push.test/x']) {
-        expect((await t.call('POST', '/api/push/subscribe', { token, body: { endpoint, keys: deviceKeys() } })).status).toBe(200);
+        expect((await t.call('POST /push/subscribe', { token, body: { endpoint, keys: deviceKeys() } })).status).toBe(200);
       }
       // One stored before this check (or whose name now points inside) is still not reached.
       await t.db.deleteFrom('push_subscriptions').execute();

@@ -25,7 +25,7 @@ const pathOf = (url: string) => new URL(url).pathname;
 const AVIF = 'image/avif,image/webp,image/apng,*/*';
 
 async function makeLink(kind: 'view' | 'contribute', body?: unknown) {
-  const res = await t.call('POST', `/api/trip-share/${c.trip.id}/${kind === 'view' ? 'share-link' : 'contribute-link'}`, { token: c.member.token, body });
+  const res = await t.send('POST', `/api/trip-share/${c.trip.id}/${kind === 'view' ? 'share-link' : 'contribute-link'}`, { token: c.member.token, body });
   expect(res.status).toBe(200);
   return res.body as { id: string; url: string };
 }
@@ -101,7 +101,7 @@ beforeAll(async () => {
   // Thumbnails and the QuickTime video's playable copy, as a moment after the upload.
   await t.app.jobs.queue.drain();
   view = await makeLink('view');
-  viewItems = (await t.call('GET', `/api/trip-share/view/${tokenOf(view.url)}`)).body.media;
+  viewItems = (await t.call('GET /trip-share/view/:shareToken', { params: { shareToken: tokenOf(view.url) } })).body.media;
   members = await t.db.selectFrom('media').select(['id', 'storage_key', 'thumb_key', 'play_key']).execute();
 }, 60_000);
 afterAll(async () => {
@@ -131,7 +131,7 @@ describe('media handed to visitors of public links', () => {
       expect(m.file_url).toMatch(/\/media\/(image|video)\/upload\/shared\//);
       if (m.type === 'photo') expect(m.thumb_url).toMatch(/\/media\/image\/upload\/shared\//);
     }
-    const signedIn = await t.call('GET', `/api/trip-share/view/${tokenOf(view.url)}`, { token: c.admin.token });
+    const signedIn = await t.call('GET /trip-share/view/:shareToken', { params: { shareToken: tokenOf(view.url) }, token: c.admin.token });
     expect(signedIn.body.media.map((m: { file_url: string }) => m.file_url)).toEqual(viewItems.map((m) => m.file_url));
   });
 
@@ -174,19 +174,21 @@ describe('media handed to visitors of public links', () => {
     const statuses = async (urls: string[]) => [...new Set(await Promise.all(urls.map(async (u) => (await get(u)).statusCode)))];
 
     const trashed = viewItems.find((m) => m.type === 'video' && !guestItems.some((g) => g.id === m.id))!;
-    expect((await t.call('DELETE', `/api/media/${trashed.id}`, { token: c.member.token })).status).toBe(200);
+    expect((await t.call('DELETE /media/:mediaId', { params: { mediaId: trashed.id }, token: c.member.token })).status).toBe(200);
     expect(await statuses(alive(trashed))).toEqual([404]);
     const kept = viewItems.filter((m) => m.id !== trashed.id);
     expect(await statuses(kept.flatMap(alive))).toEqual([200]);
 
     const expiring = await makeLink('view', { expires_in_days: 1 });
-    const expiringItems = (await t.call('GET', `/api/trip-share/view/${tokenOf(expiring.url)}`)).body.media as typeof viewItems;
+    const expiringItems = (await t.call('GET /trip-share/view/:shareToken', { params: { shareToken: tokenOf(expiring.url) } })).body.media as typeof viewItems;
     expect(await statuses(expiringItems.flatMap(alive))).toEqual([200]);
     t.clock.advance(DAY_MS + 1000);
     expect(await statuses(expiringItems.flatMap(alive))).toEqual([404]);
 
     for (const link of [view, contribute])
-      expect((await t.call('DELETE', `/api/trip-share/${c.trip.id}/links/${link.id}`, { token: c.admin.token })).status).toBe(200);
+      expect((await t.call('DELETE /trip-share/:tripId/links/:linkId', { params: { tripId: c.trip.id, linkId: link.id }, token: c.admin.token })).status).toBe(
+        200,
+      );
     expect(await statuses([...kept, ...guestItems].flatMap(alive))).toEqual([404]);
   });
 });

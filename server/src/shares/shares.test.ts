@@ -21,7 +21,7 @@ afterEach(async () => t?.close());
 const tokenOf = (url: string) => url.split('/').pop()!;
 
 async function makeLink(kind: 'view' | 'contribute', tripId = c.trip.id, token = c.member.token, body?: unknown) {
-  const res = await t.call('POST', `/api/trip-share/${tripId}/${kind === 'view' ? 'share-link' : 'contribute-link'}`, { token, body });
+  const res = await t.send('POST', `/api/trip-share/${tripId}/${kind === 'view' ? 'share-link' : 'contribute-link'}`, { token, body });
   expect(res.status, JSON.stringify(res.body)).toBe(200);
   return res.body as { id: string; kind: string; url: string; expires_at?: string };
 }
@@ -52,7 +52,7 @@ describe('public view links', () => {
     await makeMedia(t, { tripId: c.trip.id, uploaderId: c.member.user.id, fixture: 'video.mp4' });
     await makeMedia(t, { tripId: c.trip.id, uploaderId: c.member.user.id, deletedAt: '2026-05-30T00:00:00.000Z' });
     const hidden = await makeMedia(t, { tripId: c.trip.id, uploaderId: c.admin.user.id });
-    expect((await t.call('POST', '/api/hidden', { token: c.admin.token, body: { item_type: 'media', item_id: hidden.id } })).status).toBe(200);
+    expect((await t.call('POST /hidden', { token: c.admin.token, body: { item_type: 'media', item_id: hidden.id } })).status).toBe(200);
     await t.db.updateTable('trips').set({ location: 'Goa, India', start_date: '2026-03-05' }).where('id', '=', c.trip.id).execute();
 
     const link = await makeLink('view');
@@ -61,7 +61,7 @@ describe('public view links', () => {
     const stored = await t.db.selectFrom('trip_links').selectAll().where('id', '=', link.id).executeTakeFirstOrThrow();
     expect(JSON.stringify(stored)).not.toContain(tokenOf(link.url));
 
-    const res = await t.call('GET', `/api/trip-share/view/${tokenOf(link.url)}`);
+    const res = await t.call('GET /trip-share/view/:shareToken', { params: { shareToken: tokenOf(link.url) } });
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ name: 'Goa', family_name: 'Test Group', location: 'Goa, India', start_date: '2026-03-05' });
     expect(res.body.media.map((m: { type: string }) => m.type)).toEqual(['photo', 'video']);
@@ -88,7 +88,9 @@ describe('public view links', () => {
     const expiring = await makeLink('view', c.trip.id, c.member.token, { expires_in_days: 1 });
     const revoked = await makeLink('view');
     const otherTrip = await makeLink('view', c.otherTrip.id, c.outsider.token);
-    expect((await t.call('DELETE', `/api/trip-share/${c.trip.id}/links/${revoked.id}`, { token: c.admin.token })).status).toBe(200);
+    expect((await t.call('DELETE /trip-share/:tripId/links/:linkId', { params: { tripId: c.trip.id, linkId: revoked.id }, token: c.admin.token })).status).toBe(
+      200,
+    );
     t.clock.advance(DAY_MS + 1000);
 
     const token = tokenOf(view.url);
@@ -103,42 +105,42 @@ describe('public view links', () => {
       `/api/trip-share/contribute/${token}`,
     ];
     for (const url of refused) {
-      const res = await t.call('GET', url);
+      const res = await t.send('GET', url);
       expect([url, res.status, res.body]).toEqual([url, 404, { error: 'Link not found.' }]);
     }
-    expect((await t.call('GET', `/api/trip-share/view/${token}`)).status).toBe(200);
-    expect((await t.call('GET', `/api/trip-share/view/${tokenOf(otherTrip.url)}`)).body.name).toBe('Test Trip');
+    expect((await t.call('GET /trip-share/view/:shareToken', { params: { shareToken: token } })).status).toBe(200);
+    expect((await t.call('GET /trip-share/view/:shareToken', { params: { shareToken: tokenOf(otherTrip.url) } })).body.name).toBe('Test Trip');
 
     // A deleted trip takes its links along, and so does its maker leaving the group.
-    await t.call('DELETE', `/api/trips/${c.trip.id}`, { token: c.admin.token });
-    expect((await t.call('GET', `/api/trip-share/view/${token}`)).body).toEqual({ error: 'Link not found.' });
+    await t.call('DELETE /trips/:tripId', { params: { tripId: c.trip.id }, token: c.admin.token });
+    expect((await t.call('GET /trip-share/view/:shareToken', { params: { shareToken: token } })).body).toEqual({ error: 'Link not found.' });
     await t.db.deleteFrom('family_members').where('user_id', '=', c.outsider.user.id).execute();
-    expect((await t.call('GET', `/api/trip-share/view/${tokenOf(otherTrip.url)}`)).status).toBe(404);
+    expect((await t.call('GET /trip-share/view/:shareToken', { params: { shareToken: tokenOf(otherTrip.url) } })).status).toBe(404);
   });
 
   it('lets only members of the group make, list and revoke links', async () => {
-    const joinUrl = (await t.call('POST', `/api/trips/${c.trip.id}/join-link`, { token: c.member.token })).body.join_url;
-    await t.call('POST', `/api/trips/join/${tokenOf(joinUrl)}`, { token: c.outsider.token });
+    const joinUrl = (await t.call('POST /trips/:tripId/join-link', { params: { tripId: c.trip.id }, token: c.member.token })).body.join_url;
+    await t.call('POST /trips/join/:joinToken', { params: { joinToken: tokenOf(joinUrl) }, token: c.outsider.token });
     t.clock.advance(1000);
     for (const [who, status] of [
       [c.outsider.token, 403],
       ['', 401],
     ] as const) {
-      expect((await t.call('POST', `/api/trip-share/${c.trip.id}/share-link`, { token: who || undefined })).status).toBe(status);
-      expect((await t.call('GET', `/api/trip-share/${c.trip.id}/links`, { token: who || undefined })).status).toBe(status);
+      expect((await t.call('POST /trip-share/:tripId/share-link', { params: { tripId: c.trip.id }, token: who || undefined })).status).toBe(status);
+      expect((await t.call('GET /trip-share/:tripId/links', { params: { tripId: c.trip.id }, token: who || undefined })).status).toBe(status);
       // Having joined the trip by its link hands out no further ways in.
-      expect((await t.call('POST', `/api/trips/${c.trip.id}/join-link`, { token: who || undefined })).status).toBe(status);
+      expect((await t.call('POST /trips/:tripId/join-link', { params: { tripId: c.trip.id }, token: who || undefined })).status).toBe(status);
     }
-    expect((await t.call('POST', `/api/trip-share/${c.otherTrip.id}/contribute-link`, { token: c.member.token })).status).toBe(404);
+    expect((await t.call('POST /trip-share/:tripId/contribute-link', { params: { tripId: c.otherTrip.id }, token: c.member.token })).status).toBe(404);
     for (const body of [{ expires_in_days: 0 }, { expires_in_days: 1.5 }, { expires_in_days: '3' }, { other: 1 }]) {
-      const res = await t.call('POST', `/api/trip-share/${c.trip.id}/share-link`, { token: c.member.token, body });
+      const res = await t.send('POST', `/api/trip-share/${c.trip.id}/share-link`, { token: c.member.token, body });
       expect([res.status, typeof res.body.error]).toEqual([400, 'string']);
     }
 
     const view = await makeLink('view');
     t.clock.advance(1000);
     const contribute = await makeLink('contribute', c.trip.id, c.admin.token, { expires_in_days: 7 });
-    const listed = await t.call('GET', `/api/trip-share/${c.trip.id}/links`, { token: c.member.token });
+    const listed = await t.call('GET /trip-share/:tripId/links', { params: { tripId: c.trip.id }, token: c.member.token });
     expect(listed.body).toEqual([
       { id: contribute.id, kind: 'contribute', created_at: expect.any(String), expires_at: '2026-06-08T10:00:02.000Z' },
       { id: view.id, kind: 'view', created_at: expect.any(String) },
@@ -146,41 +148,49 @@ describe('public view links', () => {
     ]);
     expect(JSON.stringify(listed.body)).not.toContain(tokenOf(joinUrl));
     expect(JSON.stringify(listed.body)).not.toContain(tokenOf(view.url));
-    expect((await t.call('DELETE', `/api/trip-share/${c.trip.id}/links/${view.id}`, { token: c.outsider.token })).status).toBe(403);
-    expect((await t.call('DELETE', `/api/trip-share/${c.otherTrip.id}/links/${view.id}`, { token: c.outsider.token })).status).toBe(404);
-    expect((await t.call('DELETE', `/api/trip-share/${c.trip.id}/links/${view.id}`, { token: c.member.token })).status).toBe(200);
-    expect((await t.call('DELETE', `/api/trip-share/${c.trip.id}/links/${view.id}`, { token: c.member.token })).status).toBe(404);
-    expect((await t.call('GET', `/api/trip-share/${c.trip.id}/links`, { token: c.member.token })).body).toHaveLength(2);
+    expect((await t.call('DELETE /trip-share/:tripId/links/:linkId', { params: { tripId: c.trip.id, linkId: view.id }, token: c.outsider.token })).status).toBe(
+      403,
+    );
+    expect(
+      (await t.call('DELETE /trip-share/:tripId/links/:linkId', { params: { tripId: c.otherTrip.id, linkId: view.id }, token: c.outsider.token })).status,
+    ).toBe(404);
+    expect((await t.call('DELETE /trip-share/:tripId/links/:linkId', { params: { tripId: c.trip.id, linkId: view.id }, token: c.member.token })).status).toBe(
+      200,
+    );
+    expect((await t.call('DELETE /trip-share/:tripId/links/:linkId', { params: { tripId: c.trip.id, linkId: view.id }, token: c.member.token })).status).toBe(
+      404,
+    );
+    expect((await t.call('GET /trip-share/:tripId/links', { params: { tripId: c.trip.id }, token: c.member.token })).body).toHaveLength(2);
 
     // A revoked join link lets nobody new in; who joined with it stays a member.
     const join = listed.body[2].id as string;
-    expect((await t.call('DELETE', `/api/trip-share/${c.trip.id}/links/${join}`, { token: c.admin.token })).status).toBe(200);
-    expect((await t.call('GET', `/api/trips/join/${tokenOf(joinUrl)}`)).status).toBe(404);
-    expect((await t.call('POST', `/api/trips/join/${tokenOf(joinUrl)}`, { token: c.admin.token })).status).toBe(404);
-    expect((await t.call('GET', `/api/trips/${c.trip.id}`, { token: c.outsider.token })).status).toBe(200);
+    expect((await t.call('DELETE /trip-share/:tripId/links/:linkId', { params: { tripId: c.trip.id, linkId: join }, token: c.admin.token })).status).toBe(200);
+    expect((await t.call('GET /trips/join/:joinToken', { params: { joinToken: tokenOf(joinUrl) } })).status).toBe(404);
+    expect((await t.call('POST /trips/join/:joinToken', { params: { joinToken: tokenOf(joinUrl) }, token: c.admin.token })).status).toBe(404);
+    expect((await t.call('GET /trips/:tripId', { params: { tripId: c.trip.id }, token: c.outsider.token })).status).toBe(200);
   });
 
   it("closes a join link once its maker has left the trip's group", async () => {
-    const joinUrl = (await t.call('POST', `/api/trips/${c.trip.id}/join-link`, { token: c.member.token })).body.join_url;
-    expect((await t.call('GET', `/api/trips/join/${tokenOf(joinUrl)}`)).status).toBe(200);
+    const joinUrl = (await t.call('POST /trips/:tripId/join-link', { params: { tripId: c.trip.id }, token: c.member.token })).body.join_url;
+    expect((await t.call('GET /trips/join/:joinToken', { params: { joinToken: tokenOf(joinUrl) } })).status).toBe(200);
     await t.db.deleteFrom('family_members').where('user_id', '=', c.member.user.id).execute();
-    expect((await t.call('GET', `/api/trips/join/${tokenOf(joinUrl)}`)).status).toBe(404);
-    expect((await t.call('POST', `/api/trips/join/${tokenOf(joinUrl)}`, { token: c.outsider.token })).status).toBe(404);
+    expect((await t.call('GET /trips/join/:joinToken', { params: { joinToken: tokenOf(joinUrl) } })).status).toBe(404);
+    expect((await t.call('POST /trips/join/:joinToken', { params: { joinToken: tokenOf(joinUrl) }, token: c.outsider.token })).status).toBe(404);
   });
 });
 
 describe('guest contribution', () => {
   it('tells the page the trip and the guest limit from the settings', async () => {
     const link = await makeLink('contribute');
-    const info = await t.call('GET', `/api/trip-share/contribute/${tokenOf(link.url)}`);
+    const info = await t.call('GET /trip-share/contribute/:shareToken', { params: { shareToken: tokenOf(link.url) } });
     expect(info.body).toEqual({ trip: { name: 'Goa', family_name: 'Test Group' }, guest_upload_limit: 10 });
     await writeSettings(t.db, { guest_upload_limit: 3 });
-    expect((await t.call('GET', `/api/trip-share/contribute/${tokenOf(link.url)}`)).body.guest_upload_limit).toBe(3);
+    expect((await t.call('GET /trip-share/contribute/:shareToken', { params: { shareToken: tokenOf(link.url) } })).body.guest_upload_limit).toBe(3);
   });
 
   it("stores a guest's files in the link's own trip under the typed name, on the link maker's storage", async () => {
     const link = await makeLink('contribute');
-    const before = (await t.call('GET', '/api/auth/me/quota', { token: c.member.token })).body.used;
+    const before = (await t.call('GET /auth/me/quota', { token: c.member.token })).body.used;
     // A trip_id field and a bearer token change nothing: the link alone decides where files go.
     const res = await guestUpload(
       tokenOf(link.url),
@@ -198,9 +208,9 @@ describe('guest contribution', () => {
     expect(rows.map((r) => [r.trip_id, r.uploader_id, r.contributor_name, r.charged_to])).toEqual(
       Array(3).fill([c.trip.id, null, 'Tara Velin', c.member.user.id]),
     );
-    const album = await t.call('GET', `/api/trips/${c.trip.id}`, { token: c.admin.token });
-    expect(album.body.media.map((m: { uploader_name: string }) => m.uploader_name)).toEqual(['Tara Velin', 'Tara Velin', 'Tara Velin']);
-    const after = (await t.call('GET', '/api/auth/me/quota', { token: c.member.token })).body.used;
+    const album = await t.call('GET /trips/:tripId', { params: { tripId: c.trip.id }, token: c.admin.token });
+    expect(album.body.media!.map((m) => m.uploader_name)).toEqual(['Tara Velin', 'Tara Velin', 'Tara Velin']);
+    const after = (await t.call('GET /auth/me/quota', { token: c.member.token })).body.used;
     expect(after - before).toBe(rows.reduce((n, r) => n + r.bytes, 0));
 
     // The same bytes again are stored once.
@@ -225,7 +235,7 @@ describe('guest contribution', () => {
     for (const [what, token, fields, status, error] of cases) {
       const res =
         fields.length === 0
-          ? await t.call('POST', `/api/trip-share/contribute/${token}/upload`, { body: { contributor_name: 'Tara' } })
+          ? await t.send('POST', `/api/trip-share/contribute/${token}/upload`, { body: { contributor_name: 'Tara' } })
           : await guestUpload(token, fields);
       expect([what, res.status], JSON.stringify(res.body)).toEqual([what, status]);
       expect(res.body.error).toMatch(error);

@@ -51,7 +51,7 @@ describe('a like, reaction or comment on a post deleted at that moment', () => {
             created_at: now,
           };
     const [url, body] = request(id);
-    const res = await t.call('POST', url, { token, body });
+    const res = await t.send('POST', url, { token, body });
     expect(res).toMatchObject({ status: 404, body: { error: 'Post not found.' } });
     const tables = ['social_likes', 'social_comments', 'community_reactions', 'community_comments'] as const;
     for (const table of tables) expect(await t.db.selectFrom(table).selectAll().execute(), table).toEqual([]);

@@ -120,7 +120,7 @@ describe('posting a photo', () => {
 
   it('accepts a caption of exactly 500 characters and refuses callers without a session', async () => {
     expect((await post([photo(), ['caption', 'x'.repeat(500)]])).body.caption).toHaveLength(500);
-    const anonymous = await t.call('POST', '/api/social', { body: { image_url: 'https://pictures.example/a.jpg' } });
+    const anonymous = await t.call('POST /social', { body: { image_url: 'https://pictures.example/a.jpg' } });
     expect(anonymous.status).toBe(401);
   });
 
@@ -132,11 +132,11 @@ describe('posting a photo', () => {
   });
 
   it('makes a post from a web picture address, never from another kind of address', async () => {
-    const ok = await t.call('POST', '/api/social', { token: asha.token, body: { image_url: 'https://pictures.example/a.jpg', caption: 'hi' } });
+    const ok = await t.call('POST /social', { token: asha.token, body: { image_url: 'https://pictures.example/a.jpg', caption: 'hi' } });
     expect(ok.status).toBe(200);
     expect(ok.body).toMatchObject({ image_url: 'https://pictures.example/a.jpg', caption: 'hi', location: '' });
     for (const image_url of ['javascript:alert(1)', 'data:image/png;base64,AAAA', 'not a url', 42]) {
-      const res = await t.call('POST', '/api/social', { token: asha.token, body: { image_url } });
+      const res = await t.send('POST', '/api/social', { token: asha.token, body: { image_url } });
       expect(res.status, String(image_url)).toBe(400);
       expect(res.body.error).toEqual(expect.any(String));
     }
@@ -149,29 +149,29 @@ describe('the feeds', () => {
     const mine = await seedPost(asha.user.id, 30, 'mine');
     const bens = await seedPost(ben.user.id, 10, 'bens');
     const chandras = await seedPost(chandra.user.id, 5, 'chandras');
-    await t.call('POST', `/api/social/${bens}/like`, { token: asha.token });
-    await t.call('POST', `/api/social/${bens}/like`, { token: chandra.token });
-    await t.call('POST', `/api/social/${bens}/comments`, { token: chandra.token, body: { text: 'Lovely' } });
+    await t.call('POST /social/:postId/like', { params: { postId: bens }, token: asha.token });
+    await t.call('POST /social/:postId/like', { params: { postId: bens }, token: chandra.token });
+    await t.call('POST /social/:postId/comments', { params: { postId: bens }, token: chandra.token, body: { text: 'Lovely' } });
 
-    const feed = await t.call('GET', '/api/social/feed', { token: asha.token });
+    const feed = await t.call('GET /social/feed', { token: asha.token });
     expect(feed.body.map((p: { id: string }) => p.id)).toEqual([bens, mine]);
     expect(feed.body[0]).toMatchObject({ author_name: 'Ben', liked: true, like_count: 2, comment_count: 1 });
     expect(feed.body[1]).toMatchObject({ liked: false, like_count: 0, comment_count: 0 });
 
-    const explore = await t.call('GET', '/api/social', { token: chandra.token });
+    const explore = await t.call('GET /social', { token: chandra.token });
     expect(explore.body.map((p: { id: string }) => p.id)).toEqual([chandras, bens, mine]);
     expect(explore.body[1]).toMatchObject({ liked: true, like_count: 2 });
 
-    const paged = await t.call('GET', '/api/social?limit=1&offset=1', { token: chandra.token });
+    const paged = await t.call('GET /social', { query: { limit: '1', offset: '1' }, token: chandra.token });
     expect(paged.body.map((p: { id: string }) => p.id)).toEqual([bens]);
-    const byBen = await t.call('GET', `/api/social/user/${ben.user.id}`, { token: asha.token });
+    const byBen = await t.call('GET /social/user/:userId', { params: { userId: ben.user.id }, token: asha.token });
     expect(byBen.body.map((p: { id: string }) => p.id)).toEqual([bens]);
-    expect((await t.call('GET', '/api/social/user/nobody', { token: asha.token })).status).toBe(404);
+    expect((await t.call('GET /social/user/:userId', { params: { userId: 'nobody' }, token: asha.token })).status).toBe(404);
   });
 
   it.each(['limit=0', 'limit=51', 'limit=abc', 'limit=2.5', 'offset=-1', 'offset=x', 'limit=1&limit=2'])('refuses the page %s', async (query) => {
     for (const path of ['/api/social', '/api/social/feed']) {
-      const res = await t.call('GET', `${path}?${query}`, { token: asha.token });
+      const res = await t.send('GET', `${path}?${query}`, { token: asha.token });
       expect(res.status).toBe(400);
       expect(res.body.error).toMatch(/limit|offset/);
     }
@@ -191,7 +191,7 @@ describe('the feeds', () => {
       queries = 0;
       t.app.deps.db = plain.withPlugin(counter);
       try {
-        const res = await t.call('GET', '/api/social/feed?limit=50', { token: asha.token });
+        const res = await t.call('GET /social/feed', { query: { limit: '50' }, token: asha.token });
         expect(res.status).toBe(200);
         return { posts: res.body.length, queries };
       } finally {
@@ -222,18 +222,18 @@ describe('the feeds', () => {
 describe('likes, comments and deletion', () => {
   it('toggles a like per person and answers the state after it', async () => {
     const id = await seedPost(ben.user.id, 1);
-    const like = (p: Person) => t.call('POST', `/api/social/${id}/like`, { token: p.token, body: {} });
+    const like = (p: Person) => t.call('POST /social/:postId/like', { params: { postId: id }, token: p.token, body: {} });
     expect((await like(asha)).body).toEqual({ liked: true, like_count: 1 });
     expect((await like(chandra)).body).toEqual({ liked: true, like_count: 2 });
     expect((await like(asha)).body).toEqual({ liked: false, like_count: 1 });
-    expect((await t.call('POST', '/api/social/missing/like', { token: asha.token })).status).toBe(404);
-    expect((await t.call('POST', '/api/social/bad%20id/like', { token: asha.token })).status).toBe(400);
-    expect((await t.call('POST', `/api/social/${id}/like`)).status).toBe(401);
+    expect((await t.call('POST /social/:postId/like', { params: { postId: 'missing' }, token: asha.token })).status).toBe(404);
+    expect((await t.call('POST /social/:postId/like', { params: { postId: 'bad%20id' }, token: asha.token })).status).toBe(400);
+    expect((await t.call('POST /social/:postId/like', { params: { postId: id } })).status).toBe(401);
   });
 
   it('stores trimmed comments and answers them in the order written', async () => {
     const id = await seedPost(ben.user.id, 1);
-    const first = await t.call('POST', `/api/social/${id}/comments`, { token: asha.token, body: { text: '  Beautiful!  ' } });
+    const first = await t.call('POST /social/:postId/comments', { params: { postId: id }, token: asha.token, body: { text: '  Beautiful!  ' } });
     expect(first.body).toEqual({
       id: expect.any(String),
       user_id: asha.user.id,
@@ -243,45 +243,45 @@ describe('likes, comments and deletion', () => {
       created_at: expect.any(String),
     });
     t.clock.advance(1000);
-    await t.call('POST', `/api/social/${id}/comments`, { token: ben.token, body: { text: 'Thanks' } });
-    const list = await t.call('GET', `/api/social/${id}/comments`, { token: chandra.token });
+    await t.call('POST /social/:postId/comments', { params: { postId: id }, token: ben.token, body: { text: 'Thanks' } });
+    const list = await t.call('GET /social/:postId/comments', { params: { postId: id }, token: chandra.token });
     expect(list.body.map((c: { text: string }) => c.text)).toEqual(['Beautiful!', 'Thanks']);
 
     for (const body of [{ text: '   ' }, { text: 'x'.repeat(1001) }, {}, { text: 5 }]) {
-      const res = await t.call('POST', `/api/social/${id}/comments`, { token: asha.token, body });
+      const res = await t.send('POST', `/api/social/${id}/comments`, { token: asha.token, body });
       expect(res.status, JSON.stringify(body)).toBe(400);
       expect(res.body.error).toEqual(expect.any(String));
     }
-    expect((await t.call('POST', `/api/social/${id}/comments`, { token: asha.token, body: { text: 'x'.repeat(1000) } })).status).toBe(200);
-    expect((await t.call('GET', '/api/social/missing/comments', { token: asha.token })).status).toBe(404);
+    expect((await t.call('POST /social/:postId/comments', { params: { postId: id }, token: asha.token, body: { text: 'x'.repeat(1000) } })).status).toBe(200);
+    expect((await t.call('GET /social/:postId/comments', { params: { postId: 'missing' }, token: asha.token })).status).toBe(404);
   });
 
   it('lets only the author delete a post, and its photo, likes and comments go with it', async () => {
     const created = await post([photo()], ben.token);
     const id = created.body.id;
-    await t.call('POST', `/api/social/${id}/like`, { token: asha.token });
-    await t.call('POST', `/api/social/${id}/comments`, { token: asha.token, body: { text: 'Nice' } });
+    await t.call('POST /social/:postId/like', { params: { postId: id }, token: asha.token });
+    await t.call('POST /social/:postId/comments', { params: { postId: id }, token: asha.token, body: { text: 'Nice' } });
     await t.app.inject({ method: 'GET', url: pathOf(created.body.image_url).replace('/upload/', '/upload/w_100/') });
 
-    const byOther = await t.call('DELETE', `/api/social/${id}`, { token: asha.token });
+    const byOther = await t.call('DELETE /social/:postId', { params: { postId: id }, token: asha.token });
     expect(byOther.status).toBe(403);
     expect(storedSocial()).toHaveLength(1);
 
-    expect((await t.call('DELETE', `/api/social/${id}`, { token: ben.token })).status).toBe(200);
+    expect((await t.call('DELETE /social/:postId', { params: { postId: id }, token: ben.token })).status).toBe(200);
     expect(storedSocial()).toEqual([]);
     expect(await t.db.selectFrom('social_likes').selectAll().execute()).toEqual([]);
     expect(await t.db.selectFrom('social_comments').selectAll().execute()).toEqual([]);
     expect((await t.app.inject({ method: 'GET', url: pathOf(created.body.image_url).replace('/upload/', '/upload/w_100/') })).statusCode).toBe(404);
-    expect((await t.call('DELETE', `/api/social/${id}`, { token: ben.token })).status).toBe(404);
+    expect((await t.call('DELETE /social/:postId', { params: { postId: id }, token: ben.token })).status).toBe(404);
   });
 
   it('removes an account’s feed photos with the account, and leaves others’ posts', async () => {
     await post([photo()], ben.token);
     const kept = await post([photo('photo.webp')], asha.token);
     expect(storedSocial()).toHaveLength(2);
-    expect((await t.call('DELETE', '/api/auth/account', { token: ben.token })).status).toBe(200);
+    expect((await t.call('DELETE /auth/account', { token: ben.token })).status).toBe(200);
     expect(storedSocial()).toHaveLength(1);
-    const left = await t.call('GET', '/api/social', { token: asha.token });
+    const left = await t.call('GET /social', { token: asha.token });
     expect(left.body.map((p: { id: string }) => p.id)).toEqual([kept.body.id]);
   });
 });

@@ -76,9 +76,9 @@ async function objectKeys(): Promise<string[]> {
 
 /** Signs up, makes a trip with one photo uploaded whole, and sends a gallery of three photos but its closing boundary. */
 async function galleryHeldOpen(s: ServerProcess) {
-  const { token } = (await s.call('POST', '/api/auth/register', { body: { name: 'Asha', email: 'asha@example.com', password: 'correct horse battery' } })).body;
-  const family = (await s.call('POST', '/api/families', { token, body: { name: 'Home' } })).body;
-  const trip = (await s.call('POST', '/api/trips', { token, body: { family_id: family.id, name: 'Goa' } })).body;
+  const { token } = (await s.call('POST /auth/register', { body: { name: 'Asha', email: 'asha@example.com', password: 'correct horse battery' } })).body;
+  const family = (await s.call('POST /families', { token, body: { name: 'Home' } })).body;
+  const trip = (await s.call('POST /trips', { token, body: { family_id: family.id, name: 'Goa' } })).body;
   const done = await multipart([
     ['trip_id', trip.id],
     ['files', fixture('photo.png'), 'kept.png'],

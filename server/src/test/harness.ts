@@ -18,7 +18,8 @@ import { createMailer } from '../mail/mailer';
 import { S3Store } from '../storage/s3';
 import type { UserRow } from '../users/store';
 import { MEDIA_FIXTURES } from '../../../test/fixtures/media';
-import { checkAnswer, routeAt, splitKey, type AnswerOf, type InputOf, type InputOptional, type Method, type RouteKey } from '../../../contract/routes';
+import type { AnswerOf } from '../../../contract/routes';
+import { routeCalls, type RouteCalls } from './calls';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -41,43 +42,12 @@ export class TestClock implements Clock {
   }
 }
 
-/** How a test calls: the bearer token of `token`, and headers of its own. */
-interface CallOptions {
-  token?: string;
-  headers?: Record<string, string>;
-}
-
-/** What a test gets back: the status, the parsed JSON (or the text) and the headers. */
-export interface Answered<Body> {
-  status: number;
-  /** The route's answer when the status is 2xx; otherwise the error body (read `error`). */
-  body: Body;
-  /** The error text of a refusal (the body's `error`), or undefined when the call succeeded. */
-  error: string | undefined;
-  headers: Record<string, unknown>;
-}
-
-type CallArgs<K extends RouteKey> = InputOptional<K> extends true ? [input?: InputOf<K> & CallOptions] : [input: InputOf<K> & CallOptions];
-
-export interface TestApp {
+export interface TestApp extends RouteCalls {
   app: FastifyInstance;
   db: Db;
   config: Config;
   clock: TestClock;
   dataDir: string;
-  /**
-   * Calls a route of the table by its key, e.g. `call('GET /trips/:tripId', { token, params: { tripId } })`:
-   * the parameters, query and body are typed by the route's entry, and so is the answer, so a
-   * renamed field breaks the tests that read it.
-   */
-  call<K extends RouteKey>(key: K, ...args: CallArgs<K>): Promise<Answered<AnswerOf<K>>>;
-  /** @deprecated Untyped; use `call` with a route key, or `send` for input the table refuses. */
-  call(method: Method, url: string, opts?: CallOptions & { body?: unknown }): Promise<Answered<any>>;
-  /**
-   * Sends any request to any URL, untyped: for input the route table would not let a caller
-   * write (bad on purpose), paths outside the table, and answers that are not the table's.
-   */
-  send(method: Method, url: string, opts?: CallOptions & { body?: unknown }): Promise<Answered<any>>;
   close(): Promise<void>;
 }
 
@@ -108,24 +78,10 @@ export async function makeApp(env: Record<string, string> = {}, opts: { dataDir?
   app.deps.mailer = createMailer(config, app.log, { writeFile: false });
   await app.ready();
 
-  async function send(method: Method, url: string, opts: CallOptions & { body?: unknown } = {}, key?: RouteKey): Promise<Answered<any>> {
-    const headers: Record<string, string> = { ...(opts.headers ?? {}) };
-    if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-    const res = await app.inject({ method, url, headers, ...(opts.body !== undefined ? { payload: opts.body as InjectPayload } : {}) });
-    let body: unknown = res.body;
-    try {
-      body = res.body ? JSON.parse(res.body) : undefined;
-    } catch {
-      /* not JSON: keep the text */
-    }
-    const ok = res.statusCode >= 200 && res.statusCode < 300;
-    // Every answer a test sees must be what the client's contract says.
-    const route = ok ? (key ?? (url.startsWith('/api/') ? routeAt(method, url.slice(4)) : undefined)) : undefined;
-    if (route) checkAnswer(route, body, `${method} ${url}`);
-    const error =
-      !ok && body && typeof body === 'object' && typeof (body as { error?: unknown }).error === 'string' ? (body as { error: string }).error : undefined;
-    return { status: res.statusCode, body, error, headers: res.headers };
-  }
+  const calls = routeCalls(async (method, url, headers, body) => {
+    const res = await app.inject({ method, url, headers, ...(body !== undefined ? { payload: body as InjectPayload } : {}) });
+    return { status: res.statusCode, text: res.body, headers: res.headers };
+  });
 
   return {
     app,
@@ -133,16 +89,7 @@ export async function makeApp(env: Record<string, string> = {}, opts: { dataDir?
     config,
     clock,
     dataDir,
-    call: ((keyOrMethod: string, ...rest: unknown[]) => {
-      if (keyOrMethod.includes(' ')) {
-        const { method, path } = splitKey(keyOrMethod);
-        const input = (rest[0] ?? {}) as CallOptions & { params?: Record<string, string>; query?: object; body?: unknown };
-        const url = `/api${fillPath(path, input.params)}${queryText(input.query)}`;
-        return send(method, url, input, keyOrMethod as RouteKey);
-      }
-      return send(keyOrMethod as Method, rest[0] as string, rest[1] as CallOptions & { body?: unknown });
-    }) as TestApp['call'],
-    send: (method, url, opts) => send(method, url, opts),
+    ...calls,
     async close() {
       await app.close();
       if (schema) {
@@ -347,15 +294,4 @@ export async function makeCircle<const K extends string>(t: TestApp, members: re
 export async function afterBackgroundWork(t: TestApp, token: string, items: { id: string }[]): Promise<AnswerOf<'GET /media/:mediaId'>[]> {
   await t.app.jobs.queue.drain();
   return Promise.all(items.map(async (item) => (await t.call('GET /media/:mediaId', { token, params: { mediaId: item.id } })).body));
-}
-
-/** A route's path with its parameters filled in, percent-encoded, as the client fills them. */
-function fillPath(pattern: string, params: Record<string, string> = {}): string {
-  return pattern.replace(/:([A-Za-z]+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ''));
-}
-
-/** A query of the members that hold a value, as the client writes it. */
-function queryText(query: object | undefined): string {
-  const pairs = Object.entries(query ?? {}).filter(([, v]) => v !== undefined && v !== null);
-  return pairs.length ? `?${pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')}` : '';
 }

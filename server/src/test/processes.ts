@@ -1,19 +1,18 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
+import { routeCalls, type RouteCalls } from './calls';
 
 // Real server processes for tests that need several of them, real sockets or a real crash.
 const ROOT = path.resolve(import.meta.dirname, '../../..');
 
-export interface ServerProcess {
+export interface ServerProcess extends RouteCalls {
   child: ChildProcess;
   port: number;
   base: string;
   /** Log lines so far (JSON, as the server writes them). */
   logs: string[];
   exited: Promise<number | null>;
-  /** Sends JSON (or nothing); answers status and parsed body. */
-  call(method: string, url: string, opts?: { token?: string; body?: unknown }): Promise<{ status: number; body: any }>;
 }
 
 const running = new Set<ServerProcess>();
@@ -60,20 +59,12 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
     base,
     logs,
     exited,
-    async call(method, url, opts = {}) {
-      const headers: Record<string, string> = {};
-      if (opts.token) headers.authorization = `Bearer ${opts.token}`;
-      if (opts.body !== undefined) headers['content-type'] = 'application/json';
-      const res = await fetch(base + url, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) });
-      const text = await res.text();
-      let body: unknown = text;
-      try {
-        body = text ? JSON.parse(text) : undefined;
-      } catch {
-        /* not JSON */
-      }
-      return { status: res.status, body };
-    },
+    // JSON in and out over a real socket.
+    ...routeCalls(async (method, url, given, body) => {
+      const headers = { ...given, ...(body !== undefined ? { 'content-type': 'application/json' } : {}) };
+      const res = await fetch(base + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      return { status: res.status, text: await res.text(), headers: Object.fromEntries(res.headers) };
+    }),
   };
   running.add(s);
   void exited.then(() => running.delete(s));

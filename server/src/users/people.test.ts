@@ -53,11 +53,11 @@ describe('finding people', () => {
     expect(leaks(res.body, ['@example.com', '9876543210', 'email', 'phone'])).toEqual([]);
     expect(Object.keys(res.json()[0]).sort()).toEqual(['id', 'name']);
 
-    expect(
-      (await t.call('GET', `/api/users/search?q=${encodeURIComponent('émile öl')}`, { token: me.token })).body.map((u: { name: string }) => u.name),
-    ).toEqual(['ÉMILE Ölund']);
+    expect((await t.call('GET /users/search', { query: { q: 'émile öl' }, token: me.token })).body.map((u: { name: string }) => u.name)).toEqual([
+      'ÉMILE Ölund',
+    ]);
 
-    const crowd = await t.call('GET', '/api/users/search?q=crowd', { token: me.token });
+    const crowd = await t.call('GET /users/search', { query: { q: 'crowd' }, token: me.token });
     expect(crowd.body).toHaveLength(20);
     expect(crowd.body[0].name).toBe('Crowd 00');
   });
@@ -67,8 +67,7 @@ describe('finding people', () => {
     const zoe = await makeUser(t, { name: 'Zoë  Van Dyke' });
     await makeUser(t, { name: 'Maya Iyer' });
     await makeUser(t, { name: 'Anna Nanda' });
-    const names = async (q: string) =>
-      (await t.call('GET', `/api/users/search?q=${encodeURIComponent(q)}`, { token: me.token })).body.map((u: { name: string }) => u.name);
+    const names = async (q: string) => (await t.call('GET /users/search', { query: { q }, token: me.token })).body.map((u: { name: string }) => u.name);
     expect(await names('zoe van')).toEqual(['Zoë  Van Dyke']);
     expect(await names('YKE')).toEqual(['Zoë  Van Dyke']);
     expect(await names('ya')).toEqual(['Maya Iyer']);
@@ -76,7 +75,7 @@ describe('finding people', () => {
     expect(await names('annan')).toEqual([]);
     expect(await names('nan')).toEqual(['Anna Nanda']);
 
-    expect((await t.call('PUT', '/api/auth/me', { token: zoe.token, body: { name: 'Zed Quill' } })).status).toBe(200);
+    expect((await t.call('PUT /auth/me', { token: zoe.token, body: { name: 'Zed Quill' } })).status).toBe(200);
     expect(await names('zoe')).toEqual([]);
     expect(await names('quil')).toEqual(['Zed Quill']);
   });
@@ -88,7 +87,7 @@ describe('finding people', () => {
     ['two blanks', '?q=%20%20', 200],
   ])('search with %s answers %s', async (_what, query, status) => {
     const me = await makeUser(t, { name: 'Me' });
-    const res = await t.call('GET', `/api/users/search${query}`, { token: me.token });
+    const res = await t.send('GET', `/api/users/search${query}`, { token: me.token });
     expect(res.status).toBe(status);
     if (status === 200) expect(res.body).toEqual([]);
     else expect(res.body.error).toMatch(/at least 2|required/);
@@ -117,21 +116,18 @@ describe('finding people', () => {
 
     // However the address book or the sign-up form wrote it, the number is the same person's.
     for (const written of ['+91 98765 43210', '9876543210', '098765 43210', '98765-43210', '+91-98765-43210', '0091 98765 43210']) {
-      const found = await t.call('POST', '/api/users/lookup', { token: me.token, body: { phones: [written] } });
+      const found = await t.call('POST /users/lookup', { token: me.token, body: { phones: [written] } });
       expect(
         found.body.map((u: { id: string }) => u.id),
         written,
       ).toEqual([asha.user.id]);
     }
 
-    const tooMany = await t.call('POST', '/api/users/lookup', {
-      token: me.token,
-      body: { emails: Array.from({ length: 501 }, (_, i) => `p${i}@x.io`), phones: [] },
-    });
+    const tooMany = await t.call('POST /users/lookup', { token: me.token, body: { emails: Array.from({ length: 501 }, (_, i) => `p${i}@x.io`), phones: [] } });
     expect(tooMany.status).toBe(400);
-    expect(tooMany.body.error).toMatch(/at most 500/);
-    expect((await t.call('POST', '/api/users/lookup', { token: me.token, body: { emails: 'a@b.c' } })).status).toBe(400);
-    expect((await t.call('POST', '/api/users/lookup', { token: me.token, body: {} })).body).toEqual([]);
+    expect(tooMany.error).toMatch(/at most 500/);
+    expect((await t.send('POST', '/api/users/lookup', { token: me.token, body: { emails: 'a@b.c' } })).status).toBe(400);
+    expect((await t.call('POST /users/lookup', { token: me.token, body: {} })).body).toEqual([]);
   });
 
   it('keeps the phone given at registration in E.164, a number without its country code taken as one of PHONE_REGION', async () => {
@@ -144,7 +140,7 @@ describe('finding people', () => {
     ];
     for (const [phone, status, stored] of cases) {
       const email = `p${newId().slice(0, 6).toLowerCase()}@example.com`;
-      const res = await t.call('POST', '/api/auth/register', { body: { name: 'Phone', email, password: 'long enough pw', phone } });
+      const res = await t.call('POST /auth/register', { body: { name: 'Phone', email, password: 'long enough pw', phone } });
       expect(res.status, phone).toBe(status);
       if (status !== 200) continue;
       expect(JSON.stringify(res.body)).not.toContain('phone');
@@ -154,8 +150,8 @@ describe('finding people', () => {
   });
 
   it('needs a session for search and lookup', async () => {
-    expect((await t.call('GET', '/api/users/search?q=as')).status).toBe(401);
-    expect((await t.call('POST', '/api/users/lookup', { body: { emails: [], phones: [] } })).status).toBe(401);
+    expect((await t.call('GET /users/search', { query: { q: 'as' } })).status).toBe(401);
+    expect((await t.call('POST /users/lookup', { body: { emails: [], phones: [] } })).status).toBe(401);
   });
 });
 
@@ -168,7 +164,7 @@ describe('profiles and follows', () => {
     const older = await seedPhoto(asha.user.id, 60, { url: 'https://pictures.example/old.jpg' });
     const newer = await seedPhoto(asha.user.id, 5, { key: `social/${asha.user.id}/n.jpg`, caption: 'Tea garden' });
     await seedPhoto(ben.user.id, 1, { url: 'https://pictures.example/ben.jpg' });
-    await t.call('POST', `/api/follows/${asha.user.id}`, { token: ben.token, body: {} });
+    await t.call('POST /follows/:userId', { params: { userId: asha.user.id }, token: ben.token, body: {} });
 
     const res = await t.app.inject({ method: 'GET', url: `/api/profile/${asha.user.id}` });
     expect(res.statusCode).toBe(200);
@@ -186,27 +182,28 @@ describe('profiles and follows', () => {
     expect(body).toMatchObject({ photo_count: 2, follower_count: 1, following_count: 0 });
     expect(leaks(res.body, ['private@example', '5550100', fam.name, 'email', 'phone', 'family', 'trip'])).toEqual([]);
 
-    expect((await t.call('GET', `/api/profile/${newId()}`)).status).toBe(404);
-    expect((await t.call('GET', '/api/profile/not%20an%20id')).status).toBe(400);
+    expect((await t.call('GET /profile/:userId', { params: { userId: newId() } })).status).toBe(404);
+    expect((await t.call('GET /profile/:userId', { params: { userId: 'not%20an%20id' } })).status).toBe(400);
   });
 
   it('follows once however often asked, refuses oneself and the unknown, and unfollows quietly', async () => {
     const asha = await makeUser(t, { name: 'Asha' });
     const ben = await makeUser(t, { name: 'Ben' });
     const chandra = await makeUser(t, { name: 'Chandra' });
-    const status = async (token: string, id: string) => (await t.call('GET', `/api/follows/${id}/status`, { token })).body.following;
+    const status = async (token: string, id: string) => (await t.call('GET /follows/:userId/status', { params: { userId: id }, token })).body.following;
 
     expect(await status(ben.token, asha.user.id)).toBe(false);
-    for (let i = 0; i < 2; i++) expect((await t.call('POST', `/api/follows/${asha.user.id}`, { token: ben.token, body: {} })).status).toBe(200);
-    await t.call('POST', `/api/follows/${asha.user.id}`, { token: chandra.token, body: {} });
+    for (let i = 0; i < 2; i++)
+      expect((await t.call('POST /follows/:userId', { params: { userId: asha.user.id }, token: ben.token, body: {} })).status).toBe(200);
+    await t.call('POST /follows/:userId', { params: { userId: asha.user.id }, token: chandra.token, body: {} });
     t.clock.advance(1000);
-    await t.call('POST', `/api/follows/${chandra.user.id}`, { token: ben.token, body: {} });
+    await t.call('POST /follows/:userId', { params: { userId: chandra.user.id }, token: ben.token, body: {} });
     expect(await status(ben.token, asha.user.id)).toBe(true);
 
-    const self = await t.call('POST', `/api/follows/${ben.user.id}`, { token: ben.token, body: {} });
+    const self = await t.call('POST /follows/:userId', { params: { userId: ben.user.id }, token: ben.token, body: {} });
     expect(self).toMatchObject({ status: 400, body: { error: "You can't follow yourself." } });
-    expect((await t.call('POST', `/api/follows/${newId()}`, { token: ben.token, body: {} })).status).toBe(404);
-    expect((await t.call('POST', `/api/follows/${asha.user.id}`, { body: {} })).status).toBe(401);
+    expect((await t.call('POST /follows/:userId', { params: { userId: newId() }, token: ben.token, body: {} })).status).toBe(404);
+    expect((await t.call('POST /follows/:userId', { params: { userId: asha.user.id }, body: {} })).status).toBe(401);
 
     const followers = await t.app.inject({ method: 'GET', url: `/api/follows/${asha.user.id}/followers` });
     expect(
@@ -216,27 +213,31 @@ describe('profiles and follows', () => {
         .sort(),
     ).toEqual(['Ben', 'Chandra']);
     expect(followers.body).not.toContain('@example.com');
-    const following = await t.call('GET', `/api/follows/${ben.user.id}/following?limit=1`);
+    const following = await t.call('GET /follows/:userId/following', { params: { userId: ben.user.id }, query: { limit: '1' } });
     expect(following.body.map((u: { name: string }) => u.name)).toEqual(['Chandra']);
-    expect((await t.call('GET', `/api/follows/${ben.user.id}/following?limit=1&offset=1`)).body.map((u: { name: string }) => u.name)).toEqual(['Asha']);
-    expect((await t.call('GET', `/api/follows/${ben.user.id}/following?limit=0`)).status).toBe(400);
-    expect((await t.call('GET', `/api/follows/${newId()}/followers`)).status).toBe(404);
+    expect(
+      (await t.call('GET /follows/:userId/following', { params: { userId: ben.user.id }, query: { limit: '1', offset: '1' } })).body.map(
+        (u: { name: string }) => u.name,
+      ),
+    ).toEqual(['Asha']);
+    expect((await t.call('GET /follows/:userId/following', { params: { userId: ben.user.id }, query: { limit: '0' } })).status).toBe(400);
+    expect((await t.call('GET /follows/:userId/followers', { params: { userId: newId() } })).status).toBe(404);
 
-    for (let i = 0; i < 2; i++) expect((await t.call('DELETE', `/api/follows/${asha.user.id}`, { token: ben.token })).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await t.call('DELETE /follows/:userId', { params: { userId: asha.user.id }, token: ben.token })).status).toBe(200);
     expect(await status(ben.token, asha.user.id)).toBe(false);
-    expect((await t.call('GET', `/api/profile/${asha.user.id}`)).body.follower_count).toBe(1);
+    expect((await t.call('GET /profile/:userId', { params: { userId: asha.user.id } })).body.follower_count).toBe(1);
   });
 });
 
 describe('the own profile', () => {
   it('changes only name and bio; a profile sent without a bio clears it', async () => {
     const { user, token } = await makeUser(t, { name: 'Asha' });
-    const me = () => t.call('GET', '/api/auth/me', { token }).then((r) => r.body);
+    const me = () => t.call('GET /auth/me', { token }).then((r) => r.body);
 
-    expect((await t.call('PUT', '/api/auth/me', { token, body: { name: '  Asha R  ', bio: ' Tea ', email: 'x@evil.io', role: 'admin' } })).status).toBe(200);
+    expect((await t.send('PUT', '/api/auth/me', { token, body: { name: '  Asha R  ', bio: ' Tea ', email: 'x@evil.io', role: 'admin' } })).status).toBe(200);
     expect(await me()).toMatchObject({ name: 'Asha R', bio: 'Tea', email: user.email, role: 'member' });
 
-    expect((await t.call('PUT', '/api/auth/me', { token, body: { name: 'Asha R' } })).status).toBe(200);
+    expect((await t.call('PUT /auth/me', { token, body: { name: 'Asha R' } })).status).toBe(200);
     expect((await me()).bio).toBeUndefined();
 
     const refused: [unknown, RegExp][] = [
@@ -246,11 +247,11 @@ describe('the own profile', () => {
       [{ name: 'Ok', bio: 'b'.repeat(501) }, /Bio is too long/],
     ];
     for (const [body, error] of refused) {
-      const res = await t.call('PUT', '/api/auth/me', { token, body });
+      const res = await t.send('PUT', '/api/auth/me', { token, body });
       expect(res.status, JSON.stringify(body)).toBe(400);
       expect(res.body.error).toMatch(error);
     }
-    expect((await t.call('PUT', '/api/auth/me', { token, body: { name: 'Ok', bio: 'b'.repeat(500) } })).status).toBe(200);
+    expect((await t.call('PUT /auth/me', { token, body: { name: 'Ok', bio: 'b'.repeat(500) } })).status).toBe(200);
   });
 
   async function uploadAvatar(token: string, fields: Field[]) {
@@ -264,7 +265,7 @@ describe('the own profile', () => {
     const asha = await makeUser(t, { name: 'Asha' });
     const ben = await makeUser(t, { name: 'Ben' });
     const fam = await makeFamily(t, [asha.user, ben.user]);
-    await t.call('POST', `/api/chat/${fam.id}`, { token: asha.token, body: { text: 'hello' } });
+    await t.call('POST /chat/:familyId', { params: { familyId: fam.id }, token: asha.token, body: { text: 'hello' } });
 
     expect((await uploadAvatar(asha.token, [['avatar', fixture('photo-12mp.jpg'), 'big.jpg']])).status).toBe(200);
     const [first] = await avatars();
@@ -277,17 +278,17 @@ describe('the own profile', () => {
     expect(await avatars()).toHaveLength(1);
     expect(second).not.toBe(first);
     // The picture kept counts towards its owner's storage, the one it replaced no longer does.
-    const quota = await t.call('GET', '/api/auth/me/quota', { token: asha.token });
+    const quota = await t.call('GET /auth/me/quota', { token: asha.token });
     expect(quota.body.used).toBe(await t.app.deps.storage.size(second));
 
-    const me = await t.call('GET', '/api/auth/me', { token: asha.token });
-    const chat = await t.call('GET', `/api/chat/${fam.id}`, { token: ben.token });
-    const families = await t.call('GET', '/api/families/mine', { token: ben.token });
-    const profile = await t.call('GET', `/api/profile/${asha.user.id}`);
+    const me = await t.call('GET /auth/me', { token: asha.token });
+    const chat = await t.call('GET /chat/:familyId', { params: { familyId: fam.id }, token: ben.token });
+    const families = await t.call('GET /families/mine', { token: ben.token });
+    const profile = await t.call('GET /profile/:userId', { params: { userId: asha.user.id } });
     const shown = [
       me.body.avatar_url,
       JSON.stringify(chat.body).includes(second),
-      families.body[0].members.find((m: { id: string }) => m.id === asha.user.id).avatar_url,
+      families.body[0].members!.find((m: { id: string }) => m.id === asha.user.id)!.avatar_url,
       profile.body.user.avatar_url,
     ];
     expect(shown).toEqual([expect.stringContaining(second), true, expect.stringContaining(second), expect.stringContaining(second)]);

@@ -49,12 +49,12 @@ describe('GET /api/auth/me/quota', () => {
     const { user: other } = await makeUser(t);
     const fam = await makeFamily(t, [user, other]);
     const trip = await makeTrip(t, fam.id);
-    expect((await t.call('GET', '/api/auth/me/quota', { token })).body).toEqual({ used: 0, limit: 1000, unlimited: false });
+    expect((await t.call('GET /auth/me/quota', { token })).body).toEqual({ used: 0, limit: 1000, unlimited: false });
 
     await addMedia(user.id, fam.id, trip.id, 300);
     await addMedia(user.id, fam.id, trip.id, 200, true);
     await addMedia(other.id, fam.id, trip.id, 5000);
-    expect((await t.call('GET', '/api/auth/me/quota', { token })).body).toEqual({ used: 500, limit: 1000, unlimited: false });
+    expect((await t.call('GET /auth/me/quota', { token })).body).toEqual({ used: 500, limit: 1000, unlimited: false });
 
     const cases: [string, number | null, { limit: number; unlimited: boolean }][] = [
       ['paid', 5_000_000_000, { limit: 5_000_000_000, unlimited: false }],
@@ -64,7 +64,7 @@ describe('GET /api/auth/me/quota', () => {
     ];
     for (const [tier, bytes, expected] of cases) {
       await t.db.updateTable('users').set({ quota_tier: tier, quota_bytes: bytes }).where('id', '=', user.id).execute();
-      expect((await t.call('GET', '/api/auth/me/quota', { token })).body, `${tier} ${bytes}`).toEqual({ used: 500, ...expected });
+      expect((await t.call('GET /auth/me/quota', { token })).body, `${tier} ${bytes}`).toEqual({ used: 500, ...expected });
     }
   });
 
@@ -103,11 +103,11 @@ describe('GET /api/auth/me/quota', () => {
     await status(user.id, 2, true);
     await status(other.id, 9000);
 
-    expect((await t.call('GET', '/api/auth/me/quota', { token })).body).toEqual({ used: 150, limit: 1000, unlimited: false });
+    expect((await t.call('GET /auth/me/quota', { token })).body).toEqual({ used: 150, limit: 1000, unlimited: false });
   });
 
   it('needs a session', async () => {
-    expect((await t.call('GET', '/api/auth/me/quota')).status).toBe(401);
+    expect((await t.call('GET /auth/me/quota')).status).toBe(401);
   });
 });
 
@@ -158,7 +158,7 @@ describe('uploads running side by side at the storage limit', () => {
     expect(ok).toBeGreaterThanOrEqual(3);
     expect(ok).toBeLessThan(runs.length);
     expect(statuses.filter((s) => s !== 200).every((s) => s === 413)).toBe(true);
-    expect((await t.call('GET', '/api/auth/me/quota', { token })).body.used).toBeLessThanOrEqual(limit);
+    expect((await t.call('GET /auth/me/quota', { token })).body.used).toBeLessThanOrEqual(limit);
     expect(stored()).toBeLessThanOrEqual(limit);
 
     // Refused and finished uploads hold nothing any more: what still fits is stored, also when
