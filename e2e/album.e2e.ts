@@ -30,10 +30,15 @@ test('a big album opens with its first items, and the rest comes as the person s
 
   // Scrolling down the opening brings the rest before the person reaches its end.
   const whole = page.waitForResponse((res) => res.url().endsWith(`/api/trips/${album.tripId}`));
-  for (let i = 0; i < 30 && asked.length < 2; i++) {
-    await page.mouse.wheel(0, 800);
-    await page.waitForTimeout(100);
-  }
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 800);
+        return asked.length;
+      },
+      { intervals: [100], timeout: 15_000 },
+    )
+    .toBeGreaterThanOrEqual(2);
   expect((await whole).status()).toBe(200);
   expect(asked).toEqual(['?first=100', '']);
 

@@ -61,13 +61,15 @@ test('a gallery goes into a new trip and one photo is captioned, favourited and 
   await expect(page.getByTitle('Compressed — tap for original quality')).toHaveCount(3);
   await page.getByLabel('Caption').fill('Sea and sand');
 
-  // Slow the batches down a little so the panel can be watched.
+  // Each batch is held until the panel shows it, so the panel can be watched.
+  const panel = page.getByRole('region', { name: '⏳ Uploading Files' });
+  let batches = 0;
   await page.route('**/api/media/upload', async (route) => {
-    await new Promise((r) => setTimeout(r, 700));
+    batches += 1;
+    await panel.getByText(`📦 Batch ${Math.min(batches, 2)} of 2`).waitFor({ timeout: 30_000 });
     await route.continue();
   });
   await page.getByRole('button', { name: 'Upload 12 files' }).click();
-  const panel = page.getByRole('region', { name: '⏳ Uploading Files' });
   await expect(panel).toBeVisible({ timeout: 30_000 });
   await expect(panel.getByText('📦 Batch 1 of 2')).toBeVisible();
   await expect(panel.getByText('/ 12 files uploaded')).toBeVisible();

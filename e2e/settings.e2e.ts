@@ -46,9 +46,9 @@ test('a chosen theme applies at once and is there from the first frame after a r
   await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
   const dark = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
 
-  // A slow network: the app's script arrives well after the page could first be drawn.
+  // A slow network: the app's script arrives only once the page has been drawn without it.
   await page.route('**/assets/main-*.js', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await page.waitForFunction(() => 'firstFrame' in window);
     await route.continue();
   });
   await page.reload();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from './config';
 import { writeFlags } from './flags/store';
 import { precompressDir } from './http/precompress';
@@ -30,15 +30,15 @@ describe('the API surface', () => {
   });
 
   it('answers health with the version, without a token', async () => {
-    const res = await t.call('GET', '/api/health');
+    const res = await t.call('GET /health');
     expect(res.status).toBe(200);
     expect(res.body).toEqual({ version: '9.8.7' });
   });
 
   it('answers every flag on by default, and the stored value once set', async () => {
-    expect((await t.call('GET', '/api/flags')).body).toEqual({ feature_ai_chat: true, feature_community: true, feature_gossips: true });
+    expect((await t.call('GET /flags')).body).toEqual({ feature_ai_chat: true, feature_community: true, feature_gossips: true });
     await writeFlags(t.db, { feature_gossips: false });
-    expect((await t.call('GET', '/api/flags')).body).toEqual({ feature_ai_chat: true, feature_community: true, feature_gossips: false });
+    expect((await t.call('GET /flags')).body).toEqual({ feature_ai_chat: true, feature_community: true, feature_gossips: false });
   });
 
   it.each([
@@ -48,7 +48,7 @@ describe('the API surface', () => {
     ['GET', '/api'],
     ['DELETE', '/api/families/x/y/z'],
   ] as const)('answers %s %s with 404 JSON', async (method, url) => {
-    const res = await t.call(method, url);
+    const res = await t.send(method, url);
     expect(res.status).toBe(404);
     expect(res.headers['content-type']).toMatch(/application\/json/);
     expect(res.body).toEqual({ error: expect.any(String) });
@@ -59,7 +59,7 @@ describe('the API surface', () => {
     ['a bare word', 'hello', 'application/json'],
     ['an empty JSON body', '', 'application/json'],
   ])('answers %s with 400 and an error text, not 500', async (_label, payload, type) => {
-    const res = await t.call('POST', '/api/auth/login', { body: payload, headers: { 'content-type': type } });
+    const res = await t.send('POST', '/api/auth/login', { body: payload, headers: { 'content-type': type } });
     expect(res.status).toBe(400);
     expect(res.body.error).toEqual(expect.any(String));
   });
@@ -68,7 +68,7 @@ describe('the API surface', () => {
     ['text/plain', 400],
     ['application/x-www-form-urlencoded', 415],
   ])('answers a %s body with a refusal, not 500', async (type, status) => {
-    const res = await t.call('POST', '/api/auth/login', { body: 'email=a', headers: { 'content-type': type } });
+    const res = await t.send('POST', '/api/auth/login', { body: 'email=a', headers: { 'content-type': type } });
     expect(res.status).toBe(status);
     expect(res.body.error).toEqual(expect.any(String));
   });
@@ -80,14 +80,14 @@ describe('the API surface', () => {
     ['an address that does not decode', 'GET', '/api/%E0%A4%A', undefined],
     ['a page address that does not decode', 'GET', '/trips/%E0%A4%A', undefined],
   ] as const)('answers %s with 400 and an error text, on either database', async (_label, method, url, body) => {
-    const res = await t.call(method, url, body === undefined ? {} : { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+    const res = await t.send(method, url, body === undefined ? {} : { body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
     expect(res.status).toBe(400);
     expect(res.body).toEqual({ error: expect.any(String) });
-    expect((await t.call('POST', '/api/auth/login', { body: { email: 'nul@example.com', password: 'long enough' } })).status).toBe(401);
+    expect((await t.call('POST /auth/login', { body: { email: 'nul@example.com', password: 'long enough' } })).status).toBe(401);
   });
 
   it('accepts a JSON body whose type names a character set', async () => {
-    const res = await t.call('POST', '/api/auth/login', {
+    const res = await t.send('POST', '/api/auth/login', {
       body: JSON.stringify({ email: 'a@example.com', password: 'whatever1' }),
       headers: { 'content-type': 'application/json; charset=utf-8' },
     });
@@ -96,7 +96,7 @@ describe('the API surface', () => {
 
   it('sends the security headers on every answer', async () => {
     for (const url of ['/api/health', '/api/nothing-here']) {
-      const { headers } = await t.call('GET', url);
+      const { headers } = await t.send('GET', url);
       const csp = String(headers['content-security-policy']);
       expect(csp).toContain("default-src 'self'");
       expect(csp).toMatch(/script-src [^;]*https:\/\/accounts\.google\.com\/gsi\/client/);
@@ -112,7 +112,7 @@ describe('the API surface', () => {
 describe('the content policy', () => {
   const policy = async (env: Record<string, string>) => {
     t = await makeApp(env);
-    const csp = String((await t.call('GET', '/api/health')).headers['content-security-policy']);
+    const csp = String((await t.call('GET /health')).headers['content-security-policy']);
     return Object.fromEntries(
       csp
         .split(';')
@@ -149,7 +149,7 @@ describe('serving the client', () => {
   it.each(['/', '/login', '/trips/abc', '/media/abc123', '/trip/view/tok-en_1', '/u/someone', '/no/such/page?x=1'])(
     'serves the host page for %s',
     async (url) => {
-      const res = await t.call('GET', url);
+      const res = await t.send('GET', url);
       expect(res.status).toBe(200);
       expect(res.headers['content-type']).toMatch(/text\/html/);
       expect(res.headers['cache-control']).toBe('no-cache');
@@ -159,22 +159,22 @@ describe('serving the client', () => {
   );
 
   it('serves built assets for a year and static files beside them', async () => {
-    const asset = await t.call('GET', '/assets/index-abc123.js');
+    const asset = await t.send('GET', '/assets/index-abc123.js');
     expect(asset.status).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
-    const manifest = await t.call('GET', '/manifest.webmanifest');
+    const manifest = await t.send('GET', '/manifest.webmanifest');
     expect(manifest.status).toBe(200);
     expect(manifest.headers['cache-control']).toBe('no-cache');
   });
 
   it.each(['/assets/gone-123.js', '/api/nothing-here', '/media/image/upload/nothing'])('answers %s with 404 JSON, not the host page', async (url) => {
-    const res = await t.call('GET', url);
+    const res = await t.send('GET', url);
     expect(res.status).toBe(404);
     expect(res.body).toEqual({ error: expect.any(String) });
   });
 
   it('answers a POST to a page path with 404 JSON', async () => {
-    const res = await t.call('POST', '/trips/abc', { body: {} });
+    const res = await t.send('POST', '/trips/abc', { body: {} });
     expect(res.status).toBe(404);
     expect(res.body.error).toEqual(expect.any(String));
   });
@@ -272,10 +272,13 @@ describe('the request time-out', () => {
   it('outlives a request answered in-process (a GET, which never reads a body) without throwing', async () => {
     // Injected requests never emit the socket events a real one does, so the timer fires.
     const app = await makeApp({ REQUEST_TIMEOUT_MS: '10' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      expect((await app.call('GET', '/api/trips')).status).toBeLessThan(500);
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect((await app.call('GET /trips')).status).toBeLessThan(500);
+      // Any timer the request left runs now; one that throws fails the test here.
+      vi.advanceTimersByTime(1000);
     } finally {
+      vi.useRealTimers();
       await app.close();
     }
   });

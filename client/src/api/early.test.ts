@@ -29,7 +29,8 @@ it('a refused early answer reaches whoever takes it, and nobody else', async () 
     startEarly('trip:t2', () => Promise.reject(new Error('gone')));
     startEarly('trip:t3', () => Promise.reject(new Error('never taken')));
     await expect(takeEarly('trip:t2')).rejects.toThrow('gone');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Node reports a rejection nobody handled at the end of the turn it happened in.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(unhandled).not.toHaveBeenCalled();
   } finally {
     process.off('unhandledRejection', unhandled);

@@ -6,6 +6,7 @@ import type { ChatMessage, Family, Trip } from '../api';
 import { installFakeBridge } from '../platform/fakeBridge';
 import { answers } from '../test/handlers';
 import { server } from '../test/msw';
+import { settled } from '../test/settled';
 import { makeTestUser, renderScreen } from '../test/render';
 import { Chat } from './Chat';
 import { makeMessage, nextTime } from '../test/builders';
@@ -103,7 +104,7 @@ describe('Chat', () => {
     renderScreen(<Chat />, { user: makeTestUser({ family_ids: [] }), path: '/chat' });
     expect(screen.getByText('Join a group to start chatting.')).toBeInTheDocument();
     expect(screen.queryByRole('tab')).not.toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 20));
+    await settled();
     expect(seen.lists).toEqual([]);
   });
 
@@ -302,7 +303,7 @@ describe('Chat', () => {
     expect(await screen.findByText('from College')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Trip filter: All' })).toBeInTheDocument();
     release();
-    await new Promise((r) => setTimeout(r, 30));
+    await settled();
     expect(screen.queryByText('from Velins')).not.toBeInTheDocument();
   });
 
@@ -486,7 +487,7 @@ describe('Chat', () => {
       await screen.findByText('No messages yet. Say hello! 👋');
       await userEvent.click(screen.getByRole('button', { name: 'Attach' }));
       await userEvent.click(screen.getByRole('menuitem', { name: 'Photos & Videos' }));
-      await new Promise((r) => setTimeout(r, 20));
+      await settled();
       expect(screen.queryByTestId('attachment')).not.toBeInTheDocument();
 
       await userEvent.click(screen.getByRole('button', { name: 'Attach' }));

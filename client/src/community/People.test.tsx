@@ -1,13 +1,15 @@
-import { getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
+import { act, getDefaultNormalizer, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { delay, http, HttpResponse } from 'msw';
+import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Family } from '../../../contract/families';
 import { installFakeBridge, type FakeBridge } from '../platform/fakeBridge';
 import * as share from '../platform/share';
 import { server } from '../test/msw';
+import { settled } from '../test/settled';
 import { renderScreen } from '../test/render';
 import { People } from './People';
+import { SEARCH_DEBOUNCE_MS } from './people';
 
 const member = (id: string, name: string, role = 'member') => ({ id, name, email: `${id}@x.io`, role });
 const GROUPS: Family[] = [
@@ -45,6 +47,7 @@ function serve(opts: { groups?: Family[]; search?: (q: string) => Promise<Respon
 
 let bridge: FakeBridge | null = null;
 afterEach(() => {
+  vi.useRealTimers();
   bridge?.uninstall();
   bridge = null;
   vi.restoreAllMocks();
@@ -57,10 +60,15 @@ describe('People', () => {
     const { searched } = serve();
     renderScreen(<People />, { path: '/people' });
     expect(await screen.findByText('In Your Groups')).toBeInTheDocument();
-    await userEvent.type(searchBox(), 'b');
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.type(searchBox(), 'b');
     expect(screen.queryByText('From Your Contacts')).not.toBeInTheDocument();
     expect(screen.queryByText('Search Results')).not.toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 500));
+    // Past the pause a search would wait for.
+    await act(() => vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS * 2));
+    vi.useRealTimers();
+    await settled();
     expect(searched).toEqual([]);
     await userEvent.clear(searchBox());
     expect(screen.getByText('From Your Contacts')).toBeInTheDocument();
@@ -69,11 +77,13 @@ describe('People', () => {
   });
 
   it('searches once typing pauses, drops an older answer that comes late, and badges people already known', async () => {
+    let answerFirst = () => {};
+    const firstHeld = new Promise<void>((resolve) => (answerFirst = resolve));
     const { searched } = serve({
       search: async (q) => {
         // The first query's answer comes after the second's.
         if (q === 'be') {
-          await delay(600);
+          await firstHeld;
           return HttpResponse.json([{ id: 'old', name: 'Stale Answer' }]);
         }
         return HttpResponse.json([
@@ -89,7 +99,8 @@ describe('People', () => {
     await waitFor(() => expect(searched).toEqual(['be']));
     await userEvent.type(searchBox(), 'n');
     const results = (await screen.findByText('Benita')).closest('section')!;
-    await new Promise((r) => setTimeout(r, 700));
+    answerFirst();
+    await settled();
     expect(searched).toEqual(['be', 'ben']);
     expect(within(results).queryByText('Stale Answer')).not.toBeInTheDocument();
     const badgeOf = (name: string) => within(results).getByText(name).nextElementSibling?.textContent;

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileSummary } from '../../../contract/profiles';
 import * as clipboard from '../platform/clipboard';
 import { server } from '../test/msw';
+import { settled } from '../test/settled';
 import { renderScreen } from '../test/render';
 import { PublicProfile } from './PublicProfile';
 
@@ -106,7 +107,7 @@ describe('PublicProfile', () => {
 
     server.use(http.delete('/api/follows/:id', () => HttpResponse.json({ error: 'nope' }, { status: 500 })));
     await userEvent.click(screen.getByRole('button', { name: 'Unfollow' }));
-    await new Promise((r) => setTimeout(r, 30));
+    await settled();
     expect(screen.getByRole('button', { name: 'Unfollow' })).toBeEnabled();
     expect(screen.getByTestId('count-followers')).toHaveTextContent('1');
   });

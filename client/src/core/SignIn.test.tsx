@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { delay, http, HttpResponse } from 'msw';
+import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GOOGLE_SCRIPT_URL, type GoogleIdLibrary } from '../platform/google';
 import { deviceStorage } from '../platform/storage';
 import { server } from '../test/msw';
+import { settled } from '../test/settled';
 import { makeTestUser, renderScreen } from '../test/render';
 import { SignIn } from './SignIn';
 
@@ -118,7 +119,7 @@ describe('password sign-in and registration', () => {
     await user.type(screen.getByLabelText('Email'), 'tara@example.com');
     await user.type(screen.getByLabelText('Password'), '1234567');
     await user.click(submitButton(mode === 'register' ? 'Create Account' : 'Sign In'));
-    await act(() => delay(20));
+    await settled();
     expect(calls).toEqual([]);
   });
 

@@ -3,6 +3,7 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { setToken } from '../api';
 import { server } from '../test/msw';
+import { settled } from '../test/settled';
 import { FeatureFlagsProvider, flagsFromAnswer, useFeatureFlags } from './flags';
 
 function Probe() {
@@ -66,7 +67,7 @@ describe('FeatureFlagsProvider', () => {
       </FeatureFlagsProvider>,
     );
     await waitFor(() => expect(asked).toBe(1));
-    await new Promise((r) => setTimeout(r, 20));
+    await settled();
     expect(shown()).toEqual(ALL_ON);
   });
 });

@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { hydrateRoot, type Root } from 'react-dom/client';
 import { afterEach, expect, it } from 'vitest';
 import { server } from '../test/msw';
+import { settled } from '../test/settled';
 import { makeTestUser } from '../test/render';
 import { App } from './App';
 import { TOUR_DONE_KEY } from './OnboardingTour';
@@ -114,7 +115,7 @@ it('a press and a submission made before the app started are played once it has'
   const name = await screen.findByLabelText('Your Name');
   expect(register).toHaveAttribute('aria-pressed', 'true');
   // Played once: a second play would have switched back.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await settled();
   expect(register).toHaveAttribute('aria-pressed', 'true');
   expect(sent).toEqual([]);
 

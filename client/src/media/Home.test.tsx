@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChatPreview, Family, MediaItem, Trip } from '../api';
 import { answers } from '../test/handlers';
 import { server } from '../test/msw';
+import { settled } from '../test/settled';
 import { makeTestUser, renderScreen } from '../test/render';
 import { Home } from './Home';
 
@@ -260,7 +261,7 @@ describe('Home trips', () => {
     expect(screen.getByText("You're not in a group yet")).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Set Up Group' })).toHaveAttribute('href', '/settings');
     expect(screen.queryByRole('region', { name: 'Family statuses' })).not.toBeInTheDocument();
-    await new Promise((r) => setTimeout(r, 20));
+    await settled();
     expect(seen.recent).toBe(0);
   });
 

@@ -4,6 +4,7 @@ import { http, HttpResponse } from 'msw';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaItem } from '../api';
 import { server } from '../test/msw';
+import { settled } from '../test/settled';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { SessionContext } from '../core/session';
 import { LocationProbe, makeTestUser, renderScreen } from '../test/render';
@@ -114,7 +115,7 @@ describe('MediaDetail', () => {
       setShare(vi.fn(async () => Promise.reject(failure)));
       open();
       await userEvent.click((await screen.findAllByRole('button', { name: 'Share' }))[1]);
-      await new Promise((r) => setTimeout(r, 20));
+      await settled();
       expect(screen.queryByRole('status')).toBeNull();
     });
 

@@ -8,6 +8,7 @@ import { startEarlyRequests } from '../core/earlyRequests';
 import { makeMedia, makeTrip } from '../test/builders';
 import { answers, refused } from '../test/handlers';
 import { server } from '../test/msw';
+import { settled } from '../test/settled';
 import { makeTestUser, renderScreen } from '../test/render';
 import { answerPrompt } from '../test/prompt';
 import { TripDetail } from './TripDetail';
@@ -298,7 +299,7 @@ describe('TripDetail', () => {
     fireEvent.click(screen.getByRole('link', { name: 'Next trip', hidden: true }));
     expect(await screen.findByRole('heading', { name: 'Trip t2' })).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
-    await act(() => delay(100));
+    await settled();
     await userEvent.click(screen.getByRole('button', { name: 'Share' }));
     expect(await screen.findByTestId('join-link')).toHaveTextContent('http://localhost/trip/join/of-t2');
   });
