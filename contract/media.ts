@@ -40,10 +40,19 @@ export const MediaItem = z.object({
 });
 export type MediaItem = z.infer<typeof MediaItem>;
 
-/** Files the trip already held are not stored again; each names the item that has its bytes. */
+/** A file of an upload that was not stored, by the name it was sent under, and why. */
+export const RefusedFile = z.object({ name: z.string(), error: z.string() });
+export type RefusedFile = z.infer<typeof RefusedFile>;
+
+/**
+ * The outcome of each file of an upload: stored (`uploaded`), already in the trip (`duplicates`,
+ * each naming the item that has its bytes, which are not stored again), or refused for what it is
+ * (`refused`: not a photo or video, too large, too many pixels, damaged), while the others are kept.
+ */
 export const UploadAnswer = z.object({
   uploaded: z.array(MediaItem),
   duplicates: z.array(z.object({ name: z.string(), media_id: z.string() })),
+  refused: z.array(RefusedFile),
 });
 export type UploadAnswer = z.infer<typeof UploadAnswer>;
 

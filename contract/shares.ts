@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { MAX_CAPTION, MediaItem } from './media';
+import { MAX_CAPTION, MediaItem, RefusedFile } from './media';
 import { TripPreview } from './trips';
 
 /** The kinds of link a trip's share sheet lists: its two public links, and its invite (join) links. */
@@ -65,9 +65,10 @@ export const GuestUploadFields = z.object({
 });
 export type GuestUploadFields = z.infer<typeof GuestUploadFields>;
 
-/** The answer of a guest upload: new items, and files the trip already held (stored once). */
+/** The answer of a guest upload: new items, files the trip already held (stored once), and files refused. */
 export const GuestUploadAnswer = z.object({
   uploaded: z.array(PublicMediaItem),
   duplicates: z.array(z.object({ name: z.string(), media_id: z.string() })),
+  refused: z.array(RefusedFile),
 });
 export type GuestUploadAnswer = z.infer<typeof GuestUploadAnswer>;

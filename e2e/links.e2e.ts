@@ -70,7 +70,7 @@ test('a member makes a view link and a signed-out visitor sees the photos', asyn
   await expect(visitor.getByText('This share link may have expired or been removed.')).toBeVisible();
 });
 
-test('a guest contributes three photos that then show in the album under their name', async ({ browser }) => {
+test('a guest contributes three photos that then show in the album under their name; a cut-off one is named as skipped', async ({ browser }) => {
   const ana = await memberWithTrip(browser, 0);
   const link = await (await ana.page.request.post(`/api/trip-share/${ana.trip.id}/contribute-link`, { headers: ana.headers })).json();
 
@@ -82,11 +82,17 @@ test('a guest contributes three photos that then show in the album under their n
   await guest.getByLabel('Your name *').fill('Tara Guest');
   await guest
     .getByTestId('guest-file-input')
-    .setInputFiles([picture('photo.png', 'one.png', 1), picture('photo-exif.jpg', 'two.jpg', 2), picture('photo.png', 'three.png', 3)]);
-  await expect(guest.getByText('3 files selected — tap to add more')).toBeVisible();
-  await guest.getByRole('button', { name: 'Contribute 3 Photos' }).click();
-  await expect(guest.getByRole('heading', { name: 'Photos uploaded!' })).toBeVisible();
+    .setInputFiles([
+      picture('photo.png', 'one.png', 1),
+      picture('photo-exif.jpg', 'two.jpg', 2),
+      picture('truncated.jpg', 'cut.jpg', 0),
+      picture('photo.png', 'three.png', 3),
+    ]);
+  await expect(guest.getByText('4 files selected — tap to add more')).toBeVisible();
+  await guest.getByRole('button', { name: 'Contribute 4 Photos' }).click();
+  await expect(guest.getByRole('heading', { name: '3 added' })).toBeVisible();
   await expect(guest.getByText('Your 3 photos were added to')).toBeVisible();
+  await expect(guest.getByRole('region', { name: 'Skipped files' }).getByRole('listitem')).toHaveText([/^"cut\.jpg" is damaged or incomplete/]);
 
   await ana.page.goto(`/trips/${ana.trip.id}`);
   await expect(ana.page.getByRole('button', { name: 'All (3)' })).toBeVisible();

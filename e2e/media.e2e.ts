@@ -74,7 +74,7 @@ test('a gallery goes into a new trip and one photo is captioned, favourited and 
   await expect(panel.getByText('📦 Batch 1 of 2')).toBeVisible();
   await expect(panel.getByText('/ 12 files uploaded')).toBeVisible();
   await expect(panel.getByText('📦 Batch 2 of 2')).toBeVisible();
-  await expect(page.getByText('Upload complete!')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('12 added')).toBeVisible({ timeout: 30_000 });
   await expect(page).toHaveURL(`/trips/${tripId}`);
   await expect(page.getByRole('button', { name: 'All (12)' })).toBeVisible();
 
@@ -125,6 +125,51 @@ test('a gallery goes into a new trip and one photo is captioned, favourited and 
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
+  test('ten good photos with a pixel flood, a cut-off JPEG and one already in the trip: ten added, the rest named with why', async ({ page }) => {
+    test.setTimeout(120_000);
+    await skipTour(page);
+    const { token } = await signUpViaApi(page, { name: 'Tara Velin' });
+    const auth = { Authorization: `Bearer ${token}` };
+    const group = await (await page.request.post('/api/families', { data: { name: 'Velins' }, headers: auth })).json();
+    const trip = await (await page.request.post('/api/trips', { data: { name: 'Monsoon', family_id: group.id }, headers: auth })).json();
+    // One photo is in the trip already, and hidden by the one who sent it.
+    const earlier = await page.request.post('/api/media/upload', {
+      headers: auth,
+      multipart: { trip_id: trip.id, files: picture('photo-exif.jpg', 'earlier.jpg', 99, 'image/jpeg') },
+    });
+    const [kept] = (await earlier.json()).uploaded;
+    expect((await page.request.post('/api/hidden', { headers: auth, data: { item_type: 'media', item_id: kept.id } })).ok()).toBeTruthy();
+
+    await page.goto(`/capture?trip=${trip.id}`);
+    await expect(page.getByRole('combobox', { name: 'Trip' })).toHaveValue(trip.id);
+    const good = Array.from({ length: 10 }, (_, i) => picture('photo-exif.jpg', `rain-${i + 1}.jpg`, i + 1, 'image/jpeg'));
+    await page
+      .getByTestId('file-input')
+      .setInputFiles([
+        ...good.slice(0, 3),
+        picture('pixel-flood.png', 'huge.png', 0, 'image/png'),
+        ...good.slice(3, 9),
+        picture('truncated.jpg', 'cut-off.jpg', 0, 'image/jpeg'),
+        picture('photo-exif.jpg', 'same-again.jpg', 99, 'image/jpeg'),
+        good[9],
+      ]);
+    await page.getByRole('button', { name: 'Upload 13 files' }).click();
+
+    await expect(page.getByText('10 added')).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByText('1 file was already in the trip, so it was not added again.')).toBeVisible();
+    const skipped = page.getByRole('region', { name: 'Skipped files' });
+    await expect(skipped.getByText('2 files were skipped:')).toBeVisible();
+    await expect(skipped.getByRole('listitem')).toHaveText([
+      /^"huge\.png" has too many pixels to process \(20000 × 20000\)\.$/,
+      /^"cut-off\.jpg" is damaged or incomplete/,
+    ]);
+    // The list stays until the person goes on.
+    await page.getByRole('button', { name: 'Open the trip' }).click();
+    await expect(page).toHaveURL(`/trips/${trip.id}`);
+    const stored = (await (await page.request.get(`/api/trips/${trip.id}`, { headers: auth })).json()) as { media: unknown[] };
+    expect(stored.media).toHaveLength(10);
+  });
+
   test('a long selection with a document picked by mistake: the progress stays in view, the document is left out by name, the photos are stored', async ({
     page,
   }) => {
@@ -148,8 +193,8 @@ test.describe('on a phone', () => {
     await upload.click();
     await expect(page.getByRole('region', { name: /Preparing Files|Uploading Files/ })).toBeInViewport();
     await expect(page.getByRole('region', { name: '⏳ Uploading Files' })).toBeInViewport();
-    await expect(page.getByText('Upload complete!')).toBeVisible({ timeout: 60_000 });
-    await expect(page.getByRole('status')).toHaveText('minutes.jpg is not a photo or a video, so it was left out.');
+    await expect(page.getByText('44 added')).toBeVisible({ timeout: 60_000 });
+    await expect(page.getByRole('region', { name: 'Skipped files' }).getByRole('listitem')).toHaveText(['"minutes.jpg" is not a photo or a video.']);
 
     const stored = (await (await page.request.get(`/api/trips/${trip.id}`, { headers: auth })).json()) as { media: unknown[] };
     expect(stored.media).toHaveLength(44);

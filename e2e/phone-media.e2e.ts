@@ -61,6 +61,14 @@ async function noBrokenImages(page: import('@playwright/test').Page) {
     .toEqual([]);
 }
 
+/** The JPEG's frame header made to say 0 × 0 pixels, and an end marker after its cut-off data. */
+function damagedWhole(jpeg: Buffer): Buffer {
+  const copy = Buffer.concat([jpeg, Buffer.from([0xff, 0xd9])]);
+  const frame = copy.indexOf(Buffer.from([0xff, 0xc0]));
+  copy.fill(0, frame + 5, frame + 9);
+  return copy;
+}
+
 test('favourites, the vault and home draw a video by its poster and a damaged picture as a placeholder', async ({ page }) => {
   test.setTimeout(120_000);
   await skipTour(page);
@@ -74,9 +82,13 @@ test('favourites, the vault and home draw a video by its poster and a damaged pi
     ['clip.mov', 'video/quicktime', 'video.mov'],
     ['cut.jpg', 'image/jpeg', 'truncated.jpg'],
   ]) {
+    let buffer: Buffer = fs.readFileSync(mediaFixture(fixture));
+    // A JPEG cut short is refused; one that ends as a JPEG does but says it holds no pixels is
+    // stored, and nothing can draw it.
+    if (fixture === 'truncated.jpg') buffer = damagedWhole(buffer);
     const res = await page.request.post('/api/media/upload', {
       headers,
-      multipart: { trip_id: trip.id, files: { name, mimeType, buffer: fs.readFileSync(mediaFixture(fixture)) } },
+      multipart: { trip_id: trip.id, files: { name, mimeType, buffer } },
     });
     expect(res.ok(), await res.text()).toBeTruthy();
     ids.push((await res.json()).uploaded[0].id);

@@ -9,7 +9,7 @@ import { server } from '../test/msw';
 import { settled } from '../test/settled';
 import { makeTestUser, renderScreen } from '../test/render';
 import { Chat } from './Chat';
-import { makeMessage, nextTime } from '../test/builders';
+import { makeMedia, makeMessage, nextTime } from '../test/builders';
 
 const ME = 'u1';
 
@@ -523,7 +523,7 @@ describe('Chat', () => {
       http.post('/api/media/upload', async ({ request }) => {
         const form = await request.formData();
         uploads.push({ trip: form.get('trip_id') });
-        return HttpResponse.json({ uploaded: [], duplicates: [] });
+        return HttpResponse.json({ uploaded: [makeMedia()], duplicates: [], refused: [] });
       }),
     );
     renderScreen(<Chat />, { path: '/chat' });

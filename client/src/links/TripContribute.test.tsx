@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setToken } from '../api';
+import { makeMedia } from '../test/builders';
 import { server } from '../test/msw';
 import { renderScreen } from '../test/render';
 import { TripContribute } from './TripContribute';
@@ -33,7 +34,10 @@ function serve(opts: { limit?: number | null; answer?: (n: number) => Response |
         auth: request.headers.get('authorization'),
       });
       await opts.gates?.[batches.length - 1];
-      return opts.answer?.(batches.length) ?? HttpResponse.json({ uploaded: [], duplicates: [] });
+      return (
+        opts.answer?.(batches.length) ??
+        HttpResponse.json({ uploaded: Array.from({ length: form.getAll('files').length }, () => makeMedia()), duplicates: [], refused: [] })
+      );
     }),
   );
   return batches;
@@ -117,7 +121,7 @@ describe('TripContribute', () => {
     await waitFor(() => expect(screen.getByTestId('guest-progress')).toHaveTextContent('83%'));
     gates[2].open();
 
-    expect(await screen.findByRole('heading', { name: 'Photos uploaded!' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '12 added' })).toBeInTheDocument();
     expect(screen.getByText(/Your 12 photos were added to/)).toHaveTextContent('Your 12 photos were added to Goa 2025. Thank you for contributing!');
     expect(batches.map((b) => b.size)).toEqual([5, 5, 2]);
     // Trimmed name, one visit key for the visit, and never the member's token.
@@ -147,7 +151,7 @@ describe('TripContribute', () => {
 
     failing = false;
     await userEvent.click(screen.getByRole('button', { name: 'Contribute 12 Photos' }));
-    expect(await screen.findByRole('heading', { name: 'Photos uploaded!' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: /^\d+ added$/ })).toBeInTheDocument();
     expect(batches.map((b) => b.size)).toEqual([5, 5, 5, 5, 2]);
   });
 
@@ -164,6 +168,31 @@ describe('TripContribute', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Contribute 1 Photo' }));
     expect(await screen.findByText(/Your 1 photo was added to/)).toHaveTextContent('Your 1 photo was added to Goa 2025. Thank you for contributing!');
     expect(screen.getByRole('link', { name: 'Create your own group album' })).toHaveAttribute('href', '/login');
+  });
+
+  it('says honestly when nothing new was added: what was already there and what was skipped, and why', async () => {
+    serve({
+      answer: (n) =>
+        HttpResponse.json(
+          n === 1
+            ? {
+                uploaded: [],
+                duplicates: [{ name: 'p1.jpg', media_id: 'm1' }],
+                refused: [{ name: 'p2.jpg', error: '"p2.jpg" is damaged or incomplete.' }],
+              }
+            : { uploaded: [], duplicates: [], refused: [] },
+        ),
+    });
+    open();
+    await screen.findByRole('heading', { name: 'Goa 2025' });
+    choose(pictures(2));
+    await userEvent.type(screen.getByLabelText('Your name *'), 'Tara');
+    await userEvent.click(screen.getByRole('button', { name: 'Contribute 2 Photos' }));
+    expect(await screen.findByRole('heading', { name: '0 added' })).toBeInTheDocument();
+    expect(screen.getByText(/Nothing new was added to/)).toHaveTextContent('Nothing new was added to Goa 2025.');
+    expect(screen.queryByText(/were added to/)).toBeNull();
+    expect(screen.getByText('1 file was already in the trip, so it was not added again.')).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Skipped files' })).toHaveTextContent('1 file was skipped:"p2.jpg" is damaged or incomplete.');
   });
 
   it('shows the refusal of a dead link', async () => {

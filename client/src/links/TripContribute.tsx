@@ -13,7 +13,9 @@ import { useLoad } from '../ui/useLoad';
 import { guestLimitOf } from './guestPicks';
 import { PlaceAndDates } from './TripHeading';
 import { useGuestUpload } from './useGuestUpload';
-import { counted, mediaNoun } from '../ui/plural';
+import { counted, mediaNoun, nounFor } from '../ui/plural';
+import { addedHeading } from '../media/uploadOutcome';
+import { UploadOutcomeNotes } from '../media/UploadOutcomeNotes';
 
 /** The page of a contribute link: a guest adds photos and videos to one trip under their name. */
 export function TripContribute() {
@@ -37,7 +39,7 @@ export function TripContribute() {
 
 function ContributeForm({ token, info }: { token: string; info: ContributeInfo }) {
   const limit = guestLimitOf(info);
-  const { files, previews, uploading, progress, done, error, add, remove, upload } = useGuestUpload(token, limit);
+  const { files, previews, uploading, progress, done, outcome, error, add, remove, upload } = useGuestUpload(token, limit);
   const [name, setName] = useState('');
   const nameId = useId();
   const pickerId = useId();
@@ -46,14 +48,23 @@ function ContributeForm({ token, info }: { token: string; info: ContributeInfo }
   const noun = mediaNoun(count, kindsOf(files));
 
   if (done) {
+    const added = outcome.added;
     return (
-      <main className="flex min-h-dvh flex-col items-center justify-center px-6 text-center">
+      <main className="flex min-h-dvh flex-col items-center justify-center gap-3 px-6 text-center">
         <CheckCircle2 size={64} className="text-green-500" aria-hidden />
-        <h1 className="mt-4 text-2xl font-bold">Photos uploaded!</h1>
-        <p className="mt-2 max-w-sm text-gray-600 dark:text-gray-400">
-          {`Your ${count} ${noun} ${count === 1 ? 'was' : 'were'} added to `}
-          <strong>{trip.name}</strong>. Thank you for contributing!
-        </p>
+        <h1 className="mt-1 text-2xl font-bold">{addedHeading(outcome)}</h1>
+        {added > 0 ? (
+          <p className="max-w-sm text-gray-600 dark:text-gray-400">
+            {`Your ${added} ${mediaNoun(added, outcome.kinds)} ${nounFor(added, 'was', 'were')} added to `}
+            <strong>{trip.name}</strong>. Thank you for contributing!
+          </p>
+        ) : (
+          <p className="max-w-sm text-gray-600 dark:text-gray-400">
+            {'Nothing new was added to '}
+            <strong>{trip.name}</strong>.
+          </p>
+        )}
+        <UploadOutcomeNotes outcome={outcome} />
         <Link to="/login" className={buttonClass('primary', 'md', false) + ' mt-6'}>
           Create your own group album
         </Link>

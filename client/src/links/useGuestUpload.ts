@@ -5,6 +5,7 @@ import { sessionStorage } from '../platform/storage';
 import { makePreview, releasePreview } from '../platform/files';
 import { GUEST_BATCH_SIZE, newVisitKey, takeMedia } from './guestPicks';
 import { messageOf } from '../api/errors';
+import { NO_OUTCOME, withBatch, type UploadOutcome } from '../media/uploadOutcome';
 
 const VISIT_KEY = 'wayfold_guest_visit';
 
@@ -19,8 +20,9 @@ function visitKey(): string {
 }
 
 /**
- * A guest's choice of files and its upload in batches of five, one at a time. Every preview made
- * during the visit is released on completion or when the page is left.
+ * A guest's choice of files and its upload in batches of five, one at a time; a file the server
+ * refuses is named in the outcome and the batches go on. Every preview made during the visit is
+ * released on completion or when the page is left.
  */
 export function useGuestUpload(token: string, limit: number) {
   const [files, setFiles] = useState<File[]>([]);
@@ -28,6 +30,7 @@ export function useGuestUpload(token: string, limit: number) {
   const [uploading, setUploading] = useState(false);
   const [progress, setProgress] = useState(0);
   const [done, setDone] = useState(false);
+  const [outcome, setOutcome] = useState<UploadOutcome>(NO_OUTCOME);
   const [error, setError] = useState('');
   const made = useRef<string[]>([]);
   const mounted = useRef(true);
@@ -72,18 +75,21 @@ export function useGuestUpload(token: string, limit: number) {
       const batches = splitBatches(files, GUEST_BATCH_SIZE);
       const key = visitKey();
       let sent = 0;
+      let result = NO_OUTCOME;
       try {
         for (const [i, batch] of batches.entries()) {
-          await api.tripShare.uploadAsContributor(
+          const answer = await api.tripShare.uploadAsContributor(
             token,
             contributor,
             { files: batch, onProgress: (p) => mounted.current && setProgress(batchPercent(i + 1, batches.length, p)) },
             key,
           );
+          result = withBatch(result, answer);
           sent += batch.length;
           if (mounted.current) setProgress(countPercent(sent, files.length));
         }
         if (!mounted.current) return;
+        setOutcome(result);
         setDone(true);
         made.current.forEach(releasePreview);
         made.current = [];
@@ -96,5 +102,5 @@ export function useGuestUpload(token: string, limit: number) {
     [token, files],
   );
 
-  return { files, previews, uploading, progress, done, error, add, remove, upload };
+  return { files, previews, uploading, progress, done, outcome, error, add, remove, upload };
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Trip } from '../api';
 import { installFakeBridge, type FakeBridge } from '../platform/fakeBridge';
 import { answers } from '../test/handlers';
+import { makeMedia } from '../test/builders';
 import { server } from '../test/msw';
 import { makeTestUser, renderScreen } from '../test/render';
 import { Capture } from './Capture';
@@ -54,7 +55,7 @@ function serve(answer: (n: number) => Response | undefined = () => undefined, wa
         trip: form.get('trip_id') as string | null,
       });
       await delay(wait);
-      return answer(batches.length) ?? HttpResponse.json({ uploaded: [], duplicates: [] });
+      return answer(batches.length) ?? HttpResponse.json({ uploaded: names.map(() => makeMedia()), duplicates: [], refused: [] });
     }),
   );
   return batches;
@@ -126,7 +127,7 @@ describe('Capture', () => {
     expect(within(panel).getByText('0 / 10 files uploaded')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Uploading…/ })).toBeDisabled();
 
-    expect(await screen.findByText('Upload complete!')).toBeInTheDocument();
+    expect(await screen.findByText('10 added')).toBeInTheDocument();
     expect(screen.getByText('Taking you back to the trip…')).toBeInTheDocument();
     expect(batches).toHaveLength(1);
     expect(batches[0]).toEqual({ names: photos(10).map((f) => f.name), caption: 'Beach day', tags: null, trip: 't1' });
@@ -150,7 +151,7 @@ describe('Capture', () => {
     expect(await within(panel).findByText('📦 Batch 2 of 2')).toBeInTheDocument();
     expect(within(panel).getByText('10 / 11 files uploaded')).toBeInTheDocument();
     expect(within(panel).getByTestId('remaining-count')).toHaveTextContent('1');
-    await screen.findByText('Upload complete!');
+    await screen.findByText(/^\d+ added$/);
     expect(batches.map((b) => b.names.length)).toEqual([10, 1]);
   });
 
@@ -173,7 +174,7 @@ describe('Capture', () => {
     failing = false;
     await userEvent.click(screen.getByRole('button', { name: /Upload 50 files/ }));
     await waitFor(() => expect(batches).toHaveLength(8), { timeout: 20_000 });
-    expect(await screen.findByText('Upload complete!')).toBeInTheDocument();
+    expect(await screen.findByText(/^\d+ added$/)).toBeInTheDocument();
     expect(batches.slice(3).map((b) => b.names.length)).toEqual([10, 10, 10, 10, 10]);
     expect(batches[3].names[0]).toBe('p1.jpg');
   }, 60_000);
@@ -250,9 +251,46 @@ describe('Capture', () => {
     await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
     choose([...photos(2), new File([bytes('%PDF-1.7\n')], 'minutes.pdf', { type: 'application/pdf' }), ...photos(1, 3)]);
     await userEvent.click(screen.getByRole('button', { name: /Upload 4 files/ }));
-    expect(await screen.findByText('Upload complete!')).toBeInTheDocument();
-    expect(screen.getByRole('status')).toHaveTextContent('minutes.pdf is not a photo or a video, so it was left out.');
+    expect(await screen.findByText('3 added')).toBeInTheDocument();
+    const skipped = screen.getByRole('region', { name: 'Skipped files' });
+    expect(skipped).toHaveTextContent('1 file was skipped:');
+    expect(
+      within(skipped)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['"minutes.pdf" is not a photo or a video.']);
     expect(batches.map((b) => b.names)).toEqual([['p1.jpg', 'p2.jpg', 'p3.jpg']]);
+  });
+
+  it('ends with what was added, what was already in the trip and each skipped file with why, and stays until asked to go on', async () => {
+    serve((n) =>
+      n === 1
+        ? HttpResponse.json({
+            uploaded: Array.from({ length: 7 }, () => makeMedia()),
+            duplicates: [{ name: 'p4.jpg', media_id: 'm-old' }],
+            refused: [
+              { name: 'p2.jpg', error: '"p2.jpg" has too many pixels to process (20000 × 20000).' },
+              { name: 'p9.jpg', error: '"p9.jpg" is damaged or incomplete (the picture ends before its last part).' },
+            ],
+          })
+        : HttpResponse.json({ uploaded: [], duplicates: [{ name: 'p11.jpg', media_id: 'm-hidden' }], refused: [] }),
+    );
+    open();
+    await screen.findByRole('option', { name: 'Goa 2025 · Velins' });
+    choose(photos(11));
+    await userEvent.click(screen.getByRole('button', { name: /Upload 11 files/ }));
+    expect(await screen.findByText('7 added')).toBeInTheDocument();
+    expect(screen.getByText('2 files were already in the trip, so they were not added again.')).toBeInTheDocument();
+    const skipped = screen.getByRole('region', { name: 'Skipped files' });
+    expect(skipped).toHaveTextContent('2 files were skipped:');
+    expect(
+      within(skipped)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['"p2.jpg" has too many pixels to process (20000 × 20000).', '"p9.jpg" is damaged or incomplete (the picture ends before its last part).']);
+    expect(screen.queryByText('Taking you back to the trip…')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Open the trip' }));
+    expect(screen.getByTestId('location')).toHaveTextContent(/^\/trips\/t1$/);
   });
 
   it('takes a share the phone app stored even in a browser, so the record never leads back here', async () => {
@@ -302,7 +340,7 @@ describe('Capture', () => {
     await userEvent.click(quality[0]);
     expect(screen.getByTitle('Compressed — tap for original quality')).toHaveTextContent('SD');
     await userEvent.click(screen.getByRole('button', { name: /Upload 3 files/ }));
-    await screen.findByText('Upload complete!');
+    await screen.findByText(/^\d+ added$/);
     expect(compressToSd).toHaveBeenCalledTimes(1);
     expect(batches[0].names).toEqual(['IMG_1.jpg', 'b.png', 'clip.mp4']);
   });
@@ -322,7 +360,7 @@ describe('Capture', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Remove tag beach' }));
     choose(photos(11));
     await userEvent.click(screen.getByRole('button', { name: /Upload 11 files/ }));
-    await screen.findByText('Upload complete!');
+    await screen.findByText(/^\d+ added$/);
     expect(batches.map((b) => b.tags)).toEqual(['["Beach"]', '["Beach"]']);
   });
 
@@ -365,7 +403,7 @@ describe('Capture on the phone', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Gallery' }));
     expect(await screen.findByRole('heading', { name: /Select Photos \(2\)/ })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: /Upload 2 files/ }));
-    await screen.findByText('Upload complete!');
+    await screen.findByText(/^\d+ added$/);
     expect(batches[0].names[0]).toMatch(/^capture-\d+-[0-9a-z]+\.png$/);
     expect(batches[0].names[1]).toMatch(/^capture-\d+-[0-9a-z]+\.jpg$/);
   });
@@ -387,7 +425,7 @@ describe('Capture on the phone', () => {
     expect(screen.getByLabelText('Caption')).toHaveValue('From the beach');
     expect(window.localStorage.getItem('kz_pending_share_intent')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: /Upload 2 files/ }));
-    await screen.findByText('Upload complete!');
+    await screen.findByText(/^\d+ added$/);
     expect(batches[0].names[0]).toBe('shared.jpg');
     expect(batches[0].names[1]).toMatch(/^shared-\d+$/);
   });

@@ -16,6 +16,8 @@ import { StepTitle } from './Capture/StepTitle';
 import { TripStep } from './Capture/TripStep';
 import { fileCount, leftOutText, PREVIEW_WINDOW } from './uploadProgress';
 import { useUploadRun } from './useUploadRun';
+import { addedHeading, allAdded } from './uploadOutcome';
+import { UploadOutcomeNotes } from './UploadOutcomeNotes';
 import { Button, PlainButton } from '../ui/Button';
 import { FileInput } from '../ui/Field';
 
@@ -101,12 +103,17 @@ export function Capture() {
   );
 
   if (phase === 'done') {
+    const { outcome } = run.state;
     return (
       <div className="flex min-h-[60vh] flex-col items-center justify-center gap-3 p-8 text-center">
-        <CheckCircle2 size={72} className="text-green-600" />
-        <p className="text-xl font-semibold">Upload complete!</p>
-        {leftOutNotice}
-        <p className="text-gray-600 dark:text-gray-400">Taking you back to the trip…</p>
+        <CheckCircle2 size={72} className="text-green-600" aria-hidden />
+        <p className="text-xl font-semibold">{addedHeading(outcome)}</p>
+        <UploadOutcomeNotes outcome={outcome} />
+        {allAdded(outcome) ? (
+          <p className="text-gray-600 dark:text-gray-400">Taking you back to the trip…</p>
+        ) : (
+          <Button onClick={() => navigate(`/trips/${chosenTrip}`)}>Open the trip</Button>
+        )}
       </div>
     );
   }
@@ -164,11 +171,13 @@ export function Capture() {
   const runUpload = async () => {
     const tripId = chosenTrip;
     const selection = entriesRef.current;
-    if (!(await run.upload({ tripId, files: selection, caption, tags }))) return;
+    const outcome = await run.upload({ tripId, files: selection, caption, tags });
+    if (!outcome) return;
     for (const entry of entriesRef.current) releasePreview(entry.preview);
     updateEntries((list) => list.map((e) => ({ ...e, preview: '' })));
-    // Goes on after the screen is left: the person lands on the album either way.
-    setTimeout(() => navigate(`/trips/${tripId}`), 1500);
+    // Goes on after the screen is left: the person lands on the album either way. What was
+    // skipped or already there stays on screen until they have read it.
+    if (allAdded(outcome)) setTimeout(() => navigate(`/trips/${tripId}`), 1500);
   };
 
   const busy = phase === 'preparing' || phase === 'uploading';

@@ -5,6 +5,7 @@ import { readBridgedFile, type BridgedFile } from '../platform/bridge';
 import { leadingBytes } from '../platform/files';
 import { compressToSd } from '../platform/picture';
 import { SNIFF_BYTES, sniffMedia } from './sniffMedia';
+import { leftOutFiles, NO_OUTCOME, withBatch, type BatchAnswer, type UploadOutcome } from './uploadOutcome';
 import { batchFailureText, batchPercent, captureFileName, isVideo, leftOutText, PICK_ADVICE_LIMIT, splitBatches, type Counter } from './uploadProgress';
 
 export type UploadPhase = 'idle' | 'reading' | 'preparing' | 'uploading' | 'done';
@@ -25,6 +26,8 @@ export interface UploadRunState {
   sending: number;
   /** Names of chosen files that are neither pictures nor videos, left out of the last run. */
   leftOut: string[];
+  /** What the batches answered so far: added, already in the trip, skipped with the reasons. */
+  outcome: UploadOutcome;
   /** What went wrong, or advice; empty when all is well. */
   error: string;
 }
@@ -38,7 +41,7 @@ type Action =
   | { type: 'uploading'; batches: number; files: number }
   | { type: 'batch'; k: number }
   | { type: 'progress'; percent: number }
-  | { type: 'sent'; uploaded: number }
+  | { type: 'sent'; uploaded: number; answer: BatchAnswer }
   | { type: 'readEnd'; error?: string }
   | { type: 'done' }
   | { type: 'stopped'; error: string }
@@ -54,6 +57,7 @@ export const IDLE: UploadRunState = {
   uploaded: 0,
   sending: 0,
   leftOut: [],
+  outcome: NO_OUTCOME,
   error: '',
 };
 
@@ -72,11 +76,20 @@ export function uploadRunReducer(state: UploadRunState, action: Action): UploadR
     case 'read':
       return { ...state, read: { ...state.read, done: action.done } };
     case 'preparing':
-      return { ...state, phase: 'preparing', prepared: { done: 0, total: action.total }, percent: 0, uploaded: 0, leftOut: [], error: '' };
+      return {
+        ...state,
+        phase: 'preparing',
+        prepared: { done: 0, total: action.total },
+        percent: 0,
+        uploaded: 0,
+        leftOut: [],
+        outcome: NO_OUTCOME,
+        error: '',
+      };
     case 'prepared':
       return { ...state, prepared: { ...state.prepared, done: action.done } };
     case 'leftOut':
-      return { ...state, leftOut: action.names };
+      return { ...state, leftOut: action.names, outcome: { ...state.outcome, skipped: [...leftOutFiles(action.names), ...state.outcome.skipped] } };
     case 'uploading':
       return { ...state, phase: 'uploading', batch: { done: 0, total: action.batches }, sending: action.files };
     case 'batch':
@@ -84,7 +97,7 @@ export function uploadRunReducer(state: UploadRunState, action: Action): UploadR
     case 'progress':
       return { ...state, percent: action.percent };
     case 'sent':
-      return { ...state, uploaded: action.uploaded };
+      return { ...state, uploaded: action.uploaded, outcome: withBatch(state.outcome, action.answer) };
     case 'done':
       return { ...state, phase: 'done' };
     case 'stopped':
@@ -106,8 +119,9 @@ export interface UploadJob {
 
 /**
  * An upload run and its counters. `read` turns phone picks into files, one at a time, all or
- * nothing; `upload` prepares the selection and sends it in batches, stopping at the first batch the
- * server refuses. Both go on when the screen is left, so an upload finishes.
+ * nothing; `upload` prepares the selection and sends it in batches. A file the server refuses is
+ * named in the outcome and the run goes on; it stops at the first batch refused as a whole (no
+ * connection, no room left). Both go on when the screen is left, so an upload finishes.
  */
 export function useUploadRun() {
   const [state, dispatch] = useReducer(uploadRunReducer, IDLE);
@@ -139,15 +153,15 @@ export function useUploadRun() {
     return files;
   };
 
-  /** True once every batch is stored. */
-  const upload = async ({ tripId, files: selection, caption, tags }: UploadJob): Promise<boolean> => {
+  /** What the run came to once every batch was answered; null when it stopped. */
+  const upload = async ({ tripId, files: selection, caption, tags }: UploadJob): Promise<UploadOutcome | null> => {
     if (!tripId) {
       dispatch({ type: 'error', error: 'Please select a trip first' });
-      return false;
+      return null;
     }
     if (selection.length === 0) {
       dispatch({ type: 'error', error: 'Please select at least one file' });
-      return false;
+      return null;
     }
     dispatch({ type: 'preparing', total: selection.length });
     await pause(50);
@@ -167,22 +181,24 @@ export function useUploadRun() {
       }
     } catch {
       dispatch({ type: 'stopped', error: 'Not enough memory to process these files. Try selecting fewer photos at once.' });
-      return false;
+      return null;
     }
     if (files.length === 0) {
       dispatch({ type: 'stopped', error: leftOutText(leftOut) });
-      return false;
+      return null;
     }
     if (leftOut.length > 0) dispatch({ type: 'leftOut', names: leftOut });
 
+    let outcome: UploadOutcome = { ...NO_OUTCOME, skipped: leftOutFiles(leftOut) };
     const batches = splitBatches(files);
     dispatch({ type: 'uploading', batches: batches.length, files: files.length });
     let sent = 0;
     for (let k = 1; k <= batches.length; k++) {
       const part = batches[k - 1];
       dispatch({ type: 'batch', k });
+      let answer: BatchAnswer;
       try {
-        await api.media.upload(tripId, {
+        answer = await api.media.upload(tripId, {
           files: part,
           caption,
           tags,
@@ -190,13 +206,14 @@ export function useUploadRun() {
         });
       } catch (err) {
         dispatch({ type: 'stopped', error: batchFailureText(messageOf(err), k, batches.length) });
-        return false;
+        return null;
       }
       sent = Math.min(sent + part.length, files.length);
-      dispatch({ type: 'sent', uploaded: sent });
+      dispatch({ type: 'sent', uploaded: sent, answer });
+      outcome = withBatch(outcome, answer);
     }
     dispatch({ type: 'done' });
-    return true;
+    return outcome;
   };
 
   return { state, read, upload, setError: (error: string) => dispatch({ type: 'error', error }) };

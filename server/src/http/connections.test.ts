@@ -2,6 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeApp, makeCircle, makeFamily, makeTrip, makeUser, type TestApp } from '../test/harness';
 import { fixture, multipart } from '../media/testing';
+import { writeSettings } from '../admin/store';
 
 // Connections held by slow or refused bodies, over real sockets.
 const WINDOW_MS = 1000;
@@ -157,6 +158,57 @@ describe('a refused upload', () => {
     // Either the rest was read and the next request answered, or the connection was closed (and said so).
     if (answers.length === 1) expect(conn.text()).toMatch(/connection: close/i);
     else expect(answers).toEqual([413, 200]);
+  });
+});
+
+describe('an upload refused once its fields are read', () => {
+  /** Sends the head, the fields and the start of a file promised to be far larger than will ever be sent, then keeps sending. */
+  async function refusedWhileSending(path: string, fields: [string, string][], extra: Record<string, string> = {}) {
+    const form = await multipart([...fields, ['files', fixture('photo-12mp.jpg'), 'big.jpg']]);
+    const boundary = /boundary=(.+)$/.exec(form.headers['content-type'])![1];
+    // Everything up to the file's own bytes: its fields and its part head.
+    const lead = form.payload.subarray(0, form.payload.indexOf('\r\n\r\n', form.payload.indexOf('filename=')) + 4);
+    const declared = 900 * 1024 * 1024;
+    const conn = connect();
+    conn.socket.write(head('POST', path, { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': declared, ...extra }));
+    conn.socket.write(lead);
+    let sent = lead.length;
+    const chunk = Buffer.alloc(256 * 1024, 'a');
+    const pump = () => {
+      while (!conn.socket.destroyed && sent + chunk.length < declared && conn.socket.write(chunk)) sent += chunk.length;
+    };
+    conn.socket.on('drain', pump);
+    pump();
+    await conn.closed;
+    return { answers: statuses(conn.text()), text: conn.text(), sent, declared };
+  }
+
+  it.each([
+    ['a member upload past the storage left', 'member', 413, /Storage limit reached/],
+    ['a guest upload of a visit already full', 'guest', 429, /guest limit/],
+  ])('%s: answered at once and its connection closed while the client is still sending', async (_name, who, status, error) => {
+    let res;
+    if (who === 'member') {
+      const { user, token: full } = await makeUser(t);
+      await t.db.updateTable('users').set({ quota_tier: 'paid', quota_bytes: 1000 }).where('id', '=', user.id).execute();
+      const trip = await makeTrip(t, (await makeFamily(t, [user])).id);
+      res = await refusedWhileSending('/api/media/upload', [['trip_id', trip.id]], { authorization: `Bearer ${full}` });
+    } else {
+      await writeSettings(t.db, { guest_upload_limit: 0 });
+      try {
+        res = await refusedWhileSending(`/api/trip-share/contribute/${contributeToken}/upload`, [
+          ['contributor_name', 'Ann'],
+          ['visit_key', 'w'.repeat(20)],
+        ]);
+      } finally {
+        await writeSettings(t.db, { guest_upload_limit: 10 });
+      }
+    }
+    expect(res.answers).toEqual([status]);
+    expect(res.text).toMatch(error);
+    expect(res.text).toMatch(/connection: close/i);
+    // Closed by the server long before the promised body could have arrived.
+    expect(res.sent).toBeLessThan(res.declared);
   });
 });
 

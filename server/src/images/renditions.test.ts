@@ -30,7 +30,9 @@ beforeAll(async () => {
   const family = await makeFamily(t, [user]);
   const trip = await makeTrip(t, family.id);
   const names = ['photo-exif.jpg', 'photo.png', 'truncated.jpg', 'video.mp4', 'photo-12mp.jpg'];
-  const { payload, headers } = await multipart([['trip_id', trip.id], ...names.map((n) => ['files', fixture(n), n] as [string, Buffer, string])]);
+  // A JPEG cut short is refused at upload; this one still ends as a JPEG does, so it is stored and cannot be decoded.
+  const bytesOf = (n: string) => (n === 'truncated.jpg' ? Buffer.concat([fixture(n), Buffer.from([0xff, 0xd9])]) : fixture(n));
+  const { payload, headers } = await multipart([['trip_id', trip.id], ...names.map((n) => ['files', bytesOf(n), n] as [string, Buffer, string])]);
   const res = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${token}` }, payload });
   expect(res.statusCode).toBe(200);
   const uploaded = await afterBackgroundWork(t, token, res.json().uploaded);

@@ -18,11 +18,12 @@ import exifr from 'exifr';
 import sharp, { type Metadata } from 'sharp';
 import type { AppDeps } from '../deps';
 import { takesItsTime } from '../http/connections';
-import { badRequest, HttpError, tooLarge, unsupported } from '../http/errors';
+import { badRequest, HttpError, tooLarge } from '../http/errors';
 import { newId } from '../ids';
 import { hasHeifTransform, heifOnItsSide, heifOrientation, HEIF_TYPES } from '../images/heif';
 import { makeThumbnail, MAX_INPUT_PIXELS } from '../images/thumbnails';
 import { describeVideo } from './video';
+import { JpegScan } from './jpeg-scan';
 import { keyRef } from '../storage/key-ref';
 import { isPosition, type Place, type Position } from './places';
 
@@ -126,8 +127,19 @@ export function cleanName(name: string | undefined): string {
   return clean || 'file';
 }
 
+/**
+ * A refusal of one file for what it is (its type, its size, its pixels, its bytes cut short), not
+ * of the request that carries it: a gallery upload names it and keeps the request's other files.
+ */
+export class FileRefused extends HttpError {
+  constructor(status: number, message: string) {
+    super(status, message);
+    this.name = 'FileRefused';
+  }
+}
+
 export function fileTooLarge(deps: AppDeps, fileName: string): HttpError {
-  return tooLarge(`"${fileName}" is too large. Files can be at most ${formatLimit(deps.config.maxFileBytes)}.`);
+  return new FileRefused(413, `"${fileName}" is too large. Files can be at most ${formatLimit(deps.config.maxFileBytes)}.`);
 }
 
 export function requestTooLarge(deps: AppDeps): HttpError {
@@ -147,7 +159,7 @@ function refusal(allowed: Allowed, name: string): HttpError {
       : allowed === 'video'
         ? 'a video (MP4, MOV or WebM)'
         : 'a photo or video we can store (JPEG, PNG, WebP, HEIC, GIF, AVIF, MP4, MOV or WebM)';
-  return unsupported(`"${name}" is not ${what}.`);
+  return new FileRefused(415, `"${name}" is not ${what}.`);
 }
 
 /** A file's bytes as they arrive, with the name its sender gave (a form's file part is one). */
@@ -183,7 +195,7 @@ async function streamFile(deps: AppDeps, part: IncomingFile, opts: StoreOptions)
   const head = Buffer.concat(headChunks);
   if (head.length === 0) {
     source.resume();
-    throw badRequest(`"${name}" is empty.`);
+    throw new FileRefused(400, `"${name}" is empty.`);
   }
   const sniffed = await fileTypeFromBuffer(head);
   const type = sniffed ? kindOf(sniffed.mime) : null;
@@ -196,6 +208,7 @@ async function streamFile(deps: AppDeps, part: IncomingFile, opts: StoreOptions)
   const key = `${opts.keyPrefix}/${newId()}.${ext}`;
 
   const hasher = createHash('sha256');
+  const jpeg = mime === 'image/jpeg' ? new JpegScan() : null;
   const early: Buffer[] = [];
   let earlyLength = 0;
   let bytes = 0;
@@ -207,6 +220,7 @@ async function streamFile(deps: AppDeps, part: IncomingFile, opts: StoreOptions)
       if (offset + bytes > limit.bytes && !(await limit.extend?.(offset + bytes))) throw limit.refuse(name);
     }
     hasher.update(chunk);
+    jpeg?.feed(chunk);
     if (earlyLength < EXIF_BYTES) {
       early.push(chunk);
       earlyLength += chunk.length;
@@ -237,6 +251,10 @@ async function streamFile(deps: AppDeps, part: IncomingFile, opts: StoreOptions)
   if (part.file.truncated) {
     await deps.storage.delete(key).catch(() => undefined);
     throw fileTooLarge(deps, name);
+  }
+  if (jpeg && !jpeg.complete) {
+    await deps.storage.delete(key).catch(() => undefined);
+    throw new FileRefused(400, `"${name}" is damaged or incomplete (the picture ends before its last part); send it again from the phone's gallery.`);
   }
 
   const stored: StoredFile = {
@@ -342,7 +360,7 @@ async function describePhoto(deps: AppDeps, stored: StoredFile, early: Buffer): 
   if (HEIF_TYPES.has(stored.mime)) orientation = hasHeifTransform(early) ? (heifOnItsSide(early) ? 6 : 1) : await heifOrientation(meta?.exif);
   if (stored.width && stored.height) {
     if (stored.width * stored.height > MAX_INPUT_PIXELS) {
-      throw tooLarge(`"${stored.originalName}" has too many pixels to process (${stored.width} × ${stored.height}).`);
+      throw new FileRefused(413, `"${stored.originalName}" has too many pixels to process (${stored.width} × ${stored.height}).`);
     }
     // Orientations 5–8 turn the picture on its side.
     if (orientation >= 5 && orientation <= 8) [stored.width, stored.height] = [stored.height, stored.width];
@@ -404,16 +422,28 @@ export interface ReceiveOptions extends Omit<StoreOptions, 'keyPrefix'> {
   maxFiles?: number;
   /** Refuse a text field sent after the first file (it would come too late to count). */
   fieldsFirst?: boolean;
+  /** A file refused for what it is is named in `refused` and the request's other files are kept
+   *  (a gallery); without it, such a refusal fails the request like any other. */
+  eachFile?: boolean;
+}
+
+/** A file of the request that was not stored, and why, in words for the person. */
+export interface RefusedFile {
+  name: string;
+  error: string;
 }
 
 export interface ReceivedUpload {
   fields: Record<string, string>;
   files: StoredFile[];
+  /** With `eachFile`: the files refused, in the order they were sent. */
+  refused: RefusedFile[];
 }
 
 /**
  * Reads a whole multipart request: text fields by name (the last one wins) and every file,
- * stored. On any failure the files stored so far are removed and the error goes on.
+ * stored. On any failure of the request the files stored so far are removed and the error goes
+ * on; with `eachFile`, a refused file is only left out.
  */
 export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): Promise<ReceivedUpload> {
   const deps = req.server.deps;
@@ -426,6 +456,8 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
   // No prototype: a field named "__proto__" or "constructor" is just a field.
   const fields: Record<string, string> = Object.create(null);
   const files: StoredFile[] = [];
+  const refused: (RefusedFile & { at: number })[] = [];
+  let seen = 0;
   const describing: Promise<void>[] = [];
   const thumbnails: Promise<void>[] = [];
   let checked = false;
@@ -437,7 +469,10 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
     limits = [{ bytes: deps.config.maxRequestBytes, refuse: () => requestTooLarge(deps) }, ...((await opts.beforeFiles?.(fields, declaredBytes)) ?? [])];
   };
   try {
-    for await (const part of req.parts()) {
+    // A file cut at the size limit is then refused on its own, and the parts after it still come.
+    // (The option is the form plugin's own, passed through beside the parser's; its types leave it out.)
+    const partOptions = opts.eachFile ? ({ throwFileSizeLimit: false } as Parameters<typeof req.parts>[0]) : undefined;
+    for await (const part of req.parts(partOptions)) {
       if (part.type === 'field') {
         // The form parser cuts long values short; a cut value is not what was sent.
         if (part.valueTruncated || part.fieldnameTruncated) throw tooLarge(`The field "${cleanName(part.fieldname).slice(0, 40)}" is too long.`);
@@ -453,24 +488,43 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
         part.file.resume();
         throw badRequest(`Unexpected file field "${part.fieldname}".`);
       }
-      if (opts.maxFiles !== undefined && files.length >= opts.maxFiles) {
+      if (opts.maxFiles !== undefined && seen >= opts.maxFiles) {
         part.file.resume();
         throw tooLarge(opts.maxFiles === 1 ? 'Send one file at a time.' : `Send at most ${opts.maxFiles} files at a time.`);
       }
+      const at = seen++;
       const prefix = typeof opts.keyPrefix === 'function' ? opts.keyPrefix(fields) : opts.keyPrefix;
-      const { stored, early } = await streamFile(deps, part, { ...opts, keyPrefix: prefix, limits, offset: used });
+      let streamed: Awaited<ReturnType<typeof streamFile>>;
+      try {
+        streamed = await streamFile(deps, part, { ...opts, keyPrefix: prefix, limits, offset: used });
+      } catch (err) {
+        // The file's remaining bytes were read and dropped; the next part follows.
+        if (!(opts.eachFile && err instanceof FileRefused)) throw err;
+        refused.push({ at, name: cleanName(part.filename), error: err.message });
+        continue;
+      }
+      const { stored, early } = streamed;
       files.push(stored);
       used += stored.bytes;
       // Files are described, and given thumbnails, while the next ones stream in, not between
-      // files; a refusal among them is taken up below, with the others.
-      const described = describeFile(deps, stored, early).then(() => {
-        if (!wantsThumbnail(opts.thumbnail, stored.type)) return;
-        thumbnails.push(
-          makeThumbnail(deps, stored.key, stored.type).then((key) => {
-            stored.thumbKey = key;
-          }),
-        );
-      });
+      // files; a refusal of the request among them is taken up below, with the others.
+      const described = describeFile(deps, stored, early).then(
+        () => {
+          if (!wantsThumbnail(opts.thumbnail, stored.type)) return;
+          thumbnails.push(
+            makeThumbnail(deps, stored.key, stored.type).then((key) => {
+              stored.thumbKey = key;
+            }),
+          );
+        },
+        async (err: unknown) => {
+          if (!(opts.eachFile && err instanceof FileRefused)) throw err;
+          files.splice(files.indexOf(stored), 1);
+          used -= stored.bytes;
+          refused.push({ at, name: stored.originalName, error: err.message });
+          await discard(deps, [stored]);
+        },
+      );
       described.catch(() => undefined);
       describing.push(described);
       if (describing.length > MAX_DESCRIBING) await describing.shift();
@@ -485,5 +539,6 @@ export async function receiveUpload(req: FastifyRequest, opts: ReceiveOptions): 
     await discard(deps, files);
     throw mapStreamError(deps, err, 'file');
   }
-  return { fields, files };
+  refused.sort((a, b) => a.at - b.at);
+  return { fields, files, refused: refused.map(({ name, error }) => ({ name, error })) };
 }

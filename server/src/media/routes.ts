@@ -35,8 +35,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.addHook('preValidation', authenticate);
 
   /**
-   * Answers { uploaded: MediaItem[], duplicates: [{ name, media_id }] }: files whose bytes the
-   * trip already holds are not stored again and are named in `duplicates` with the item that has them.
+   * Answers { uploaded: MediaItem[], duplicates: [{ name, media_id }], refused: [{ name, error }] }:
+   * files whose bytes the trip already holds are not stored again and are named in `duplicates`
+   * with the item that has them; a file refused for what it is is named in `refused` with the
+   * reason, and the others are stored all the same.
    */
   serve(app, 'POST /media/upload', async (req) => {
     const user = currentUser(req);
@@ -50,8 +52,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   async function upload(req: FastifyRequest, user: UserRow, hold: StorageHold) {
     const ctx: { meta?: UploadMeta; trip?: TripRow } = {};
-    const { files } = await receiveUpload(req, {
+    const { files, refused } = await receiveUpload(req, {
       allowed: 'any',
+      eachFile: true,
       fileFields: ['files'],
       maxFiles: deps.config.maxFilesPerRequest,
       fieldsFirst: true,
@@ -67,7 +70,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     });
     const { meta, trip } = ctx;
     if (!meta || !trip) throw badRequest('trip_id is required.');
-    if (files.length === 0) throw badRequest('Choose at least one photo or video to upload.');
+    if (files.length === 0 && refused.length === 0) throw badRequest('Choose at least one photo or video to upload.');
 
     const { rows, repeated } = await keepUploadedFiles(
       deps,
@@ -80,6 +83,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       uploaded: rows.map((r) => presentMedia(r, origin, { trip_name: trip.name, uploader_name: user.name })),
       // A repeat names the item that holds its bytes: one from before, or the first copy in this request.
       duplicates: repeated.map((r) => ({ name: r.file.originalName, media_id: r.mediaId })),
+      refused,
     };
   }
 

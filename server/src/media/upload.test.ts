@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { afterBackgroundWork, makeApp, makeFamily, makeTrip, makeUser, storedKeys, type TestApp } from '../test/harness';
 import { fixture, multipart, type Field } from './testing';
@@ -14,6 +15,11 @@ async function upload(fields: Field[], token = owner.token) {
 }
 
 const files = (...names: string[]): Field[] => names.map((n) => ['files', fixture(n), n]);
+/** A small JPEG of its own colour: distinct bytes for every seed. */
+const distinctJpeg = (seed: number) =>
+  sharp({ create: { width: 16, height: 16, channels: 3, background: { r: (seed * 37) % 256, g: (seed * 11) % 256, b: 90 } } })
+    .jpeg()
+    .toBuffer();
 const storedFiles = () => storedKeys(t);
 const mediaRows = () => t.db.selectFrom('media').selectAll().execute();
 
@@ -35,6 +41,7 @@ describe('uploading real files', () => {
     const res = await upload([['trip_id', tripId], ['caption', 'Beach day'], ['tags', JSON.stringify(['#Beach', 'Beach', 'sunset'])], ...files(...names)]);
     expect(res.status).toBe(200);
     expect(res.body.duplicates).toEqual([]);
+    expect(res.body.refused).toEqual([]);
     const items = res.body.uploaded;
     expect(items.map((i: { type: string }) => i.type)).toEqual(['photo', 'photo', 'photo', 'photo', 'photo', 'video', 'video', 'video']);
     for (const item of items) {
@@ -71,33 +78,49 @@ describe('uploading real files', () => {
   });
 
   it.each([
-    ['not-an-image.jpg', 415, /"not-an-image\.jpg" is not a photo or video/],
-    ['script.svg', 415, /"script\.svg" is not a photo or video/],
-    ['README.md', 415, /"README\.md"/],
-    ['empty.jpg', 400, /"empty\.jpg" is empty/],
-  ])('refuses %s with %i and keeps nothing, also of the good file before it', async (name, status, text) => {
-    const res = await upload([['trip_id', tripId], ...files('photo.png', name)]);
-    expect(res.status).toBe(status);
-    expect(res.body.error).toMatch(text);
-    expect(await mediaRows()).toEqual([]);
-    expect(await storedFiles()).toEqual([]);
-  });
-
-  it('stores a truncated JPEG without crashing; it simply has no thumbnail', async () => {
-    const res = await upload([['trip_id', tripId], ...files('truncated.jpg')]);
+    ['not-an-image.jpg', /^"not-an-image\.jpg" is not a photo or video/],
+    ['script.svg', /^"script\.svg" is not a photo or video/],
+    ['README.md', /^"README\.md" is not a photo or video/],
+    ['empty.jpg', /^"empty\.jpg" is empty/],
+    ['truncated.jpg', /^"truncated\.jpg" is damaged or incomplete/],
+    ['pixel-flood.png', /^"pixel-flood\.png" has too many pixels to process \(20000 × 20000\)/],
+  ])('names %s among the refused files and stores the good files around it', async (name, text) => {
+    const res = await upload([['trip_id', tripId], ...files('photo.png', name, 'video.mp4')]);
     expect(res.status).toBe(200);
-    expect(res.body.uploaded).toHaveLength(1);
+    expect(res.body.uploaded.map((i: { type: string }) => i.type)).toEqual(['photo', 'video']);
+    expect(res.body.refused).toEqual([{ name, error: expect.stringMatching(text) }]);
+    expect(await mediaRows()).toHaveLength(2);
+    // Nothing of the refused file stays: the two originals and the video's poster.
+    expect(await storedFiles()).toHaveLength(3);
   });
 
-  it.each([
-    ['alone', ['pixel-flood.png']],
-    // Found while the files after it stream in and a video's poster is being made: none of them stays.
-    ['among others', ['photo.png', 'pixel-flood.png', 'video.mp4', 'photo.webp']],
-  ])('refuses a picture that would decode to a pixel flood (%s) and keeps nothing', async (_, names) => {
-    const res = await upload([['trip_id', tripId], ...files(...names)]);
-    expect(res.status).toBe(413);
-    expect(res.body.error).toMatch(/"pixel-flood\.png" has too many pixels/);
-    expect(await mediaRows()).toEqual([]);
+  it('a batch of ten good photos with a pixel flood and a truncated JPEG among them: ten stored, two named', async () => {
+    const photos = await Promise.all(Array.from({ length: 10 }, (_, i) => distinctJpeg(i)));
+    const fields: Field[] = photos.map((b, i) => ['files', b, `IMG_${i}.jpg`]);
+    fields.splice(3, 0, ['files', fixture('pixel-flood.png'), 'flood.png']);
+    fields.splice(8, 0, ['files', fixture('truncated.jpg'), 'cut.jpg']);
+    const res = await upload([['trip_id', tripId], ...fields]);
+    expect(res.status).toBe(200);
+    expect(res.body.uploaded).toHaveLength(10);
+    expect(res.body.refused).toEqual([
+      { name: 'flood.png', error: expect.stringMatching(/has too many pixels/) },
+      { name: 'cut.jpg', error: expect.stringMatching(/is damaged or incomplete/) },
+    ]);
+    expect(await mediaRows()).toHaveLength(10);
+    expect(await storedFiles()).toHaveLength(10);
+  });
+
+  it('answers a batch of nothing but refused files with their reasons, storing nothing', async () => {
+    const res = await upload([['trip_id', tripId], ...files('pixel-flood.png', 'empty.jpg')]);
+    expect(res.status).toBe(200);
+    expect(res.body).toEqual({
+      uploaded: [],
+      duplicates: [],
+      refused: [
+        { name: 'pixel-flood.png', error: expect.any(String) },
+        { name: 'empty.jpg', error: expect.any(String) },
+      ],
+    });
     expect(await storedFiles()).toEqual([]);
   });
 
@@ -118,6 +141,15 @@ describe('uploading real files', () => {
     ]);
     expect(await mediaRows()).toHaveLength(2);
     expect((await storedFiles()).filter((f) => !f.includes('_thumb'))).toHaveLength(2);
+
+    // An item the uploader hid is still in the trip: its bytes are named, not stored again.
+    const hid = await t.call('POST', '/api/hidden', { token: owner.token, body: { item_type: 'media', item_id: webpId } });
+    expect(hid.status).toBe(200);
+    const hidden = await upload([
+      ['trip_id', tripId],
+      ['files', fixture('photo.webp'), 'hidden-again.webp'],
+    ]);
+    expect(hidden.body).toEqual({ uploaded: [], duplicates: [{ name: 'hidden-again.webp', media_id: webpId }], refused: [] });
 
     // Another trip is another album: the same bytes go in.
     const other = await makeTrip(t, (await t.db.selectFrom('trips').select('family_id').executeTakeFirstOrThrow()).family_id);
@@ -182,12 +214,13 @@ describe('uploading real files', () => {
 });
 
 describe('limits', () => {
-  it('answers 413 for a file over the per-file limit, naming it', async () => {
+  it('names a file over the per-file limit among the refused and stores the files around it', async () => {
     await setUp({ MAX_FILE_BYTES: String(500_000) });
-    const res = await upload([['trip_id', tripId], ...files('photo.png', 'photo-12mp.jpg')]);
-    expect(res.status).toBe(413);
-    expect(res.body.error).toMatch(/"photo-12mp\.jpg" is too large/);
-    expect(await storedFiles()).toEqual([]);
+    const res = await upload([['trip_id', tripId], ...files('photo.png', 'photo-12mp.jpg', 'photo-exif.jpg')]);
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body.uploaded).toHaveLength(2);
+    expect(res.body.refused).toEqual([{ name: 'photo-12mp.jpg', error: '"photo-12mp.jpg" is too large. Files can be at most 488 KB.' }]);
+    expect(await storedFiles()).toHaveLength(2);
   });
 
   it('answers 413 for a request over the per-request limit before reading it', async () => {

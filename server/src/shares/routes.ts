@@ -108,8 +108,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const perVisit = await guestUploadLimit(deps.db);
       const ctx: { meta?: z.output<typeof guestUploadFields>; counters?: GuestCounter[] } = {};
 
-      const { files } = await receiveUpload(req, {
+      const { files, refused } = await receiveUpload(req, {
         allowed: 'any',
+        eachFile: true,
         fileFields: ['files'],
         maxFiles: Math.max(1, Math.min(deps.config.maxFilesPerRequest, perVisit)),
         fieldsFirst: true,
@@ -123,7 +124,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       });
       const { meta, counters } = ctx;
       if (!meta || !counters) throw badRequest('Type your name.');
-      if (files.length === 0) throw badRequest('Choose at least one photo or video to upload.');
+      if (files.length === 0 && refused.length === 0) throw badRequest('Choose at least one photo or video to upload.');
 
       const { rows, repeated } = await addGuestUpload(
         deps,
@@ -134,6 +135,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       return {
         uploaded: rows.map((r) => presentPublicMedia(r, origin, link, meta.contributor_name)),
         duplicates: repeated.map((r) => ({ name: r.file.originalName, media_id: r.mediaId })),
+        refused,
       };
     } finally {
       await hold.release();

@@ -50,6 +50,7 @@ export interface GuestUpload {
  * that end up in no row are removed.
  */
 export async function addGuestUpload(deps: AppDeps, upload: GuestUpload, files: StoredFile[]): Promise<Inserted> {
+  if (files.length === 0) return { rows: [], repeated: [] };
   const keys = upload.counters.map((c) => c.key);
   let inserted: Inserted;
   try {

@@ -215,7 +215,7 @@ describe('guest contribution', () => {
 
     // The same bytes again are stored once.
     const again = await guestUpload(tokenOf(link.url), guestFiles([fixture('photo.png'), 'again.png']));
-    expect(again.body).toEqual({ uploaded: [], duplicates: [{ name: 'again.png', media_id: rows[0].id }] });
+    expect(again.body).toEqual({ uploaded: [], duplicates: [{ name: 'again.png', media_id: rows[0].id }], refused: [] });
   });
 
   it('refuses view tokens, bad names, non-media files and a full quota, storing nothing', async () => {
@@ -229,7 +229,6 @@ describe('guest contribution', () => {
       ['a name of 61 characters', link, [['contributor_name', 'x'.repeat(61)], png()], 400, /at most 60/],
       ['a bad visit key', link, [['contributor_name', 'Tara'], ['visit_key', 'x'], png()], 400, /visit key/],
       ['no files', link, [['contributor_name', 'Tara']], 400, /Choose at least one/],
-      ['HTML named .jpg', link, guestFiles([fixture('not-an-image.jpg'), 'x.jpg']), 415, /is not a photo or video/],
       ['not multipart', link, [], 400, /multipart/],
     ];
     for (const [what, token, fields, status, error] of cases) {
@@ -245,6 +244,30 @@ describe('guest contribution', () => {
     const full = await guestUpload(link, guestFiles([fixture('photo.png'), 'a.png']));
     expect([full.status, full.body.error]).toEqual([413, expect.stringMatching(/Storage limit reached/)]);
     expect(await t.db.selectFrom('media').select('id').execute()).toEqual([]);
+  });
+
+  it('stores the good files of a batch and names each refused one; refused files use none of the guest limit', async () => {
+    await writeSettings(t.db, { guest_upload_limit: 12 });
+    const link = tokenOf((await makeLink('contribute')).url);
+    const pngs = await Promise.all(Array.from({ length: 11 }, (_, i) => distinctPng(i)));
+    const batch: [Buffer, string][] = pngs.slice(0, 10).map((b, i) => [b, `p${i}.png`]);
+    batch.splice(2, 0, [fixture('pixel-flood.png'), 'flood.png']);
+    batch.push([fixture('truncated.jpg'), 'cut.jpg']);
+    const res = await guestUpload(link, guestFiles(...batch));
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    expect(res.body.uploaded).toHaveLength(10);
+    expect(res.body.refused).toEqual([
+      { name: 'flood.png', error: expect.stringMatching(/^"flood\.png" has too many pixels/) },
+      { name: 'cut.jpg', error: expect.stringMatching(/^"cut\.jpg" is damaged or incomplete/) },
+    ]);
+    expect(await t.db.selectFrom('media').select('id').execute()).toHaveLength(10);
+
+    const html = await guestUpload(link, guestFiles([fixture('not-an-image.jpg'), 'x.jpg'], [pngs[10], 'p10.png']));
+    expect(html.body.refused).toEqual([{ name: 'x.jpg', error: expect.stringMatching(/is not a photo or video/) }]);
+    expect(html.body.uploaded).toHaveLength(1);
+    // Eleven kept of twelve allowed: one more fits, a second does not.
+    expect((await guestUpload(link, guestFiles([await distinctPng(50), 'x.png']))).status).toBe(200);
+    expect((await guestUpload(link, guestFiles([await distinctPng(51), 'y.png']))).status).toBe(429);
   });
 
   it('holds a visit to the guest limit, also when the uploads arrive in parallel', async () => {
