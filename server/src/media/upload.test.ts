@@ -90,8 +90,8 @@ describe('uploading real files', () => {
     expect(res.body.uploaded.map((i: { type: string }) => i.type)).toEqual(['photo', 'video']);
     expect(res.body.refused).toEqual([{ name, error: expect.stringMatching(text) }]);
     expect(await mediaRows()).toHaveLength(2);
-    // Nothing of the refused file stays: the two originals and the video's poster.
-    expect(await storedFiles()).toHaveLength(3);
+    // Nothing of the refused file stays: only the two originals (and thumbnails, which the background work may have made by now).
+    expect((await storedFiles()).filter((f) => !f.includes('_thumb'))).toHaveLength(2);
   });
 
   it('a batch of ten good photos with a pixel flood and a truncated JPEG among them: ten stored, two named', async () => {
@@ -107,7 +107,7 @@ describe('uploading real files', () => {
       { name: 'cut.jpg', error: expect.stringMatching(/is damaged or incomplete/) },
     ]);
     expect(await mediaRows()).toHaveLength(10);
-    expect(await storedFiles()).toHaveLength(10);
+    expect((await storedFiles()).filter((f) => !f.includes('_thumb'))).toHaveLength(10);
   });
 
   it('answers a batch of nothing but refused files with their reasons, storing nothing', async () => {
@@ -220,7 +220,7 @@ describe('limits', () => {
     expect(res.status, JSON.stringify(res.body)).toBe(200);
     expect(res.body.uploaded).toHaveLength(2);
     expect(res.body.refused).toEqual([{ name: 'photo-12mp.jpg', error: '"photo-12mp.jpg" is too large. Files can be at most 488 KB.' }]);
-    expect(await storedFiles()).toHaveLength(2);
+    expect((await storedFiles()).filter((f) => !f.includes('_thumb'))).toHaveLength(2);
   });
 
   it('answers 413 for a request over the per-request limit before reading it', async () => {
