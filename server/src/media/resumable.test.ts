@@ -193,7 +193,7 @@ describe.skipIf(Boolean(inject('s3Endpoint')))('a resumable upload', () => {
     const second = await create(file.length);
     const two = await patch(second.url, 0, file);
     expect(two.status).toBe(200);
-    expect(two.body).toEqual({ uploaded: [], duplicates: [{ name: 'beach.mp4', media_id: one.body.uploaded[0].id }] });
+    expect(two.body).toEqual({ uploaded: [], duplicates: [{ name: 'beach.mp4', media_id: one.body.uploaded[0].id }], refused: [] });
     expect(await mediaRows()).toHaveLength(1);
   });
 

@@ -110,7 +110,8 @@ export async function keepResumable(deps: AppDeps, row: ResumableRow, kick: () =
   const now = deps.clock.now();
   if (!(await claimResumable(deps.db, row.id, iso(now), iso(addMs(now, -KEEPING_STALE_MS))))) {
     const current = await findResumable(deps.db, row.id);
-    if (current?.state === 'kept' && current.media_id) return { uploaded: [], duplicates: [{ name: current.file_name, media_id: current.media_id }] };
+    if (current?.state === 'kept' && current.media_id)
+      return { uploaded: [], duplicates: [{ name: current.file_name, media_id: current.media_id }], refused: [] };
     throw conflict('This upload is being saved. Please wait a moment.');
   }
   const store = pieceStore(deps.config);
@@ -143,6 +144,7 @@ export async function keepResumable(deps: AppDeps, row: ResumableRow, kick: () =
     return {
       uploaded: rows.map((r) => presentMedia(r, origin, { trip_name: trip.name, uploader_name: uploader?.name ?? null })),
       duplicates: repeated.map((r) => ({ name: r.file.originalName, media_id: r.mediaId })),
+      refused: [],
     };
   } catch (err) {
     if (err instanceof HttpError && err.status < 500) {
