@@ -145,6 +145,7 @@ describe('Settings', () => {
     await userEvent.type(within(dialog).getByPlaceholderText('Enter PIN'), '1111');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
     expect(await within(dialog).findByText('Incorrect PIN')).toBeInTheDocument();
+    expect(within(dialog).getByPlaceholderText('Enter PIN')).toHaveAccessibleDescription('Incorrect PIN');
     expect(toggle).toHaveAttribute('aria-checked', 'true');
     expect(deviceStorage.get('wayfold_vault_visible')).toBeNull();
 
@@ -174,7 +175,8 @@ describe('Settings', () => {
     expect(newPin).toHaveAttribute('type', 'text');
     await userEvent.type(newPin, '12a');
     await userEvent.click(screen.getByRole('button', { name: 'Save PIN' }));
-    expect(screen.getByText('PIN must be at least 4 characters')).toBeInTheDocument();
+    expect(newPin).toHaveAccessibleDescription('PIN must be at least 4 characters');
+    expect(newPin).toHaveAttribute('aria-invalid', 'true');
     expect(requests).toEqual([]);
 
     await userEvent.type(newPin, '4');
@@ -203,6 +205,9 @@ describe('Settings', () => {
     await userEvent.type(screen.getByPlaceholderText('New PIN (min 4 chars)'), '5555');
     await userEvent.click(screen.getByRole('button', { name: 'Save PIN' }));
     expect(await screen.findByText('Current PIN is incorrect')).toBeInTheDocument();
+    // It speaks of the current PIN, so it is that field's, not the new one's.
+    expect(screen.getByPlaceholderText('Current PIN')).toHaveAccessibleDescription('Current PIN is incorrect');
+    expect(screen.getByPlaceholderText('New PIN (min 4 chars)')).not.toHaveAttribute('aria-invalid');
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await userEvent.click(screen.getByRole('button', { name: 'Change PIN' }));
     expect(screen.queryByText('Current PIN is incorrect')).toBeNull();

@@ -9,11 +9,20 @@ import { MIN_PIN } from '../../../contract/limits';
 import { DialogTitle, Modal } from '../ui/Dialog';
 import { PlainButton } from '../ui/Button';
 import { TextField } from '../ui/Field';
+import { errorOn, formErrorOf, placeError, type ErrorRules } from '../ui/fieldErrors';
 
 export interface PinState {
   has_pin: boolean;
   hint: string | null;
 }
+
+// The server's refusals and the form's own check, by the field they speak of; a lock is the form's.
+const ERROR_RULES: ErrorRules<'current' | 'pin' | 'hint'> = [
+  [null, /too many/i],
+  ['current', /current PIN/i],
+  ['hint', /hint/i],
+  ['pin', /PIN/i],
+];
 
 function EyeButton({ shown, onToggle }: { shown: boolean; onToggle(): void }) {
   return (
@@ -47,6 +56,9 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogPin, setDialogPin] = useState('');
   const [dialogError, setDialogError] = useState('');
+
+  const placed = placeError(formError, ERROR_RULES, hasPin ? ['current', 'pin', 'hint'] : ['pin', 'hint']);
+  const formLine = formErrorOf(placed);
 
   const save = async (event: FormEvent) => {
     event.preventDefault();
@@ -116,30 +128,41 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
       {formOpen ? (
         <form onSubmit={save} className="mt-3 space-y-2">
           {hasPin && (
-            <div className="relative">
-              <TextField
-                className="text-sm"
-                type={showPin ? 'text' : 'password'}
-                inputMode="numeric"
-                placeholder="Current PIN"
-                value={currentPin}
-                onChange={(e) => setCurrentPin(e.target.value)}
-              />
-            </div>
-          )}
-          <div className="relative">
             <TextField
               className="text-sm"
               type={showPin ? 'text' : 'password'}
               inputMode="numeric"
-              placeholder="New PIN (min 4 chars)"
-              value={newPin}
-              onChange={(e) => setNewPin(e.target.value)}
+              placeholder="Current PIN"
+              aria-label="Current PIN"
+              error={errorOn(placed, 'current')}
+              value={currentPin}
+              onChange={(e) => setCurrentPin(e.target.value)}
             />
-            <EyeButton shown={showPin} onToggle={() => setShowPin((s) => !s)} />
-          </div>
-          <TextField className="text-sm" placeholder="Hint to remember PIN (optional)" value={hint} onChange={(e) => setHint(e.target.value)} />
-          {formError && <p className="text-sm text-red-600 dark:text-red-400">{formError}</p>}
+          )}
+          <TextField
+            className="text-sm"
+            type={showPin ? 'text' : 'password'}
+            inputMode="numeric"
+            placeholder="New PIN (min 4 chars)"
+            aria-label="New PIN"
+            error={errorOn(placed, 'pin')}
+            value={newPin}
+            onChange={(e) => setNewPin(e.target.value)}
+            end={<EyeButton shown={showPin} onToggle={() => setShowPin((s) => !s)} />}
+          />
+          <TextField
+            className="text-sm"
+            placeholder="Hint to remember PIN (optional)"
+            aria-label="PIN hint"
+            error={errorOn(placed, 'hint')}
+            value={hint}
+            onChange={(e) => setHint(e.target.value)}
+          />
+          {formLine && (
+            <p role="alert" className="text-sm text-red-600 dark:text-red-400">
+              {formLine}
+            </p>
+          )}
           <div className="flex gap-2">
             <PlainButton
               type="submit"
@@ -202,19 +225,18 @@ export const VaultPinSection = forwardRef<HTMLElement, Props>(function VaultPinS
               <h3 className="font-semibold">Enter your vault PIN</h3>
             </DialogTitle>
             <p className="text-sm text-gray-600 dark:text-gray-400">Confirm your PIN to hide the vault from the navigation.</p>
-            <div className="relative">
-              <TextField
-                className="text-sm"
-                autoFocus
-                type={showPin ? 'text' : 'password'}
-                inputMode="numeric"
-                placeholder="Enter PIN"
-                value={dialogPin}
-                onChange={(e) => setDialogPin(e.target.value)}
-              />
-              <EyeButton shown={showPin} onToggle={() => setShowPin((s) => !s)} />
-            </div>
-            {dialogError && <p className="text-sm text-red-600 dark:text-red-400">{dialogError}</p>}
+            <TextField
+              className="text-sm"
+              autoFocus
+              type={showPin ? 'text' : 'password'}
+              inputMode="numeric"
+              placeholder="Enter PIN"
+              aria-label="PIN"
+              error={dialogError || undefined}
+              value={dialogPin}
+              onChange={(e) => setDialogPin(e.target.value)}
+              end={<EyeButton shown={showPin} onToggle={() => setShowPin((s) => !s)} />}
+            />
             <div className="flex justify-end gap-2">
               <PlainButton type="button" onClick={closeDialog} className="rounded-xl px-4 py-2 text-sm text-gray-600 dark:text-gray-300">
                 Cancel

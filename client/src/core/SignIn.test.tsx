@@ -136,6 +136,42 @@ describe('password sign-in and registration', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
+  it.each([
+    ['register', 'Email', 'An account with this email already exists. Please sign in.'],
+    ['register', 'Your Name', 'Please enter your name.'],
+    ['login', 'Password', 'Password is required.'],
+  ])('a %s refusal about one field shows on %s, read out with it', async (mode, label, text) => {
+    serve({ [`/auth/${mode}`]: () => HttpResponse.json({ error: text }, { status: mode === 'register' ? 409 : 400 }) });
+    const user = userEvent.setup();
+    renderSignIn();
+    if (mode === 'register') {
+      await user.click(screen.getByRole('button', { name: 'Register' }));
+      await user.type(screen.getByLabelText('Your Name'), 'Tara');
+    }
+    await user.type(screen.getByLabelText('Email'), 'tara@example.com');
+    await user.type(screen.getByLabelText('Password'), 'long enough');
+    await user.click(submitButton(mode === 'register' ? 'Create Account' : 'Sign In'));
+    const field = screen.getByLabelText(label);
+    await waitFor(() => expect(field).toHaveAccessibleDescription(text));
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
+    for (const other of ['Email', 'Password'].filter((l) => l !== label)) expect(screen.getByLabelText(other)).not.toHaveAttribute('aria-invalid');
+  });
+
+  it('keeps a wrong e-mail-and-password pair under the form, on neither field', async () => {
+    serve({ '/auth/login': () => HttpResponse.json({ error: 'Incorrect email or password. Please try again.' }, { status: 401 }) });
+    const user = userEvent.setup();
+    renderSignIn();
+    await user.type(screen.getByLabelText('Email'), 'tara@example.com');
+    await user.type(screen.getByLabelText('Password'), 'wrong-password');
+    await user.click(submitButton('Sign In'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Incorrect email or password.');
+    for (const label of ['Email', 'Password']) {
+      expect(screen.getByLabelText(label)).not.toHaveAttribute('aria-invalid');
+      expect(screen.getByLabelText(label)).toHaveAccessibleDescription('');
+    }
+  });
+
   it('disables the submit button while the request runs', async () => {
     const refusal = held(() => HttpResponse.json({ error: 'Nope' }, { status: 400 }));
     serve({ '/auth/login': refusal.reply });
@@ -222,12 +258,15 @@ describe('code sign-in', () => {
     // Autofill of a one-time code sets the whole code as the first box's value.
     ['autofilled into the first box', async () => fireEvent.change(box(1), { target: { value: '482913' } })],
   ])('a six-digit code %s fills every box and verifies', async (_how, enter) => {
-    const calls = serve();
+    // Held, so the boxes are read before the sign-in moves the screen on.
+    const verify = held(() => HttpResponse.json({ token: 'tok-new', user: USER }));
+    const calls = serve({ '/otp/verify': verify.reply });
     const user = userEvent.setup();
     const { login } = renderSignIn();
     await openCodeStep(user);
     await enter(user);
     expect([1, 2, 3, 4, 5, 6].map((i) => (box(i) as HTMLInputElement).value).join('')).toBe('482913');
+    verify.release();
     await waitFor(() => expect(login).toHaveBeenCalledWith('tok-new', USER));
     expect(calls.at(-1)).toEqual({ path: '/otp/verify', body: { email: 'tara@example.com', code: '482913' } });
   });

@@ -261,6 +261,7 @@ describe('adding an expense', () => {
     await userEvent.click(within(sheet).getByRole('button', { name: 'Add Expense' }));
     expect(screen.getByRole('dialog', { name: 'Add Expense' })).toBeInTheDocument();
     expect(within(sheet).getByRole('alert')).toHaveTextContent('Choose at least one person to split with.');
+    expect(within(sheet).getByRole('group', { name: 'Split with' })).toHaveAccessibleDescription('Choose at least one person to split with.');
     expect(net.added).toEqual([]);
   });
 
@@ -275,6 +276,10 @@ describe('adding an expense', () => {
     await waitFor(() => expect(within(sheet).getByRole('button', { name: 'Add Expense' })).toBeEnabled());
     expect(within(sheet).getByRole('textbox', { name: 'Description' })).toHaveValue('Taxi');
     expect(within(sheet).getByRole('alert')).toHaveTextContent(FAIL_ADD_TEXT);
+    // The refusal speaks of the amount, so it is the amount field's.
+    expect(within(sheet).getByRole('spinbutton', { name: 'Amount' })).toHaveAccessibleDescription(FAIL_ADD_TEXT);
+    expect(within(sheet).getByRole('spinbutton', { name: 'Amount' })).toHaveAttribute('aria-invalid', 'true');
+    expect(within(sheet).getByRole('textbox', { name: 'Description' })).not.toHaveAttribute('aria-invalid');
     expect(screen.getByText('No expenses yet')).toBeInTheDocument();
   });
 
@@ -288,6 +293,7 @@ describe('adding an expense', () => {
     await userEvent.type(within(sheet).getByRole('spinbutton', { name: 'Amount' }), '5');
     await userEvent.click(within(sheet).getByRole('button', { name: 'Add Expense' }));
     expect(within(sheet).getByRole('alert')).toHaveTextContent('Say what the expense was for.');
+    expect(within(sheet).getByRole('textbox', { name: 'Description' })).toHaveAccessibleDescription('Say what the expense was for.');
     expect(net.added).toEqual([]);
   });
 

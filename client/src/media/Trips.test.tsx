@@ -124,6 +124,8 @@ describe('Trips', () => {
     await userEvent.type(screen.getByLabelText('End date'), '2026-01-01');
     await userEvent.click(screen.getByRole('button', { name: 'Create Trip' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('End date must not be before the start date');
+    expect(screen.getByLabelText('End date')).toHaveAccessibleDescription('End date must not be before the start date');
+    expect(screen.getByLabelText('Start date')).not.toHaveAttribute('aria-invalid');
     expect(seen.creates).toEqual([{ name: 'Hills', family_id: 'f2', location: 'Ooty', start_date: '2026-01-05', end_date: '2026-01-01' }]);
     expect(screen.getByPlaceholderText('Trip name (e.g. Goa 2025)')).toHaveValue('Hills');
     expect(screen.getByTestId('location')).toHaveTextContent('/trips');

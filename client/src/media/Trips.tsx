@@ -12,6 +12,14 @@ import { useMounted } from '../ui/useMounted';
 import { Button, buttonClass, Chip } from '../ui/Button';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { Select, TextField } from '../ui/Field';
+import { errorOn, formErrorOf, placeError, type ErrorRules } from '../ui/fieldErrors';
+
+const ERROR_RULES: ErrorRules<'name' | 'location' | 'start' | 'end'> = [
+  ['end', /end date/i],
+  ['name', /name/i],
+  ['location', /location/i],
+  ['start', /date/i],
+];
 
 export function Trips() {
   const { user } = useSession();
@@ -41,11 +49,14 @@ export function Trips() {
   const mounted = useMounted();
 
   const manyGroups = groups.length > 1;
+  // A refusal that speaks of one field shows on it; others (no connection) under the form.
+  const placed = placeError(error, ERROR_RULES);
   const shown = filter === 'all' ? trips : trips.filter((t) => t.family_id === filter);
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (name.trim() === '') return;
+    setError('');
     setCreating(true);
     const body: NewTrip = { name, family_id: chosenGroup };
     if (location) body.location = location;
@@ -116,11 +127,24 @@ export function Trips() {
               ))}
             </Select>
           )}
-          <TextField bare required value={name} onChange={(e) => setName(e.target.value)} placeholder="Trip name (e.g. Goa 2025)" className={input} />
-          <TextField bare value={location} onChange={(e) => setLocation(e.target.value)} placeholder="Location (optional)" className={input} />
-          <div className="grid grid-cols-2 gap-3">
-            <TextField bare type="date" aria-label="Start date" value={startDate} onChange={(e) => setStartDate(e.target.value)} className={input} />
-            <TextField bare type="date" aria-label="End date" value={endDate} onChange={(e) => setEndDate(e.target.value)} className={input} />
+          <TextField
+            required
+            aria-label="Trip name"
+            error={errorOn(placed, 'name')}
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            placeholder="Trip name (e.g. Goa 2025)"
+          />
+          <TextField
+            aria-label="Location"
+            error={errorOn(placed, 'location')}
+            value={location}
+            onChange={(e) => setLocation(e.target.value)}
+            placeholder="Location (optional)"
+          />
+          <div className="grid grid-cols-2 items-start gap-3">
+            <TextField type="date" aria-label="Start date" error={errorOn(placed, 'start')} value={startDate} onChange={(e) => setStartDate(e.target.value)} />
+            <TextField type="date" aria-label="End date" error={errorOn(placed, 'end')} value={endDate} onChange={(e) => setEndDate(e.target.value)} />
           </div>
           <div className="flex gap-2">
             <Button type="submit" busy={creating}>
@@ -133,9 +157,9 @@ export function Trips() {
         </form>
       )}
 
-      {error && (
+      {formErrorOf(placed) && (
         <p role="alert" className="mb-4 text-sm text-red-600 dark:text-red-400">
-          {error}
+          {formErrorOf(placed)}
         </p>
       )}
 

@@ -37,6 +37,8 @@ export interface FieldWiring {
   bare?: boolean;
   /** The larger look of a screen with one form. */
   large?: boolean;
+  /** Drawn over the field's end (a show-password button, say), placed by its own classes against the field alone. */
+  end?: ReactNode;
 }
 
 type Described = { id?: string; 'aria-describedby'?: string; 'aria-invalid'?: InputHTMLAttributes<HTMLInputElement>['aria-invalid'] };
@@ -52,7 +54,7 @@ function useWiring(props: Described & FieldWiring) {
   const errorId = props.error ? `${id}-error` : undefined;
   const describedBy = cx(props['aria-describedby'], hintId, errorId) || undefined;
   const control = { id, 'aria-describedby': describedBy, 'aria-invalid': props.error ? true : props['aria-invalid'] };
-  const framed = props.label !== undefined || props.hint !== undefined || props.error !== undefined;
+  const framed = props.label !== undefined || props.hint !== undefined || props.error !== undefined || props.end !== undefined;
   const frame = (field: ReactNode) =>
     framed ? (
       <div className={props.wrapperClassName}>
@@ -61,7 +63,14 @@ function useWiring(props: Described & FieldWiring) {
             {props.label}
           </Label>
         )}
-        {field}
+        {props.end ? (
+          <div className="relative">
+            {field}
+            {props.end}
+          </div>
+        ) : (
+          field
+        )}
         {props.hint && (
           <p id={hintId} className="mt-1 text-xs text-gray-600 dark:text-gray-400">
             {props.hint}
@@ -85,7 +94,7 @@ function look({ bare, large }: FieldWiring, error: ReactNode, className?: string
 }
 
 function fieldProps<T extends FieldWiring>(props: T) {
-  const { label: _l, hint: _h, error: _e, wrapperClassName: _w, labelClassName: _c, bare: _b, large: _g, ...rest } = props;
+  const { label: _l, hint: _h, error: _e, wrapperClassName: _w, labelClassName: _c, bare: _b, large: _g, end: _n, ...rest } = props;
   return rest;
 }
 

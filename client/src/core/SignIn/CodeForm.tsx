@@ -1,9 +1,10 @@
-import { useEffect, useRef, type ClipboardEvent, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, type ClipboardEvent, type FormEvent, type KeyboardEvent } from 'react';
 import { Spinner } from '../../ui/Spinner';
 import { ErrorLine, SubmitButton } from './parts';
 import { typedIntoBox } from './rules';
 import { PlainButton } from '../../ui/Button';
 import { TextField } from '../../ui/Field';
+import { errorOn, formErrorOf, placeError } from '../../ui/fieldErrors';
 
 interface EmailStepProps {
   email: string;
@@ -19,6 +20,8 @@ export function CodeEmailStep({ email, onEmailChange, busy, error, onSend, onUse
     event.preventDefault();
     onSend();
   };
+  // What is wrong with the address shows on it; a limit or a failure to send, under the form.
+  const placed = placeError(error, [['email', /e-?mail|address/i]]);
   return (
     // The empty-address check is ours, so that its own words show instead of the browser's.
     <form onSubmit={submit} noValidate className="space-y-4">
@@ -35,11 +38,12 @@ export function CodeEmailStep({ email, onEmailChange, busy, error, onSend, onUse
           aria-required="true"
           autoComplete="email"
           placeholder="you@example.com"
+          error={errorOn(placed, 'email')}
           value={email}
           onChange={(e) => onEmailChange(e.target.value)}
         />
       </div>
-      <ErrorLine error={error} />
+      <ErrorLine error={formErrorOf(placed)} />
       <SubmitButton busy={busy}>Send OTP</SubmitButton>
       <PlainButton
         type="button"
@@ -69,6 +73,8 @@ interface CodeStepProps {
 export function CodeStep(props: CodeStepProps) {
   const { email, isNewUser, newName, onNewNameChange, digits, onDigitsChange, busy, error, countdown, onResend, onChangeEmail } = props;
   const boxes = useRef<(HTMLInputElement | null)[]>([]);
+  // A refused code is the boxes' error: read out with them, and marks them.
+  const errorId = useId();
 
   useEffect(() => {
     boxes.current[0]?.focus();
@@ -113,7 +119,7 @@ export function CodeStep(props: CodeStepProps) {
           />
         </div>
       )}
-      <div className="flex justify-center gap-2" role="group" aria-label="One-time code">
+      <div className="flex justify-center gap-2" role="group" aria-label="One-time code" aria-describedby={error ? errorId : undefined}>
         {digits.map((digit, i) => (
           <TextField
             bare
@@ -122,6 +128,7 @@ export function CodeStep(props: CodeStepProps) {
               boxes.current[i] = el;
             }}
             aria-label={`Digit ${i + 1}`}
+            aria-invalid={error ? true : undefined}
             inputMode="numeric"
             autoComplete={i === 0 ? 'one-time-code' : 'off'}
             className="h-12 w-11 rounded-xl border border-gray-300 bg-white text-center text-xl font-semibold text-gray-900 outline-none focus:border-blue-500 focus:ring-2 focus:ring-blue-500/30 dark:border-gray-700 dark:bg-gray-900 dark:text-gray-100"
@@ -135,7 +142,7 @@ export function CodeStep(props: CodeStepProps) {
           />
         ))}
       </div>
-      <ErrorLine error={error} />
+      <ErrorLine id={errorId} error={error} />
       {busy && (
         <div className="flex justify-center">
           <Spinner size={22} />

@@ -3,7 +3,18 @@ import { useLayoutEffect, useRef, type FormEvent } from 'react';
 import { cleanPhone, MIN_PASSWORD } from './rules';
 import { ErrorLine, SubmitButton } from './parts';
 import { PlainButton } from '../../ui/Button';
-import { Label, TextField } from '../../ui/Field';
+import { TextField } from '../../ui/Field';
+import { errorOn, formErrorOf, placeError, type ErrorRules } from '../../ui/fieldErrors';
+
+type Field = 'name' | 'email' | 'password';
+// A wrong pair speaks of both fields, so it stays under the form, as does the phone's (its
+// field shares a row with the country code).
+const ERROR_RULES: ErrorRules<Field> = [
+  [null, /email or password|phone/i],
+  ['email', /e-?mail/i],
+  ['password', /password/i],
+  ['name', /\bname\b/i],
+];
 
 export interface PasswordFormValues {
   name: string;
@@ -30,6 +41,7 @@ export function PasswordForm({ mode, values, onChange, showPassword, onToggleSho
     onSubmit();
   };
   const register = mode === 'register';
+  const placed = placeError(error, ERROR_RULES, register ? ['name', 'email', 'password'] : ['email', 'password']);
 
   // The sign-in page arrives drawn and the app takes it over a moment later: what was typed or
   // filled in by then is in the fields but not yet in the form's values, so the form adopts it
@@ -58,6 +70,7 @@ export function PasswordForm({ mode, values, onChange, showPassword, onToggleSho
             required
             autoComplete="name"
             placeholder="e.g. Tara Velin"
+            error={errorOn(placed, 'name')}
             value={values.name}
             onChange={(e) => set({ name: e.target.value })}
           />
@@ -73,6 +86,7 @@ export function PasswordForm({ mode, values, onChange, showPassword, onToggleSho
           required
           autoComplete="email"
           placeholder="you@example.com"
+          error={errorOn(placed, 'email')}
           value={values.email}
           onChange={(e) => set({ email: e.target.value })}
         />
@@ -103,33 +117,34 @@ export function PasswordForm({ mode, values, onChange, showPassword, onToggleSho
         </div>
       )}
       <div>
-        <Label htmlFor="signin-password">Password</Label>
-        <div className="relative">
-          <TextField
-            large
-            id="signin-password"
-            ref={passwordField}
-            type={showPassword ? 'text' : 'password'}
-            className="pr-11"
-            required
-            minLength={MIN_PASSWORD}
-            autoComplete={register ? 'new-password' : 'current-password'}
-            placeholder="Min 8 characters"
-            value={values.password}
-            onChange={(e) => set({ password: e.target.value })}
-          />
-          <PlainButton
-            type="button"
-            onClick={onToggleShowPassword}
-            aria-label={showPassword ? 'Hide password' : 'Show password'}
-            aria-pressed={showPassword}
-            className="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-gray-500 hover:text-gray-700 dark:text-gray-400 dark:hover:text-gray-200"
-          >
-            {showPassword ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
-          </PlainButton>
-        </div>
+        <TextField
+          large
+          label="Password"
+          id="signin-password"
+          ref={passwordField}
+          type={showPassword ? 'text' : 'password'}
+          className="pr-11"
+          required
+          minLength={MIN_PASSWORD}
+          autoComplete={register ? 'new-password' : 'current-password'}
+          placeholder="Min 8 characters"
+          error={errorOn(placed, 'password')}
+          value={values.password}
+          onChange={(e) => set({ password: e.target.value })}
+          end={
+            <PlainButton
+              type="button"
+              onClick={onToggleShowPassword}
+              aria-label={showPassword ? 'Hide password' : 'Show password'}
+              aria-pressed={showPassword}
+              className="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-gray-500 hover:text-gray-700 dark:text-gray-400 dark:hover:text-gray-200"
+            >
+              {showPassword ? <EyeOff size={18} aria-hidden="true" /> : <Eye size={18} aria-hidden="true" />}
+            </PlainButton>
+          }
+        />
       </div>
-      <ErrorLine error={error} />
+      <ErrorLine error={formErrorOf(placed)} />
       <SubmitButton busy={busy}>{register ? 'Create Account' : 'Sign In'}</SubmitButton>
     </form>
   );

@@ -4,6 +4,7 @@ import type { FamilyMember, NewExpense, Trip } from '../../api';
 import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
 import { Select, TextField } from '../../ui/Field';
+import { errorOn, formErrorOf, placeError, type ErrorRules } from '../../ui/fieldErrors';
 import { Sheet } from '../../ui/Sheet';
 import { perPerson } from '../money';
 
@@ -20,6 +21,13 @@ export interface AddExpenseSheetProps {
   onCreateTrip: (name: string) => Promise<Trip | null>;
 }
 
+// The server's refusals and the form's own checks, by the field they speak of.
+const ERROR_RULES: ErrorRules<'description' | 'amount' | 'split'> = [
+  ['amount', /amount/i],
+  ['description', /what the expense was for|description/i],
+  ['split', /split/i],
+];
+
 /** The form of a new expense. It starts afresh at every opening: the screen mounts it anew. */
 export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, onSave, onCreateTrip }: AddExpenseSheetProps) {
   const [description, setDescription] = useState('');
@@ -33,6 +41,10 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
   const [newTripName, setNewTripName] = useState('');
   const [creating, setCreating] = useState(false);
   const descriptionId = useId();
+  const splitErrorId = useId();
+  const placed = placeError(error, ERROR_RULES);
+  const splitError = errorOn(placed, 'split');
+  const formError = formErrorOf(placed);
 
   const toggle = (id: string) => setChosen((list) => (list.includes(id) ? list.filter((x) => x !== id) : [...list, id]));
   const share = chosen.length > 0 && amount !== '' ? perPerson(Number(amount), chosen.length) : null;
@@ -83,10 +95,11 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
           required
           maxLength={MAX_DESCRIPTION}
           placeholder="What was it for? (e.g. Hotel booking)"
+          error={errorOn(placed, 'description')}
           value={description}
           onChange={(e) => setDescription(e.target.value)}
         />
-        <div className="grid grid-cols-[6.5rem_1fr] gap-2">
+        <div className="grid grid-cols-[6.5rem_1fr] items-start gap-2">
           <Select aria-label="Currency" value={currency} onChange={(e) => setCurrency(e.target.value)}>
             {CURRENCIES.map((c) => (
               <option key={c}>{c}</option>
@@ -101,6 +114,7 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
             max={MAX_AMOUNT}
             step="0.01"
             placeholder="Amount"
+            error={errorOn(placed, 'amount')}
             value={amount}
             onChange={(e) => setAmount(e.target.value)}
           />
@@ -139,7 +153,7 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
             </div>
           )}
         </div>
-        <fieldset>
+        <fieldset aria-describedby={splitError ? splitErrorId : undefined}>
           <legend className="mb-1 text-sm font-medium text-gray-700 dark:text-gray-300">Split with</legend>
           <div className="flex flex-wrap gap-2">
             {members.map((m) => {
@@ -168,10 +182,15 @@ export function AddExpenseSheet({ members, userId, trips, tripFilter, onClose, o
               {currency} {share} per person
             </p>
           )}
+          {splitError && (
+            <p id={splitErrorId} role="alert" className="mt-1 text-sm text-red-700 dark:text-red-300">
+              {splitError}
+            </p>
+          )}
         </fieldset>
-        {error && (
+        {formError && (
           <p role="alert" className="text-sm text-red-700 dark:text-red-400">
-            {error}
+            {formError}
           </p>
         )}
         <div className="flex gap-2">

@@ -43,33 +43,29 @@ export function PinEntry({ hint, onUnlocked, onCancel }: { hint: string | null; 
       <h1 className="mt-4 text-2xl font-bold">Hidden Vault</h1>
       <p className="mt-1 text-sm text-gray-500 dark:text-gray-400">Enter your PIN to continue</p>
       <form onSubmit={(e) => void unlock(e)} className="mt-6 w-full space-y-3">
-        <div className="relative">
-          <TextField
-            bare
-            type={showPin ? 'text' : 'password'}
-            inputMode="numeric"
-            autoComplete="off"
-            placeholder="Enter PIN"
-            aria-label="PIN"
-            autoFocus
-            value={pin}
-            onChange={(e) => setPin(e.target.value)}
-            className="w-full rounded-lg border border-gray-300 bg-white px-3 py-2 pr-10 text-center text-lg tracking-widest dark:border-gray-700 dark:bg-gray-900"
-          />
-          <PlainButton
-            type="button"
-            onClick={() => setShowPin((v) => !v)}
-            aria-label={showPin ? 'Hide PIN' : 'Show PIN'}
-            className="absolute right-2 top-1/2 -translate-y-1/2 p-1 text-gray-500 dark:text-gray-400"
-          >
-            {showPin ? <EyeOff size={18} aria-hidden /> : <Eye size={18} aria-hidden />}
-          </PlainButton>
-        </div>
-        {error && (
-          <p role="alert" className="text-sm text-red-600 dark:text-red-400">
-            {error}
-          </p>
-        )}
+        <TextField
+          bare
+          type={showPin ? 'text' : 'password'}
+          inputMode="numeric"
+          autoComplete="off"
+          placeholder="Enter PIN"
+          aria-label="PIN"
+          autoFocus
+          error={error || undefined}
+          value={pin}
+          onChange={(e) => setPin(e.target.value)}
+          className={`w-full rounded-lg border bg-white px-3 py-2 pr-10 text-center text-lg tracking-widest dark:bg-gray-900 ${error ? 'border-red-600 dark:border-red-400' : 'border-gray-300 dark:border-gray-700'}`}
+          end={
+            <PlainButton
+              type="button"
+              onClick={() => setShowPin((v) => !v)}
+              aria-label={showPin ? 'Hide PIN' : 'Show PIN'}
+              className="absolute right-2 top-1/2 -translate-y-1/2 p-1 text-gray-500 dark:text-gray-400"
+            >
+              {showPin ? <EyeOff size={18} aria-hidden /> : <Eye size={18} aria-hidden />}
+            </PlainButton>
+          }
+        />
         {hintShown && hint && (
           <div data-testid="pin-hint" className="rounded-lg bg-amber-50 px-3 py-2 text-left text-sm dark:bg-amber-950">
             <p className="text-xs font-semibold text-amber-700 dark:text-amber-300">Hint</p>
