@@ -106,16 +106,28 @@ export function findMediaWithNames(db: Db, mediaId: string): Promise<MediaRowWit
   return withNames(db).where('media.id', '=', mediaId).executeTakeFirst();
 }
 
-/** The newest live items of the caller's groups, but what the caller hid. */
-export function recentMedia(db: Db, userId: string, limit: number): Promise<MediaRowWithNames[]> {
-  return withNames(db)
-    .where('media.family_id', 'in', (eb) => eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId))
-    .where('media.deleted_at', 'is', null)
-    .where((eb) => notHiddenMedia(eb, userId))
-    .orderBy('media.created_at', 'desc')
-    .orderBy('media.id', 'desc')
-    .limit(limit)
-    .execute();
+/**
+ * The newest live items of the caller's groups, but what the caller hid: each group's newest read
+ * backwards from its (family_id, deleted_at, created_at, id) index, then merged, so the cost is
+ * the same however many items the groups hold (one query over all of them sorted every item).
+ */
+export async function recentMedia(db: Db, userId: string, limit: number): Promise<MediaRowWithNames[]> {
+  const groups = await db.selectFrom('family_members').select('family_id').where('user_id', '=', userId).execute();
+  const perGroup = await Promise.all(
+    groups.map(({ family_id }) =>
+      withNames(db)
+        .where('media.family_id', '=', family_id)
+        .where('media.deleted_at', 'is', null)
+        .where((eb) => notHiddenMedia(eb, userId))
+        .orderBy('media.created_at', 'desc')
+        .orderBy('media.id', 'desc')
+        .limit(limit)
+        .execute(),
+    ),
+  );
+  const newestFirst = (a: MediaRowWithNames, b: MediaRowWithNames) =>
+    a.created_at === b.created_at ? (a.id < b.id ? 1 : a.id > b.id ? -1 : 0) : a.created_at < b.created_at ? 1 : -1;
+  return perGroup.flat().sort(newestFirst).slice(0, limit);
 }
 
 /** Live items of a trip with these content hashes, by hash. */

@@ -256,6 +256,28 @@ describe('media', () => {
     await t.call('DELETE /media/:mediaId', { params: { mediaId: first.body.uploaded[0].id }, token: uploader.token });
     expect((await t.call('GET /media/recent', { token: member.token })).body).toHaveLength(2);
   });
+
+  it('merges the newest of each of the caller’s groups in time order, leaving out what the caller hid', async () => {
+    const other = await makeFamily(t, [await user(member), await user(outsider)], 'Cousins');
+    const [here, there] = [await makeTrip(t, family.id), await makeTrip(t, other.id)];
+    const ids: string[] = [];
+    // Uploads a second apart, turn about between the two groups.
+    for (const [who, trip, file] of [
+      [uploader, here, 'photo.png'],
+      [outsider, there, 'photo.png'],
+      [uploader, here, 'photo.webp'],
+      [outsider, there, 'photo.webp'],
+    ] as const) {
+      ids.push((await upload(who, trip.id, [file])).body.uploaded[0].id);
+      t.clock.advance(1000);
+    }
+    const recent = async (limit: number) =>
+      (await t.call('GET', `/api/media/recent?limit=${limit}`, { token: member.token })).body.map((m: { id: string }) => m.id);
+    expect(await recent(3)).toEqual([ids[3], ids[2], ids[1]]);
+    await t.call('POST', '/api/hidden', { token: member.token, body: { item_type: 'media', item_id: ids[2] } });
+    expect(await recent(10)).toEqual([ids[3], ids[1], ids[0]]);
+    expect((await t.call('GET', '/api/media/recent', { token: uploader.token })).body.map((m: { id: string }) => m.id)).toEqual([ids[2], ids[0]]);
+  });
 });
 
 describe('access', () => {

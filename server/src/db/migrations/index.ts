@@ -30,6 +30,7 @@ import * as m035 from './035_resumable_uploads';
 import * as m041 from './041_media_places';
 import * as m042 from './042_media_search';
 import * as m050 from './050_jobs_newest_first';
+import * as m051 from './051_media_family_live';
 
 // Append-only: a migration that has run somewhere is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -64,4 +65,5 @@ export const migrations: Record<string, Migration> = {
   '041_media_places': m041,
   '042_media_search': m042,
   '050_jobs_newest_first': m050,
+  '051_media_family_live': m051,
 };
