@@ -4,7 +4,12 @@
 // errors per route on SQLite (one process) and PostgreSQL (one and two, on local disk and then on a
 // bucket: a local S3-protocol server, each process with a data folder of its own), the server's CPU per process,
 // and the planners' plans of the hot queries (a full scan is flagged).
-// LOAD_BENCH_SECONDS sets each run's length (default 30); LOAD_BENCH_MEMBERS the members (1000).
+// Then a family's history at scale (100,000 users, 1,000,000 messages, 200,000 items): the routes
+// of Home, People, the admin console, the chat and the album loaded one at a time, each with its
+// p99 and /api/health's p99 beside it, and the plan of every query they ask, a full scan flagged.
+// LOAD_BENCH_SECONDS sets each run's length (default 30); LOAD_BENCH_MEMBERS the members (1000);
+// LOAD_BENCH_PART=mix or history runs one part; LOAD_BENCH_HISTORY="users,messages,items" the
+// history's size; LOAD_BENCH_ROUTE_SECONDS each route's load (default 5).
 // PostgreSQL rows need BENCH_DATABASE_URL or TEST_DATABASE_URL.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -21,12 +26,16 @@ import { openDatabase, type Db } from '../server/src/db/index';
 import { newId } from '../server/src/ids';
 import { killServers, startServer, type ServerProcess } from '../server/src/test/processes';
 import { mediaFixture } from '../test/fixtures/media';
+import { historyRun } from './support/history-load';
 
 const SECONDS = Number(process.env.LOAD_BENCH_SECONDS ?? 30);
 const MEMBERS = Number(process.env.LOAD_BENCH_MEMBERS ?? 1000);
 const GROUP = 20;
 const PG = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
 const PHOTO = fs.readFileSync(mediaFixture('photo-exif.jpg'));
+const PART = process.env.LOAD_BENCH_PART ?? '';
+const [USERS, MESSAGES, ITEMS] = (process.env.LOAD_BENCH_HISTORY ?? '100000,1000000,200000').split(',').map(Number);
+const ROUTE_SECONDS = Number(process.env.LOAD_BENCH_ROUTE_SECONDS ?? 5);
 
 interface Member {
   token: string;
@@ -229,7 +238,7 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-load-'));
 try {
   console.log(`${os.cpus().length} cores; ${SECONDS} s a run; times in ms`);
   // SQLite serves one process per data folder (a second one is refused); several run on PostgreSQL.
-  for (const processes of [1]) {
+  for (const processes of PART === 'history' ? [] : [1]) {
     const dataDir = path.join(tmp, `sqlite-${processes}`);
     const db = await openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'wayfold.db') });
     try {
@@ -239,7 +248,8 @@ try {
     }
   }
   if (!PG) console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
-  for (const processes of PG ? [1, 2] : []) {
+  const mixOnPg = PG && PART !== 'history' ? [1, 2] : [];
+  for (const processes of mixOnPg) {
     const schema = `load_${newId()
       .toLowerCase()
       .replace(/[^a-z0-9]/g, '')}`;
@@ -264,7 +274,7 @@ try {
     }
   }
   // Media in a bucket, as several processes behind a balancer keep it.
-  for (const processes of PG ? [1, 2] : []) {
+  for (const processes of mixOnPg) {
     const schema = `load_${newId()
       .toLowerCase()
       .replace(/[^a-z0-9]/g, '')}`;
@@ -302,6 +312,33 @@ try {
       await client.connect();
       await client.query(`drop schema if exists ${schema} cascade`);
       await client.end();
+    }
+  }
+  if (PART !== 'mix') {
+    const sizes = { users: USERS, messages: MESSAGES, items: ITEMS };
+    const route = { seconds: ROUTE_SECONDS, connections: 8 };
+    const dataDir = path.join(tmp, 'history-sqlite');
+    const db = await openDatabase({ databaseUrl: '', sqliteFile: path.join(dataDir, 'wayfold.db') });
+    try {
+      await historyRun('SQLite', db, 'sqlite', dataDir, sizes, {}, route);
+    } finally {
+      await db.destroy();
+    }
+    if (PG) {
+      const schema = `load_${newId()
+        .toLowerCase()
+        .replace(/[^a-z0-9]/g, '')}`;
+      const pgDir = path.join(tmp, 'history-pg');
+      const pgDb = await openDatabase({ databaseUrl: PG, sqliteFile: '', schema });
+      try {
+        await historyRun('PostgreSQL', pgDb, 'postgres', pgDir, sizes, { DATABASE_URL: PG, DATABASE_SCHEMA: schema }, route);
+      } finally {
+        await pgDb.destroy();
+        const client = new pg.Client({ connectionString: PG });
+        await client.connect();
+        await client.query(`drop schema if exists ${schema} cascade`);
+        await client.end();
+      }
     }
   }
 } finally {
