@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { iso } from '../clock';
 import { newId } from '../ids';
+import { nameKey, namePieces } from './name-search';
 import { fixture, multipart, type Field } from '../media/testing';
 import { makeApp, makeFamily, makeUser, storedKeys, type TestApp } from '../test/harness';
 
@@ -78,6 +79,66 @@ describe('finding people', () => {
     expect((await t.call('PUT /auth/me', { token: zoe.token, body: { name: 'Zed Quill' } })).status).toBe(200);
     expect(await names('zoe')).toEqual([]);
     expect(await names('quil')).toEqual(['Zed Quill']);
+  });
+
+  it('answers names starting with the text first, then the others, each in name order, however many names hold it', async () => {
+    const me = await makeUser(t, { name: 'Me' });
+    // More names before the others than the search reads in name order before it looks up pieces.
+    const names = [
+      ...Array.from({ length: 2100 }, (_, i) => `Aaa ${String(i).padStart(4, '0')}`),
+      'Berg Anna',
+      'Al Berg',
+      'Zed Berg',
+      'Émile Bergé',
+      'Ola Gre',
+    ];
+    for (let i = 0; i < names.length; i += 300) {
+      const chunk = names.slice(i, i + 300).map((name, k) => ({ id: `n${i + k}`, name, key: nameKey(name) }));
+      await t.db
+        .insertInto('users')
+        .values(
+          chunk.map((u) => ({
+            id: u.id,
+            name: u.name,
+            email: `${u.id}@example.com`,
+            email_key: `${u.id}@example.com`,
+            password_hash: null,
+            google_sub: null,
+            email_verified: 1,
+            avatar_key: null,
+            bio: null,
+            quota_bytes: null,
+            created_at: iso(t.clock.now()),
+          })),
+        )
+        .execute();
+      await t.db
+        .insertInto('user_search')
+        .values(chunk.map((u) => ({ user_id: u.id, name_key: u.key })))
+        .execute();
+      await t.db
+        .insertInto('user_name_grams')
+        .values(chunk.flatMap((u) => namePieces(u.key).map((gram) => ({ gram, user_id: u.id }))))
+        .execute();
+    }
+    const everyone = [...names, 'Me'];
+    /** The answer worked out the slow way: every name compared. */
+    const expected = (q: string) => {
+      const key = nameKey(q);
+      const byKey = (list: string[]) => list.sort((a, b) => (nameKey(a) < nameKey(b) ? -1 : nameKey(a) > nameKey(b) ? 1 : 0));
+      const holding = everyone.filter((n) => nameKey(n).includes(key));
+      return [...byKey(holding.filter((n) => nameKey(n).startsWith(key))), ...byKey(holding.filter((n) => !nameKey(n).startsWith(key)))].slice(0, 20);
+    };
+    // Prefix only; a common text met in the first names; a rare one past them; both kinds; none.
+    for (const q of ['aaa 2', '00', '99', 'berg', 'gre', 'e', 'EMILE', 'me', 'xyz', 'a 20']) {
+      const answer = await t.call('GET', `/api/users/search?q=${encodeURIComponent(q)}`, { token: me.token });
+      if (q.length < 2) expect(answer.status, q).toBe(400);
+      else
+        expect(
+          answer.body.map((u: { name: string }) => u.name),
+          q,
+        ).toEqual(expected(q));
+    }
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { sql, type Selectable } from 'kysely';
-import type { Db } from '../db/index';
+import { dialectOf, type Db } from '../db/index';
 import type { UsersTable } from '../db/types';
 import { nameKey, namePieces, searchPieces } from './name-search';
 
@@ -71,30 +71,101 @@ const PUBLIC_COLUMNS = ['id', 'name', 'avatar_key', 'bio'] as const;
 /** `%`, `_` and the escape itself match only themselves inside a LIKE pattern. */
 const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
+// Rows of the name order read before the search looks up the text's pieces instead: a text that
+// many names hold is met within them, a rare one is found faster through its rarest piece.
+const WALK_ROWS = 2000;
+// A piece held by more names than this is as good as any other of that size.
+const PIECE_COUNT_CAP = 5000;
+// Sorts after every character a name can hold, so [key, key + this) is every key starting with key.
+const AFTER_ALL = '\u{10FFFF}';
+
+type Found = { user_id: string; name_key: string };
+
 /**
- * People whose name contains `text`, ignoring case and accents, by name. The candidates are the
- * users holding every piece of the text (read from the pieces' index); their whole key is then
- * compared, since pieces in another order pass the first step.
+ * People whose name contains `text`, ignoring case and accents: those whose name starts with it
+ * first, then the others, each in the order of their names. Every step stops at the page: the
+ * names starting with it are one range of the name index; the others are first looked for in the
+ * first rows of the name order (where a common text is met soon), else among the names holding
+ * the text's rarest piece, and each name's whole key is compared, since pieces in another order
+ * pass the piece test.
  */
 export async function searchUsers(db: Db, text: string, limit: number): Promise<PublicUserRow[]> {
   const key = nameKey(text);
   const pieces = searchPieces(key);
   if (pieces.length === 0) return [];
-  const holders = db
-    .selectFrom('user_name_grams')
-    .select('user_id')
-    .where('gram', 'in', pieces)
-    .groupBy('user_id')
-    .having((eb) => eb.fn.countAll(), '=', pieces.length);
-  return db
-    .selectFrom('users as u')
-    .innerJoin('user_search as s', 's.user_id', 'u.id')
-    .select(['u.id', 'u.name', 'u.avatar_key', 'u.bio'])
-    .where('u.id', 'in', holders)
-    .where(sql<boolean>`s.name_key like ${`%${likeLiteral(key)}%`} escape '\\'`)
-    .orderBy('u.name')
-    .orderBy('u.id')
+  // The byte order of the keys on both databases, so that a prefix is one range of the index.
+  const k = dialectOf(db) === 'postgres' ? sql`s.name_key collate "C"` : sql`s.name_key`;
+  const startsWith = sql<boolean>`${k} >= ${key} and ${k} < ${key + AFTER_ALL}`;
+  const contains = sql<boolean>`s.name_key like ${`%${likeLiteral(key)}%`} escape '\\'`;
+  const found: Found[] = await db
+    .selectFrom('user_search as s')
+    .select(['s.user_id', 's.name_key'])
+    .where(startsWith)
+    .orderBy(k)
+    .orderBy('s.user_id')
     .limit(limit)
+    .execute();
+  if (found.length < limit) found.push(...(await containing(db, k, key, pieces, startsWith, contains, limit - found.length)));
+  if (found.length === 0) return [];
+  const users = new Map(
+    (
+      await db
+        .selectFrom('users')
+        .select(PUBLIC_COLUMNS)
+        .where(
+          'id',
+          'in',
+          found.map((f) => f.user_id),
+        )
+        .execute()
+    ).map((u) => [u.id, u]),
+  );
+  return found.flatMap((f) => users.get(f.user_id) ?? []);
+}
+
+/** Names holding `key` but not starting with it, the first `count` in name order. */
+async function containing(
+  db: Db,
+  k: ReturnType<typeof sql>,
+  key: string,
+  pieces: string[],
+  startsWith: ReturnType<typeof sql<boolean>>,
+  contains: ReturnType<typeof sql<boolean>>,
+  count: number,
+): Promise<Found[]> {
+  const first = db.selectFrom('user_search as s').select(['s.user_id', 's.name_key']).orderBy(k).orderBy('s.user_id').limit(WALK_ROWS);
+  const walked = await db
+    .selectFrom(first.as('s'))
+    .select(['s.user_id', 's.name_key'])
+    .where(contains)
+    .where(sql<boolean>`not (${startsWith})`)
+    .orderBy(k)
+    .orderBy('s.user_id')
+    .limit(count)
+    .execute();
+  if (walked.length === count) return walked;
+  const counts = await Promise.all(
+    pieces.map(async (gram) => {
+      const held = db.selectFrom('user_name_grams').select('user_id').where('gram', '=', gram).limit(PIECE_COUNT_CAP);
+      const row = await db
+        .selectFrom(held.as('g'))
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirst();
+      return { gram, n: Number(row?.n ?? 0) };
+    }),
+  );
+  const rarest = counts.reduce((a, b) => (b.n < a.n ? b : a));
+  if (rarest.n === 0) return [];
+  return db
+    .selectFrom('user_name_grams as g')
+    .innerJoin('user_search as s', 's.user_id', 'g.user_id')
+    .select(['s.user_id', 's.name_key'])
+    .where('g.gram', '=', rarest.gram)
+    .where(contains)
+    .where(sql<boolean>`not (${startsWith})`)
+    .orderBy(k)
+    .orderBy('s.user_id')
+    .limit(count)
     .execute();
 }
 

@@ -31,6 +31,7 @@ import * as m041 from './041_media_places';
 import * as m042 from './042_media_search';
 import * as m050 from './050_jobs_newest_first';
 import * as m051 from './051_media_family_live';
+import * as m052 from './052_user_search_order';
 
 // Append-only: a migration that has run somewhere is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -66,4 +67,5 @@ export const migrations: Record<string, Migration> = {
   '042_media_search': m042,
   '050_jobs_newest_first': m050,
   '051_media_family_live': m051,
+  '052_user_search_order': m052,
 };
