@@ -43,7 +43,7 @@ export const ChatPreview = z.object({
 });
 export type ChatPreview = z.infer<typeof ChatPreview>;
 
-/** Unread counts, one member per group of the caller. */
+/** Unread counts, one member per group of the caller; a count stops at 100 (the badge shows "99+" above 99). */
 export const UnreadCounts = z.record(z.string(), z.number());
 export type UnreadCounts = z.infer<typeof UnreadCounts>;
 

@@ -25,9 +25,15 @@ export async function unreadCounts(db: Db, userId: string): Promise<Record<strin
 }
 
 /**
+ * A group's count stops here: the badge shows the sum of the counts, and "99+" above 99, so no
+ * more is ever shown, while counting a long unread history whole took a third of a second.
+ */
+export const UNREAD_CAP = 100;
+
+/**
  * Each group's count is one range of the (group, time) index from a single lower bound: the last
- * read, or joining when there is none yet (a new member's badge is not the whole history). An OR
- * of the two bounds would keep PostgreSQL from using the index at all.
+ * read, or joining when there is none yet (a new member's badge is not the whole history), read
+ * no further than the cap. An OR of the two bounds would keep PostgreSQL from using the index at all.
  */
 export function unreadCountsQuery(db: Db, userId: string) {
   return db
@@ -36,13 +42,21 @@ export function unreadCountsQuery(db: Db, userId: string) {
     .select((eb) => [
       'fm.family_id',
       eb
-        .selectFrom('chat_messages as cm')
+        .selectFrom((sub) =>
+          sub
+            .selectFrom('chat_messages as cm')
+            .select('cm.id')
+            .whereRef('cm.family_id', '=', 'fm.family_id')
+            .where('cm.created_at', '>=', sql<string>`coalesce(cr.read_until, fm.joined_at)`)
+            // What was read up to is itself read.
+            .where((e) => e.or([e('cr.read_until', 'is', null), e('cm.created_at', '<>', e.ref('cr.read_until'))]))
+            .where((e) => e.or([e('cm.sender_id', 'is', null), e('cm.sender_id', '<>', userId)]))
+            // In the index's order, or PostgreSQL may hope to meet the cap sooner by scanning the table.
+            .orderBy('cm.created_at')
+            .limit(UNREAD_CAP)
+            .as('unread_rows'),
+        )
         .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('cm.family_id', '=', 'fm.family_id')
-        .where('cm.created_at', '>=', sql<string>`coalesce(cr.read_until, fm.joined_at)`)
-        // What was read up to is itself read.
-        .where((e) => e.or([e('cr.read_until', 'is', null), e('cm.created_at', '<>', e.ref('cr.read_until'))]))
-        .where((e) => e.or([e('cm.sender_id', 'is', null), e('cm.sender_id', '<>', userId)]))
         .as('unread'),
     ])
     .where('fm.user_id', '=', userId);

@@ -3,7 +3,7 @@ import { iso } from '../clock';
 import { newId } from '../ids';
 import { makeApp, makeFamily, makeUser, type TestApp } from '../test/harness';
 import { sql } from 'kysely';
-import { markRead, unreadCounts, unreadCountsQuery } from './reads-store';
+import { markRead, UNREAD_CAP, unreadCounts, unreadCountsQuery } from './reads-store';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -102,6 +102,17 @@ describe('unread counts', () => {
     expect(row.read_until).toBe(late);
   });
 
+  it('counts each group up to the cap, exactly below it', async () => {
+    const ana = await makeUser(t);
+    const ben = await makeUser(t);
+    const [partly, never] = [await makeFamily(t, [ana.user, ben.user], 'Partly read'), await makeFamily(t, [ana.user, ben.user], 'Never read')];
+    const said: string[] = [];
+    for (let i = 0; i < UNREAD_CAP + 20; i++) said.push(await say(partly.id, ben.user.id));
+    for (let i = 0; i < UNREAD_CAP + 1; i++) await say(never.id, ben.user.id);
+    await markRead(t.db, partly.id, ana.user.id, said[30]);
+    expect(await unreadCounts(t.db, ana.user.id)).toEqual({ [partly.id]: UNREAD_CAP + 20 - 31, [never.id]: UNREAD_CAP });
+  });
+
   it('answers an empty object without groups and 401 without a session', async () => {
     const loner = await makeUser(t);
     expect((await t.call('GET /chat/unread/all', { token: loner.token })).body).toEqual({});
@@ -143,7 +154,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('unread counts on PostgreSQL', () 
     expect(ranges.length).toBeGreaterThan(0);
     for (const range of ranges) expect(range['Index Cond']).toMatch(/family_id = .*created_at >=/s);
     expect(nodes.filter((n) => n['Index Name'] && n['Index Name'] !== 'chat_messages_family_time' && /chat_messages/.test(n['Index Name']))).toEqual([]);
-    // The plan answers right, too: 20,000 − 18,000 after the read, all 20,000 before any.
-    expect(await unreadCounts(t.db, ana.user.id)).toEqual({ [read.id]: 20000 - 18000, [fresh.id]: 20000 });
+    // The plan answers right, too: 2,000 after the read and 20,000 before any, both past the cap.
+    expect(await unreadCounts(t.db, ana.user.id)).toEqual({ [read.id]: UNREAD_CAP, [fresh.id]: UNREAD_CAP });
   });
 });
