@@ -41,11 +41,14 @@ function listQuery(db: Db, userId: string) {
         .$castTo<string | null>()
         .as('cover_key'),
     ])
-    .where((eb) =>
-      eb.or([
-        eb('trips.family_id', 'in', eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId)),
-        eb('trips.id', 'in', eb.selectFrom('trip_members').select('trip_members.trip_id').where('trip_members.user_id', '=', userId)),
-      ]),
+    // One list of the caller's trip ids (those of the groups, and those joined by link), so each
+    // trip is read by its key: an OR of the two lists left PostgreSQL scanning every trip.
+    .where('trips.id', 'in', (eb) =>
+      eb
+        .selectFrom('trips as g')
+        .select('g.id')
+        .where('g.family_id', 'in', eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId))
+        .union(eb.selectFrom('trip_members').select('trip_members.trip_id as id').where('trip_members.user_id', '=', userId)),
     )
     .where(tripIsLive)
     .where((eb) => notHiddenTrip(eb, userId))
