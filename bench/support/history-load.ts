@@ -21,6 +21,9 @@ export interface HistorySizes {
 // Tables of settings and bookkeeping that hold a handful of rows however long the platform runs.
 const FIXED_SIZE = new Set(['app_settings', 'feature_flags', 'platform_totals', 'server_keys', 'sweep_runs', 'kysely_migration', 'kysely_migration_lock']);
 
+// Below this a whole-table read is the planner's sound choice, and no sign of how it grows.
+const SMALL_TABLE = 1000;
+
 interface RouteCase {
   screen: string;
   url: string;
@@ -90,6 +93,17 @@ async function plans(db: Db, dialect: 'sqlite' | 'postgres', app: Awaited<Return
       : await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`.execute(db)
   ).rows;
   const tables = new Set(listed.map((r) => r.name));
+  const counted = new Map<string, number>();
+  const rowsOf = async (name: string) => {
+    if (!counted.has(name)) {
+      const row = await (db as Kysely<any>)
+        .selectFrom(name)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirst();
+      counted.set(name, Number(row?.n ?? 0));
+    }
+    return counted.get(name)!;
+  };
   for (const route of routes) {
     // The first call after a start and the next one: what a kept answer saves shows in the second.
     const queries = await catching(db, async () => {
@@ -108,10 +122,15 @@ async function plans(db: Db, dialect: 'sqlite' | 'postgres', app: Awaited<Return
         await (db as Kysely<any>).executeQuery(CompiledQuery.raw(`${dialect === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN'} ${q.sql}`, [...q.parameters]))
       ).rows as Record<string, string>[];
       const lines = rows.map((r) => (r.detail ?? r['QUERY PLAN']).trim());
-      const scans = fullScans(dialect, tables, q.sql, lines);
+      // A planner reads a table of a few rows whole (this seed leaves some nearly empty): named apart.
+      const all = fullScans(dialect, tables, q.sql, lines);
+      const sizes = await Promise.all(all.map((name) => rowsOf(name)));
+      const scans = all.filter((_, i) => sizes[i] >= SMALL_TABLE);
+      const small = all.filter((_, i) => sizes[i] < SMALL_TABLE).map((name, i) => `${name} (${sizes[i]} rows)`);
       if (scans.length) flagged.push(`${route.screen} ${route.url}${route.member ? '' : ' (admin)'}: ${scans.join(', ')}`);
       const text = q.sql.replace(/\s+/g, ' ');
-      console.log(`      ${scans.length ? `FULL SCAN of ${scans.join(', ')}` : 'ok'}: ${text.length > 160 ? `${text.slice(0, 157)}…` : text}`);
+      const note = small.length ? ` (read whole, too small to judge: ${small.join(', ')})` : '';
+      console.log(`      ${scans.length ? `FULL SCAN of ${scans.join(', ')}` : 'ok'}${note}: ${text.length > 160 ? `${text.slice(0, 157)}…` : text}`);
       console.log(`        ${lines.join(' | ')}`);
     }
   }
@@ -119,6 +138,27 @@ async function plans(db: Db, dialect: 'sqlite' | 'postgres', app: Awaited<Return
   console.log(
     `  full scans: ${flagged.length ? flagged.join('; ') : 'none'}; on a route a member calls: ${onMember.length} (target 0) ${onMember.length ? 'NOT met' : 'met'}`,
   );
+}
+
+/** Each route's median alone, in process, beside /api/health's the same way. */
+async function oneAtATime(app: Awaited<ReturnType<typeof buildApp>>, token: string, routes: RouteCase[]) {
+  const timed = async (url: string, n: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t0 = performance.now();
+      await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+      times.push(performance.now() - t0);
+    }
+    return pct(times, 0.5);
+  };
+  const health = await timed('/api/health', 200);
+  console.log(`  one request at a time, in process (median of 30; /api/health ${(health * 1000).toFixed(0)} µs):`);
+  for (const route of routes) {
+    const ms = await timed(route.url, 30);
+    console.log(
+      `    ${route.screen.padEnd(7)}${route.url.slice(0, 60).padEnd(62)}${ms.toFixed(2).padStart(8)} ms  ${(ms / health).toFixed(0).padStart(5)}× health`,
+    );
+  }
 }
 
 const pct = (xs: number[], p: number) => (xs.length ? [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))] : NaN);
@@ -154,6 +194,7 @@ export async function historyRun(
   const routes = routesOf(history);
   try {
     await plans(db, dialect, app, token, routes);
+    await oneAtATime(app, token, routes);
   } finally {
     await app.close();
   }
