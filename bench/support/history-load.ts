@@ -75,9 +75,11 @@ async function catching(db: Db, fn: () => Promise<void>): Promise<CompiledQuery[
 function fullScans(dialect: 'sqlite' | 'postgres', tables: Set<string>, sqlText: string, lines: string[]): string[] {
   const alias = new Map<string, string>();
   for (const m of sqlText.matchAll(/"(\w+)" as "(\w+)"/g)) alias.set(m[2], m[1]);
+  // SQLite names a subquery it reads in turn like a table ("CO-ROUTINE s" … "SCAN s").
+  const subqueries = new Set(lines.flatMap((l) => /^(?:CO-ROUTINE|MATERIALIZE) (\w+)/.exec(l)?.[1] ?? []));
   const names = lines.flatMap((l) => {
     const m = dialect === 'sqlite' ? /^SCAN (\w+)(?!.*USING)/.exec(l) : /Seq Scan on (\w+)/.exec(l);
-    return m && m[1] !== 'CONSTANT' ? [alias.get(m[1]) ?? m[1]] : [];
+    return m && m[1] !== 'CONSTANT' && !subqueries.has(m[1]) ? [alias.get(m[1]) ?? m[1]] : [];
   });
   // A subquery's or a CTE's rows read in turn are no table's.
   return [...new Set(names)].filter((n) => tables.has(n) && !FIXED_SIZE.has(n));
@@ -125,8 +127,9 @@ async function plans(db: Db, dialect: 'sqlite' | 'postgres', app: Awaited<Return
       // A planner reads a table of a few rows whole (this seed leaves some nearly empty): named apart.
       const all = fullScans(dialect, tables, q.sql, lines);
       const sizes = await Promise.all(all.map((name) => rowsOf(name)));
-      const scans = all.filter((_, i) => sizes[i] >= SMALL_TABLE);
-      const small = all.filter((_, i) => sizes[i] < SMALL_TABLE).map((name, i) => `${name} (${sizes[i]} rows)`);
+      const sized = all.map((name, i) => ({ name, rows: sizes[i] }));
+      const scans = sized.filter((t) => t.rows >= SMALL_TABLE).map((t) => t.name);
+      const small = sized.filter((t) => t.rows < SMALL_TABLE).map((t) => `${t.name} (${t.rows} rows)`);
       if (scans.length) flagged.push(`${route.screen} ${route.url}${route.member ? '' : ' (admin)'}: ${scans.join(', ')}`);
       const text = q.sql.replace(/\s+/g, ' ');
       const note = small.length ? ` (read whole, too small to judge: ${small.join(', ')})` : '';
