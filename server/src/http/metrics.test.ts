@@ -26,7 +26,9 @@ it('counts requests by route and status, the 429s, the job backlog and the work 
     expect((await t.app.inject({ method: 'GET', url: original.replace('/upload/', '/upload/f_auto,q_auto,w_300,h_300,c_fill/') })).statusCode).toBe(200);
     expect((await t.app.inject({ method: 'GET', url: original.replace('/upload/', '/upload/f_auto,q_auto,w_400,h_400,c_fill/') })).statusCode).toBe(429);
 
-    // Two encodes waiting (background work is off in the suite).
+    // Two encodes waiting (background work is off in the suite). The upload's thumbnail is made
+    // first, so that no worker the upload woke is still looking for work when they are added.
+    await t.app.jobs.queue.drain();
     for (const mediaId of ['m1', 'm2']) await insertJob(t.db, { kind: 'media.playable', payload: { mediaId }, maxAttempts: 3 }, iso(t.clock.now()));
 
     await listenForMetrics(t.app, port, '127.0.0.1');
