@@ -25,35 +25,37 @@ export async function listTripsFor(db: Db, userId: string): Promise<ListedTrip[]
 function listQuery(db: Db, userId: string) {
   const photos = (eb: ExpressionBuilder<Database, 'trips'>) =>
     eb.selectFrom('media as c').whereRef('c.trip_id', '=', 'trips.id').where('c.type', '=', 'photo').where('c.deleted_at', 'is', null);
-  return db
-    .selectFrom('trips')
-    .leftJoin('families', 'families.id', 'trips.family_id')
-    .selectAll('trips')
-    .select('families.name as family_name')
-    .select((eb) => [
-      // The chosen cover while it is a live photo, else the newest live photo; only photos with a
-      // thumbnail: one without is a picture nothing could decode, which no browser draws either.
-      eb.fn
-        .coalesce(
-          photos(eb).select('c.thumb_key').whereRef('c.id', '=', 'trips.cover_media_id'),
-          photos(eb).select('c.thumb_key').where('c.thumb_key', 'is not', null).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(1),
-        )
-        .$castTo<string | null>()
-        .as('cover_key'),
-    ])
-    // One list of the caller's trip ids (those of the groups, and those joined by link), so each
-    // trip is read by its key: an OR of the two lists left PostgreSQL scanning every trip.
-    .where('trips.id', 'in', (eb) =>
-      eb
-        .selectFrom('trips as g')
-        .select('g.id')
-        .where('g.family_id', 'in', eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId))
-        .union(eb.selectFrom('trip_members').select('trip_members.trip_id as id').where('trip_members.user_id', '=', userId)),
-    )
-    .where(tripIsLive)
-    .where((eb) => notHiddenTrip(eb, userId))
-    .orderBy('trips.created_at', 'desc')
-    .orderBy('trips.id');
+  return (
+    db
+      .selectFrom('trips')
+      .leftJoin('families', 'families.id', 'trips.family_id')
+      .selectAll('trips')
+      .select('families.name as family_name')
+      .select((eb) => [
+        // The chosen cover while it is a live photo, else the newest live photo; only photos with a
+        // thumbnail: one without is a picture nothing could decode, which no browser draws either.
+        eb.fn
+          .coalesce(
+            photos(eb).select('c.thumb_key').whereRef('c.id', '=', 'trips.cover_media_id'),
+            photos(eb).select('c.thumb_key').where('c.thumb_key', 'is not', null).orderBy('c.created_at', 'desc').orderBy('c.id', 'desc').limit(1),
+          )
+          .$castTo<string | null>()
+          .as('cover_key'),
+      ])
+      // One list of the caller's trip ids (those of the groups, and those joined by link), so each
+      // trip is read by its key: an OR of the two lists left PostgreSQL scanning every trip.
+      .where('trips.id', 'in', (eb) =>
+        eb
+          .selectFrom('trips as g')
+          .select('g.id')
+          .where('g.family_id', 'in', eb.selectFrom('family_members').select('family_members.family_id').where('family_members.user_id', '=', userId))
+          .union(eb.selectFrom('trip_members').select('trip_members.trip_id as id').where('trip_members.user_id', '=', userId)),
+      )
+      .where(tripIsLive)
+      .where((eb) => notHiddenTrip(eb, userId))
+      .orderBy('trips.created_at', 'desc')
+      .orderBy('trips.id')
+  );
 }
 
 const listQueries = new WeakMap<Db, CompiledQuery>();
