@@ -17,13 +17,12 @@ export function mediaVisibleTo(eb: ExpressionBuilder<Database, 'media'>, userId:
 
 /**
  * A deleted trip stays out of sight while all its media is in the trash; restoring an item from
- * the trash brings the trip back with it.
+ * the trash brings the trip back with it. Read from the trip's own count of live items (kept by
+ * the triggers on media), where a look into media let PostgreSQL scan the whole table for each
+ * deleted trip.
  */
 export function tripIsLive(eb: ExpressionBuilder<Database, 'trips'>) {
-  return eb.or([
-    eb('trips.deleted_at', 'is', null),
-    eb.exists(eb.selectFrom('media as live').select('live.id').whereRef('live.trip_id', '=', 'trips.id').where('live.deleted_at', 'is', null)),
-  ]);
+  return eb.or([eb('trips.deleted_at', 'is', null), eb('trips.media_count', '>', 0)]);
 }
 
 /**
