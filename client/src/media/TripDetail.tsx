@@ -23,7 +23,7 @@ type AlbumFilter = 'All' | 'Photos' | 'Videos' | { place: string };
 // needs neither.
 const ShareSheet = lazy(() => import('./TripDetail/ShareSheet').then((unit) => ({ default: unit.ShareSheet })));
 const MembersSheet = lazy(() => import('./TripDetail/MembersSheet').then((unit) => ({ default: unit.MembersSheet })));
-const PublicLinks = lazy(() => import('../links/PublicLinks').then((unit) => ({ default: unit.PublicLinks })));
+const PublicLinks = lazy(() => import('../shares/PublicLinks').then((unit) => ({ default: unit.PublicLinks })));
 
 /** One trip's album; a new trip in the route starts afresh, so nothing of the last one lingers. */
 export function TripDetail() {
