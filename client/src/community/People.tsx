@@ -12,7 +12,7 @@ import { Card } from '../ui/Card';
 import { TextField } from '../ui/Field';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
-import { Avatar } from './Avatar';
+import { Avatar } from '../ui/Avatar';
 import { GroupChooser } from './GroupChooser';
 import { adminGroups, groupMembers, knownPeople, SEARCH_MIN, whoCanInvite } from './people';
 import { useContactScan } from './People/useContactScan';

@@ -15,7 +15,7 @@ import { Spinner } from '../ui/Spinner';
 import { useFlash } from '../ui/useFlash';
 import { useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
-import { Avatar } from './Avatar';
+import { Avatar } from '../ui/Avatar';
 import { GroupChooser } from './GroupChooser';
 import { adminGroups, whoCanInvite } from './people';
 import { useInviteLink } from './useInviteLink';

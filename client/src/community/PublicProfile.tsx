@@ -12,7 +12,7 @@ import { Sheet } from '../ui/Sheet';
 import { Spinner } from '../ui/Spinner';
 import { useFlash } from '../ui/useFlash';
 import { useMounted } from '../ui/useMounted';
-import { Avatar } from './Avatar';
+import { Avatar } from '../ui/Avatar';
 import { profileLink, profilePost } from './people';
 import { useProfile } from './PublicProfile/useProfile';
 import { COPIED_MS } from './useInviteLink';

@@ -9,7 +9,7 @@ import { Button, PlainButton } from '../ui/Button';
 import { EmptyState, ErrorState, LoadingState } from '../ui/ScreenState';
 import { Tabs } from '../ui/Tabs';
 import { useLoad } from '../ui/useLoad';
-import { Avatar } from './Avatar';
+import { Avatar } from '../ui/Avatar';
 import { NewPostSheet } from './Social/NewPostSheet';
 import { PostCard } from './Social/PostCard';
 

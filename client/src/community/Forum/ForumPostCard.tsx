@@ -4,7 +4,7 @@ import type { CommunityComment, CommunityPost } from '../../../../contract/commu
 import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
 import { COMMENT_FIELD, CommentPanel } from '../../posts/CommentPanel';
-import { Avatar } from '../Avatar';
+import { Avatar } from '../../ui/Avatar';
 import { categoryOf, countOf, dateChip, gradientOf, groupReactions, postedOn, REACTIONS, type ForumReaction } from '../forum';
 import { LinkedText } from '../../ui/LinkedText';
 

@@ -6,7 +6,7 @@ import { api } from '../../api';
 import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
 import { COMMENT_FIELD, CommentPanel } from '../../posts/CommentPanel';
-import { Avatar } from '../Avatar';
+import { Avatar } from '../../ui/Avatar';
 import { relativeTime } from '../relativeTime';
 import { LinkedText } from '../../ui/LinkedText';
 

@@ -1,6 +1,6 @@
 import { User as UserIcon } from 'lucide-react';
 import { useState } from 'react';
-import { cx } from '../ui/cx';
+import { cx } from './cx';
 
 /** The first letter of a name in capitals, "?" without one. */
 export const initialOf = (name: string | undefined): string => (name?.trim().charAt(0) || '?').toUpperCase();
