@@ -13,10 +13,10 @@ export const HiddenVault = screen(() => import('../media/HiddenVault'), 'HiddenV
 export const Favorites = screen(() => import('../media/Favorites'), 'Favorites');
 export const Forum = screen(() => import('../community/Forum'), 'Forum');
 export const Expenses = screen(() => import('../expenses/Expenses'), 'Expenses');
-export const Profile = screen(() => import('../community/Profile'), 'Profile');
-export const People = screen(() => import('../community/People'), 'People');
+export const Profile = screen(() => import('../users/Profile'), 'Profile');
+export const People = screen(() => import('../users/People'), 'People');
 export const Social = screen(() => import('../community/Social'), 'Social');
-export const PublicProfile = screen(() => import('../community/PublicProfile'), 'PublicProfile');
+export const PublicProfile = screen(() => import('../users/PublicProfile'), 'PublicProfile');
 export const TripJoin = screen(() => import('../media/TripJoin'), 'TripJoin');
 export const JoinFamily = screen(() => import('../account/JoinFamily'), 'JoinFamily');
 export const TripView = screen(() => import('../shares/TripView'), 'TripView');
