@@ -13,7 +13,7 @@ import { TextField } from '../ui/Field';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
 import { Avatar } from '../ui/Avatar';
-import { GroupChooser } from './GroupChooser';
+import { FamilyChooser } from './FamilyChooser';
 import { adminGroups, groupMembers, knownPeople, SEARCH_MIN, whoCanInvite } from './people';
 import { useContactScan } from './People/useContactScan';
 import { usePeopleSearch } from './People/usePeopleSearch';
@@ -185,7 +185,7 @@ export function People() {
                 {groups.length === 0 ? 'Create or join a group in Settings to invite friends.' : whoCanInvite(groups, user?.id)}
               </p>
             ) : (
-              invitable.length > 1 && <GroupChooser groups={invitable} selectedId={selectedId} onChoose={choose} />
+              invitable.length > 1 && <FamilyChooser families={invitable} selectedId={selectedId} onChoose={choose} />
             )}
             {invitable.length === 0 ? null : invite.link ? (
               <div className="space-y-2">

@@ -16,7 +16,7 @@ import { useFlash } from '../ui/useFlash';
 import { useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
 import { Avatar } from '../ui/Avatar';
-import { GroupChooser } from './GroupChooser';
+import { FamilyChooser } from './FamilyChooser';
 import { adminGroups, whoCanInvite } from './people';
 import { useInviteLink } from './useInviteLink';
 
@@ -165,8 +165,8 @@ export function Profile() {
           <h2 className="font-semibold">Invite Friends to Your Family</h2>
           <p className="mb-3 text-sm text-gray-600 dark:text-gray-400">Anyone with this link can join your family group (valid 7 days).</p>
           {invitable.length > 1 && (
-            <GroupChooser
-              groups={invitable}
+            <FamilyChooser
+              families={invitable}
               selectedId={inviteGroup}
               onChoose={(id) => {
                 setChosenGroup(id);
