@@ -10,7 +10,7 @@ import { deviceStorage } from '../platform/storage';
 import { applyTheme, storedTheme, THEME_KEY, type Theme } from '../platform/theme';
 import { formatBytes } from '../ui/formatBytes';
 import { Spinner } from '../ui/Spinner';
-import { MyGroups } from './MyGroups';
+import { MyFamilies } from './MyFamilies';
 import { PushCard } from './PushCard';
 import { storageBar } from './storageBar';
 import { VaultPinSection, type PinState } from './VaultPinSection';
@@ -92,8 +92,8 @@ export function Settings() {
     }
   };
 
-  const onGroupError = useCallback((message: string) => setError(message), []);
-  const clearGroupError = useCallback(() => setError(''), []);
+  const onFamilyError = useCallback((message: string) => setError(message), []);
+  const clearFamilyError = useCallback(() => setError(''), []);
 
   const bar = quota && !quota.unlimited ? storageBar(quota) : null;
 
@@ -186,7 +186,7 @@ export function Settings() {
         </p>
       )}
 
-      <MyGroups onError={onGroupError} clearError={clearGroupError} />
+      <MyFamilies onError={onFamilyError} clearError={clearFamilyError} />
 
       <section aria-labelledby="appearance-heading" className="rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
         <h2 id="appearance-heading" className="font-semibold">

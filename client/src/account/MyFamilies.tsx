@@ -11,7 +11,7 @@ import { useLoad } from '../ui/useLoad';
 import { Button, IconButton, PlainButton } from '../ui/Button';
 import { TextField } from '../ui/Field';
 
-/** The user's role in a group: their own member entry's role, "member" without one. */
+/** The user's role in a family: their own member entry's role, "member" without one. */
 export function roleIn(family: Family, userId: string | undefined): string {
   return family.members?.find((m) => m.id === userId)?.role ?? 'member';
 }
@@ -25,14 +25,14 @@ interface Props {
   clearError(): void;
 }
 
-/** "My Groups" on the settings screen: the user's groups, creating one, invitations, removing members. */
-export function MyGroups({ onError, clearError }: Props) {
+/** "My Groups" on the settings screen: the user's families, creating one, invitations, removing members. */
+export function MyFamilies({ onError, clearError }: Props) {
   const confirm = useConfirm();
   const { user, refreshUser } = useSession();
   // Loaded once per visit of the screen; a failure shows in place of the list.
   const load = useLoad(() => api.families.mine(), []);
-  const groups = load.data ?? [];
-  const setGroups = (change: (list: Family[]) => Family[]) => load.setData((list) => change(list ?? []));
+  const families = load.data ?? [];
+  const setFamilies = (change: (list: Family[]) => Family[]) => load.setData((list) => change(list ?? []));
   const [formOpen, setFormOpen] = useState(false);
   const [name, setName] = useState('');
   const [creating, setCreating] = useState(false);
@@ -53,7 +53,7 @@ export function MyGroups({ onError, clearError }: Props) {
       const family = await api.families.create(name);
       const me: User = { id: user?.id ?? '', name: user?.name ?? '', email: user?.email ?? '', role: 'admin' };
       if (user?.avatar_url) me.avatar_url = user.avatar_url;
-      setGroups((list) => [...list, { ...family, members: [me] }]);
+      setFamilies((list) => [...list, { ...family, members: [me] }]);
       await refreshUser();
       setName('');
       setFormOpen(false);
@@ -89,7 +89,7 @@ export function MyGroups({ onError, clearError }: Props) {
     if (!(await confirm({ title: `Remove ${member.name} from this group?`, action: 'Remove', danger: true }))) return;
     try {
       await api.families.removeMember(familyId, member.id);
-      setGroups((list) => list.map((g) => (g.id === familyId ? { ...g, members: (g.members ?? []).filter((m) => m.id !== member.id) } : g)));
+      setFamilies((list) => list.map((f) => (f.id === familyId ? { ...f, members: (f.members ?? []).filter((m) => m.id !== member.id) } : f)));
     } catch (err) {
       onError(messageOf(err, 'Failed to remove member'));
     }
@@ -99,7 +99,7 @@ export function MyGroups({ onError, clearError }: Props) {
     <section aria-labelledby="groups-heading" className="space-y-3">
       <div className="flex items-center justify-between">
         <h2 id="groups-heading" className="font-semibold">
-          My Groups{groups.length > 0 ? ` (${groups.length})` : ''}
+          My Groups{families.length > 0 ? ` (${families.length})` : ''}
         </h2>
         <Button size="sm" onClick={() => setFormOpen((open) => !open)}>
           <Plus size={16} aria-hidden /> New Group
@@ -136,21 +136,21 @@ export function MyGroups({ onError, clearError }: Props) {
         </div>
       ) : load.error ? (
         <ErrorState error={load.error} onRetry={load.reload} fallback="Could not load your groups." />
-      ) : groups.length === 0 ? (
+      ) : families.length === 0 ? (
         <div className="rounded-2xl bg-white p-6 text-center shadow-sm dark:bg-gray-900">
           <Users size={32} className="mx-auto text-gray-500 dark:text-gray-400" aria-hidden />
           <p className="mt-2 font-medium">No groups yet</p>
           <p className="text-sm text-gray-500 dark:text-gray-400">Create a group to start sharing trips with friends or family.</p>
         </div>
       ) : (
-        groups.map((group) => {
-          const members = group.members ?? [];
-          const role = roleIn(group, user?.id);
+        families.map((family) => {
+          const members = family.members ?? [];
+          const role = roleIn(family, user?.id);
           const isAdmin = role === 'admin';
-          const link = links[group.id];
+          const link = links[family.id];
           return (
-            <article key={group.id} aria-label={group.name} className="rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
-              <h3 className="font-semibold">{group.name}</h3>
+            <article key={family.id} aria-label={family.name} className="rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
+              <h3 className="font-semibold">{family.name}</h3>
               <p className="text-sm text-gray-500 dark:text-gray-400">
                 {members.length} member{members.length === 1 ? '' : 's'} · {capitalised(role)}
               </p>
@@ -171,7 +171,7 @@ export function MyGroups({ onError, clearError }: Props) {
                       <PlainButton
                         type="button"
                         aria-label={`Remove ${member.name}`}
-                        onClick={() => void remove(group.id, member)}
+                        onClick={() => void remove(family.id, member)}
                         className="rounded-full p-1 text-gray-500 hover:text-red-600 dark:text-gray-400"
                       >
                         <X size={16} aria-hidden />
@@ -187,18 +187,22 @@ export function MyGroups({ onError, clearError }: Props) {
                       <span data-testid="invite-link" className="min-w-0 flex-1 truncate text-xs">
                         {link}
                       </span>
-                      <IconButton label="Copy invite link" onClick={() => void copy(group.id)} className="-m-1 rounded-lg p-1 text-gray-600 dark:text-gray-300">
-                        {copied === group.id ? <Check size={16} className="text-green-600" aria-label="Copied" /> : <Copy size={16} aria-hidden />}
+                      <IconButton
+                        label="Copy invite link"
+                        onClick={() => void copy(family.id)}
+                        className="-m-1 rounded-lg p-1 text-gray-600 dark:text-gray-300"
+                      >
+                        {copied === family.id ? <Check size={16} className="text-green-600" aria-label="Copied" /> : <Copy size={16} aria-hidden />}
                       </IconButton>
                     </div>
                   )}
                   <PlainButton
                     type="button"
-                    disabled={generating === group.id}
-                    onClick={() => void invite(group.id)}
+                    disabled={generating === family.id}
+                    onClick={() => void invite(family.id)}
                     className="inline-flex items-center gap-2 rounded-xl border border-blue-600 px-3 py-1.5 text-sm font-medium text-blue-600 disabled:opacity-60 dark:text-blue-400"
                   >
-                    {generating === group.id ? <Spinner size={14} className="text-current" /> : <Link2 size={16} aria-hidden />}
+                    {generating === family.id ? <Spinner size={14} className="text-current" /> : <Link2 size={16} aria-hidden />}
                     {link ? 'Generate New Invite Link' : 'Invite Members'}
                   </PlainButton>
                 </div>
