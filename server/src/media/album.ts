@@ -25,10 +25,14 @@ interface Album {
   times: string[];
   /** Each item's `MediaItem` JSON text. */
   items: string[];
-  /** The items joined with commas, made when first asked for after a change. */
+  /**
+   * The items joined with commas a block of BLOCK at a time, made when first asked for: an edit
+   * joins its block again, never the whole album (nor does it cut a joined text of it, which
+   * costs as much once the text is a patched one).
+   */
+  blocks: string[] | null;
+  /** The blocks joined, made when first asked for after a change. */
   text: string | null;
-  /** Where each item starts in `text`, made with it. */
-  starts: number[] | null;
   chars: number;
   /**
    * Whole answers as they are sent, by encoding, the trip fields around the items and what was
@@ -62,15 +66,17 @@ interface Cache {
 }
 const caches = new WeakMap<Db, Cache>();
 
+/** Items in a block of the joined text. */
+const BLOCK = 256;
+
+const blockOf = (items: string[], b: number) => items.slice(b * BLOCK, (b + 1) * BLOCK).join(',');
+
 function joined(album: Album): string {
   if (album.text === null) {
-    album.text = album.items.join(',');
-    album.starts = [];
-    let at = 0;
-    for (const item of album.items) {
-      album.starts.push(at);
-      at += item.length + 1;
-    }
+    album.blocks ??= Array.from({ length: Math.ceil(album.items.length / BLOCK) }, (_, b) => blockOf(album.items, b));
+    // Added up rather than joined: the engine keeps the blocks as they are until the text is
+    // read whole (compressed for an answer, once), so an edit never copies the whole album here.
+    album.text = album.blocks.reduce((text, block, b) => (b === 0 ? block : text + ',' + block), '');
   }
   return album.text;
 }
@@ -251,8 +257,8 @@ async function build(db: Db, trip: TripRow, origin: string): Promise<Album> {
     ids: [],
     times: [],
     items: [],
+    blocks: null,
     text: null,
-    starts: null,
     chars: 0,
     answers: new Map(),
     making: new Map(),
@@ -308,8 +314,8 @@ async function update(db: Db, trip: TripRow, origin: string, old: Album): Promis
     ids: [...old.ids],
     times: [...old.times],
     items: [...old.items],
+    blocks: null,
     text: null,
-    starts: null,
     answers: new Map(),
     making: new Map(),
   };
@@ -347,31 +353,18 @@ function indexOf(album: Album, id: string, time: string): number {
 
 /**
  * The album with items changed where they stand (a caption, a thumbnail made later): their texts
- * replaced, and the joined text patched around them rather than joined again.
+ * replaced, and only their blocks of the joined text joined again.
  */
 function edited(old: Album, trip: TripRow, at: number[], items: string[]): Album {
-  const album: Album = { ...old, version: trip.album_version, items: [...old.items], answers: new Map(), making: new Map() };
-  const text = old.text;
-  const starts = old.starts ? [...old.starts] : null;
-  let patched = text;
-  const order = at.map((i, k) => [i, k] as const).sort((a, b) => a[0] - b[0]);
-  // From the last to the first, so each patch leaves the places of those before it as they were.
-  for (let n = order.length - 1; n >= 0; n--) {
-    const [i, k] = order[n];
-    const before = album.items[i];
+  const album: Album = { ...old, version: trip.album_version, items: [...old.items], text: null, answers: new Map(), making: new Map() };
+  for (const [k, i] of at.entries()) {
+    album.chars += items[k].length - album.items[i].length;
     album.items[i] = items[k];
-    album.chars += items[k].length - before.length;
-    if (patched !== null && starts) patched = patched.slice(0, starts[i]) + items[k] + patched.slice(starts[i] + before.length);
   }
-  if (patched !== null && starts) {
-    let shift = 0;
-    for (let n = 0, i = 0; i < starts.length; i++) {
-      starts[i] += shift;
-      while (n < order.length && order[n][0] === i) shift += items[order[n][1]].length - old.items[order[n++][0]].length;
-    }
+  if (old.blocks) {
+    album.blocks = [...old.blocks];
+    for (const b of new Set(at.map((i) => Math.floor(i / BLOCK)))) album.blocks[b] = blockOf(album.items, b);
   }
-  album.text = patched;
-  album.starts = patched === null ? null : starts;
   return album;
 }
 

@@ -215,6 +215,31 @@ describe('the kept copy of an album and the kept count', () => {
       expect(count).toBe(items.length);
     }
   });
+
+  it('after edits in place, one after another and in several parts of a big album, is what a fresh read makes', async () => {
+    const c = await makeCircle(t, ['me']);
+    const ids: string[] = [];
+    for (let i = 0; i < 600; i++) {
+      t.clock.advance(1);
+      ids.push((await makeMedia(t, { tripId: c.trip.id, uploaderId: c.me.user.id, thumb: false })).id);
+    }
+    const trip = () => t.db.selectFrom('trips').selectAll().where('id', '=', c.trip.id).executeTakeFirstOrThrow();
+    const kept = async () => (await albumJson(t.db, await trip(), 'http://x')).json;
+    await kept();
+    // Edits read between (the last item, the first) and edits one on another (ends of pieces and their neighbours).
+    for (const batch of [[599], [0], [255, 256, 511], [300], [300, 1]]) {
+      for (const [n, i] of batch.entries())
+        await t.db
+          .updateTable('media')
+          .set({ caption: `edited ${i} ${n} ${'é'.repeat(i % 7)}` })
+          .where('id', '=', ids[i])
+          .execute();
+      // A handle of its own keeps no copy: it reads the album whole.
+      const fresh = (await albumJson(t.db.withPlugin({ transformQuery: (a) => a.node, transformResult: async (a) => a.result }), await trip(), 'http://x'))
+        .json;
+      expect(await kept()).toBe(fresh);
+    }
+  });
 });
 
 describe('the kept answers', () => {
