@@ -1,7 +1,9 @@
 // The server's hot answers over HTTP, each beside the same run's baseline (the answers as they
 // were made before, on the schema as it was, on the same data: support/baseline.ts) and its
 // target. Logging is on, as `npm start` has it. Load comes from separate processes.
-// - the trip answer of a 5,000-item album (target: ≥ 10× the baseline's rate);
+// - the trip answer of a 5,000-item album asked again unchanged (the kept answer; target: ≥ 10×
+//   the baseline's rate), then the paths a client really takes: the opening, an open after an
+//   edit and a first open, each against the baseline's whole answer;
 // - the trips list (target: ≥ 10× on SQLite);
 // - /api/health's p99 while 10 callers open such albums (target: < 50 ms), also while the album
 //   keeps changing, so that opens make it anew;
@@ -72,8 +74,51 @@ async function sqliteFigures() {
     const ratio = opens.now.rps / opens.before.rps;
     console.log(`trip answer, ${SIZES[0]} items, 16 callers`);
     console.log(
-      `  baseline ${rate(opens.before)}  now ${rate(opens.now)} (brotli as a browser asks)  ${ratio.toFixed(1)}× (target ≥ 10×) ${verdict(ratio >= 10)}`,
+      `  the same unchanged album asked again and again (now: the kept answer sent as it is; baseline: made anew each time, its only way): baseline ${rate(opens.before)}  now ${rate(opens.now)} (brotli as a browser asks)  ${ratio.toFixed(1)}× (target ≥ 10×) ${verdict(ratio >= 10)}`,
     );
+    // The paths a client really takes, each against the baseline's whole answer (it had no other):
+    // the opening every open asks first, an open after an edit, and a first open in the process.
+    const opening = await loadTestParallel(`${album.now}?first=100`, { processes: 4, connections: 4, seconds: SECONDS, headers: { ...hn, ...BROWSER } });
+    console.log(
+      `  the opening (?first=100, asked first on every open): now ${rate(opening)}  ${(opening.rps / opens.before.rps).toFixed(1)}× the baseline's whole answer`,
+    );
+    const tripNow = seededNow.tripIds[0];
+    const tripBefore = seededBefore.tripIds[0];
+    const oneItem = async (b: typeof now, tripId: string) =>
+      (await b.db.selectFrom('media').select('id').where('trip_id', '=', tripId).limit(1).executeTakeFirstOrThrow()).id;
+    const [itemNow, itemBefore] = [await oneItem(now, tripNow), await oneItem(before, tripBefore)];
+    /** Median time of `runs` opens, each after `change` (not timed), one caller at a time. */
+    const afterEach = async (url: string, h: Record<string, string>, change: (r: number) => Promise<unknown>, runs = 15) => {
+      const times: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        await change(r);
+        const t0 = performance.now();
+        await (await fetch(url, { headers: h })).arrayBuffer();
+        times.push(performance.now() - t0);
+      }
+      return median(times);
+    };
+    const caption = (b: typeof now, id: string) => (r: number) =>
+      b.db
+        .updateTable('media')
+        .set({ caption: `Edited ${r}` })
+        .where('id', '=', id)
+        .execute();
+    const rename = (b: typeof now, tripId: string) => (r: number) =>
+      b.db
+        .updateTable('trips')
+        .set({ name: `Trip renamed ${r}` })
+        .where('id', '=', tripId)
+        .execute();
+    const timesOf = async (label: string, changeNow: (r: number) => Promise<unknown>, changeBefore: (r: number) => Promise<unknown>) => {
+      const [b, n] = [await afterEach(album.before, { ...hb, ...BROWSER }, changeBefore), await afterEach(album.now, { ...hn, ...BROWSER }, changeNow)];
+      console.log(
+        `  ${label}: baseline ${b.toFixed(1)} ms  now ${n.toFixed(1)} ms (one caller, median of 15, both asking for brotli): ${(n / b).toFixed(2)}× the baseline's time`,
+      );
+    };
+    await timesOf('an open after a caption edit (the kept album brought up to date, compressed anew)', caption(now, itemNow), caption(before, itemBefore));
+    // Renaming the trip changes every item's text, so the album is made whole, as on a first open.
+    await timesOf('a first open in the process (the album made whole: the trip renamed before each)', rename(now, tripNow), rename(before, tripBefore));
 
     const lists = {
       before: await loadTestParallel(`${baseUrl}/api/baseline/trips`, { processes: 4, connections: 4, seconds: SECONDS, headers: hb }),

@@ -2,15 +2,23 @@
 // measures its baseline in the same run, on the same machine and data, beside the real routes:
 // GET /baseline/trips/:tripId, /baseline/trips and /baseline/chat/unread/all (signed in as usual).
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../../server/src/db/index';
 import { authenticate, currentUser } from '../../server/src/http/auth';
 import { publicOrigin } from '../../server/src/http/origin';
 import { requireLiveTrip } from '../../server/src/http/access';
 import { presentListedTrip, presentTrip } from '../../server/src/trips/present';
-import { tripIsLive } from '../../server/src/db/visibility';
 import { familyName, type ListedTrip } from '../../server/src/trips/store';
+import type { Database } from '../../server/src/db/types';
+
 import { parseTags, type MediaRowWithNames } from '../../server/src/media/present';
+
+/** A deleted trip shows while any of its items is live, looked up in media (the schema then had no count). */
+const tripIsLive = (eb: ExpressionBuilder<Database, 'trips'>) =>
+  eb.or([
+    eb('trips.deleted_at', 'is', null),
+    eb.exists(eb.selectFrom('media as live').select('live.id').whereRef('live.trip_id', '=', 'trips.id').where('live.deleted_at', 'is', null)),
+  ]);
 
 const deliveryUrl = (origin: string, kind: 'image' | 'video', key: string) => `${origin}/media/${kind}/upload/${key}`;
 

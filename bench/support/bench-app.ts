@@ -19,7 +19,7 @@ import { newId } from '../../server/src/ids';
 import { baselineRoutes } from './baseline';
 
 /** The migrations that made the lean queries; the baseline's schema has none of them. */
-const LATER = ['014_album_indexes', '015_album_version'];
+const LATER = ['014_album_indexes', '015_album_version', '030_album_changes'];
 
 export async function benchApp(opts: { databaseUrl?: string; logLevel?: string; baseline?: boolean } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-server-bench-'));
