@@ -221,3 +221,19 @@ describe('a request the parser cannot read', () => {
     expect(statuses(conn.text())).toEqual([400]);
   });
 });
+
+describe('a kept-alive connection', () => {
+  it('carries many requests with bodies without gathering a listener for each', async () => {
+    const sockets: net.Socket[] = [];
+    t.app.server.once('connection', (s: net.Socket) => sockets.push(s));
+    const conn = connect();
+    const body = JSON.stringify({ name: 'x' });
+    for (let i = 0; i < 30; i++)
+      conn.socket.write(
+        head('PUT', '/api/auth/me', { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'content-length': body.length }) + body,
+      );
+    await expect.poll(() => statuses(conn.text()).length).toBe(30);
+    expect(sockets[0].listenerCount('close')).toBeLessThan(10);
+    conn.socket.destroy();
+  });
+});

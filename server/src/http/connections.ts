@@ -76,6 +76,8 @@ export function guardConnections(app: FastifyInstance, limits: Limits): void {
     const stop = () => {
       if (watch.total) clearTimeout(watch.total);
       if (watch.rate) clearInterval(watch.rate);
+      // A kept-alive connection carries many requests: each one's watch lets go of it when done.
+      socket.off('close', stop);
     };
     if (limits.requestTimeoutMs) {
       watch.total = setTimeout(() => {
