@@ -42,6 +42,7 @@ import { guestCounterSweep } from './shares/sweep';
 import { expiredStatusSweep } from './statuses/sweep';
 import { leftoverFileSweep } from './storage/sweep';
 import { emptiedTripSweep } from './trips/sweep';
+import { LiveEvents } from './events/live';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -132,6 +133,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     mailer: opts.mailer ?? createMailer(config, app.log, { writeFile: true }),
     log: app.log,
     metrics,
+    live: new LiveEvents(opts.db, config, app.log),
   };
   app.decorate('deps', deps);
   const routeList: { method: string; url: string }[] = [];
@@ -253,6 +255,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onReady', async () => {
     await vapidKeys(deps).catch((err: Error) => app.log.warn({ err: err.message }, 'the push keys could not be read yet'));
   });
+  // Streams would hold the close until the grace period cuts them: they are ended first, and
+  // their clients reconnect to another process or to this one once it is back.
+  app.addHook('preClose', async () => deps.live.close());
   // Closing runs these hooks last first: the store is let go after the jobs that write to it stop.
   if (!opts.storage) app.addHook('onClose', async () => deps.storage.close?.());
   app.decorate('jobs', startBackgroundJobs(deps, { sweeps: SWEEPS, kinds: JOB_KINDS, enabled: opts.backgroundJobs ?? true }));

@@ -101,6 +101,17 @@ export interface Config {
   /** Sessions unused for this long end. */
   sessionIdleDays: number;
 
+  /** Live event streams one user may hold on one process; a newer one ends the oldest. */
+  eventStreamsPerUser: number;
+  /** Live event streams one process holds in all; past it a new one is refused for a while. */
+  eventStreamsMax: number;
+  /** How often an idle stream sends a comment, so proxies and the idle-connection cut keep it. */
+  eventHeartbeatMs: number;
+  /** How long one stream lives before the server ends it (the client reconnects and signs in anew). */
+  eventStreamMaxMs: number;
+  /** Bytes a stream may have waiting unsent; a client that reads slower is dropped. */
+  eventBufferBytes: number;
+
   /** Scales every rate limit; test runs that sign up many accounts from one address raise it. */
   rateLimitMultiplier: number;
   logLevel: LogLevel;
@@ -279,6 +290,12 @@ const Settings = z.object({
 
   SESSION_IDLE_DAYS: whole(90),
 
+  EVENT_STREAMS_PER_USER: whole(5, { min: 1 }),
+  EVENT_STREAMS_MAX: whole(10_000, { min: 1 }),
+  EVENT_HEARTBEAT_MS: whole(20_000, { min: 100 }),
+  EVENT_STREAM_MAX_MS: whole(30 * 60_000, { min: 1000 }),
+  EVENT_BUFFER_BYTES: whole(64 * 1024, { min: 1024 }),
+
   RATE_LIMIT_MULTIPLIER: whole(1),
   LOG_LEVEL: raw.transform((v, ctx) => {
     const value = (given(v) ?? 'info').toLowerCase();
@@ -370,6 +387,12 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownGraceMs: s.SHUTDOWN_GRACE_MS,
 
     sessionIdleDays: Math.max(1, s.SESSION_IDLE_DAYS),
+
+    eventStreamsPerUser: s.EVENT_STREAMS_PER_USER,
+    eventStreamsMax: s.EVENT_STREAMS_MAX,
+    eventHeartbeatMs: s.EVENT_HEARTBEAT_MS,
+    eventStreamMaxMs: s.EVENT_STREAM_MAX_MS,
+    eventBufferBytes: s.EVENT_BUFFER_BYTES,
 
     rateLimitMultiplier: Math.max(1, s.RATE_LIMIT_MULTIPLIER),
     logLevel: s.LOG_LEVEL,

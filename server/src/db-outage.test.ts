@@ -1,11 +1,12 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newId } from './ids';
 import { freePort, killServers, startServer, type ServerProcess } from './test/processes';
+import { databaseProxy } from './test/db-proxy';
+import { openStream } from './test/live-stream';
 
 // Two server processes on one PostgreSQL database, which ends their connections and then goes
 // away for a while and comes back. The database's own restart is out of a test's reach on a shared
@@ -17,51 +18,6 @@ const id = newId()
   .replace(/[^a-z0-9]/g, '');
 const schema = `t_outage_${id}`;
 const appName = `wayfold-outage-${id}`;
-
-/** A TCP proxy in front of the database that the test can cut and restore. */
-function databaseProxy(target: URL) {
-  const sockets = new Set<net.Socket>();
-  let attempts = 0;
-  let dropping = false;
-  let server: net.Server;
-  const listen = (port: number) => {
-    server = net.createServer((client) => {
-      attempts++;
-      if (dropping) return client.destroy();
-      const upstream = net.connect(Number(target.port || 5432), target.hostname);
-      for (const s of [client, upstream]) {
-        sockets.add(s);
-        s.on('error', () => undefined);
-        s.on('close', () => sockets.delete(s));
-      }
-      client.pipe(upstream).pipe(client);
-      client.on('close', () => upstream.destroy());
-      upstream.on('close', () => client.destroy());
-    });
-    return new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
-  };
-  return {
-    listen,
-    get port() {
-      return (server.address() as net.AddressInfo).port;
-    },
-    get attempts() {
-      return attempts;
-    },
-    /** Every connection dropped; new ones refused (nothing listens) until `restore`. */
-    async stop() {
-      await new Promise<void>((r) => {
-        server.close(() => r());
-        for (const s of sockets) s.destroy();
-      });
-    },
-    /** Connections taken and dropped at once, as by a database still starting. */
-    dropNew(on: boolean) {
-      dropping = on;
-    },
-    close: () => new Promise<void>((r) => (server.listening ? server.close(() => r()) : r())),
-  };
-}
 
 describe.skipIf(!pgUrl)('the database going away and coming back', () => {
   let proxy: ReturnType<typeof databaseProxy>;
@@ -137,6 +93,32 @@ describe.skipIf(!pgUrl)('the database going away and coming back', () => {
     expect(alive(a) && alive(b)).toBe(true);
     // Said in the log as a warning, never as a crash.
     expect([...a.logs, ...b.logs].some((l) => /"level":60/.test(l))).toBe(false);
+  });
+
+  it('keeps live streams open while the database is away (the polls carry on, answered 503), and tells them to catch up once it is back', async () => {
+    const ben = (await b.call('POST', '/api/auth/register', { body: { name: 'Ben', email: 'ben-live@example.com', password: 'correct horse battery' } })).body
+      .token;
+    const family = (await a.call('POST', '/api/families', { token, body: { name: 'Through it all' } })).body;
+    const invite = (await a.call('POST', '/api/families/invite', { token, body: { family_id: family.id } })).body.invite_url as string;
+    expect((await b.call('POST', `/api/families/join/${invite.split('/join/')[1]}`, { token: ben })).status).toBe(200);
+    const stream = await openStream(b.base, ben);
+    await stream.waitFor((e) => e.type === 'hello');
+    let over = false;
+    void stream.ended.then(() => (over = true));
+
+    await proxy.stop();
+    await expect
+      .poll(async () => (await b.call('GET', `/api/chat/${family.id}?since=2026-01-01T00:00:00.000Z`, { token: ben })).status, { timeout: 20_000 })
+      .toBe(503);
+    expect(over).toBe(false);
+
+    await proxy.listen(proxyPort);
+    // The process listens again and tells its streams that events may have gone by unheard.
+    await stream.waitFor((e) => e.type === 'resync', 20_000);
+    await expect.poll(async () => (await a.call('POST', `/api/chat/${family.id}`, { token, body: { text: 'back' } })).status, { timeout: 10_000 }).toBe(200);
+    await stream.waitFor((e) => e.type === 'chat' && e.family_id === family.id);
+    expect(over).toBe(false);
+    stream.close();
   });
 
   it('waits at start for a database that is not up yet, and serves once it is', async () => {

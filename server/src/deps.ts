@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db/index';
+import type { LiveEvents } from './events/live';
 import type { Metrics } from './http/metrics';
 import type { Mailer } from './mail/mailer';
 import type { BlobStore } from './storage/index';
@@ -16,4 +17,6 @@ export interface AppDeps {
   log: FastifyBaseLogger;
   /** The figures /metrics serves; null when METRICS_PORT is not set (nothing is counted then). */
   metrics: Metrics | null;
+  /** Live events: what routes publish after a change, and the streams this process holds. */
+  live: LiveEvents;
 }

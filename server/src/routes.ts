@@ -8,6 +8,7 @@ import auth from './auth/routes';
 import chat from './chat/routes';
 import chatUnread from './chat/unread-routes';
 import community from './community/routes';
+import events from './events/routes';
 import expenses from './expenses/routes';
 import families from './families/routes';
 import favorites from './favorites/routes';
@@ -77,6 +78,7 @@ export async function domainRoutes(app: FastifyInstance): Promise<void> {
     social,
     follows,
     users,
+    events,
   ]) {
     await app.register(plugin);
   }

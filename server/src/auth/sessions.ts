@@ -31,10 +31,12 @@ export async function resolveSession(deps: AppDeps, token: string): Promise<User
   return user;
 }
 
-export async function endSession({ db }: AppDeps, token: string): Promise<void> {
+export async function endSession({ db, live }: AppDeps, token: string): Promise<void> {
   await deleteSession(db, sha256(token));
+  live.endSession(sha256(token));
 }
 
-export async function endAllSessions({ db }: AppDeps, userId: string): Promise<void> {
+export async function endAllSessions({ db, live }: AppDeps, userId: string): Promise<void> {
   await deleteSessionsOf(db, userId);
+  live.endUser(userId, 'session');
 }

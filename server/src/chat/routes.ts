@@ -41,6 +41,8 @@ async function present(req: FastifyRequest, rows: MessageView[]) {
 
 /** Tells the other members' devices; never delays or fails the send. */
 export function announce(deps: AppDeps, message: MessageView, groupName: string): void {
+  deps.live.publish({ family: message.family_id }, { type: 'chat', family_id: message.family_id, message_id: message.id, change: 'new' });
+  deps.live.publish({ family: message.family_id, except: message.sender_id ?? '' }, { type: 'unread', family_id: message.family_id });
   void (async () => {
     const others = await otherMemberIds(deps.db, message.family_id, message.sender_id ?? '');
     if (others.length === 0) return;
@@ -62,6 +64,13 @@ async function ownMessage(req: FastifyRequest, familyId: string, messageId: stri
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { deps } = app;
   const guard = { preValidation: authenticate };
+  const changed = (familyId: string, messageId: string, change: 'edited' | 'deleted' | 'reaction') =>
+    deps.live.publish({ family: familyId }, { type: 'chat', family_id: familyId, message_id: messageId, change });
+  /** The reader's other devices hear that their unread counts moved. */
+  const readUpTo = async (familyId: string, userId: string, at: string) => {
+    await markRead(deps.db, familyId, userId, at);
+    deps.live.publish({ user: userId }, { type: 'unread', family_id: familyId });
+  };
 
   serve(app, 'GET /chat/preview', guard, async (req) => {
     const user = currentUser(req);
@@ -77,13 +86,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     await requireFamilyMember(deps.db, user.id, familyId);
     if (!since) {
       const rows = await firstPage(deps.db, familyId);
-      if (rows.length > 0) await markRead(deps.db, familyId, user.id, rows[rows.length - 1].created_at);
+      if (rows.length > 0) await readUpTo(familyId, user.id, rows[rows.length - 1].created_at);
       return present(req, rows);
     }
     // A poll: what changed after the cursor, in change order; deletions as marks.
     const { messages, deletions } = await changesSince(deps.db, familyId, since);
     const newest = messages.reduce<string | null>((max, m) => (max === null || m.created_at > max ? m.created_at : max), null);
-    if (newest) await markRead(deps.db, familyId, user.id, newest);
+    if (newest) await readUpTo(familyId, user.id, newest);
     const shown = await present(req, messages);
     const marks = deletions.map(presentDeletion);
     return [...shown, ...marks].sort((a, b) => (a.changed_at < b.changed_at ? -1 : a.changed_at > b.changed_at ? 1 : 0));
@@ -143,6 +152,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     // Deleted by its sender in between: nothing is left to answer.
     const row = await findMessage(deps.db, familyId, message.id);
     if (!row) throw notFound('Message not found.');
+    changed(familyId, row.id, 'edited');
     return (await present(req, [row]))[0];
   });
 
@@ -150,6 +160,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { familyId, messageId } = req.params;
     const message = await ownMessage(req, familyId, messageId, 'delete');
     if (!(await deleteMessage(deps.db, familyId, message.id, deps.clock.now()))) throw notFound('Message not found.');
+    changed(familyId, message.id, 'deleted');
     // A memory points at a trip's photo, which stays; only a message's own upload goes.
     if (message.kind === 'media' && message.media_key) {
       await deps.storage.delete(message.media_key).catch((err: unknown) => deps.log.warn({ err: (err as Error).message }, 'chat media not removed'));
@@ -166,6 +177,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!message) throw notFound('Message not found.');
     const reactions = await toggleReaction(deps.db, familyId, message.id, user.id, emoji, deps.clock.now());
     if (!reactions) throw notFound('Message not found.');
+    changed(familyId, message.id, 'reaction');
     return { reactions: reactions.map(presentReaction) };
   });
 }

@@ -55,6 +55,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const outcome = await removeMember(deps.db, p.familyId, p.userId);
       if (outcome === 'not-member') throw notFound('This person is not a member of the group.');
       if (outcome === 'last-admin') throw forbidden('The last admin of a group cannot be removed.');
+      // Its streams end, so nothing it still has open goes on as if it were a member.
+      deps.live.endUser(p.userId, 'membership');
       return {};
     });
   });

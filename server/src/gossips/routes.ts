@@ -214,6 +214,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       })(),
       'Room not found.',
     );
+    app.deps.live.publish({ room: roomId }, { type: 'gossip', room_id: roomId, post_id: id, change: 'post' });
     return (await presentPosts(req, roomId, [await postOf(db, roomId, id)]))[0];
   });
 
@@ -274,6 +275,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       })(),
       'Post not found.',
     );
+    app.deps.live.publish({ room: roomId }, { type: 'gossip', room_id: roomId, post_id: post.id, change: 'reply' });
     return presentComment(comment, user.id);
   });
 }

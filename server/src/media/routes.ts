@@ -115,6 +115,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { media, isFamilyAdmin } = await requireMedia(deps, user.id, mediaId);
     if (media.uploader_id !== user.id && !isFamilyAdmin) throw forbidden('Only the uploader or a group admin can delete this.');
     await trashMedia(deps.db, media, user.id, deps.clock.now());
+    deps.live.publish({ trip: media.trip_id }, { type: 'trip', trip_id: media.trip_id, change: 'removed', media_ids: [media.id] });
     return {};
   });
 }

@@ -50,6 +50,8 @@ export async function keepUploadedFiles(deps: AppDeps, meta: NewMedia, files: St
   }
   // Thumbnails, and playable copies of videos browsers cannot play, start now rather than at the next look.
   if (inserted.rows.length) kick();
+  const ids = inserted.rows.map((r) => r.id);
+  if (ids.length) deps.live.publish({ trip: meta.tripId }, { type: 'trip', trip_id: meta.tripId, change: 'added', media_ids: ids });
   await discard(
     deps,
     inserted.repeated.map((r) => r.file),

@@ -41,6 +41,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if ((await restoreMedia(deps.db, media)) === 'duplicate') {
       throw conflict('This trip already has the same photo or video again, uploaded after this one was deleted.');
     }
+    deps.live.publish({ trip: media.trip_id }, { type: 'trip', trip_id: media.trip_id, change: 'added', media_ids: [media.id] });
     return {};
   });
 

@@ -84,5 +84,7 @@ export async function addGuestUpload(deps: AppDeps, upload: GuestUpload, files: 
     inserted.repeated.map((r) => r.file),
   );
   await refundGuestUploads(deps.db, keys, inserted.repeated.length);
+  const ids = inserted.rows.map((r) => r.id);
+  if (ids.length) deps.live.publish({ trip: upload.trip.id }, { type: 'trip', trip_id: upload.trip.id, change: 'added', media_ids: ids });
   return inserted;
 }

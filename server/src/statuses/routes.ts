@@ -144,6 +144,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       await hold.release();
     }
     const view = (await findVisible(deps.db, user.id, row.id, iso(now)))!;
+    deps.live.publish({ circle: user.id }, { type: 'status', user_id: user.id, status_id: row.id });
     return presentStatus(view, publicOrigin(req));
   });
 

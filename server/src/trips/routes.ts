@@ -162,6 +162,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { trip, isFamilyAdmin } = await requireLiveTrip(deps, user.id, tripId);
     if (!isFamilyAdmin) throw forbidden('Only a group admin can remove trip members.');
     if (!(await removeTripMember(deps.db, trip.id, userId))) throw notFound('This person is not a member of the trip.');
+    deps.live.endUser(userId, 'membership');
     return {};
   });
 }
