@@ -1,8 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api, type ChatMessage } from '../api';
+import { useLiveEvent, useLiveHealthy } from '../core/live/LiveEvents';
 import { advanceCursor, firstPage, hasReaction, isDeletion, mergeMessages, toggledReactions, type FeedEntry } from './messages';
 
 export const POLL_MS = 12_000;
+/** The poll while the live stream is open, which brings every change at once: a backstop only. */
+export const LIVE_POLL_MS = 60_000;
 
 export interface ChatFeed {
   messages: ChatMessage[];
@@ -26,8 +29,9 @@ export interface ChatFeed {
 }
 
 /**
- * One group's chat, kept current: the first page, then a poll every `POLL_MS` for what is newer
- * than the cursor, merged by id. Own deletions, edits and reactions show at once and are laid over
+ * One group's chat, kept current: the first page, then a poll every `POLL_MS` (`LIVE_POLL_MS` while
+ * the live stream is open) for what is newer than the cursor, merged by id, and one at once when
+ * the stream tells of a change in the group. Own deletions, edits and reactions show at once and are laid over
  * what later polls bring until the server confirms them, so a poll never undoes them. Answers for a
  * group no longer shown are dropped.
  */
@@ -57,6 +61,10 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
   userRef.current = userId;
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
+  const healthy = useLiveHealthy();
+  /** A poll is under way / another was asked for meanwhile: a burst of events costs two polls, not one each. */
+  const polling = useRef(false);
+  const pollAgain = useRef(false);
 
   const overlay = useCallback((m: ChatMessage): ChatMessage => {
     let out = m;
@@ -106,6 +114,7 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
     setLoadError(null);
     setNotice(null);
     setMessages([]);
+    pollAgain.current = false;
     cursor.current = '';
     windowStart.current = '';
     firstLoading.current = true;
@@ -128,11 +137,46 @@ export function useChatFeed(groupId: string, userId: string): ChatFeed {
         if (groupRef.current !== groupId) return;
         firstLoading.current = false;
         setLoading(false);
+        // The stream told of a change while the first page was on its way: it may not hold it.
+        if (pollAgain.current) {
+          pollAgain.current = false;
+          void poll(groupId);
+        }
       });
+  }, [groupId, overlay, round, poll]);
 
-    const timer = setInterval(() => void poll(groupRef.current), POLL_MS);
+  // The poll's own timer, restarted with the group and when the stream opens or breaks.
+  useEffect(() => {
+    if (!groupId) return;
+    const timer = setInterval(() => void poll(groupRef.current), healthy ? LIVE_POLL_MS : POLL_MS);
     return () => clearInterval(timer);
-  }, [groupId, poll, overlay, round]);
+  }, [groupId, poll, round, healthy]);
+
+  /** A poll now, or right after the one under way: what the stream told of is fetched through it. */
+  const pollSoon = useCallback(
+    (gid: string) => {
+      if (polling.current || firstLoading.current) {
+        pollAgain.current = true;
+        return;
+      }
+      polling.current = true;
+      void poll(gid).finally(() => {
+        polling.current = false;
+        if (pollAgain.current) {
+          pollAgain.current = false;
+          pollSoon(groupRef.current);
+        }
+      });
+    },
+    [poll],
+  );
+
+  useLiveEvent((event) => {
+    const gid = groupRef.current;
+    if (!gid) return;
+    // After a reconnect the stream may have missed changes: the poll from the cursor finds them.
+    if ((event.type === 'chat' && event.family_id === gid) || event.type === 'resync') pollSoon(gid);
+  });
 
   const retry = useCallback(() => setRound((n) => n + 1), []);
 

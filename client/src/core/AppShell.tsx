@@ -7,6 +7,7 @@ import { isActive } from './AppShell/navRules';
 import { useUnreadCount } from './AppShell/useUnreadCount';
 import { useFeatureFlags } from './flags';
 import { lazyPart } from './lazyScreen';
+import { LiveEventsProvider } from './live/LiveEvents';
 import { useSession } from './session';
 
 // Its own unit, with the dialog library it opens, so the first screens load without it.
@@ -14,6 +15,15 @@ const AssistantPanel = lazyPart(() => import('./AssistantPanel').then((unit) => 
 
 /** Frames every signed-in screen: header, the screen, the bottom bar and, when switched on, the assistant. */
 export function AppShell({ children }: { children: ReactNode }) {
+  // The device's one live stream lives with the shell, so it outlasts moves between screens.
+  return (
+    <LiveEventsProvider>
+      <Frame>{children}</Frame>
+    </LiveEventsProvider>
+  );
+}
+
+function Frame({ children }: { children: ReactNode }) {
   const { user } = useSession();
   const flags = useFeatureFlags();
   const location = useLocation();

@@ -11,6 +11,8 @@ export interface CommentThreads<C> {
   toggle: (postId: string) => void;
   setDraft: (postId: string, text: string) => void;
   send: (postId: string) => Promise<void>;
+  /** Asks again for a post's comments when they were fetched already (another person commented). */
+  refresh: (postId: string) => void;
 }
 
 /**
@@ -70,5 +72,14 @@ export function useCommentThreads<C extends { id: string }>(
     }
   };
 
-  return { openId, comments, drafts, sendingId, toggle, setDraft, send };
+  const refresh = (postId: string) => {
+    if (!remembered.current.has(postId) || asking.current.has(postId)) return;
+    asking.current.add(postId);
+    load(postId)
+      .then((list) => setComments((all) => ({ ...all, [postId]: Array.isArray(list) ? list : [] })))
+      .catch(() => undefined)
+      .finally(() => asking.current.delete(postId));
+  };
+
+  return { openId, comments, drafts, sendingId, toggle, setDraft, send, refresh };
 }

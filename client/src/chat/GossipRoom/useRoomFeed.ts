@@ -3,6 +3,7 @@ import type { GossipComment, GossipPost, GossipReactBody } from '../../../../con
 import { api } from '../../api';
 import { useLoad } from '../../ui/useLoad';
 import { useCommentThreads } from '../../posts/useCommentThreads';
+import { useLiveEvent } from '../../core/live/LiveEvents';
 import { hasReacted, POSTS_PAGE, toggledReaction } from '../gossipRules';
 
 export interface RoomFeed {
@@ -60,6 +61,13 @@ export function useRoomFeed(roomId: string, readable: boolean): RoomFeed {
     (postId: string, text: string) => api.gossips.addComment(roomId, postId, text),
     (postId) => update(postId, (p) => ({ ...p, comment_count: (Number(p.comment_count) || 0) + 1 })),
   );
+
+  // Another member's post or reply shows while the room is open; the shown posts stay meanwhile.
+  useLiveEvent((event) => {
+    if (!readable || event.type !== 'gossip' || event.room_id !== roomId) return;
+    load.reload();
+    if (event.change === 'reply') threads.refresh(event.post_id);
+  });
 
   return {
     posts: load.data ?? [],

@@ -41,3 +41,5 @@ export const QUICK_ACTIONS = [
 
 /** How often the badge is refreshed away from the chat. */
 export const UNREAD_POLL_MS = 15_000;
+/** The unread poll while the live stream is open and tells of every change: a backstop only. */
+export const LIVE_UNREAD_POLL_MS = 60_000;

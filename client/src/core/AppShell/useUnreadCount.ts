@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { api } from '../../api';
-import { UNREAD_POLL_MS, unreadTotal } from './navRules';
+import { useLiveEvent, useLiveHealthy } from '../live/LiveEvents';
+import { LIVE_UNREAD_POLL_MS, UNREAD_POLL_MS, unreadTotal } from './navRules';
 
 /**
  * The total of unread chat messages, polled away from the chat. Users without groups never ask;
@@ -9,6 +10,12 @@ import { UNREAD_POLL_MS, unreadTotal } from './navRules';
  */
 export function useUnreadCount(pathname: string, groupCount: number): number {
   const [count, setCount] = useState(0);
+  // While the live stream is open it says when the counts move; the poll is only its backstop.
+  const healthy = useLiveHealthy();
+  const [moved, setMoved] = useState(0);
+  useLiveEvent((event) => {
+    if (event.type === 'unread' || event.type === 'resync') setMoved((n) => n + 1);
+  });
 
   useEffect(() => {
     if (groupCount === 0) return;
@@ -26,9 +33,9 @@ export function useUnreadCount(pathname: string, groupCount: number): number {
         });
     };
     poll();
-    const timer = setInterval(poll, UNREAD_POLL_MS);
+    const timer = setInterval(poll, healthy ? LIVE_UNREAD_POLL_MS : UNREAD_POLL_MS);
     return () => clearInterval(timer);
-  }, [pathname, groupCount]);
+  }, [pathname, groupCount, healthy, moved]);
 
   return count;
 }

@@ -4,6 +4,7 @@ import { api, type ChatPreview } from '../../api';
 import { initial } from '../statuses/statusRules';
 import { chatTime } from './homeRules';
 import { useLoad } from '../../ui/useLoad';
+import { useLiveEvent } from '../../core/live/LiveEvents';
 import { PlainButton } from '../../ui/Button';
 
 /** As many messages as the preview answers at most. */
@@ -12,7 +13,7 @@ const PREVIEW_ROWS = 5;
 /** The newest messages across the user's groups; each row opens the chat. */
 export function RecentChats() {
   const navigate = useNavigate();
-  const { data: entries } = useLoad(
+  const { data: entries, reload } = useLoad(
     () =>
       api.chat.preview().then(
         (list) => (Array.isArray(list) ? list : []),
@@ -20,6 +21,10 @@ export function RecentChats() {
       ),
     [],
   );
+  // A reaction does not change what the preview shows; a new, edited or deleted message does.
+  useLiveEvent((event) => {
+    if ((event.type === 'chat' && event.change !== 'reaction') || event.type === 'resync') reload();
+  });
 
   if (entries === undefined) return <Placeholder />;
   if (entries.length === 0) return null;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { api, type MediaItem, type Trip } from '../../api';
 import { takeEarly } from '../../api/early';
 import { askAlbumOpening, tripAnswerKey } from '../../core/earlyRequests';
+import { useLiveEvent } from '../../core/live/LiveEvents';
 import { useLoad } from '../../ui/useLoad';
 
 export type Album = Trip & { media: MediaItem[] };
@@ -37,6 +38,18 @@ export function useAlbum(id: string): AlbumLoad {
   const trip = whole ?? opening.data;
   const total = whole ? whole.media.length : Math.max(opening.data?.media_count ?? 0, opening.data?.media.length ?? 0);
   const partial = !whole && !!trip && trip.media.length < total;
+
+  // Items added or removed while the album is open arrive at once: the album is asked again,
+  // through the route that applies every rule of what this reader sees; the shown one stays meanwhile.
+  const { reload } = opening;
+  useLiveEvent((event) => {
+    if (!(event.type === 'trip' && event.trip_id === id) && event.type !== 'resync') return;
+    if (typeof rest !== 'object') return reload();
+    api.trips.get(id).then(
+      (answer) => setRest((now) => (typeof now === 'object' ? withMedia(answer) : now)),
+      () => undefined,
+    );
+  });
 
   const needWhole = useCallback(() => setRest((now) => (now === 'unasked' || now === 'failed' ? 'asked' : now)), []);
   useEffect(() => {

@@ -5,12 +5,17 @@ import { StatusComposer } from './StatusComposer';
 import { StatusViewer } from './StatusViewer';
 import { firstWord, initial, viewerSequence, type StatusGroup } from './statusRules';
 import { useLoad } from '../../ui/useLoad';
+import { useLiveEvent } from '../../core/live/LiveEvents';
 import { PlainButton } from '../../ui/Button';
 
 /** The family's 24-hour statuses above the home screen's search. */
 export function StatusStrip({ user }: { user: User }) {
   // A strip that cannot load shows as empty: it is an extra above the screen, not the screen.
-  const { data: statuses, setData: setStatuses } = useLoad(
+  const {
+    data: statuses,
+    setData: setStatuses,
+    reload,
+  } = useLoad(
     () =>
       api.statuses.list().then(
         (list) => (Array.isArray(list) ? list : []),
@@ -18,6 +23,9 @@ export function StatusStrip({ user }: { user: User }) {
       ),
     [],
   );
+  useLiveEvent((event) => {
+    if (event.type === 'status' || event.type === 'resync') reload();
+  });
   const [composing, setComposing] = useState(false);
   const [playing, setPlaying] = useState<{ seq: StatusGroup[]; group: number } | null>(null);
 
