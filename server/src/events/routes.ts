@@ -21,7 +21,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       throw new HttpError(503, 'Too many live connections just now. Please try again in a moment.');
     }
   };
-  app.get(EVENTS_PATH, { sse: { heartbeat: true }, preValidation: authenticate, preHandler: refuse }, async (req, reply) => {
+  app.get(EVENTS_PATH, { sse: { heartbeat: true }, exposeHeadRoute: false, preValidation: authenticate, preHandler: refuse }, async (req, reply) => {
     // What is published from here on reaches this stream.
     await live.ready();
     const user = currentUser(req);
