@@ -8,6 +8,9 @@ import { signUpViaApi, skipTour } from './support/helpers';
 /** A person with a group, a trip holding two favourite photos, one photo in the trash and a chat message. */
 async function filledAccount(page: Page) {
   await skipTour(page);
+  // The live stream stays open for good, so the network would never go quiet: answered "full, come
+  // back later", the screens run on their polls, as they do whenever the stream is away.
+  await page.route('**/api/events', (route) => route.fulfill({ status: 503, headers: { 'retry-after': '60' }, json: { error: 'Busy.' } }));
   const { token } = await signUpViaApi(page, { name: 'Ada Lind' });
   const api = page.request;
   const headers = { authorization: `Bearer ${token}` };
