@@ -79,7 +79,8 @@ describe('useEventStream', () => {
     const { result, unmount } = renderHook(() => useEventStream('u1'));
     act(() => void result.current.subscribe((e) => heard.push(e)));
     await waitFor(() => expect(heard).toEqual([chat, { type: 'resync' }]));
-    expect(result.current.healthy).toBe(true);
+    // The open state renders after the listeners heard the catch-up.
+    await waitFor(() => expect(result.current.healthy).toBe(true));
     expect(seen).toHaveLength(2);
     expect(seen[0]).toMatchObject({ authorization: 'Bearer tok-1', accept: 'text/event-stream' });
     expect(seen[0].url).not.toContain('tok-1');
