@@ -41,13 +41,13 @@ const settlement = (over: Partial<Settlement> = {}): Settlement => ({
  */
 const FAIL_ADD_TEXT = 'The amount can be at most 1,00,00,000.';
 
-function backend(opts: { groups?: Family[]; trips?: Trip[]; expenses?: Record<string, Expense[]>; settlements?: Settlement[]; failAdd?: boolean } = {}) {
+function backend(opts: { families?: Family[]; trips?: Trip[]; expenses?: Record<string, Expense[]>; settlements?: Settlement[]; failAdd?: boolean } = {}) {
   const lists = opts.expenses ?? {};
   const asked: string[] = [];
   const added: NewExpense[] = [];
   const createdTrips: unknown[] = [];
   server.use(
-    answers.groups(opts.groups ?? [velins]),
+    answers.groups(opts.families ?? [velins]),
     answers.trips(opts.trips ?? []),
     http.get('/api/expenses/:group/balances', () => HttpResponse.json({ balances: [], settlements: opts.settlements ?? [] })),
     http.get('/api/expenses/:group', ({ params, request }) => {
@@ -91,7 +91,7 @@ describe('choosing the group and trip', () => {
   it('offers several groups with the first preselected, and a change of group clears the trip filter', async () => {
     const rays = makeGroup({ id: 'f2', name: 'Rays', members: [member(ME, 'Tara Velin')] });
     const net = backend({
-      groups: [velins, rays],
+      families: [velins, rays],
       trips: [makeTrip({ id: 't1', name: 'Goa 2026', family_id: 'f1' }), makeTrip({ id: 't2', name: 'Oslo', family_id: 'f2' })],
       expenses: { f1: [expense({ description: 'Hotel', trip_id: 't1', trip_name: 'Goa 2026' })], f2: [expense({ description: 'Ferry' })] },
     });
@@ -124,7 +124,7 @@ describe('choosing the group and trip', () => {
   });
 
   it('sends someone in no group to Settings', async () => {
-    backend({ groups: [] });
+    backend({ families: [] });
     show();
     expect(await screen.findByText('No groups yet')).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Go to Settings' })).toHaveAttribute('href', '/settings');

@@ -25,10 +25,10 @@ const TABS: { id: Tab; label: string }[] = [
 
 /** Split bills of a group, optionally narrowed to one of its trips, and who owes whom. */
 export function Expenses() {
-  const groups = useLoad(() => api.families.mine(), []);
-  if (groups.loading) return <LoadingState />;
-  if (groups.error) return <ErrorState error="Couldn't load your groups." onRetry={groups.reload} />;
-  if (!groups.data?.length) {
+  const families = useLoad(() => api.families.mine(), []);
+  if (families.loading) return <LoadingState />;
+  if (families.error) return <ErrorState error="Couldn't load your groups." onRetry={families.reload} />;
+  if (!families.data?.length) {
     return (
       <EmptyState icon={Users} title="No groups yet" text="Go to Settings to create or join a group first.">
         <Link to="/settings" className={cx(buttonClass(), 'mt-4')}>
@@ -37,34 +37,34 @@ export function Expenses() {
       </EmptyState>
     );
   }
-  return <GroupExpenses groups={groups.data} />;
+  return <GroupExpenses families={families.data} />;
 }
 
-function GroupExpenses({ groups }: { groups: Family[] }) {
+function GroupExpenses({ families }: { families: Family[] }) {
   const { user } = useSession();
   const userId = user?.id ?? '';
-  const [chosenGroup, setChosenGroup] = useState('');
-  const group = groups.find((g) => g.id === chosenGroup) ?? groups[0];
-  const members = group.members ?? [];
+  const [chosenFamily, setChosenFamily] = useState('');
+  const family = families.find((g) => g.id === chosenFamily) ?? families[0];
+  const members = family.members ?? [];
   const [tripFilter, setTripFilter] = useState('');
   const [tab, setTab] = useState<Tab>('expenses');
   const [adding, setAdding] = useState(false);
 
   // A failure leaves the drop-downs without trips; nothing else depends on them.
-  const tripsLoad = useLoad(() => api.trips.list().then((all) => all.filter((t) => t.family_id === group.id)), [group.id]);
+  const tripsLoad = useLoad(() => api.trips.list().then((all) => all.filter((t) => t.family_id === family.id)), [family.id]);
   const trips = tripsLoad.data ?? [];
-  const lists = useExpenseLists(group.id, tripFilter);
+  const lists = useExpenseLists(family.id, tripFilter);
   const totals = totalsByCurrency(lists.expenses);
 
-  const chooseGroup = (id: string) => {
-    setChosenGroup(id);
+  const chooseFamily = (id: string) => {
+    setChosenFamily(id);
     // A trip of the previous group would hide every expense of this one.
     setTripFilter('');
   };
 
   const createTrip = async (name: string): Promise<Trip | null> => {
     try {
-      const trip = await api.trips.create({ name, family_id: group.id });
+      const trip = await api.trips.create({ name, family_id: family.id });
       tripsLoad.setData((list) => [...(list ?? []), trip]);
       return trip;
     } catch {
@@ -86,9 +86,9 @@ function GroupExpenses({ groups }: { groups: Family[] }) {
       />
 
       <div className="mb-4 flex gap-2">
-        {groups.length > 1 && (
-          <Select aria-label="Group" value={group.id} onChange={(e) => chooseGroup(e.target.value)}>
-            {groups.map((g) => (
+        {families.length > 1 && (
+          <Select aria-label="Group" value={family.id} onChange={(e) => chooseFamily(e.target.value)}>
+            {families.map((g) => (
               <option key={g.id} value={g.id}>
                 {g.name}
               </option>

@@ -44,22 +44,22 @@ function reduce(state: State, action: Action): State {
  * is applied, so a slow answer for an earlier filter, or from before an add, never replaces a
  * newer one.
  */
-export function useExpenseLists(groupId: string, tripId: string) {
+export function useExpenseLists(familyId: string, tripId: string) {
   const [state, dispatch] = useReducer(reduce, initial);
   const latest = useRef(0);
-  const scope = `${groupId}\n${tripId}`;
+  const scope = `${familyId}\n${tripId}`;
   // What is selected now, for answers that come back after a change.
-  const current = useRef({ groupId, tripId, scope });
+  const current = useRef({ familyId, tripId, scope });
   useEffect(() => {
-    current.current = { groupId, tripId, scope };
-  }, [groupId, tripId, scope]);
+    current.current = { familyId, tripId, scope };
+  }, [familyId, tripId, scope]);
 
   const reload = useCallback(() => {
-    const { groupId: group, tripId: trip, scope: asked } = current.current;
-    if (!group) return;
+    const { familyId: family, tripId: trip, scope: asked } = current.current;
+    if (!family) return;
     const run = ++latest.current;
     dispatch({ type: 'start' });
-    Promise.all([api.expenses.list(group, trip || undefined), api.expenses.balances(group, trip || undefined)]).then(
+    Promise.all([api.expenses.list(family, trip || undefined), api.expenses.balances(family, trip || undefined)]).then(
       ([expenses, balances]) => {
         if (run === latest.current) dispatch({ type: 'loaded', scope: asked, expenses, settlements: balances.settlements });
       },
@@ -80,10 +80,10 @@ export function useExpenseLists(groupId: string, tripId: string) {
   /** Records an expense; answers null when it was stored, else the refusal in words a person reads. */
   const add = useCallback(
     async (expense: NewExpense): Promise<string | null> => {
-      const group = current.current.groupId;
+      const family = current.current.familyId;
       try {
-        const created = await api.expenses.add(group, expense);
-        if (group === current.current.groupId) {
+        const created = await api.expenses.add(family, expense);
+        if (family === current.current.familyId) {
           dispatch({ type: 'added', expense: created });
           reload();
         }
@@ -98,13 +98,13 @@ export function useExpenseLists(groupId: string, tripId: string) {
   /** Deletes an own expense; a failure leaves it listed. */
   const remove = useCallback(
     async (expenseId: string): Promise<void> => {
-      const group = current.current.groupId;
+      const family = current.current.familyId;
       try {
-        await api.expenses.delete(group, expenseId);
+        await api.expenses.delete(family, expenseId);
       } catch {
         return;
       }
-      if (group !== current.current.groupId) return;
+      if (family !== current.current.familyId) return;
       dispatch({ type: 'removed', id: expenseId });
       reload();
     },

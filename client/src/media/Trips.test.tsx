@@ -20,19 +20,19 @@ const GOA: Trip = {
   end_date: '2025-12-27',
 };
 const HILLS: Trip = { id: 't2', name: 'Hills', family_id: 'f2', family_name: 'College', media_count: 0, end_date: '2026-01-04' };
-const GROUPS: Family[] = [
+const FAMILIES: Family[] = [
   { id: 'f1', name: 'Velins' },
   { id: 'f2', name: 'College' },
 ];
 
-function serve(trips: Trip[], groups: Family[], onCreate?: (body: Record<string, unknown>) => Trip | Response) {
+function serve(trips: Trip[], families: Family[], onCreate?: (body: Record<string, unknown>) => Trip | Response) {
   const seen = { lists: 0, creates: [] as Record<string, unknown>[] };
   server.use(
     http.get('/api/trips', () => {
       seen.lists += 1;
       return HttpResponse.json(trips);
     }),
-    answers.groups(groups),
+    answers.groups(families),
     http.post('/api/trips', async ({ request }) => {
       const body = (await request.json()) as Record<string, unknown>;
       seen.creates.push(body);
@@ -43,7 +43,7 @@ function serve(trips: Trip[], groups: Family[], onCreate?: (body: Record<string,
   return seen;
 }
 
-const twoGroups = makeTestUser({
+const twoFamilies = makeTestUser({
   family_ids: ['f1', 'f2'],
   memberships: [
     { family_id: 'f1', role: 'admin' },
@@ -61,8 +61,8 @@ describe('Trips', () => {
   });
 
   it('draws cards with sized covers, badges and date lines, and filters by group', async () => {
-    serve([GOA, HILLS], GROUPS);
-    renderScreen(<Trips />, { user: twoGroups, path: '/trips' });
+    serve([GOA, HILLS], FAMILIES);
+    renderScreen(<Trips />, { user: twoFamilies, path: '/trips' });
     const goa = (await screen.findByText('Goa 2025')).closest('a')!;
     expect(goa).toHaveAttribute('href', '/trips/t1');
     expect(within(goa).getByRole('img')).toHaveAttribute('src', 'http://localhost/media/image/upload/f_auto,q_auto,w_400,h_300,c_fill/k/cover.jpg');
@@ -84,15 +84,15 @@ describe('Trips', () => {
   });
 
   it('shows the empty text when a filter matches nothing', async () => {
-    serve([GOA], GROUPS);
-    renderScreen(<Trips />, { user: twoGroups, path: '/trips' });
+    serve([GOA], FAMILIES);
+    renderScreen(<Trips />, { user: twoFamilies, path: '/trips' });
     await screen.findByText('Goa 2025');
     await userEvent.click(screen.getByRole('button', { name: 'College' }));
     expect(screen.getByText('No trips yet. Create your first one!')).toBeInTheDocument();
   });
 
   it('with one group: no select, chips or badges, and new trips go to that group', async () => {
-    const seen = serve([GOA], [GROUPS[0]]);
+    const seen = serve([GOA], [FAMILIES[0]]);
     renderScreen(<Trips />, { path: '/trips' });
     await screen.findByText('Goa 2025');
     expect(screen.queryByRole('group', { name: 'Filter by group' })).toBeNull();
@@ -113,8 +113,8 @@ describe('Trips', () => {
   });
 
   it('sends place and dates, and keeps the form on a failure', async () => {
-    const seen = serve([], GROUPS, () => HttpResponse.json({ error: 'End date must not be before the start date' }, { status: 400 }));
-    renderScreen(<Trips />, { user: twoGroups, path: '/trips' });
+    const seen = serve([], FAMILIES, () => HttpResponse.json({ error: 'End date must not be before the start date' }, { status: 400 }));
+    renderScreen(<Trips />, { user: twoFamilies, path: '/trips' });
     await screen.findByText('No trips yet. Create your first one!');
     await userEvent.click(screen.getByRole('button', { name: /New Trip/ }));
     await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Group' }), 'f2');
@@ -132,12 +132,12 @@ describe('Trips', () => {
   });
 
   it('shows a load failure with "Try again" instead of the empty text, and the list once it loads', async () => {
-    server.use(refused('get', '/api/trips', 'Database is resting', 503), answers.groups(GROUPS));
+    server.use(refused('get', '/api/trips', 'Database is resting', 503), answers.groups(FAMILIES));
     renderScreen(<Trips />, { path: '/trips' });
     expect(await screen.findByRole('alert')).toHaveTextContent('Database is resting');
     expect(screen.queryByText('No trips yet. Create your first one!')).not.toBeInTheDocument();
 
-    serve([{ id: 't1', name: 'Goa 2025', family_id: 'f1' }], GROUPS);
+    serve([{ id: 't1', name: 'Goa 2025', family_id: 'f1' }], FAMILIES);
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('Goa 2025')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();

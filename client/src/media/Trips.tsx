@@ -24,17 +24,17 @@ const ERROR_RULES: ErrorRules<'name' | 'location' | 'start' | 'end'> = [
 export function Trips() {
   const { user } = useSession();
   const navigate = useNavigate();
-  const groupCount = user?.family_ids?.length ?? 0;
+  const familyCount = user?.family_ids?.length ?? 0;
 
   const load = useLoad(
     () =>
-      groupCount === 0
-        ? Promise.resolve({ trips: [], groups: [] })
-        : Promise.all([api.trips.list(), api.families.mine()]).then(([trips, groups]) => ({ trips, groups })),
-    [groupCount],
+      familyCount === 0
+        ? Promise.resolve({ trips: [], families: [] })
+        : Promise.all([api.trips.list(), api.families.mine()]).then(([trips, families]) => ({ trips, families })),
+    [familyCount],
   );
   const trips: Trip[] = load.data?.trips ?? [];
-  const groups: Family[] = load.data?.groups ?? [];
+  const families: Family[] = load.data?.families ?? [];
   const [error, setError] = useState('');
   const [filter, setFilter] = useState('all');
   const [formOpen, setFormOpen] = useState(false);
@@ -42,13 +42,13 @@ export function Trips() {
   const [location, setLocation] = useState('');
   const [startDate, setStartDate] = useState('');
   const [endDate, setEndDate] = useState('');
-  const [pickedGroup, setPickedGroup] = useState('');
+  const [pickedFamily, setPickedFamily] = useState('');
   // With one group there is nothing to choose.
-  const chosenGroup = pickedGroup || (groups.length === 1 ? groups[0].id : '');
+  const chosenFamily = pickedFamily || (families.length === 1 ? families[0].id : '');
   const [creating, setCreating] = useState(false);
   const mounted = useMounted();
 
-  const manyGroups = groups.length > 1;
+  const manyFamilies = families.length > 1;
   // A refusal that speaks of one field shows on it; others (no connection) under the form.
   const placed = placeError(error, ERROR_RULES);
   const shown = filter === 'all' ? trips : trips.filter((t) => t.family_id === filter);
@@ -58,7 +58,7 @@ export function Trips() {
     if (name.trim() === '') return;
     setError('');
     setCreating(true);
-    const body: NewTrip = { name, family_id: chosenGroup };
+    const body: NewTrip = { name, family_id: chosenFamily };
     if (location) body.location = location;
     if (startDate) body.start_date = startDate;
     if (endDate) body.end_date = endDate;
@@ -88,7 +88,7 @@ export function Trips() {
     );
   }
 
-  if (groupCount === 0) {
+  if (familyCount === 0) {
     return (
       <div className="mx-auto flex max-w-md flex-col items-center gap-3 p-8 text-center">
         <h1 className="text-xl font-semibold">You're not in any group yet</h1>
@@ -117,10 +117,10 @@ export function Trips() {
       {formOpen && (
         <form onSubmit={submit} aria-label="New Trip" className="mb-5 space-y-3 rounded-2xl bg-white p-4 shadow-sm dark:bg-gray-900">
           <h2 className="font-semibold">New Trip</h2>
-          {manyGroups && (
-            <Select bare aria-label="Group" required value={chosenGroup} onChange={(e) => setPickedGroup(e.target.value)} className={input}>
+          {manyFamilies && (
+            <Select bare aria-label="Group" required value={chosenFamily} onChange={(e) => setPickedFamily(e.target.value)} className={input}>
               <option value="">Select group…</option>
-              {groups.map((g) => (
+              {families.map((g) => (
                 <option key={g.id} value={g.id}>
                   {g.name}
                 </option>
@@ -163,9 +163,9 @@ export function Trips() {
         </p>
       )}
 
-      {manyGroups && (
+      {manyFamilies && (
         <div className="mb-4 flex flex-wrap gap-2" role="group" aria-label="Filter by group">
-          {[{ id: 'all', name: 'All Groups' }, ...groups].map((g) => (
+          {[{ id: 'all', name: 'All Groups' }, ...families].map((g) => (
             <Chip key={g.id} pressed={filter === g.id} onClick={() => setFilter(g.id)}>
               {g.name}
             </Chip>
@@ -188,7 +188,7 @@ export function Trips() {
         <ul className="grid grid-cols-1 gap-4 sm:grid-cols-2 lg:grid-cols-3">
           {shown.map((trip) => (
             <li key={trip.id}>
-              <TripCard trip={trip} showGroup={manyGroups} />
+              <TripCard trip={trip} showGroup={manyFamilies} />
             </li>
           ))}
         </ul>
