@@ -61,19 +61,24 @@ test('a gallery goes into a new trip and one photo is captioned, favourited and 
   await expect(page.getByTitle('Compressed — tap for original quality')).toHaveCount(3);
   await page.getByLabel('Caption').fill('Sea and sand');
 
-  // Each batch is held until the panel shows it, so the panel can be watched.
+  // Each batch is held until the journey has seen the panel show it: a batch let go sooner can
+  // end the run before the journey looks.
   const panel = page.getByRole('region', { name: '⏳ Uploading Files' });
+  const seen: (() => void)[] = [];
+  const held = [1, 2].map(() => new Promise<void>((resolve) => seen.push(resolve)));
   let batches = 0;
   await page.route('**/api/media/upload', async (route) => {
     batches += 1;
-    await panel.getByText(`📦 Batch ${Math.min(batches, 2)} of 2`).waitFor({ timeout: 30_000 });
+    await held[Math.min(batches, 2) - 1];
     await route.continue();
   });
   await page.getByRole('button', { name: 'Upload 12 files' }).click();
   await expect(panel).toBeVisible({ timeout: 30_000 });
   await expect(panel.getByText('📦 Batch 1 of 2')).toBeVisible();
   await expect(panel.getByText('/ 12 files uploaded')).toBeVisible();
+  seen[0]();
   await expect(panel.getByText('📦 Batch 2 of 2')).toBeVisible();
+  seen[1]();
   await expect(page.getByText('12 added')).toBeVisible({ timeout: 30_000 });
   await expect(page).toHaveURL(`/trips/${tripId}`);
   await expect(page.getByRole('button', { name: 'All (12)' })).toBeVisible();
