@@ -125,6 +125,10 @@ export interface MediaTable {
 export interface MediaSearchTable {
   seq: ColumnType<number, never, never>;
   media_id: string;
+  /** PostgreSQL only, written by its triggers: what a page of results is cut by. */
+  trip_id: ColumnType<string, never, never>;
+  family_id: ColumnType<string, never, never>;
+  live: ColumnType<boolean, never, never>;
 }
 
 /** SQLite only: the FTS5 index, one row per `media_search.seq`; written by triggers alone. */

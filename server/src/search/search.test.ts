@@ -118,6 +118,7 @@ beforeAll(async () => {
     taken: '2025-11-20T18:00:00.000Z',
   });
   await seed({ key: 'nodate', trip: () => lisbon, ...ours, by: () => ana.user.id, caption: 'Pastéis de nata' });
+  await seed({ key: 'parade', trip: () => lisbon, ...ours, by: () => ana.user.id, caption: 'The march past', taken: '2026-05-10T10:00:00.000Z' });
   await seed({
     key: 'hidden',
     trip: () => goa,
@@ -162,14 +163,17 @@ describe('searching photos and videos', () => {
     ['the uploader', 'Ben', ['market', 'fort']],
     ['the uploader by full name', 'ben okafor', ['market', 'fort']],
     ['a month and year', 'March 2026', ['fort', 'beach']],
+    ['a month word alone, as any word', 'march', ['parade', 'fort', 'beach']],
+    ['a month and year among other words', 'goa mar 2026 fort', ['fort']],
     ['a short month and year', 'apr 2026', ['market']],
     ['a year', '2025', ['tram']],
     ['the upload date when nothing says when it was taken', 'June 2026', ['nodate']],
-    ['a trip name', 'Lisbon weekend', ['nodate', 'tram']],
+    ['a trip name', 'Lisbon weekend', ['parade', 'nodate', 'tram']],
     ['a trip name and a place', 'goa 2026 anjuna', ['fort']],
     ['punctuation around words', '  "Calangute!"  ', ['beach']],
     ['words found nowhere', 'snow', []],
     ['only signs', '!!!', []],
+    ['a fraction, which is no word', '½', []],
   ])('finds by %s (%s)', async (_what, q, expected) => {
     expect(await found(q)).toEqual(expected);
   });
@@ -222,7 +226,7 @@ describe('searching photos and videos', () => {
     expect(await found('old fort')).toEqual([]);
 
     await t.call('PUT', `/api/trips/${lisbon.id}`, { token: ana.token, body: { name: 'Porto and Lisbon' } });
-    expect(await found('porto')).toEqual(['nodate', 'tram']);
+    expect(await found('porto')).toEqual(['parade', 'nodate', 'tram']);
     expect(await found('weekend')).toEqual([]);
 
     await t.db.updateTable('users').set({ name: 'Cleopatra' }).where('id', '=', cleo.user.id).execute();
