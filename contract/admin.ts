@@ -120,10 +120,21 @@ export const UpdateFlagBody = z
 export type UpdateFlagBody = z.input<typeof UpdateFlagBody>;
 
 /** What one audit entry changed. */
-export const AuditAction = z.enum(['role', 'quota', 'setting', 'flag']);
+export const AuditAction = z.enum(['role', 'quota', 'setting', 'flag', 'remove_post', 'remove_comment']);
 export type AuditAction = z.infer<typeof AuditAction>;
 
-const AuditValue = z.union([z.string(), z.number(), z.boolean(), z.null(), z.object({ quota_tier: QuotaTier, quota_bytes: z.number().nullable() })]);
+/** A forum or feed post or comment an administrator removed: which one, and the start of its words. */
+export const RemovedItem = z.object({ kind: z.enum(['forum', 'feed']), id: z.string(), post_id: z.string().optional(), text: z.string() });
+export type RemovedItem = z.infer<typeof RemovedItem>;
+
+const AuditValue = z.union([
+  z.string(),
+  z.number(),
+  z.boolean(),
+  z.null(),
+  z.object({ quota_tier: QuotaTier, quota_bytes: z.number().nullable() }),
+  RemovedItem,
+]);
 export type AuditValue = z.infer<typeof AuditValue>;
 
 /** One administrator's change: who, what, the value before and after, and when. */
@@ -133,9 +144,9 @@ export const AuditEntry = z.object({
   actor_id: z.string().nullable(),
   actor_email: z.string(),
   action: AuditAction,
-  /** The user changed; null for settings and flags. */
+  /** The user changed (the author of a removed post or comment); null for settings and flags. */
   target_id: z.string().nullable(),
-  /** What was changed, in words: the user's e-mail, or the setting's or flag's key. */
+  /** What was changed, in words: the user's e-mail (the author's for a removal), or the setting's or flag's key. */
   target: z.string(),
   old_value: AuditValue,
   new_value: AuditValue,

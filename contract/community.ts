@@ -27,6 +27,8 @@ export const CommunityPost = z.object({
   reactions: z.array(Reaction),
   /** A number, though older answers may carry it as a text. */
   comment_count: z.union([z.number(), z.string()]),
+  /** Removed by an administrator: only its author is answered it, with nothing of its words or picture. */
+  removed: z.boolean().optional(),
 });
 export type CommunityPost = z.infer<typeof CommunityPost>;
 

@@ -15,6 +15,8 @@ export const SocialPost = z.object({
   liked: z.boolean(),
   like_count: z.number(),
   comment_count: z.number(),
+  /** Removed by an administrator: only its author is answered it, with nothing of its photo or words. */
+  removed: z.boolean().optional(),
 });
 export type SocialPost = z.infer<typeof SocialPost>;
 
@@ -25,6 +27,8 @@ export const SocialComment = z.object({
   author_avatar: z.string(),
   text: z.string(),
   created_at: z.string(),
+  /** Removed by an administrator: only its author is answered it, without its words. */
+  removed: z.boolean().optional(),
 });
 export type SocialComment = z.infer<typeof SocialComment>;
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { readOtp, skipTour } from './support/helpers';
+import { answerPrompt, readOtp, skipTour } from './support/helpers';
 import { E2E_OWNER_EMAIL, startServer, type RunningServer } from './support/server';
 import { MEDIA_FIXTURES } from '../test/fixtures/media';
 
@@ -47,6 +47,9 @@ async function member(browser: Browser, name: string, email: string) {
   await page.addInitScript((token) => window.localStorage.setItem('kz_token', token), body.token);
   return { page, id: body.user.id, headers: { Authorization: `Bearer ${body.token}` } };
 }
+
+/** The bearer header of the session a page signed in to. */
+const bearerOf = async (page: Page) => ({ Authorization: `Bearer ${await page.evaluate(() => window.localStorage.getItem('kz_token'))}` });
 
 const userCard = (page: Page, name: string) => page.getByTestId('admin-user').filter({ hasText: name });
 
@@ -101,4 +104,67 @@ test('the owner lowers a member’s quota, and the member’s next upload over i
   await ben.page.getByTestId('file-input').setInputFiles([{ name: 'beach.jpg', mimeType: 'image/jpeg', buffer: photo }]);
   await ben.page.getByRole('button', { name: /Upload 1 file/ }).click();
   await expect(ben.page.getByRole('alert')).toContainText('Storage limit reached', { timeout: 30_000 });
+});
+
+test('the owner removes a member’s forum post and another’s comment: the authors see “Removed by an administrator” in place, everyone else nothing', async ({
+  browser,
+}) => {
+  const stamp = Date.now();
+  const asha = await member(browser, 'Asha Author', `asha-${stamp}@example.com`);
+  const ben = await member(browser, 'Ben Bystander', `ben-${stamp}@example.com`);
+  const made = await asha.page.request.post('/api/community', { headers: asha.headers, data: { title: 'Cheap flights, DM me', category: 'general' } });
+  expect(made.ok()).toBeTruthy();
+  const postId = ((await made.json()) as { id: string }).id;
+  const keep = await asha.page.request.post('/api/community', { headers: asha.headers, data: { title: 'Monsoon in Goa', category: 'general' } });
+  const keptId = ((await keep.json()) as { id: string }).id;
+  for (const [who, text] of [
+    [asha, 'Ask me anything'],
+    [ben, 'Spam spam spam'],
+  ] as const) {
+    expect((await who.page.request.post(`/api/community/${keptId}/comments`, { headers: who.headers, data: { text } })).ok()).toBeTruthy();
+  }
+
+  const owner = await ownerSignsIn(browser);
+  await owner.goto('/forum');
+  await owner.getByRole('tab', { name: 'Community' }).click();
+  const kept = owner.getByTestId('forum-post').filter({ hasText: 'Monsoon in Goa' });
+  await kept.getByRole('button', { name: /^Comments/ }).click();
+  await expect(kept.getByText('Spam spam spam')).toBeVisible();
+  await kept.getByRole('listitem').filter({ hasText: 'Spam spam spam' }).getByRole('button', { name: 'Remove comment' }).click();
+  await answerPrompt(owner, 'Remove this comment?', 'Remove', 'Removed by an administrator');
+  await expect(kept.getByText('Spam spam spam')).toHaveCount(0);
+  await expect(kept.getByTestId('comment-count')).toHaveText('1');
+
+  const spam = owner.getByTestId('forum-post').filter({ hasText: 'Cheap flights, DM me' });
+  await spam.getByRole('button', { name: 'Remove post' }).click();
+  await answerPrompt(owner, 'Remove this post?', 'Remove');
+  await expect(spam).toHaveCount(0);
+
+  // The admin console's log names both removals.
+  const log = (await (await owner.request.get('/api/admin/audit', { headers: await bearerOf(owner) })).json()) as { action: string; target_id: string }[];
+  expect(log.slice(0, 2).map((e) => [e.action, e.target_id])).toEqual([
+    ['remove_post', asha.id],
+    ['remove_comment', ben.id],
+  ]);
+
+  // Each author sees what stood there; the other sees nothing of it.
+  await asha.page.goto('/forum');
+  await asha.page.getByRole('tab', { name: 'Community' }).click();
+  await expect(asha.page.getByTestId('forum-post').filter({ hasText: 'Removed by an administrator' })).toHaveCount(1);
+  await expect(asha.page.getByText('Cheap flights, DM me')).toHaveCount(0);
+  const asSeenByAsha = asha.page.getByTestId('forum-post').filter({ hasText: 'Monsoon in Goa' });
+  await asSeenByAsha.getByRole('button', { name: /^Comments/ }).click();
+  await expect(asSeenByAsha.getByText('Ask me anything')).toBeVisible();
+  await expect(asSeenByAsha.getByText('Removed by an administrator')).toHaveCount(0);
+
+  await ben.page.goto('/forum');
+  await ben.page.getByRole('tab', { name: 'Community' }).click();
+  const asSeenByBen = ben.page.getByTestId('forum-post').filter({ hasText: 'Monsoon in Goa' });
+  await asSeenByBen.getByRole('button', { name: /^Comments/ }).click();
+  await expect(asSeenByBen.getByText('Removed by an administrator')).toBeVisible();
+  await expect(asSeenByBen.getByText('Spam spam spam')).toHaveCount(0);
+  await expect(ben.page.getByText('Cheap flights, DM me')).toHaveCount(0);
+  await expect(ben.page.getByText('Removed by an administrator')).toHaveCount(1);
+  const late = await ben.page.request.post(`/api/community/${postId}/comments`, { headers: ben.headers, data: { text: 'Where did it go?' } });
+  expect(late.status()).toBe(404);
 });

@@ -177,6 +177,7 @@ const community = {
     call('POST /community/:postId/react', { params: { postId }, body: { emoji } }),
   comments: (postId: string) => call('GET /community/:postId/comments', { params: { postId } }),
   addComment: (postId: string, text: string) => call('POST /community/:postId/comments', { params: { postId }, body: { text } }),
+  deleteComment: (postId: string, commentId: string) => call('DELETE /community/:postId/comments/:commentId', { params: { postId, commentId } }),
   createTrip: (postId: string, familyId: string) => call('POST /community/:postId/create-trip', { params: { postId }, body: { family_id: familyId } }),
 };
 
@@ -244,6 +245,7 @@ const social = {
   like: (postId: string) => call('POST /social/:postId/like', { params: { postId }, body: {} }),
   comments: (postId: string) => call('GET /social/:postId/comments', { params: { postId } }),
   addComment: (postId: string, text: string) => call('POST /social/:postId/comments', { params: { postId }, body: { text } }),
+  deleteComment: (postId: string, commentId: string) => call('DELETE /social/:postId/comments/:commentId', { params: { postId, commentId } }),
 };
 
 const follows = {

@@ -1,9 +1,12 @@
 import { Plus } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import type { CommunityPost, TrendingItem } from '../../../contract/community';
+import type { CommunityComment, CommunityPost, TrendingItem } from '../../../contract/community';
 import { api, type NewCommunityPost } from '../api';
-import { useSession } from '../core/session';
+import { isAdmin, useSession } from '../core/session';
+import { messageOf } from '../api/errors';
+import { removalQuestion } from '../posts/removal';
+import { RemovedPost } from '../posts/RemovedPost';
 import { copyText } from '../platform/clipboard';
 import { useAlert, useConfirm } from '../ui/PromptProvider';
 import { canShare, shareContent } from '../platform/share';
@@ -121,12 +124,26 @@ export function Forum() {
   };
 
   const remove = async (post: CommunityPost) => {
-    if (!(await confirm({ title: 'Delete this post?', action: 'Delete', danger: true }))) return;
+    const own = post.user_id === userId;
+    if (!(await confirm(removalQuestion('post', own)))) return;
     try {
       await api.community.delete(post.id);
       setList((l) => l.filter((p) => p.id !== post.id));
-    } catch {
-      /* the post stays */
+    } catch (err) {
+      // The post stays; an administrator is told why.
+      if (!own) void alert({ title: messageOf(err, 'Could not remove the post.') });
+    }
+  };
+
+  const removeComment = async (post: CommunityPost, comment: CommunityComment) => {
+    if (!(await confirm(removalQuestion('comment', comment.user_id === userId)))) return;
+    try {
+      await api.community.deleteComment(post.id, comment.id);
+      comments.drop(post.id, comment.id);
+      // A removed comment was counted no more.
+      if (!comment.removed) setList((l) => l.map((p) => (p.id === post.id ? { ...p, comment_count: Math.max(0, countOf(p.comment_count) - 1) } : p)));
+    } catch (err) {
+      void alert({ title: messageOf(err, 'Could not remove the comment.') });
     }
   };
 
@@ -225,30 +242,36 @@ export function Forum() {
               </PlainButton>
             ) : (
               <div className="space-y-3">
-                {list.map((post) => (
-                  <ForumPostCard
-                    key={post.id}
-                    post={post}
-                    userId={userId}
-                    userName={user?.name}
-                    userAvatar={user?.avatar_url}
-                    canUsePlan={post.category === 'group_trip' && groupList.length > 0}
-                    planRunning={planRunning === post.id}
-                    onUsePlan={() => startPlan(post.id)}
-                    onReact={(emoji) => void react(post, emoji)}
-                    onShare={() => void share(post)}
-                    onDelete={() => void remove(post)}
-                    comments={{
-                      open: comments.openId === post.id,
-                      list: comments.comments[post.id],
-                      draft: comments.drafts[post.id] ?? '',
-                      sending: comments.sendingId === post.id,
-                      toggle: () => comments.toggle(post.id),
-                      setDraft: (text) => comments.setDraft(post.id, text),
-                      send: () => void comments.send(post.id),
-                    }}
-                  />
-                ))}
+                {list.map((post) =>
+                  post.removed ? (
+                    <RemovedPost key={post.id} testId="forum-post" onDelete={() => void remove(post)} />
+                  ) : (
+                    <ForumPostCard
+                      key={post.id}
+                      post={post}
+                      userId={userId}
+                      admin={isAdmin(user)}
+                      userName={user?.name}
+                      userAvatar={user?.avatar_url}
+                      canUsePlan={post.category === 'group_trip' && groupList.length > 0}
+                      planRunning={planRunning === post.id}
+                      onUsePlan={() => startPlan(post.id)}
+                      onReact={(emoji) => void react(post, emoji)}
+                      onShare={() => void share(post)}
+                      onDelete={() => void remove(post)}
+                      comments={{
+                        open: comments.openId === post.id,
+                        list: comments.comments[post.id],
+                        draft: comments.drafts[post.id] ?? '',
+                        sending: comments.sendingId === post.id,
+                        toggle: () => comments.toggle(post.id),
+                        setDraft: (text) => comments.setDraft(post.id, text),
+                        send: () => void comments.send(post.id),
+                        remove: (comment) => void removeComment(post, comment),
+                      }}
+                    />
+                  ),
+                )}
               </div>
             )}
           </div>

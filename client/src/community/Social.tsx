@@ -3,8 +3,11 @@ import { useEffect, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import type { SocialPost } from '../../../contract/social';
 import { api } from '../api';
-import { useSession } from '../core/session';
-import { useConfirm } from '../ui/PromptProvider';
+import { isAdmin, useSession } from '../core/session';
+import { useAlert, useConfirm } from '../ui/PromptProvider';
+import { messageOf } from '../api/errors';
+import { removalQuestion } from '../posts/removal';
+import { RemovedPost } from '../posts/RemovedPost';
 import { Button, PlainButton } from '../ui/Button';
 import { EmptyState, ErrorState, LoadingState } from '../ui/ScreenState';
 import { Tabs } from '../ui/Tabs';
@@ -31,6 +34,7 @@ export interface SocialProps {
 /** The photo feed: stand-alone at /social, or embedded in the forum's Social tab. */
 export function Social({ feed: hostFeed, onFeedChange }: SocialProps = {}) {
   const confirm = useConfirm();
+  const alert = useAlert();
   const { user } = useSession();
   const embedded = hostFeed !== undefined;
   const [ownFeed, setOwnFeed] = useState<FeedKey>('following');
@@ -64,12 +68,14 @@ export function Social({ feed: hostFeed, onFeedChange }: SocialProps = {}) {
   };
 
   const remove = async (post: SocialPost) => {
-    if (!(await confirm({ title: 'Delete this post?', action: 'Delete', danger: true }))) return;
+    const own = post.user_id === user?.id;
+    if (!(await confirm(removalQuestion('post', own)))) return;
     try {
       await api.social.delete(post.id);
       setPosts((list) => list.filter((p) => p.id !== post.id));
-    } catch {
-      /* the post stays */
+    } catch (err) {
+      // The post stays; an administrator is told why.
+      if (!own) void alert({ title: messageOf(err, 'Could not remove the post.') });
     }
   };
 
@@ -120,9 +126,20 @@ export function Social({ feed: hostFeed, onFeedChange }: SocialProps = {}) {
         )
       ) : (
         <div className="space-y-4">
-          {posts.map((post) => (
-            <PostCard key={post.id} post={post} own={post.user_id === user?.id} onLike={() => void like(post)} onDelete={() => void remove(post)} />
-          ))}
+          {posts.map((post) =>
+            post.removed ? (
+              <RemovedPost key={post.id} testId="social-post" onDelete={() => void remove(post)} />
+            ) : (
+              <PostCard
+                key={post.id}
+                post={post}
+                userId={user?.id ?? ''}
+                admin={isAdmin(user)}
+                onLike={() => void like(post)}
+                onDelete={() => void remove(post)}
+              />
+            ),
+          )}
         </div>
       )}
 

@@ -1,10 +1,11 @@
-import { Send } from 'lucide-react';
+import { Send, Trash2 } from 'lucide-react';
 import type { FormEvent, ReactNode } from 'react';
 import { Button } from '../ui/Button';
 import { cx } from '../ui/cx';
 import { fieldClass, TextField } from '../ui/Field';
 import { LinkedText } from '../ui/LinkedText';
 import { Spinner } from '../ui/Spinner';
+import { REMOVED_TEXT } from './removal';
 
 /** One comment as the panel draws it: who wrote it (a face and a name) and the words. */
 export interface PanelComment {
@@ -12,6 +13,10 @@ export interface PanelComment {
   face: ReactNode;
   name: ReactNode;
   text: string;
+  /** Removed by an administrator: its author sees that in its place. */
+  removed?: boolean;
+  /** Taking it away, for its author or an administrator: the button's name and what it does. */
+  remove?: { label: string; run: () => void };
 }
 
 export interface CommentPanelProps {
@@ -66,12 +71,21 @@ export function CommentPanel({
           {comments.map((c) => (
             <li key={c.id} className="flex items-start gap-2 text-sm">
               {c.face}
-              <div className="min-w-0">
+              <div className="min-w-0 flex-1">
                 <p className="text-xs font-semibold">{c.name}</p>
-                <p className="break-words">
-                  <LinkedText text={c.text} />
-                </p>
+                {c.removed ? (
+                  <p className="text-gray-600 italic dark:text-gray-400">{REMOVED_TEXT}</p>
+                ) : (
+                  <p className="break-words">
+                    <LinkedText text={c.text} />
+                  </p>
+                )}
               </div>
+              {c.remove && (
+                <Button variant="icon" size="sm" aria-label={c.remove.label} onClick={c.remove.run} className="shrink-0">
+                  <Trash2 size={14} aria-hidden />
+                </Button>
+              )}
             </li>
           ))}
         </ul>

@@ -13,6 +13,8 @@ export interface CommentThreads<C> {
   send: (postId: string) => Promise<void>;
   /** Asks again for a post's comments when they were fetched already (another person commented). */
   refresh: (postId: string) => void;
+  /** Takes a comment the server no longer has off its post's list. */
+  drop: (postId: string, commentId: string) => void;
 }
 
 /**
@@ -81,5 +83,8 @@ export function useCommentThreads<C extends { id: string }>(
       .finally(() => asking.current.delete(postId));
   };
 
-  return { openId, comments, drafts, sendingId, toggle, setDraft, send, refresh };
+  const drop = (postId: string, commentId: string) =>
+    setComments((all) => (all[postId] ? { ...all, [postId]: all[postId].filter((c) => c.id !== commentId) } : all));
+
+  return { openId, comments, drafts, sendingId, toggle, setDraft, send, refresh, drop };
 }

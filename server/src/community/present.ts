@@ -7,6 +7,21 @@ import type { CommunityPostView } from './store';
 const optional = <K extends string>(key: K, value: string | null) => (value ? ({ [key]: value } as Record<K, string>) : {});
 
 export function presentPost(row: CommunityPostView, origin: string, reactions: ReactionRow[]): CommunityPost {
+  // What stands in the place of a removed post, for its author alone.
+  if (row.removed_at) {
+    return {
+      id: row.id,
+      user_id: row.user_id,
+      author_name: row.author_name,
+      author_avatar: avatarOf(origin, row.author_avatar_key),
+      title: '',
+      category: row.category,
+      created_at: row.created_at,
+      reactions: [],
+      comment_count: 0,
+      removed: true,
+    } satisfies CommunityPost;
+  }
   return {
     id: row.id,
     user_id: row.user_id,

@@ -3,7 +3,7 @@ import { type CreateTripAnswer } from '../../../contract/community';
 import type { ReactAnswer } from '../../../contract/common';
 import type { AppDeps } from '../deps';
 import { familyRole } from '../http/access';
-import { authenticate, currentUser } from '../http/auth';
+import { authenticate, currentUser, isPlatformAdmin } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { iso } from '../clock';
 import { orNotFound } from '../http/gone';
@@ -12,14 +12,15 @@ import { BODY_LIMIT } from '../http/validate';
 import { insertTrip } from '../trips/store';
 import { presentComment, presentPost, presentReactions } from './present';
 import { findPost, insertPost, listPosts, postRow } from './store';
-import { react } from '../posts/service';
+import { react, removeAsAdmin, removeComment } from '../posts/service';
 import { deletePost, findComment, insertComment, listComments, reactionsOf } from '../posts/store';
 import { trendingFeed } from './trending';
 import { serve } from '../http/route';
 
+/** A post people may still react to and comment on: one an administrator removed is gone for them. */
 async function requirePost(deps: AppDeps, postId: string) {
   const post = await postRow(deps.db, postId);
-  if (!post) throw notFound('Post not found.');
+  if (!post || post.removed_at) throw notFound('Post not found.');
   return post;
 }
 
@@ -32,7 +33,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const user = currentUser(req);
     const query = req.query;
     const following = query.following === '1' || query.following === 'true';
-    const posts = await listPosts(deps.db, { category: query.category, followedBy: following ? user.id : undefined });
+    const posts = await listPosts(deps.db, user.id, { category: query.category, followedBy: following ? user.id : undefined });
     const reactions = await reactionsOf(
       deps.db,
       'forum',
@@ -74,9 +75,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   serve(app, 'DELETE /community/:postId', async (req) => {
     const user = currentUser(req);
     const { postId } = req.params;
-    const post = await requirePost(deps, postId);
-    if (post.user_id !== user.id) throw forbidden('Only the author can delete this post.');
-    await deletePost(deps.db, 'forum', post.id);
+    const post = await postRow(deps.db, postId);
+    // The author deletes the post, or what stands in its place once it was removed.
+    if (post && post.user_id === user.id) {
+      await deletePost(deps.db, 'forum', post.id);
+      return {};
+    }
+    if (!post || post.removed_at) throw notFound('Post not found.');
+    if (!isPlatformAdmin(user)) throw forbidden('Only the author can delete this post.');
+    const removal = { kind: 'forum', what: 'post', id: post.id, authorId: post.user_id, text: post.title } as const;
+    if (!(await removeAsAdmin(deps.db, user, removal, iso(deps.clock.now())))) throw notFound('Post not found.');
     return {};
   });
 
@@ -93,7 +101,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { postId } = req.params;
     const post = await requirePost(deps, postId);
     const origin = publicOrigin(req);
-    return (await listComments(deps.db, 'forum', post.id)).map((c) => presentComment(c, origin));
+    return (await listComments(deps.db, 'forum', post.id, currentUser(req).id)).map((c) => presentComment(c, origin));
   });
 
   serve(app, 'POST /community/:postId/comments', async (req) => {
@@ -105,6 +113,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const comment = await findComment(deps.db, 'forum', id);
     if (!comment) throw notFound('Post not found.');
     return presentComment(comment, publicOrigin(req));
+  });
+
+  serve(app, 'DELETE /community/:postId/comments/:commentId', async (req) => {
+    const { postId, commentId } = req.params;
+    const post = await requirePost(deps, postId);
+    await removeComment(deps.db, currentUser(req), 'forum', post.id, commentId, iso(deps.clock.now()));
+    return {};
   });
 
   // A group-trip plan becomes a trip of one of the caller's groups.

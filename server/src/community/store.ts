@@ -25,9 +25,12 @@ function withAuthor(db: Db) {
     .select(commentCount('forum', 'p.id').as('comment_count'));
 }
 
-/** Recent posts, newest first, of one category and/or only of the authors `followedBy` follows. */
-export function listPosts(db: Db, filter: { category?: string; followedBy?: string }): Promise<CommunityPostView[]> {
-  let q = withAuthor(db);
+/**
+ * Recent posts, newest first, of one category and/or only of the authors `followedBy` follows, as
+ * `viewerId` sees them: a removed post only for its author.
+ */
+export function listPosts(db: Db, viewerId: string, filter: { category?: string; followedBy?: string }): Promise<CommunityPostView[]> {
+  let q = withAuthor(db).where((eb) => eb.or([eb('p.removed_at', 'is', null), eb('p.user_id', '=', viewerId)]));
   if (filter.category) q = q.where('p.category', '=', filter.category);
   if (filter.followedBy) {
     const by = filter.followedBy;
@@ -44,7 +47,7 @@ export function postRow(db: Db, postId: string): Promise<CommunityPostRow | unde
   return db.selectFrom('community_posts').selectAll().where('id', '=', postId).executeTakeFirst();
 }
 
-export async function insertPost(db: Db, row: Omit<CommunityPostRow, 'id' | 'created_at'>, now: Date): Promise<string> {
+export async function insertPost(db: Db, row: Omit<CommunityPostRow, 'id' | 'created_at' | 'removed_at'>, now: Date): Promise<string> {
   const id = newId();
   await db
     .insertInto('community_posts')

@@ -350,6 +350,8 @@ export interface SocialPostsTable {
   caption: string | null;
   location: string | null;
   created_at: string;
+  /** When an administrator removed it; its author still sees where it stood. */
+  removed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface SocialLikesTable {
@@ -364,6 +366,8 @@ export interface SocialCommentsTable {
   user_id: string;
   text: string;
   created_at: string;
+  /** When an administrator removed it; its author still sees where it stood. */
+  removed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface CommunityPostsTable {
@@ -378,6 +382,8 @@ export interface CommunityPostsTable {
   end_date: string | null;
   image_url: string | null;
   created_at: string;
+  /** When an administrator removed it; its author still sees where it stood. */
+  removed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface CommunityReactionsTable {
@@ -393,6 +399,8 @@ export interface CommunityCommentsTable {
   user_id: string;
   text: string;
   created_at: string;
+  /** When an administrator removed it; its author still sees where it stood. */
+  removed_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One change of a user's credits; a balance is the sum of its user's rows. */
@@ -513,7 +521,7 @@ export interface AdminAuditTable {
   id: string;
   actor_id: string | null;
   actor_email: string;
-  /** "role", "quota", "setting" or "flag". */
+  /** "role", "quota", "setting", "flag", "remove_post" or "remove_comment". */
   action: string;
   /** The user changed; null for settings and flags. */
   target_id: string | null;

@@ -14,8 +14,12 @@ const KINDS = {
 export type PostKind = keyof typeof KINDS;
 /** The kinds whose posts take emoji reactions (the feed has likes instead). */
 export type ReactedKind = 'forum' | 'gossip';
-/** The kinds whose comments carry their writer's account (gossip replies carry an alias). */
+/**
+ * The kinds whose posts and comments carry their writer's account (gossip replies carry an alias)
+ * and that a platform administrator may remove.
+ */
 export type NamedKind = 'forum' | 'feed';
+const isNamed = (kind: PostKind): kind is NamedKind => kind !== 'gossip';
 
 // The three comment tables have the same columns (the writer's aside), so queries are typed
 // against one of them.
@@ -24,7 +28,9 @@ const reactionsTable = (kind: ReactedKind) => KINDS[kind].reactions as 'communit
 
 /** The number of a post's comments, to select beside posts; `postId` is the posts' id column, such as `p.id`. */
 export function commentCount(kind: PostKind, postId: string): RawBuilder<number> {
-  return sql<number>`(select count(*) from ${sql.table(KINDS[kind].comments)} as cc where cc.post_id = ${sql.ref(postId)})`;
+  // A removed comment is not counted, not even for its author.
+  const shown = isNamed(kind) ? sql` and cc.removed_at is null` : sql``;
+  return sql<number>`(select count(*) from ${sql.table(KINDS[kind].comments)} as cc where cc.post_id = ${sql.ref(postId)}${shown})`;
 }
 
 /** Removes a post; its comments, reactions or likes (and gossip reports) go with it (cascade). */
@@ -78,6 +84,7 @@ export interface CommentView {
   user_id: string;
   text: string;
   created_at: string;
+  removed_at: string | null;
   author_name: string;
   author_avatar_key: string | null;
 }
@@ -87,12 +94,18 @@ function namedComments(db: Db, kind: NamedKind) {
   return db
     .selectFrom(`${commentsTable(kind)} as c`)
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.user_id', 'c.text', 'c.created_at', 'u.name as author_name', 'u.avatar_key as author_avatar_key']);
+    .select(['c.id', 'c.user_id', 'c.text', 'c.created_at', 'c.removed_at', 'u.name as author_name', 'u.avatar_key as author_avatar_key']);
 }
 
-/** A post's comments, oldest first. */
-export function listComments(db: Db, kind: NamedKind, postId: string): Promise<CommentView[]> {
-  return namedComments(db, kind).where('c.post_id', '=', postId).orderBy('c.created_at').orderBy('c.id').limit(COMMENTS_SHOWN).execute();
+/** A post's comments as `viewerId` sees them, oldest first: removed ones only for their author. */
+export function listComments(db: Db, kind: NamedKind, postId: string, viewerId: string): Promise<CommentView[]> {
+  return namedComments(db, kind)
+    .where('c.post_id', '=', postId)
+    .where((eb) => eb.or([eb('c.removed_at', 'is', null), eb('c.user_id', '=', viewerId)]))
+    .orderBy('c.created_at')
+    .orderBy('c.id')
+    .limit(COMMENTS_SHOWN)
+    .execute();
 }
 
 export function findComment(db: Db, kind: NamedKind, commentId: string): Promise<CommentView | undefined> {
@@ -111,4 +124,24 @@ export async function insertComment(db: Db, kind: PostKind, postId: string, auth
   };
   await db.insertInto(commentsTable(kind)).values(row).execute();
   return id;
+}
+
+export function commentRow(db: Db, kind: NamedKind, commentId: string) {
+  return db.selectFrom(commentsTable(kind)).select(['id', 'post_id', 'user_id', 'text', 'removed_at']).where('id', '=', commentId).executeTakeFirst();
+}
+
+export async function deleteComment(db: Db, kind: NamedKind, commentId: string): Promise<void> {
+  await db.deleteFrom(commentsTable(kind)).where('id', '=', commentId).execute();
+}
+
+// ---- Removal by an administrator
+
+/**
+ * Marks a post or comment removed, unless it already is; answers whether this call removed it.
+ * Inside the caller's transaction.
+ */
+export async function markRemoved(trx: Db, kind: NamedKind, what: 'post' | 'comment', id: string, at: string): Promise<boolean> {
+  const table = what === 'post' ? (KINDS[kind].posts as 'community_posts') : commentsTable(kind);
+  const result = await trx.updateTable(table).set({ removed_at: at }).where('id', '=', id).where('removed_at', 'is', null).executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

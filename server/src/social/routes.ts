@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { CreateSocialPostBody, CreateSocialPostFields, type FeedQuery } from '../../../contract/social';
 import type { AppDeps } from '../deps';
-import { authenticate, currentUser } from '../http/auth';
+import { authenticate, currentUser, isPlatformAdmin } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import { orNotFound } from '../http/gone';
 import { publicOrigin } from '../http/origin';
@@ -15,6 +15,7 @@ import { publishablePhoto } from './photo';
 import { presentComment, presentPost } from './present';
 import { findPost, insertPost, listPosts, postRow, toggleLike, type Scope } from './store';
 import { deletePost, findComment, insertComment, listComments } from '../posts/store';
+import { removeAsAdmin, removeComment } from '../posts/service';
 import { iso } from '../clock';
 import { keyRef } from '../storage/key-ref';
 import { serve } from '../http/route';
@@ -77,10 +78,18 @@ async function fromAddress(req: FastifyRequest, user: UserRow): Promise<string> 
   );
 }
 
+/** A post people may still like and comment on: one an administrator removed is gone for them. */
 async function requirePost(deps: AppDeps, postId: string) {
   const post = await postRow(deps.db, postId);
-  if (!post) throw notFound('Post not found.');
+  if (!post || post.removed_at) throw notFound('Post not found.');
   return post;
+}
+
+/** Lets a deleted or removed post's photo go from storage and from the renditions cache. */
+async function dropPhoto(deps: AppDeps, key: string | null): Promise<void> {
+  if (!key) return;
+  await deps.storage.delete(key).catch((err) => deps.log.warn({ err, file: keyRef(key) }, 'could not remove a deleted post photo'));
+  await removeRenditions(deps, key).catch(() => undefined);
 }
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -111,14 +120,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   serve(app, 'DELETE /social/:postId', async (req) => {
     const user = currentUser(req);
     const { postId } = req.params;
-    const post = await requirePost(deps, postId);
-    if (post.user_id !== user.id) throw forbidden('Only the author can delete this post.');
-    await deletePost(deps.db, 'feed', post.id);
-    if (post.image_key) {
-      const key = post.image_key;
-      await deps.storage.delete(key).catch((err) => deps.log.warn({ err, file: keyRef(key) }, 'could not remove a deleted post photo'));
-      await removeRenditions(deps, key).catch(() => undefined);
+    const post = await postRow(deps.db, postId);
+    // The author deletes the post, or what stands in its place once it was removed.
+    if (post && post.user_id === user.id) {
+      await deletePost(deps.db, 'feed', post.id);
+      await dropPhoto(deps, post.image_key);
+      return {};
     }
+    if (!post || post.removed_at) throw notFound('Post not found.');
+    if (!isPlatformAdmin(user)) throw forbidden('Only the author can delete this post.');
+    const removal = { kind: 'feed', what: 'post', id: post.id, authorId: post.user_id, text: post.caption ?? '' } as const;
+    if (!(await removeAsAdmin(deps.db, user, removal, iso(deps.clock.now())))) throw notFound('Post not found.');
+    await dropPhoto(deps, post.image_key);
     return {};
   });
 
@@ -133,7 +146,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { postId } = req.params;
     const post = await requirePost(deps, postId);
     const origin = publicOrigin(req);
-    return (await listComments(deps.db, 'feed', post.id)).map((c) => presentComment(c, origin));
+    return (await listComments(deps.db, 'feed', post.id, currentUser(req).id)).map((c) => presentComment(c, origin));
   });
 
   serve(app, 'POST /social/:postId/comments', async (req) => {
@@ -145,5 +158,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const comment = await findComment(deps.db, 'feed', id);
     if (!comment) throw notFound('Post not found.');
     return presentComment(comment, publicOrigin(req));
+  });
+
+  serve(app, 'DELETE /social/:postId/comments/:commentId', async (req) => {
+    const { postId, commentId } = req.params;
+    const post = await requirePost(deps, postId);
+    await removeComment(deps.db, currentUser(req), 'feed', post.id, commentId, iso(deps.clock.now()));
+    return {};
   });
 }

@@ -37,9 +37,9 @@ function withCounts(db: Db, viewerId: string) {
     ]);
 }
 
-/** A page of posts, newest first. */
+/** A page of posts, newest first, as `viewerId` sees them: a removed post only for its author. */
 export function listPosts(db: Db, viewerId: string, scope: Scope, limit: number, offset: number): Promise<SocialPostView[]> {
-  let q = withCounts(db, viewerId);
+  let q = withCounts(db, viewerId).where((eb) => eb.or([eb('p.removed_at', 'is', null), eb('p.user_id', '=', viewerId)]));
   if (scope.kind === 'author') q = q.where('p.user_id', '=', scope.userId);
   if (scope.kind === 'followed') {
     const by = scope.by;
@@ -56,13 +56,18 @@ export async function postRow(db: Db, postId: string): Promise<SocialPostRow | u
   return db.selectFrom('social_posts').selectAll().where('id', '=', postId).executeTakeFirst();
 }
 
-export async function insertPost(db: Db, row: Omit<SocialPostRow, 'id' | 'created_at'>, now: Date): Promise<string> {
+export async function insertPost(db: Db, row: Omit<SocialPostRow, 'id' | 'created_at' | 'removed_at'>, now: Date): Promise<string> {
   const id = newId();
   await db
     .insertInto('social_posts')
     .values({ ...row, id, created_at: iso(now) })
     .execute();
   return id;
+}
+
+/** A removed post keeps no photo of ours: the row stays for its author, the file goes. */
+export async function forgetPhoto(trx: Db, postId: string): Promise<void> {
+  await trx.updateTable('social_posts').set({ image_key: null, image_bytes: 0 }).where('id', '=', postId).execute();
 }
 
 /** Likes or unlikes; answers the state after the toggle. */

@@ -196,6 +196,7 @@ export async function profileOf(db: Db, userId: string, limit: number) {
       .selectFrom('social_posts')
       .select(['id', 'image_key', 'image_url', 'caption'])
       .where('user_id', '=', userId)
+      .where('removed_at', 'is', null)
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(limit)
@@ -206,6 +207,7 @@ export async function profileOf(db: Db, userId: string, limit: number) {
           .selectFrom('social_posts')
           .select((s) => s.fn.countAll<number>().as('n'))
           .where('user_id', '=', userId)
+          .where('removed_at', 'is', null)
           .as('photos'),
         eb
           .selectFrom('follows')

@@ -11,6 +11,8 @@ import { LinkedText } from '../../ui/LinkedText';
 export interface ForumPostCardProps {
   post: CommunityPost;
   userId: string;
+  /** A platform administrator may remove anyone's post and comments. */
+  admin: boolean;
   userName?: string;
   userAvatar?: string;
   canUsePlan: boolean;
@@ -27,6 +29,7 @@ export interface ForumPostCardProps {
     toggle: () => void;
     setDraft: (text: string) => void;
     send: () => void;
+    remove: (comment: CommunityComment) => void;
   };
 }
 
@@ -36,6 +39,7 @@ const chip = 'inline-flex items-center gap-1 rounded-full bg-gray-100 px-2.5 py-
 export function ForumPostCard({
   post,
   userId,
+  admin,
   userName,
   userAvatar,
   canUsePlan,
@@ -74,8 +78,8 @@ export function ForumPostCard({
             <p className="text-xs text-gray-600 dark:text-gray-400">{post.author_name}</p>
             <h3 className="break-words font-semibold">{post.title}</h3>
           </div>
-          {post.user_id === userId && (
-            <Button variant="icon" aria-label="Delete post" onClick={onDelete}>
+          {(post.user_id === userId || admin) && (
+            <Button variant="icon" aria-label={post.user_id === userId ? 'Delete post' : 'Remove post'} onClick={onDelete}>
               <Trash2 size={18} />
             </Button>
           )}
@@ -173,6 +177,10 @@ export function ForumPostCard({
             face: <Avatar url={c.author_avatar} name={c.author_name} size={28} />,
             name: c.author_name,
             text: c.text,
+            removed: c.removed,
+            ...((c.user_id === userId || admin) && {
+              remove: { label: c.user_id === userId ? 'Delete comment' : 'Remove comment', run: () => comments.remove(c) },
+            }),
           }))}
           empty="No comments yet — be first!"
           draft={comments.draft}

@@ -3,6 +3,9 @@ import { useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { SocialComment, SocialPost } from '../../../../contract/social';
 import { api } from '../../api';
+import { messageOf } from '../../api/errors';
+import { removalQuestion } from '../../posts/removal';
+import { useAlert, useConfirm } from '../../ui/PromptProvider';
 import { Button, PlainButton } from '../../ui/Button';
 import { cx } from '../../ui/cx';
 import { COMMENT_FIELD, CommentPanel } from '../../posts/CommentPanel';
@@ -15,13 +18,16 @@ const DOUBLE_TAP_MS = 300;
 
 export interface PostCardProps {
   post: SocialPost;
-  own: boolean;
+  /** The viewer, and whether they are a platform administrator, who may remove anyone's post and comments. */
+  userId: string;
+  admin: boolean;
   onLike: () => void;
   onDelete: () => void;
 }
 
 /** One photo post: author, photo (double tap likes), likes and comments. */
-export function PostCard({ post, own, onLike, onDelete }: PostCardProps) {
+export function PostCard({ post, userId, admin, onLike, onDelete }: PostCardProps) {
+  const own = post.user_id === userId;
   const [broken, setBroken] = useState(false);
   const lastTap = useRef(0);
   const profile = `/u/${encodeURIComponent(post.user_id)}`;
@@ -57,8 +63,8 @@ export function PostCard({ post, own, onLike, onDelete }: PostCardProps) {
             <span>{relativeTime(post.created_at)}</span>
           </p>
         </div>
-        {own && (
-          <Button variant="icon" aria-label="Delete post" onClick={onDelete}>
+        {(own || admin) && (
+          <Button variant="icon" aria-label={own ? 'Delete post' : 'Remove post'} onClick={onDelete}>
             <Trash2 size={18} />
           </Button>
         )}
@@ -83,12 +89,14 @@ export function PostCard({ post, own, onLike, onDelete }: PostCardProps) {
         />
       )}
 
-      <CardFooter post={post} onLike={onLike} />
+      <CardFooter post={post} userId={userId} admin={admin} onLike={onLike} />
     </article>
   );
 }
 
-function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) {
+function CardFooter({ post, userId, admin, onLike }: { post: SocialPost; userId: string; admin: boolean; onLike: () => void }) {
+  const confirm = useConfirm();
+  const alert = useAlert();
   const [open, setOpen] = useState(false);
   const [comments, setComments] = useState<SocialComment[]>([]);
   const [loading, setLoading] = useState(false);
@@ -118,6 +126,16 @@ function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) 
       /* the text stays for another try */
     } finally {
       setSending(false);
+    }
+  };
+
+  const removeComment = async (comment: SocialComment) => {
+    if (!(await confirm(removalQuestion('comment', comment.user_id === userId)))) return;
+    try {
+      await api.social.deleteComment(post.id, comment.id);
+      setComments((list) => list.filter((c) => c.id !== comment.id));
+    } catch (err) {
+      void alert({ title: messageOf(err, 'Could not remove the comment.') });
     }
   };
 
@@ -159,6 +177,10 @@ function CardFooter({ post, onLike }: { post: SocialPost; onLike: () => void }) 
             face: <Avatar url={c.author_avatar} name={c.author_name} size={28} mark="person" />,
             name: c.author_name,
             text: c.text,
+            removed: c.removed,
+            ...((c.user_id === userId || admin) && {
+              remove: { label: c.user_id === userId ? 'Delete comment' : 'Remove comment', run: () => void removeComment(c) },
+            }),
           }))}
           empty="No comments yet — be first!"
           draft={draft}
