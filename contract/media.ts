@@ -56,6 +56,10 @@ export const UploadAnswer = z.object({
 });
 export type UploadAnswer = z.infer<typeof UploadAnswer>;
 
+/** How the upload screen sends files: those of at least `resumable_from_bytes` go as resumable uploads. */
+export const UploadSettings = z.object({ resumable_from_bytes: z.number().int() });
+export type UploadSettings = z.infer<typeof UploadSettings>;
+
 export const MAX_TAGS = 30;
 export const MAX_CAPTION = 2000;
 

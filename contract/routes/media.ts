@@ -1,11 +1,12 @@
 import { z } from 'zod';
 import { Done } from '../common';
 import { FavoriteCheck } from '../favorites';
-import { CaptionBody, MediaItem, RecentQuery, UploadAnswer } from '../media';
+import { CaptionBody, MediaItem, RecentQuery, UploadAnswer, UploadSettings } from '../media';
 import type { RouteTable } from './define';
 
 export const mediaRoutes = {
   'POST /media/upload': { form: true, answer: UploadAnswer },
+  'GET /media/upload-settings': { answer: UploadSettings },
   'GET /media/recent': { query: RecentQuery, answer: z.array(MediaItem) },
   'GET /media/:mediaId': { answer: MediaItem },
   'PUT /media/:mediaId': { body: CaptionBody, answer: MediaItem },

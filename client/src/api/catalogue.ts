@@ -81,6 +81,7 @@ const media = {
       timeoutText: UPLOAD_TIMED_OUT,
       failureText: UPLOAD_FAILED,
     }),
+  uploadSettings: () => call('GET /media/upload-settings'),
   get: (mediaId: string) => call('GET /media/:mediaId', { params: { mediaId } }),
   recent: (limit = 30) => call('GET /media/recent', { query: { limit } }),
   /** Photos and videos whose place, caption, uploader, trip or month and year hold the words; `cursor` is the page before's `next_cursor`. */

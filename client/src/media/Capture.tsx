@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { api, type Trip } from '../api';
 import { messageOf } from '../api/errors';
+import { discardUpload, unfinishedUploads, type UnfinishedUpload } from '../api/resumable';
 import { takePendingShare } from '../core/pendingShare';
 import { useSession } from '../core/session';
 import { isNativeApp, pickFromLibrary, readBridgedFile, takePhoto, type BridgedFile } from '../platform/bridge';
@@ -14,6 +15,7 @@ import { PreparingPanel, ReadingPanel, UploadPanel } from './Capture/Panels';
 import { SelectionGrid, type Entry } from './Capture/SelectionGrid';
 import { StepTitle } from './Capture/StepTitle';
 import { TripStep } from './Capture/TripStep';
+import { UnfinishedUploads } from './Capture/UnfinishedUploads';
 import { fileCount, leftOutText, PREVIEW_WINDOW } from './uploadProgress';
 import { useUploadRun } from './useUploadRun';
 import { addedHeading, allAdded } from './uploadOutcome';
@@ -39,6 +41,7 @@ export function Capture() {
   const [entries, setEntries] = useState<Entry[]>([]);
   const [caption, setCaption] = useState('');
   const [tags, setTags] = useState<string[]>([]);
+  const unfinished = useLoad(() => (inGroup ? unfinishedUploads() : Promise.resolve([])), [inGroup]);
   const run = useUploadRun();
   const { phase, error, leftOut } = run.state;
   const setError = run.setError;
@@ -180,8 +183,18 @@ export function Capture() {
     if (allAdded(outcome)) setTimeout(() => navigate(`/trips/${tripId}`), 1500);
   };
 
+  // The rest of a large file begun before, into the trip it was begun for.
+  const finishUnfinished = async (left: UnfinishedUpload, file: File) => {
+    const outcome = await run.upload({ tripId: left.tripId, files: [{ file, compress: false }], caption: left.caption ?? '', tags: left.tags });
+    if (outcome && allAdded(outcome)) setTimeout(() => navigate(`/trips/${left.tripId}`), 1500);
+  };
+  const discardUnfinished = (left: UnfinishedUpload) => {
+    unfinished.setData((list) => (list ?? []).filter((u) => u.key !== left.key));
+    void discardUpload(left.key);
+  };
+
   const busy = phase === 'preparing' || phase === 'uploading';
-  const { read, prepared, batch, percent, uploaded } = run.state;
+  const { read, prepared, batch, percent, uploaded, resuming } = run.state;
 
   return (
     // Room below the upload button so it scrolls clear of the assistant's floating button.
@@ -193,9 +206,16 @@ export function Capture() {
       <div className="sticky top-[calc(3.5rem+env(safe-area-inset-top))] z-20" data-testid="upload-progress">
         {phase === 'reading' && <ReadingPanel counter={read} />}
         {phase === 'preparing' && <PreparingPanel counter={prepared} />}
-        {phase === 'uploading' && <UploadPanel uploaded={uploaded} selectionSize={run.state.sending} batch={batch} percent={percent} />}
+        {phase === 'uploading' && <UploadPanel uploaded={uploaded} selectionSize={run.state.sending} batch={batch} percent={percent} resuming={resuming} />}
         {leftOutNotice}
       </div>
+
+      <UnfinishedUploads
+        uploads={unfinished.data ?? []}
+        onFinish={(left, file) => void finishUnfinished(left, file)}
+        onDiscard={discardUnfinished}
+        disabled={busy}
+      />
 
       <TripStep
         trips={tripsLoad.data ?? []}

@@ -1,12 +1,14 @@
 import { useReducer } from 'react';
 import { api } from '../api';
-import { messageOf } from '../api/errors';
+import { ApiError, messageOf } from '../api/errors';
+import { sendResumable } from '../api/resumable';
 import { readBridgedFile, type BridgedFile } from '../platform/bridge';
 import { leadingBytes } from '../platform/files';
 import { compressToSd } from '../platform/picture';
 import { SNIFF_BYTES, sniffMedia } from './sniffMedia';
 import { leftOutFiles, NO_OUTCOME, withBatch, type BatchAnswer, type UploadOutcome } from './uploadOutcome';
-import { batchFailureText, batchPercent, captureFileName, isVideo, leftOutText, PICK_ADVICE_LIMIT, splitBatches, type Counter } from './uploadProgress';
+import { bytePercent, splitBySize, totalBytes } from './uploadBytes';
+import { batchFailureText, captureFileName, isVideo, leftOutText, PICK_ADVICE_LIMIT, splitBatches, type Counter } from './uploadProgress';
 
 export type UploadPhase = 'idle' | 'reading' | 'preparing' | 'uploading' | 'done';
 
@@ -18,8 +20,10 @@ export interface UploadRunState {
   prepared: Counter;
   /** The batch being sent, from 1. */
   batch: Counter;
-  /** Of the whole upload, by bytes of the batches sent so far. */
+  /** Of the whole upload, by bytes the server has of all the run sends (batches and resumable files alike). */
   percent: number;
+  /** The large file going up as a resumable upload, and whether it waits for the network to come back. */
+  resuming: { name: string; waiting: boolean } | null;
   /** Files the server has taken. */
   uploaded: number;
   /** Files being sent in this run: the selection without what was left out. */
@@ -41,6 +45,8 @@ type Action =
   | { type: 'uploading'; batches: number; files: number }
   | { type: 'batch'; k: number }
   | { type: 'progress'; percent: number }
+  | { type: 'resuming'; name: string | null }
+  | { type: 'waiting'; waiting: boolean }
   | { type: 'sent'; uploaded: number; answer: BatchAnswer }
   | { type: 'readEnd'; error?: string }
   | { type: 'done' }
@@ -54,6 +60,7 @@ export const IDLE: UploadRunState = {
   prepared: NO_COUNT,
   batch: NO_COUNT,
   percent: 0,
+  resuming: null,
   uploaded: 0,
   sending: 0,
   leftOut: [],
@@ -96,18 +103,36 @@ export function uploadRunReducer(state: UploadRunState, action: Action): UploadR
       return { ...state, batch: { ...state.batch, done: action.k } };
     case 'progress':
       return { ...state, percent: action.percent };
+    case 'resuming':
+      return { ...state, resuming: action.name === null ? null : { name: action.name, waiting: false } };
+    case 'waiting':
+      return { ...state, resuming: state.resuming && { ...state.resuming, waiting: action.waiting } };
     case 'sent':
       return { ...state, uploaded: action.uploaded, outcome: withBatch(state.outcome, action.answer) };
     case 'done':
       return { ...state, phase: 'done' };
     case 'stopped':
-      return { ...state, phase: 'idle', error: action.error };
+      return { ...state, phase: 'idle', resuming: null, error: action.error };
     case 'error':
       return { ...state, error: action.error };
   }
 }
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+// The server's word on which files go resumable, asked once per visit; files of this size or more
+// if it cannot be asked.
+const FALLBACK_RESUMABLE_FROM = 16 * 1024 * 1024;
+let resumableFromBytes: number | null = null;
+async function resumableFrom(): Promise<number> {
+  if (resumableFromBytes === null) {
+    resumableFromBytes = await api.media
+      .uploadSettings()
+      .then((s) => s.resumable_from_bytes)
+      .catch(() => null);
+  }
+  return resumableFromBytes ?? FALLBACK_RESUMABLE_FROM;
+}
 
 export interface UploadJob {
   tripId: string;
@@ -190,11 +215,18 @@ export function useUploadRun() {
     if (leftOut.length > 0) dispatch({ type: 'leftOut', names: leftOut });
 
     let outcome: UploadOutcome = { ...NO_OUTCOME, skipped: leftOutFiles(leftOut) };
-    const batches = splitBatches(files);
-    dispatch({ type: 'uploading', batches: batches.length, files: files.length });
+    // Large files go up on their own, resumable, after the batches of the others; the percent
+    // counts bytes across both.
+    const { small, large } = splitBySize(files, await resumableFrom());
+    const batches = splitBatches(small);
+    const steps = batches.length + large.length;
+    const total = totalBytes(files);
+    let done = 0;
+    dispatch({ type: 'uploading', batches: steps, files: files.length });
     let sent = 0;
     for (let k = 1; k <= batches.length; k++) {
       const part = batches[k - 1];
+      const size = totalBytes(part);
       dispatch({ type: 'batch', k });
       let answer: BatchAnswer;
       try {
@@ -202,16 +234,47 @@ export function useUploadRun() {
           files: part,
           caption,
           tags,
-          onProgress: (p) => dispatch({ type: 'progress', percent: batchPercent(k, batches.length, p) }),
+          onProgress: (p) => dispatch({ type: 'progress', percent: bytePercent(done + (size * p) / 100, total) }),
         });
       } catch (err) {
-        dispatch({ type: 'stopped', error: batchFailureText(messageOf(err), k, batches.length) });
+        dispatch({ type: 'stopped', error: batchFailureText(messageOf(err), k, steps) });
         return null;
       }
+      done += size;
       sent = Math.min(sent + part.length, files.length);
       dispatch({ type: 'sent', uploaded: sent, answer });
       outcome = withBatch(outcome, answer);
     }
+    for (let i = 0; i < large.length; i++) {
+      const file = large[i];
+      const k = batches.length + i + 1;
+      dispatch({ type: 'batch', k });
+      dispatch({ type: 'resuming', name: file.name });
+      let answer: BatchAnswer;
+      try {
+        // Kept on an earlier try whose answer was lost: one item of its kind.
+        answer = (await sendResumable({
+          file,
+          tripId,
+          caption,
+          tags,
+          onProgress: (bytes) => dispatch({ type: 'progress', percent: bytePercent(done + bytes, total) }),
+          onWaiting: (waiting) => dispatch({ type: 'waiting', waiting }),
+        })) ?? { uploaded: [{ type: isVideo(file) ? 'video' : 'photo' }], duplicates: [], refused: [] };
+      } catch (err) {
+        // A refusal of the file itself is named like a batch's refused file, and the run goes on.
+        if (!(err instanceof ApiError && err.status >= 400 && err.status < 500)) {
+          dispatch({ type: 'stopped', error: batchFailureText(messageOf(err), k, steps) });
+          return null;
+        }
+        answer = { uploaded: [], duplicates: [], refused: [{ name: file.name, error: err.message }] };
+      }
+      done += file.size;
+      sent = Math.min(sent + 1, files.length);
+      dispatch({ type: 'sent', uploaded: sent, answer });
+      outcome = withBatch(outcome, answer);
+    }
+    dispatch({ type: 'resuming', name: null });
     dispatch({ type: 'done' });
     return outcome;
   };

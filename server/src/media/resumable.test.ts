@@ -186,6 +186,10 @@ describe.skipIf(Boolean(inject('s3Endpoint')))('a resumable upload', () => {
     expect(await offsetOf(url)).toEqual({ status: 200, offset: file.length });
   });
 
+  it('tells the upload screen from which size files go this way', async () => {
+    expect((await t.call('GET', '/api/media/upload-settings', { token: owner.token })).body).toEqual({ resumable_from_bytes: 16 * 1024 * 1024 });
+  });
+
   it('ends as a batch file would: the same bytes again are named as already there, never stored twice', async () => {
     const file = paddedVideo(2 * 1024 * 1024);
     const first = await create(file.length);

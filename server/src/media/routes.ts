@@ -87,6 +87,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     };
   }
 
+  serve(app, 'GET /media/upload-settings', async () => ({ resumable_from_bytes: deps.config.resumableThresholdBytes }));
+
   serve(app, 'GET /media/recent', async (req) => {
     const { limit } = req.query;
     const origin = publicOrigin(req);

@@ -46,9 +46,11 @@ export interface UploadPanelProps {
   selectionSize: number;
   batch: Counter;
   percent: number;
+  /** A large file going up resumable, and whether it waits for the network. */
+  resuming?: { name: string; waiting: boolean } | null;
 }
 
-export function UploadPanel({ uploaded, selectionSize, batch, percent }: UploadPanelProps) {
+export function UploadPanel({ uploaded, selectionSize, batch, percent, resuming }: UploadPanelProps) {
   const many = batch.total > 1;
   return (
     <section className="mb-4 rounded-2xl bg-blue-50 p-4 dark:bg-blue-950" aria-label="⏳ Uploading Files">
@@ -62,6 +64,13 @@ export function UploadPanel({ uploaded, selectionSize, batch, percent }: UploadP
       {many && (
         <p className="text-sm">
           📦 Batch {batch.done} of {batch.total}
+        </p>
+      )}
+      {resuming && (
+        <p className="text-sm" role="status">
+          {resuming.waiting
+            ? `No connection. "${resuming.name}" goes on by itself when the network is back.`
+            : `Sending "${resuming.name}": if the connection drops, it goes on from where it stopped.`}
         </p>
       )}
       <p className="mb-2 text-xs font-semibold text-orange-600">Don't go back</p>
