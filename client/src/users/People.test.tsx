@@ -12,18 +12,18 @@ import { People } from './People';
 import { SEARCH_DEBOUNCE_MS } from './people';
 
 const member = (id: string, name: string, role = 'member') => ({ id, name, email: `${id}@x.io`, role });
-const GROUPS: Family[] = [
+const FAMILIES: Family[] = [
   { id: 'f1', name: 'Home', members: [member('u1', 'Tara Velin', 'admin'), member('ben', 'Ben Ray')] },
   { id: 'f2', name: 'Hikers', members: [member('u1', 'Tara Velin', 'admin'), member('ben', 'Ben Ray', 'admin')] },
   { id: 'f3', name: 'Book Club', members: [member('u1', 'Tara Velin'), member('cy', 'Cy Ng', 'admin')] },
 ];
 
-function serve(opts: { groups?: Family[]; search?: (q: string) => Promise<Response> | Response } = {}) {
+function serve(opts: { families?: Family[]; search?: (q: string) => Promise<Response> | Response } = {}) {
   const searched: string[] = [];
   const invites: string[] = [];
   const lookups: unknown[] = [];
   server.use(
-    http.get('/api/families/mine', () => HttpResponse.json(opts.groups ?? GROUPS)),
+    http.get('/api/families/mine', () => HttpResponse.json(opts.families ?? FAMILIES)),
     http.get('/api/users/search', ({ request }) => {
       const q = new URL(request.url).searchParams.get('q') ?? '';
       searched.push(q);
@@ -150,10 +150,10 @@ describe('People', () => {
     const shared = vi.spyOn(share, 'shareContent').mockResolvedValue('shared');
     vi.spyOn(share, 'canShare').mockReturnValue(true);
     renderScreen(<People />, { path: '/people' });
-    const groups = (await screen.findByText('In Your Groups')).closest('section')!;
-    expect(within(groups).getByText('Home · member')).toBeInTheDocument();
-    expect(within(groups).getByText('Hikers · admin')).toBeInTheDocument();
-    expect(within(groups).getAllByRole('link', { name: 'View Ben Ray' })[0]).toHaveAttribute('href', '/u/ben');
+    const families = (await screen.findByText('In Your Groups')).closest('section')!;
+    expect(within(families).getByText('Home · member')).toBeInTheDocument();
+    expect(within(families).getByText('Hikers · admin')).toBeInTheDocument();
+    expect(within(families).getAllByRole('link', { name: 'View Ben Ray' })[0]).toHaveAttribute('href', '/u/ben');
 
     // Book Club is not the user's to invite to.
     expect(
@@ -181,7 +181,7 @@ describe('People', () => {
   });
 
   it('offers only the groups the user administers, and with none says who can invite', async () => {
-    serve({ groups: [GROUPS[2]], search: () => HttpResponse.json([{ id: 'zed', name: 'Zed' }]) });
+    serve({ families: [FAMILIES[2]], search: () => HttpResponse.json([{ id: 'zed', name: 'Zed' }]) });
     renderScreen(<People />, { path: '/people' });
     expect(await screen.findByText("Only a group's admins can make invite links. Ask Cy Ng for one.")).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Generate Invite Link/ })).not.toBeInTheDocument();
@@ -191,7 +191,7 @@ describe('People', () => {
   });
 
   it('with one group shows no chips; Invite on a row first only makes the link, then shares it', async () => {
-    const { invites } = serve({ groups: [GROUPS[0]], search: () => HttpResponse.json([{ id: 'zed', name: 'Zed' }]) });
+    const { invites } = serve({ families: [FAMILIES[0]], search: () => HttpResponse.json([{ id: 'zed', name: 'Zed' }]) });
     const shared = vi.spyOn(share, 'shareContent').mockResolvedValue('shared');
     vi.spyOn(share, 'canShare').mockReturnValue(true);
     renderScreen(<People />, { path: '/people' });

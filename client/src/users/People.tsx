@@ -14,7 +14,7 @@ import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
 import { Avatar } from '../ui/Avatar';
 import { FamilyChooser } from './FamilyChooser';
-import { adminGroups, groupMembers, knownPeople, SEARCH_MIN, whoCanInvite } from './people';
+import { adminFamilies, familyMembers, knownPeople, SEARCH_MIN, whoCanInvite } from './people';
 import { useContactScan } from './People/useContactScan';
 import { usePeopleSearch } from './People/usePeopleSearch';
 import { useInviteLink } from './useInviteLink';
@@ -53,13 +53,13 @@ export function People() {
   const native = isNativeApp();
 
   // A failed groups request leaves the screen without groups.
-  const groupsLoad = useLoad(() => api.families.mine().catch(() => [] as Family[]), []);
-  const groups = useMemo(() => (Array.isArray(groupsLoad.data) ? groupsLoad.data : []), [groupsLoad.data]);
-  const known = useMemo(() => knownPeople(groups, user?.id), [groups, user?.id]);
-  const members = useMemo(() => groupMembers(groups, user?.id), [groups, user?.id]);
+  const familiesLoad = useLoad(() => api.families.mine().catch(() => [] as Family[]), []);
+  const families = useMemo(() => (Array.isArray(familiesLoad.data) ? familiesLoad.data : []), [familiesLoad.data]);
+  const known = useMemo(() => knownPeople(families, user?.id), [families, user?.id]);
+  const members = useMemo(() => familyMembers(families, user?.id), [families, user?.id]);
 
   // Only the groups the user administers can hand out invitations.
-  const invitable = useMemo(() => adminGroups(groups, user?.id), [groups, user?.id]);
+  const invitable = useMemo(() => adminFamilies(families, user?.id), [families, user?.id]);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (selectedId === undefined && invitable[0]) setSelectedId(invitable[0].id);
@@ -160,12 +160,12 @@ export function People() {
               <SectionTitle>In Your Groups</SectionTitle>
               <ul className="divide-y divide-gray-100 dark:divide-gray-800">
                 {members.map((m) => (
-                  <li key={`${m.groupId}:${m.id}`} className="flex items-center gap-3 py-2">
+                  <li key={`${m.familyId}:${m.id}`} className="flex items-center gap-3 py-2">
                     <Avatar url={m.avatar_url} name={m.name} size={40} />
                     <div className="min-w-0 flex-1">
                       <p className="truncate font-medium">{m.name}</p>
                       <p className="truncate text-xs text-gray-600 dark:text-gray-400">
-                        {m.groupName} · {m.role}
+                        {m.familyName} · {m.role}
                       </p>
                     </div>
                     <Link to={`/u/${encodeURIComponent(m.id)}`} className={buttonClass('secondary', 'sm')} aria-label={`View ${m.name}`}>
@@ -182,7 +182,7 @@ export function People() {
             <p className="mb-3 text-sm text-gray-600 dark:text-gray-400">Share a link and they'll join directly — no manual approval needed.</p>
             {invitable.length === 0 ? (
               <p className="text-sm text-gray-700 dark:text-gray-300">
-                {groups.length === 0 ? 'Create or join a group in Settings to invite friends.' : whoCanInvite(groups, user?.id)}
+                {families.length === 0 ? 'Create or join a group in Settings to invite friends.' : whoCanInvite(families, user?.id)}
               </p>
             ) : (
               invitable.length > 1 && <FamilyChooser families={invitable} selectedId={selectedId} onChoose={choose} />

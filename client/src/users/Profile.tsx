@@ -17,7 +17,7 @@ import { useLoad } from '../ui/useLoad';
 import { useMounted } from '../ui/useMounted';
 import { Avatar } from '../ui/Avatar';
 import { FamilyChooser } from './FamilyChooser';
-import { adminGroups, whoCanInvite } from './people';
+import { adminFamilies, whoCanInvite } from './people';
 import { useInviteLink } from './useInviteLink';
 
 export const BIO_MAX = 500;
@@ -47,13 +47,13 @@ export function Profile() {
   const [uploading, setUploading] = useState(false);
   const invite = useInviteLink();
   const mounted = useMounted();
-  const inGroup = (user?.family_ids?.length ?? 0) > 0;
-  const groupsLoad = useLoad(() => (inGroup ? api.families.mine() : Promise.resolve([])), [inGroup]);
-  const groups = groupsLoad.data ?? [];
+  const inFamily = (user?.family_ids?.length ?? 0) > 0;
+  const familiesLoad = useLoad(() => (inFamily ? api.families.mine() : Promise.resolve([])), [inFamily]);
+  const families = familiesLoad.data ?? [];
   // Only the groups the user administers can hand out invitations.
-  const invitable = adminGroups(groups, user?.id);
-  const [chosenGroup, setChosenGroup] = useState('');
-  const inviteGroup = invitable.some((g) => g.id === chosenGroup) ? chosenGroup : invitable[0]?.id;
+  const invitable = adminFamilies(families, user?.id);
+  const [chosenFamily, setChosenFamily] = useState('');
+  const inviteFamily = invitable.some((g) => g.id === chosenFamily) ? chosenFamily : invitable[0]?.id;
 
   const save = async () => {
     if (saving || !name.trim()) return;
@@ -160,26 +160,26 @@ export function Profile() {
         />
       )}
 
-      {inGroup ? (
+      {inFamily ? (
         <Card>
           <h2 className="font-semibold">Invite Friends to Your Family</h2>
           <p className="mb-3 text-sm text-gray-600 dark:text-gray-400">Anyone with this link can join your family group (valid 7 days).</p>
           {invitable.length > 1 && (
             <FamilyChooser
               families={invitable}
-              selectedId={inviteGroup}
+              selectedId={inviteFamily}
               onChoose={(id) => {
-                setChosenGroup(id);
+                setChosenFamily(id);
                 invite.forget();
               }}
             />
           )}
-          {groupsLoad.loading ? (
+          {familiesLoad.loading ? (
             <Spinner />
-          ) : groupsLoad.error ? (
-            <ErrorState error={groupsLoad.error} onRetry={groupsLoad.reload} fallback="Couldn't load your groups." />
+          ) : familiesLoad.error ? (
+            <ErrorState error={familiesLoad.error} onRetry={familiesLoad.reload} fallback="Couldn't load your groups." />
           ) : invitable.length === 0 ? (
-            <p className="text-sm text-gray-700 dark:text-gray-300">{whoCanInvite(groups, user?.id)}</p>
+            <p className="text-sm text-gray-700 dark:text-gray-300">{whoCanInvite(families, user?.id)}</p>
           ) : invite.link ? (
             <div className="space-y-2">
               <p className="break-all rounded-lg bg-gray-100 p-2 font-mono text-xs dark:bg-gray-800">{invite.link}</p>
@@ -196,7 +196,7 @@ export function Profile() {
               </Button>
             </div>
           ) : (
-            <Button full onClick={() => void invite.generate(inviteGroup)} busy={invite.generating}>
+            <Button full onClick={() => void invite.generate(inviteFamily)} busy={invite.generating}>
               {!invite.generating && <Link2 size={16} aria-hidden />} Generate Invite Link
             </Button>
           )}

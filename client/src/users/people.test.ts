@@ -1,18 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { Family } from '../../../contract/families';
-import { contactSample, groupMembers, knownPeople, profilePost } from './people';
+import { contactSample, familyMembers, knownPeople, profilePost } from './people';
 
 const member = (id: string, name = id, role = 'member') => ({ id, name, email: `${id}@x.io`, role });
-const groups: Family[] = [
+const families: Family[] = [
   { id: 'f1', name: 'Home', members: [member('me', 'Me', 'admin'), member('ben', 'Ben')] },
   { id: 'f2', name: 'Hikers', members: [member('ben', 'Ben', 'admin'), member('cy', 'Cy')] },
 ];
 
 describe('people', () => {
   it('knows the user and every member, and lists a member once per shared group', () => {
-    expect([...knownPeople(groups, 'me')].sort()).toEqual(['ben', 'cy', 'me']);
+    expect([...knownPeople(families, 'me')].sort()).toEqual(['ben', 'cy', 'me']);
     expect([...knownPeople([], 'me')]).toEqual(['me']);
-    expect(groupMembers(groups, 'me').map((m) => `${m.name} ${m.groupName} ${m.role}`)).toEqual(['Ben Home member', 'Ben Hikers admin', 'Cy Hikers member']);
+    expect(familyMembers(families, 'me').map((m) => `${m.name} ${m.familyName} ${m.role}`)).toEqual([
+      'Ben Home member',
+      'Ben Hikers admin',
+      'Cy Hikers member',
+    ]);
   });
 
   it('sends first e-mails lower-cased and first phones as stored, skipping what is missing', () => {

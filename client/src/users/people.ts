@@ -7,38 +7,38 @@ export const SEARCH_MIN = 2;
 export const SEARCH_DEBOUNCE_MS = 400;
 
 /** Everyone in the user's groups, and the user. */
-export function knownPeople(groups: Family[], selfId: string | undefined): Set<string> {
+export function knownPeople(families: Family[], selfId: string | undefined): Set<string> {
   const ids = new Set<string>();
   if (selfId) ids.add(selfId);
-  for (const g of groups) for (const m of g.members ?? []) ids.add(m.id);
+  for (const g of families) for (const m of g.members ?? []) ids.add(m.id);
   return ids;
 }
 
-export interface GroupMemberRow {
+export interface FamilyMemberRow {
   id: string;
   name: string;
   avatar_url?: string;
   role: string;
-  groupId: string;
-  groupName: string;
+  familyId: string;
+  familyName: string;
 }
 
 /** Every member of every group but the user, with the group they were found in; twice when in two. */
-export function groupMembers(groups: Family[], selfId: string | undefined): GroupMemberRow[] {
-  return groups.flatMap((g) =>
+export function familyMembers(families: Family[], selfId: string | undefined): FamilyMemberRow[] {
+  return families.flatMap((g) =>
     (g.members ?? [])
       .filter((m) => m.id !== selfId)
-      .map((m) => ({ id: m.id, name: m.name, avatar_url: m.avatar_url, role: m.role, groupId: g.id, groupName: g.name })),
+      .map((m) => ({ id: m.id, name: m.name, avatar_url: m.avatar_url, role: m.role, familyId: g.id, familyName: g.name })),
   );
 }
 
 /** The groups whose invitation links the user may make: those the user administers. */
-export const adminGroups = (groups: Family[], selfId: string | undefined): Family[] =>
-  groups.filter((g) => (g.members ?? []).some((m) => m.id === selfId && m.role === 'admin'));
+export const adminFamilies = (families: Family[], selfId: string | undefined): Family[] =>
+  families.filter((g) => (g.members ?? []).some((m) => m.id === selfId && m.role === 'admin'));
 
 /** Who to ask for an invitation when the user administers no group: the admins of the user's groups, at most three. */
-export function whoCanInvite(groups: Family[], selfId: string | undefined): string {
-  const names = [...new Set(groups.flatMap((g) => (g.members ?? []).filter((m) => m.role === 'admin' && m.id !== selfId).map((m) => m.name)))];
+export function whoCanInvite(families: Family[], selfId: string | undefined): string {
+  const names = [...new Set(families.flatMap((g) => (g.members ?? []).filter((m) => m.role === 'admin' && m.id !== selfId).map((m) => m.name)))];
   const shown = names.slice(0, 3);
   const who = shown.length === 0 ? 'an admin of your group' : new Intl.ListFormat('en', { type: 'disjunction' }).format(shown);
   return `Only a group's admins can make invite links. Ask ${who} for one.`;
