@@ -136,6 +136,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     live: new LiveEvents(opts.db, config, app.log),
   };
   app.decorate('deps', deps);
+  metrics?.countLiveStreams(() => deps.live.hub.size);
   const routeList: { method: string; url: string }[] = [];
   app.decorate('routeList', routeList);
   app.addHook('onRoute', (route) => {

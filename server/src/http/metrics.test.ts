@@ -45,6 +45,7 @@ it('counts requests by route and status, the 429s, the job backlog and the work 
       'wayfold_jobs_backlog{kind="media.playable",state="pending"} 2',
       'wayfold_jobs_backlog{kind="media.thumbnail",state="pending"} 0',
       'wayfold_work_queue{queue="renditions",state="waiting"} 0',
+      'wayfold_live_streams 0',
     ])
       expect(text, line).toContain(line);
     expect(text).toMatch(/^wayfold_process_resident_memory_bytes \d+/m);

@@ -22,6 +22,7 @@ export class Metrics {
   private readonly latency: Histogram<'method' | 'route'>;
   private readonly limited: Counter<'route'>;
   private readonly queues = new Map<string, QueueFigures>();
+  private liveStreams: () => number = () => 0;
 
   constructor(db: Db, jobKinds: string[]) {
     const registers = [this.registry];
@@ -90,6 +91,15 @@ export class Metrics {
         }
       },
     });
+    const streams = () => this.liveStreams();
+    new Gauge({
+      name: 'wayfold_live_streams',
+      help: 'Live event streams this process holds open.',
+      registers,
+      collect() {
+        this.set(streams());
+      },
+    });
     collectDefaultMetrics({ register: this.registry, prefix: 'wayfold_' });
   }
 
@@ -100,6 +110,11 @@ export class Metrics {
     this.requests.inc({ method: req.method, route, status: String(status) });
     this.latency.observe({ method: req.method, route }, reply.elapsedTime / 1000);
     if (status === 429) this.limited.inc({ route });
+  }
+
+  /** How many live streams are open, read at each scrape. */
+  countLiveStreams(read: () => number): void {
+    this.liveStreams = read;
   }
 
   /** Names a queue whose figures are read at each scrape. */
