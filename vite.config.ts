@@ -184,6 +184,7 @@ export default defineConfig({
             'server/src/auth/delete-account.test.ts',
             'server/src/users/people.test.ts',
             'server/src/shares/outsider-media.test.ts',
+            'server/src/trips/download.test.ts',
           ],
           environment: 'node',
           globalSetup: ['server/src/test/s3-server.ts'],

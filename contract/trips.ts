@@ -106,3 +106,26 @@ export const JoinToken = z
   .min(16, 'This invite link is invalid or has expired.')
   .max(128)
   .regex(/^[A-Za-z0-9_-]+$/, 'This invite link is invalid or has expired.');
+
+/** The most items one download may name (a whole album is asked for without a list). */
+export const MAX_DOWNLOAD_ITEMS = 10_000;
+
+/**
+ * `POST /trips/:id/download`: a ticket for one download of the album as a ZIP, of the items named
+ * (a selection) or, without `ids`, of all of it.
+ */
+export const DownloadBody = z.object({
+  ids: z
+    .array(Id)
+    .min(1, 'Choose at least one item to download.')
+    .max(MAX_DOWNLOAD_ITEMS, `At most ${MAX_DOWNLOAD_ITEMS} items can be downloaded at once.`)
+    .optional(),
+});
+export type DownloadBody = z.infer<typeof DownloadBody>;
+
+/** The address that downloads the ZIP (a plain link: the browser shows its own progress), until `expires_at`. */
+export const DownloadTicketAnswer = z.object({ url: z.string(), expires_at: z.string() });
+export type DownloadTicketAnswer = z.infer<typeof DownloadTicketAnswer>;
+
+/** What the download address reads: its ticket (callers with a session header may leave it out). */
+export const DownloadQuery = z.object({ ticket: z.string().max(200).optional() });

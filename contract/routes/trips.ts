@@ -1,6 +1,17 @@
 import { z } from 'zod';
 import { Done } from '../common';
-import { CreateTripBody, JoinLinkAnswer, JoinPreviewAnswer, JoinTripAnswer, Trip, TripMember, TripQuery, UpdateTripBody } from '../trips';
+import {
+  CreateTripBody,
+  DownloadBody,
+  DownloadTicketAnswer,
+  JoinLinkAnswer,
+  JoinPreviewAnswer,
+  JoinTripAnswer,
+  Trip,
+  TripMember,
+  TripQuery,
+  UpdateTripBody,
+} from '../trips';
 import type { RouteTable } from './define';
 
 // A join token that does not parse reads as an expired link, so its handler checks it.
@@ -15,6 +26,7 @@ export const tripRoutes = {
   'PUT /trips/:tripId': { body: UpdateTripBody, answer: Trip },
   'DELETE /trips/:tripId': { answer: Done },
   'POST /trips/:tripId/join-link': { answer: JoinLinkAnswer },
+  'POST /trips/:tripId/download': { body: DownloadBody, answer: DownloadTicketAnswer },
   'GET /trips/:tripId/members': { answer: z.array(TripMember) },
   'DELETE /trips/:tripId/members/:userId': { answer: Done },
 } satisfies RouteTable;

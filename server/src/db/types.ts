@@ -300,6 +300,19 @@ export interface ExpenseSharesTable {
   share_minor: number;
 }
 
+/** A download ticket: one user's download of one album (or the items named), until it expires. */
+export interface DownloadTicketsTable {
+  token_hash: string;
+  /** The session that minted it: the ticket ends with it. */
+  session_hash: string;
+  user_id: string;
+  trip_id: string;
+  /** The chosen items as a JSON list of ids; null for the whole album. */
+  media_ids: string | null;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface RateLimitsTable {
   key: string;
   hits: number;
@@ -611,6 +624,7 @@ export interface Database {
   expense_shares: ExpenseSharesTable;
   admin_audit: AdminAuditTable;
   rate_limits: RateLimitsTable;
+  download_tickets: DownloadTicketsTable;
   sweep_runs: SweepRunsTable;
   user_search: UserSearchTable;
   user_name_grams: UserNameGramsTable;

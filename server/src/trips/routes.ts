@@ -1,16 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import { finished } from 'node:stream/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { familyRole, requireFamilyMember, requireLiveTrip } from '../http/access';
-import { authenticate, currentUser } from '../http/auth';
-import { badRequest, forbidden, notFound } from '../http/errors';
+import { authenticate, bearerToken, currentUser } from '../http/auth';
+import { badRequest, forbidden, notFound, tooMany, unauthorized } from '../http/errors';
 import { publicOrigin } from '../http/origin';
-import { limit } from '../http/rate-limit';
-import { newToken } from '../ids';
+import { limit, perUser } from '../http/rate-limit';
+import { countHit } from '../http/store';
+import { newToken, sha256 } from '../ids';
+import { resolveSession } from '../auth/sessions';
+import { Id } from '../../../contract/common';
 import { deliveryUrl } from '../images/urls';
 import { albumAnswer, albumHeld } from '../media/album';
 import { albumStart } from '../media/album-start';
 import { hiddenInTrip } from '../media/store';
 import { presentListedTrip, presentTrip, presentTripPreview } from './present';
-import { END_BEFORE_START, endNotBeforeStart, JoinToken, type Trip } from '../../../contract/trips';
+import { DownloadQuery, END_BEFORE_START, endNotBeforeStart, JoinToken, type Trip } from '../../../contract/trips';
+import { downloadEntries, mintTicket, zipStream } from './download';
+import { contentDisposition, storedZipLength, zipFileName } from './download-names';
+import { liveTicket, type DownloadTicket } from './download-store';
 import {
   addTripMember,
   createLink,
@@ -28,6 +35,10 @@ import {
 import { serve } from '../http/route';
 
 const INVALID_LINK = 'This invite link is invalid or has expired.';
+
+/** Downloads one person may start in a window, each counted before anything is read. */
+const DOWNLOADS_PER_WINDOW = 30;
+const DOWNLOAD_WINDOW_MS = 10 * 60 * 1000;
 
 /** A malformed token is just another unknown link. */
 function linkToken(raw: unknown): string {
@@ -143,6 +154,56 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     await createLink(deps.db, trip.id, 'join', user.id, token, deps.clock.now(), JOIN_LINK_DAYS);
     return { join_url: `${publicOrigin(req)}/trip/join/${token}` };
   });
+
+  serve(app, 'POST /trips/:tripId/download', { preValidation: authenticate, config: perUser(30, '10 minutes') }, async (req) => {
+    const user = currentUser(req);
+    const { trip } = await requireLiveTrip(deps, user.id, req.params.tripId);
+    const { token, expiresAt } = await mintTicket(deps, user, bearerToken(req) ?? '', trip, req.body.ids);
+    return { url: `${publicOrigin(req)}/api/trips/${trip.id}/download?ticket=${token}`, expires_at: expiresAt };
+  });
+
+  // A ZIP made as it is sent, not JSON, so it is registered beside the table, as media delivery is.
+  // It is reached by a plain link (the browser's own download, with its progress), which carries a
+  // ticket from the route above instead of the session header; a caller with the header may use that.
+  app.get('/trips/:tripId/download', { exposeHeadRoute: false, compress: false, config: limit(60, '10 minutes') }, async (req, reply) => {
+    const tripId = Id.safeParse((req.params as { tripId?: unknown }).tripId);
+    if (!tripId.success) throw notFound('Trip not found.');
+    const query = DownloadQuery.safeParse(req.query ?? {});
+    if (!query.success) throw badRequest('This download address is not valid.');
+    const who = await downloader(req, query.data.ticket);
+    if (who.ticket && who.ticket.trip_id !== tripId.data) throw notFound('Trip not found.');
+    const { trip } = await requireLiveTrip(deps, who.userId, tripId.data);
+    const now = deps.clock.now();
+    const { hits } = await countHit(deps.db, sha256(`download|${who.userId}`), now.getTime(), DOWNLOAD_WINDOW_MS);
+    if (hits > DOWNLOADS_PER_WINDOW * deps.config.rateLimitMultiplier) throw tooMany('Too many downloads started. Please wait a few minutes and try again.');
+    const chosen = who.ticket?.media_ids ?? null;
+    const entries = await downloadEntries(deps, trip, who.userId, chosen);
+    const length = storedZipLength(entries);
+    reply
+      .type('application/zip')
+      .header('content-disposition', contentDisposition(zipFileName(trip, now, chosen ? entries.length : null)))
+      .header('cache-control', 'no-store')
+      .header('x-content-type-options', 'nosniff');
+    if (length !== null) reply.header('content-length', length);
+    reply.send(zipStream(deps.storage, entries));
+    // Held until the answer is sent or cut: a reply returned from here would never settle for a
+    // download cut short, and the handler would count as running for ever.
+    await finished(reply.raw).catch(() => undefined);
+  });
+
+  /** Who downloads: the ticket's holder, or the caller of the session header. */
+  async function downloader(req: FastifyRequest, ticket: string | undefined): Promise<{ userId: string; ticket: DownloadTicket | null }> {
+    if (ticket !== undefined) {
+      const found = await liveTicket(deps.db, ticket, deps.clock.now().toISOString());
+      if (!found) throw unauthorized('This download has expired. Start it again from the album.');
+      return { userId: found.user_id, ticket: found };
+    }
+    const token = bearerToken(req);
+    if (!token) throw unauthorized('Please sign in.');
+    const user = await resolveSession(deps, token);
+    if (!user) throw unauthorized('Your session has ended. Please sign in again.');
+    return { userId: user.id, ticket: null };
+  }
 
   serve(app, 'GET /trips/:tripId/members', signedIn, async (req) => {
     const { tripId } = req.params;
