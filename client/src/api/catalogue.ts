@@ -68,6 +68,8 @@ const trips = {
   joinViaToken: (joinToken: string) => call('POST /trips/join/:joinToken', { params: { joinToken } }),
   getMembers: (tripId: string) => call('GET /trips/:tripId/members', { params: { tripId } }),
   removeMember: (tripId: string, userId: string) => call('DELETE /trips/:tripId/members/:userId', { params: { tripId, userId } }),
+  /** The address of one download of the album as a ZIP: the items named, or all of it. */
+  download: (tripId: string, ids?: string[]) => call('POST /trips/:tripId/download', { params: { tripId }, body: ids ? { ids } : {} }),
 };
 
 const media = {

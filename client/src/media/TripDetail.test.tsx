@@ -365,3 +365,81 @@ describe('TripDetail', () => {
     await act(async () => {});
   });
 });
+
+describe('downloading the album', () => {
+  /** Answers the download route with an address, or refuses it; records each body sent. */
+  function serveDownloads(refusal?: string) {
+    const bodies: unknown[] = [];
+    server.use(
+      http.post('/api/trips/:id/download', async ({ request }) => {
+        bodies.push(await request.json());
+        if (refusal) return HttpResponse.json({ error: refusal }, { status: 429 });
+        return HttpResponse.json({ url: `http://localhost/api/trips/t1/download?ticket=tk${bodies.length}`, expires_at: '2026-06-01T11:00:00.000Z' });
+      }),
+    );
+    return bodies;
+  }
+  /** The addresses the page followed as plain links. */
+  function followed(): string[] {
+    const hrefs: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      hrefs.push(this.href);
+    });
+    return hrefs;
+  }
+
+  it('"Download all" in the album menu follows the address minted for the whole album', async () => {
+    serve();
+    const bodies = serveDownloads();
+    const hrefs = followed();
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Album actions' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Download all' }));
+    await waitFor(() => expect(hrefs).toEqual(['http://localhost/api/trips/t1/download?ticket=tk1']));
+    expect(bodies).toEqual([{}]);
+    // The menu closed on the choice.
+    expect(screen.queryByRole('button', { name: 'Download all' })).not.toBeInTheDocument();
+  });
+
+  it('"Select" lets the person choose tiles instead of opening them, and downloads those in album order', async () => {
+    serve();
+    const bodies = serveDownloads();
+    const hrefs = followed();
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Album actions' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Select' }));
+    const bar = screen.getByRole('region', { name: 'Chosen items' });
+    expect(within(bar).getByRole('button', { name: 'Download' })).toBeDisabled();
+    // Tiles are choices now: no link opens an item, and no heart is offered.
+    expect(screen.queryByRole('link', { name: 'Sunset' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Add to favourites' })).not.toBeInTheDocument();
+    const tiles = within(screen.getByTestId('album-grid')).getAllByRole('button', { pressed: false });
+    await userEvent.click(tiles[2]);
+    await userEvent.click(tiles[0]);
+    expect(within(bar).getByText('2 items chosen')).toBeInTheDocument();
+    await userEvent.click(within(bar).getByRole('button', { name: 'Download' }));
+    await waitFor(() => expect(hrefs).toHaveLength(1));
+    expect(bodies).toEqual([{ ids: ['m1', 'v1'] }]);
+    // Done choosing: the tiles open items again.
+    expect(await screen.findByRole('link', { name: 'Sunset' })).toBeInTheDocument();
+  });
+
+  it('says plainly when the download could not start, and follows nothing', async () => {
+    serve();
+    serveDownloads('Too many downloads started. Please wait a few minutes and try again.');
+    const hrefs = followed();
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Album actions' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Download all' }));
+    const dialog = await answerPrompt('The download did not start', 'OK');
+    expect(dialog).toHaveTextContent('Too many downloads started. Please wait a few minutes and try again.');
+    expect(hrefs).toEqual([]);
+  });
+
+  it('offers no download for an album without items', async () => {
+    serve({ trip: makeTrip({ id: 't1', media: [] }) });
+    open();
+    await screen.findByText('No media yet.');
+    expect(screen.queryByRole('button', { name: 'Album actions' })).not.toBeInTheDocument();
+  });
+});

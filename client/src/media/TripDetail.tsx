@@ -1,10 +1,13 @@
-import { ArrowLeft, Eye, EyeOff, Image as ImageIcon, MapPin, Plus, Share2, Trash2, Users } from 'lucide-react';
+import { ArrowLeft, CheckSquare, Download, Eye, EyeOff, Image as ImageIcon, MapPin, Plus, Share2, Trash2, Users } from 'lucide-react';
 import { lazy, Suspense, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { api } from '../api';
 import { messageOf } from '../api/errors';
 import { useSession } from '../core/session';
-import { useConfirm } from '../ui/PromptProvider';
+import { useAlert, useConfirm } from '../ui/PromptProvider';
+import { followDownload } from '../platform/download';
+import { counted } from '../ui/plural';
+import { AlbumMenu } from './TripDetail/AlbumMenu';
 import { Spinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
 import { useAlbum } from './TripDetail/useAlbum';
@@ -33,6 +36,7 @@ export function TripDetail() {
 
 function TripScreen({ id }: { id: string }) {
   const confirm = useConfirm();
+  const alert = useAlert();
   const { user } = useSession();
   const navigate = useNavigate();
   const mounted = useMounted();
@@ -52,6 +56,9 @@ function TripScreen({ id }: { id: string }) {
   const [deleteError, setDeleteError] = useState('');
   const [shareOpen, setShareOpen] = useState(false);
   const [membersOpen, setMembersOpen] = useState(false);
+  // Choosing items to download: null while the album is not in its choosing mode.
+  const [chosen, setChosen] = useState<ReadonlySet<string> | null>(null);
+  const [downloading, setDownloading] = useState(false);
   const trip = album.trip;
   const joinLink = useJoinLink(id, trip?.name ?? '');
 
@@ -104,6 +111,28 @@ function TripScreen({ id }: { id: string }) {
     if (!joinLink.link) joinLink.request();
   };
 
+  // The browser downloads the ZIP itself, from an address the server hands out for it.
+  const download = async (ids?: string[]) => {
+    setDownloading(true);
+    try {
+      const { url } = await api.trips.download(trip.id, ids);
+      followDownload(url);
+      if (ids && mounted.current) setChosen(null);
+    } catch (err) {
+      await alert({ title: 'The download did not start', body: messageOf(err, 'Please try again.') });
+    } finally {
+      if (mounted.current) setDownloading(false);
+    }
+  };
+
+  const toggleChosen = (itemId: string) =>
+    setChosen((now) => {
+      const next = new Set(now);
+      if (next.has(itemId)) next.delete(itemId);
+      else next.add(itemId);
+      return next;
+    });
+
   const deleteTrip = async () => {
     if (!(await confirm({ title: `Delete "${trip.name}" and all its media?`, body: 'This cannot be undone.', action: 'Delete', danger: true }))) return;
     setDeleting(true);
@@ -138,6 +167,14 @@ function TripScreen({ id }: { id: string }) {
           <Button variant="secondary" size="sm" onClick={() => setMembersOpen(true)}>
             <Users size={16} /> Members
           </Button>
+          {album.total > 0 && (
+            <AlbumMenu
+              items={[
+                { label: 'Download all', icon: <Download size={16} />, onSelect: () => void download() },
+                { label: 'Select', icon: <CheckSquare size={16} />, onSelect: () => setChosen(new Set()) },
+              ]}
+            />
+          )}
           <Button
             variant="secondary"
             size="sm"
@@ -201,7 +238,38 @@ function TripScreen({ id }: { id: string }) {
           </Link>
         </div>
       ) : (
-        <AlbumGrid items={shown} favorites={favorites} onToggleFavorite={toggleFavorite} onNearEnd={album.partial ? album.needWhole : undefined} />
+        <AlbumGrid
+          items={shown}
+          favorites={favorites}
+          onToggleFavorite={toggleFavorite}
+          onNearEnd={album.partial ? album.needWhole : undefined}
+          chosen={chosen ?? undefined}
+          onToggleChosen={toggleChosen}
+        />
+      )}
+      {chosen && (
+        <div
+          role="region"
+          aria-label="Chosen items"
+          className="sticky bottom-4 z-10 mt-4 flex flex-wrap items-center justify-between gap-3 rounded-2xl bg-white p-3 shadow-lg ring-1 ring-gray-200 dark:bg-gray-900 dark:ring-gray-700"
+        >
+          <span className="text-sm font-medium" aria-live="polite">
+            {chosen.size === 0 ? 'Tap items to choose them' : `${counted(chosen.size, 'item', 'items')} chosen`}
+          </span>
+          <div className="flex gap-2">
+            <Button variant="secondary" size="sm" onClick={() => setChosen(null)}>
+              Cancel
+            </Button>
+            <Button
+              size="sm"
+              disabled={chosen.size === 0}
+              busy={downloading}
+              onClick={() => void download(media.filter((m) => chosen.has(m.id)).map((m) => m.id))}
+            >
+              <Download size={16} /> Download
+            </Button>
+          </div>
+        </div>
       )}
       {album.restFailed && (
         <div role="alert" className="mt-4 flex flex-wrap items-center justify-center gap-3 text-sm text-gray-700 dark:text-gray-300">

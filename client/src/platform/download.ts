@@ -23,3 +23,18 @@ export async function downloadUrl(url: string, fileName: string): Promise<void> 
   const done = blobUrl;
   setTimeout(() => URL.revokeObjectURL(done), 10_000);
 }
+
+/**
+ * Follows a download address as a plain link, so the browser downloads it itself: its own
+ * progress, its own place to start it again, and no copy of the file held in the page. The
+ * server's answer names the file.
+ */
+export function followDownload(url: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = '';
+  link.rel = 'noopener';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}

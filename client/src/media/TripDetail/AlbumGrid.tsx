@@ -1,4 +1,4 @@
-import { Heart, Sparkles, Video } from 'lucide-react';
+import { CheckCircle2, Circle, Heart, Sparkles, Video } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { MediaItem } from '../../api';
@@ -15,6 +15,9 @@ export interface AlbumGridProps {
   onToggleFavorite: (id: string) => void;
   /** Called while the drawn rows come near the end of the items (to fetch more of them). */
   onNearEnd?: () => void;
+  /** While items are being chosen: those chosen so far; a tap on a tile then chooses it instead of opening it. */
+  chosen?: ReadonlySet<string>;
+  onToggleChosen?: (id: string) => void;
 }
 
 /** How near the end, in rows, the drawn rows must come to call `onNearEnd`: about two screens. */
@@ -56,7 +59,7 @@ function useMotion(): React.RefObject<Motion> {
  * twice as large. Albums run to thousands of items, so only the rows near the window are drawn;
  * the rest of the grid is empty space of the right height.
  */
-export function AlbumGrid({ items, favorites, onToggleFavorite, onNearEnd }: AlbumGridProps) {
+export function AlbumGrid({ items, favorites, onToggleFavorite, onNearEnd, chosen, onToggleChosen }: AlbumGridProps) {
   const ref = useRef<HTMLDivElement>(null);
   const view = useViewport(ref);
   const motion = useMotion();
@@ -89,6 +92,9 @@ export function AlbumGrid({ items, favorites, onToggleFavorite, onNearEnd }: Alb
               onToggleFavorite={onToggleFavorite}
               motion={motion}
               browse={browse}
+              choosing={!!chosen}
+              isChosen={!!chosen?.has(item.id)}
+              onToggleChosen={onToggleChosen}
             />
           ))}
         </div>
@@ -105,6 +111,9 @@ export function AlbumGrid({ items, favorites, onToggleFavorite, onNearEnd }: Alb
               onToggleFavorite={onToggleFavorite}
               motion={motion}
               browse={browse}
+              choosing={!!chosen}
+              isChosen={!!chosen?.has(item.id)}
+              onToggleChosen={onToggleChosen}
             />
           ))}
         </div>
@@ -123,6 +132,9 @@ interface TileProps {
   onToggleFavorite: (id: string) => void;
   motion: React.RefObject<Motion>;
   browse: BrowseState;
+  choosing: boolean;
+  isChosen: boolean;
+  onToggleChosen?: (id: string) => void;
 }
 
 /**
@@ -140,7 +152,7 @@ function useSettled(motion: React.RefObject<Motion>): boolean {
   return settled;
 }
 
-const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onToggleFavorite, motion, browse }: TileProps) {
+const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onToggleFavorite, motion, browse, choosing, isChosen, onToggleChosen }: TileProps) {
   const link = useRef<HTMLAnchorElement>(null);
   useEffect(() => {
     if (takesFocusBack(item.id)) link.current?.focus();
@@ -161,29 +173,73 @@ const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onTog
       data-testid="album-tile"
     >
       {!loaded && <div className="absolute inset-0 animate-pulse bg-gray-300 dark:bg-gray-700" data-testid="tile-placeholder" />}
-      <Link ref={link} to={`/media/${item.id}`} state={browse} className="absolute inset-0 block focus:outline-none" aria-label={item.caption || 'Media'}>
-        {settled && !held && (
-          <StillOrVideo item={item} size={TILE_PICTURE} alt={item.caption || 'Media'} loading="lazy" priority={featured} onReady={ready} className={picture} />
-        )}
-        <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
-          {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
-        </div>
-        {item.type === 'video' && (
-          <span className="absolute bottom-2 left-2 flex items-center gap-1 rounded-full bg-black/60 px-2 py-0.5 text-xs text-white">
-            <Video size={12} aria-hidden /> {item.video_status === 'preparing' ? 'Preparing…' : 'Video'}
+      {choosing ? (
+        <PlainButton
+          aria-pressed={isChosen}
+          aria-label={item.caption || 'Media'}
+          onClick={() => onToggleChosen?.(item.id)}
+          className={`absolute inset-0 block focus:outline-none ${isChosen ? 'ring-4 ring-inset ring-blue-600' : ''}`}
+        >
+          {settled && !held && (
+            <StillOrVideo
+              item={item}
+              size={TILE_PICTURE}
+              alt={item.caption || 'Media'}
+              loading="lazy"
+              priority={featured}
+              onReady={ready}
+              className={picture}
+            />
+          )}
+          <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
+            {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
+          </div>
+          {item.type === 'video' && (
+            <span className="absolute bottom-2 left-2 flex items-center gap-1 rounded-full bg-black/60 px-2 py-0.5 text-xs text-white">
+              <Video size={12} aria-hidden /> {item.video_status === 'preparing' ? 'Preparing…' : 'Video'}
+            </span>
+          )}
+          {featured && <Sparkles size={16} aria-hidden="true" className="absolute right-11 top-3 text-white/90 drop-shadow" />}
+          <span className="absolute left-2 top-2 rounded-full bg-black/40 p-0.5 text-white">
+            {isChosen ? <CheckCircle2 size={20} aria-hidden className="fill-blue-600" /> : <Circle size={20} aria-hidden />}
           </span>
-        )}
-        {featured && <Sparkles size={16} aria-hidden="true" className="absolute right-11 top-3 text-white/90 drop-shadow" />}
-      </Link>
-      <PlainButton
-        type="button"
-        aria-label={favorite ? 'Remove from favourites' : 'Add to favourites'}
-        aria-pressed={favorite}
-        onClick={() => onToggleFavorite(item.id)}
-        className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5 text-white hover:bg-black/60 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-white"
-      >
-        <Heart size={16} className={favorite ? 'fill-red-500 text-red-500 dark:text-red-400' : ''} />
-      </PlainButton>
+        </PlainButton>
+      ) : (
+        <Link ref={link} to={`/media/${item.id}`} state={browse} className="absolute inset-0 block focus:outline-none" aria-label={item.caption || 'Media'}>
+          {settled && !held && (
+            <StillOrVideo
+              item={item}
+              size={TILE_PICTURE}
+              alt={item.caption || 'Media'}
+              loading="lazy"
+              priority={featured}
+              onReady={ready}
+              className={picture}
+            />
+          )}
+          <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
+            {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
+          </div>
+          {item.type === 'video' && (
+            <span className="absolute bottom-2 left-2 flex items-center gap-1 rounded-full bg-black/60 px-2 py-0.5 text-xs text-white">
+              <Video size={12} aria-hidden /> {item.video_status === 'preparing' ? 'Preparing…' : 'Video'}
+            </span>
+          )}
+          {featured && <Sparkles size={16} aria-hidden="true" className="absolute right-11 top-3 text-white/90 drop-shadow" />}
+        </Link>
+      )}
+      {/* While choosing, a tap anywhere on the tile chooses it. */}
+      {!choosing && (
+        <PlainButton
+          type="button"
+          aria-label={favorite ? 'Remove from favourites' : 'Add to favourites'}
+          aria-pressed={favorite}
+          onClick={() => onToggleFavorite(item.id)}
+          className="absolute right-2 top-2 rounded-full bg-black/40 p-1.5 text-white hover:bg-black/60 focus-visible:outline-2 focus-visible:outline-offset-[-2px] focus-visible:outline-white"
+        >
+          <Heart size={16} className={favorite ? 'fill-red-500 text-red-500 dark:text-red-400' : ''} />
+        </PlainButton>
+      )}
     </div>
   );
 });
