@@ -439,6 +439,36 @@ describe('an account registered in someone else’s name', () => {
     expect((await codeSignIn('new@example.com')).body).not.toHaveProperty('before_proof');
   });
 
+  it('lets the owner set a new vault PIN without the one set before the proof, until a PIN is theirs', async () => {
+    const attacker = (await register()).body;
+    expect((await t.call('POST /hidden/pin/setup', { token: attacker.token, body: { pin: '4321', hint: 'guess' } })).status).toBe(200);
+    const owner = (await codeSignIn('tara@example.com')).body;
+    expect(owner.before_proof).toMatchObject({ vault_pin: true });
+
+    // The old PIN is not asked for; the new one replaces it, hint and all.
+    expect((await t.call('POST /hidden/pin/setup', { token: owner.token, body: { pin: '9876' } })).status).toBe(200);
+    expect((await t.call('GET /hidden/pin/hint', { token: owner.token })).body).toEqual({ has_pin: true, hint: null });
+    expect((await t.call('POST /hidden/pin/verify', { token: owner.token, body: { pin: '4321' } })).status).toBe(403);
+    expect((await t.call('POST /hidden/pin/verify', { token: owner.token, body: { pin: '9876' } })).status).toBe(200);
+    // The PIN is the owner's now: changing it again needs it, as always.
+    const again = await t.call('POST /hidden/pin/setup', { token: owner.token, body: { pin: '1111' } });
+    expect(again).toMatchObject({ status: 400, error: 'Please enter your current PIN.' });
+  });
+
+  it('takes a PIN set before the proof as the owner’s once they unlock with it, and never waives the PIN of a proved account', async () => {
+    const early = (await register()).body;
+    await t.call('POST /hidden/pin/setup', { token: early.token, body: { pin: '4321' } });
+    const owner = (await codeSignIn('tara@example.com')).body;
+    expect((await t.call('POST /hidden/pin/verify', { token: owner.token, body: { pin: '4321' } })).status).toBe(200);
+    expect((await t.call('POST /hidden/pin/setup', { token: owner.token, body: { pin: '9876' } })).status).toBe(400);
+
+    // A PIN set after the proof was always the owner's.
+    const proved = (await codeSignIn('new@example.com')).body;
+    await t.call('POST /hidden/pin/setup', { token: proved.token, body: { pin: '2468' } });
+    expect((await codeSignIn('new@example.com')).status).toBe(200);
+    expect((await t.call('POST /hidden/pin/setup', { token: proved.token, body: { pin: '1357' } })).status).toBe(400);
+  });
+
   it('counts an account made by a code sign-in as proved from the start', async () => {
     const made = (await codeSignIn('tara@example.com')).body;
     const row = await t.db.selectFrom('users').select(['email_verified', 'password_hash']).where('id', '=', made.user.id).executeTakeFirstOrThrow();

@@ -29,7 +29,7 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
 /**
  * The first proof of an account's mailbox: the address counts as verified from now on; a
  * password, a phone number and push subscriptions set before (by whoever typed the address) are
- * removed, and every session made with it ends. One transaction, so no sign-in slips in between.
+ * removed, a vault PIN set before is marked as replaceable, and every session made with it ends. One transaction, so no sign-in slips in between.
  */
 export async function markMailboxProved(db: Db, userId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -40,8 +40,12 @@ export async function markMailboxProved(db: Db, userId: string): Promise<void> {
       .where('email_verified', '=', 0)
       .executeTakeFirst();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
-    // Devices subscribed before the proof may be its maker's: they subscribe again as the owner allows.
-    if (Number(proved.numUpdatedRows) > 0) await trx.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute();
+    if (Number(proved.numUpdatedRows) > 0) {
+      // Devices subscribed before the proof may be its maker's: they subscribe again as the owner allows.
+      await trx.deleteFrom('push_subscriptions').where('user_id', '=', userId).execute();
+      // So may the vault PIN: its owner may set a new one without knowing it.
+      await trx.updateTable('vault_pins').set({ set_before_proof: 1 }).where('user_id', '=', userId).execute();
+    }
   });
 }
 

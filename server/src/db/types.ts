@@ -201,6 +201,8 @@ export interface VaultPinsTable {
   failed_attempts: ColumnType<number, number | undefined, number>;
   locked_until: string | null;
   updated_at: string;
+  /** 1 while the PIN is one set before the mailbox's first proof: its owner may replace it without it. */
+  set_before_proof: ColumnType<number, number | undefined, number>;
 }
 
 /** Key pairs the server made for itself, by name ("vapid": the push keys). */

@@ -78,6 +78,18 @@ describe('groups', () => {
     expect((await t.call('DELETE /families/:familyId/members/:userId', { params: { familyId: fam.id, userId: a.id }, token: aToken })).status).toBe(200);
   });
 
+  it('lets a member leave by removing themselves, but not the last admin', async () => {
+    const { user: admin, token: adminToken } = await makeUser(t);
+    const { user: member, token: memberToken } = await makeUser(t);
+    const fam = await makeFamily(t, [admin, member]);
+    const leave = (userId: string, token: string) => t.call('DELETE /families/:familyId/members/:userId', { params: { familyId: fam.id, userId }, token });
+    expect((await leave(member.id, memberToken)).status).toBe(200);
+    expect((await t.call('GET /families/mine', { token: memberToken })).body).toEqual([]);
+    // Gone now: leaving again, or removing anyone, is as for an outsider.
+    expect((await leave(member.id, memberToken)).status).toBe(404);
+    expect(await leave(admin.id, adminToken)).toMatchObject({ status: 403, error: 'The last admin of a group cannot be removed.' });
+  });
+
   it('two admins removing each other at once leave the group one admin', async () => {
     const { user: a, token: aToken } = await makeUser(t);
     const { user: b, token: bToken } = await makeUser(t);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { iso } from '../clock';
-import { requireFamilyAdmin } from '../http/access';
+import { requireFamilyAdmin, requireFamilyMember } from '../http/access';
 import { authenticate, currentUser } from '../http/auth';
 import { conflict, forbidden, notFound } from '../http/errors';
 import { publicOrigin } from '../http/origin';
@@ -51,7 +51,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
     serve(signedIn, 'DELETE /families/:familyId/members/:userId', async (req) => {
       const p = req.params;
-      await requireFamilyAdmin(deps.db, currentUser(req).id, p.familyId);
+      const caller = currentUser(req).id;
+      // Anyone may leave a group; only its admins remove others.
+      if (p.userId === caller) await requireFamilyMember(deps.db, caller, p.familyId);
+      else await requireFamilyAdmin(deps.db, caller, p.familyId);
       const outcome = await removeMember(deps.db, p.familyId, p.userId);
       if (outcome === 'not-member') throw notFound('This person is not a member of the group.');
       if (outcome === 'last-admin') throw forbidden('The last admin of a group cannot be removed.');

@@ -20,7 +20,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   serve(app, 'POST /hidden/pin/setup', { config: perUser(30, '15 minutes') }, async (req) => {
     const body = req.body;
     const user = currentUser(req);
-    if (await findPin(deps.db, user.id)) {
+    const existing = await findPin(deps.db, user.id);
+    // A PIN set before the mailbox's first proof may be someone else's: its owner replaces it without it.
+    if (existing && !existing.set_before_proof) {
       if (!body.current_pin) throw badRequest('Please enter your current PIN.');
       await checkPin(deps, user.id, body.current_pin, 'Current PIN is incorrect');
     }

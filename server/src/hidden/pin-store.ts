@@ -5,18 +5,22 @@ export interface PinRow {
   pin_hash: string;
   hint: string | null;
   locked_until: string | null;
+  /** 1 for a PIN set before the account's mailbox was first proved, until it is replaced or used. */
+  set_before_proof: number;
 }
 
 export function findPin(db: Db, userId: string): Promise<PinRow | undefined> {
-  return db.selectFrom('vault_pins').select(['pin_hash', 'hint', 'locked_until']).where('user_id', '=', userId).executeTakeFirst();
+  return db.selectFrom('vault_pins').select(['pin_hash', 'hint', 'locked_until', 'set_before_proof']).where('user_id', '=', userId).executeTakeFirst();
 }
 
-/** Sets or replaces the PIN and its hint; a new PIN starts with a clean attempt record. */
+/** Sets or replaces the PIN and its hint; a new PIN starts with a clean attempt record, and is the owner's own. */
 export async function savePin(db: Db, userId: string, pinHash: string, hint: string | null, now: string): Promise<void> {
   await db
     .insertInto('vault_pins')
-    .values({ user_id: userId, pin_hash: pinHash, hint, failed_attempts: 0, locked_until: null, updated_at: now })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ pin_hash: pinHash, hint, failed_attempts: 0, locked_until: null, updated_at: now }))
+    .values({ user_id: userId, pin_hash: pinHash, hint, failed_attempts: 0, locked_until: null, updated_at: now, set_before_proof: 0 })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({ pin_hash: pinHash, hint, failed_attempts: 0, locked_until: null, updated_at: now, set_before_proof: 0 }),
+    )
     .execute();
 }
 
@@ -44,8 +48,9 @@ export async function countAttempt(db: Db, userId: string, now: string): Promise
   return row ? Number(row.failed_attempts) : null;
 }
 
+/** After a right PIN: the count starts afresh, and a PIN set before the proof is the owner's after all (they know it). */
 export async function clearAttempts(db: Db, userId: string): Promise<void> {
-  await db.updateTable('vault_pins').set({ failed_attempts: 0, locked_until: null }).where('user_id', '=', userId).execute();
+  await db.updateTable('vault_pins').set({ failed_attempts: 0, locked_until: null, set_before_proof: 0 }).where('user_id', '=', userId).execute();
 }
 
 /**

@@ -32,6 +32,7 @@ import * as m042 from './042_media_search';
 import * as m043 from './043_media_search_page';
 import * as m047 from './047_post_removals';
 import * as m045 from './045_download_tickets';
+import * as m046 from './046_pin_set_before_proof';
 import * as m050 from './050_jobs_newest_first';
 import * as m051 from './051_media_family_live';
 import * as m052 from './052_user_search_order';
@@ -71,6 +72,7 @@ export const migrations: Record<string, Migration> = {
   '043_media_search_page': m043,
   '047_post_removals': m047,
   '045_download_tickets': m045,
+  '046_pin_set_before_proof': m046,
   '050_jobs_newest_first': m050,
   '051_media_family_live': m051,
   '052_user_search_order': m052,
