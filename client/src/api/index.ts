@@ -2,7 +2,7 @@ export { api, ApiError, setToken, clearToken } from './catalogue';
 export type { NewTrip, NewExpense, NewCommunityPost } from './catalogue';
 export { getToken } from './token';
 // The records and answers the screens read, as the contract defines them.
-export type { SignInAnswer } from '../../../contract/auth';
+export type { BeforeProof, SignInAnswer } from '../../../contract/auth';
 export type { ChatDeletion, ChatMessage, ChatPreview } from '../../../contract/chat';
 export type { Reaction } from '../../../contract/common';
 export type { Expense, ExpenseBalances, Settlement } from '../../../contract/expenses';

@@ -9,9 +9,12 @@ import { useFeatureFlags } from './flags';
 import { lazyPart } from './lazyScreen';
 import { LiveEventsProvider } from './live/LiveEvents';
 import { useSession } from './session';
+import { useBeforeProof } from './beforeProof';
 
 // Its own unit, with the dialog library it opens, so the first screens load without it.
 const AssistantPanel = lazyPart(() => import('./AssistantPanel').then((unit) => unit.AssistantPanel));
+// Seldom shown (once, after an account's first proof of its mailbox), so kept out of the first screens.
+const BeforeProofNotice = lazyPart(() => import('../account/BeforeProofNotice').then((unit) => unit.BeforeProofNotice));
 
 /** Frames every signed-in screen: header, the screen, the bottom bar and, when switched on, the assistant. */
 export function AppShell({ children }: { children: ReactNode }) {
@@ -25,6 +28,7 @@ export function AppShell({ children }: { children: ReactNode }) {
 
 function Frame({ children }: { children: ReactNode }) {
   const { user } = useSession();
+  const beforeProof = useBeforeProof();
   const flags = useFeatureFlags();
   const location = useLocation();
   const [menuOpen, setMenuOpen] = useState(false);
@@ -48,6 +52,11 @@ function Frame({ children }: { children: ReactNode }) {
           clearAssistant ? 'pb-[calc(10rem+env(safe-area-inset-bottom))]' : 'pb-[calc(6rem+env(safe-area-inset-bottom))]',
         )}
       >
+        {beforeProof && (
+          <Suspense fallback={null}>
+            <BeforeProofNotice found={beforeProof} />
+          </Suspense>
+        )}
         {children}
       </main>
       {/* The chat's message field runs along the bottom; the assistant's button must not cover its send button. */}

@@ -83,7 +83,7 @@ describe('password sign-in and registration', () => {
     await user.click(submitButton('Sign In'));
     await waitFor(() => expect(location()).toBe('/'));
     expect(calls).toEqual([{ path: '/auth/login', body: { email: 'Tara@Example.com', password: 'secret-words' } }]);
-    expect(login).toHaveBeenCalledWith('tok-new', USER);
+    expect(login).toHaveBeenCalledWith('tok-new', USER, undefined);
   });
 
   it('registers with name, e-mail, password and the phone, cleaned to its digits', async () => {
@@ -104,7 +104,7 @@ describe('password sign-in and registration', () => {
     expect(phone).toHaveValue('1234567890');
     await user.type(screen.getByLabelText('Password'), 'long enough');
     await user.click(submitButton('Create Account'));
-    await waitFor(() => expect(login).toHaveBeenCalledWith('tok-new', USER));
+    await waitFor(() => expect(login).toHaveBeenCalledWith('tok-new', USER, undefined));
     expect(calls).toEqual([{ path: '/auth/register', body: { name: 'Tara Velin', email: 'tara@example.com', password: 'long enough', phone: '1234567890' } }]);
   });
 
@@ -243,7 +243,7 @@ describe('code sign-in', () => {
     await user.keyboard('7');
     // The move home is the last thing a sign-in does: once it shows, everything before it has run.
     await waitFor(() => expect(location()).toBe('/'));
-    expect(login).toHaveBeenCalledWith('tok-new', USER);
+    expect(login).toHaveBeenCalledWith('tok-new', USER, undefined);
     expect(calls[1]).toEqual({ path: '/otp/verify', body: { email: 'tara@example.com', code: '123457' } });
   });
 
@@ -267,8 +267,18 @@ describe('code sign-in', () => {
     await enter(user);
     expect([1, 2, 3, 4, 5, 6].map((i) => (box(i) as HTMLInputElement).value).join('')).toBe('482913');
     verify.release();
-    await waitFor(() => expect(login).toHaveBeenCalledWith('tok-new', USER));
+    await waitFor(() => expect(login).toHaveBeenCalledWith('tok-new', USER, undefined));
     expect(calls.at(-1)).toEqual({ path: '/otp/verify', body: { email: 'tara@example.com', code: '482913' } });
+  });
+
+  it('hands the session what the first proof found set up before it, for the next screen to tell', async () => {
+    const found = { groups: [{ id: 'g1', name: 'Strangers' }], vault_pin: true };
+    serve({ '/otp/verify': () => HttpResponse.json({ token: 'tok-new', user: USER, before_proof: found }) });
+    const user = userEvent.setup();
+    const { login } = renderSignIn();
+    await openCodeStep(user);
+    await user.keyboard('123456');
+    await waitFor(() => expect(login).toHaveBeenCalledWith('tok-new', USER, found));
   });
 
   it('backspace in an empty box moves back without clearing the one before', async () => {
@@ -310,7 +320,7 @@ describe('code sign-in', () => {
     expect([1, 2, 3, 4, 5, 6].map((i) => (box(i) as HTMLInputElement).value).join('')).toBe('111111');
     await user.click(box(6));
     await user.keyboard('2');
-    await waitFor(() => expect(login).toHaveBeenCalledWith('t2', USER));
+    await waitFor(() => expect(login).toHaveBeenCalledWith('t2', USER, undefined));
     expect(calls.filter((c) => c.path === '/otp/verify').map((c) => c.body.code)).toEqual(['111111', '111112']);
   });
 
@@ -431,7 +441,7 @@ describe('Google sign-in', () => {
     const { login } = renderSignIn();
     act(() => credentialHandler()({ credential: 'id-token' }));
     await waitFor(() => expect(location()).toBe('/'));
-    expect(login).toHaveBeenCalledWith('tok-new', USER);
+    expect(login).toHaveBeenCalledWith('tok-new', USER, undefined);
     expect(calls).toEqual([{ path: '/auth/google', body: { credential: 'id-token' } }]);
   });
 

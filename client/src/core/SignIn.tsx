@@ -51,7 +51,7 @@ export function SignIn() {
   /** Every way in ends here: the session takes the answer, then a waiting invitation wins over home. */
   const signedIn = useCallback(
     (answer: SignInAnswer) => {
-      session.login(answer.token, answer.user);
+      session.login(answer.token, answer.user, answer.before_proof);
       const invite = deviceStorage.get(PENDING_INVITE_KEY);
       if (invite) {
         deviceStorage.remove(PENDING_INVITE_KEY);

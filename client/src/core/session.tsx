@@ -1,10 +1,12 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { api, ApiError, getToken, type User } from '../api';
+import { api, ApiError, getToken, type BeforeProof, type User } from '../api';
+import { noteBeforeProof } from './beforeProof';
 
 export interface Session {
   user: User | null;
   loading: boolean;
-  login(token: string, user: User): void;
+  /** `beforeProof`: what the first proof of the mailbox found set up before it, for the next screen to tell. */
+  login(token: string, user: User, beforeProof?: BeforeProof): void;
   signOut(): void;
   refreshUser(): Promise<void>;
 }
@@ -42,9 +44,10 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  const login = useCallback((token: string, next: User) => {
+  const login = useCallback((token: string, next: User, beforeProof?: BeforeProof) => {
     changedByUser.current = true;
     api.setToken(token);
+    noteBeforeProof(beforeProof);
     setUser(next);
   }, []);
 
@@ -54,6 +57,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     // and nothing waits for it (a failure changes nothing for the person).
     if (getToken()) void api.auth.logout().catch(() => undefined);
     api.clearToken();
+    noteBeforeProof(null);
     setUser(null);
   }, []);
 
