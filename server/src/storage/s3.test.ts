@@ -176,8 +176,10 @@ describe('S3Store', () => {
 
     bucket.uploads.set('old', { key: 'trips/t/killed.mov', parts: new Map(), initiated: new Date(Date.now() - 2 * 86_400_000) });
     bucket.uploads.set('new', { key: 'trips/t/running.mov', parts: new Map(), initiated: new Date() });
+    // A resumable upload's pieces, begun days ago and still going on.
+    bucket.uploads.set('resumable', { key: 'V1StGXR8_Z5jdHi6B-myT', parts: new Map(), initiated: new Date(Date.now() - 3 * 86_400_000) });
     expect(await s.abortStaleUploads(Date.now() - 86_400_000)).toBe(1);
-    expect([...bucket.uploads.keys()]).toEqual(['new']);
+    expect([...bucket.uploads.keys()]).toEqual(['new', 'resumable']);
     bucket.uploads.clear();
     expect(listings).toBeGreaterThanOrEqual(3);
   });

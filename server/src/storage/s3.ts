@@ -173,6 +173,9 @@ export class S3Store implements BlobStore {
       }
       for (const u of page.Uploads ?? []) {
         if (!u.Key || !u.UploadId || (u.Initiated?.getTime() ?? before) >= before) continue;
+        // At the bucket's root are the pieces of resumable uploads, which may rightly run for days:
+        // their own sweep ends them once their upload is abandoned.
+        if (!u.Key.includes('/')) continue;
         await this.client.send(new AbortMultipartUploadCommand({ Bucket: this.bucket, Key: u.Key, UploadId: u.UploadId }));
         aborted += 1;
       }
