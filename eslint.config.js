@@ -56,7 +56,18 @@ const CLIENT_CONTRACT_VALUES = {
 };
 const ZOD_IMPORTS = { group: ['zod', 'zod/*', './*', '../*'], message: 'contract/limits.ts stays free of zod and of the schema modules.' };
 const KIT_IMPORTS = {
-  group: ['**/account/**', '**/admin/**', '**/chat/**', '**/community/**', '**/core/**', '**/expenses/**', '**/media/**', '**/shares/**', '**/users/**'],
+  group: [
+    '**/account/**',
+    '**/admin/**',
+    '**/chat/**',
+    '**/community/**',
+    '**/core/**',
+    '**/expenses/**',
+    '**/media/**',
+    '**/shares/**',
+    '**/social/**',
+    '**/users/**',
+  ],
   message: 'The kit knows no screen: a piece built from screen code lives beside its screens.',
 };
 const SERVER_IMPORTS = { group: ['**/client/**', '**/client/src/**'], message: 'The client and the server share only contract/.' };

@@ -23,7 +23,7 @@ import { ForumPostCard } from './Forum/ForumPostCard';
 import { RegionLinks, START_REGION, type RegionState } from './Forum/RegionLinks';
 import { TrendingRow } from './Forum/TrendingRow';
 import { hasServiceLinks } from './serviceLinks';
-import { FEEDS, Social, type FeedKey } from './Social';
+import { FEEDS, Social, type FeedKey } from '../social/Social';
 import { ScreenHeader } from '../ui/ScreenHeader';
 import { useCommentThreads } from '../posts/useCommentThreads';
 

@@ -15,7 +15,7 @@ export const Forum = screen(() => import('../community/Forum'), 'Forum');
 export const Expenses = screen(() => import('../expenses/Expenses'), 'Expenses');
 export const Profile = screen(() => import('../users/Profile'), 'Profile');
 export const People = screen(() => import('../users/People'), 'People');
-export const Social = screen(() => import('../community/Social'), 'Social');
+export const Social = screen(() => import('../social/Social'), 'Social');
 export const PublicProfile = screen(() => import('../users/PublicProfile'), 'PublicProfile');
 export const TripJoin = screen(() => import('../media/TripJoin'), 'TripJoin');
 export const JoinFamily = screen(() => import('../account/JoinFamily'), 'JoinFamily');

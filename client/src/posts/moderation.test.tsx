@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { CommunityComment, CommunityPost } from '../../../contract/community';
 import type { SocialPost } from '../../../contract/social';
 import { Forum } from '../community/Forum';
-import { Social } from '../community/Social';
+import { Social } from '../social/Social';
 import { server } from '../test/msw';
 import { answerPrompt } from '../test/prompt';
 import { makeTestUser, renderScreen } from '../test/render';
