@@ -48,7 +48,7 @@ export interface StoredFile {
   takenAt: string | null;
   /** Videos: running time, when ffmpeg could read it. */
   durationMs: number | null;
-  /** Photos: where it was taken (EXIF GPS), when it says; kept only long enough to name the place. */
+  /** Where it was taken (a photo's EXIF GPS, a video's recorded location), when it says; kept only long enough to name the place. */
   position: Position | null;
   /** The place named from `position`, once the service has looked it up. */
   place?: Place | null;

@@ -48,6 +48,21 @@ describe('places of photos', () => {
     expect(recent.find((m: { id: string }) => m.id === gps.id).place).toEqual(CALANGUTE);
   });
 
+  it('names the place a phone video was recorded, and none for a video that does not say', async () => {
+    const answer = await send(
+      '/api/media/upload',
+      [
+        ['trip_id', c.trip.id],
+        ['files', fixture('video-location.mov'), 'boat.mov'],
+        ['files', fixture('video.mp4'), 'plain.mp4'],
+      ],
+      c.ana.token,
+    );
+    const [recorded, silent] = answer.uploaded;
+    expect(recorded.place).toEqual(CALANGUTE);
+    expect(silent).not.toHaveProperty('place');
+  });
+
   it('gives a photo without a position no place', async () => {
     expect(plain).not.toHaveProperty('place');
     expect((await t.call('GET', `/api/media/${plain.id}`, { token: c.ana.token })).body).not.toHaveProperty('place');

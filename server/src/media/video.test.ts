@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseFfmpeg, parseVersion } from './ffmpeg';
-import { parseProbe, playableArgs, playsInBrowsers, type VideoProbe } from './video';
+import { parseProbe, playableArgs, playsInBrowsers, recordedAt, type VideoProbe } from './video';
 
 const PHONE_HEVC = `Input #0, mov,mp4,m4a,3gp,3g2,mj2, from 'IMG_0001.MOV':
   Duration: 00:01:02.48, start: 0.000000, bitrate: 8012 kb/s
@@ -32,6 +32,17 @@ describe('reading what ffmpeg says of a video', () => {
     ['what ffmpeg says of a broken file', 'cut.mov: Invalid data found when processing input', null],
   ])('%s', (_name, log, expected) => {
     expect(parseProbe(log)).toEqual(expected);
+  });
+
+  it.each([
+    ['a phone QuickTime key', '    com.apple.quicktime.location.ISO6709: +15.5527+073.7517+012.000/', { lat: 15.5527, lng: 73.7517 }],
+    ['an MP4 location box', '    location-eng    : -33.8688+151.2093/', { lat: -33.8688, lng: 151.2093 }],
+    ['whole degrees', '    location        : +64-022/', { lat: 64, lng: -22 }],
+    ['no place', '    handler_name    : Core Media Video', null],
+    ['a place past the pole', '    location        : +95.0000+010.0000/', null],
+    ['words, not a place', '    location        : Calangute', null],
+  ])('reads where a video was recorded from %s', (_name, log, expected) => {
+    expect(recordedAt(log)).toEqual(expected);
   });
 });
 

@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import type { AppDeps } from '../deps';
 import { newId } from '../ids';
 import { runFfmpeg } from './ffmpeg';
+import { isPosition, type Position } from './places';
 
 export interface VideoProbe {
   durationMs: number | null;
@@ -20,6 +21,15 @@ export interface VideoProbe {
   videoCodec: string;
   pixelFormat: string | null;
   audioCodec: string | null;
+  /** Where it was recorded, when the file says (phones write it). */
+  position?: Position;
+}
+
+/** The ISO 6709 place QuickTime and MP4 files carry ("+15.5527+073.7517+012.000/"), as ffmpeg prints it. */
+export function recordedAt(log: string): Position | null {
+  const m = /^\s*(?:location(?:-\w+)?|com\.apple\.quicktime\.location\.ISO6709)\s*:\s*([+-]\d{1,2}(?:\.\d+)?)([+-]\d{1,3}(?:\.\d+)?)/m.exec(log);
+  const position = m ? { lat: Number(m[1]), lng: Number(m[2]) } : null;
+  return isPosition(position) ? position : null;
 }
 
 /** Reads what `ffmpeg -i` prints about its input; null when it found no video stream. */
@@ -36,7 +46,8 @@ export function parseProbe(log: string): VideoProbe | null {
   const rotation = /rotate\s*:\s*(-?\d+)/.exec(log)?.[1] ?? /rotation of (-?[\d.]+) degrees/.exec(log)?.[1];
   if (rotation && Math.abs(Math.round(Number(rotation))) % 180 === 90) [width, height] = [height, width];
   const audio = /Stream #\d+:\d+[^:]*: Audio: (\w+)/.exec(log);
-  return { durationMs, width, height, videoCodec: video[1], pixelFormat: video[2] ?? null, audioCodec: audio?.[1] ?? null };
+  const position = recordedAt(log);
+  return { durationMs, width, height, videoCodec: video[1], pixelFormat: video[2] ?? null, audioCodec: audio?.[1] ?? null, ...(position ? { position } : {}) };
 }
 
 // What Chromium and Firefox both play, by container.
@@ -153,10 +164,18 @@ export async function makePlayableCopy(deps: AppDeps, key: string, signal?: Abor
   }
 }
 
-/** Running time, size and whether browsers play it as sent, of a stored video; none of this may refuse the file. */
+/** Running time, size, place and whether browsers play it as sent, of a stored video; none of this may refuse the file. */
 export async function describeVideo(
   deps: AppDeps,
-  stored: { key: string; mime: string; width: number | null; height: number | null; durationMs: number | null; playsAsSent: boolean },
+  stored: {
+    key: string;
+    mime: string;
+    width: number | null;
+    height: number | null;
+    durationMs: number | null;
+    playsAsSent: boolean;
+    position: Position | null;
+  },
 ): Promise<void> {
   const probe = await withLocalFile(deps, stored.key, probeVideo).catch(() => null);
   // Not readable here: a copy is still tried in the background, and the original stays either way.
@@ -165,6 +184,7 @@ export async function describeVideo(
   stored.durationMs = probe.durationMs;
   stored.width = probe.width;
   stored.height = probe.height;
+  stored.position = probe.position ?? null;
 }
 
 /** The container of a video's copy without metadata: the source's own, so nothing is re-encoded. */
