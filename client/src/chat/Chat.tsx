@@ -59,14 +59,14 @@ function ChatScreen({ user }: { user: User }) {
 }
 
 function FamilyChat({ user }: { user: User }) {
-  const groupsLoad = useLoad(() => api.families.mine(), []);
-  const groups = groupsLoad.data ?? [];
-  const [chosenGroup, setChosenGroup] = useState('');
-  const groupId = chosenGroup || (groups[0]?.id ?? '');
-  const tripsLoad = useLoad(() => (groupId ? api.trips.list().then((all) => all.filter((t) => t.family_id === groupId)) : Promise.resolve([])), [groupId]);
+  const familiesLoad = useLoad(() => api.families.mine(), []);
+  const families = familiesLoad.data ?? [];
+  const [chosenFamily, setChosenFamily] = useState('');
+  const familyId = chosenFamily || (families[0]?.id ?? '');
+  const tripsLoad = useLoad(() => (familyId ? api.trips.list().then((all) => all.filter((t) => t.family_id === familyId)) : Promise.resolve([])), [familyId]);
   const trips = tripsLoad.data ?? [];
   const [tripFilter, setTripFilter] = useState('');
-  const feed = useChatFeed(groupId, user.id);
+  const feed = useChatFeed(familyId, user.id);
   const [text, setText] = useState('');
   const { attachment, current: attachmentRef, pick: pickAttachment, drop: dropAttachment } = useAttachment();
   const [editing, setEditing] = useState<ChatMessage | null>(null);
@@ -77,8 +77,8 @@ function FamilyChat({ user }: { user: User }) {
   const [toast, notice] = useFlash(NOTICE_MS);
   const [copied, flashCopied] = useFlash(COPIED_MS);
 
-  const chooseGroup = (id: string) => {
-    setChosenGroup(id);
+  const chooseFamily = (id: string) => {
+    setChosenFamily(id);
     setTripFilter('');
   };
 
@@ -152,11 +152,11 @@ function FamilyChat({ user }: { user: User }) {
     setAttachOpen(false);
   };
 
-  if (!groupsLoad.loading && (groupsLoad.error || groups.length === 0)) {
+  if (!familiesLoad.loading && (familiesLoad.error || families.length === 0)) {
     return (
       <div className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center text-gray-500 dark:text-gray-400">
         <p>Couldn't load your groups.</p>
-        <Button size="sm" onClick={groupsLoad.reload}>
+        <Button size="sm" onClick={familiesLoad.reload}>
           Try again
         </Button>
       </div>
@@ -168,9 +168,9 @@ function FamilyChat({ user }: { user: User }) {
   return (
     <>
       <FeedHeader
-        groups={groups}
-        groupId={groupId}
-        onGroup={chooseGroup}
+        families={families}
+        familyId={familyId}
+        onFamily={chooseFamily}
         trips={trips}
         tripFilter={tripFilter}
         onTripFilter={setTripFilter}
@@ -178,7 +178,7 @@ function FamilyChat({ user }: { user: User }) {
       />
       {/* eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-static-element-interactions -- a press beside the open popups closes them; it is no action of its own */}
       <div className="min-h-0 flex-1" onClick={closePopups}>
-        {feed.loading || groupsLoad.loading ? (
+        {feed.loading || familiesLoad.loading ? (
           <div className="flex h-full items-center justify-center">
             <Spinner />
           </div>

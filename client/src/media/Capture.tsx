@@ -221,7 +221,7 @@ export function Capture() {
         trips={tripsLoad.data ?? []}
         loadError={tripsLoad.error}
         onRetry={tripsLoad.reload}
-        groups={groupsLoad.data ?? []}
+        families={groupsLoad.data ?? []}
         chosen={chosenTrip}
         onChoose={setChosenTrip}
         onCreated={(trip) => {

@@ -38,7 +38,7 @@ export function HiddenVault() {
   const [pinInfo, setPinInfo] = useState<PinInfo | null>(null);
   const [unlocked, setUnlocked] = useState(() => sessionStorage.get(VAULT_UNLOCKED_KEY) === '1');
   const [lists, setLists] = useState<HiddenLists>(EMPTY_LISTS);
-  const [groups, setGroups] = useState<Family[]>([]);
+  const [families, setFamilies] = useState<Family[]>([]);
   const [trips, setTrips] = useState<Trip[]>([]);
   const [media, setMedia] = useState<MediaItem[]>([]);
   const [loading, setLoading] = useState(false);
@@ -57,13 +57,13 @@ export function HiddenVault() {
       if (!current()) return;
       setLists(hidden);
       // The lists leave hidden things out, so the vault reads hidden trips and media one by one.
-      const [allGroups, tripRecords, records] = await Promise.all([
+      const [allFamilies, tripRecords, records] = await Promise.all([
         api.families.mine().catch(() => [] as Family[]),
         Promise.all(hidden.trip.map((id) => api.trips.get(id).catch(() => null))),
         Promise.all(hidden.media.map((id) => api.media.get(id).catch(() => null))),
       ]);
       if (!current()) return;
-      setGroups(pickHidden(Array.isArray(allGroups) ? allGroups : [], hidden.group));
+      setFamilies(pickHidden(Array.isArray(allFamilies) ? allFamilies : [], hidden.group));
       setTrips(tripRecords.filter((r): r is Trip => r !== null && typeof r === 'object').map(withCover));
       setMedia(records.filter((r): r is MediaItem => r !== null && typeof r === 'object'));
     } catch (err) {
@@ -104,7 +104,7 @@ export function HiddenVault() {
     setLoading(false);
     setFailed(null);
     setLists(EMPTY_LISTS);
-    setGroups([]);
+    setFamilies([]);
     setTrips([]);
     setMedia([]);
   }
@@ -116,7 +116,7 @@ export function HiddenVault() {
       return; // silent: the item stays
     }
     const drop = <T extends { id: string }>(records: T[]) => records.filter((r) => r.id !== id);
-    if (type === 'group') setGroups(drop);
+    if (type === 'group') setFamilies(drop);
     if (type === 'trip') setTrips(drop);
     if (type === 'media') setMedia(drop);
     setLists((l) => ({ ...l, [type]: l[type].filter((x) => x !== id) }));
@@ -194,18 +194,18 @@ export function HiddenVault() {
         />
       ) : (
         <div className="mt-6 space-y-8">
-          {groups.length > 0 && (
+          {families.length > 0 && (
             <VaultSection icon={Users} title="Hidden Groups">
               <ul className="divide-y divide-gray-200 rounded-xl bg-white dark:divide-gray-800 dark:bg-gray-900">
-                {groups.map((group) => (
-                  <li key={group.id} className="flex items-center gap-3 px-3 py-2">
+                {families.map((family) => (
+                  <li key={family.id} className="flex items-center gap-3 px-3 py-2">
                     <div className="min-w-0 flex-1">
-                      <p className="truncate font-medium">{group.name}</p>
-                      <p className="text-xs text-gray-500 dark:text-gray-400">{counted(group.members?.length ?? 0, 'member', 'members')}</p>
+                      <p className="truncate font-medium">{family.name}</p>
+                      <p className="text-xs text-gray-500 dark:text-gray-400">{counted(family.members?.length ?? 0, 'member', 'members')}</p>
                     </div>
                     <PlainButton
                       type="button"
-                      onClick={() => void unhide('group', group.id)}
+                      onClick={() => void unhide('group', family.id)}
                       className="flex items-center gap-1 rounded-lg px-2 py-1 text-sm text-purple-600 hover:bg-purple-50 dark:text-purple-300 dark:hover:bg-purple-950"
                     >
                       <Eye size={16} aria-hidden /> Unhide

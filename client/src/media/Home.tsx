@@ -19,22 +19,22 @@ import { MediaResults } from './Home/MediaResults';
 
 export function Home() {
   const { user } = useSession();
-  const groupCount = user?.family_ids?.length ?? 0;
-  const inGroup = groupCount > 0;
+  const familyCount = user?.family_ids?.length ?? 0;
+  const inFamily = familyCount > 0;
   const load = useLoad(
     () =>
-      groupCount === 0
-        ? Promise.resolve({ trips: [] as Trip[], groups: [] as Family[] })
+      familyCount === 0
+        ? Promise.resolve({ trips: [] as Trip[], families: [] as Family[] })
         : // A failed trips list is said as such; the groups row alone may quietly stay away.
           Promise.all([api.trips.list(), api.families.mine().catch(() => [] as Family[])]).then(([t, g]) => ({
             trips: Array.isArray(t) ? t : [],
-            groups: Array.isArray(g) ? g : [],
+            families: Array.isArray(g) ? g : [],
           })),
-    [groupCount],
+    [familyCount],
   );
   const trips = load.data?.trips ?? [];
-  const groups = load.data?.groups ?? [];
-  const loadingTrips = inGroup && load.loading;
+  const families = load.data?.families ?? [];
+  const loadingTrips = inFamily && load.loading;
   const [query, setQuery] = useState('');
   const [view, setView] = useState<TripsView>(() => viewFromStored(deviceStorage.get(HOME_VIEW_KEY)));
 
@@ -55,7 +55,7 @@ export function Home() {
         <h1 className="text-2xl font-bold">{user?.name || 'Family Member'}</h1>
       </header>
 
-      {inGroup && user && <StatusStrip user={user} />}
+      {inFamily && user && <StatusStrip user={user} />}
 
       <div className="relative">
         <Search size={16} className="absolute left-3 top-1/2 -translate-y-1/2 text-gray-500 dark:text-gray-400" aria-hidden />
@@ -80,10 +80,10 @@ export function Home() {
         )}
       </div>
 
-      {inGroup && <RecentChats />}
-      {inGroup && <Highlight />}
+      {inFamily && <RecentChats />}
+      {inFamily && <Highlight />}
 
-      {!loadingTrips && groups.length > 0 && (
+      {!loadingTrips && families.length > 0 && (
         <section aria-label="Your Groups">
           <div className="mb-2 flex items-center justify-between">
             <h2 className="text-base font-semibold">Your Groups</h2>
@@ -92,7 +92,7 @@ export function Home() {
             </Link>
           </div>
           <div className="flex gap-3 overflow-x-auto pb-1">
-            {groups.map((g) => (
+            {families.map((g) => (
               <div key={g.id} className="flex w-36 shrink-0 flex-col gap-1 rounded-2xl bg-white p-3 shadow-sm dark:bg-gray-900">
                 <Users size={18} className="text-blue-600 dark:text-blue-400" aria-hidden />
                 <span className="truncate text-sm font-medium">{g.name}</span>
@@ -109,7 +109,7 @@ export function Home() {
         </section>
       )}
 
-      {inGroup ? (
+      {inFamily ? (
         <>
           <TripsSection
             loading={loadingTrips}

@@ -10,40 +10,40 @@ import { Select } from '../../ui/Field';
  * a row of trip chips. A group change keeps the chips shut.
  */
 export function FeedHeader({
-  groups,
-  groupId,
-  onGroup,
+  families,
+  familyId,
+  onFamily,
   trips,
   tripFilter,
   onTripFilter,
   onPress,
 }: {
-  groups: Family[];
-  groupId: string;
-  onGroup: (id: string) => void;
+  families: Family[];
+  familyId: string;
+  onFamily: (id: string) => void;
   trips: Trip[];
   tripFilter: string;
   onTripFilter: (id: string) => void;
   onPress: () => void;
 }) {
   const [chipsOpen, setChipsOpen] = useState(false);
-  const selected = groups.find((g) => g.id === groupId);
+  const selected = families.find((g) => g.id === familyId);
   return (
     <>
       {/* eslint-disable-next-line jsx-a11y-x/click-events-have-key-events, jsx-a11y-x/no-static-element-interactions -- a press beside the open popups closes them; it is no action of its own */}
       <div className="flex items-center gap-2 border-b border-gray-200 px-3 py-2 dark:border-gray-700" onClick={onPress}>
-        {groups.length > 1 ? (
+        {families.length > 1 ? (
           <Select
             bare
             aria-label="Group"
-            value={groupId}
+            value={familyId}
             onChange={(e) => {
               setChipsOpen(false);
-              onGroup(e.target.value);
+              onFamily(e.target.value);
             }}
             className="min-w-0 flex-1 rounded-lg border border-gray-200 bg-white px-2 py-1.5 text-sm font-semibold dark:border-gray-700 dark:bg-gray-900"
           >
-            {groups.map((g) => (
+            {families.map((g) => (
               <option key={g.id} value={g.id}>
                 {g.name}
               </option>

@@ -10,7 +10,7 @@ import { Select, TextField } from '../../ui/Field';
 /** Step 1 of the upload: the trip to upload into, or a new one made on the spot. */
 export function TripStep({
   trips,
-  groups,
+  families,
   chosen,
   onChoose,
   onCreated,
@@ -22,7 +22,7 @@ export function TripStep({
   loadError?: Error | null;
   onRetry?: () => void;
   trips: Trip[];
-  groups: Family[];
+  families: Family[];
   chosen: string;
   onChoose: (id: string) => void;
   onCreated: (trip: Trip) => void;
@@ -30,16 +30,16 @@ export function TripStep({
 }) {
   const [formOpen, setFormOpen] = useState(false);
   const [name, setName] = useState('');
-  const [pickedGroup, setPickedGroup] = useState('');
-  const group = pickedGroup || (groups[0]?.id ?? '');
+  const [pickedFamily, setPickedFamily] = useState('');
+  const family = pickedFamily || (families[0]?.id ?? '');
   const [creating, setCreating] = useState(false);
 
   const create = async () => {
     const trimmed = name.trim();
-    if (!trimmed || !group) return;
+    if (!trimmed || !family) return;
     setCreating(true);
     try {
-      const trip = await api.trips.create({ name: trimmed, family_id: group });
+      const trip = await api.trips.create({ name: trimmed, family_id: family });
       onCreated(trip);
       setFormOpen(false);
       setName('');
@@ -68,15 +68,15 @@ export function TripStep({
       {formOpen ? (
         <div className="space-y-2" role="group" aria-label="New Trip">
           <p className="text-sm font-semibold">New Trip</p>
-          {groups.length > 1 && (
+          {families.length > 1 && (
             <Select
               bare
               aria-label="Group"
-              value={group}
-              onChange={(e) => setPickedGroup(e.target.value)}
+              value={family}
+              onChange={(e) => setPickedFamily(e.target.value)}
               className={`${stepField} border-gray-300 dark:border-gray-700`}
             >
-              {groups.map((g) => (
+              {families.map((g) => (
                 <option key={g.id} value={g.id}>
                   {g.name}
                 </option>
