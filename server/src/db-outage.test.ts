@@ -96,11 +96,10 @@ describe.skipIf(!pgUrl)('the database going away and coming back', () => {
   });
 
   it('keeps live streams open while the database is away (the polls carry on, answered 503), and tells them to catch up once it is back', async () => {
-    const ben = (await b.call('POST', '/api/auth/register', { body: { name: 'Ben', email: 'ben-live@example.com', password: 'correct horse battery' } })).body
-      .token;
-    const family = (await a.call('POST', '/api/families', { token, body: { name: 'Through it all' } })).body;
-    const invite = (await a.call('POST', '/api/families/invite', { token, body: { family_id: family.id } })).body.invite_url as string;
-    expect((await b.call('POST', `/api/families/join/${invite.split('/join/')[1]}`, { token: ben })).status).toBe(200);
+    const ben = (await b.call('POST /auth/register', { body: { name: 'Ben', email: 'ben-live@example.com', password: 'correct horse battery' } })).body.token;
+    const family = (await a.call('POST /families', { token, body: { name: 'Through it all' } })).body;
+    const invite = (await a.call('POST /families/invite', { token, body: { family_id: family.id } })).body.invite_url as string;
+    expect((await b.call('POST /families/join/:token', { params: { token: invite.split('/join/')[1] }, token: ben })).status).toBe(200);
     const stream = await openStream(b.base, ben);
     await stream.waitFor((e) => e.type === 'hello');
     let over = false;
@@ -108,14 +107,19 @@ describe.skipIf(!pgUrl)('the database going away and coming back', () => {
 
     await proxy.stop();
     await expect
-      .poll(async () => (await b.call('GET', `/api/chat/${family.id}?since=2026-01-01T00:00:00.000Z`, { token: ben })).status, { timeout: 20_000 })
+      .poll(
+        async () => (await b.call('GET /chat/:familyId', { params: { familyId: family.id }, query: { since: '2026-01-01T00:00:00.000Z' }, token: ben })).status,
+        { timeout: 20_000 },
+      )
       .toBe(503);
     expect(over).toBe(false);
 
     await proxy.listen(proxyPort);
     // The process listens again and tells its streams that events may have gone by unheard.
     await stream.waitFor((e) => e.type === 'resync', 20_000);
-    await expect.poll(async () => (await a.call('POST', `/api/chat/${family.id}`, { token, body: { text: 'back' } })).status, { timeout: 10_000 }).toBe(200);
+    await expect
+      .poll(async () => (await a.call('POST /chat/:familyId', { params: { familyId: family.id }, token, body: { text: 'back' } })).status, { timeout: 10_000 })
+      .toBe(200);
     await stream.waitFor((e) => e.type === 'chat' && e.family_id === family.id);
     expect(over).toBe(false);
     stream.close();

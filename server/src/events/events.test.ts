@@ -62,16 +62,16 @@ describe('the live event stream', () => {
   it('tells a group of its chat, never another group, and the unread counts of the others', async () => {
     const c = await makeCircle(t, ['ana', 'ben']);
     const [ana, ben, outsider] = [await stream(c.ana.token), await stream(c.ben.token), await stream(c.outsider.token)];
-    const sent = (await t.call('POST', `/api/chat/${c.family.id}`, { token: c.ana.token, body: { text: 'hi' } })).body;
+    const sent = (await t.call('POST /chat/:familyId', { params: { familyId: c.family.id }, token: c.ana.token, body: { text: 'hi' } })).body;
     const chat = { type: 'chat', family_id: c.family.id, message_id: sent.id, change: 'new' };
     expect(await ben.waitFor(of('chat'))).toEqual(chat);
     // The sender's own devices hear of the message, but their unread counts did not move.
     expect(await ana.waitFor(of('chat'))).toEqual(chat);
     await ben.waitFor((e) => e.type === 'unread' && e.family_id === c.family.id);
 
-    await t.call('POST', `/api/chat/${c.family.id}/${sent.id}/react`, { token: c.ben.token, body: { emoji: '👍' } });
-    await t.call('PUT', `/api/chat/${c.family.id}/${sent.id}`, { token: c.ana.token, body: { text: 'hello' } });
-    await t.call('DELETE', `/api/chat/${c.family.id}/${sent.id}`, { token: c.ana.token });
+    await t.call('POST /chat/:familyId/:messageId/react', { params: { familyId: c.family.id, messageId: sent.id }, token: c.ben.token, body: { emoji: '👍' } });
+    await t.call('PUT /chat/:familyId/:messageId', { params: { familyId: c.family.id, messageId: sent.id }, token: c.ana.token, body: { text: 'hello' } });
+    await t.call('DELETE /chat/:familyId/:messageId', { params: { familyId: c.family.id, messageId: sent.id }, token: c.ana.token });
     await ben.waitFor((e) => e.type === 'chat' && e.change === 'deleted');
     expect(ben.events.filter(of('chat')).map((e) => e.type === 'chat' && e.change)).toEqual(['new', 'reaction', 'edited', 'deleted']);
     await delivered();
@@ -89,14 +89,14 @@ describe('the live event stream', () => {
     const up = await t.app.inject({ method: 'POST', url: '/api/media/upload', headers: { ...headers, authorization: `Bearer ${c.ana.token}` }, payload });
     const item = up.json().uploaded[0] as { id: string; file_url: string };
     expect(await ben.waitFor(of('trip'))).toEqual({ type: 'trip', trip_id: c.trip.id, change: 'added', media_ids: [item.id] });
-    const status = await t.call('POST', '/api/statuses', { token: c.ana.token, body: { trip_media_url: item.file_url } });
+    const status = await t.call('POST /statuses', { token: c.ana.token, body: { trip_media_url: item.file_url } });
     expect(status.status).toBe(200);
     expect(await ben.waitFor(of('status'))).toEqual({ type: 'status', user_id: c.ana.user.id, status_id: status.body.id });
-    await t.call('DELETE', `/api/media/${item.id}`, { token: c.ana.token });
+    await t.call('DELETE /media/:mediaId', { params: { mediaId: item.id }, token: c.ana.token });
     await ben.waitFor((e) => e.type === 'trip' && e.change === 'removed' && e.media_ids[0] === item.id);
 
-    const room = (await t.call('POST', '/api/gossips/rooms', { token: c.ben.token, body: { title: 'Tea', is_public: false } })).body;
-    const post = (await t.call('POST', `/api/gossips/rooms/${room.id}/posts`, { token: c.ben.token, body: { title: 'News' } })).body;
+    const room = (await t.call('POST /gossips/rooms', { token: c.ben.token, body: { title: 'Tea', is_public: false } })).body;
+    const post = (await t.call('POST /gossips/rooms/:roomId/posts', { params: { roomId: room.id }, token: c.ben.token, body: { title: 'News' } })).body;
     expect(await ben.waitFor(of('gossip'))).toEqual({ type: 'gossip', room_id: room.id, post_id: post.id, change: 'post' });
     await delivered();
     expect(outsider.events).toEqual([{ type: 'hello' }]);
@@ -108,22 +108,24 @@ describe('the live event stream', () => {
     const otherDevice = await createSession(t.app.deps, c.ben.user.id);
     const benElsewhere = await stream(otherDevice);
     // Signing out on one device ends that device's stream alone; signing out everywhere, all.
-    await t.call('POST', '/api/auth/logout', { token: c.ben.token });
+    await t.call('POST /auth/logout', { token: c.ben.token });
     await ben.ended;
     expect(ben.events.at(-1)).toEqual({ type: 'bye', reason: 'session' });
-    await t.call('POST', `/api/chat/${c.family.id}`, { token: c.ana.token, body: { text: 'still here?' } });
+    await t.call('POST /chat/:familyId', { params: { familyId: c.family.id }, token: c.ana.token, body: { text: 'still here?' } });
     await benElsewhere.waitFor(of('chat'));
-    await t.call('POST', '/api/auth/logout-all', { token: otherDevice });
+    await t.call('POST /auth/logout-all', { token: otherDevice });
     await benElsewhere.ended;
     expect(benElsewhere.events.at(-1)).toEqual({ type: 'bye', reason: 'session' });
 
     const cy = await stream(c.cy.token);
-    expect((await t.call('DELETE', `/api/families/${c.family.id}/members/${c.cy.user.id}`, { token: c.ana.token })).status).toBe(200);
+    expect(
+      (await t.call('DELETE /families/:familyId/members/:userId', { params: { familyId: c.family.id, userId: c.cy.user.id }, token: c.ana.token })).status,
+    ).toBe(200);
     await cy.ended;
     expect(cy.events.at(-1)).toEqual({ type: 'bye', reason: 'membership' });
     // Back again (the device reconnects), it hears nothing more of the group it left.
     const cyAgain = await stream(c.cy.token);
-    await t.call('POST', `/api/chat/${c.family.id}`, { token: c.ana.token, body: { text: 'after' } });
+    await t.call('POST /chat/:familyId', { params: { familyId: c.family.id }, token: c.ana.token, body: { text: 'after' } });
     await delivered();
     expect(cyAgain.events).toEqual([{ type: 'hello' }]);
 

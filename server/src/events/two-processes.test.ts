@@ -46,7 +46,7 @@ describe.skipIf(!pgUrl)('live events across two server processes', () => {
 
   /** A member signed in by a code mailed through `via`. */
   async function member(via: ServerProcess, dir: 'a' | 'b', email: string): Promise<string> {
-    expect((await via.call('POST', '/api/otp/send', { body: { email } })).status).toBe(200);
+    expect((await via.call('POST /otp/send', { body: { email } })).status).toBe(200);
     const mail = fs
       .readFileSync(path.join(dataDir, dir, OUTBOX_FILE), 'utf8')
       .trim()
@@ -54,7 +54,7 @@ describe.skipIf(!pgUrl)('live events across two server processes', () => {
       .map((l) => JSON.parse(l) as { to: string; text: string })
       .findLast((m) => m.to === email);
     const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
-    const signedIn = await via.call('POST', '/api/otp/verify', { body: { email, code } });
+    const signedIn = await via.send('POST', '/api/otp/verify', { body: { email, code } });
     expect(signedIn.status).toBe(200);
     return signedIn.body.token as string;
   }
@@ -73,25 +73,29 @@ describe.skipIf(!pgUrl)('live events across two server processes', () => {
     const ana = await member(a, 'a', 'ana-live@example.com');
     const ben = await member(b, 'b', 'ben-live@example.com');
     const olu = await member(b, 'b', 'olu-live@example.com');
-    const family = (await a.call('POST', '/api/families', { token: ana, body: { name: 'Live' } })).body;
-    const other = (await b.call('POST', '/api/families', { token: olu, body: { name: 'Elsewhere' } })).body;
-    const invite = (await a.call('POST', '/api/families/invite', { token: ana, body: { family_id: family.id } })).body.invite_url as string;
-    expect((await b.call('POST', `/api/families/join/${invite.split('/join/')[1]}`, { token: ben })).status).toBe(200);
+    const family = (await a.call('POST /families', { token: ana, body: { name: 'Live' } })).body;
+    const other = (await b.call('POST /families', { token: olu, body: { name: 'Elsewhere' } })).body;
+    const invite = (await a.call('POST /families/invite', { token: ana, body: { family_id: family.id } })).body.invite_url as string;
+    expect((await b.call('POST /families/join/:token', { params: { token: invite.split('/join/')[1] }, token: ben })).status).toBe(200);
 
     const benOnB = await stream(b, ben);
     // The outsider listens on both processes: the one of the sender and the one of the reader.
     const oluOnA = await stream(a, olu);
     const oluOnB = await stream(b, olu);
 
-    const sent = (await a.call('POST', `/api/chat/${family.id}`, { token: ana, body: { text: 'across' } })).body;
+    const sent = (await a.call('POST /chat/:familyId', { params: { familyId: family.id }, token: ana, body: { text: 'across' } })).body;
     expect(await benOnB.waitFor(chatIn(family.id))).toEqual({ type: 'chat', family_id: family.id, message_id: sent.id, change: 'new' });
-    const reacted = await a.call('POST', `/api/chat/${family.id}/${sent.id}/react`, { token: ana, body: { emoji: '🎉' } });
+    const reacted = await a.call('POST /chat/:familyId/:messageId/react', {
+      params: { familyId: family.id, messageId: sent.id },
+      token: ana,
+      body: { emoji: '🎉' },
+    });
     expect(reacted.status).toBe(200);
     await benOnB.waitFor((e) => chatIn(family.id)(e) && e.type === 'chat' && e.change === 'reaction');
 
     // Each process delivers in the order it hears: once the outsider's own group's message has
     // reached both of its streams, anything of the other group would have come before it.
-    const marker = (await a.call('POST', `/api/chat/${other.id}`, { token: olu, body: { text: 'mine' } })).body;
+    const marker = (await a.call('POST /chat/:familyId', { params: { familyId: other.id }, token: olu, body: { text: 'mine' } })).body;
     for (const s of [oluOnA, oluOnB]) {
       await s.waitFor((e) => e.type === 'chat' && e.message_id === marker.id);
       expect(s.events.filter(chatIn(family.id))).toEqual([]);
@@ -103,13 +107,13 @@ describe.skipIf(!pgUrl)('live events across two server processes', () => {
   it("ends a removed member's stream on the other process", async () => {
     const ana = await member(a, 'a', 'ana-rm@example.com');
     const cy = await member(b, 'b', 'cy-rm@example.com');
-    const family = (await a.call('POST', '/api/families', { token: ana, body: { name: 'Soon smaller' } })).body;
-    const invite = (await a.call('POST', '/api/families/invite', { token: ana, body: { family_id: family.id } })).body.invite_url as string;
-    expect((await b.call('POST', `/api/families/join/${invite.split('/join/')[1]}`, { token: cy })).status).toBe(200);
-    const cyId = (await b.call('GET', '/api/auth/me', { token: cy })).body.id as string;
+    const family = (await a.call('POST /families', { token: ana, body: { name: 'Soon smaller' } })).body;
+    const invite = (await a.call('POST /families/invite', { token: ana, body: { family_id: family.id } })).body.invite_url as string;
+    expect((await b.call('POST /families/join/:token', { params: { token: invite.split('/join/')[1] }, token: cy })).status).toBe(200);
+    const cyId = (await b.call('GET /auth/me', { token: cy })).body.id as string;
 
     const cyOnB = await stream(b, cy);
-    expect((await a.call('DELETE', `/api/families/${family.id}/members/${cyId}`, { token: ana })).status).toBe(200);
+    expect((await a.call('DELETE /families/:familyId/members/:userId', { params: { familyId: family.id, userId: cyId }, token: ana })).status).toBe(200);
     await cyOnB.ended;
     expect(cyOnB.events.at(-1)).toEqual({ type: 'bye', reason: 'membership' });
   });

@@ -41,11 +41,11 @@ afterAll(async () => t?.close());
 describe('places of photos', () => {
   it('names the town, region and country of a photo with a GPS position, for members wherever they read it', async () => {
     expect(gps.place).toEqual(CALANGUTE);
-    expect((await t.call('GET', `/api/media/${gps.id}`, { token: c.ben.token })).body.place).toEqual(CALANGUTE);
-    const album = (await t.call('GET', `/api/trips/${c.trip.id}`, { token: c.ben.token })).body.media;
-    expect(album.find((m: { id: string }) => m.id === gps.id).place).toEqual(CALANGUTE);
-    const recent = (await t.call('GET', '/api/media/recent', { token: c.ben.token })).body;
-    expect(recent.find((m: { id: string }) => m.id === gps.id).place).toEqual(CALANGUTE);
+    expect((await t.call('GET /media/:mediaId', { params: { mediaId: gps.id }, token: c.ben.token })).body.place).toEqual(CALANGUTE);
+    const album = (await t.call('GET /trips/:tripId', { params: { tripId: c.trip.id }, token: c.ben.token })).body.media;
+    expect(album!.find((m: { id: string }) => m.id === gps.id)!.place).toEqual(CALANGUTE);
+    const recent = (await t.call('GET /media/recent', { token: c.ben.token })).body;
+    expect(recent.find((m: { id: string }) => m.id === gps.id)!.place).toEqual(CALANGUTE);
   });
 
   it('names the place a phone video was recorded, and none for a video that does not say', async () => {
@@ -65,7 +65,7 @@ describe('places of photos', () => {
 
   it('gives a photo without a position no place', async () => {
     expect(plain).not.toHaveProperty('place');
-    expect((await t.call('GET', `/api/media/${plain.id}`, { token: c.ana.token })).body).not.toHaveProperty('place');
+    expect((await t.call('GET /media/:mediaId', { params: { mediaId: plain.id }, token: c.ana.token })).body).not.toHaveProperty('place');
   });
 
   it.each([
@@ -85,31 +85,34 @@ describe('places of photos', () => {
 
   it('never tells the place to visitors of links, the feed, statuses or the chat', async () => {
     const tokenOf = (url: string) => url.split('/').pop()!;
-    const view = (await t.call('POST', `/api/trip-share/${c.trip.id}/share-link`, { token: c.ana.token })).body;
-    const contribute = (await t.call('POST', `/api/trip-share/${c.trip.id}/contribute-link`, { token: c.ana.token })).body;
+    const view = (await t.call('POST /trip-share/:tripId/share-link', { params: { tripId: c.trip.id }, token: c.ana.token })).body;
+    const contribute = (await t.call('POST /trip-share/:tripId/contribute-link', { params: { tripId: c.trip.id }, token: c.ana.token })).body;
     const guest = await send(`/api/trip-share/contribute/${tokenOf(contribute.url)}/upload`, [
       ['contributor_name', 'Tara'],
       // The same picture with a byte more, so the trip does not take it for the one it holds.
       ['files', Buffer.concat([fixture('photo-exif.jpg'), Buffer.from([0])]), 'guest.jpg'],
     ]);
     // Members see the guest's photo with its place; the guest's own answer has none.
-    expect((await t.call('GET', `/api/media/${guest.uploaded[0].id}`, { token: c.ben.token })).body.place).toEqual(CALANGUTE);
+    expect((await t.call('GET /media/:mediaId', { params: { mediaId: guest.uploaded[0].id }, token: c.ben.token })).body.place).toEqual(CALANGUTE);
 
     const { payload: chatBody, headers: chatHeaders } = await multipart([['file', fixture('photo-exif.jpg'), 'beach.jpg']]);
     const answers: [string, unknown][] = [
-      ['view link', (await t.call('GET', `/api/trip-share/view/${tokenOf(view.url)}`)).body],
-      ['contribute link', (await t.call('GET', `/api/trip-share/contribute/${tokenOf(contribute.url)}`)).body],
+      ['view link', (await t.call('GET /trip-share/view/:shareToken', { params: { shareToken: tokenOf(view.url) } })).body],
+      ['contribute link', (await t.call('GET /trip-share/contribute/:shareToken', { params: { shareToken: tokenOf(contribute.url) } })).body],
       ['guest upload', guest],
       ['feed post', await send('/api/social', [['image', fixture('photo-exif.jpg'), 'beach.jpg']], c.ana.token)],
-      ['status', (await t.call('POST', '/api/statuses', { token: c.ana.token, body: { trip_media_url: gps.file_url } })).body],
-      ['chat photo', (await t.call('POST', `/api/chat/${c.family.id}/media`, { token: c.ana.token, body: chatBody, headers: chatHeaders })).body],
-      ['memory', (await t.call('POST', `/api/chat/${c.family.id}/share-memory`, { token: c.ana.token })).body],
+      ['status', (await t.call('POST /statuses', { token: c.ana.token, body: { trip_media_url: gps.file_url } })).body],
+      [
+        'chat photo',
+        (await t.call('POST /chat/:familyId/media', { params: { familyId: c.family.id }, token: c.ana.token, body: chatBody, headers: chatHeaders })).body,
+      ],
+      ['memory', (await t.call('POST /chat/:familyId/share-memory', { params: { familyId: c.family.id }, token: c.ana.token })).body],
     ];
     answers.push(
-      ['feed', (await t.call('GET', '/api/social', { token: c.ben.token })).body],
-      ['statuses', (await t.call('GET', '/api/statuses', { token: c.ben.token })).body],
-      ['chat', (await t.call('GET', `/api/chat/${c.family.id}`, { token: c.ben.token })).body],
-      ['chat preview', (await t.call('GET', '/api/chat/preview', { token: c.ben.token })).body],
+      ['feed', (await t.call('GET /social', { token: c.ben.token })).body],
+      ['statuses', (await t.call('GET /statuses', { token: c.ben.token })).body],
+      ['chat', (await t.call('GET /chat/:familyId', { params: { familyId: c.family.id }, token: c.ben.token })).body],
+      ['chat preview', (await t.call('GET /chat/preview', { token: c.ben.token })).body],
     );
     for (const [what, body] of answers) {
       const text = JSON.stringify(body);
@@ -126,6 +129,6 @@ describe('places of photos', () => {
     const rows = await t.db.selectFrom('media').select(['id', 'place_city', 'place_region', 'place_country']).where('id', 'in', [old.id, other.id]).execute();
     expect(rows.find((r) => r.id === old.id)).toMatchObject({ place_city: 'Calangute', place_region: 'Goa', place_country: 'India' });
     expect(rows.find((r) => r.id === other.id)).toMatchObject({ place_city: null });
-    expect((await t.call('GET', `/api/media/${old.id}`, { token: c.ben.token })).body.place).toEqual(CALANGUTE);
+    expect((await t.call('GET /media/:mediaId', { params: { mediaId: old.id }, token: c.ben.token })).body.place).toEqual(CALANGUTE);
   });
 });

@@ -187,7 +187,7 @@ describe.skipIf(Boolean(inject('s3Endpoint')))('a resumable upload', () => {
   });
 
   it('tells the upload screen from which size files go this way', async () => {
-    expect((await t.call('GET', '/api/media/upload-settings', { token: owner.token })).body).toEqual({ resumable_from_bytes: 16 * 1024 * 1024 });
+    expect((await t.call('GET /media/upload-settings', { token: owner.token })).body).toEqual({ resumable_from_bytes: 16 * 1024 * 1024 });
   });
 
   it('ends as a batch file would: the same bytes again are named as already there, never stored twice', async () => {
@@ -273,7 +273,7 @@ describe.skipIf(Boolean(inject('s3Endpoint')))('a resumable upload', () => {
     await t.app.jobs.runAll();
     expect(await heldRows()).toEqual([]);
     expect((await offsetOf(left.url)).status).toBe(404);
-    expect(await t.call('GET', '/api/auth/me/quota', { token: owner.token })).toMatchObject({ body: { used: 0 } });
+    expect(await t.call('GET /auth/me/quota', { token: owner.token })).toMatchObject({ body: { used: 0 } });
     expect((await create(file.length)).status).toBe(201);
   });
 });

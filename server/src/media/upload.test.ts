@@ -143,7 +143,7 @@ describe('uploading real files', () => {
     expect((await storedFiles()).filter((f) => !f.includes('_thumb'))).toHaveLength(2);
 
     // An item the uploader hid is still in the trip: its bytes are named, not stored again.
-    const hid = await t.call('POST', '/api/hidden', { token: owner.token, body: { item_type: 'media', item_id: webpId } });
+    const hid = await t.call('POST /hidden', { token: owner.token, body: { item_type: 'media', item_id: webpId } });
     expect(hid.status).toBe(200);
     const hidden = await upload([
       ['trip_id', tripId],

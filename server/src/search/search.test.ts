@@ -61,7 +61,7 @@ async function seed(s: Seed) {
     .execute();
 }
 
-const search = (q: string, token = ana.token, extra = '') => t.call('GET', `/api/search?q=${encodeURIComponent(q)}${extra}`, { token });
+const search = (q: string, token = ana.token, extra = '') => t.send('GET', `/api/search?q=${encodeURIComponent(q)}${extra}`, { token });
 const found = async (q: string, token = ana.token) => {
   const res = await search(q, token);
   expect(res.status, JSON.stringify(res.body)).toBe(200);
@@ -146,7 +146,7 @@ beforeAll(async () => {
     place: ['Calangute', 'Goa', 'India'],
     taken: '2026-03-05T10:00:00.000Z',
   });
-  await t.call('POST', '/api/hidden', { token: ana.token, body: { item_type: 'media', item_id: ids.hidden } });
+  await t.call('POST /hidden', { token: ana.token, body: { item_type: 'media', item_id: ids.hidden } });
   await t.db.updateTable('media').set({ deleted_at: new Date().toISOString(), deleted_by: ben.user.id }).where('id', '=', ids.trashed).execute();
 }, 30_000);
 afterAll(async () => t?.close());
@@ -187,7 +187,7 @@ describe('searching photos and videos', () => {
     expect(await found('selfie', ben.token)).toEqual(['hidden']);
     expect(await found('sunset', stranger.token)).toEqual(['theirs']);
     // A hidden trip hides its items from searches too.
-    await t.call('POST', '/api/hidden', { token: cleo.token, body: { item_type: 'trip', item_id: lisbon.id } });
+    await t.call('POST /hidden', { token: cleo.token, body: { item_type: 'trip', item_id: lisbon.id } });
     expect(await found('sunset', cleo.token)).toEqual(['hidden', 'beach']);
   });
 
@@ -221,11 +221,11 @@ describe('searching photos and videos', () => {
   });
 
   it('keeps the index as captions, places, trips and names change, and as items go', async () => {
-    await t.call('PUT', `/api/media/${ids.fort}`, { token: ben.token, body: { caption: 'Chapora ramparts' } });
+    await t.call('PUT /media/:mediaId', { params: { mediaId: ids.fort }, token: ben.token, body: { caption: 'Chapora ramparts' } });
     expect(await found('ramparts')).toEqual(['fort']);
     expect(await found('old fort')).toEqual([]);
 
-    await t.call('PUT', `/api/trips/${lisbon.id}`, { token: ana.token, body: { name: 'Porto and Lisbon' } });
+    await t.call('PUT /trips/:tripId', { params: { tripId: lisbon.id }, token: ana.token, body: { name: 'Porto and Lisbon' } });
     expect(await found('porto')).toEqual(['parade', 'nodate', 'tram']);
     expect(await found('weekend')).toEqual([]);
 
@@ -261,6 +261,6 @@ describe('searching photos and videos', () => {
   });
 
   it('answers 401 without a session', async () => {
-    expect((await t.call('GET', '/api/search?q=goa')).status).toBe(401);
+    expect((await t.call('GET /search', { query: { q: 'goa' } })).status).toBe(401);
   });
 });

@@ -272,11 +272,11 @@ describe('media', () => {
       t.clock.advance(1000);
     }
     const recent = async (limit: number) =>
-      (await t.call('GET', `/api/media/recent?limit=${limit}`, { token: member.token })).body.map((m: { id: string }) => m.id);
+      (await t.call('GET /media/recent', { query: { limit }, token: member.token })).body.map((m: { id: string }) => m.id);
     expect(await recent(3)).toEqual([ids[3], ids[2], ids[1]]);
-    await t.call('POST', '/api/hidden', { token: member.token, body: { item_type: 'media', item_id: ids[2] } });
+    await t.call('POST /hidden', { token: member.token, body: { item_type: 'media', item_id: ids[2] } });
     expect(await recent(10)).toEqual([ids[3], ids[1], ids[0]]);
-    expect((await t.call('GET', '/api/media/recent', { token: uploader.token })).body.map((m: { id: string }) => m.id)).toEqual([ids[2], ids[0]]);
+    expect((await t.call('GET /media/recent', { token: uploader.token })).body.map((m: { id: string }) => m.id)).toEqual([ids[2], ids[0]]);
   });
 });
 

@@ -131,7 +131,7 @@ describe('finding people', () => {
     };
     // Prefix only; a common text met in the first names; a rare one past them; both kinds; none.
     for (const q of ['aaa 2', '00', '99', 'berg', 'gre', 'e', 'EMILE', 'me', 'xyz', 'a 20']) {
-      const answer = await t.call('GET', `/api/users/search?q=${encodeURIComponent(q)}`, { token: me.token });
+      const answer = await t.call('GET /users/search', { query: { q }, token: me.token });
       if (q.length < 2) expect(answer.status, q).toBe(400);
       else
         expect(
