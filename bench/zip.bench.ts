@@ -1,6 +1,6 @@
 // An album downloaded as one ZIP over loopback, against reading the same stored files straight
-// from the disk in this process (target: the ZIP at least 0.8× of that rate), and beside fetching
-// the same originals one by one from the server. The server runs as `npm start` runs it; its
+// from the disk in this process, in reads as large as the store's (target: the ZIP at least 0.8×
+// of that rate), and against fetching the same originals one by one from the server. The server runs as `npm start` runs it; its
 // resident memory is sampled while the ZIP streams. Each figure is the best of three runs, all
 // from a warm page cache, so the disk itself is out of the comparison.
 // ZIP_BENCH_PHOTOS changes the album's size (200 photos of about 2.5 MB by default).
@@ -60,7 +60,8 @@ async function readFiles(server: BenchServer): Promise<number> {
     .map((f) => path.join(folder, f));
   if (files.length !== PHOTOS) throw new Error(`expected ${PHOTOS} originals, found ${files.length}`);
   const t0 = performance.now();
-  for (const file of files) await pipeline(fs.createReadStream(file), sink());
+  // In reads as large as the store's own, so the baseline is the best plain reading of the files.
+  for (const file of files) await pipeline(fs.createReadStream(file, { highWaterMark: 1024 * 1024 }), sink());
   return (performance.now() - t0) / 1000;
 }
 
@@ -130,11 +131,13 @@ try {
   );
   const rate = (seconds: number) => total / MB / seconds;
   const ratio = rate(made.seconds) / rate(read);
+  const overHttp = rate(made.seconds) / rate(originals);
   console.log(`  reading the same files from the disk (baseline): ${rate(read).toFixed(0)} MB/s`);
   console.log(`  the same originals fetched one by one from the server: ${rate(originals).toFixed(0)} MB/s`);
   console.log(
     `  the ZIP (${(made.bytes / MB).toFixed(0)} MB): ${rate(made.seconds).toFixed(0)} MB/s = ${ratio.toFixed(2)}× the baseline (target ≥ ${TARGET}×) ${ratio >= TARGET ? 'ok' : 'MISSED'}`,
   );
+  console.log(`  the ZIP against the same originals fetched from the server: ${overHttp.toFixed(2)}×`);
   console.log(`  server memory while the ZIP streamed: +${made.grew.toFixed(1)} MB resident (the album is ${(total / MB).toFixed(0)} MB)`);
 } finally {
   await server.stop();

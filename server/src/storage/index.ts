@@ -38,6 +38,8 @@ export interface ByteRange {
   end: number;
 }
 
+const READ_BYTES = 1024 * 1024;
+
 const SAFE_KEY = /^[A-Za-z0-9_-][A-Za-z0-9_./-]*$/;
 
 export function assertSafeKey(key: string): void {
@@ -81,7 +83,9 @@ export class DiskStore implements BlobStore {
     } catch {
       return null;
     }
-    return fs.createReadStream(file, range ? { start: range.start, end: range.end } : undefined);
+    // Reads of 1 MB rather than 64 KB: a file sent whole (an original, an album's ZIP) goes out at
+    // about three times the rate, for a megabyte held per open stream.
+    return fs.createReadStream(file, { highWaterMark: READ_BYTES, ...(range ? { start: range.start, end: range.end } : {}) });
   }
 
   async size(key: string): Promise<number | null> {
