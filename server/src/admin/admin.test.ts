@@ -175,6 +175,68 @@ describe('figures', () => {
     });
   });
 
+  it("keeps each group's figures through every later change, as the tables add up", async () => {
+    const ben = await makeUser(t, { name: 'Ben' });
+    const fam = await makeFamily(t, [member.user, ben.user], 'Velins');
+    const trip = await makeTrip(t, fam.id);
+    const other = await makeFamily(t, [admin.user], 'Solo');
+    const otherTrip = await makeTrip(t, other.id);
+    const gone = await makeFamily(t, [member.user], 'Gone');
+    const goneTrip = await makeTrip(t, gone.id);
+    const now = t.clock.now();
+    for (const bytes of [300, 200, 50]) await addMedia({ uploader: member.user.id, familyId: fam.id, tripId: trip.id, bytes });
+    await addMedia({ uploader: admin.user.id, familyId: other.id, tripId: otherTrip.id, bytes: 11 });
+    await addMedia({ uploader: member.user.id, familyId: gone.id, tripId: goneTrip.id, bytes: 9 });
+    const picture = await insertMessage(
+      t.db,
+      { family_id: fam.id, sender_id: member.user.id, text: null, media_key: 'chat/a.jpg', media_type: 'photo', media_bytes: 40, kind: 'media' },
+      now,
+    );
+    await insertMessage(
+      t.db,
+      { family_id: fam.id, sender_id: ben.user.id, text: null, media_key: 'chat/b.jpg', media_type: 'photo', media_bytes: 25, kind: 'media' },
+      now,
+    );
+    await insertMessage(t.db, { family_id: fam.id, sender_id: ben.user.id, text: 'hi', kind: 'text' }, now);
+
+    // Changes made by any writer: a member leaves, an item is deleted for good, one is moved to
+    // another group and made smaller, a chat picture is deleted, another loses its picture, a group goes.
+    await t.db.deleteFrom('family_members').where('family_id', '=', fam.id).where('user_id', '=', ben.user.id).execute();
+    const [first, second] = await t.db.selectFrom('media').select('id').where('family_id', '=', fam.id).orderBy('bytes').execute();
+    await t.db.deleteFrom('media').where('id', '=', first.id).execute();
+    await t.db.updateTable('media').set({ family_id: other.id, trip_id: otherTrip.id, bytes: 150 }).where('id', '=', second.id).execute();
+    await t.db.deleteFrom('chat_messages').where('id', '=', picture).execute();
+    await t.db.updateTable('chat_messages').set({ media_bytes: null, media_key: null }).where('media_key', '=', 'chat/b.jpg').execute();
+    await t.db.deleteFrom('families').where('id', '=', gone.id).execute();
+
+    const addedUp = async (familyId: string) => {
+      const count = async (table: 'family_members' | 'media') =>
+        Number(
+          (
+            await t.db
+              .selectFrom(table)
+              .select((s) => s.fn.countAll<number>().as('n'))
+              .where('family_id', '=', familyId)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      const media = await t.db.selectFrom('media').select('bytes').where('family_id', '=', familyId).execute();
+      const chat = await t.db.selectFrom('chat_messages').select('media_bytes').where('family_id', '=', familyId).execute();
+      const bytes = [...media.map((m) => Number(m.bytes)), ...chat.map((c) => Number(c.media_bytes ?? 0))].reduce((a, b) => a + b, 0);
+      return { member_count: await count('family_members'), media_count: await count('media'), storage_used_bytes: bytes };
+    };
+    const families = (await as(admin).get('/admin/families')).body as { id: string; name: string }[];
+    expect(families.map((f) => f.name).sort()).toEqual(['Solo', 'Velins']);
+    expect(families).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ id: fam.id, member_count: 1, media_count: 1, storage_used_bytes: 300 }),
+        expect.objectContaining({ id: other.id, member_count: 1, media_count: 2, storage_used_bytes: 161 }),
+      ]),
+    );
+    for (const f of families) expect(f).toMatchObject(await addedUp(f.id));
+    expect(await t.db.selectFrom('family_totals').select('family_id').where('family_id', '=', gone.id).execute()).toEqual([]);
+  });
+
   it('answers a page of 500 out of 2,000 users with as many queries as a list of two', async () => {
     let queries = 0;
     const plain = t.app.deps.db;

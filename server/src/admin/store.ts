@@ -228,27 +228,15 @@ export interface AdminFamilyRow {
   bytes: number;
 }
 
-/** Every group with its member count, its trip media (trash included) and the pictures of its chat, newest first. */
+/**
+ * Every group with its member count, its trip media (trash included) and the pictures of its chat,
+ * newest first; the figures are the ones the triggers keep, so no call adds up media or chat.
+ */
 export async function adminFamilies(db: Db): Promise<AdminFamilyRow[]> {
-  const members = db
-    .selectFrom('family_members')
-    .select((s) => ['family_id', s.fn.countAll<number>().as('n')])
-    .groupBy('family_id');
-  const media = db
-    .selectFrom('media')
-    .select((s) => ['family_id', s.fn.countAll<number>().as('n'), s.fn.sum<number>('bytes').as('bytes')])
-    .groupBy('family_id');
-  const chat = db
-    .selectFrom('chat_messages')
-    .select((s) => ['family_id', s.fn.sum<number>('media_bytes').as('bytes')])
-    .where('media_bytes', 'is not', null)
-    .groupBy('family_id');
   const rows = await db
     .selectFrom('families as f')
-    .leftJoin(members.as('fm'), 'fm.family_id', 'f.id')
-    .leftJoin(media.as('m'), 'm.family_id', 'f.id')
-    .leftJoin(chat.as('c'), 'c.family_id', 'f.id')
-    .select(['f.id', 'f.name', 'fm.n as members', 'm.n as files', 'm.bytes as media_bytes', 'c.bytes as chat_bytes'])
+    .leftJoin('family_totals as t', 't.family_id', 'f.id')
+    .select(['f.id', 'f.name', 't.members', 't.files', 't.bytes'])
     .orderBy('f.created_at', 'desc')
     .orderBy('f.id')
     .execute();
@@ -257,6 +245,6 @@ export async function adminFamilies(db: Db): Promise<AdminFamilyRow[]> {
     name: r.name,
     members: Number(r.members ?? 0),
     files: Number(r.files ?? 0),
-    bytes: Number(r.media_bytes ?? 0) + Number(r.chat_bytes ?? 0),
+    bytes: Number(r.bytes ?? 0),
   }));
 }

@@ -569,6 +569,14 @@ export interface PlatformTotalsTable {
   computed_at: string;
 }
 
+/** A group's figures for the admin console, kept by triggers on its members, media and chat. */
+export interface FamilyTotalsTable {
+  family_id: string;
+  members: Generated<number>;
+  files: Generated<number>;
+  bytes: Generated<number>;
+}
+
 /** An item whose change moved its trip's `album_version` to `version` (written by triggers). */
 export interface AlbumChangesTable {
   trip_id: string;
@@ -631,5 +639,6 @@ export interface Database {
   user_search: UserSearchTable;
   user_name_grams: UserNameGramsTable;
   platform_totals: PlatformTotalsTable;
+  family_totals: FamilyTotalsTable;
   album_changes: AlbumChangesTable;
 }

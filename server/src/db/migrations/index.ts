@@ -36,6 +36,7 @@ import * as m046 from './046_pin_set_before_proof';
 import * as m050 from './050_jobs_newest_first';
 import * as m051 from './051_media_family_live';
 import * as m052 from './052_user_search_order';
+import * as m053 from './053_family_totals';
 
 // Append-only: a migration that has run somewhere is never edited, only followed.
 export const migrations: Record<string, Migration> = {
@@ -76,4 +77,5 @@ export const migrations: Record<string, Migration> = {
   '050_jobs_newest_first': m050,
   '051_media_family_live': m051,
   '052_user_search_order': m052,
+  '053_family_totals': m053,
 };
