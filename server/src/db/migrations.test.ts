@@ -117,3 +117,45 @@ describe('the places migration', () => {
     expect((await sql`select id from jobs`.execute(fresh)).rows).toEqual([]);
   });
 });
+
+describe('the group totals migration', () => {
+  it("adds up each group's members, files and bytes as they stood, and the triggers carry on from there", async () => {
+    const db = await emptyDb();
+    await run(db, Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '053')));
+    const now = '2026-03-05T10:00:00.000Z';
+    await sql`insert into users (id, name, email, email_key, role, quota_tier, credits, created_at) values ('u1', 'Ana', 'ana@example.com', 'ana@example.com', 'member', 'free', 0, ${now})`.execute(
+      db,
+    );
+    await sql`insert into families (id, name, created_by, created_at) values ('f1', 'Cousins', 'u1', ${now}), ('f2', 'Empty', 'u1', ${now})`.execute(db);
+    await sql`insert into family_members (family_id, user_id, role, joined_at) values ('f1', 'u1', 'admin', ${now})`.execute(db);
+    await sql`insert into trips (id, family_id, name, created_at) values ('t1', 'f1', 'Goa', ${now})`.execute(db);
+    await sql`insert into media (id, trip_id, family_id, uploader_id, type, mime, storage_key, bytes, content_hash, created_at)
+      values ('m1', 't1', 'f1', 'u1', 'photo', 'image/jpeg', 'trips/t1/m1.jpg', 10, 'h1', ${now}), ('m2', 't1', 'f1', 'u1', 'photo', 'image/jpeg', 'trips/t1/m2.jpg', 5, 'h2', ${now})`.execute(
+      db,
+    );
+    await sql`insert into chat_messages (id, family_id, sender_id, text, media_bytes, kind, created_at, changed_at) values ('c1', 'f1', 'u1', null, 7, 'media', ${now}, ${now}), ('c2', 'f1', 'u1', 'hi', null, 'text', ${now}, ${now})`.execute(
+      db,
+    );
+    await run(db, migrations);
+    const totals = async () =>
+      (
+        await sql<{
+          family_id: string;
+          members: number;
+          files: number;
+          bytes: number;
+        }>`select family_id, members, files, bytes from family_totals order by family_id`.execute(db)
+      ).rows.map((r) => [r.family_id, Number(r.members), Number(r.files), Number(r.bytes)]);
+    expect(await totals()).toEqual([
+      ['f1', 1, 2, 22],
+      ['f2', 0, 0, 0],
+    ]);
+    await sql`delete from media where id = 'm2'`.execute(db);
+    await sql`insert into families (id, name, created_by, created_at) values ('f3', 'New', 'u1', ${now})`.execute(db);
+    expect(await totals()).toEqual([
+      ['f1', 1, 1, 17],
+      ['f2', 0, 0, 0],
+      ['f3', 0, 0, 0],
+    ]);
+  });
+});
