@@ -37,6 +37,8 @@ export const MediaItem = z.object({
   /** Videos whose playable copy is being made ("preparing") or could not be made ("unplayable"). */
   video_status: z.enum(['preparing', 'unplayable']).optional(),
   duration_ms: z.number().optional(),
+  /** A live photo's motion (a short video): the item is the still, and this plays over it. */
+  motion_url: z.string().optional(),
 });
 export type MediaItem = z.infer<typeof MediaItem>;
 

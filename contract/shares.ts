@@ -37,7 +37,16 @@ export const PublicTripHeader = TripPreview.omit({ media_count: true });
 export type PublicTripHeader = z.infer<typeof PublicTripHeader>;
 
 /** One item of a public trip: delivery URLs and what the gallery shows, nothing else. */
-export const PublicMediaItem = MediaItem.pick({ id: true, type: true, file_url: true, thumb_url: true, caption: true, uploader_name: true, created_at: true });
+export const PublicMediaItem = MediaItem.pick({
+  id: true,
+  type: true,
+  file_url: true,
+  thumb_url: true,
+  motion_url: true,
+  caption: true,
+  uploader_name: true,
+  created_at: true,
+});
 export type PublicMediaItem = z.infer<typeof PublicMediaItem>;
 
 /** The answer of a view link. */

@@ -36,7 +36,7 @@ export async function deleteAccountRows(db: Db, user: UserRow): Promise<string[]
       const soleFamilies = soleFamiliesOf(trx);
       const media = await trx
         .selectFrom('media')
-        .select(['storage_key', 'thumb_key', 'play_key'])
+        .select(['storage_key', 'thumb_key', 'play_key', 'motion_key'])
         .where((eb) => eb.or([eb('uploader_id', '=', userId), eb('family_id', 'in', soleFamilies)]))
         .execute();
       const chat = await trx
@@ -88,7 +88,7 @@ export async function deleteAccountRows(db: Db, user: UserRow): Promise<string[]
       await trx.deleteFrom('users').where('id', '=', userId).execute();
 
       return [
-        ...media.flatMap((m) => [m.storage_key, m.thumb_key, m.play_key]),
+        ...media.flatMap((m) => [m.storage_key, m.thumb_key, m.play_key, m.motion_key]),
         ...chat.map((c) => c.media_key),
         ...statuses.map((s) => s.media_key),
         ...feedPhotos.map((p) => p.image_key),

@@ -113,6 +113,11 @@ export interface MediaTable {
   play_key: ColumnType<string | null, string | null | undefined, string | null>;
   /** Videos: null (the original plays in browsers), "pending", "ready" or "failed". */
   play_state: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The identifier both halves of a phone's live photo carry (on the still, or on a movie still waiting for it). */
+  live_id: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Live items: the motion's stored file and its type; play_key and play_state are then the motion's. */
+  motion_key: ColumnType<string | null, string | null | undefined, string | null>;
+  motion_mime: ColumnType<string | null, string | null | undefined, string | null>;
   /** For guest uploads: the member whose storage they use (the one who made the link). */
   charged_to: ColumnType<string | null, string | null | undefined, string | null>;
   /** Photos: the town, region and country nearest to where it was taken (from its GPS position). */

@@ -24,6 +24,7 @@ import { hasHeifTransform, heifOnItsSide, heifOrientation, HEIF_TYPES } from '..
 import { makeThumbnail, MAX_INPUT_PIXELS } from '../images/thumbnails';
 import { describeVideo } from './video';
 import { JpegScan } from './jpeg-scan';
+import { findMovieBox, jpegXmp, motionVideoStart, movieContentId, stillContentId, type ReadBytes } from './live';
 import { keyRef } from '../storage/key-ref';
 import { isPosition, type Place, type Position } from './places';
 
@@ -56,6 +57,10 @@ export interface StoredFile {
   playsAsSent: boolean;
   /** The file name the sender gave, cut to 255 characters; for messages only, never a path. */
   originalName: string;
+  /** The identifier both halves of a phone's live photo carry (its still, or its movie), when this is one. */
+  liveId: string | null;
+  /** A motion photo's video, stored apart from its picture (which stays whole, as sent). */
+  motion: { key: string; mime: string } | null;
 }
 
 /** A cap on the bytes a run of files may add, with the refusal to give when it is passed. */
@@ -271,13 +276,54 @@ async function streamFile(deps: AppDeps, part: IncomingFile, opts: StoreOptions)
     position: null,
     playsAsSent: true,
     originalName: name,
+    liveId: null,
+    motion: null,
   };
   return { stored, early: Buffer.concat(early) };
 }
 
-/** Size, time and running time of a stored file; may refuse it (too many pixels). */
-function describeFile(deps: AppDeps, stored: StoredFile, early: Buffer): Promise<void> {
-  return stored.type === 'photo' ? describePhoto(deps, stored, early) : describeVideo(deps, stored);
+/** Size, time and running time of a stored file, and what makes it live; may refuse it (too many pixels). */
+async function describeFile(deps: AppDeps, stored: StoredFile, early: Buffer): Promise<void> {
+  if (stored.type === 'photo') return describePhoto(deps, stored, early);
+  await describeVideo(deps, stored);
+  // A phone's live photo sends its motion as a QuickTime movie.
+  if (stored.mime === 'video/quicktime') {
+    const moov = await findMovieBox(storedBytes(deps, stored, early), stored.bytes).catch(() => null);
+    stored.liveId = moov ? movieContentId(moov) : null;
+  }
+}
+
+/** Reads a stored file's bytes, from its first bytes held in memory where they reach. */
+function storedBytes(deps: AppDeps, stored: StoredFile, early: Buffer): ReadBytes {
+  return async (start, length) => {
+    if (start + length <= early.length) return early.subarray(start, start + length);
+    const stream = await deps.storage.get(stored.key, { start, end: start + length - 1 });
+    if (!stream) return Buffer.alloc(0);
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    return Buffer.concat(chunks);
+  };
+}
+
+/**
+ * A motion photo's video, copied from after its picture into a file of its own, so it plays by
+ * itself. Only when the XMP's place for it holds a movie's start; else the picture is just a picture.
+ */
+async function keepMotion(deps: AppDeps, stored: StoredFile, early: Buffer): Promise<void> {
+  const start = motionVideoStart(jpegXmp(early), stored.bytes);
+  if (start === null) return;
+  const head = await storedBytes(deps, stored, early)(start, 12);
+  if (head.subarray(4, 8).toString('latin1') !== 'ftyp') return;
+  const source = await deps.storage.get(stored.key, { start, end: stored.bytes - 1 });
+  if (!source) return;
+  const key = stored.key.replace(/\.[a-z0-9]+$/, '_motion.mp4');
+  try {
+    await deps.storage.put(key, source);
+  } catch (err) {
+    await deps.storage.delete(key).catch(() => undefined);
+    throw err;
+  }
+  stored.motion = { key, mime: 'video/mp4' };
 }
 
 const wantsThumbnail = (option: StoreOptions['thumbnail'], type: MediaKind) =>
@@ -365,6 +411,9 @@ async function describePhoto(deps: AppDeps, stored: StoredFile, early: Buffer): 
     // Orientations 5–8 turn the picture on its side.
     if (orientation >= 5 && orientation <= 8) [stored.width, stored.height] = [stored.height, stored.width];
   }
+  stored.liveId = stillContentId(meta?.exif);
+  if (stored.mime === 'image/jpeg')
+    await keepMotion(deps, stored, early).catch((err) => deps.log.warn({ err, file: keyRef(stored.key) }, 'could not keep the motion of a motion photo'));
 }
 
 /** "2026:03:05 18:42:10" (+ "+05:30") → ISO 8601 UTC; without an offset the time is taken as UTC. */
@@ -382,7 +431,7 @@ export function exifTime(value: unknown, offset: unknown): string | null {
 export async function discard(deps: AppDeps, stored: StoredFile[]): Promise<void> {
   await Promise.all(
     stored
-      .flatMap((s) => [s.key, s.thumbKey].filter((k): k is string => !!k))
+      .flatMap((s) => [s.key, s.thumbKey, s.motion?.key].filter((k): k is string => !!k))
       .map((k) => deps.storage.delete(k).catch((err) => deps.log.warn({ err, file: keyRef(k) }, 'could not remove a discarded file'))),
   );
 }

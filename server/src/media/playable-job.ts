@@ -15,7 +15,8 @@ export const makePlayable = defineJob({
     const row = await mediaToPlay(deps.db, mediaId);
     // Purged meanwhile, or already done by a worker that lost its lease at the very end.
     if (!row || row.play_state !== 'pending') return;
-    const playKey = await makePlayableCopy(deps, row.storage_key, ctx.signal);
+    // A live photo's playable copy is its motion's.
+    const playKey = await makePlayableCopy(deps, row.motion_key ?? row.storage_key, ctx.signal);
     if (!(await setPlayable(deps.db, mediaId, playKey))) await deps.storage.delete(playKey).catch(() => undefined);
   },
   async giveUp(deps, { mediaId }) {

@@ -32,6 +32,7 @@ export function presentMedia(row: MediaRowWithNames, origin: string, extras: Med
       : {}),
     ...(row.duration_ms ? { duration_ms: row.duration_ms } : {}),
     ...(row.thumb_key ? { thumb_url: deliveryUrl(origin, 'image', row.thumb_key) } : {}),
+    ...(row.type !== 'video' && row.motion_key ? { motion_url: deliveryUrl(origin, 'video', motionFile(row)) } : {}),
     ...(row.caption ? { caption: row.caption } : {}),
     tags,
     trip_id: row.trip_id,
@@ -58,6 +59,11 @@ function displayFile(row: MediaRow): { kind: 'image' | 'video'; key: string } {
   if (row.type === 'video') return { kind: 'video', key: row.play_state === 'ready' && row.play_key ? row.play_key : row.storage_key };
   if (HEIF_TYPES.has(row.mime)) return { kind: 'image', key: `q_90/${row.storage_key}` };
   return { kind: 'image', key: row.storage_key };
+}
+
+/** A live photo's motion as browsers play it: its playable copy once made, else as sent. */
+export function motionFile(row: MediaRow): string {
+  return row.play_state === 'ready' && row.play_key ? row.play_key : row.motion_key!;
 }
 
 /** Tags are stored as a JSON list of words; anything else reads as none. */

@@ -123,7 +123,7 @@ export async function keepResumable(deps: AppDeps, row: ResumableRow, kick: () =
       // Photos' thumbnails come from the background workers, as for a batch.
       { keyPrefix: `trips/${trip.id}`, allowed: 'any', thumbnail: 'videos' },
     );
-    const { rows, repeated } = await keepUploadedFiles(
+    const { rows, repeated, joined } = await keepUploadedFiles(
       deps,
       {
         tripId: trip.id,
@@ -136,7 +136,7 @@ export async function keepResumable(deps: AppDeps, row: ResumableRow, kick: () =
       [stored],
       kick,
     );
-    const mediaId = rows[0]?.id ?? repeated[0]!.mediaId;
+    const mediaId = rows[0]?.id ?? repeated[0]?.mediaId ?? joined[0]!.mediaId;
     await markResumableKept(deps.db, row.id, mediaId, iso(deps.clock.now()));
     await store.remove(row.id).catch((err) => deps.log.warn({ err, upload: row.id }, 'could not remove the pieces of a kept upload'));
     const uploader = await findUserById(deps.db, row.user_id);

@@ -21,7 +21,7 @@ async function namePlaces(files: StoredFile[]): Promise<void> {
  * when it is to be made later. Asked for with the rows, so none is forgotten if the server stops.
  */
 export async function addMedia(db: Db, meta: NewMedia, files: StoredFile[], now: Date): Promise<Inserted> {
-  if (files.length === 0) return { rows: [], repeated: [] };
+  if (files.length === 0) return { rows: [], repeated: [], joined: [], changed: [], unused: [] };
   await namePlaces(files);
   return db.transaction().execute(async (trx) => {
     const inserted = await insertMediaRows(trx, meta, files, now);
@@ -30,6 +30,10 @@ export async function addMedia(db: Db, meta: NewMedia, files: StoredFile[], now:
       if (meta.thumbnailsLater && row.type === 'photo' && !row.thumb_key)
         await enqueue(trx, now, makeThumbnailLater, { mediaId: row.id }, { dedupeKey: `thumbnail:${row.id}` });
     }
+    // A motion that joined its still may need its playable copy; a movie's item that became a still, the still's thumbnail.
+    for (const { file, mediaId } of inserted.joined)
+      if (file.type === 'video' && !file.playsAsSent) await enqueue(trx, now, makePlayable, { mediaId }, { dedupeKey: `playable:${mediaId}:motion` });
+    for (const mediaId of inserted.changed) await enqueue(trx, now, makeThumbnailLater, { mediaId }, { dedupeKey: `thumbnail:${mediaId}:still` });
     return inserted;
   });
 }
@@ -49,12 +53,19 @@ export async function keepUploadedFiles(deps: AppDeps, meta: NewMedia, files: St
     throw err;
   }
   // Thumbnails, and playable copies of videos browsers cannot play, start now rather than at the next look.
-  if (inserted.rows.length) kick();
-  const ids = inserted.rows.map((r) => r.id);
-  if (ids.length) deps.live.publish({ trip: meta.tripId }, { type: 'trip', trip_id: meta.tripId, change: 'added', media_ids: ids });
+  if (inserted.rows.length || inserted.joined.length) kick();
+  // A half that joined an item changed it (it is live now): its screens read it again as added.
+  const ids = [...inserted.rows.map((r) => r.id), ...inserted.joined.map((j) => j.mediaId)];
+  if (ids.length) deps.live.publish({ trip: meta.tripId }, { type: 'trip', trip_id: meta.tripId, change: 'added', media_ids: [...new Set(ids)] });
+  await dropUnkept(deps, inserted);
+  return inserted;
+}
+
+/** Once the rows are in: the stored files of repeats, and the files no row names any more. */
+export async function dropUnkept(deps: AppDeps, inserted: Inserted): Promise<void> {
   await discard(
     deps,
     inserted.repeated.map((r) => r.file),
   );
-  return inserted;
+  await Promise.all(inserted.unused.map((key) => deps.storage.delete(key).catch(() => undefined)));
 }

@@ -163,18 +163,56 @@ export interface Inserted {
   rows: MediaRow[];
   /** Files whose bytes the trip already holds (or an earlier file of this run), with that item's id. */
   repeated: { file: StoredFile; mediaId: string }[];
+  /** Halves of live photos that joined an item rather than making one: a motion added to its still, or a still given to the motion that came first. */
+  joined: { file: StoredFile; mediaId: string }[];
+  /** Items already in the trip that became live by a half in these files: their thumbnails are made anew. */
+  changed: string[];
+  /** Stored files no row names any more (the poster of a movie that became a motion), to remove once the rows are in. */
+  unused: string[];
 }
+
+/** The trip's live items and waiting movies carrying these identifiers, by identifier (the first of each). */
+async function liveItemsById(trx: Db, tripId: string, ids: string[]): Promise<Map<string, MediaRow>> {
+  if (ids.length === 0) return new Map();
+  const rows = await trx
+    .selectFrom('media')
+    .selectAll()
+    .where('trip_id', '=', tripId)
+    .where('live_id', 'in', ids)
+    .where('deleted_at', 'is', null)
+    .orderBy('created_at')
+    .execute();
+  const found = new Map<string, MediaRow>();
+  for (const r of rows) if (!found.has(r.live_id!)) found.set(r.live_id!, r);
+  return found;
+}
+
+/** What a live item's motion sets on its row (the row's play columns are then the motion's). */
+const motionOf = (movie: StoredFile) => ({
+  motion_key: movie.key,
+  motion_mime: movie.mime,
+  duration_ms: movie.durationMs,
+  play_key: null,
+  play_state: movie.playsAsSent ? null : 'pending',
+});
 
 /**
  * Inserts one row per stored file whose bytes the trip does not hold yet; inside the caller's
  * transaction. The trip's row is written first, so two uploads into one trip take turns and the
  * same bytes sent twice at once are still stored once. Times are unique and increasing within the
  * trip, so the album's upload order is exact even for files of one request.
+ *
+ * The two halves of a live photo make one item, whether they come together or in different
+ * uploads: a movie whose identifier a still of the trip (or of these files) carries becomes that
+ * still's motion, and a still whose movie came first turns that movie's item into itself with the
+ * movie as its motion. A movie whose still never comes stays a video.
  */
 export async function insertMediaRows(trx: Db, meta: NewMedia, files: StoredFile[], now: Date): Promise<Inserted> {
   // A deleted trip that receives live media again is back.
   await trx.updateTable('trips').set({ deleted_at: null }).where('id', '=', meta.tripId).execute();
   const existing = await existingByHash(trx, meta.tripId, [...new Set(files.map((f) => f.hash))]);
+  const live = await liveItemsById(trx, meta.tripId, [...new Set(files.map((f) => f.liveId).filter((id): id is string => !!id))]);
+  const stillsHere = new Set(files.filter((f) => f.type === 'photo' && f.liveId).map((f) => f.liveId));
   const last = await trx
     .selectFrom('media')
     .select((eb) => eb.fn.max('created_at').as('last'))
@@ -183,17 +221,13 @@ export async function insertMediaRows(trx: Db, meta: NewMedia, files: StoredFile
   let t = now.getTime();
   const lastMs = last?.last ? Date.parse(String(last.last)) : NaN;
   if (Number.isFinite(lastMs) && lastMs >= t) t = lastMs + 1;
-  const rows: MediaRow[] = [];
-  const repeated: Inserted['repeated'] = [];
-  for (const f of files) {
-    const holder = existing.get(f.hash);
-    if (holder) {
-      repeated.push({ file: f, mediaId: holder });
-      continue;
-    }
+  const result: Inserted = { rows: [], repeated: [], joined: [], changed: [], unused: [] };
+  const { rows, repeated, joined } = result;
+
+  const newRow = (f: StoredFile): MediaRow => {
     const id = newId();
     existing.set(f.hash, id);
-    rows.push({
+    const row: MediaRow = {
       id,
       trip_id: meta.tripId,
       family_id: meta.familyId,
@@ -220,10 +254,79 @@ export async function insertMediaRows(trx: Db, meta: NewMedia, files: StoredFile
       created_at: iso(new Date(t + rows.length)),
       deleted_at: null,
       deleted_by: null,
-    });
+      live_id: f.liveId,
+      // A motion photo carries its motion inside; its bytes are already the file's.
+      motion_key: f.motion?.key ?? null,
+      motion_mime: f.motion?.mime ?? null,
+    };
+    rows.push(row);
+    if (f.liveId && !live.has(f.liveId)) live.set(f.liveId, row);
+    return row;
+  };
+
+  /** A live photo's movie: the motion of its still when the still has none yet, else a repeat or a video. */
+  const placeMovie = async (movie: StoredFile, liveId: string) => {
+    const item = live.get(liveId);
+    if (!item) return void newRow(movie);
+    if (item.type !== 'photo' || item.motion_key) return void repeated.push({ file: movie, mediaId: item.id });
+    const motion = { ...motionOf(movie), bytes: Number(item.bytes) + movie.bytes };
+    // A row still to be written takes it as it is written; one in the table is changed there.
+    if (rows.indexOf(item) < written) await trx.updateTable('media').set(motion).where('id', '=', item.id).execute();
+    Object.assign(item, motion);
+    joined.push({ file: movie, mediaId: item.id });
+    if (movie.thumbKey) result.unused.push(movie.thumbKey);
+  };
+
+  // How many of `rows` are in the table.
+  let written = 0;
+  const later: StoredFile[] = [];
+  for (const f of files) {
+    const holder = existing.get(f.hash);
+    if (holder) {
+      repeated.push({ file: f, mediaId: holder });
+      continue;
+    }
+    if (f.type === 'video' && f.liveId) {
+      // Its still among these files takes it once the still has its row.
+      if (stillsHere.has(f.liveId)) later.push(f);
+      else await placeMovie(f, f.liveId);
+      continue;
+    }
+    const waiting = f.type === 'photo' && f.liveId ? live.get(f.liveId) : undefined;
+    if (waiting && waiting.type === 'video' && !rows.includes(waiting)) {
+      // The movie came first: its item becomes the still, with the movie as its motion.
+      const still = {
+        type: 'photo',
+        mime: f.mime,
+        storage_key: f.key,
+        thumb_key: f.thumbKey,
+        width: f.width,
+        height: f.height,
+        taken_at: f.takenAt ?? waiting.taken_at,
+        place_city: f.place?.city ?? null,
+        place_region: f.place?.region ?? null,
+        place_country: f.place?.country ?? null,
+        content_hash: f.hash,
+        bytes: Number(waiting.bytes) + f.bytes,
+        motion_key: waiting.storage_key,
+        motion_mime: waiting.mime,
+      } as const;
+      await trx.updateTable('media').set(still).where('id', '=', waiting.id).execute();
+      if (waiting.thumb_key) result.unused.push(waiting.thumb_key);
+      Object.assign(waiting, still);
+      existing.set(f.hash, waiting.id);
+      joined.push({ file: f, mediaId: waiting.id });
+      result.changed.push(waiting.id);
+      continue;
+    }
+    newRow(f);
   }
   if (rows.length) await trx.insertInto('media').values(rows).execute();
-  return { rows, repeated };
+  written = rows.length;
+  // Movies whose still is among these files, once the stills have their rows.
+  for (const movie of later) await placeMovie(movie, movie.liveId!);
+  if (rows.length > written) await trx.insertInto('media').values(rows.slice(written)).execute();
+  return result;
 }
 
 export async function updateCaption(db: Db, mediaId: string, caption: string | null): Promise<void> {
@@ -245,7 +348,7 @@ export async function trashMedia(db: Db, media: MediaRow, userId: string, now: D
 
 /** What the playable-copy job needs of a media row. */
 export function mediaToPlay(db: Db, mediaId: string) {
-  return db.selectFrom('media').select(['id', 'storage_key', 'play_state']).where('id', '=', mediaId).executeTakeFirst();
+  return db.selectFrom('media').select(['id', 'storage_key', 'motion_key', 'play_state']).where('id', '=', mediaId).executeTakeFirst();
 }
 
 export function mediaToThumbnail(db: Db, mediaId: string) {

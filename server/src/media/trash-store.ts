@@ -104,6 +104,7 @@ export async function purgeMedia(deps: AppDeps, rows: MediaRow[], removeRenditio
     keys.add(row.storage_key);
     if (row.thumb_key) keys.add(row.thumb_key);
     if (row.play_key) keys.add(row.play_key);
+    if (row.motion_key) keys.add(row.motion_key);
   }
   if (keys.size === 0) return;
   const list = [...keys];

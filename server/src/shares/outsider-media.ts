@@ -10,7 +10,7 @@ import { linkedMedia } from './store';
 /**
  * What visitors of a view or contribute link are handed instead of the members' addresses:
  *
- *   {origin}/media/{kind}/upload/shared/{linkId}/{mediaId}/{seal}/{file|thumb}.{ext}
+ *   {origin}/media/{kind}/upload/shared/{linkId}/{mediaId}/{seal}/{file|thumb|motion}.{ext}
  *
  * The seal is an HMAC of link, item and variant keyed by the hash of the link's token, so only the
  * server (or someone holding the token) can make one, and nothing in the address leads to the
@@ -21,14 +21,14 @@ import { linkedMedia } from './store';
  */
 export const OUTSIDER_PREFIX = 'shared/';
 
-type Variant = 'file' | 'thumb';
+type Variant = 'file' | 'thumb' | 'motion';
 export interface LinkSeal {
   id: string;
   token_hash: string;
 }
 
 const SEAL_LENGTH = 22;
-const ADDRESS = /^shared\/([A-Za-z0-9_-]{1,64})\/([A-Za-z0-9_-]{1,64})\/([A-Za-z0-9_-]{22})\/(file|thumb)\.[a-z0-9]{2,5}$/;
+const ADDRESS = /^shared\/([A-Za-z0-9_-]{1,64})\/([A-Za-z0-9_-]{1,64})\/([A-Za-z0-9_-]{22})\/(file|thumb|motion)\.[a-z0-9]{2,5}$/;
 
 const sealOf = (link: LinkSeal, mediaId: string, variant: Variant): string =>
   createHmac('sha256', link.token_hash).update(`${link.id}/${mediaId}/${variant}`).digest('base64url').slice(0, SEAL_LENGTH);
@@ -40,6 +40,11 @@ function sourceOf(row: MediaRow, variant: Variant): { kind: 'image' | 'video'; k
   if (variant === 'thumb') {
     if (!row.thumb_key) return null;
     return { kind: 'image', key: row.thumb_key, mime: EXTENSION_MIME[/\.([a-z0-9]+)$/i.exec(row.thumb_key)?.[1]?.toLowerCase() ?? ''] ?? 'image/webp' };
+  }
+  if (variant === 'motion') {
+    if (row.type === 'video' || !row.motion_key) return null;
+    if (row.play_state === 'ready' && row.play_key) return { kind: 'video', key: row.play_key, mime: 'video/mp4' };
+    return { kind: 'video', key: row.motion_key, mime: row.motion_mime ?? 'video/mp4' };
   }
   if (row.type !== 'video') return { kind: 'image', key: row.storage_key, mime: row.mime };
   if (row.play_state === 'ready' && row.play_key) return { kind: 'video', key: row.play_key, mime: 'video/mp4' };
@@ -57,10 +62,11 @@ function address(origin: string, link: LinkSeal, row: MediaRow, variant: Variant
   return `${origin}/media/${source.kind}/upload/${OUTSIDER_PREFIX}${link.id}/${row.id}/${sealOf(link, row.id, variant)}/${variant}.${extensionOf(source)}`;
 }
 
-/** The item's file and thumbnail addresses for visitors of this link. */
-export function outsiderUrls(origin: string, link: LinkSeal, row: MediaRow): { file_url: string; thumb_url?: string } {
+/** The item's file, thumbnail and (live photos) motion addresses for visitors of this link. */
+export function outsiderUrls(origin: string, link: LinkSeal, row: MediaRow): { file_url: string; thumb_url?: string; motion_url?: string } {
   const thumb = address(origin, link, row, 'thumb');
-  return { file_url: address(origin, link, row, 'file')!, ...(thumb ? { thumb_url: thumb } : {}) };
+  const motion = address(origin, link, row, 'motion');
+  return { file_url: address(origin, link, row, 'file')!, ...(thumb ? { thumb_url: thumb } : {}), ...(motion ? { motion_url: motion } : {}) };
 }
 
 export interface OutsiderSource {

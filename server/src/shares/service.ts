@@ -3,7 +3,7 @@ import type { AppDeps } from '../deps';
 import { tooMany } from '../http/errors';
 import { sha256 } from '../ids';
 import { discard, type StoredFile } from '../media/intake';
-import { addMedia } from '../media/service';
+import { addMedia, dropUnkept } from '../media/service';
 import type { Inserted } from '../media/store';
 import { chargeGuestUploads, guestUploadsUsed, refundGuestUploads, type GuestCounter } from './store';
 
@@ -50,7 +50,7 @@ export interface GuestUpload {
  * that end up in no row are removed.
  */
 export async function addGuestUpload(deps: AppDeps, upload: GuestUpload, files: StoredFile[]): Promise<Inserted> {
-  if (files.length === 0) return { rows: [], repeated: [] };
+  if (files.length === 0) return { rows: [], repeated: [], joined: [], changed: [], unused: [] };
   const keys = upload.counters.map((c) => c.key);
   let inserted: Inserted;
   try {
@@ -79,12 +79,10 @@ export async function addGuestUpload(deps: AppDeps, upload: GuestUpload, files: 
     await discard(deps, files);
     throw err;
   }
-  await discard(
-    deps,
-    inserted.repeated.map((r) => r.file),
-  );
-  await refundGuestUploads(deps.db, keys, inserted.repeated.length);
-  const ids = inserted.rows.map((r) => r.id);
+  await dropUnkept(deps, inserted);
+  // A repeat, or the second half of a live photo, uses none of the guest's allowance: it made no item.
+  await refundGuestUploads(deps.db, keys, inserted.repeated.length + inserted.joined.length);
+  const ids = [...new Set([...inserted.rows.map((r) => r.id), ...inserted.joined.map((j) => j.mediaId)])];
   if (ids.length) deps.live.publish({ trip: upload.trip.id }, { type: 'trip', trip_id: upload.trip.id, change: 'added', media_ids: ids });
   return inserted;
 }

@@ -55,7 +55,8 @@ async function fromTrip(req: FastifyRequest, user: UserRow, hold: StorageHold, n
   // The status keeps its own copy (the sweep removes it later without touching the trip), and
   // the copy counts against the caller's storage like an upload.
   // A video's playable copy where it has one: the status is watched in browsers.
-  const sourceKey = media.play_key ?? media.storage_key;
+  // (A live photo's playable copy is its motion's: its status is the still.)
+  const sourceKey = (media.type === 'video' ? media.play_key : null) ?? media.storage_key;
   const bytes = (await deps.storage.size(sourceKey)) ?? Number(media.bytes);
   await hold.check(bytes);
   const source = await deps.storage.get(sourceKey);
@@ -82,6 +83,8 @@ async function fromTrip(req: FastifyRequest, user: UserRow, hold: StorageHold, n
             position: null,
             playsAsSent: true,
             originalName: 'photo',
+            liveId: null,
+            motion: null,
           },
           `statuses/${user.id}`,
         );

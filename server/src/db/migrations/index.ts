@@ -26,6 +26,7 @@ import * as m027 from './027_phones_e164';
 import * as m028 from './028_server_keys';
 import * as m029 from './029_people_search_totals';
 import * as m030 from './030_album_changes';
+import * as m031 from './031_live_photos';
 import * as m035 from './035_resumable_uploads';
 import * as m041 from './041_media_places';
 import * as m042 from './042_media_search';
@@ -67,6 +68,7 @@ export const migrations: Record<string, Migration> = {
   '028_server_keys': m028,
   '029_people_search_totals': m029,
   '030_album_changes': m030,
+  '031_live_photos': m031,
   '035_resumable_uploads': m035,
   '041_media_places': m041,
   '042_media_search': m042,
