@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import type { PublicMediaItem } from '../../../contract/shares';
 import { Modal } from '../ui/Dialog';
 import { PlainButton } from '../ui/Button';
+import { LivePicture } from '../media/LivePicture';
 
 /** One item over a near-black backdrop; a tap on the backdrop (or Escape) closes it, a tap on the item does not. */
 export function MediaViewer({ item, onClose }: { item: PublicMediaItem; onClose: () => void }) {
@@ -15,6 +16,10 @@ export function MediaViewer({ item, onClose }: { item: PublicMediaItem; onClose:
     >
       {item.type === 'video' ? (
         <video src={item.file_url} controls autoPlay playsInline className="max-h-[85dvh] max-w-full" data-testid="viewer-media" />
+      ) : item.motion_url ? (
+        <div data-testid="viewer-media" className="flex max-h-[85dvh] max-w-full">
+          <LivePicture still={item.file_url} motion={item.motion_url} alt={item.caption ?? ''} className="max-h-[85dvh] max-w-full object-contain" />
+        </div>
       ) : (
         <img src={item.file_url} alt={item.caption ?? ''} className="max-h-[85dvh] max-w-full object-contain" data-testid="viewer-media" />
       )}

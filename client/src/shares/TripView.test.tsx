@@ -1,7 +1,7 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PublicMediaItem, PublicTrip } from '../../../contract/shares';
 import { server } from '../test/msw';
 import { renderScreen } from '../test/render';
@@ -79,6 +79,20 @@ describe('TripView', () => {
     await userEvent.click(screen.getByRole('button', { name: media.length ? 'Photos' : 'Videos' }));
     expect(screen.getByText('No media in this category.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: all })).toBeInTheDocument();
+  });
+
+  it("marks a live photo's tile and plays its motion over the still in the viewer", async () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
+    open({ name: 'Goa', media: [item('p1', 'photo', { caption: 'Waves', motion_url: '/media/p1.motion' }), item('p2', 'photo')] });
+    await screen.findByRole('button', { name: 'Open Waves' });
+    expect(within(tiles()[0]).getByTestId('live-mark')).toHaveTextContent('Live');
+    expect(within(tiles()[1]).queryByTestId('live-mark')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Open Waves' }));
+    const viewer = screen.getByRole('dialog');
+    expect(within(viewer).getByTestId('live-still')).toHaveAttribute('src', '/media/p1.full');
+    expect(within(viewer).getByTestId('live-motion')).toHaveAttribute('src', '/media/p1.motion');
+    expect(within(viewer).getByTestId('live-picture')).toHaveAttribute('data-playing', 'true');
+    vi.restoreAllMocks();
   });
 
   it('opens the viewer on a tile; the backdrop and Escape close it, the picture does not', async () => {

@@ -7,6 +7,7 @@ import { messageOf } from '../api/errors';
 import { buttonClass, PlainButton } from '../ui/Button';
 import { FullScreenSpinner } from '../ui/Spinner';
 import { useLoad } from '../ui/useLoad';
+import { LiveMark } from '../media/LivePicture';
 import { MediaViewer } from './MediaViewer';
 import { CATEGORIES, inCategory, sharedCountLine, type Category } from './publicTrip';
 import { PlaceAndDates } from './TripHeading';
@@ -112,6 +113,7 @@ function Tile({ item, onOpen }: { item: PublicMediaItem; onOpen: () => void }) {
           <Play size={10} aria-hidden /> Video
         </span>
       )}
+      {item.motion_url && <LiveMark className="absolute top-2 left-2" />}
       <span className="pointer-events-none absolute inset-0 flex flex-col justify-end bg-gradient-to-t from-black/70 via-black/0 p-2 text-left text-white opacity-0 transition-opacity group-hover:opacity-100 group-focus-visible:opacity-100">
         {item.uploader_name && <span className="text-xs font-semibold">{item.uploader_name}</span>}
         {item.caption && <span className="line-clamp-2 text-xs">{item.caption}</span>}

@@ -2,6 +2,7 @@ import { Film, ImageOff } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { api, type MediaItem } from '../../api';
 import { Spinner } from '../../ui/Spinner';
+import { LivePicture } from '../LivePicture';
 
 /** How often the viewer looks again while a video's playable copy is being made. */
 export const PREPARING_POLL_MS = 4000;
@@ -66,5 +67,15 @@ export function MediaStage({ item: given }: { item: MediaItem }) {
     );
   }
   if (failed === item.file_url) return <Notice icon={ImageOff} text="This picture cannot be shown here. Download it to see it." />;
+  if (item.motion_url)
+    return (
+      <LivePicture
+        still={item.file_url}
+        motion={item.motion_url}
+        alt={item.caption || 'Media'}
+        onStillError={() => setFailed(item.file_url)}
+        className="max-h-full max-w-full object-contain"
+      />
+    );
   return <img src={item.file_url} alt={item.caption || 'Media'} onError={() => setFailed(item.file_url)} className="max-h-full max-w-full object-contain" />;
 }

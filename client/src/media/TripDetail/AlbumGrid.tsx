@@ -2,6 +2,7 @@ import { CheckCircle2, Circle, Heart, Sparkles, Video } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import type { MediaItem } from '../../api';
+import { LiveMark } from '../LivePicture';
 import { StillOrVideo } from '../StillOrVideo';
 import { useViewport } from '../../ui/useViewport';
 import { albumWindow, GAP, TILE_PICTURE } from './albumWindow';
@@ -199,6 +200,7 @@ const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onTog
               <Video size={12} aria-hidden /> {item.video_status === 'preparing' ? 'Preparing…' : 'Video'}
             </span>
           )}
+          {item.motion_url && <LiveMark className="absolute bottom-2 left-2" />}
           {featured && <Sparkles size={16} aria-hidden="true" className="absolute right-11 top-3 text-white/90 drop-shadow" />}
           <span className="absolute left-2 top-2 rounded-full bg-black/40 p-0.5 text-white">
             {isChosen ? <CheckCircle2 size={20} aria-hidden className="fill-blue-600" /> : <Circle size={20} aria-hidden />}
@@ -225,6 +227,7 @@ const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onTog
               <Video size={12} aria-hidden /> {item.video_status === 'preparing' ? 'Preparing…' : 'Video'}
             </span>
           )}
+          {item.motion_url && <LiveMark className="absolute bottom-2 left-2" />}
           {featured && <Sparkles size={16} aria-hidden="true" className="absolute right-11 top-3 text-white/90 drop-shadow" />}
         </Link>
       )}
