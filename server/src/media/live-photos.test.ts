@@ -69,7 +69,7 @@ describe('live photos at upload', () => {
     const trip = await album();
     expect(trip.media_count).toBe(2);
     expect(trip.media!.map((m) => m.id)).toEqual(res.uploaded.map((i) => i.id));
-    const [live] = await rows();
+    const live = (await rows()).find((r) => r.motion_key)!;
     // Its storage counts both halves.
     expect(Number(live.bytes)).toBe(fixture('live.heic').length + fixture('live.mov').length);
 
@@ -95,11 +95,16 @@ describe('live photos at upload', () => {
     expect(row).toMatchObject({ mime: 'image/heic', motion_mime: 'video/quicktime', live_id: LIVE_ID });
     expect(row.storage_key).toMatch(/\.heic$/);
     expect(row.motion_key).toMatch(/\.mov$/);
-    // Nothing stored is left unnamed (the movie's poster went with its place as the item).
+    // Nothing stored is left unnamed (the movie's poster went with its place as the item), once
+    // the background work on it is done.
     await t.app.jobs.queue.drain();
-    const [done] = await rows();
-    const named = new Set([done.storage_key, done.motion_key, done.thumb_key, done.play_key].filter(Boolean));
-    expect((await storedKeys(t)).filter((k) => !named.has(k))).toEqual([]);
+    const unnamed = async () => {
+      const [done] = await rows();
+      if (done.play_state === 'pending') return ['(the playable copy is still being made)'];
+      const named = new Set([done.storage_key, done.motion_key, done.thumb_key, done.play_key].filter(Boolean));
+      return (await storedKeys(t)).filter((k) => !named.has(k));
+    };
+    await expect.poll(unnamed, { timeout: 20_000 }).toEqual([]);
   });
 
   it('a movie without its still stays a video', async () => {
