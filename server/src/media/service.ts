@@ -23,6 +23,19 @@ async function namePlaces(files: StoredFile[]): Promise<void> {
 export async function addMedia(db: Db, meta: NewMedia, files: StoredFile[], now: Date): Promise<Inserted> {
   if (files.length === 0) return { rows: [], repeated: [], joined: [], changed: [], unused: [] };
   await namePlaces(files);
+  // A row changed here (a movie's item becoming its still's) may be changed at that moment by its
+  // own background work, which reaches the trip's row after the item's where this reaches it
+  // before: PostgreSQL then gives up one of the two, and this one is simply done again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await addRows(db, meta, files, now);
+    } catch (err) {
+      if (attempt >= 3 || (err as { code?: string } | null)?.code !== '40P01') throw err;
+    }
+  }
+}
+
+function addRows(db: Db, meta: NewMedia, files: StoredFile[], now: Date): Promise<Inserted> {
   return db.transaction().execute(async (trx) => {
     const inserted = await insertMediaRows(trx, meta, files, now);
     for (const row of inserted.rows) {
