@@ -207,7 +207,7 @@ describe('the 30-day sweep', () => {
       contributor_name: null,
       type: 'photo',
       mime: 'image/png',
-      storage_key: `${w.trip.id}/bulk${i}.png`,
+      storage_key: `trips/${w.trip.id}/bulk${i}.png`,
       thumb_key: null,
       bytes: 10,
       width: null,

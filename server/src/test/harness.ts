@@ -234,11 +234,13 @@ export async function makeMedia(
   const bytes = fs.readFileSync(path.join(FIXTURES, fixture));
   const id = newId();
   const ext = path.extname(fixture).slice(1);
-  const storageKey = `${opts.tripId}/${id}.${ext}`;
+  // Under the folder real uploads use: a key starting with the bare trip id would read as a resize
+  // step whenever the id happens to start like one ("w_…").
+  const storageKey = `trips/${opts.tripId}/${id}.${ext}`;
   await t.app.deps.storage.put(storageKey, bytes);
   let thumbKey: string | null = null;
   if (opts.thumb !== false) {
-    thumbKey = `${opts.tripId}/${id}-thumb.${ext}`;
+    thumbKey = `trips/${opts.tripId}/${id}-thumb.${ext}`;
     await t.app.deps.storage.put(thumbKey, bytes);
   }
   const isVideo = ['mp4', 'mov', 'webm'].includes(ext);

@@ -323,7 +323,7 @@ describe('the kept answers', () => {
       contributor_name: null,
       type: 'photo',
       mime: 'image/jpeg',
-      storage_key: `${c.trip.id}/${i}.jpg`,
+      storage_key: `trips/${c.trip.id}/${i}.jpg`,
       bytes: 1,
       width: null,
       height: null,
