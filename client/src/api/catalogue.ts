@@ -5,14 +5,10 @@ import type { GossipReactBody } from '../../../contract/gossips';
 import type { HiddenItemType } from '../../../contract/hidden';
 import type { QuotaTier } from '../../../contract/users';
 import type { BodyOf, QueryOf } from '../../../contract/routes';
+import { defined, flags, getTrip, signIn } from './entry';
 import { call, request } from './request';
 import { clearToken, setToken } from './token';
 import { optionalFields, upload, UPLOAD_FAILED, UPLOAD_TIMED_OUT, type ProgressListener } from './upload';
-
-/** Members left undefined are dropped from the JSON text; null stays null. */
-function defined<T extends object>(body: T): T {
-  return Object.fromEntries(Object.entries(body).filter(([, v]) => v !== undefined)) as T;
-}
 
 export interface UploadFilesInput {
   caption?: string;
@@ -30,19 +26,12 @@ const galleryFields = (lead: [string, string], input: UploadFilesInput, more: [s
 ];
 
 const auth = {
-  register: (name: string, email: string, password: string, phone?: string) =>
-    call('POST /auth/register', { body: defined({ name, email, password, phone: phone || undefined }) }),
-  login: (email: string, password: string) => call('POST /auth/login', { body: { email, password } }),
-  me: () => call('GET /auth/me'),
+  ...signIn,
   myQuota: () => call('GET /auth/me/quota'),
-  googleLogin: (credential: string) => call('POST /auth/google', { body: { credential } }),
-  logout: () => call('POST /auth/logout'),
   logoutAll: () => call('POST /auth/logout-all'),
   deleteAccount: () => call('DELETE /auth/account'),
   updateProfile: (name: string, bio?: string) => call('PUT /auth/me', { body: defined({ name, bio }) }),
   uploadAvatar: (avatar: File) => upload({ route: 'POST /auth/me/avatar', fields: [['avatar', avatar]], sendToken: true, failureText: 'Upload failed.' }),
-  sendOtp: (email: string) => call('POST /otp/send', { body: { email } }),
-  verifyOtp: (email: string, code: string, name?: string, phone?: string) => call('POST /otp/verify', { body: defined({ email, code, name, phone }) }),
 };
 
 const families = {
@@ -58,8 +47,7 @@ export type TripChanges = BodyOf<'PUT /trips/:tripId'>;
 
 const trips = {
   list: () => call('GET /trips'),
-  /** The trip with its items; `first` asks for only that many of them (`media_count` still counts all). */
-  get: (tripId: string, opts: { first?: number } = {}) => call('GET /trips/:tripId', { params: { tripId }, query: { first: opts.first || undefined } }),
+  get: getTrip,
   create: (trip: NewTrip) => call('POST /trips', { body: defined(trip) }),
   update: (tripId: string, changes: TripChanges) => call('PUT /trips/:tripId', { params: { tripId }, body: defined(changes) }),
   delete: (tripId: string) => call('DELETE /trips/:tripId', { params: { tripId } }),
@@ -298,10 +286,6 @@ const statuses = {
 
 const aiChat = {
   send: (message: string) => call('POST /ai-chat', { body: { message } }),
-};
-
-const flags = {
-  get: () => call('GET /flags'),
 };
 
 const push = {

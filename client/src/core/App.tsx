@@ -1,11 +1,15 @@
 import { useEffect, type ReactNode } from 'react';
 import { BrowserRouter, StaticRouter } from 'react-router';
 import { PromptProvider } from '../ui/PromptProvider';
+import { isNativeApp } from '../platform/bridge';
 import { replayHeldInput } from '../platform/heldInput';
 import { AppRoutes } from './AppRoutes';
 import { FeatureFlagsProvider } from './flags';
 import { SessionProvider } from './session';
-import { ShareIntake } from './ShareIntake';
+import { lazyPart } from './lazyScreen';
+
+// Shares arrive only in the phone app, so the web page never fetches their handling.
+const ShareIntake = lazyPart(() => import('./ShareIntake').then((unit) => unit.ShareIntake));
 
 /** The application root. `location` renders it once at that address, outside a browser (at build). */
 export function App({ location }: { location?: string }) {
@@ -17,7 +21,7 @@ export function App({ location }: { location?: string }) {
   }, []);
   const root: ReactNode = (
     <PromptProvider>
-      <ShareIntake />
+      {isNativeApp() && <ShareIntake />}
       <AppRoutes />
     </PromptProvider>
   );

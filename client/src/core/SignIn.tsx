@@ -1,7 +1,8 @@
 import { KeyRound, Mail } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { api, type SignInAnswer } from '../api';
+import type { SignInAnswer } from '../api';
+import { signIn } from '../api/entry';
 import { messageOf } from '../api/errors';
 import { initGoogle, whenGoogleReady } from '../platform/google';
 import { deviceStorage } from '../platform/storage';
@@ -73,7 +74,7 @@ export function SignIn() {
     setBusy(true);
     try {
       const answer =
-        mode === 'register' ? await api.auth.register(form.name, form.email, form.password, form.phone) : await api.auth.login(form.email, form.password);
+        mode === 'register' ? await signIn.register(form.name, form.email, form.password, form.phone) : await signIn.login(form.email, form.password);
       signedIn(answer);
     } catch (err) {
       setError(messageOf(err, 'Something went wrong'));
@@ -90,7 +91,7 @@ export function SignIn() {
     setError('');
     setBusy(true);
     try {
-      const answer = await api.auth.sendOtp(codeAddress(form.email));
+      const answer = await signIn.sendOtp(codeAddress(form.email));
       setIsNewUser(answer.isNewUser === true);
       setCodeStep('code');
       setCountdown(RESEND_SECONDS);
@@ -106,7 +107,7 @@ export function SignIn() {
     setBusy(true);
     try {
       const name = isNewUser && newName.trim() ? newName.trim() : undefined;
-      signedIn(await api.auth.verifyOtp(codeAddress(form.email), code.join(''), name));
+      signedIn(await signIn.verifyOtp(codeAddress(form.email), code.join(''), name));
     } catch (err) {
       setError(messageOf(err, 'Invalid OTP'));
     } finally {
@@ -124,7 +125,7 @@ export function SignIn() {
     setBusy(true);
     setDigits(emptyDigits());
     try {
-      await api.auth.sendOtp(codeAddress(form.email));
+      await signIn.sendOtp(codeAddress(form.email));
       setCountdown(RESEND_SECONDS);
     } catch (err) {
       setError(messageOf(err, 'Failed to resend'));
@@ -144,7 +145,7 @@ export function SignIn() {
   googleHandler.current = (credential: string) => {
     setGoogleBusy(true);
     setError('');
-    api.auth
+    signIn
       .googleLogin(credential)
       .then(signedIn)
       .catch((err: unknown) => setError(messageOf(err, 'Google sign-in failed')))

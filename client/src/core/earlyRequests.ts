@@ -1,5 +1,7 @@
 import { matchPath } from 'react-router';
-import { api, getToken, type Trip } from '../api';
+import type { Trip } from '../api';
+import { getTrip } from '../api/entry';
+import { getToken } from '../api/token';
 import { startEarly } from '../api/early';
 import { pictureOf } from '../media/mediaPicture';
 import { sizedMediaUrl } from '../media/sizedMediaUrl';
@@ -12,7 +14,7 @@ export const tripAnswerKey = (id: string): string => `trip:${id}`;
 export const ALBUM_OPENING = 100;
 
 /** The opening of an album: its trip with the first items. */
-export const askAlbumOpening = (id: string): Promise<Trip> => api.trips.get(id, { first: ALBUM_OPENING });
+export const askAlbumOpening = (id: string): Promise<Trip> => getTrip(id, { first: ALBUM_OPENING });
 
 /**
  * A start that lands on an album with a stored token asks for its opening at once, beside the

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { Flags } from '../../../contract/flags';
-import { api } from '../api';
+import { flags as flagsApi } from '../api/entry';
 
 export type FeatureFlags = Flags;
 
@@ -22,7 +22,7 @@ export function FeatureFlagsProvider({ children }: { children: ReactNode }) {
   const [flags, setFlags] = useState<FeatureFlags>(DEFAULT_FLAGS);
   useEffect(() => {
     let live = true;
-    api.flags
+    flagsApi
       .get()
       .then((answer) => {
         if (live) setFlags(flagsFromAnswer(answer));

@@ -1,10 +1,14 @@
-import { isValidElement, type ReactNode } from 'react';
+import { isValidElement, lazy, type ReactNode } from 'react';
 import { Navigate, Outlet } from 'react-router';
 import { FullScreenSpinner } from '../ui/Spinner';
-import { AppShell } from './AppShell';
 import type { LazyScreen } from './lazyScreen';
 import { isAdmin, useSession } from './session';
 import { FirstRunTour } from './FirstRunTour';
+
+// The signed-in frame is a unit of its own, so the sign-in page does not fetch it; it is asked for
+// as soon as a session is being restored or is there, beside the screen's own unit.
+const loadShell = () => import('./AppShell');
+const AppShell = lazy(() => loadShell().then((unit) => ({ default: unit.AppShell })));
 
 /**
  * The one shell around every guarded route, so it persists (badge, poll, assistant) while the user
@@ -13,7 +17,10 @@ import { FirstRunTour } from './FirstRunTour';
 export function GuardedFrame() {
   const { user, loading } = useSession();
   // Every route inside has a guard of its own, which shows the spinner meanwhile.
-  if (loading) return <Outlet />;
+  if (loading) {
+    void loadShell();
+    return <Outlet />;
+  }
   if (!user) return <Navigate to="/login" replace />;
   return (
     <AppShell>

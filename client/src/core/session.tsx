@@ -1,5 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { api, ApiError, getToken, type BeforeProof, type User } from '../api';
+import type { BeforeProof, User } from '../api';
+import { signIn } from '../api/entry';
+import { ApiError } from '../api/errors';
+import { clearToken, getToken, setToken } from '../api/token';
 import { noteBeforeProof } from './beforeProof';
 
 export interface Session {
@@ -27,14 +30,14 @@ export function SessionProvider({ children }: { children: ReactNode }) {
       setLoading(false);
       return;
     }
-    api.auth
+    signIn
       .me()
       .then((me) => {
         if (live && !changedByUser.current) setUser(me);
       })
       .catch((err: unknown) => {
         // Only a refused token is forgotten; an unreachable server keeps it for the next start.
-        if (err instanceof ApiError && err.status === 401 && getToken() === token) api.clearToken();
+        if (err instanceof ApiError && err.status === 401 && getToken() === token) clearToken();
       })
       .finally(() => {
         if (live) setLoading(false);
@@ -46,7 +49,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
 
   const login = useCallback((token: string, next: User, beforeProof?: BeforeProof) => {
     changedByUser.current = true;
-    api.setToken(token);
+    setToken(token);
     noteBeforeProof(beforeProof);
     setUser(next);
   }, []);
@@ -55,8 +58,8 @@ export function SessionProvider({ children }: { children: ReactNode }) {
     changedByUser.current = true;
     // The session ends on the server too; the request has read the token before it is cleared,
     // and nothing waits for it (a failure changes nothing for the person).
-    if (getToken()) void api.auth.logout().catch(() => undefined);
-    api.clearToken();
+    if (getToken()) void signIn.logout().catch(() => undefined);
+    clearToken();
     noteBeforeProof(null);
     setUser(null);
   }, []);
@@ -64,7 +67,7 @@ export function SessionProvider({ children }: { children: ReactNode }) {
   const refreshUser = useCallback(async () => {
     const token = getToken();
     try {
-      const me = await api.auth.me();
+      const me = await signIn.me();
       // A sign-out or another sign-in while the answer was out wins over it.
       if (token && getToken() === token) setUser(me);
     } catch {
