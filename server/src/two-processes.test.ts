@@ -9,9 +9,8 @@ import { importJWK, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
 import { newId } from './ids';
-import { OUTBOX_FILE } from './mail/mailer';
 import { fixture, multipart } from './media/testing';
-import { killServers, startServer, type ServerProcess } from './test/processes';
+import { killServers, mailedCode, signInByCode, startServer, type ServerProcess } from './test/processes';
 import { loopbackCertificate } from './test/certificate';
 
 // Two server processes on one PostgreSQL database and one bucket (a local S3-protocol server),
@@ -85,31 +84,12 @@ describe.skipIf(!pgUrl)('two server processes on one database', () => {
     await client.end();
   });
 
-  /** A member signed in by a code mailed through `via` (data folder `dir`): a proved mailbox, which push needs. */
-  async function member(via: ServerProcess, dir: 'a' | 'b', email: string) {
-    expect((await via.call('POST /otp/send', { body: { email } })).status).toBe(200);
-    const mail = fs
-      .readFileSync(path.join(dataDir, dir, OUTBOX_FILE), 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as { to: string; text: string })
-      .findLast((m) => m.to === email);
-    const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
-    const signedIn = await via.send('POST', '/api/otp/verify', { body: { email, code } });
-    expect(signedIn.status).toBe(200);
-    return signedIn.body.token as string;
-  }
+  const member = (via: ServerProcess, dir: 'a' | 'b', email: string) => signInByCode(via, path.join(dataDir, dir), email);
 
   it('reads through one what a member wrote through the other: sign-in codes, chat, uploads, trash restore', async () => {
     // A code asked through one process is accepted by the other.
     expect((await a.call('POST /otp/send', { body: { email: 'mira@example.com' } })).status).toBe(200);
-    const mail = fs
-      .readFileSync(path.join(dataDir, 'a', OUTBOX_FILE), 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as { to: string; text: string })
-      .findLast((m) => m.to === 'mira@example.com');
-    const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
+    const code = mailedCode(path.join(dataDir, 'a'), 'mira@example.com');
     expect(code).toBeTruthy();
     const signedIn = await b.send('POST', '/api/otp/verify', { body: { email: 'mira@example.com', code } });
     expect(signedIn.status).toBe(200);

@@ -5,8 +5,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LiveEvent } from '../../../contract/events';
 import { newId } from '../ids';
-import { OUTBOX_FILE } from '../mail/mailer';
-import { killServers, startServer, type ServerProcess } from '../test/processes';
+import { killServers, signInByCode, startServer, type ServerProcess } from '../test/processes';
 import { openStream, type OpenStream } from '../test/live-stream';
 
 // Two server processes on one PostgreSQL database, as behind a load balancer: a change made
@@ -44,20 +43,7 @@ describe.skipIf(!pgUrl)('live events across two server processes', () => {
     await client.end();
   });
 
-  /** A member signed in by a code mailed through `via`. */
-  async function member(via: ServerProcess, dir: 'a' | 'b', email: string): Promise<string> {
-    expect((await via.call('POST /otp/send', { body: { email } })).status).toBe(200);
-    const mail = fs
-      .readFileSync(path.join(dataDir, dir, OUTBOX_FILE), 'utf8')
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as { to: string; text: string })
-      .findLast((m) => m.to === email);
-    const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
-    const signedIn = await via.send('POST', '/api/otp/verify', { body: { email, code } });
-    expect(signedIn.status).toBe(200);
-    return signedIn.body.token as string;
-  }
+  const member = (via: ServerProcess, dir: 'a' | 'b', email: string) => signInByCode(via, path.join(dataDir, dir), email);
 
   async function stream(via: ServerProcess, token: string): Promise<OpenStream> {
     const s = await openStream(via.base, token);

@@ -1,6 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { expect } from 'vitest';
+import { OUTBOX_FILE } from '../mail/mailer';
 import { routeCalls, type RouteCalls } from './calls';
 
 // Real server processes for tests that need several of them, real sockets or a real crash.
@@ -93,4 +96,23 @@ export async function killServers(): Promise<void> {
       await s.exited;
     }),
   );
+}
+
+/** The newest sign-in code mailed to `email` by a process whose data folder is `dataDir`. */
+export function mailedCode(dataDir: string, email: string): string | undefined {
+  const mail = fs
+    .readFileSync(path.join(dataDir, OUTBOX_FILE), 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { to: string; text: string })
+    .findLast((m) => m.to === email);
+  return /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
+}
+
+/** A member signed in by a code mailed through `via` (data folder `dataDir`): a proved mailbox. */
+export async function signInByCode(via: ServerProcess, dataDir: string, email: string): Promise<string> {
+  expect((await via.call('POST /otp/send', { body: { email } })).status).toBe(200);
+  const signedIn = await via.send('POST', '/api/otp/verify', { body: { email, code: mailedCode(dataDir, email) } });
+  expect(signedIn.status).toBe(200);
+  return signedIn.body.token as string;
 }

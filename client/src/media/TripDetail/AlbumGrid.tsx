@@ -167,6 +167,25 @@ const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onTog
   // The small tiles fade in as their pictures arrive; the featured one, which the first screen is
   // about, shows the moment it can.
   const picture = featured ? 'h-full w-full object-cover' : `h-full w-full object-cover transition-opacity ${loaded ? 'opacity-100' : 'opacity-0'}`;
+  // What the tile shows, the same whether a tap opens it or chooses it.
+  const face = (
+    <>
+      {settled && !held && (
+        <StillOrVideo item={item} size={TILE_PICTURE} alt={item.caption || 'Media'} loading="lazy" priority={featured} onReady={ready} className={picture} />
+      )}
+      <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
+        {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
+      </div>
+      {item.type === 'video' && (
+        <span className="absolute bottom-2 left-2 flex items-center gap-1 rounded-full bg-black/60 px-2 py-0.5 text-xs text-white">
+          <Video size={12} aria-hidden /> {item.video_status === 'preparing' ? 'Preparing…' : 'Video'}
+        </span>
+      )}
+      {item.motion_url && <LiveMark className="absolute bottom-2 left-2" />}
+      {featured && <Sparkles size={16} aria-hidden="true" className="absolute right-11 top-3 text-white/90 drop-shadow" />}
+    </>
+  );
+
   return (
     <div
       // The ring sits on the tile, since the tile clips whatever its link would draw.
@@ -181,54 +200,14 @@ const Tile = memo(function Tile({ item, featured, held, onDrawn, favorite, onTog
           onClick={() => onToggleChosen?.(item.id)}
           className={`absolute inset-0 block focus:outline-none ${isChosen ? 'ring-4 ring-inset ring-blue-600' : ''}`}
         >
-          {settled && !held && (
-            <StillOrVideo
-              item={item}
-              size={TILE_PICTURE}
-              alt={item.caption || 'Media'}
-              loading="lazy"
-              priority={featured}
-              onReady={ready}
-              className={picture}
-            />
-          )}
-          <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
-            {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
-          </div>
-          {item.type === 'video' && (
-            <span className="absolute bottom-2 left-2 flex items-center gap-1 rounded-full bg-black/60 px-2 py-0.5 text-xs text-white">
-              <Video size={12} aria-hidden /> {item.video_status === 'preparing' ? 'Preparing…' : 'Video'}
-            </span>
-          )}
-          {item.motion_url && <LiveMark className="absolute bottom-2 left-2" />}
-          {featured && <Sparkles size={16} aria-hidden="true" className="absolute right-11 top-3 text-white/90 drop-shadow" />}
+          {face}
           <span className="absolute left-2 top-2 rounded-full bg-black/40 p-0.5 text-white">
             {isChosen ? <CheckCircle2 size={20} aria-hidden className="fill-blue-600" /> : <Circle size={20} aria-hidden />}
           </span>
         </PlainButton>
       ) : (
         <Link ref={link} to={`/media/${item.id}`} state={browse} className="absolute inset-0 block focus:outline-none" aria-label={item.caption || 'Media'}>
-          {settled && !held && (
-            <StillOrVideo
-              item={item}
-              size={TILE_PICTURE}
-              alt={item.caption || 'Media'}
-              loading="lazy"
-              priority={featured}
-              onReady={ready}
-              className={picture}
-            />
-          )}
-          <div className="pointer-events-none absolute inset-0 flex items-end bg-gradient-to-t from-black/60 via-transparent to-transparent p-2 opacity-0 transition-opacity group-hover:opacity-100">
-            {item.uploader_name && <span className="truncate text-xs text-white">{item.uploader_name}</span>}
-          </div>
-          {item.type === 'video' && (
-            <span className="absolute bottom-2 left-2 flex items-center gap-1 rounded-full bg-black/60 px-2 py-0.5 text-xs text-white">
-              <Video size={12} aria-hidden /> {item.video_status === 'preparing' ? 'Preparing…' : 'Video'}
-            </span>
-          )}
-          {item.motion_url && <LiveMark className="absolute bottom-2 left-2" />}
-          {featured && <Sparkles size={16} aria-hidden="true" className="absolute right-11 top-3 text-white/90 drop-shadow" />}
+          {face}
         </Link>
       )}
       {/* While choosing, a tap anywhere on the tile chooses it. */}
